@@ -1,0 +1,40 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Hosts and keys are read from EXPO_PUBLIC_* variables at build time
+// (see src/common/settings.ts); nothing secret is written here.
+const config: ExpoConfig = {
+  name: 'Quarro Antiques',
+  slug: 'quarro-antiques',
+  version: '2.0.8',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  platforms: ['ios', 'android', 'web'],
+  ios: {
+    bundleIdentifier: 'com.quarro.antiques',
+    buildNumber: '85',
+    supportsTablet: true,
+  },
+  android: {
+    package: 'com.quarro.antiques',
+    versionCode: 85,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Quarro Antiques',
+    shortName: 'Quarro',
+    lang: 'en',
+  },
+  plugins: [
+    'expo-localization',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Quarro Antiques uses the camera to photograph your antique items.',
+        recordAudioAndroid: false,
+      },
+    ],
+  ],
+};
+
+export default config;

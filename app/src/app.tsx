@@ -1,0 +1,108 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  LocalizationsContext,
+  QuarroLocalizations,
+  setCurrentLocalizations,
+} from './common/quarroLocalization';
+import { quarroLocalizationsDelegate } from './common/quarroLocalizationDelegate';
+import { debugLog } from './common/debugLog';
+import { clampTextScale, resolveLocale, supportedLocales } from './locale';
+import { HOSTED_ROUTE, HostedScreen, navigationRef } from './navigation';
+import { locale as localePort } from './platform/locale';
+import { textScale as textScalePort } from './platform/textScale';
+import { routes } from './routes';
+import { quarroTheme, themeForTextScale } from './theme';
+
+export const appTitle = 'Quarro Antiques';
+
+const Stack = createNativeStackNavigator();
+
+const routeScreens = Object.fromEntries(
+  Object.entries(routes).map(([name, build]) => [name, () => build()]),
+);
+
+/** Every screen sees the device's text scale clamped to 1.0–1.2. */
+function TextScaleClamp({ children }: { children: ReactNode }): ReactElement {
+  const [device, setDevice] = useState(() => textScalePort.deviceTextScale());
+  useEffect(() => textScalePort.onChange(setDevice), []);
+  const theme = useMemo(
+    () => themeForTextScale(quarroTheme, device, clampTextScale(device)),
+    [device],
+  );
+  return <PaperProvider theme={theme}>{children}</PaperProvider>;
+}
+
+function useLoadedLocalizations(): QuarroLocalizations | Error | null {
+  const [state, setState] = useState<QuarroLocalizations | Error | null>(null);
+  useEffect(() => {
+    let live = true;
+    const chosen = resolveLocale(localePort.deviceLocale(), supportedLocales);
+    quarroLocalizationsDelegate.load(chosen).then(
+      (loaded) => {
+        setCurrentLocalizations(loaded);
+        if (live) setState(loaded);
+      },
+      (error: unknown) => {
+        debugLog('Load locale failed: ' + String(error));
+        if (live) setState(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return state;
+}
+
+export function QuarroAntiquesApp(): ReactElement {
+  const localizations = useLoadedLocalizations();
+  useEffect(() => {
+    if (typeof document !== 'undefined' && localizations instanceof QuarroLocalizations) {
+      document.documentElement.lang = localizations.locale.languageCode;
+    }
+  }, [localizations]);
+
+  if (localizations === null) return <View style={styles.fill} />;
+  if (localizations instanceof Error) {
+    // Without a translation table there is no text to show but this one.
+    return (
+      <View style={[styles.fill, styles.center]}>
+        <Text>{appTitle} could not load its texts.</Text>
+      </View>
+    );
+  }
+  return (
+    <SafeAreaProvider>
+      <LocalizationsContext.Provider value={localizations}>
+        <PaperProvider theme={quarroTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={undefined}
+            documentTitle={{ formatter: () => appTitle }}
+          >
+            <Stack.Navigator
+              initialRouteName="loginscreen-tag"
+              screenOptions={{ headerShown: false, title: appTitle }}
+              screenLayout={({ children }) => <TextScaleClamp>{children}</TextScaleClamp>}
+            >
+              {Object.entries(routeScreens).map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+              <Stack.Screen name={HOSTED_ROUTE} component={HostedScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </LocalizationsContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

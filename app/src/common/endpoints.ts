@@ -1,0 +1,56 @@
+import { apiHost, endpointHostOverrides } from './settings';
+
+export interface EndpointConfig {
+  PROD: string;
+  DEBUG: 'DEBUG';
+  DEV: 'DEV';
+}
+
+export const endpointPaths = {
+  tableQuery: '/PROD/quarro-gettableinfocommon',
+  tableUpdate: '/PROD/quarro-updatetableinfocommon',
+  tableInsert: '/PROD/quarro-inserttableinfocommon',
+  userLoginAuth: '/PROD/quarro-userloginauth',
+  createUser: '/PROD/quarro-createuser',
+  getProductByUser: '/PROD/quarro-getproductbyuser',
+  createProduct: '/PROD/quarro-createproduct',
+  uploadImage: '/PROD/quarro-uploadimage',
+  getProductImageList: '/PROD/quarro-getproductimagelist',
+  getProductImage: '/PROD/quarro-getproductimage',
+  getProductThumbImage: '/PROD/getProductThumbImage',
+  recordCertificate: '/PROD/quarro-recordcertificate',
+  sendUserEmail: '/PROD/quarroSendUserEmail',
+  sendEmailNotification: '/PROD/quarroSendEmailNotification',
+  chargeWithSquarePayment: '/PROD/quarro-chargewithsquarepayment',
+  recordTransaction: '/PROD/quarro-recordtransaction',
+} as const;
+
+export type EndpointName = keyof typeof endpointPaths;
+
+function buildTable(): Record<EndpointName, EndpointConfig> {
+  const host = apiHost();
+  const overrides = endpointHostOverrides();
+  const table = {} as Record<EndpointName, EndpointConfig>;
+  for (const [name, path] of Object.entries(endpointPaths) as [EndpointName, string][]) {
+    table[name] = { PROD: (overrides[path] ?? host) + path, DEBUG: 'DEBUG', DEV: 'DEV' };
+  }
+  return table;
+}
+
+let cached: Record<EndpointName, EndpointConfig> | null = null;
+
+/** The endpoint table; built once, on first use, from the settings. */
+export function endpointTable(): Record<EndpointName, EndpointConfig> {
+  cached ??= buildTable();
+  return cached;
+}
+
+/** The address every caller posts to: the "PROD" entry of the endpoint. */
+export function endpointUrl(name: EndpointName): string {
+  return endpointTable()[name].PROD;
+}
+
+/** For tests that start a server on a free port after the module loaded. */
+export function resetEndpointTable(): void {
+  cached = null;
+}

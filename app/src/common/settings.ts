@@ -1,0 +1,106 @@
+// Installation settings, fixed when the app is built. Expo inlines
+// EXPO_PUBLIC_* variables at build time; in Node they are read at run time.
+import { Platform } from 'react-native';
+
+function env(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function defaultHost(): string {
+  // The web build is served by the backend itself, so its origin is the backend.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return 'http://127.0.0.1:8080';
+}
+
+function stripSlash(host: string): string {
+  return host.replace(/\/+$/, '');
+}
+
+/** Host of every backend endpoint unless an endpoint has its own. */
+export function apiHost(): string {
+  return stripSlash(env(process.env.EXPO_PUBLIC_QUARRO_API_HOST) ?? defaultHost());
+}
+
+/**
+ * Optional per-endpoint hosts, as JSON: {"/PROD/quarro-createuser": "https://..."}.
+ * A malformed value is ignored rather than breaking every request.
+ */
+export function endpointHostOverrides(): Record<string, string> {
+  const raw = env(process.env.EXPO_PUBLIC_QUARRO_ENDPOINT_HOSTS);
+  if (!raw) return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    const out: Record<string, string> = {};
+    for (const [path, host] of Object.entries(parsed)) {
+      if (typeof host === 'string' && host.trim() !== '') out[path] = stripSlash(host.trim());
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** The maker's web host: privacy page, releases, public profile pictures. */
+export function makerWebHost(): string {
+  return stripSlash(env(process.env.EXPO_PUBLIC_QUARRO_WEB_HOST) ?? apiHost());
+}
+
+export const appVersion = '2.0.8+85';
+
+// Contact block and store links of the e-mails the app composes. The
+// defaults point at the maker's web host so a fresh install has working links.
+
+/** The maker's contact e-mail address. */
+export function makerContactEmail(): string {
+  return env(process.env.EXPO_PUBLIC_QUARRO_CONTACT_EMAIL) ?? 'info@quarro-antiques.example';
+}
+
+export function makerFacebookUrl(): string {
+  return env(process.env.EXPO_PUBLIC_QUARRO_FACEBOOK_URL) ?? makerWebHost() + '/';
+}
+
+export function makerInstagramUrl(): string {
+  return env(process.env.EXPO_PUBLIC_QUARRO_INSTAGRAM_URL) ?? makerWebHost() + '/';
+}
+
+export function appStoreUrl(): string {
+  return env(process.env.EXPO_PUBLIC_QUARRO_APP_STORE_URL) ?? makerWebHost() + '/';
+}
+
+export function googlePlayUrl(): string {
+  return env(process.env.EXPO_PUBLIC_QUARRO_GOOGLE_PLAY_URL) ?? makerWebHost() + '/';
+}
+
+export function emailAppIconUrl(): string {
+  return env(process.env.EXPO_PUBLIC_QUARRO_EMAIL_ICON_URL) ?? makerWebHost() + '/images/app_icon.png';
+}
+
+export function appStoreBadgeUrl(): string {
+  return env(process.env.EXPO_PUBLIC_QUARRO_APP_STORE_BADGE_URL) ?? makerWebHost() + '/images/app_store_badge.png';
+}
+
+export function googlePlayBadgeUrl(): string {
+  return env(process.env.EXPO_PUBLIC_QUARRO_GOOGLE_PLAY_BADGE_URL) ?? makerWebHost() + '/images/google_play_badge.png';
+}
+
+/**
+ * Host of the card charge and transaction record endpoints when they differ
+ * from the endpoint table's; "REPLACE_ME" means no charge server at all.
+ */
+export function chargeServerHost(): string | undefined {
+  const value = env(process.env.EXPO_PUBLIC_QUARRO_CHARGE_HOST);
+  return value === undefined || value === 'REPLACE_ME' ? value : stripSlash(value);
+}
+
+/** Base address of the AMap web service used to find places in China. */
+export function amapBaseUrl(): string {
+  return stripSlash(env(process.env.EXPO_PUBLIC_QUARRO_AMAP_BASE_URL) ?? 'https://restapi.amap.com');
+}
+
+/** The AMap web-service key; issued per installation, so there is no built-in value. */
+export function amapWebServiceKey(): string | undefined {
+  return env(process.env.EXPO_PUBLIC_QUARRO_AMAP_KEY);
+}

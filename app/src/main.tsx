@@ -1,0 +1,41 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ReactElement } from 'react';
+import { View } from 'react-native';
+import { QuarroAntiquesApp } from './app';
+import { debugLog } from './common/debugLog';
+import { camera, CameraError, type CameraDescription } from './platform/camera';
+
+/** The device's cameras, found once at start; null when the query failed. */
+export let cameras: CameraDescription[] | null = null;
+
+/** Asks the camera port once; a camera failure is logged and start-up goes on. */
+export async function findCameras(): Promise<CameraDescription[] | null> {
+  try {
+    cameras = await camera.availableCameras();
+  } catch (error) {
+    if (!(error instanceof CameraError)) throw error;
+    debugLog('Error: ' + error.code + '\nError Message: ' + (error.description ?? ''));
+    cameras = null;
+  }
+  return cameras;
+}
+
+export function main(): void {
+  // The platform needs the root registered at once; the app itself is created
+  // only after the camera query, as start-up asks.
+  const started = findCameras();
+  function Root(): ReactElement {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      started.then(
+        () => setReady(true),
+        (error: unknown) => {
+          debugLog('Start-up failed: ' + String(error));
+          setReady(true);
+        },
+      );
+    }, []);
+    return ready ? <QuarroAntiquesApp /> : <View style={{ flex: 1 }} />;
+  }
+  registerRootComponent(Root);
+}

@@ -1,0 +1,2 @@
+export * from './types';
+export { bundledAssets as assetBundle } from './bundled';

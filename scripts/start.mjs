@@ -1,0 +1,18 @@
+// npm start: install, build the web app when stale, start the server.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { ensureInstalled, ensureWebBuilt, root } from './bootstrap.mjs';
+
+ensureInstalled();
+ensureWebBuilt();
+
+const env = { ...process.env, QUARRO_SEED: process.env.QUARRO_SEED ?? 'demo' };
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
+  { cwd: root, env, stdio: 'inherit' },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,75 @@
+import { defineConfig } from 'vitest/config';
+
+// Three suites: the app's logic in Node (react-native resolves to its web
+// implementation there), the server, and the browser journeys.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        extends: false,
+        resolve: {
+          // Ports pick their Node adapter (real files, SQLite, codec) in tests.
+          // Libraries resolve to their web builds, as react-native does to react-native-web.
+          extensions: [
+            '.nodejs.ts',
+            '.nodejs.tsx',
+            '.web.mjs',
+            '.web.js',
+            '.web.ts',
+            '.web.tsx',
+            '.mjs',
+            '.js',
+            '.mts',
+            '.ts',
+            '.jsx',
+            '.tsx',
+            '.json',
+          ],
+          alias: [
+            { find: /^react-native$/, replacement: 'react-native-web' },
+            // Their CommonJS builds would require the real react-native.
+            ...['react-native-paper', 'react-native-safe-area-context', 'react-native-screens'].map(
+              (name) => ({ find: new RegExp(`^${name}$`), replacement: `${name}/lib/module/index.js` }),
+            ),
+          ],
+        },
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          server: {
+            deps: {
+              // Transformed by Vite so that their react-native imports take the alias.
+              inline: [/react-native/, /@react-navigation/, /@expo\/vector-icons/, /expo/],
+            },
+          },
+        },
+      },
+      {
+        extends: false,
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        extends: false,
+        test: {
+          name: 'e2e',
+          root: './e2e',
+          include: ['**/*.test.ts'],
+          exclude: ['node_modules/**'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 300000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
