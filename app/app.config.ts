@@ -7,7 +7,6 @@ const config: ExpoConfig = {
   slug: 'quarro-antiques',
   version: '2.0.8',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.quarro.antiques',

@@ -10,15 +10,23 @@ ensureWebBuilt();
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const failedChecks = [];
 
-for (const [name, args] of [
+for (const [name, args, options] of [
   ['lint', ['eslint', '.']],
   ['format', ['prettier', '--check', '.']],
   ['typecheck app', ['tsc', '-p', 'app', '--noEmit']],
   ['typecheck server', ['tsc', '-p', 'server', '--noEmit']],
   ['typecheck e2e', ['tsc', '-p', 'e2e', '--noEmit']],
+  // The native projects are generated from the app config and its plugins.
+  ['native projects', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: 'app' }],
 ]) {
   console.log(`\n== ${name}`);
-  if (run(npx, args) !== 0) failedChecks.push(name);
+  const { cwd } = options ?? {};
+  if (
+    run(npx, args, { cwd: cwd ? path.join(root, cwd) : root, env: { ...process.env, CI: '1' } }) !==
+    0
+  ) {
+    failedChecks.push(name);
+  }
 }
 
 const results = path.join(root, '.test-results');

@@ -17,8 +17,16 @@ describe('camera list at start', () => {
   });
 
   it.each([
-    ['with a description', new CameraError('CameraAccessDenied', 'User denied camera access'), 'Error: CameraAccessDenied\nError Message: User denied camera access'],
-    ['without a description', new CameraError('cameraNotReadable', null), 'Error: cameraNotReadable\nError Message: '],
+    [
+      'with a description',
+      new CameraError('CameraAccessDenied', 'User denied camera access'),
+      'Error: CameraAccessDenied\nError Message: User denied camera access',
+    ],
+    [
+      'without a description',
+      new CameraError('cameraNotReadable', null),
+      'Error: cameraNotReadable\nError Message: ',
+    ],
   ])('logs a camera error %s and goes on without a list', async (_name, error, line) => {
     setScriptedCameras(async () => {
       throw error;

@@ -17,7 +17,9 @@ export function findChromium(): string {
       // not this one
     }
   }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set QUARRO_CHROMIUM');
+  throw new Error(
+    'No Chromium found: install it (Debian: apt-get install chromium) or set QUARRO_CHROMIUM',
+  );
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -36,4 +38,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page. */
-export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/index';
@@ -37,7 +37,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const indexFile = path.join(config.webDir, 'index.html');
   const webBuilt = existsSync(indexFile);
   if (webBuilt) {
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      wildcard: false,
+      index: 'index.html',
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -55,8 +59,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(404).send({ error: 'not_found' });
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code }, 'request refused');
     // Details stay in the log; the caller learns only the kind of refusal.

@@ -38,10 +38,14 @@ describe('backendPost against a real HTTP server', () => {
     seen.length = 0;
   });
 
-  const json = (status: number, value: unknown, type = 'application/json'): Handler => (res) => {
-    res.writeHead(status, { 'Content-Type': type });
-    res.end(typeof value === 'string' && type !== 'application/json' ? value : JSON.stringify(value));
-  };
+  const json =
+    (status: number, value: unknown, type = 'application/json'): Handler =>
+    (res) => {
+      res.writeHead(status, { 'Content-Type': type });
+      res.end(
+        typeof value === 'string' && type !== 'application/json' ? value : JSON.stringify(value),
+      );
+    };
 
   it('posts the body as JSON with the two headers', async () => {
     handler = json(200, []);
@@ -67,10 +71,17 @@ describe('backendPost against a real HTTP server', () => {
   });
 
   it.each([
-    ['an array of rows', json(200, [{ uid: 1, userName: 'a' }, { uid: 2, userName: 'b' }]), [
-      { uid: 1, userName: 'a' },
-      { uid: 2, userName: 'b' },
-    ]],
+    [
+      'an array of rows',
+      json(200, [
+        { uid: 1, userName: 'a' },
+        { uid: 2, userName: 'b' },
+      ]),
+      [
+        { uid: 1, userName: 'a' },
+        { uid: 2, userName: 'b' },
+      ],
+    ],
     ['an object', json(201, { insertId: 7 }), { insertId: 7 }],
     ['a JSON string', json(200, 'ok'), 'ok'],
     ['plain text', json(200, '[1,2]', 'text/plain'), '[1,2]'],
@@ -88,14 +99,20 @@ describe('backendPost against a real HTTP server', () => {
   it.each([
     ['a 500 with a JSON body', json(500, { error: 'boom' })],
     ['a 404', json(404, { error: 'not_found' })],
-    ['a 302', (res: ServerResponse) => {
-      res.writeHead(302, { Location: '/elsewhere' });
-      res.end();
-    }],
-    ['malformed JSON', (res: ServerResponse) => {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end('{not json');
-    }],
+    [
+      'a 302',
+      (res: ServerResponse) => {
+        res.writeHead(302, { Location: '/elsewhere' });
+        res.end();
+      },
+    ],
+    [
+      'malformed JSON',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end('{not json');
+      },
+    ],
   ])('gives "" and one log line naming the operation for %s', async (_name, h) => {
     handler = h;
     log = captureDebugLog();

@@ -2,12 +2,7 @@ import { debugLog } from './debugLog';
 import { sessionHolder } from './session';
 
 export type JsonValue =
-  | string
-  | number
-  | boolean
-  | null
-  | JsonValue[]
-  | { [key: string]: JsonValue | undefined };
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue | undefined };
 
 function errorText(error: unknown): string {
   if (error instanceof Error) {

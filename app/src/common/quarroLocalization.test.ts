@@ -23,7 +23,11 @@ describe('QuarroLocalizations', () => {
   afterEach(() => log?.stop());
 
   const sample = fixture({
-    'assets/lang/en.json': JSON.stringify({ common_FB_login: 'Facebook', offer_count_title: 3, flag: true }),
+    'assets/lang/en.json': JSON.stringify({
+      common_FB_login: 'Facebook',
+      offer_count_title: 3,
+      flag: true,
+    }),
     'assets/lang/he.json': '{}',
     'assets/lang/bad.json': '[1, 2]',
   });

@@ -75,15 +75,23 @@ export function googlePlayUrl(): string {
 }
 
 export function emailAppIconUrl(): string {
-  return env(process.env.EXPO_PUBLIC_QUARRO_EMAIL_ICON_URL) ?? makerWebHost() + '/images/app_icon.png';
+  return (
+    env(process.env.EXPO_PUBLIC_QUARRO_EMAIL_ICON_URL) ?? makerWebHost() + '/images/app_icon.png'
+  );
 }
 
 export function appStoreBadgeUrl(): string {
-  return env(process.env.EXPO_PUBLIC_QUARRO_APP_STORE_BADGE_URL) ?? makerWebHost() + '/images/app_store_badge.png';
+  return (
+    env(process.env.EXPO_PUBLIC_QUARRO_APP_STORE_BADGE_URL) ??
+    makerWebHost() + '/images/app_store_badge.png'
+  );
 }
 
 export function googlePlayBadgeUrl(): string {
-  return env(process.env.EXPO_PUBLIC_QUARRO_GOOGLE_PLAY_BADGE_URL) ?? makerWebHost() + '/images/google_play_badge.png';
+  return (
+    env(process.env.EXPO_PUBLIC_QUARRO_GOOGLE_PLAY_BADGE_URL) ??
+    makerWebHost() + '/images/google_play_badge.png'
+  );
 }
 
 /**
@@ -97,7 +105,9 @@ export function chargeServerHost(): string | undefined {
 
 /** Base address of the AMap web service used to find places in China. */
 export function amapBaseUrl(): string {
-  return stripSlash(env(process.env.EXPO_PUBLIC_QUARRO_AMAP_BASE_URL) ?? 'https://restapi.amap.com');
+  return stripSlash(
+    env(process.env.EXPO_PUBLIC_QUARRO_AMAP_BASE_URL) ?? 'https://restapi.amap.com',
+  );
 }
 
 /** The AMap web-service key; issued per installation, so there is no built-in value. */

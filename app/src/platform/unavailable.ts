@@ -6,7 +6,9 @@ export function unavailable<T extends object>(port: string): T {
   return new Proxy({} as T, {
     get(_target, member) {
       if (member === 'then') return undefined; // not a promise
-      throw new Error(`The ${port} port has no adapter on this platform (asked for ${String(member)})`);
+      throw new Error(
+        `The ${port} port has no adapter on this platform (asked for ${String(member)})`,
+      );
     },
   });
 }
