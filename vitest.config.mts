@@ -29,7 +29,10 @@ export default defineConfig({
             { find: /^react-native$/, replacement: 'react-native-web' },
             // Their CommonJS builds would require the real react-native.
             ...['react-native-paper', 'react-native-safe-area-context', 'react-native-screens'].map(
-              (name) => ({ find: new RegExp(`^${name}$`), replacement: `${name}/lib/module/index.js` }),
+              (name) => ({
+                find: new RegExp(`^${name}$`),
+                replacement: `${name}/lib/module/index.js`,
+              }),
             ),
           ],
         },
@@ -37,6 +40,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+          setupFiles: ['./src/testing/setup.ts'],
           environment: 'node',
           server: {
             deps: {

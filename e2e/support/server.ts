@@ -12,27 +12,33 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
+export interface StartOptions {
+  env?: Record<string, string>;
+  /** Start through the README's start command instead of the server alone. */
+  viaStartCommand?: boolean;
+}
+
 /** Starts the real server on a free port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { env = {}, viaStartCommand = false } = options;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quarro-e2e-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        QUARRO_DATA_DIR: dataDir,
-        QUARRO_DB: 'sqlite',
-        QUARRO_SEED: 'none',
-        QUARRO_LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const args = viaStartCommand
+    ? [path.join(repoRoot, 'scripts', 'start.mjs')]
+    : ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')];
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUARRO_DATA_DIR: dataDir,
+      QUARRO_DB: 'sqlite',
+      QUARRO_SEED: 'none',
+      QUARRO_LOG_LEVEL: 'warn',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000);

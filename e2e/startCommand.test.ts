@@ -1,0 +1,41 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phone } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+describe('the start command', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ viaStartCommand: true, env: { QUARRO_SEED: 'demo' } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('serves the app at the address it prints', async () => {
+    const context = await browser.newContext(phone);
+    try {
+      const page = await context.newPage();
+      const response = await page.goto(server.url);
+      expect(response?.status()).toBe(200);
+      await expect
+        .poll(() => page.getByTestId('login-screen').isVisible(), { timeout: 30_000 })
+        .toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('answers unknown endpoints with 404 and the health check with 200', async () => {
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    const unknown = await fetch(`${server.url}/PROD/no-such-endpoint`, {
+      method: 'POST',
+      body: '{}',
+    });
+    expect(unknown.status).toBe(404);
+  });
+});
