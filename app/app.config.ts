@@ -26,6 +26,15 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-localization',
+    'expo-secure-store',
+    'expo-sqlite',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Quarro Antiques uses your location to show prices in your currency and items from your country.',
+      },
+    ],
     [
       'expo-camera',
       {

@@ -29,6 +29,8 @@ export function ensureInstalled() {
   const marker = path.join(root, 'node_modules', '.quarro-lock-digest');
   const digest = createHash('sha256').update(readFileSync(lock)).digest('hex');
   if (existsSync(marker) && readFileSync(marker, 'utf8').trim() === digest) return;
+  // Set by tests that start the system while other tests use node_modules.
+  if (process.env.QUARRO_NO_INSTALL === '1') return;
   console.log('Installing packages (npm ci) ...');
   mustRun(npm, ['ci', '--no-audit', '--no-fund']);
   writeFileSync(marker, digest + '\n');

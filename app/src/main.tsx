@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { QuarroAntiquesApp } from './app';
+import { loadSessionHolder } from './auth/sessionStore';
 import { debugLog } from './common/debugLog';
 import { camera, CameraError, type CameraDescription } from './platform/camera';
 
@@ -23,7 +24,8 @@ export async function findCameras(): Promise<CameraDescription[] | null> {
 export function main(): void {
   // The platform needs the root registered at once; the app itself is created
   // only after the camera query, as start-up asks.
-  const started = findCameras();
+  // The stored session token must be in place before the first request.
+  const started = Promise.all([findCameras(), loadSessionHolder()]);
   function Root(): ReactElement {
     const [ready, setReady] = useState(false);
     useEffect(() => {

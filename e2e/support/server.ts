@@ -41,7 +41,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start:\n${out}`)),
+      viaStartCommand ? 240_000 : 60_000,
+    );
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const match = /Quarro Antiques is running at (http:\/\/\S+)/.exec(out);

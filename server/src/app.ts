@@ -4,12 +4,18 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { AppContext } from './context';
+import { authSettings } from './auth/settings';
 import { openDatabase } from './db/index';
+import { seedDemo, type DemoAccount } from './db/seed';
+import { seedDemoPictures } from './pictures/demo';
+import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
 
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
+  /** The demo accounts made by this start, when it filled an empty database. */
+  demoAccounts: DemoAccount[];
 }
 
 export interface BuildOptions {
@@ -28,6 +34,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ctx: AppContext = { config, db, log: app.log };
   app.addHook('onClose', async () => {
     await db.close();
+  });
+
+  let demoAccounts: DemoAccount[] = [];
+  if (config.seed === 'demo') {
+    demoAccounts = (await seedDemo(db)).accounts;
+    await seedDemoPictures(db, config.dataDir);
+  }
+  // The warm-up account exists before anyone signs up, so it holds user id 1,
+  // which the app reads as a failed sign-up.
+  await warmupRow(ctx, authSettings(config).warmupUserName);
+
+  // The web app's database needs cross-origin isolation; pages of this origin
+  // that talk to it (the development sign-in popup) need the same policy.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    }
+    return payload;
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
@@ -71,5 +97,5 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(status).send({ error: code });
   });
 
-  return { app, ctx };
+  return { app, ctx, demoAccounts };
 }

@@ -3,10 +3,16 @@ import { buildApp } from './app';
 
 async function start(): Promise<void> {
   const config = loadConfig();
-  const { app } = await buildApp(config);
+  const { app, demoAccounts } = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  if (demoAccounts.length > 0) {
+    console.log('Demo accounts (made for this database; sign in with e-mail and password):');
+    for (const a of demoAccounts) {
+      console.log(`  ${a.userName}  password: ${a.password}  user type: ${a.userType}`);
+    }
+  }
   console.log(`Quarro Antiques is running at http://${config.host}:${port}`);
   const stop = () => {
     app.close().then(

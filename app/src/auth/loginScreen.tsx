@@ -1,19 +1,395 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { BlurView } from 'expo-blur';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  HelperText,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import background from '../../assets/quarro_antique_login_background.jpg';
+import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
+import { lockPortraitUp } from '../common/orientation';
+import { QuarroAntiquesHomePage } from '../home/homePage';
+import { pushScreen, replaceScreen } from '../navigation';
+import { signIn } from '../platform/signIn';
+import type { GoogleAccount } from '../platform/signIn/types';
+import { routes } from '../routes';
+import { QuarroUser } from '../user/user';
+import {
+  AuthState,
+  AuthStateProvider,
+  isUserLoginStillValide,
+  writeLoginTimeStamp,
+  type AuthStateListener,
+} from './auth';
+import {
+  checkLoginFields,
+  facebookNames,
+  fetchFacebookProfile,
+  namesFromGoogleAccount,
+  warmupAPIGateway,
+  type FacebookProfile,
+  type LoginFieldErrors,
+} from './loginScreenPresenter';
+import { holdProviderToken } from './providerToken';
+import { SignUp } from './signUp';
+
+function openHomePage(fullName: string, userName: string, loginMethod: string): void {
+  replaceScreen(
+    <QuarroAntiquesHomePage
+      fullName={fullName}
+      userName={userName}
+      loginMethod={loginMethod}
+      appleUserIdentifier=""
+    />,
+  );
+}
+
+const noErrors: LoginFieldErrors = { userName: null, password: null };
 
 export function LoginScreen(): ReactElement {
   const l10n = useLocalizations();
+  const [isLoading, setIsLoading] = useState(false);
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginFieldErrors>(noErrors);
+  const [, setCurrentGoogleAccount] = useState<GoogleAccount | null>(null);
+  const [, setFacebook] = useState<{ loggedIn: boolean; profile: FacebookProfile }>({
+    loggedIn: false,
+    profile: {},
+  });
+  const [dialog, setDialog] = useState<{ title: string; text: string } | null>(null);
+  // The screen leaves once; later outcomes (a late Google answer) change nothing.
+  const left = useRef(false);
+  // What the typed fields hold, for the sign-in paths that run after a render.
+  const fields = useRef({ userName: '', password: '', loginMethod: '' });
+  const typeUserName = (text: string) => {
+    fields.current.userName = text;
+    setUserName(text);
+  };
+  const typePassword = (text: string) => {
+    fields.current.password = text;
+    setPassword(text);
+  };
+
+  const leaveFor = useCallback((fullName: string, user: string, loginMethod: string) => {
+    if (left.current) return;
+    left.current = true;
+    openHomePage(fullName, user, loginMethod);
+  }, []);
+
+  useEffect(() => {
+    void lockPortraitUp();
+    void warmupAPIGateway();
+
+    const remembered = {
+      fullName: null as string | null,
+      username: null as string | null,
+      loginMethod: '',
+      rebuild() {},
+    };
+    void isUserLoginStillValide(remembered).then((valid) => {
+      if (!valid) return;
+      requestAnimationFrame(() => {
+        const fullName = remembered.fullName ?? '';
+        const user = remembered.username ?? '';
+        leaveFor(fullName, user, remembered.loginMethod);
+        debugLog(
+          'launched the homepage, ' + fullName + ', ' + user + ', ' + remembered.loginMethod,
+        );
+      });
+    });
+
+    const stopGoogle = signIn.onGoogleAccountChanged((account) => {
+      setCurrentGoogleAccount(account);
+      if (!account) return;
+      fields.current.loginMethod = 'Google';
+      debugLog('logged in with google account');
+      const names = namesFromGoogleAccount(account);
+      debugLog('google account: ' + (account.displayName ?? '') + ', ' + account.email);
+      holdProviderToken('Google', account.idToken);
+      writeLoginTimeStamp(names.fullName, names.userName, 'Google');
+      leaveFor(names.fullName, names.userName, 'Google');
+    });
+
+    const listener: AuthStateListener = {
+      onAuthStateChanged(state) {
+        if (state === AuthState.LOGGED_IN && !left.current) {
+          left.current = true;
+          replaceScreen(routes['homescreen-tag']());
+        }
+      },
+    };
+    const authState = AuthStateProvider.instance();
+    authState.subscribe(listener);
+    return () => {
+      stopGoogle();
+      authState.unsubscribe(listener);
+    };
+  }, [leaveFor]);
+
+  const locate = async (): Promise<QuarroUser> => {
+    const user = new QuarroUser(fields.current.userName, fields.current.password);
+    user.loginMethod = fields.current.loginMethod;
+    await user.getLocationByGPS();
+    return user;
+  };
+
+  const emailLogin = async () => {
+    if (isLoading) return;
+    fields.current.loginMethod = 'EMAIL';
+    const checked = checkLoginFields(userName, password);
+    setErrors(checked);
+    if (checked.userName || checked.password) return;
+    const user = new QuarroUser(userName, password);
+    user.loginMethod = 'EMAIL';
+    setIsLoading(true);
+    let result: Awaited<ReturnType<QuarroUser['userLoginAuth']>> = null;
+    try {
+      await user.getLocationByGPS();
+      user.setCurrencyByCountry(user.country);
+      result = await user.userLoginAuth();
+    } finally {
+      setIsLoading(false);
+    }
+    if (!result) return;
+    if (result.message === 'ERR_AUTH_FAILED' || result.message === 'ERR_NO_MATCHING_USERNAME') {
+      showLoginAuthErrorDialog(result.message);
+      return;
+    }
+    if (result.message === 'AUTH_OK') {
+      const fullName = typeof result.fullName === 'string' ? result.fullName : '';
+      writeLoginTimeStamp(fullName, userName, 'EMAIL');
+      leaveFor(fullName, userName, 'EMAIL');
+    }
+  };
+
+  const showLoginAuthErrorDialog = (message: string) => {
+    setDialog({ title: 'Error', text: l10n.trans(message) });
+  };
+
+  const onFBLoginStatusChanged = (isLoggedIn: boolean, profile?: FacebookProfile) => {
+    setFacebook((old) => ({ loggedIn: isLoggedIn, profile: profile ?? old.profile }));
+    if (!isLoggedIn || !profile) return;
+    const names = facebookNames(profile);
+    if (!names) {
+      // The home page needs an e-mail address as the user name.
+      setDialog({
+        title: l10n.trans('common_dialog_error_title'),
+        text: l10n.trans('user_facebook_no_email'),
+      });
+      return;
+    }
+    fields.current.loginMethod = 'FB';
+    writeLoginTimeStamp(names.fullName, names.userName, 'FB');
+    leaveFor(names.fullName, names.userName, 'FB');
+  };
+
+  const initiateFacebookLogin = async () => {
+    await locate();
+    const result = await signIn.facebookLogIn();
+    switch (result.status) {
+      case 'success': {
+        debugLog('FacebookLoginStatus FB LoggedIn');
+        let profile: FacebookProfile;
+        try {
+          profile = await fetchFacebookProfile(result.accessToken);
+        } catch (error) {
+          debugLog(
+            'Facebook profile request failed: ' +
+              (error instanceof Error ? error.message : String(error)),
+          );
+          onFBLoginStatusChanged(false);
+          return;
+        }
+        debugLog(String(profile.name) + ',' + String(profile.email));
+        holdProviderToken('FB', result.accessToken);
+        onFBLoginStatusChanged(true, profile);
+        return;
+      }
+      case 'cancelled':
+        debugLog('FacebookLoginStatus CancelledByUser');
+        onFBLoginStatusChanged(false);
+        return;
+      case 'failed':
+        debugLog('FacebookLoginStatus Failed');
+        onFBLoginStatusChanged(false);
+        return;
+      case 'inProgress':
+        return;
+    }
+  };
+
+  const handleGoogleSignIn = async () => {
+    await locate();
+    try {
+      await signIn.googleSignIn();
+    } catch (error) {
+      debugLog(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const navigateToUserSignUpAndGetResult = async () => {
+    const user = await pushScreen<QuarroUser>(<SignUp />);
+    if (!user) return;
+    writeLoginTimeStamp(user.fullName, user.username, user.loginMethod);
+    leaveFor(user.fullName, user.username, user.loginMethod);
+  };
+
+  const buttonUserSignUp = () => {
+    void locate();
+    void navigateToUserSignUpAndGetResult();
+  };
+
+  // Looked up like the other buttons, though no Apple button is offered.
+  l10n.trans('common_apple_login');
+
   return (
-    <View style={styles.root} testID="login-screen">
-      <Text variant="headlineMedium" accessibilityRole="header">
-        {l10n.trans('app_title')}
-      </Text>
-    </View>
+    <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+      <KeyboardAvoidingView
+        style={styles.center}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        testID="login-screen"
+      >
+        <View style={styles.panel}>
+          <BlurView intensity={40} tint="light" style={StyleSheet.absoluteFill} />
+          <View style={[StyleSheet.absoluteFill, styles.tint]} />
+          <View style={styles.column}>
+            <Text style={styles.title} accessibilityRole="header">
+              {l10n.trans('app_title')}
+            </Text>
+            <TextInput
+              mode="outlined"
+              label={l10n.trans('user_username')}
+              placeholder={l10n.trans('user_username_input_hint')}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              value={userName}
+              onChangeText={typeUserName}
+              error={errors.userName !== null}
+              textColor="#FFFFFF"
+              outlineColor="#FFFFFF"
+              activeOutlineColor="#FFFFFF"
+              style={styles.field}
+              testID="login-username"
+            />
+            <HelperText type="error" visible={errors.userName !== null} style={styles.helper}>
+              {errors.userName ? l10n.trans(errors.userName) : ' '}
+            </HelperText>
+            <TextInput
+              mode="outlined"
+              label={l10n.trans('user_password')}
+              secureTextEntry
+              autoComplete="password"
+              value={password}
+              onChangeText={typePassword}
+              error={errors.password !== null}
+              textColor="#FFFFFF"
+              outlineColor="#FFFFFF"
+              activeOutlineColor="#FFFFFF"
+              style={styles.field}
+              testID="login-password"
+              onSubmitEditing={() => void emailLogin()}
+            />
+            <HelperText type="error" visible={errors.password !== null} style={styles.helper}>
+              {errors.password ? l10n.trans(errors.password) : ' '}
+            </HelperText>
+            {isLoading ? (
+              <ActivityIndicator color="#FFFFFF" style={styles.button} testID="login-progress" />
+            ) : (
+              <BlackButton
+                label={l10n.trans('common_login')}
+                onPress={() => void emailLogin()}
+                testID="login-email"
+              />
+            )}
+            <BlackButton
+              label={l10n.trans('common_FB_login')}
+              onPress={() => void initiateFacebookLogin()}
+              testID="login-facebook"
+            />
+            <BlackButton
+              label={l10n.trans('common_google_login')}
+              onPress={() => void handleGoogleSignIn()}
+              testID="login-google"
+            />
+          </View>
+        </View>
+        <Button
+          mode="text"
+          textColor="#FFFFFF"
+          style={styles.register}
+          onPress={buttonUserSignUp}
+          testID="login-register"
+        >
+          {l10n.trans('common_register_new_user')}
+        </Button>
+      </KeyboardAvoidingView>
+      <Portal>
+        <Dialog visible={dialog !== null} onDismiss={() => setDialog(null)}>
+          <Dialog.Title>{dialog?.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{dialog?.text}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setDialog(null)}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </ImageBackground>
+  );
+}
+
+function BlackButton(props: { label: string; onPress: () => void; testID: string }): ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID={props.testID}
+    >
+      <Text style={styles.buttonText}>{props.label}</Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: { width: 280, height: 420, borderRadius: 12, overflow: 'hidden' },
+  tint: { backgroundColor: 'rgba(238, 238, 238, 0.2)' },
+  column: { flex: 1, paddingHorizontal: 16, paddingVertical: 20, justifyContent: 'center' },
+  title: {
+    color: '#FFFFFF',
+    textAlign: 'center',
+    fontSize: 16 * 1.2,
+    marginBottom: 12,
+    fontWeight: '600',
+  },
+  field: { backgroundColor: 'transparent' },
+  helper: { color: '#FFCDD2', minHeight: 18, paddingVertical: 0 },
+  button: {
+    height: 44,
+    marginTop: 10,
+    borderRadius: 8,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.75 },
+  buttonText: { color: '#FFFFFF', fontSize: 18 },
+  register: { marginTop: 16, backgroundColor: '#424242', borderRadius: 8 },
 });

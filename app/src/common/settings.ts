@@ -114,3 +114,31 @@ export function amapBaseUrl(): string {
 export function amapWebServiceKey(): string | undefined {
   return env(process.env.EXPO_PUBLIC_QUARRO_AMAP_KEY);
 }
+
+/** The existing account whose public row the login screen's warm-up call asks for. */
+export function warmupUserName(): string {
+  return env(process.env.EXPO_PUBLIC_QUARRO_WARMUP_USER) ?? 'warm.user@quarro.com';
+}
+
+/** Host of the Graph API that answers the Facebook profile request. */
+export function facebookGraphHost(): string {
+  return stripSlash(env(process.env.EXPO_PUBLIC_QUARRO_FACEBOOK_GRAPH_HOST) ?? apiHost());
+}
+
+/** OAuth client id of the Google sign-in; none means the development provider. */
+export function googleWebClientId(): string | undefined {
+  return env(process.env.EXPO_PUBLIC_QUARRO_GOOGLE_WEB_CLIENT_ID);
+}
+
+/** Facebook application id; none means the development provider. */
+export function facebookAppId(): string | undefined {
+  return env(process.env.EXPO_PUBLIC_QUARRO_FACEBOOK_APP_ID);
+}
+
+/** The folder of the maker's web host that holds the version file and the packages, with its "/". */
+export function releasesFolderUrl(): string {
+  return makerWebHost() + '/privacy_policy/releases/';
+}
+
+/** The privacy page of the maker's web host. */
+export const privacyPolicyPath = '/privacy_policy/privacy_policy.txt';

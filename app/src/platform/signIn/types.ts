@@ -5,16 +5,19 @@ export interface GoogleAccount {
   idToken: string | null;
 }
 
-export interface FacebookLogin {
-  /** The access token for the profile request and for the server. */
-  accessToken: string;
-}
+export type FacebookLoginResult =
+  | { status: 'success'; accessToken: string }
+  | { status: 'cancelled' }
+  | { status: 'failed'; error: string }
+  /** Another login is still running. */
+  | { status: 'inProgress' };
 
 export interface SignInPort {
   /** Calls back whenever the signed-in Google account changes; returns the unsubscribe function. */
   onGoogleAccountChanged(listener: (account: GoogleAccount | null) => void): () => void;
-  googleSignIn(): Promise<GoogleAccount | null>;
+  /** Starts the Google sign-in; the outcome reaches the account-change listeners. */
+  googleSignIn(): Promise<void>;
   googleSignOut(): Promise<void>;
-  facebookLogIn(): Promise<FacebookLogin | null>;
+  facebookLogIn(): Promise<FacebookLoginResult>;
   facebookLogOut(): Promise<void>;
 }

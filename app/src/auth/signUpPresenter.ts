@@ -1,0 +1,71 @@
+// The checks and the request of the sign-up screen, apart from how it looks.
+import { debugLog } from '../common/debugLog';
+import { QuarroUser } from '../user/user';
+
+// As given, single line and case-sensitive.
+export const emailExpression =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export interface SignUpInputs {
+  fullName: string;
+  email: string;
+  password: string;
+  confirmation: string;
+}
+
+export type CheckedSignUp =
+  { ok: true; fullName: string; email: string; password: string } | { ok: false; reminder: string };
+
+/** The checks in order; the first that fails names its reminder (a text key). */
+export function checkSignUpInputs(inputs: SignUpInputs): CheckedSignUp {
+  const fullName = inputs.fullName.trim();
+  if (fullName.length <= 1) return { ok: false, reminder: 'user_login_fullname_reminder' };
+  const email = inputs.email.trim();
+  if (!emailExpression.test(email))
+    return { ok: false, reminder: 'user_username_email_format_wrong' };
+  const password = inputs.password;
+  if (password.length <= 5) return { ok: false, reminder: 'user_password_too_short_reminder' };
+  if (inputs.confirmation !== password)
+    return { ok: false, reminder: 'user_password_not_matching_reminder' };
+  return { ok: true, fullName, email, password };
+}
+
+export type SignUpErrorCode = 'ER_DUP_ENTRY' | 'ER_UNKOWN_ERROR';
+
+/**
+ * Registers `user` as a new e-mail user. Answers the user when registered, or
+ * an empty one (after `showError` has been closed) when not.
+ */
+export async function singupNewUserByEmail(
+  user: QuarroUser,
+  fullName: string,
+  email: string,
+  password: string,
+  showError: (code: SignUpErrorCode) => Promise<void>,
+): Promise<QuarroUser> {
+  user.username = email;
+  user.salt = user.generateUserSalt();
+  user.password = user.encryptPassword(user.salt, user.digestPwdMD5(password));
+  user.loginMethod = 'EMAIL';
+  user.fullName = fullName;
+
+  await user.getLocationByGPS();
+  user.setCurrencyByCountry(user.country);
+  debugLog('signup new user, coutnry code:' + user.country);
+
+  const result = await user.signupNewUserByEmail();
+  if (result === null || result === 0) {
+    debugLog('signupNewUserByEmail got unknow error');
+    await showError('ER_UNKOWN_ERROR');
+    return new QuarroUser('', '');
+  }
+  debugLog('user.signupNewUser return value:' + result);
+  if (typeof result === 'string') {
+    debugLog('signupNewUser Failed with code ' + result);
+    // Any other database error is shown as the unknown one.
+    await showError(result === 'ER_DUP_ENTRY' ? 'ER_DUP_ENTRY' : 'ER_UNKOWN_ERROR');
+    return new QuarroUser('', '');
+  }
+  if (result > 1) return user;
+  return new QuarroUser('', '');
+}

@@ -1,0 +1,177 @@
+import { DateTime } from '../common/dateText';
+import { debugLog } from '../common/debugLog';
+import { endpointUrl } from '../common/endpoints';
+import { backendPost } from '../common/gateway';
+import { realText, tryParseInteger } from '../common/numberText';
+import { decodeJson, isRow, readRow } from '../common/rowReader';
+import { sqlInteger } from '../common/sqlLiteral';
+
+export class QuarroCertificate {
+  cid = 0;
+  pid = 0;
+  pname = '';
+  ownerUserID = -1;
+  ownerUserName = '';
+  reviewerUserID = -1;
+  reviewerUserName = '';
+  reviewerFullName = '';
+  reviewerType = 0;
+  certificateDescription = '';
+  dynasty = '';
+  category = '';
+  estimatedPrice = 0;
+  currency = '';
+  certificateCost = 0;
+  certificateFeePaidToExpert = 0;
+  dateCertified: DateTime | null = null;
+  genuineRate = -1;
+  tranType = 'QUARRO_TRANS_CERTIFICATION_PAY_OUT';
+
+  /**
+   * Fills the record from a certificate row. A row that breaks a rule is
+   * refused whole: false, and the record keeps what it had.
+   */
+  parseAndSetCertificationInfo(row: unknown): boolean {
+    return readRow(
+      'parseAndSetCertificationInfo',
+      row,
+      (r) => ({
+        cid: r.int('cid'),
+        pid: r.int('pid'),
+        pname: r.text('pname'),
+        ownerUserID: r.int('ownerUserID'),
+        ownerUserName: r.text('ownerUserName'),
+        reviewerUserID: r.int('reviewerUserID'),
+        reviewerUserName: r.text('reviewerUserName'),
+        reviewerFullName: r.text('reviewerFullName'),
+        reviewerType: r.int('reviewerType'),
+        certificateDescription: r.text('certificateDescription'),
+        dynasty: r.text('dynasty'),
+        category: r.text('category'),
+        estimatedPrice: r.has('estimatedPrice') ? r.real('estimatedPrice') : 0,
+        currency: r.text('currency'),
+        certificateCost: r.real('certificateCost'),
+        certificateFeePaidToExpert: r.int('certificateFeePaidToExpert'),
+        dateCertified: r.dateTime('dateCertified'),
+        genuineRate: r.int('genuineRate'),
+        tranType: r.text('tranType'),
+      }),
+      (values) => Object.assign(this, values),
+    );
+  }
+
+  toJsonObject(): Record<string, unknown> {
+    if (this.dateCertified === null)
+      throw new Error('a certificate without a date cannot be written');
+    return {
+      cid: this.cid,
+      pid: this.pid,
+      pname: this.pname,
+      ownerUserID: this.ownerUserID,
+      ownerUserName: this.ownerUserName,
+      reviewerUserID: this.reviewerUserID,
+      reviewerUserName: this.reviewerUserName,
+      reviewerFullName: this.reviewerFullName,
+      reviewerType: this.reviewerType,
+      certificateDescription: this.certificateDescription,
+      dynasty: this.dynasty,
+      category: this.category,
+      estimatedPrice: realText(this.estimatedPrice),
+      currency: this.currency,
+      certificateCost: this.certificateCost,
+      certificateFeePaidToExpert: this.certificateFeePaidToExpert,
+      dateCertified: this.dateCertified.toIso8601String(),
+      genuineRate: this.genuineRate,
+      tranType: this.tranType,
+    };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toJsonObject());
+  }
+
+  toString(): string {
+    return this.toJson();
+  }
+
+  setPname(text: string): void {
+    this.pname = text;
+  }
+
+  setCertificateDescription(text: string): void {
+    this.certificateDescription = text;
+  }
+
+  setDynasty(text: string): void {
+    this.dynasty = text;
+  }
+
+  setCategory(text: string): void {
+    this.category = text;
+  }
+
+  /** Takes the typed rate; a text that is not a whole number leaves it unchanged (false). */
+  setGenuineRate(text: string): boolean {
+    const rate = tryParseInteger(text);
+    if (rate === null) return false;
+    this.genuineRate = rate;
+    return true;
+  }
+
+  setDateCertified(): void {
+    this.dateCertified = DateTime.now();
+  }
+
+  /** Loads the item's certificate; its id, or 0 when there is none. */
+  async getCertificateInfo(pid: number): Promise<number> {
+    if (!Number.isSafeInteger(pid)) return 0;
+    const body = {
+      tablename: 'quarro_certificate',
+      fields: '*',
+      search: 'WHERE pid = ' + sqlInteger(pid),
+    };
+    const answer = await backendPost(body, 'getCertificateInfo', endpointUrl('tableQuery'));
+    if (answer === '') return 0;
+    const decoded = decodeJson(answer);
+    if (Array.isArray(decoded) && decoded.length > 0) this.parseAndSetCertificationInfo(decoded[0]);
+    return this.cid;
+  }
+
+  /** Records this certificate; the stored certificate's id, or -1. */
+  async updateProductCertificateInfo(): Promise<number> {
+    if (this.dateCertified === null) {
+      debugLog('ERROR: updateProductCertificateInfo: the certificate has no date');
+      return -1;
+    }
+    const body = {
+      pid: this.pid,
+      pname: this.pname,
+      ownerUserID: this.ownerUserID,
+      ownerUserName: this.ownerUserName,
+      reviewerUserID: this.reviewerUserID,
+      reviewerUserName: this.reviewerUserName,
+      reviewerFullName: this.reviewerFullName,
+      reviewerType: this.reviewerType,
+      certificateDescription: this.certificateDescription,
+      dynasty: this.dynasty,
+      category: this.category,
+      estimatedPrice: this.estimatedPrice,
+      currency: this.currency,
+      certificateCost: this.certificateCost,
+      dateCertified: this.dateCertified.toIso8601String(),
+      genuineRate: this.genuineRate,
+      tranType: this.tranType,
+    };
+    const answer = await backendPost(
+      body,
+      'updateProductCertificateInfo',
+      endpointUrl('recordCertificate'),
+    );
+    if (answer === '') return -1;
+    const decoded = decodeJson(answer);
+    if (isRow(decoded) && Array.isArray(decoded.result) && decoded.result.length > 0) {
+      this.parseAndSetCertificationInfo(decoded.result[0]);
+    }
+    return this.cid;
+  }
+}

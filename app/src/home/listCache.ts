@@ -1,0 +1,177 @@
+// The home page's four lists kept as files in <documents>/cached/, so a tab
+// shows something at once at the next start.
+import { debugLog } from '../common/debugLog';
+import { isRow } from '../common/rowReader';
+import { files } from '../platform/files';
+import { joinPath } from '../platform/files/types';
+import { AtqProduct } from '../product/product';
+import { QuarroUser } from '../user/user';
+
+export const cacheFolderName = 'cached';
+export const cameraPicturesFolderName = 'ProductPictures';
+
+export const productListFile = 'productList.json';
+export const productForCertificateListFile = 'productForCertificateList.json';
+export const productListForSaleFile = 'productListForSale.json';
+export const contactListFile = 'contactList.json';
+
+/** The part of the home page the cache works on. */
+export interface HomeLists {
+  readonly currentTab: number;
+  readonly productList: AtqProduct[];
+  readonly productForCertificateList: AtqProduct[];
+  readonly productListForSale: AtqProduct[];
+  readonly contactList: QuarroUser[];
+  /** Re-renders the page if it is still shown. */
+  rebuild(): void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function cachePath(fileName: string): Promise<string> {
+  return joinPath(await files.documentsDirectory(), cacheFolderName, fileName);
+}
+
+/** The list the writer saves for a tab, and its file. */
+export function writerChoice(home: HomeLists): { list: { toJson(): string }[]; fileName: string } {
+  switch (home.currentTab) {
+    case 1:
+      return { list: home.productForCertificateList, fileName: productForCertificateListFile };
+    case 2:
+      return { list: home.productListForSale, fileName: productListForSaleFile };
+    case 3:
+      return { list: home.contactList, fileName: contactListFile };
+    default:
+      return { list: home.productList, fileName: productListFile };
+  }
+}
+
+function pictureList(home: HomeLists): AtqProduct[] {
+  if (home.currentTab === 1) return home.productForCertificateList;
+  if (home.currentTab === 2) return home.productListForSale;
+  return home.productList;
+}
+
+// Writes of one file wait for the one before, so two overlapping refreshes
+// never interleave their bytes; the last write started is the one that stays.
+const pendingWrites = new Map<string, Promise<void>>();
+
+function writeInTurn(path: string, text: string): Promise<void> {
+  const previous = pendingWrites.get(path) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(() => files.writeText(path, text));
+  const settled = next.catch(() => undefined);
+  pendingWrites.set(path, settled);
+  void settled.then(() => {
+    if (pendingWrites.get(path) === settled) pendingWrites.delete(path);
+  });
+  return next;
+}
+
+/** Saves the current tab's list to its file; answers the number of records. */
+export async function cacheProductAndUserInfoAsJson(home: HomeLists): Promise<number> {
+  const { list, fileName } = writerChoice(home);
+  const count = list.length;
+  const text = '[' + list.map((record) => record.toJson()).join(', ') + ']';
+  try {
+    // The folder belongs to the login and picture stores; this never creates it.
+    await writeInTurn(await cachePath(fileName), text);
+  } catch (error) {
+    debugLog('cacheProductAndUserInfoAsJson');
+    debugLog(errorText(error));
+  }
+  return count;
+}
+
+async function readArray(path: string): Promise<unknown[] | null> {
+  if (!(await files.exists(path))) return null;
+  const decoded: unknown = JSON.parse(await files.readText(path));
+  if (!Array.isArray(decoded)) throw new TypeError(`${path} does not hold a JSON array`);
+  return decoded;
+}
+
+/** Fills the current tab's item list from one of the item files. */
+export async function readProductInfoFromCacheJson(home: HomeLists, fileName: string): Promise<void> {
+  const tab = home.currentTab;
+  const cleared =
+    tab === 1 ? home.productForCertificateList : tab === 2 ? home.productListForSale : home.productList;
+  cleared.length = 0;
+  const target =
+    tab === 0 ? home.productList : tab === 1 ? home.productForCertificateList : home.productListForSale;
+  try {
+    if (fileName.includes('/') || fileName.includes('\\')) throw new TypeError(`Not a cache file: ${fileName}`);
+    const elements = await readArray(await cachePath(fileName));
+    if (!elements) return;
+    for (const element of elements) {
+      if (!isRow(element)) throw new TypeError('a cached item is not an object');
+      const name = typeof element.name === 'string' ? element.name : '';
+      const avatar = typeof element.avatarImage === 'string' ? element.avatarImage : null;
+      const item = new AtqProduct(name, avatar);
+      if (!item.parseAndSetProductInfo(element)) throw new TypeError('a cached item cannot be read');
+      void item.listCachedImages(item.pid).catch((error: unknown) => debugLog(errorText(error)));
+      target.push(item);
+    }
+    if (elements.length > 0) home.rebuild();
+  } catch (error) {
+    debugLog(errorText(error));
+  }
+}
+
+/** Fills the contact list from "contactList.json"; it is only called while the list is empty. */
+export async function readContactListInfoFromCacheJson(home: HomeLists): Promise<void> {
+  try {
+    const elements = await readArray(await cachePath(contactListFile));
+    if (!elements) return;
+    for (const element of elements) {
+      if (!isRow(element) || typeof element.username !== 'string')
+        throw new TypeError('a cached contact has no user name');
+      const contact = new QuarroUser(element.username, '');
+      if (!contact.getandSetUserInfo(element)) throw new TypeError('a cached contact cannot be read');
+      home.contactList.push(contact);
+    }
+    if (elements.length > 0) home.rebuild();
+  } catch (error) {
+    debugLog('readContactListInfoFromCacheJson');
+    debugLog(errorText(error));
+  }
+}
+
+/**
+ * Starts the thumbnail and picture downloads for the current tab's items,
+ * all at once; the page is rebuilt once, when the last thumbnail is in.
+ */
+export async function getUserProductImages(home: HomeLists): Promise<number> {
+  const list = [...pictureList(home)];
+  const n = list.length;
+  const logged = (error: unknown) => debugLog(errorText(error));
+  for (let i = 0; i < n - 1; i++) void list[i].getProductThumbImage(list[i].pid).catch(logged);
+  if (n >= 1) {
+    const last = list[n - 1];
+    void last
+      .getProductThumbImage(last.pid)
+      .catch(logged)
+      .finally(() => home.rebuild());
+  } else {
+    home.rebuild();
+  }
+  for (const item of list) void item.getProductImages().catch(logged);
+  return n;
+}
+
+/** Empties the four lists and deletes the cache and camera picture folders. */
+export async function cleanupCacheAndCameraImages(home: HomeLists): Promise<void> {
+  home.productForCertificateList.length = 0;
+  home.productList.length = 0;
+  home.productListForSale.length = 0;
+  home.contactList.length = 0;
+  try {
+    const documents = await files.documentsDirectory();
+    const cached = joinPath(documents, cacheFolderName);
+    if (await files.exists(cached)) await files.delete(cached);
+    const camera = joinPath(documents, cameraPicturesFolderName);
+    if (await files.exists(camera)) await files.delete(camera);
+  } catch (error) {
+    debugLog(errorText(error));
+  }
+}

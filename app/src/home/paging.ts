@@ -1,0 +1,26 @@
+import { pageSize } from '../common/constants';
+
+export interface Paging {
+  pageLimit: number;
+  pageOffset: number;
+}
+
+export const firstPage: Readonly<Paging> = Object.freeze({ pageLimit: pageSize, pageOffset: 0 });
+
+/** Load more: both the limit and the offset grow by one page. */
+export function nextPage(p: Paging): Paging {
+  return { pageLimit: p.pageLimit + pageSize, pageOffset: p.pageOffset + pageSize };
+}
+
+/** Previous page: both shrink by one page, never below one page of limit or an offset of 0. */
+export function previousPage(p: Paging): Paging {
+  return {
+    pageLimit: Math.max(pageSize, p.pageLimit - pageSize),
+    pageOffset: Math.max(0, p.pageOffset - pageSize),
+  };
+}
+
+/** The log line both paging buttons write. */
+export function pagingLogLine(p: Paging): string {
+  return 'Limit:' + String(p.pageLimit) + ', Offset:' + String(p.pageOffset);
+}

@@ -1,0 +1,420 @@
+import { DateTime } from '../common/dateText';
+import { debugLog } from '../common/debugLog';
+import { getPhoneAnalyticsDataClientInfo } from '../common/deviceInfo';
+import { endpointUrl } from '../common/endpoints';
+import { backendPost } from '../common/gateway';
+import { plainMapText } from '../common/mapText';
+import { generateOfferEmailHTMLBody, htmlText, sendUserEmail } from '../common/notifications';
+import { isJsonInteger, realText, tryParseReal } from '../common/numberText';
+import { decodeJson, isRow, readRow, type Row, type RowReader } from '../common/rowReader';
+import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
+
+export const QUARRO_EMAIL_OFFER_RECEIVED = 'QUARRO_EMAIL_OFFER_RECEIVED';
+export const QUARRO_EMAIL_OFFER_BEATEN = 'QUARRO_EMAIL_OFFER_BEATEN';
+export const QUARRO_EMAIL_OFFER_ACCEPTED = 'QUARRO_EMAIL_OFFER_ACCEPTED';
+export const offerEmailTypes = Object.freeze([
+  QUARRO_EMAIL_OFFER_RECEIVED,
+  QUARRO_EMAIL_OFFER_BEATEN,
+  QUARRO_EMAIL_OFFER_ACCEPTED,
+] as const);
+export type OfferEmailType = (typeof offerEmailTypes)[number];
+
+/** What translates an e-mail subject: the asking screen's localizations. */
+export interface TranslationContext {
+  trans(key: string): string;
+}
+
+const offerSubjectKeys: Record<OfferEmailType, string> = {
+  QUARRO_EMAIL_OFFER_RECEIVED: 'offer_received_email_subject',
+  QUARRO_EMAIL_OFFER_BEATEN: 'offer_beaten_email_subject',
+  QUARRO_EMAIL_OFFER_ACCEPTED: 'offer_accepted_email_subject',
+};
+
+function isOfferEmailType(type: string): type is OfferEmailType {
+  return (offerEmailTypes as readonly string[]).includes(type);
+}
+
+/** The text of an offer e-mail of the given type. */
+export function offerEmailContent(
+  emailType: OfferEmailType,
+  pid: number,
+  offerPrice: number,
+  newOfferPrice: number,
+  currency: string,
+): string {
+  const cur = htmlText(currency);
+  switch (emailType) {
+    case QUARRO_EMAIL_OFFER_RECEIVED:
+      return (
+        'Lot# ' + String(pid) + ', you received bid offer: ' + realText(offerPrice) + cur + '.'
+      );
+    case QUARRO_EMAIL_OFFER_BEATEN:
+      return (
+        'Lot# ' +
+        String(pid) +
+        ', your old bid price: ' +
+        realText(offerPrice) +
+        cur +
+        '. new bid price: ' +
+        realText(newOfferPrice) +
+        cur +
+        '.'
+      );
+    case QUARRO_EMAIL_OFFER_ACCEPTED:
+      return (
+        'Lot# ' +
+        String(pid) +
+        ', your bid price: ' +
+        realText(offerPrice) +
+        cur +
+        ' is accepted. Please proceed the payment'
+      );
+  }
+}
+
+/** "offerAccepted" and "offerPaid": 1 from the backend, "true"/"false" from the record's own JSON. */
+function offerFlag(r: RowReader, key: string): boolean {
+  const v = r.row[key];
+  return v !== 0 && v !== 'false';
+}
+
+function logAnswerError(answer: string): boolean {
+  const decoded = decodeJson(answer);
+  if (isRow(decoded) && decoded.error !== undefined) {
+    debugLog(typeof decoded.error === 'string' ? decoded.error : JSON.stringify(decoded.error));
+    return true;
+  }
+  return false;
+}
+
+const buyerJoinTables = ' quarro_user, quarro_offer ';
+const buyerJoinFields =
+  ' DISTINCT quarro_user.userName, quarro_user.fullname,quarro_offer.ownerUserID, quarro_offer.buyerUserID, quarro_offer.pid, quarro_offer.offerPrice, quarro_offer.currency, quarro_offer.timeStamp ';
+
+/** The first row of a bidder lookup, read into what an offer e-mail needs. */
+function bidderOf(
+  answer: string,
+): { userName: string; fullname: string; offerPrice: number; currency: string } | null {
+  if (answer === '') return null;
+  const decoded = decodeJson(answer);
+  if (!Array.isArray(decoded) || decoded.length === 0) return null;
+  const row: unknown = decoded[0];
+  if (!isRow(row)) return null;
+  const offerPrice = tryParseReal(row.offerPrice);
+  const { userName, fullname, currency } = row;
+  if (
+    typeof userName !== 'string' ||
+    typeof fullname !== 'string' ||
+    typeof currency !== 'string' ||
+    offerPrice === null
+  ) {
+    debugLog('ERROR: the bidder row is incomplete');
+    return null;
+  }
+  return { userName, fullname, offerPrice, currency };
+}
+
+export class QuarroOffer {
+  oid = 0;
+  pid = 0;
+  ownerUserID = -1;
+  buyerUserID = -1;
+  offerPrice = 0;
+  currency = '';
+  timeStamp: DateTime | null = null;
+  offerAccepted = false;
+  offerPaid = false;
+  paidPrice = 0;
+  tid = -1;
+
+  /**
+   * Fills the record from an offer row or its own JSON. A row that breaks a
+   * rule is refused whole: false, and the record keeps what it had.
+   */
+  parseAndSetOfferInfo(row: unknown): boolean {
+    return readRow(
+      'parseAndSetOfferInfo',
+      row,
+      (r) => ({
+        oid: r.int('oid'),
+        pid: r.int('pid'),
+        ownerUserID: r.int('ownerUserID'),
+        buyerUserID: r.int('buyerUserID'),
+        offerPrice: r.real('offerPrice'),
+        currency: r.text('currency'),
+        timeStamp: r.dateTime('timeStamp'),
+        offerAccepted: offerFlag(r, 'offerAccepted'),
+        offerPaid: offerFlag(r, 'offerPaid'),
+        // An unpaid offer may carry no payment yet.
+        paidPrice: r.has('paidPrice') ? r.real('paidPrice') : 0,
+        tid: r.has('tid') ? r.intText('tid') : -1,
+      }),
+      (values) => Object.assign(this, values),
+    );
+  }
+
+  toJsonObject(): Record<string, unknown> {
+    if (this.timeStamp === null) throw new Error('an offer without a time stamp cannot be written');
+    return {
+      oid: this.oid,
+      pid: this.pid,
+      ownerUserID: this.ownerUserID,
+      buyerUserID: this.buyerUserID,
+      offerPrice: realText(this.offerPrice),
+      currency: this.currency,
+      timeStamp: this.timeStamp.toIso8601String(),
+      offerAccepted: String(this.offerAccepted),
+      offerPaid: String(this.offerPaid),
+      paidPrice: realText(this.paidPrice),
+      tid: String(this.tid),
+    };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toJsonObject());
+  }
+
+  toString(): string {
+    return this.toJson();
+  }
+
+  /** Records a new offer; the new offer's id, or -1. */
+  async insertPurchaseOffer(
+    pid: number,
+    ownerUserID: number,
+    buyerUserID: number,
+    currency: string,
+    offerPrice: number,
+  ): Promise<number> {
+    if (
+      ![pid, ownerUserID, buyerUserID].every(Number.isSafeInteger) ||
+      !Number.isFinite(offerPrice)
+    ) {
+      debugLog('ERROR: insertPurchaseOffer: ids must be integers and the price a number');
+      return -1;
+    }
+    const values =
+      '(' +
+      [
+        sqlStringLiteral(String(pid)),
+        sqlStringLiteral(String(ownerUserID)),
+        sqlStringLiteral(String(buyerUserID)),
+        sqlStringLiteral(realText(offerPrice)),
+        sqlStringLiteral(currency),
+        sqlStringLiteral(DateTime.now().toIso8601String()),
+      ].join(',') +
+      ')';
+    const body = {
+      tablename: 'quarro_offer',
+      fields: '(pid,ownerUserID,buyerUserID,offerPrice,currency,timeStamp)',
+      values,
+      QUARROA: await getPhoneAnalyticsDataClientInfo(),
+    };
+    const answer = await backendPost(body, 'insertPurchaseOffer', endpointUrl('tableInsert'));
+    if (answer === '') return -1;
+    const decoded = decodeJson(answer);
+    if (isRow(decoded)) {
+      if (isJsonInteger(decoded.insertId)) return decoded.insertId;
+      logAnswerError(answer);
+    }
+    return -1;
+  }
+
+  /** The number of offers on the item, or -1. */
+  async getOfferCount(pid: number): Promise<number> {
+    if (!Number.isSafeInteger(pid)) return -1;
+    const body = {
+      tablename: 'quarro_offer',
+      fields: 'count(*) as offerCount',
+      search: 'WHERE pid = ' + sqlInteger(pid),
+    };
+    debugLog(plainMapText(body));
+    const answer = await backendPost(body, 'getOfferCount', endpointUrl('tableQuery'));
+    if (answer === '') return -1;
+    const decoded = decodeJson(answer);
+    if (!Array.isArray(decoded)) return -1;
+    if (decoded.length === 0) {
+      debugLog(answer);
+      return -1;
+    }
+    const first: unknown = decoded[0];
+    if (isRow(first) && isJsonInteger(first.offerCount)) return first.offerCount;
+    debugLog('ERROR: getOfferCount: the row holds no offerCount');
+    return -1;
+  }
+
+  /** Writes the item's current offer count; the count, or -1. */
+  async updateProductOfferCount(pid: number): Promise<number> {
+    const count = await this.getOfferCount(pid);
+    if (count < 0) return -1;
+    const body = {
+      tablename: 'quarro_product',
+      fields: 'offerCount = ' + sqlInteger(count),
+      search: 'WHERE pid = ' + sqlInteger(pid),
+    };
+    debugLog(plainMapText(body));
+    const answer = await backendPost(body, 'updateProductOfferCount', endpointUrl('tableUpdate'));
+    if (answer === '' || logAnswerError(answer)) return -1;
+    return count;
+  }
+
+  /** Marks one offer accepted; the offer id, or -1. */
+  async acceptOffer(oid: number): Promise<number> {
+    if (!Number.isSafeInteger(oid)) return -1;
+    const body = {
+      tablename: 'quarro_offer',
+      fields: 'offerAccepted = 1',
+      search: 'WHERE oid = ' + sqlInteger(oid),
+    };
+    const answer = await backendPost(body, 'acceptOffer', endpointUrl('tableUpdate'));
+    if (answer === '' || logAnswerError(answer)) return -1;
+    return oid;
+  }
+
+  /** Asks the backend to tell the owner about a new offer; 1 or -1. */
+  async notifyPurchaseOfferByEmail(
+    pid: number,
+    ownerUserID: number,
+    ownerUserName: string,
+    buyerUserID: number,
+    buyerUserName: string,
+    offerPrice: number,
+    buyerCountry: string,
+    currency: string,
+    lang: string,
+  ): Promise<number> {
+    const body = {
+      pid,
+      ownerUserID,
+      ownerUserName,
+      buyerUserID,
+      buyerUserName,
+      buyerCountry,
+      offerCurrency: currency,
+      offerPrice,
+      lang,
+    };
+    const answer = await backendPost(
+      body,
+      'notifyPurchaseOfferByEmail',
+      endpointUrl('sendEmailNotification'),
+    );
+    return answer !== '' ? 1 : -1;
+  }
+
+  /** E-mails the bidder whose offer is now second best; 1 when one was found, else -1. */
+  async checkAndNotifyOfferBeenBeaten(
+    context: TranslationContext,
+    pid: number,
+    newOfferPrice: number,
+  ): Promise<number> {
+    if (!Number.isSafeInteger(pid)) return -1;
+    const body = {
+      tablename: buyerJoinTables,
+      fields: buyerJoinFields,
+      search:
+        ' WHERE quarro_user.userID = quarro_offer.buyerUserID AND quarro_offer.pid = ' +
+        sqlInteger(pid) +
+        ' ORDER BY quarro_offer.offerPrice DESC, quarro_offer.timeStamp DESC LIMIT 1 OFFSET 1',
+    };
+    debugLog(plainMapText(body));
+    const answer = await backendPost(
+      body,
+      'checkAndNotifyOfferBeenBeaten',
+      endpointUrl('tableQuery'),
+    );
+    const bidder = bidderOf(answer);
+    if (!bidder) return -1;
+    await this.generateOfferEmailContentsAndSendEmail(
+      context,
+      QUARRO_EMAIL_OFFER_BEATEN,
+      pid,
+      bidder.userName,
+      bidder.fullname,
+      bidder.offerPrice,
+      newOfferPrice,
+      bidder.currency,
+    );
+    return 1;
+  }
+
+  /** E-mails the buyer of an accepted offer; 1 when the buyer was found, else -1. */
+  async notifyOfferAccepted(context: TranslationContext, oid: number): Promise<number> {
+    if (!Number.isSafeInteger(oid)) return -1;
+    const body = {
+      tablename: buyerJoinTables,
+      fields: buyerJoinFields,
+      search:
+        ' WHERE quarro_user.userID = quarro_offer.buyerUserID AND quarro_offer.oid = ' +
+        sqlInteger(oid) +
+        ' ORDER BY quarro_offer.offerPrice DESC, quarro_offer.timeStamp DESC LIMIT 1 OFFSET 0',
+    };
+    const answer = await backendPost(body, 'notifyOfferAccepted', endpointUrl('tableQuery'));
+    const bidder = bidderOf(answer);
+    if (!bidder) return -1;
+    await this.generateOfferEmailContentsAndSendEmail(
+      context,
+      QUARRO_EMAIL_OFFER_ACCEPTED,
+      this.pid,
+      bidder.userName,
+      bidder.fullname,
+      bidder.offerPrice,
+      0,
+      bidder.currency,
+    );
+    return 1;
+  }
+
+  /** Composes an offer e-mail and has the backend send it to `userName`; 1 or -1. */
+  async generateOfferEmailContentsAndSendEmail(
+    context: TranslationContext,
+    emailType: string,
+    pid: number,
+    userName: string,
+    fullname: string,
+    offerPrice: number,
+    newOfferPrice: number,
+    currency: string,
+  ): Promise<number> {
+    if (!isOfferEmailType(emailType)) {
+      debugLog('ERROR: Email Type parameter is wrong' + emailType);
+      return -1;
+    }
+    if (!Number.isFinite(offerPrice) || !Number.isFinite(newOfferPrice)) return -1;
+    const subject = context.trans(offerSubjectKeys[emailType]);
+    const content = offerEmailContent(emailType, pid, offerPrice, newOfferPrice, currency);
+    return sendUserEmail(
+      userName,
+      fullname,
+      subject,
+      generateOfferEmailHTMLBody(subject, fullname, content),
+    );
+  }
+}
+
+export class QuarroOfferList {
+  /** The JSON text of each loaded offer, highest price first. */
+  readonly offerJsonList: string[] = [];
+  readonly workOffer = new QuarroOffer();
+
+  /** Loads the item's ten highest offers; their number, or -1. */
+  async getOfferInfo(pid: number): Promise<number> {
+    if (!Number.isSafeInteger(pid)) return -1;
+    const body = {
+      tablename: 'quarro_offer',
+      fields: '*',
+      search: 'WHERE pid = ' + sqlInteger(pid) + ' ORDER BY offerPrice DESC LIMIT 10',
+    };
+    const answer = await backendPost(body, 'getOfferInfo', endpointUrl('tableQuery'));
+    if (answer === '') return -1;
+    const decoded = decodeJson(answer);
+    if (!Array.isArray(decoded)) return -1;
+    const texts: string[] = [];
+    for (const row of decoded as Row[]) {
+      // A refused row would otherwise repeat the previous offer.
+      if (this.workOffer.parseAndSetOfferInfo(row)) texts.push(this.workOffer.toJson());
+    }
+    this.offerJsonList.splice(0, this.offerJsonList.length, ...texts);
+    return this.offerJsonList.length;
+  }
+}

@@ -1,0 +1,4 @@
+import { unavailable } from '../unavailable';
+import type { DatabasePort } from './types';
+
+export const database = unavailable<DatabasePort>('database');

@@ -1,0 +1,70 @@
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** One answer of the platform geocoder. */
+export interface PlaceMark {
+  isoCountryCode: string | null;
+  administrativeArea: string | null;
+  subAdministrativeArea: string | null;
+}
+
+/** The answer of the Google Play services check; anything but 'success' means no services. */
+export type PlayServicesAvailability =
+  | 'success'
+  | 'serviceMissing'
+  | 'serviceUpdating'
+  | 'serviceVersionUpdateRequired'
+  | 'serviceDisabled'
+  | 'serviceInvalid'
+  | 'notAvailableOnPlatform'
+  | 'unknown';
+
+export type LocationPermission = 'granted' | 'denied';
+
+export interface PositionRequest {
+  /** Use the platform's own location manager instead of Google's fused location service. */
+  forceAndroidLocationManager: boolean;
+}
+
+export interface CurrentPositionRequest extends PositionRequest {
+  accuracy: 'low' | 'high';
+  /** Give up (reject) after this many milliseconds. */
+  timeLimitMs: number;
+}
+
+export interface LocationPort {
+  /** Asks for permission when not yet decided; answers the outcome. */
+  requestPermission(): Promise<LocationPermission>;
+  googlePlayServicesAvailability(): Promise<PlayServicesAvailability>;
+  /** Rejects when there is no permission or location is switched off. */
+  getLastKnownPosition(request: PositionRequest): Promise<Position | null>;
+  /** Rejects when there is no permission, location is off, or no fix within the time limit. */
+  getCurrentPosition(request: CurrentPositionRequest): Promise<Position>;
+  placemarkFromCoordinates(latitude: number, longitude: number): Promise<PlaceMark[]>;
+}
+
+export class TimeLimitError extends Error {
+  constructor(ms: number) {
+    super(`No position within ${ms} ms`);
+    this.name = 'TimeLimitError';
+  }
+}
+
+/** Rejects with TimeLimitError when `promise` has not settled within `ms`. */
+export function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeLimitError(ms)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,87 @@
+import {
+  GoogleSignin,
+  isSuccessResponse,
+  type User,
+} from '@react-native-google-signin/google-signin';
+import { AccessToken, LoginManager, Settings } from 'react-native-fbsdk-next';
+import { facebookAppId, googleWebClientId } from '../../common/settings';
+import { googleAccountListeners } from './accountListeners';
+import type { FacebookLoginResult, GoogleAccount, SignInPort } from './types';
+
+export * from './types';
+
+const google = googleAccountListeners();
+let configured = false;
+let facebookRunning = false;
+
+function configureGoogle(): void {
+  if (configured) return;
+  const webClientId = googleWebClientId();
+  if (!webClientId) throw new Error('No Google client id is configured for this build');
+  GoogleSignin.configure({
+    webClientId,
+    scopes: ['email', 'https://www.googleapis.com/auth/userinfo.email'],
+  });
+  configured = true;
+}
+
+const accountOf = (user: User): GoogleAccount => ({
+  email: user.user.email,
+  displayName: user.user.name,
+  idToken: user.idToken,
+});
+
+export const signIn = {
+  onGoogleAccountChanged(listener) {
+    const remove = google.add(listener);
+    // A previous sign-in on this device counts as the current account.
+    if (googleWebClientId()) {
+      try {
+        configureGoogle();
+        GoogleSignin.signInSilently().then(
+          (r) => {
+            if (r.type === 'success') listener(accountOf(r.data));
+          },
+          () => {},
+        );
+      } catch {
+        // not configured: only explicit sign-ins report accounts
+      }
+    }
+    return remove;
+  },
+  async googleSignIn(): Promise<void> {
+    configureGoogle();
+    await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+    const response = await GoogleSignin.signIn();
+    if (isSuccessResponse(response)) google.emit(accountOf(response.data));
+  },
+  async googleSignOut(): Promise<void> {
+    if (!configured) return;
+    await GoogleSignin.signOut();
+    google.emit(null);
+  },
+  async facebookLogIn(): Promise<FacebookLoginResult> {
+    if (facebookRunning) return { status: 'inProgress' };
+    const appId = facebookAppId();
+    if (!appId)
+      return { status: 'failed', error: 'No Facebook app id is configured for this build' };
+    facebookRunning = true;
+    try {
+      Settings.setAppID(appId);
+      Settings.initializeSDK();
+      const result = await LoginManager.logInWithPermissions(['public_profile', 'email']);
+      if (result.isCancelled) return { status: 'cancelled' };
+      const token = await AccessToken.getCurrentAccessToken();
+      if (!token) return { status: 'failed', error: 'no access token' };
+      return { status: 'success', accessToken: token.accessToken };
+    } catch (error) {
+      return { status: 'failed', error: error instanceof Error ? error.message : String(error) };
+    } finally {
+      facebookRunning = false;
+    }
+  },
+  async facebookLogOut(): Promise<void> {
+    LoginManager.logOut();
+  },
+} satisfies SignInPort;

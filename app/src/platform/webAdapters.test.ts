@@ -1,0 +1,148 @@
+// The browser adapters, run in a real Chromium: Origin Private File System,
+// canvas codec, localStorage and what the browser tells about itself.
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+function findChromium(): string | null {
+  if (process.env.QUARRO_CHROMIUM) return process.env.QUARRO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+const here = import.meta.dirname;
+const entry = `
+  import { files } from './files/index.web';
+  import { joinPath } from './files/types';
+  import { codec } from './codec/index.web';
+  import { secureStorage } from './secureStorage/index.web';
+  import { device } from './device/index.web';
+  Object.assign(window, { files, joinPath, codec, secureStorage, device });
+`;
+
+const executable = findChromium();
+let server: Server;
+let browser: Browser;
+let page: Page;
+
+describe.skipIf(executable === null)('browser adapters', () => {
+  beforeAll(async () => {
+    const bundle = await build({
+      stdin: { contents: entry, resolveDir: here, loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      write: false,
+    });
+    const js = bundle.outputFiles[0].text;
+    server = createServer((req, res) => {
+      const isScript = req.url === '/bundle.js';
+      res.writeHead(200, { 'Content-Type': isScript ? 'text/javascript' : 'text/html' });
+      res.end(isScript ? js : '<html><script src="/bundle.js"></script></html>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    browser = await chromium.launch({
+      executablePath: executable!,
+      headless: true,
+      args: ['--disable-gpu'],
+    });
+    page = await browser.newPage({ locale: 'en-GB' });
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  });
+
+  it('files: write, replace, list, read and delete in the private file system', async () => {
+    const result = await page.evaluate(async () => {
+      const { files, joinPath } = window as never as typeof import('./files/index.web') &
+        typeof import('./files/types');
+      const docs = await files.documentsDirectory();
+      const dir = joinPath(docs, 'cached', '42');
+      await files.createDirectory(dir);
+      await files.writeText(joinPath(docs, 'cached', 'login_cache.json'), '{"a":"é"}');
+      await files.writeBytes(joinPath(dir, '0_a.jpg'), new Uint8Array([1, 2, 3]));
+      await files.writeBytes(joinPath(dir, '0_a.jpg'), new Uint8Array([4, 5]));
+      const out = {
+        docs,
+        text: await files.readText(joinPath(docs, 'cached', 'login_cache.json')),
+        bytes: [...(await files.readBytes(joinPath(dir, '0_a.jpg')))],
+        list: await files.list(dir),
+        exists: [await files.exists(dir), await files.exists(joinPath(dir, 'nope'))],
+        gone: false,
+      };
+      await files.delete(joinPath(docs, 'cached'));
+      out.gone = !(await files.exists(dir));
+      return out;
+    });
+    expect(result).toEqual({
+      docs: '/documents',
+      text: '{"a":"é"}',
+      bytes: [4, 5],
+      list: ['/documents/cached/42/0_a.jpg'],
+      exists: [true, false],
+      gone: true,
+    });
+  });
+
+  it('codec: decodes upright, resizes, encodes JPEG and refuses what is no picture', async () => {
+    const photo = await sharp({
+      create: { width: 4000, height: 3000, channels: 3, background: 'blue' },
+    })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const result = await page.evaluate(async (b64) => {
+      const { codec } = window as never as typeof import('./codec/index.web');
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const decoded = await codec.decode(bytes);
+      const resized = await codec.resizeNearest(decoded, 1080, 1440);
+      const jpeg = await codec.encodeJpeg(resized, 92);
+      let refused = '';
+      try {
+        await codec.decode(new Uint8Array([1, 2, 3, 4]));
+      } catch (error) {
+        refused = (error as Error).name;
+      }
+      return {
+        decoded: [decoded.width, decoded.height],
+        jpeg: btoa(String.fromCharCode(...jpeg)),
+        refused,
+      };
+    }, photo.toString('base64'));
+    expect(result.decoded).toEqual([3000, 4000]);
+    const meta = await sharp(Buffer.from(result.jpeg, 'base64')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1080, 1440]);
+    expect(result.refused).toBe('PictureDecodeError');
+  });
+
+  it('secure storage and device facts', async () => {
+    const result = await page.evaluate(async () => {
+      const { secureStorage, device } =
+        window as never as typeof import('./secureStorage/index.web') &
+          typeof import('./device/index.web');
+      await secureStorage.setItem('k', 'v');
+      const stored = await secureStorage.getItem('k');
+      await secureStorage.deleteItem('k');
+      return {
+        stored,
+        after: await secureStorage.getItem('k'),
+        brand: (await device.androidBuildInfo()).brand,
+        locale: await device.localeName(),
+      };
+    });
+    expect(result).toEqual({ stored: 'v', after: null, brand: null, locale: 'en_GB' });
+  });
+});

@@ -1,0 +1,409 @@
+import { utilityGetLocationByGPS } from '../common/location';
+import { DateTime } from '../common/dateText';
+import { debugLog } from '../common/debugLog';
+import { endpointUrl } from '../common/endpoints';
+import { backendPost } from '../common/gateway';
+import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
+import { decodeJson, isRow, readRow, type RowReader } from '../common/rowReader';
+import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
+import * as pictures from './productPictures';
+
+/** Shown for an item while none of its pictures is cached. */
+export const productPlaceholderImage = pictures.downloadingPlaceholder;
+
+/** An item category: the stored code and the text key of its display name. */
+export class QuarroCategory {
+  constructor(
+    readonly code: string,
+    readonly textKey: string,
+  ) {}
+}
+
+const categoryCodes = [
+  'QUARRO_PRD_CAT_CHINESE',
+  'QUARRO_PRD_CAT_JADE',
+  'QUARRO_PRD_CAT_IVORY',
+  'QUARRO_PRD_CAT_BRONZE',
+  'QUARRO_PRD_CAT_FURNITURE',
+  'QUARRO_PRD_CAT_MONEY',
+  'QUARRO_PRD_CAT_CHINESE_WRITING',
+  'QUARRO_PRD_CAT_PAINTING',
+  'QUARRO_PRD_CAT_OIL_PAINTING',
+  'QUARRO_PRD_CAT_ACCESSORY',
+  'QUARRO_PRD_CAT_CLOCK',
+  'QUARRO_PRD_CAT_JEWELLERY',
+  'QUARRO_PRD_CAT_LUXURY_PHONE',
+  'QUARRO_PRD_CAT_LUXURY_WATCH',
+  'QUARRO_PRD_CAT_LUXURY_BAG',
+  'QUARRO_PRD_CAT_MUSIC_INSTRUMENTS',
+  'QUARRO_PRD_CAT_SILVERS',
+  'QUARRO_PRD_CAT_STATIONERY',
+  'QUARRO_PRD_CAT_EMBROIDERY',
+  'QUARRO_PRD_CAT_OTHERS',
+] as const;
+
+/** Every category, in drop-down order; a drop-down's value must be one of these objects. */
+export const productCategories: readonly QuarroCategory[] = Object.freeze(
+  categoryCodes.map((code) => Object.freeze(new QuarroCategory(code, code))),
+);
+
+/** The entry a category drop-down starts with. */
+export const defaultProductCategory: QuarroCategory = productCategories[0];
+
+/** The constant entry of a stored category code, if it is one. */
+export function categoryByCode(code: string): QuarroCategory | undefined {
+  return productCategories.find((c) => c.code === code);
+}
+
+export const PRODUCT_PRIVACY_PRIVATE = 0;
+export const PRODUCT_PRIVACY_FRIENDS_ONLY = 1;
+export const PRODUCT_PRIVACY_PUBLIC = 2;
+export const productPrivacyValues = Object.freeze([
+  PRODUCT_PRIVACY_PRIVATE,
+  PRODUCT_PRIVACY_FRIENDS_ONLY,
+  PRODUCT_PRIVACY_PUBLIC,
+]);
+
+export const antiqueListKinds = Object.freeze({
+  ANTIQUE_LIST_USER_OWNED: 0,
+  ANTIQUE_LIST_SUBMIT_FOR_CERTIFICATION: 1,
+  ANTIQUE_LIST_FOR_SALE: 2,
+  ANTIQUE_LIST_FOR_BUY: 3,
+  ANTIQUE_LIST_FOR_DONATE: 4,
+  ANTIQUE_LIST_FROM_MUSEUM: 5,
+} as const);
+export type AntiqueListKindName = keyof typeof antiqueListKinds;
+
+/** Flags arrive as 0/1 from the backend and as true/false from the cache. */
+function flag(r: RowReader, key: string): boolean {
+  const v = r.row[key];
+  return v !== 0 && v !== false;
+}
+
+export class AtqProduct {
+  pid = -1;
+  name: string;
+  avatarImage: string | null;
+  /** One list for the record's lifetime: refilled in place, never replaced. */
+  readonly images: string[] = [];
+  ownerUserID = -1;
+  ownerUserName = '';
+  estimatedPrice = 0;
+  currency = '';
+  originCountry = '';
+  purchaseCountry = '';
+  purchaseRegion = '';
+  category = '';
+  privacy = 0;
+  isSubmitForCertification = false;
+  certificateCost = 0;
+  certificateCostPaid = 0;
+  description = '';
+  purchasePrice = 0;
+  askingPrice = 0;
+  dateUploaded: DateTime = DateTime.now();
+  certificationDone = 0;
+  peerEvaluated = 0;
+  purchaseDemanded = 0;
+  purchaseDemandedUserID = -1;
+  yearRange = '';
+  likedCount = 0;
+  isFraund = false;
+  isDeleted = false;
+  isFake = false;
+  isForSale = true;
+  isForHomePage = false;
+  eid = -1;
+  offerCount = 0;
+  systemMessage = '';
+  imageDecodeFailed = false;
+
+  constructor(name: string, avatarImage: string | null) {
+    this.name = name;
+    this.avatarImage = avatarImage;
+  }
+
+  /**
+   * Fills the record from an item row (backend or cache). A row that breaks a
+   * rule is refused whole: false, and the record keeps what it had.
+   */
+  parseAndSetProductInfo(row: unknown): boolean {
+    return readRow(
+      'parseAndSetProductInfo',
+      row,
+      (r) => ({
+        pid: r.int('pid'),
+        name: r.text('name'),
+        ownerUserID: r.int('ownerUserID'),
+        ownerUserName: r.text('ownerUserName'),
+        estimatedPrice: r.real('estimatedPrice'),
+        currency: r.text('currency'),
+        originCountry: r.optionalText('originCountry'),
+        purchaseCountry: r.text('purchaseCountry'),
+        purchaseRegion: r.text('purchaseRegion'),
+        category: r.text('category'),
+        privacy: r.int('privacy'),
+        isSubmitForCertification: flag(r, 'isSubmitForCertification'),
+        certificateCost: r.has('certificateCost') ? r.real('certificateCost') : 0,
+        certificateCostPaid: r.int('certificateCostPaid'),
+        description: r.text('description'),
+        purchasePrice: r.real('purchasePrice'),
+        askingPrice: r.real('askingPrice'),
+        dateUploaded: r.dateTime('dateUploaded'),
+        certificationDone: r.int('certificationDone'),
+        peerEvaluated: r.int('peerEvaluated'),
+        purchaseDemanded: r.int('purchaseDemanded'),
+        purchaseDemandedUserID: r.has('purchaseDemandedUserID')
+          ? r.int('purchaseDemandedUserID')
+          : -1,
+        yearRange: r.optionalText('yearRange'),
+        likedCount: r.int('likedCount'),
+        isFraund: flag(r, 'isFraund'),
+        isDeleted: flag(r, 'isDeleted'),
+        isFake: flag(r, 'isFake'),
+        isForSale: flag(r, 'isForSale'),
+        isForHomePage: flag(r, 'isForHomePage'),
+        eid: r.intText('eid'),
+        offerCount: r.intText('offerCount'),
+        systemMessage: r.optionalText('systemMessage'),
+      }),
+      (values) => {
+        Object.assign(this, values);
+        // The thumbnail is fetched separately; "images" keeps its entries.
+        this.avatarImage = productPlaceholderImage;
+      },
+    );
+  }
+
+  toJsonObject(): Record<string, unknown> {
+    return {
+      pid: this.pid,
+      name: this.name,
+      avatarImage: this.avatarImage,
+      images: [...this.images],
+      ownerUserID: this.ownerUserID,
+      ownerUserName: this.ownerUserName,
+      estimatedPrice: this.estimatedPrice,
+      currency: this.currency,
+      originCountry: this.originCountry,
+      purchaseCountry: this.purchaseCountry,
+      purchaseRegion: this.purchaseRegion,
+      category: this.category,
+      privacy: this.privacy,
+      isSubmitForCertification: this.isSubmitForCertification,
+      certificateCost: this.certificateCost,
+      certificateCostPaid: this.certificateCostPaid,
+      description: this.description,
+      purchasePrice: this.purchasePrice,
+      askingPrice: this.askingPrice,
+      dateUploaded: this.dateUploaded.toIso8601String(),
+      certificationDone: this.certificationDone,
+      peerEvaluated: this.peerEvaluated,
+      purchaseDemanded: this.purchaseDemanded,
+      purchaseDemandedUserID: this.purchaseDemandedUserID,
+      yearRange: this.yearRange,
+      likedCount: this.likedCount,
+      isFraund: this.isFraund,
+      isDeleted: this.isDeleted,
+      isFake: this.isFake,
+      isForSale: this.isForSale,
+      isForHomePage: this.isForHomePage,
+      eid: this.eid,
+      offerCount: this.offerCount,
+      systemMessage: this.systemMessage,
+    };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toJsonObject());
+  }
+
+  toString(): string {
+    return this.toJson();
+  }
+
+  setName(name: string): string {
+    this.name = name;
+    return name;
+  }
+
+  setDescription(description: string): string {
+    this.description = description;
+    return description;
+  }
+
+  /** Sets the purchase country and region from the device's location. */
+  async getProductLocationByGPS(): Promise<void> {
+    const location = await utilityGetLocationByGPS();
+    if (!location) {
+      this.purchaseCountry = 'ZZ';
+      this.purchaseRegion = 'Unknown';
+    } else {
+      this.purchaseCountry = location.country;
+      this.purchaseRegion = location.addLevel2;
+    }
+  }
+
+  // ---- updates of single columns ---------------------------------------------
+
+  async #postUpdate(pid: number, fields: string, operationName: string): Promise<string> {
+    if (!Number.isSafeInteger(pid)) {
+      debugLog(`ERROR: ${operationName}: the item id is not an integer`);
+      return '';
+    }
+    const body = { tablename: 'quarro_product', fields, search: 'WHERE pid = ' + sqlInteger(pid) };
+    return backendPost(body, operationName, endpointUrl('tableUpdate'));
+  }
+
+  /** Posts one assignment list for the item; 1 when the backend answered, else -1. */
+  async updateProductTable(pid: number, fields: string): Promise<number> {
+    const answer = await this.#postUpdate(pid, fields, 'updateProductTable');
+    return answer !== '' ? 1 : -1;
+  }
+
+  async updateProductName(pid: number, name: string): Promise<number> {
+    this.name = name;
+    return this.updateProductTable(pid, 'name = ' + sqlStringLiteral(name));
+  }
+
+  async updateProductDescription(pid: number, description: string): Promise<number> {
+    this.description = description;
+    return this.updateProductTable(pid, 'description = ' + sqlStringLiteral(description));
+  }
+
+  async updateProductAskingPrice(pid: number, price: number): Promise<number> {
+    if (!Number.isFinite(price)) {
+      debugLog('ERROR: updateProductAskingPrice: the price is not a number');
+      return -1;
+    }
+    this.askingPrice = price;
+    return this.updateProductTable(pid, 'askingPrice = ' + realText(price));
+  }
+
+  async markProductForSale(pid: number, value: number): Promise<number> {
+    if (value !== 0 && value !== 1) {
+      debugLog('ERROR: markProductForSale: the value must be 0 or 1');
+      return -1;
+    }
+    return this.updateProductTable(pid, 'isForSale = ' + String(value));
+  }
+
+  async changeProductPrivacy(pid: number, privacy: number): Promise<number> {
+    if (!productPrivacyValues.includes(privacy)) {
+      debugLog('ERROR: changeProductPrivacy: not a privacy value');
+      return -1;
+    }
+    return this.updateProductTable(pid, 'privacy = ' + String(privacy));
+  }
+
+  async markProductDeleted(pid: number): Promise<number> {
+    return this.updateProductTable(pid, 'isDeleted = 1');
+  }
+
+  async markProductAppraisalFinsihed(pid: number): Promise<number> {
+    return this.updateProductTable(pid, 'certificationDone = 1');
+  }
+
+  /** Sets the home page priority (0 to 4); true when the backend answered. */
+  async updateProductIsForHomePage(pid: number, priority: number): Promise<boolean> {
+    if (!Number.isSafeInteger(priority) || priority < 0 || priority > 4) {
+      debugLog('ERROR: updateProductIsForHomePage: the priority must be 0 to 4');
+      return false;
+    }
+    const answer = await this.#postUpdate(
+      pid,
+      'isForHomePage = ' + String(priority),
+      'updateProductIsForHomePage',
+    );
+    return answer !== '';
+  }
+
+  /** Counts one like on the backend; the caller's count plus one when it answered. */
+  async updateProductLikedCount(pid: number, likedCount: number): Promise<number> {
+    const answer = await this.#postUpdate(
+      pid,
+      'likedCount = likedCount + 1',
+      'updateProductLikedCount',
+    );
+    return answer !== '' ? likedCount + 1 : likedCount;
+  }
+
+  // ---- pictures (transfer and local store) -----------------------------------
+
+  uploadProductImages(): Promise<void> {
+    return pictures.uploadProductImages(this);
+  }
+
+  uploadProductImage(file: string, fileName: string): Promise<void> {
+    return pictures.uploadProductImage(this, file, fileName);
+  }
+
+  getProductImageList(): Promise<string[]> {
+    return pictures.getProductImageList(this);
+  }
+
+  getProductImage(
+    pid: number,
+    nextImagesIndex: number,
+    cachedImageList: string[],
+  ): Promise<number> {
+    return pictures.getProductImage(this, pid, nextImagesIndex, cachedImageList);
+  }
+
+  getProductThumbImage(pid: number): Promise<number> {
+    return pictures.getProductThumbImage(this, pid);
+  }
+
+  saveImageFileFromBase64(base64Image: string, pid: number, fileName: string): Promise<string> {
+    return pictures.saveImageFileFromBase64(this, base64Image, pid, fileName);
+  }
+
+  listCachedImages(pid: number): Promise<string[]> {
+    return pictures.listCachedImages(this, pid);
+  }
+
+  getProductImages(): Promise<number> {
+    return pictures.getProductImages(this);
+  }
+
+  // ---- creation ---------------------------------------------------------------
+
+  /** Creates the item on the backend and uploads its pictures; the new pid, or -1. */
+  async createProduct(): Promise<number> {
+    const body = {
+      body: {
+        name: this.name,
+        ownerUserID: this.ownerUserID,
+        ownerUserName: this.ownerUserName,
+        estimatedPrice: this.estimatedPrice,
+        askingPrice: this.askingPrice,
+        currency: this.currency,
+        purchaseCountry: this.purchaseCountry,
+        purchaseRegion: this.purchaseRegion,
+        privacy: this.privacy,
+        isSubmitForCertification: this.isSubmitForCertification,
+        isForSale: this.isForSale,
+        isForHomePage: this.isForHomePage,
+        eid: this.eid,
+        offerCount: this.offerCount,
+        certificateCost: this.certificateCost,
+        certificateCostPaid: this.certificateCostPaid,
+        description: this.description,
+        category: this.category,
+      },
+    };
+    const answer = await backendPost(body, 'createProduct', endpointUrl('createProduct'));
+    if (answer === '') return -1;
+    const decoded = decodeJson(answer);
+    const pid = isRow(decoded) ? tryParseInteger(decoded.pid) : null;
+    const cost = isRow(decoded) ? tryParseReal(decoded.certificateCost) : null;
+    if (pid === null || cost === null) {
+      debugLog('ERROR: createProduct: the answer carries no item id or fee');
+      return -1;
+    }
+    this.pid = pid;
+    this.certificateCost = cost;
+    await this.uploadProductImages();
+    return this.pid;
+  }
+}

@@ -1,0 +1,227 @@
+// An item's pictures: shrinking and upload of a new item's pictures, and the
+// local store of downloaded ones under <documents>/cached/<pid>/.
+import { debugLog } from '../common/debugLog';
+import { endpointUrl } from '../common/endpoints';
+import { backendPost } from '../common/gateway';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
+import { codec } from '../platform/codec';
+import type { Picture } from '../platform/codec/types';
+import { files } from '../platform/files';
+import { joinPath, lastSegment } from '../platform/files/types';
+
+/** Stands in for an item's pictures while none is cached. */
+export const downloadingPlaceholder = 'assets/quarro_antique_downloading_ongoing.gif';
+
+/** Pictures with more pixels than this (1920 × 1080) are resized. */
+export const largestUnresizedPixels = 2_073_600;
+export const resizedWidth = 1080;
+export const resizedJpegQuality = 92;
+/** A request text this long or longer is encoded once more. */
+export const requestLengthLimit = 1_048_576;
+export const shrunkJpegQuality = 95;
+
+/** The fields of an item that its pictures change. */
+export interface PictureItem {
+  pid: number;
+  avatarImage: string | null;
+  /** Local paths of the item's pictures; one list object for the item's lifetime. */
+  images: string[];
+  imageDecodeFailed: boolean;
+}
+
+function isThumbnail(path: string): boolean {
+  return path.endsWith('thumb.jpg');
+}
+
+async function itemFolder(pid: number): Promise<string> {
+  if (!Number.isSafeInteger(pid)) throw new TypeError(`Not an item id: ${String(pid)}`);
+  return joinPath(await files.documentsDirectory(), 'cached', String(pid));
+}
+
+/** A file name from the backend, refused unless it is one plain name inside the folder. */
+function safeFileName(name: unknown): string {
+  if (typeof name !== 'string') throw new TypeError('The picture answer has no file name');
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new TypeError(`Refusing the picture file name ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+function decodeAnswer(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError('The answer is not a JSON object');
+  return value as Record<string, unknown>;
+}
+
+/** Shrinks one local picture when needed and uploads it under `fileName`. */
+export async function uploadProductImage(
+  item: PictureItem,
+  file: string,
+  fileName: string,
+): Promise<void> {
+  const bytes = await files.readBytes(file);
+  debugLog('size of byte:' + bytes.length);
+
+  let decoded: Picture;
+  try {
+    decoded = await codec.decode(bytes);
+  } catch {
+    debugLog('WARNING: the image can NOT be decoded,e e.g. possible Apple HEIC format');
+    item.imageDecodeFailed = true;
+    return;
+  }
+
+  let payload = bytes;
+  let picture = decoded;
+  if (decoded.width * decoded.height > largestUnresizedPixels) {
+    // The decoder has already turned the picture upright (EXIF orientation).
+    const height = Math.round((decoded.height * resizedWidth) / decoded.width);
+    picture = await codec.resizeNearest(decoded, resizedWidth, height);
+    debugLog('size after resize:' + picture.width * picture.height);
+    payload = await codec.encodeJpeg(picture, resizedJpegQuality);
+    debugLog('size after compression and encoding:' + payload.length);
+  }
+
+  let base64String = bytesToBase64(payload);
+  // The length of the request's text form: {productid: .., filename: .., base64String: ..}
+  const length = base64String.length + String(item.pid).length + fileName.length + 41;
+  debugLog('Upload image request body size:' + length);
+  if (length >= requestLengthLimit) {
+    debugLog('Warning: the image base64String size is too big:' + base64String.length);
+    base64String = bytesToBase64(await codec.encodeJpeg(picture, shrunkJpegQuality));
+    debugLog('image base64String size after shrinking:' + base64String.length);
+  }
+
+  await backendPost(
+    { productid: item.pid, filename: fileName, base64String },
+    'uploadProductImage',
+    endpointUrl('uploadImage'),
+  );
+}
+
+/** Uploads every picture of "images" in order, one after the other. */
+export async function uploadProductImages(item: PictureItem): Promise<void> {
+  const paths = [...item.images];
+  for (let i = 0; i < paths.length; i++) {
+    await uploadProductImage(item, paths[i], `${i}_${lastSegment(paths[i])}`);
+  }
+}
+
+/** The file names of the item's pictures on the backend; empty when the request failed. */
+export async function getProductImageList(item: PictureItem): Promise<string[]> {
+  const text = await backendPost(
+    { body: { pid: item.pid } },
+    'getProductImageList',
+    endpointUrl('getProductImageList'),
+  );
+  if (text === '') return [];
+  const list = decodeAnswer(text).imageList;
+  if (!Array.isArray(list) || !list.every((name) => typeof name === 'string')) {
+    throw new TypeError('The answer has no imageList of texts');
+  }
+  return [...(list as string[])];
+}
+
+async function storeAnswer(item: PictureItem, text: string): Promise<number> {
+  if (text === '') return -1;
+  const answer = decodeAnswer(text);
+  if (answer.errorMessage !== undefined && answer.errorMessage !== null) return 1;
+  const body = answer.body;
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw new TypeError('The answer has no body object');
+  const { base64Image, pid, fileName } = body as Record<string, unknown>;
+  if (typeof base64Image !== 'string') throw new TypeError('The answer has no base64Image text');
+  if (typeof pid !== 'number' || !Number.isSafeInteger(pid))
+    throw new TypeError('The answer has no integer pid');
+  await saveImageFileFromBase64(item, base64Image, pid, safeFileName(fileName));
+  return 1;
+}
+
+/** Fetches one picture of the item into the store: 1 when the backend answered, -1 when not. */
+export async function getProductImage(
+  item: PictureItem,
+  pid: number,
+  nextImagesIndex: number,
+  cachedImageList: string[],
+): Promise<number> {
+  const text = await backendPost(
+    { pid, nextImagesIndex, cached_image_list: cachedImageList },
+    'getProductImage',
+    endpointUrl('getProductImage'),
+  );
+  return storeAnswer(item, text);
+}
+
+/** Fetches the item's thumbnail into the store: 1 when the backend answered, -1 when not. */
+export async function getProductThumbImage(item: PictureItem, pid: number): Promise<number> {
+  const text = await backendPost(
+    { pid },
+    'getProductThumbImage',
+    endpointUrl('getProductThumbImage'),
+  );
+  return storeAnswer(item, text);
+}
+
+/** Writes one received picture into the store and records it on the item. */
+export async function saveImageFileFromBase64(
+  item: PictureItem,
+  base64Image: string,
+  pid: number,
+  fileName: string,
+): Promise<string> {
+  const bytes = base64ToBytes(base64Image);
+  const folder = await itemFolder(pid);
+  if (!(await files.exists(folder))) await files.createDirectory(folder);
+  const path = joinPath(folder, safeFileName(fileName));
+  await files.writeBytes(path, bytes);
+  if (!item.images.includes(path)) item.images.push(path);
+  if (isThumbnail(path)) item.avatarImage = path;
+  return '';
+}
+
+/** Rebuilds "images" and "avatarImage" from the item's folder; answers the cached full pictures as /pid/name. */
+export async function listCachedImages(item: PictureItem, pid: number): Promise<string[]> {
+  const folder = await itemFolder(pid);
+  if (!(await files.exists(folder))) await files.createDirectory(folder);
+  const entries = await files.list(folder);
+  // From here on nothing waits, so no other step sees a half-built list.
+  const cached: string[] = [];
+  item.images.length = 0;
+  for (const path of entries) {
+    if (isThumbnail(path)) {
+      item.avatarImage = path;
+    } else {
+      cached.push('/' + pid + '/' + lastSegment(path));
+      item.images.push(path);
+    }
+  }
+  if (item.images.length === 0) {
+    item.avatarImage = downloadingPlaceholder;
+    item.images.push(downloadingPlaceholder);
+  }
+  item.images.sort(compareText);
+  return cached;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Brings the item's cached pictures up to date with the backend; answers the pid. */
+export async function getProductImages(item: PictureItem): Promise<number> {
+  const pid = item.pid;
+  const cached = await listCachedImages(item, pid);
+  const names = await getProductImageList(item);
+  for (let i = 0; i < names.length; i++) {
+    if (!cached.includes('/' + pid + '/' + names[i]) && !names[i].endsWith('thumb.jpg')) {
+      await getProductImage(item, pid, i, cached);
+    }
+  }
+  if (item.images.length > 1 && item.images.includes(downloadingPlaceholder)) {
+    const at = item.images.findIndex((p) => p.startsWith(downloadingPlaceholder));
+    if (at >= 0) item.images.splice(at, 1);
+  }
+  item.images.sort(compareText);
+  return pid;
+}

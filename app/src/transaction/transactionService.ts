@@ -1,0 +1,170 @@
+// Card charges and their recording. These two requests bypass the gateway
+// on purpose: their failures must reach the payment flow as ChargeException.
+import { debugLog } from '../common/debugLog';
+import { endpointPaths, endpointUrl } from '../common/endpoints';
+import { decodeJson, isRow } from '../common/rowReader';
+import { sessionHolder } from '../common/session';
+import { chargeServerHost } from '../common/settings';
+
+export const transactionTypes = Object.freeze([
+  'QUARRO_TRANS_CERTIFICATION_PAY_IN',
+  'QUARRO_TRANS_CERTIFICATION_PAY_OUT',
+  'QUARRO_TRANS_SALES_REQUEST_PAY_IN',
+  'QUARRO_TRANS_SALES_BUYER_PAY_IN',
+  'QUARRO_TRANS_SALES_SELLER_PAY_OUT',
+  'QUARRO_TRANS_REFUND_PAY_OUT',
+  'QUARRO_TRANS_EXPERT_MEMBERSHIP_PAY_IN',
+  'QUARRO_TRANS_COMPANY_MEMBERSHIP_PAY_IN',
+  'QUARRO_TRANS_PAIDUSER_MEMBERSHIP_PAY_IN',
+  'QUARRO_TRANS_ADVERTIZEMENT_PAY_IN',
+  'QUARRO_TRANS_ADVERTIZEMENT_PAY_OUT',
+  'QUARRO_TRANS_EMPLOYEE_PAY_OUT',
+  'QUARRO_TRANS_DIRECTOR_PAY_OUT',
+  'QUARRO_TRANS_FOUNDER_PAY_OUT',
+  'QUARRO_TRANS_MISC',
+] as const);
+export type TransactionType = (typeof transactionTypes)[number];
+
+export const QUARRO_TRANS_CERTIFICATION_PAY_IN: TransactionType =
+  'QUARRO_TRANS_CERTIFICATION_PAY_IN';
+export const QUARRO_TRANS_CERTIFICATION_PAY_OUT: TransactionType =
+  'QUARRO_TRANS_CERTIFICATION_PAY_OUT';
+export const QUARRO_TRANS_SALES_BUYER_PAY_IN: TransactionType = 'QUARRO_TRANS_SALES_BUYER_PAY_IN';
+
+/** A refused or failed charge or recording, with the text the user is shown. */
+export class ChargeException extends Error {
+  constructor(readonly errorMessage: string) {
+    super(errorMessage);
+    this.name = 'ChargeException';
+  }
+}
+
+/** What the card entry or Google Pay sheet hands over; only the nonce is used. */
+export interface CardDetails {
+  nonce: string;
+}
+
+/** The placeholder that means no charge server is configured. */
+export const noChargeServer = 'REPLACE_ME';
+
+let cachedChargeUrl: string | null = null;
+
+/** The charge endpoint's address, fixed on first use; "REPLACE_ME" when there is none. */
+export function chargeUrl(): string {
+  if (cachedChargeUrl === null) {
+    const host = chargeServerHost();
+    if (host === noChargeServer) cachedChargeUrl = noChargeServer;
+    else
+      cachedChargeUrl = host
+        ? host + endpointPaths.chargeWithSquarePayment
+        : endpointUrl('chargeWithSquarePayment');
+  }
+  return cachedChargeUrl;
+}
+
+function recordUrl(): string {
+  const host = chargeServerHost();
+  return host && host !== noChargeServer
+    ? host + endpointPaths.recordTransaction
+    : endpointUrl('recordTransaction');
+}
+
+/** For tests that point the endpoints at a server started after first use. */
+export function resetChargeUrl(): void {
+  cachedChargeUrl = null;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as Error & { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
+}
+
+async function post(
+  url: string,
+  body: string,
+  contentType: string,
+): Promise<{ status: number; text: string }> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': contentType,
+  };
+  const token = sessionHolder().getToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body,
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'error',
+    });
+  } catch (error) {
+    throw new ChargeException(failureText(error));
+  }
+  try {
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    throw new ChargeException(failureText(error));
+  }
+}
+
+function unreadable(status: number): ChargeException {
+  return new ChargeException(`The payment service gave an unreadable answer (status ${status}).`);
+}
+
+/** Charges the nonce and records the charge; completes only when both succeeded. */
+export async function chargeCard(
+  cardDetails: CardDetails,
+  uid: number,
+  pid: number,
+  currency: string,
+  tranType: string,
+  payAmount: number,
+): Promise<void> {
+  const url = chargeUrl();
+  if (url === noChargeServer) throw new ChargeException('No payment service is configured.');
+  if (!Number.isFinite(payAmount) || payAmount <= 0)
+    throw new ChargeException('The amount to pay is not valid.');
+  const request = JSON.stringify({
+    nonce: cardDetails.nonce,
+    uid,
+    pid,
+    payAmount,
+    currency,
+    tranType,
+  });
+  const { status, text } = await post(url, request, 'application/json');
+  const decoded = decodeJson(text);
+  debugLog('transaction service response.statusCode:' + String(status));
+  if (status !== 200) {
+    const message =
+      isRow(decoded) && isRow(decoded.message) ? decoded.message.errorMessage : undefined;
+    if (typeof message === 'string') throw new ChargeException(message);
+    throw unreadable(status);
+  }
+  if (decoded === undefined) throw unreadable(status);
+  await recordTransaction(request, text);
+}
+
+/** Sends the charge request and its answer to be recorded. */
+export async function recordTransaction(request: string, response: string): Promise<void> {
+  const paymentRequest = decodeJson(request);
+  const paymentTranscation = decodeJson(response);
+  if (paymentRequest === undefined || paymentTranscation === undefined) {
+    throw new ChargeException('The payment could not be recorded.');
+  }
+  const body = JSON.stringify({ paymentRequest, paymentTranscation });
+  const { status, text } = await post(recordUrl(), body, 'application/json; charset=UTF-8');
+  const decoded = decodeJson(text);
+  debugLog('transaction record response.statusCode:' + String(status));
+  if (status !== 200) {
+    const message = isRow(decoded) ? decoded.errorMessage : undefined;
+    if (typeof message === 'string') throw new ChargeException(message);
+    throw unreadable(status);
+  }
+}

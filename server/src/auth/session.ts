@@ -1,0 +1,80 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { authSettings } from './settings';
+import { GUEST, type Principal } from './principal';
+
+// Tokens are 32 random bytes in base64url; only their SHA-256 digest is kept,
+// so a copy of the database gives nobody a working session.
+const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  if (!match || !TOKEN_RE.test(match[1]!)) return null;
+  return match[1]!;
+}
+
+export async function issueSession(ctx: AppContext, userID: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  const { sessionDays } = authSettings(ctx.config);
+  await ctx.db.kysely
+    .insertInto('session')
+    .values({
+      tokenDigest: tokenDigest(token),
+      userID,
+      createdAt: now,
+      expiresAt: now + sessionDays * 86_400_000,
+    })
+    .execute();
+  // Now and then drop expired rows so the table does not grow without end.
+  if (Math.random() < 0.01) await pruneSessions(ctx);
+  return token;
+}
+
+/** Who sent the request: the session's user, or a guest. */
+export async function principalFromRequest(
+  request: FastifyRequest,
+  ctx: AppContext,
+): Promise<Principal> {
+  const token = bearerToken(request);
+  if (token === null) return GUEST;
+  return principalFromToken(ctx, token);
+}
+
+export async function principalFromToken(ctx: AppContext, token: string): Promise<Principal> {
+  const row = await ctx.db.kysely
+    .selectFrom('session')
+    .innerJoin('quarro_user', 'quarro_user.userID', 'session.userID')
+    .select([
+      'session.expiresAt as expiresAt',
+      'quarro_user.userID as userID',
+      'quarro_user.username as username',
+      'quarro_user.userType as userType',
+      'quarro_user.isDeleted as isDeleted',
+      'quarro_user.isDisabled as isDisabled',
+    ])
+    .where('session.tokenDigest', '=', tokenDigest(token))
+    .executeTakeFirst();
+  if (!row) return GUEST;
+  if (Number(row.expiresAt) <= Date.now()) return GUEST;
+  if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0) return GUEST;
+  return { userID: Number(row.userID), userName: row.username, userType: Number(row.userType) };
+}
+
+/** Ends one session (sign-out); unknown tokens are ignored. */
+export async function revokeSession(ctx: AppContext, token: string): Promise<void> {
+  await ctx.db.kysely.deleteFrom('session').where('tokenDigest', '=', tokenDigest(token)).execute();
+}
+
+/** Drops expired sessions. */
+export async function pruneSessions(ctx: AppContext): Promise<void> {
+  await ctx.db.kysely.deleteFrom('session').where('expiresAt', '<=', Date.now()).execute();
+}

@@ -1,0 +1,218 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { caseInsensitive, tableOptions, type Dialect } from './dialect';
+
+// Migrations are code, in order; a new change is a new entry, never an edit of an old one.
+
+const T = 'varchar(255)';
+const SHORT = 'varchar(16)';
+const STAMP = 'varchar(32)';
+const REAL = 'double precision';
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('quarro_user')
+          .addColumn('userID', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('username', T, (c) => caseInsensitive(dialect, c.notNull().unique()))
+          .addColumn('password', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('salt', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .addColumn('loginMethod', SHORT, (c) => c.notNull().defaultTo(''))
+          .addColumn('appleUserIdentifier', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('fullName', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('userOrgRole', 'integer', (c) => c.notNull().defaultTo(4))
+          .addColumn('userType', 'integer', (c) => c.notNull().defaultTo(11))
+          .addColumn('companyID', 'integer', (c) => c.notNull().defaultTo(-1))
+          .addColumn('companyName', T)
+          .addColumn('companyTitle', T)
+          .addColumn('registerDate', STAMP, (c) => c.notNull().defaultTo(''))
+          .addColumn('creditPoints', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('country', SHORT, (c) => c.notNull().defaultTo(''))
+          .addColumn('currency', SHORT, (c) => c.notNull().defaultTo(''))
+          .addColumn('isEmailAddressVerified', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('address', T)
+          .addColumn('addressRegionLeve1', T)
+          .addColumn('addressRegionLeve2', T)
+          .addColumn('postCode', 'varchar(32)')
+          .addColumn('telephone', 'varchar(64)')
+          .addColumn('weChat', T)
+          .addColumn('whatsAppID', T)
+          .addColumn('facebookID', T)
+          .addColumn('expertCertifiedProdCount', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('expertVisibleRange', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('receivingAccountNumber', 'varchar(64)')
+          .addColumn('receivingAccountSortCode', 'varchar(32)')
+          .addColumn('receivingAccountName', T)
+          .addColumn('receivingAccountBankName', T)
+          .addColumn('receivingAccountBankAddress', T)
+          .addColumn('receivingAccountSWIFT', 'varchar(32)')
+          .addColumn('receivingAccountIBAN', 'varchar(64)')
+          .addColumn('systemMessage', 'text')
+          .addColumn('isDeleted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('isDisabled', 'integer', (c) => c.notNull().defaultTo(0)),
+      ).execute();
+
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('quarro_event')
+          .addColumn('eid', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('nameEN', T, (c) => c.notNull())
+          .addColumn('nameCN', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('targetCountry', SHORT)
+          .addColumn('nameTargetCountry', T)
+          .addColumn('isFinished', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('dateStart', STAMP, (c) => c.notNull().defaultTo('')),
+      ).execute();
+
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('quarro_product')
+          .addColumn('pid', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('name', T, (c) => c.notNull())
+          .addColumn('avatarImage', 'varchar(512)')
+          .addColumn('ownerUserID', 'integer', (c) => c.notNull().references('quarro_user.userID'))
+          .addColumn('ownerUserName', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('estimatedPrice', REAL, (c) => c.notNull().defaultTo(0))
+          .addColumn('currency', SHORT, (c) => c.notNull().defaultTo(''))
+          .addColumn('originCountry', 'varchar(64)')
+          .addColumn('purchaseCountry', SHORT, (c) => c.notNull().defaultTo(''))
+          .addColumn('purchaseRegion', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('category', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .addColumn('privacy', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('isSubmitForCertification', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('certificateCost', REAL, (c) => c.notNull().defaultTo(0))
+          .addColumn('certificateCostPaid', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('purchasePrice', REAL, (c) => c.notNull().defaultTo(0))
+          .addColumn('askingPrice', REAL, (c) => c.notNull().defaultTo(0))
+          .addColumn('dateUploaded', STAMP, (c) => c.notNull().defaultTo(''))
+          .addColumn('certificationDone', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('peerEvaluated', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('purchaseDemanded', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('purchaseDemandedUserID', 'integer', (c) => c.notNull().defaultTo(-1))
+          .addColumn('yearRange', 'varchar(64)')
+          .addColumn('likedCount', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('isFraund', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('isDeleted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('isFake', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('isForSale', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('isForHomePage', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('eid', 'integer', (c) => c.notNull().defaultTo(-1))
+          .addColumn('offerCount', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('systemMessage', 'text'),
+      ).execute();
+      // The for-sale page: home-page priority first, then the newest.
+      await db.schema
+        .createIndex('quarro_product_for_sale')
+        .on('quarro_product')
+        .columns(['isForHomePage desc', 'pid desc'])
+        .execute();
+      await db.schema.createIndex('quarro_product_owner').on('quarro_product').column('ownerUserID').execute();
+
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('quarro_offer')
+          .addColumn('oid', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('pid', 'integer', (c) => c.notNull().references('quarro_product.pid'))
+          .addColumn('ownerUserID', 'integer', (c) => c.notNull())
+          .addColumn('buyerUserID', 'integer', (c) => c.notNull().references('quarro_user.userID'))
+          .addColumn('offerPrice', REAL, (c) => c.notNull())
+          .addColumn('currency', SHORT, (c) => c.notNull().defaultTo(''))
+          .addColumn('timeStamp', STAMP, (c) => c.notNull().defaultTo(''))
+          .addColumn('offerAccepted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('offerPaid', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('paidPrice', REAL, (c) => c.notNull().defaultTo(0))
+          .addColumn('tid', 'integer', (c) => c.notNull().defaultTo(-1)),
+      ).execute();
+      await db.schema.createIndex('quarro_offer_item').on('quarro_offer').columns(['pid', 'offerPrice']).execute();
+
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('quarro_certificate')
+          .addColumn('cid', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('pid', 'integer', (c) => c.notNull().references('quarro_product.pid'))
+          .addColumn('pname', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('ownerUserID', 'integer', (c) => c.notNull())
+          .addColumn('ownerUserName', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('reviewerUserID', 'integer', (c) => c.notNull())
+          .addColumn('reviewerUserName', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('reviewerFullName', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('reviewerType', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('certificateDescription', 'text', (c) => c.notNull())
+          .addColumn('dynasty', T, (c) => c.notNull().defaultTo(''))
+          .addColumn('category', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .addColumn('estimatedPrice', REAL)
+          .addColumn('currency', SHORT, (c) => c.notNull().defaultTo(''))
+          .addColumn('certificateCost', REAL, (c) => c.notNull().defaultTo(0))
+          .addColumn('certificateFeePaidToExpert', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('dateCertified', STAMP, (c) => c.notNull().defaultTo(''))
+          .addColumn('genuineRate', 'integer', (c) => c.notNull().defaultTo(-1))
+          .addColumn('tranType', 'varchar(64)', (c) => c.notNull().defaultTo('QUARRO_TRANS_CERTIFICATION_PAY_OUT')),
+      ).execute();
+      await db.schema.createIndex('quarro_certificate_item').on('quarro_certificate').column('pid').execute();
+
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('session')
+          .addColumn('tokenDigest', 'char(64)', (c) => c.primaryKey())
+          .addColumn('userID', 'integer', (c) => c.notNull().references('quarro_user.userID').onDelete('cascade'))
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .addColumn('expiresAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+      await db.schema.createIndex('session_user').on('session').column('userID').execute();
+
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('login_attempt')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('userName', T, (c) => c.notNull())
+          .addColumn('address', 'varchar(64)', (c) => c.notNull())
+          .addColumn('attemptedAt', 'bigint', (c) => c.notNull())
+          .addColumn('succeeded', 'integer', (c) => c.notNull().defaultTo(0)),
+      ).execute();
+      await db.schema
+        .createIndex('login_attempt_user')
+        .on('login_attempt')
+        .columns(['userName', 'attemptedAt'])
+        .execute();
+      await db.schema
+        .createIndex('login_attempt_address')
+        .on('login_attempt')
+        .columns(['address', 'attemptedAt'])
+        .execute();
+
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('client_record')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('userID', 'integer', (c) => c.notNull())
+          .addColumn('operation', 'varchar(64)', (c) => c.notNull())
+          .addColumn('record', 'text', (c) => c.notNull())
+          .addColumn('receivedAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+    },
+  };
+}
+
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return { '0001_initial': initial(dialect) };
+}
+
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

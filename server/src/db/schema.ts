@@ -1,0 +1,172 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// Column names are the ones the app reads and writes, misspellings included
+// ("addressRegionLeve1", "isFraund"). Date-times are kept as text
+// "YYYY-MM-DD HH:MM:SS[.ffffff]" on both dialects so rows read the same.
+
+/** An integer key the database assigns. */
+type Key = Generated<number>;
+/** A column with a database default: optional on insert. */
+type Def<T> = ColumnType<T, T | undefined, T>;
+
+export interface UserTable {
+  userID: Key;
+  username: string;
+  /** The server's re-hash of the app's stored password form; never answered. */
+  password: Def<string>;
+  salt: Def<string>;
+  loginMethod: Def<string>;
+  appleUserIdentifier: Def<string>;
+  fullName: Def<string>;
+  userOrgRole: Def<number>;
+  userType: Def<number>;
+  companyID: Def<number>;
+  companyName: Def<string | null>;
+  companyTitle: Def<string | null>;
+  registerDate: Def<string>;
+  creditPoints: Def<number>;
+  country: Def<string>;
+  currency: Def<string>;
+  isEmailAddressVerified: Def<number>;
+  address: Def<string | null>;
+  addressRegionLeve1: Def<string | null>;
+  addressRegionLeve2: Def<string | null>;
+  postCode: Def<string | null>;
+  telephone: Def<string | null>;
+  weChat: Def<string | null>;
+  whatsAppID: Def<string | null>;
+  facebookID: Def<string | null>;
+  expertCertifiedProdCount: Def<number>;
+  expertVisibleRange: Def<number>;
+  receivingAccountNumber: Def<string | null>;
+  receivingAccountSortCode: Def<string | null>;
+  receivingAccountName: Def<string | null>;
+  receivingAccountBankName: Def<string | null>;
+  receivingAccountBankAddress: Def<string | null>;
+  receivingAccountSWIFT: Def<string | null>;
+  receivingAccountIBAN: Def<string | null>;
+  systemMessage: Def<string | null>;
+  isDeleted: Def<number>;
+  isDisabled: Def<number>;
+}
+
+export interface ProductTable {
+  pid: Key;
+  name: string;
+  avatarImage: Def<string | null>;
+  ownerUserID: number;
+  ownerUserName: Def<string>;
+  estimatedPrice: Def<number>;
+  currency: Def<string>;
+  originCountry: Def<string | null>;
+  purchaseCountry: Def<string>;
+  purchaseRegion: Def<string>;
+  category: Def<string>;
+  privacy: Def<number>;
+  isSubmitForCertification: Def<number>;
+  certificateCost: Def<number>;
+  certificateCostPaid: Def<number>;
+  description: Def<string>;
+  purchasePrice: Def<number>;
+  askingPrice: Def<number>;
+  dateUploaded: Def<string>;
+  certificationDone: Def<number>;
+  peerEvaluated: Def<number>;
+  purchaseDemanded: Def<number>;
+  purchaseDemandedUserID: Def<number>;
+  yearRange: Def<string | null>;
+  likedCount: Def<number>;
+  isFraund: Def<number>;
+  isDeleted: Def<number>;
+  isFake: Def<number>;
+  isForSale: Def<number>;
+  /** Home-page priority 0..4, highest first. */
+  isForHomePage: Def<number>;
+  eid: Def<number>;
+  offerCount: Def<number>;
+  systemMessage: Def<string | null>;
+}
+
+export interface OfferTable {
+  oid: Key;
+  pid: number;
+  ownerUserID: number;
+  buyerUserID: number;
+  offerPrice: number;
+  currency: Def<string>;
+  timeStamp: Def<string>;
+  offerAccepted: Def<number>;
+  offerPaid: Def<number>;
+  paidPrice: Def<number>;
+  tid: Def<number>;
+}
+
+export interface CertificateTable {
+  cid: Key;
+  pid: number;
+  pname: Def<string>;
+  ownerUserID: number;
+  ownerUserName: Def<string>;
+  reviewerUserID: number;
+  reviewerUserName: Def<string>;
+  reviewerFullName: Def<string>;
+  reviewerType: Def<number>;
+  certificateDescription: Def<string>;
+  dynasty: Def<string>;
+  category: Def<string>;
+  estimatedPrice: Def<number | null>;
+  currency: Def<string>;
+  certificateCost: Def<number>;
+  certificateFeePaidToExpert: Def<number>;
+  dateCertified: Def<string>;
+  genuineRate: Def<number>;
+  tranType: Def<string>;
+}
+
+export interface EventTable {
+  eid: Key;
+  nameEN: string;
+  nameCN: Def<string>;
+  targetCountry: Def<string | null>;
+  nameTargetCountry: Def<string | null>;
+  isFinished: Def<number>;
+  dateStart: Def<string>;
+}
+
+export interface SessionTable {
+  /** SHA-256 hex of the token; the token itself is never stored. */
+  tokenDigest: string;
+  userID: number;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface LoginAttemptTable {
+  id: Key;
+  /** The user name as sent, lower-cased. */
+  userName: string;
+  address: string;
+  attemptedAt: number;
+  succeeded: Def<number>;
+}
+
+/** The app's analytics record ("QUARROA") sent with some inserts. */
+export interface ClientRecordTable {
+  id: Key;
+  userID: number;
+  operation: string;
+  record: string;
+  receivedAt: number;
+}
+
+export interface Database {
+  quarro_user: UserTable;
+  quarro_product: ProductTable;
+  quarro_offer: OfferTable;
+  quarro_certificate: CertificateTable;
+  quarro_event: EventTable;
+  session: SessionTable;
+  login_attempt: LoginAttemptTable;
+  client_record: ClientRecordTable;
+}

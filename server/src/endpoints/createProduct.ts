@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
+import { isGuest } from '../auth/principal';
+import { principalFromRequest } from '../auth/session';
+import { authSettings } from '../auth/settings';
+import { dateText } from '../auth/time';
+
+export const CREATE_PRODUCT_PATH = '/PROD/quarro-createproduct';
+
+export const PRODUCT_CATEGORIES = [
+  'QUARRO_PRD_CAT_CHINESE',
+  'QUARRO_PRD_CAT_JADE',
+  'QUARRO_PRD_CAT_IVORY',
+  'QUARRO_PRD_CAT_BRONZE',
+  'QUARRO_PRD_CAT_FURNITURE',
+  'QUARRO_PRD_CAT_MONEY',
+  'QUARRO_PRD_CAT_CHINESE_WRITING',
+  'QUARRO_PRD_CAT_PAINTING',
+  'QUARRO_PRD_CAT_OIL_PAINTING',
+  'QUARRO_PRD_CAT_ACCESSORY',
+  'QUARRO_PRD_CAT_CLOCK',
+  'QUARRO_PRD_CAT_JEWELLERY',
+  'QUARRO_PRD_CAT_LUXURY_PHONE',
+  'QUARRO_PRD_CAT_LUXURY_WATCH',
+  'QUARRO_PRD_CAT_LUXURY_BAG',
+  'QUARRO_PRD_CAT_MUSIC_INSTRUMENTS',
+  'QUARRO_PRD_CAT_SILVERS',
+  'QUARRO_PRD_CAT_STATIONERY',
+  'QUARRO_PRD_CAT_EMBROIDERY',
+  'QUARRO_PRD_CAT_OTHERS',
+] as const;
+
+const MAX_PRICE = 1e12;
+
+function price(body: Record<string, unknown>, name: string): number {
+  const raw = body[name];
+  if (raw === undefined || raw === null) return 0;
+  const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_PRICE) {
+    throw badRequest(`${name} is not a price`);
+  }
+  return value;
+}
+
+function flag(body: Record<string, unknown>, name: string, fallback: 0 | 1): 0 | 1 {
+  const value = body[name];
+  if (value === undefined || value === null) return fallback;
+  if (value === true || value === 1) return 1;
+  if (value === false || value === 0) return 0;
+  throw badRequest(`${name} is not a truth value`);
+}
+
+function integer(body: Record<string, unknown>, name: string, fallback: number): number {
+  const value = body[name];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw badRequest(`${name} is not an integer`);
+  return value;
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const fee = authSettings(ctx.config).certificateFee;
+
+  app.post(CREATE_PRODUCT_PATH, (request, reply) =>
+    answer(request, reply, async () => {
+      const outer = request.body;
+      const body = isObject(outer) ? outer.body : undefined;
+      if (!isObject(body)) throw badRequest('no body member');
+
+      const principal = await principalFromRequest(request, ctx);
+      if (isGuest(principal)) throw forbidden('guest');
+      const claimedOwner = integer(body, 'ownerUserID', principal.userID);
+      if (claimedOwner !== principal.userID) throw forbidden('ownerUserID is not the session user');
+
+      const name = textMember(body, 'name', 255).trim();
+      const description = textMember(body, 'description', 20_000);
+      if (name === '') throw badRequest('no name');
+      const category = textMember(body, 'category', 64, PRODUCT_CATEGORIES[0]);
+      if (!(PRODUCT_CATEGORIES as readonly string[]).includes(category))
+        throw badRequest('unknown category');
+      const privacy = integer(body, 'privacy', 0);
+      if (privacy !== 0 && privacy !== 1 && privacy !== 2)
+        throw badRequest('privacy is not 0, 1 or 2');
+      const eid = integer(body, 'eid', -1);
+      if (eid !== -1) {
+        const event = await ctx.db.kysely
+          .selectFrom('quarro_event')
+          .select('eid')
+          .where('eid', '=', eid)
+          .executeTakeFirst();
+        if (!event) throw badRequest('unknown event');
+      }
+
+      // Owner, fee, payment, counters and home-page rank are the server's to set.
+      const result = await ctx.db.kysely
+        .insertInto('quarro_product')
+        .values({
+          name,
+          description,
+          ownerUserID: principal.userID,
+          ownerUserName: principal.userName,
+          estimatedPrice: price(body, 'estimatedPrice'),
+          askingPrice: price(body, 'askingPrice'),
+          currency: textMember(body, 'currency', 16),
+          purchaseCountry: textMember(body, 'purchaseCountry', 16),
+          purchaseRegion: textMember(body, 'purchaseRegion', 255),
+          category,
+          privacy,
+          isSubmitForCertification: flag(body, 'isSubmitForCertification', 0),
+          isForSale: flag(body, 'isForSale', 1),
+          isForHomePage: 0,
+          eid,
+          offerCount: 0,
+          certificateCost: fee,
+          certificateCostPaid: 0,
+          dateUploaded: dateText(),
+        })
+        .executeTakeFirstOrThrow();
+      const pid = Number(result.insertId);
+      if (!Number.isSafeInteger(pid) || pid <= 0) throw new Error('insert gave no key');
+      return { pid, certificateCost: fee };
+    }),
+  );
+}

@@ -1,0 +1,187 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { errorCodeName } from '../db/index';
+import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
+import { identityPortFor, type VerifiedIdentity } from '../auth/identity';
+import { initDevIdentity } from '../auth/devIdentity';
+import { hashIncomingPassword, setScryptCost } from '../auth/passwords';
+import { isGuest } from '../auth/principal';
+import { bearerToken, issueSession, principalFromRequest } from '../auth/session';
+import { authSettings } from '../auth/settings';
+import { dateText } from '../auth/time';
+import { publicUserRow, userRowFor } from '../auth/userRows';
+
+export const CREATE_USER_PATH = '/PROD/quarro-createuser';
+
+const MAX_TOKEN = 8192;
+const MAX_CLIENT_RECORD = 16_384;
+
+const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const settings = authSettings(ctx.config);
+  setScryptCost(settings.scryptLogN);
+  initDevIdentity(ctx.config);
+
+  app.post(CREATE_USER_PATH, (request, reply) =>
+    answer(request, reply, async () => {
+      const body = request.body;
+      if (!isObject(body)) throw badRequest('body is not an object');
+      const userName = textMember(body, 'username', 255).trim();
+      if (userName === '') throw badRequest('no user name');
+
+      // 1. The caller's own session: its own row, and the same token back.
+      const principal = await principalFromRequest(request, ctx);
+      if (!isGuest(principal) && sameName(principal.userName, userName)) {
+        const row = await userRow(ctx, principal.userID);
+        if (!row) throw forbidden('session user has no row');
+        return [{ ...userRowFor(row, principal), sessionToken: bearerToken(request) }];
+      }
+
+      // 2. The login screen's warm-up call: the warm-up account's public row only.
+      const keys = Object.keys(body);
+      if (keys.length === 1 && keys[0] === 'username') {
+        if (!sameName(userName, settings.warmupUserName))
+          throw forbidden('warm-up with another user name');
+        return [publicUserRow(await warmupRow(ctx, settings.warmupUserName))];
+      }
+
+      // 3. A provider's token that names this user name.
+      const identity = await verifiedIdentity(ctx, body);
+      if (!identity) throw forbidden('no own session and no verified token');
+      if (!sameName(identity.email, userName)) throw forbidden('token names another user');
+      const row = await findOrCreate(ctx, body, userName, identity);
+      if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0)
+        throw forbidden('account closed');
+      const sessionToken = await issueSession(ctx, Number(row.userID));
+      await keepClientRecord(ctx, body, Number(row.userID));
+      const viewer = { userID: Number(row.userID), userName, userType: Number(row.userType) };
+      return [{ ...userRowFor(row, viewer), sessionToken }];
+    }),
+  );
+}
+
+async function verifiedIdentity(
+  ctx: AppContext,
+  body: Record<string, unknown>,
+): Promise<VerifiedIdentity | null> {
+  const port = identityPortFor(ctx.config);
+  const idToken = textMember(body, 'idToken', MAX_TOKEN);
+  const accessToken = textMember(body, 'accessToken', MAX_TOKEN);
+  try {
+    if (idToken) return await port.verifyIdToken(idToken);
+    if (accessToken) return await port.verifyAccessToken(accessToken);
+  } catch (error) {
+    // A provider that cannot be reached is a refusal, not a crash.
+    // Only the message: a provider address may carry a token in its query.
+    ctx.log.warn(
+      { reason: error instanceof Error ? error.message : String(error) },
+      'identity provider check failed',
+    );
+  }
+  return null;
+}
+
+function userRow(ctx: AppContext, userID: number) {
+  return ctx.db.kysely
+    .selectFrom('quarro_user')
+    .selectAll()
+    .where('userID', '=', userID)
+    .executeTakeFirst();
+}
+
+function userRowByName(ctx: AppContext, userName: string) {
+  return ctx.db.kysely
+    .selectFrom('quarro_user')
+    .selectAll()
+    .where('username', '=', userName)
+    .executeTakeFirst();
+}
+
+async function insertIgnoringDuplicate(
+  ctx: AppContext,
+  run: () => Promise<unknown>,
+): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    // Two first calls at once: the other one created the row, which is fine.
+    if (errorCodeName(error) !== 'ER_DUP_ENTRY') throw error;
+  }
+}
+
+/** The warm-up account's row, created when missing. */
+export async function warmupRow(ctx: AppContext, userName: string) {
+  let row = await userRowByName(ctx, userName);
+  if (!row) {
+    // Without a password nobody can sign in as it; it only answers the warm-up.
+    await insertIgnoringDuplicate(ctx, () =>
+      ctx.db.kysely
+        .insertInto('quarro_user')
+        .values({
+          username: userName,
+          fullName: 'Quarro',
+          loginMethod: 'EMAIL',
+          userType: 11,
+          registerDate: dateText(),
+          country: 'GB',
+          currency: 'GBP',
+        })
+        .execute(),
+    );
+    row = await userRowByName(ctx, userName);
+  }
+  if (!row) throw new Error('warm-up account missing after insert');
+  return row;
+}
+
+async function findOrCreate(
+  ctx: AppContext,
+  body: Record<string, unknown>,
+  userName: string,
+  identity: VerifiedIdentity,
+) {
+  const existing = await userRowByName(ctx, userName);
+  if (existing) return existing;
+
+  const password = textMember(body, 'password', 255);
+  const salt = textMember(body, 'salt', 64);
+  let stored = { password: '', salt: '' };
+  if (password !== '' || salt !== '') {
+    stored = { password: await hashIncomingPassword(password, salt), salt };
+  }
+  const fullName = textMember(body, 'fullName', 255).trim() || identity.name.slice(0, 255);
+  // Type, credit and the unverified address are the server's, whatever the body says.
+  await insertIgnoringDuplicate(ctx, () =>
+    ctx.db.kysely
+      .insertInto('quarro_user')
+      .values({
+        username: userName,
+        ...stored,
+        loginMethod: identity.loginMethod,
+        appleUserIdentifier: textMember(body, 'appleUserIdentifier', 255),
+        fullName,
+        userType: 11,
+        creditPoints: 100,
+        isEmailAddressVerified: 0,
+        registerDate: dateText(),
+        country: textMember(body, 'country', 16),
+        addressRegionLeve1: textMember(body, 'addressRegionLeve1', 255),
+        addressRegionLeve2: textMember(body, 'addressRegionLeve2', 255),
+        currency: textMember(body, 'currency', 16),
+      })
+      .execute(),
+  );
+  const row = await userRowByName(ctx, userName);
+  if (!row) throw new Error('user missing after insert');
+  return row;
+}
+
+async function keepClientRecord(ctx: AppContext, body: Record<string, unknown>, userID: number) {
+  const record = body.QUARROA;
+  if (typeof record !== 'string' || record === '' || record.length > MAX_CLIENT_RECORD) return;
+  await ctx.db.kysely
+    .insertInto('client_record')
+    .values({ userID, operation: 'createUser', record, receivedAt: Date.now() })
+    .execute();
+}

@@ -1,0 +1,121 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { authSettings } from '../auth/settings';
+import { issueDevIdToken, verifyDevToken } from '../auth/devIdentity';
+
+// The development sign-in provider, present only while no Google client id
+// or no Facebook app is configured. A person types an e-mail address and a
+// name and gets a short-lived token signed by this server: a Google-like ID
+// token or a Facebook-like access token, which createUser accepts in this
+// mode only. "/v18.0/me" answers the profile request for its own tokens.
+
+export const DEV_SIGN_IN_PATH = '/dev-identity/sign-in';
+export const DEV_TOKEN_PATH = '/dev-identity/token';
+export const DEV_PROFILE_PATH = '/v18.0/me';
+
+type Provider = 'google' | 'facebook';
+
+
+function page(providers: Provider[], chosen: Provider): string {
+  const options = providers
+    .map((p) => `<option value="${p}"${p === chosen ? ' selected' : ''}>${p === 'google' ? 'Google' : 'Facebook'}</option>`)
+    .join('');
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Development sign-in</title>
+<style>
+body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
+h1{font-size:1.3rem}p.note{color:#666;font-size:.9rem}
+label{display:block;margin:.8rem 0 .2rem}input,select{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}
+button{margin-top:1.2rem;padding:.6rem 1.2rem;font-size:1rem;background:#000;color:#fff;border:0;border-radius:6px}
+#out{word-break:break-all;margin-top:1rem;font-size:.85rem}
+</style></head>
+<body>
+<h1>Development sign-in</h1>
+<p class="note">No Google or Facebook client is configured for this server, so it signs people in itself. The token it gives is valid for ten minutes and only on this server.</p>
+<form id="f">
+<label for="provider">Sign in as if with</label><select id="provider" name="provider">${options}</select>
+<label for="email">E-mail address</label><input id="email" name="email" type="email" required autocomplete="email">
+<label for="name">Display name</label><input id="name" name="name" type="text" maxlength="200" autocomplete="name">
+<button type="submit" id="go">Sign in</button>
+</form>
+<div id="out" role="status"></div>
+<script>
+document.getElementById('f').addEventListener('submit', async function (e) {
+  e.preventDefault();
+  var body = { provider: this.provider.value, email: this.email.value, name: this.name.value };
+  var res = await fetch(${JSON.stringify(DEV_TOKEN_PATH)}, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  var out = document.getElementById('out');
+  if (!res.ok) { out.textContent = 'That is not an e-mail address and name.'; return; }
+  var data = await res.json();
+  var message = Object.assign({ type: 'quarro-dev-identity' }, data);
+  if (window.opener) { window.opener.postMessage(message, window.location.origin); window.close(); }
+  out.textContent = 'Token: ' + (data.idToken || data.accessToken);
+});
+</script>
+</body></html>`;
+}
+
+/** A stable numeric id for an e-mail address, like a provider's user id. */
+function profileId(email: string): string {
+  const n = BigInt('0x' + createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 13));
+  return (n + 10n ** 15n).toString();
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const s = authSettings(ctx.config);
+  const providers: Provider[] = [];
+  if (s.googleClientIds.length === 0) providers.push('google');
+  if (!s.facebookAppId || !s.facebookAppSecret) providers.push('facebook');
+  if (providers.length === 0) return;
+
+  app.get<{ Querystring: { provider?: string } }>(DEV_SIGN_IN_PATH, (req, reply) => {
+    const asked = req.query.provider === 'facebook' ? 'facebook' : 'google';
+    const chosen = providers.includes(asked) ? asked : providers[0]!;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'")
+      .send(page(providers, chosen));
+  });
+
+  app.post(DEV_TOKEN_PATH, (req, reply) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const provider = b.provider === 'facebook' ? 'facebook' : b.provider === 'google' || b.provider === undefined ? 'google' : null;
+    if (!provider || !providers.includes(provider)) return reply.code(400).send({ error: 'bad_request' });
+    const email = typeof b.email === 'string' ? b.email.trim() : '';
+    const name = typeof b.name === 'string' && b.name.trim() ? b.name.trim() : email;
+    let token: string;
+    try {
+      token = issueDevIdToken({ email, name }, ctx.config);
+    } catch {
+      return reply.code(400).send({ error: 'bad_request' });
+    }
+    req.log.info(`development sign-in token issued for ${provider}`);
+    const body = provider === 'google' ? { provider, idToken: token, email, name } : { provider, accessToken: token, email, name };
+    return reply.header('cache-control', 'no-store').send({ ...body, expiresIn: 600 });
+  });
+
+  if (!providers.includes('facebook')) return;
+
+  app.get<{ Querystring: { fields?: string; access_token?: string } }>(DEV_PROFILE_PATH, (req, reply) => {
+    const identity = verifyDevToken(req.query.access_token, ctx.config);
+    if (!identity) {
+      return reply.code(400).send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
+    }
+    const parts = identity.name.trim().split(/\s+/);
+    const profile: Record<string, string> = {
+      id: profileId(identity.email),
+      name: identity.name || identity.email,
+      first_name: parts[0] ?? '',
+      last_name: parts.length > 1 ? parts.slice(1).join(' ') : '',
+      name_format: '{first} {last}',
+      email: identity.email,
+    };
+    const wanted = (req.query.fields ?? 'id,name').split(',').map((f) => f.trim()).filter(Boolean);
+    const out: Record<string, string> = { id: profile.id! };
+    for (const f of wanted) if (f in profile) out[f] = profile[f]!;
+    return reply.send(out);
+  });
+}

@@ -1,0 +1,68 @@
+import type { RawBuilder, SqlBool } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { answer, badRequest, forbidden, isObject } from '../auth/http';
+import { isAdmin, isExpert, isGuest } from '../auth/principal';
+import { awaitingAppraisal, PRODUCT } from '../policy/registry';
+import { principalFromRequest } from '../auth/session';
+
+export const GET_PRODUCT_BY_USER_PATH = '/PROD/quarro-getproductbyuser';
+
+const LIMIT = 1000;
+
+function flag(value: unknown, name: string): 0 | 1 {
+  if (value === 0 || value === false) return 0;
+  if (value === 1 || value === true) return 1;
+  throw badRequest(`${name} is not 0 or 1`);
+}
+
+const PRIVATE_COLUMNS = PRODUCT.columns.filter((c) => c.visibility !== 'public');
+
+/** Another owner's item as the generic endpoint shows it: private columns masked. */
+function masked<T extends Record<string, unknown>>(row: T): T {
+  const out: Record<string, unknown> = { ...row };
+  for (const column of PRIVATE_COLUMNS) {
+    if (column.name in out) out[column.name] = column.masked ?? null;
+  }
+  return out as T;
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.post(GET_PRODUCT_BY_USER_PATH, (request, reply) =>
+    answer(request, reply, async () => {
+      const outer = request.body;
+      const body = isObject(outer) ? outer.body : undefined;
+      if (!isObject(body)) throw badRequest('no body member');
+      const ownerUserID = body.ownerUserID;
+      if (typeof ownerUserID !== 'number' || !Number.isSafeInteger(ownerUserID)) {
+        throw badRequest('ownerUserID is not an integer');
+      }
+      const submitted = flag(body.isSubmitForCertification, 'isSubmitForCertification');
+
+      const principal = await principalFromRequest(request, ctx);
+      if (isGuest(principal)) throw forbidden('guest');
+      if (ownerUserID !== principal.userID) throw forbidden('ownerUserID is not the session user');
+
+      // The body's userType is the app's copy; the session's row decides.
+      let query = ctx.db.kysely.selectFrom('quarro_product').selectAll().where('isDeleted', '=', 0);
+      if (submitted === 0) {
+        query = query.where('ownerUserID', '=', principal.userID);
+      } else if (!isExpert(principal)) {
+        query = query
+          .where('ownerUserID', '=', principal.userID)
+          .where('isSubmitForCertification', '=', 1);
+      } else {
+        // Other users' requests whose fee is paid and that still wait for an expert.
+        query = query
+          .where('ownerUserID', '<>', principal.userID)
+          .where(awaitingAppraisal() as RawBuilder<SqlBool>);
+      }
+      const rows = await query.orderBy('pid', 'desc').limit(LIMIT).execute();
+      const visible = rows.map((row) =>
+        row.ownerUserID === principal.userID || isAdmin(principal) ? row : masked(row),
+      );
+      // The app reads this answer as a text that holds the array.
+      return JSON.stringify(visible);
+    }),
+  );
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import * as tableQuery from './tableQuery';
+import * as tableUpdate from './tableUpdate';
+import * as tableInsert from './tableInsert';
+import * as userLoginAuth from './userLoginAuth';
+import * as createUser from './createUser';
+import * as getProductByUser from './getProductByUser';
+import * as createProduct from './createProduct';
+import * as uploadImage from './uploadImage';
+import * as getProductImageList from './getProductImageList';
+import * as getProductImage from './getProductImage';
+import * as getProductThumbImage from './getProductThumbImage';
+import * as recordCertificate from './recordCertificate';
+import * as sendUserEmail from './sendUserEmail';
+import * as sendEmailNotification from './sendEmailNotification';
+import * as charge from './charge';
+import * as recordTransaction from './recordTransaction';
+import * as site from './site';
+import * as devSignIn from './devSignIn';
+
+type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
+
+/** Every endpoint module of the service, in one list. */
+export const ENDPOINT_MODULES: EndpointModule[] = [
+  tableQuery,
+  tableUpdate,
+  tableInsert,
+  userLoginAuth,
+  createUser,
+  getProductByUser,
+  createProduct,
+  uploadImage,
+  getProductImageList,
+  getProductImage,
+  getProductThumbImage,
+  recordCertificate,
+  sendUserEmail,
+  sendEmailNotification,
+  charge,
+  recordTransaction,
+  site,
+  devSignIn,
+];
+
+export async function registerEndpoints(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  for (const m of ENDPOINT_MODULES) await m.register(app, ctx);
+}

@@ -1,0 +1,57 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+import { prepareSite, siteSettings } from '../site/index';
+
+// The maker's web host: plain files from the site folder, under fixed paths
+// with checked names only.
+
+const TYPES: Record<string, string> = {
+  '.txt': 'text/plain; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.apk': 'application/vnd.android.package-archive',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+};
+
+const SAFE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/;
+
+async function sendFile(reply: FastifyReply, file: string): Promise<FastifyReply> {
+  try {
+    const st = await fs.stat(file);
+    if (!st.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const bytes = await fs.readFile(file);
+    return reply.code(200).type(type).header('cache-control', 'no-cache').send(bytes);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).type('text/plain').send('Not found');
+    throw err;
+  }
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { root } = siteSettings(ctx.config.dataDir);
+  app.addHook('onReady', async () => {
+    await prepareSite(ctx.config.dataDir);
+  });
+
+  app.get('/privacy_policy/privacy_policy.txt', (_req, reply) => sendFile(reply, path.join(root, 'privacy_policy', 'privacy_policy.txt')));
+
+  app.get<{ Params: { file: string } }>('/privacy_policy/releases/:file', (req, reply) => {
+    const name = req.params.file;
+    if (!SAFE_FILE.test(name) || name.includes('..')) return reply.code(404).type('text/plain').send('Not found');
+    return sendFile(reply, path.join(root, 'privacy_policy', 'releases', name));
+  });
+
+  app.get<{ Params: { userID: string } }>('/quarro_user_profile_image_public/:userID/profile_image.jpg', (req, reply) => {
+    if (!/^[1-9][0-9]{0,15}$/.test(req.params.userID)) return reply.code(404).type('text/plain').send('Not found');
+    return sendFile(reply, path.join(root, 'quarro_user_profile_image_public', req.params.userID, 'profile_image.jpg'));
+  });
+
+  app.get<{ Params: { file: string } }>('/site/:file', (req, reply) => {
+    const name = req.params.file;
+    if (!SAFE_FILE.test(name) || name.includes('..')) return reply.code(404).type('text/plain').send('Not found');
+    return sendFile(reply, path.join(root, 'assets', name));
+  });
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { issueSession, principalFromRequest } from '../auth/session';
+import { check, runInsert, statementName } from '../sql/index';
+import { answerFailure, keepClientRecord } from './tableCommon';
+
+export const TABLE_INSERT_PATH = '/PROD/quarro-inserttableinfocommon';
+
+/**
+ * INSERT INTO "tablename" "fields" VALUES "values", as checked fragments:
+ * {"insertId": n}, or {"error": "<MySQL error code name>"} such as ER_DUP_ENTRY.
+ * A sign-up also answers the new account's "sessionToken".
+ */
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.post(TABLE_INSERT_PATH, async (request, reply) => {
+    const p = await principalFromRequest(request, ctx);
+    const statement = statementName('insert', request.body);
+    try {
+      const result = await runInsert(ctx.db, p, request.body);
+      if ('error' in result) {
+        request.log.info({ endpoint: 'table insert', userID: p.userID, statement, code: result.error }, 'insert failed');
+        return result;
+      }
+      const record = (request.body as Record<string, unknown>).QUARROA;
+      const isSignUp = (check('insert', request.body).plan as { table: unknown }).table === 'quarro_user';
+      await keepClientRecord(ctx, isSignUp ? result.insertId : p.userID, statement ?? 'insert', record);
+      if (isSignUp) return { insertId: result.insertId, sessionToken: await issueSession(ctx, result.insertId) };
+      return result;
+    } catch (error) {
+      return answerFailure(ctx, request, reply, error, { endpoint: 'table insert', userID: p.userID, statement });
+    }
+  });
+}

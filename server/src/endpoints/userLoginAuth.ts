@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { answer, badRequest, isObject, textMember } from '../auth/http';
+import { accountKey, isLoginLimited, recordLoginAttempt, serialized } from '../auth/loginLimits';
+import { setScryptCost, verifyLogin } from '../auth/passwords';
+import { issueSession } from '../auth/session';
+import { authSettings } from '../auth/settings';
+
+export const LOGIN_PATH = '/PROD/quarro-userloginauth';
+
+type LoginAnswer =
+  | { message: 'AUTH_OK'; fullName: string; sessionToken: string }
+  | { message: 'ERR_AUTH_FAILED' | 'ERR_NO_MATCHING_USERNAME' };
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  setScryptCost(authSettings(ctx.config).scryptLogN);
+
+  app.post(LOGIN_PATH, (request, reply) =>
+    answer(request, reply, async () => {
+      const body = request.body;
+      if (!isObject(body)) throw badRequest('body is not an object');
+      const userName = textMember(body, 'username', 255);
+      const digest = textMember(body, 'password', 255);
+      const address = request.ip.slice(0, 64);
+      return serialized([`u:${accountKey(userName)}`, `a:${address}`], () =>
+        login(ctx, userName, digest, address),
+      );
+    }),
+  );
+}
+
+async function login(
+  ctx: AppContext,
+  userName: string,
+  digest: string,
+  address: string,
+): Promise<LoginAnswer> {
+  // Over the limit nothing is checked, and the answer is the plain failure.
+  if (await isLoginLimited(ctx, userName, address)) return { message: 'ERR_AUTH_FAILED' };
+
+  const user =
+    userName === ''
+      ? undefined
+      : await ctx.db.kysely
+          .selectFrom('quarro_user')
+          .select(['userID', 'fullName', 'password', 'salt', 'isDeleted', 'isDisabled'])
+          .where('username', '=', userName)
+          .executeTakeFirst();
+
+  const check = await verifyLogin(digest, user?.salt, user?.password);
+  const usable =
+    user !== undefined && Number(user.isDeleted) === 0 && Number(user.isDisabled) === 0;
+  if (!check.ok || !usable) {
+    await recordLoginAttempt(ctx, userName, address, false);
+    return { message: user ? 'ERR_AUTH_FAILED' : 'ERR_NO_MATCHING_USERNAME' };
+  }
+  if (check.rehash) {
+    await ctx.db.kysely
+      .updateTable('quarro_user')
+      .set({ password: check.rehash })
+      .where('userID', '=', user.userID)
+      .execute();
+  }
+  await recordLoginAttempt(ctx, userName, address, true);
+  const sessionToken = await issueSession(ctx, Number(user.userID));
+  return { message: 'AUTH_OK', fullName: user.fullName, sessionToken };
+}

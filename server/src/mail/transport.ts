@@ -1,0 +1,67 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import nodemailer from 'nodemailer';
+import type { MailSettings } from './settings';
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  html: string;
+}
+
+export interface MailTransport {
+  send(mail: OutgoingMail): Promise<{ messageId: string }>;
+  close(): void;
+}
+
+type Log = (line: string) => void;
+
+/** Real delivery through an SMTP relay. */
+export class SmtpTransport implements MailTransport {
+  private readonly t: nodemailer.Transporter;
+  constructor(
+    url: string,
+    private readonly from: string,
+    options: { tls?: { rejectUnauthorized?: boolean } } = {},
+  ) {
+    this.t = nodemailer.createTransport(url, options);
+  }
+  async send(mail: OutgoingMail): Promise<{ messageId: string }> {
+    const info = await this.t.sendMail({ from: this.from, to: mail.to, subject: mail.subject, html: mail.html });
+    return { messageId: info.messageId };
+  }
+  close(): void {
+    this.t.close();
+  }
+}
+
+/** The embedded default: each message becomes an .eml file in the outbox folder. */
+export class OutboxTransport implements MailTransport {
+  private readonly t = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  constructor(
+    private readonly dir: string,
+    private readonly from: string,
+    private readonly log: Log,
+  ) {}
+  async send(mail: OutgoingMail): Promise<{ messageId: string }> {
+    const info = await this.t.sendMail({
+      from: this.from,
+      to: mail.to,
+      subject: mail.subject,
+      html: mail.html,
+      textEncoding: 'base64',
+    });
+    await fs.mkdir(this.dir, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = path.join(this.dir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
+    await fs.writeFile(file, info.message as Buffer);
+    this.log(`mail to ${mail.to} written to ${file}`);
+    return { messageId: info.messageId };
+  }
+  close(): void {}
+}
+
+export function openMailTransport(s: MailSettings, log: Log): MailTransport {
+  return s.smtpUrl ? new SmtpTransport(s.smtpUrl, s.from) : new OutboxTransport(s.outboxDir, s.from, log);
+}

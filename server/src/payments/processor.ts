@@ -1,0 +1,96 @@
+import { createHash } from 'node:crypto';
+
+// The payment processor port: one card charge, idempotent by its key.
+
+export interface ProcessorCharge {
+  /** Derived from the nonce, so a replayed nonce can never charge twice. */
+  idempotencyKey: string;
+  nonce: string;
+  /** In the currency's minor units (pence for GBP). */
+  amountMinor: number;
+  currency: string;
+  /** Our own reference (the transaction id), shown in the processor's dashboard. */
+  referenceId: string;
+  note: string;
+}
+
+export interface ProcessorPayment {
+  id: string;
+  status: string;
+  amountMoney: { amount: number; currency: string };
+  sourceType: string;
+  createdAt: string;
+  receiptNumber?: string;
+  cardDetails?: { status?: string; card?: { cardBrand?: string; last4?: string } };
+}
+
+export type ProcessorResult =
+  | { ok: true; payment: ProcessorPayment }
+  | { ok: false; httpStatus: number; code: string; message: string };
+
+export interface PaymentProcessor {
+  readonly name: string;
+  charge(c: ProcessorCharge): Promise<ProcessorResult>;
+}
+
+/** Square allows at most 45 characters. */
+export function idempotencyKeyFor(nonce: string): string {
+  return createHash('sha256').update(`quarro-charge:${nonce}`).digest('hex').slice(0, 45);
+}
+
+// The payment service's documented sandbox payment tokens and what each does.
+const SANDBOX_NONCES: Record<string, { code: string; message: string } | null> = {
+  'cnon:card-nonce-ok': null,
+  'cnon:card-nonce-declined': { code: 'CARD_DECLINED', message: 'Card declined.' },
+  'cnon:card-nonce-rejected-cvv': { code: 'CVV_FAILURE', message: 'Card verification code check failed.' },
+  'cnon:card-nonce-rejected-postalcode': { code: 'ADDRESS_VERIFICATION_FAILURE', message: 'Postal code check failed.' },
+  'cnon:card-nonce-rejected-expiration': { code: 'INVALID_EXPIRATION', message: 'Card expiration date is not valid.' },
+  'cnon:card-nonce-already-used': { code: 'CARD_TOKEN_USED', message: 'Card nonce already used.' },
+};
+
+export const APPROVED_TEST_NONCE = 'cnon:card-nonce-ok';
+
+/** The documented sandbox tokens are fixed texts that every test payment uses again. */
+export const isSandboxTestNonce = (nonce: string): boolean => nonce in SANDBOX_NONCES;
+
+/**
+ * The embedded default: takes no money, answers the sandbox test tokens as
+ * the service's sandbox does, and like the service returns the same payment
+ * for the same idempotency key.
+ */
+export class TestProcessor implements PaymentProcessor {
+  readonly name = 'test';
+  private readonly byKey = new Map<string, ProcessorResult>();
+  charges = 0;
+
+  async charge(c: ProcessorCharge): Promise<ProcessorResult> {
+    const seen = this.byKey.get(c.idempotencyKey);
+    if (seen) return seen;
+    let result: ProcessorResult;
+    if (!(c.nonce in SANDBOX_NONCES)) {
+      result = { ok: false, httpStatus: 400, code: 'NOT_FOUND', message: 'Card nonce not found.' };
+    } else {
+      const failure = SANDBOX_NONCES[c.nonce];
+      if (failure) {
+        result = { ok: false, httpStatus: 402, ...failure };
+      } else {
+        this.charges += 1;
+        const id = `qtest_${c.idempotencyKey.slice(0, 24)}`;
+        result = {
+          ok: true,
+          payment: {
+            id,
+            status: 'COMPLETED',
+            amountMoney: { amount: c.amountMinor, currency: c.currency },
+            sourceType: 'CARD',
+            createdAt: new Date().toISOString(),
+            receiptNumber: id.slice(-4).toUpperCase(),
+            cardDetails: { status: 'CAPTURED', card: { cardBrand: 'VISA', last4: '1111' } },
+          },
+        };
+      }
+    }
+    this.byKey.set(c.idempotencyKey, result);
+    return result;
+  }
+}

@@ -1,0 +1,321 @@
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Db, Database } from '../db/index';
+import { errorCodeName } from '../db/index';
+import type { Principal } from '../auth/principal';
+import { isGuest } from '../auth/principal';
+import {
+  CERTIFICATION_CURRENCY,
+  CERTIFICATION_PAY_IN,
+  SALES_BUYER_PAY_IN,
+  TRANSACTION_TYPES,
+  minorUnits,
+} from './codes';
+import { idempotencyKeyFor, isSandboxTestNonce, type PaymentProcessor, type ProcessorResult } from './processor';
+import { ensurePaymentTables, type PaymentTables, type TransactionTable } from './schema';
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+type Log = (line: string) => void;
+type K = Kysely<Database & PaymentTables>;
+type Row = { [C in keyof TransactionTable]: TransactionTable[C] extends { __select__: infer S } ? S : TransactionTable[C] };
+
+interface ChargeRequest {
+  nonce: string;
+  uid: number;
+  pid: number;
+  payAmount: number;
+  currency: string;
+  tranType: string;
+}
+
+interface Obligation {
+  key: string;
+  oid: number;
+}
+
+const chargeFail = (status: number, errorMessage: string): Answer => ({ status, body: { message: { errorMessage } } });
+const recordFail = (status: number, errorMessage: string): Answer => ({ status, body: { errorMessage } });
+
+class Refusal extends Error {
+  constructor(readonly answer: Answer) {
+    super('refused');
+  }
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+function parseChargeRequest(body: unknown): ChargeRequest | string {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'The payment request is not readable.';
+  const b = body as Record<string, unknown>;
+  if (typeof b.nonce !== 'string' || !/^[\x21-\x7e]{1,512}$/.test(b.nonce)) return 'The payment token is missing.';
+  if (!isInt(b.uid) || !isInt(b.pid)) return 'The payer or the item is missing.';
+  const amount = typeof b.payAmount === 'string' && b.payAmount.trim() !== '' ? Number(b.payAmount) : b.payAmount;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > 1e9) return 'The amount is not valid.';
+  if (typeof b.currency !== 'string' || !/^[A-Z]{3}$/.test(b.currency)) return 'The currency is not valid.';
+  if (typeof b.tranType !== 'string' || !(TRANSACTION_TYPES as readonly string[]).includes(b.tranType)) return 'The payment type is not valid.';
+  return { nonce: b.nonce, uid: b.uid, pid: b.pid, payAmount: amount, currency: b.currency, tranType: b.tranType };
+}
+
+/**
+ * What makes a charge unique: the nonce, which the payments library makes
+ * once per payment. The sandbox's fixed test tokens are the same for every
+ * payment, so for them the payment's own facts are part of it.
+ */
+function chargeKey(r: ChargeRequest): string {
+  if (!isSandboxTestNonce(r.nonce)) return r.nonce;
+  return [r.nonce, r.uid, r.pid, r.tranType, r.currency, minorUnits(r.payAmount, r.currency)].join('|');
+}
+
+const digest = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
+
+/** Takes card charges against what is owed and records them; the only code that marks things paid. */
+export class Payments {
+  private ready?: Promise<void>;
+
+  constructor(
+    private readonly db: Db,
+    readonly processor: PaymentProcessor,
+    private readonly log: Log,
+  ) {}
+
+  private get k(): K {
+    return this.db.kysely as unknown as K;
+  }
+
+  private async init(): Promise<void> {
+    this.ready ??= ensurePaymentTables(this.db.kysely, this.db.dialect).catch((err: unknown) => {
+      this.ready = undefined;
+      throw err;
+    });
+    await this.ready;
+  }
+
+  /** What the payer owes for this request, or a refusal. */
+  private async obligation(r: ChargeRequest): Promise<Obligation> {
+    const item = await this.k
+      .selectFrom('quarro_product')
+      .select(['pid', 'ownerUserID', 'isDeleted', 'isSubmitForCertification', 'certificateCost', 'certificateCostPaid'])
+      .where('pid', '=', r.pid)
+      .executeTakeFirst();
+    if (!item || Number(item.isDeleted) !== 0) throw new Refusal(chargeFail(404, 'The item does not exist.'));
+    const minor = minorUnits(r.payAmount, r.currency);
+
+    if (r.tranType === CERTIFICATION_PAY_IN) {
+      if (Number(item.ownerUserID) !== r.uid) throw new Refusal(chargeFail(403, 'Only the owner pays the appraisal fee of an item.'));
+      if (Number(item.certificateCostPaid) !== 0) throw new Refusal(chargeFail(409, 'The appraisal fee of this item is already paid.'));
+      if (Number(item.isSubmitForCertification) !== 1) throw new Refusal(chargeFail(409, 'This item is not submitted for appraisal.'));
+      const fee = Number(item.certificateCost);
+      if (r.currency !== CERTIFICATION_CURRENCY || !(fee > 0) || minor !== minorUnits(fee, CERTIFICATION_CURRENCY)) {
+        throw new Refusal(chargeFail(400, 'The amount does not match the appraisal fee.'));
+      }
+      return { key: `cert:${r.pid}`, oid: -1 };
+    }
+
+    if (r.tranType === SALES_BUYER_PAY_IN) {
+      const offers = await this.k
+        .selectFrom('quarro_offer')
+        .select(['oid', 'offerPrice', 'currency', 'offerAccepted', 'offerPaid'])
+        .where('pid', '=', r.pid)
+        .where('buyerUserID', '=', r.uid)
+        .where('offerAccepted', '=', 1)
+        .orderBy('oid')
+        .execute();
+      if (offers.length === 0) throw new Refusal(chargeFail(409, 'You have no accepted offer on this item.'));
+      const open = offers.filter((o) => Number(o.offerPaid) === 0);
+      if (open.length === 0) throw new Refusal(chargeFail(409, 'Your accepted offer on this item is already paid.'));
+      const match = open.find((o) => o.currency === r.currency && minorUnits(Number(o.offerPrice), o.currency) === minor);
+      if (!match) throw new Refusal(chargeFail(400, 'The amount does not match your accepted offer.'));
+      return { key: `offer:${match.oid}`, oid: Number(match.oid) };
+    }
+    throw new Refusal(chargeFail(400, 'This kind of payment is not taken here.'));
+  }
+
+  async charge(principal: Principal, body: unknown): Promise<Answer> {
+    await this.init();
+    if (isGuest(principal)) return chargeFail(401, 'Please sign in to pay.');
+    const r = parseChargeRequest(body);
+    if (typeof r === 'string') return chargeFail(400, r);
+    if (r.uid !== principal.userID) return chargeFail(403, 'The payer must be the signed-in user.');
+
+    const key = chargeKey(r);
+    const nonceDigest = digest(key);
+    const replay = await this.byNonce(nonceDigest);
+    if (replay) return this.replay(replay, r, key);
+
+    let ob: Obligation;
+    try {
+      ob = await this.obligation(r);
+    } catch (err) {
+      if (err instanceof Refusal) return err.answer;
+      throw err;
+    }
+
+    let tid: number;
+    try {
+      const res = await this.k
+        .insertInto('quarro_transaction')
+        .values({
+          nonceDigest,
+          obligationKey: ob.key,
+          paymentId: null,
+          uid: r.uid,
+          pid: r.pid,
+          oid: ob.oid,
+          tranType: r.tranType,
+          currency: r.currency,
+          payAmount: r.payAmount,
+          amountMinor: minorUnits(r.payAmount, r.currency),
+          status: 'PENDING',
+          processor: this.processor.name,
+          answerStatus: 0,
+          answerJson: '',
+          recorded: 0,
+          createdAt: Date.now(),
+          recordedAt: 0,
+        })
+        .executeTakeFirstOrThrow();
+      tid = Number(res.insertId);
+    } catch (err) {
+      if (errorCodeName(err) !== 'ER_DUP_ENTRY') throw err;
+      const raced = await this.byNonce(nonceDigest);
+      if (raced) return this.replay(raced, r, key);
+      return this.obligationTaken(ob.key);
+    }
+    const row = await this.byTid(tid);
+    return this.process(row!, r.nonce, key);
+  }
+
+  private async byNonce(nonceDigest: string): Promise<Row | undefined> {
+    return (await this.k.selectFrom('quarro_transaction').selectAll().where('nonceDigest', '=', nonceDigest).executeTakeFirst()) as Row | undefined;
+  }
+
+  private async byTid(tid: number): Promise<Row | undefined> {
+    return (await this.k.selectFrom('quarro_transaction').selectAll().where('tid', '=', tid).executeTakeFirst()) as Row | undefined;
+  }
+
+  /** The same nonce again: the same answer, never a second charge. */
+  private async replay(row: Row, r: ChargeRequest, key: string): Promise<Answer> {
+    const same =
+      Number(row.uid) === r.uid &&
+      Number(row.pid) === r.pid &&
+      row.tranType === r.tranType &&
+      row.currency === r.currency &&
+      Number(row.amountMinor) === minorUnits(r.payAmount, r.currency);
+    if (!same) return chargeFail(409, 'This payment token was already used.');
+    if (row.status === 'PENDING') return this.process(row, r.nonce, key);
+    return { status: Number(row.answerStatus), body: JSON.parse(row.answerJson) as unknown };
+  }
+
+  /** Another charge holds this obligation: finish a charge left unrecorded, refuse this one. */
+  private async obligationTaken(key: string): Promise<Answer> {
+    const holder = (await this.k.selectFrom('quarro_transaction').selectAll().where('obligationKey', '=', key).executeTakeFirst()) as Row | undefined;
+    if (holder?.status === 'COMPLETED') {
+      if (Number(holder.recorded) === 0) await this.apply(holder);
+      return chargeFail(409, 'This is already paid.');
+    }
+    return chargeFail(409, 'A payment for this is still being processed.');
+  }
+
+  private async process(row: Row, nonce: string, key: string): Promise<Answer> {
+    const request = {
+      idempotencyKey: idempotencyKeyFor(key),
+      nonce,
+      amountMinor: Number(row.amountMinor),
+      currency: row.currency,
+      referenceId: `quarro-${row.tid}`,
+      note: `${row.tranType} item ${row.pid}`,
+    };
+    let result: ProcessorResult | undefined;
+    for (let attempt = 0; attempt < 2 && !result; attempt++) {
+      try {
+        // The same idempotency key makes the second attempt safe.
+        result = await this.processor.charge(request);
+      } catch (err) {
+        this.log(`payment processor failed for transaction ${row.tid}: ${(err as Error).message}`);
+      }
+    }
+    if (!result) {
+      this.log(`payment outcome unknown for transaction ${row.tid}; check it with the payment service`);
+      result = { ok: false, httpStatus: 502, code: 'UNREACHABLE', message: 'The payment service could not be reached.' };
+    }
+    let answer: Answer;
+    if (result.ok) {
+      const p = result.payment;
+      if (p.amountMoney.amount !== request.amountMinor || p.amountMoney.currency !== request.currency) {
+        this.log(`payment ${p.id} of transaction ${row.tid} has an unexpected amount`);
+      }
+      answer = { status: 200, body: { payment: p, tid: Number(row.tid) } };
+      await this.k
+        .updateTable('quarro_transaction')
+        .set({ status: 'COMPLETED', paymentId: p.id, answerStatus: 200, answerJson: JSON.stringify(answer.body) })
+        .where('tid', '=', Number(row.tid))
+        .execute();
+    } else {
+      answer = chargeFail(result.httpStatus, result.message);
+      await this.k
+        .updateTable('quarro_transaction')
+        .set({ status: 'FAILED', obligationKey: null, answerStatus: answer.status, answerJson: JSON.stringify(answer.body) })
+        .where('tid', '=', Number(row.tid))
+        .execute();
+    }
+    return answer;
+  }
+
+  /** Marks what the charge paid for, once. false when it was already recorded. */
+  private async apply(row: Row): Promise<boolean> {
+    return this.k.transaction().execute(async (trx) => {
+      const done = await trx
+        .updateTable('quarro_transaction')
+        .set({ recorded: 1, recordedAt: Date.now() })
+        .where('tid', '=', Number(row.tid))
+        .where('status', '=', 'COMPLETED')
+        .where('recorded', '=', 0)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) return false;
+      if (row.tranType === CERTIFICATION_PAY_IN) {
+        await trx.updateTable('quarro_product').set({ certificateCostPaid: 1 }).where('pid', '=', Number(row.pid)).execute();
+      } else if (row.tranType === SALES_BUYER_PAY_IN) {
+        await trx
+          .updateTable('quarro_offer')
+          .set({ offerPaid: 1, paidPrice: Number(row.payAmount), tid: Number(row.tid) })
+          .where('oid', '=', Number(row.oid))
+          .execute();
+      }
+      return true;
+    });
+  }
+
+  async record(principal: Principal, body: unknown): Promise<Answer> {
+    await this.init();
+    if (isGuest(principal)) return recordFail(401, 'Please sign in.');
+    const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+    const req = parseChargeRequest(b.paymentRequest);
+    const answer = b.paymentTranscation as { payment?: { id?: unknown } } | undefined;
+    const paymentId = answer?.payment?.id;
+    if (typeof req === 'string' || typeof paymentId !== 'string' || paymentId.length > 191) {
+      return recordFail(400, 'The transaction record is not readable.');
+    }
+    const row = (await this.k
+      .selectFrom('quarro_transaction')
+      .selectAll()
+      .where('paymentId', '=', paymentId)
+      .where('status', '=', 'COMPLETED')
+      .executeTakeFirst()) as Row | undefined;
+    if (!row) return recordFail(404, 'No charge of this service matches this payment.');
+    if (Number(row.uid) !== principal.userID) return recordFail(403, 'This payment belongs to another user.');
+    const same =
+      req.uid === Number(row.uid) &&
+      req.pid === Number(row.pid) &&
+      req.tranType === row.tranType &&
+      req.currency === row.currency &&
+      minorUnits(req.payAmount, req.currency) === Number(row.amountMinor);
+    if (!same) return recordFail(400, 'The payment request does not match the charge.');
+    if (!(await this.apply(row))) return recordFail(409, 'This payment is already recorded.');
+    this.log(`transaction ${row.tid} recorded: ${row.tranType} for item ${row.pid}`);
+    return { status: 200, body: { result: 'recorded', tid: Number(row.tid) } };
+  }
+}

@@ -1,0 +1,175 @@
+import { inspectPicture, makeThumbnail, type PictureInfo } from './codec';
+import { isThumbName, THUMB_NAME } from './names';
+import type { PictureSettings } from './settings';
+import type { PictureStore } from './store';
+
+// Keys are "items/<pid>/<seq>-<fileName>": the sequence number keeps the
+// upload order in the store itself, so instances sharing a bucket agree on
+// it without a table of their own.
+const SEQ_DIGITS = 6;
+const ENTRY = /^(\d{6})-(.+)$/;
+
+interface Entry {
+  seq: number;
+  name: string;
+  key: string;
+}
+
+export class TooManyPictures extends Error {}
+
+const itemPrefix = (pid: number): string => `items/${pid}/`;
+const keyOf = (pid: number, seq: number, name: string): string =>
+  `${itemPrefix(pid)}${String(seq).padStart(SEQ_DIGITS, '0')}-${name}`;
+
+/** A bounded cache of finished picture answers, evicting the oldest first. */
+class AnswerCache {
+  private readonly map = new Map<string, Buffer>();
+  private bytes = 0;
+  constructor(private readonly limit: number) {}
+  get(k: string): Buffer | undefined {
+    const v = this.map.get(k);
+    if (v) {
+      this.map.delete(k);
+      this.map.set(k, v);
+    }
+    return v;
+  }
+  set(k: string, v: Buffer): void {
+    if (v.length > this.limit / 4) return;
+    const old = this.map.get(k);
+    if (old) {
+      this.bytes -= old.length;
+      this.map.delete(k);
+    }
+    this.map.set(k, v);
+    this.bytes += v.length;
+    for (const [key, val] of this.map) {
+      if (this.bytes <= this.limit) break;
+      this.map.delete(key);
+      this.bytes -= val.length;
+    }
+  }
+}
+
+export interface PictureAnswer {
+  fileName: string;
+  /** The whole JSON answer, written around the base64 text directly. */
+  json: Buffer;
+}
+
+export class PictureCatalog {
+  private readonly locks = new Map<number, Promise<unknown>>();
+  private readonly answers: AnswerCache;
+
+  constructor(
+    readonly store: PictureStore,
+    readonly settings: PictureSettings,
+  ) {
+    this.answers = new AnswerCache(settings.answerCacheBytes);
+  }
+
+  /** Runs uploads of one item one after the other within this instance. */
+  private async serial<T>(pid: number, work: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(pid) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const tail = run.catch(() => undefined);
+    this.locks.set(pid, tail);
+    try {
+      return await run;
+    } finally {
+      if (this.locks.get(pid) === tail) this.locks.delete(pid);
+    }
+  }
+
+  private async entries(pid: number): Promise<Entry[]> {
+    const prefix = itemPrefix(pid);
+    const seen = new Map<string, Entry>();
+    for (const key of await this.store.list(prefix)) {
+      const m = ENTRY.exec(key.slice(prefix.length));
+      if (!m) continue;
+      const e = { seq: Number(m[1]), name: m[2]!, key };
+      const prev = seen.get(e.name);
+      if (!prev || e.seq < prev.seq) seen.set(e.name, e);
+    }
+    return [...seen.values()].sort((a, b) => a.seq - b.seq || (a.name < b.name ? -1 : 1));
+  }
+
+  /** The item's file names in upload order, the thumbnail's among them. */
+  async list(pid: number): Promise<string[]> {
+    return (await this.entries(pid)).map((e) => e.name);
+  }
+
+  /**
+   * Stores one picture under its (already safe) name, replacing a picture of
+   * that name; the first picture of an item also gets the thumbnail made.
+   * The bytes must already have passed inspectPicture.
+   */
+  async add(pid: number, name: string, bytes: Buffer, info: PictureInfo): Promise<{ fileName: string; thumbnail: boolean }> {
+    if (isThumbName(name)) throw new Error('thumbnail names are the server’s own');
+    return this.serial(pid, async () => {
+      const list = await this.entries(pid);
+      const existing = list.find((e) => e.name === name);
+      const pictures = list.filter((e) => !isThumbName(e.name));
+      if (!existing && pictures.length >= this.settings.maxPerItem) {
+        throw new TooManyPictures(`item ${pid} already holds ${pictures.length} pictures`);
+      }
+      const nextSeq = () => Math.max(0, ...list.map((e) => e.seq)) + 1;
+      const seq = existing?.seq ?? nextSeq();
+      await this.store.put(keyOf(pid, seq, name), bytes, info.contentType);
+      if (!existing) list.push({ seq, name, key: keyOf(pid, seq, name) });
+
+      const thumb = list.find((e) => e.name === THUMB_NAME);
+      const first = pictures[0]?.name ?? name;
+      let thumbnail = false;
+      if (!thumb || (existing && first === name)) {
+        const small = await makeThumbnail(bytes, this.settings.maxPixels);
+        await this.store.put(keyOf(pid, thumb?.seq ?? nextSeq(), THUMB_NAME), small, 'image/jpeg');
+        thumbnail = true;
+      }
+      return { fileName: name, thumbnail };
+    });
+  }
+
+  /** The picture's bytes, or null when the item has no picture of that name. */
+  async read(pid: number, name: string): Promise<Buffer | null> {
+    const e = (await this.entries(pid)).find((x) => x.name === name);
+    if (!e) return null;
+    return (await this.store.get(e.key))?.bytes ?? null;
+  }
+
+  /** The answer of the picture fetch for one stored picture, cached by its version. */
+  async answer(pid: number, name: string): Promise<PictureAnswer | null> {
+    const e = (await this.entries(pid)).find((x) => x.name === name);
+    if (!e) return null;
+    const obj = await this.store.get(e.key);
+    if (!obj) return null;
+    const cacheKey = `${e.key}\u0000${obj.version}`;
+    let json = this.answers.get(cacheKey);
+    if (!json) {
+      json = pictureAnswerJson(obj.bytes, pid, name);
+      this.answers.set(cacheKey, json);
+    }
+    return { fileName: name, json };
+  }
+
+  /** Convenience for seeding and tools: inspect, then add. */
+  async addChecked(pid: number, name: string, bytes: Buffer): Promise<{ fileName: string; thumbnail: boolean }> {
+    const info = await inspectPicture(bytes, this.settings.maxPixels);
+    return this.add(pid, name, bytes, info);
+  }
+}
+
+/**
+ * {"errorMessage": null, "body": {"base64Image", "pid", "fileName"}} built by
+ * hand: a general serializer would scan and copy the 1.4 MB base64 text again.
+ */
+export function pictureAnswerJson(bytes: Buffer, pid: number, fileName: string): Buffer {
+  const head = Buffer.from('{"errorMessage":null,"body":{"base64Image":"', 'latin1');
+  const tail = Buffer.from(`","pid":${Math.trunc(pid)},"fileName":${JSON.stringify(fileName)}}}`, 'utf8');
+  const b64 = bytes.toString('base64');
+  const out = Buffer.allocUnsafe(head.length + b64.length + tail.length);
+  head.copy(out, 0);
+  out.write(b64, head.length, 'latin1');
+  tail.copy(out, head.length + b64.length);
+  return out;
+}

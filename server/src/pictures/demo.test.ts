@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import { openTestDatabase, type TestDb } from '../db/testing';
+import { seedDemo } from '../db/seed';
+import type { AppContext } from '../context';
+import * as getProductThumbImage from '../endpoints/getProductThumbImage';
+import * as getProductImageList from '../endpoints/getProductImageList';
+import * as site from '../endpoints/site';
+import { seedDemoPictures } from './demo';
+import { pictureCatalogFor } from './index';
+
+describe('demo pictures', () => {
+  let db: TestDb;
+  let app: FastifyInstance;
+  let url: string;
+
+  beforeAll(async () => {
+    db = await openTestDatabase('sqlite');
+    await seedDemo(db);
+    await seedDemoPictures(db, db.dataDir);
+    app = Fastify();
+    const ctx: AppContext = { config: { port: 0, host: '127.0.0.1', dataDir: db.dataDir, db: 'sqlite', seed: 'none', webDir: '/x' }, db, log: app.log };
+    for (const m of [getProductThumbImage, getProductImageList, site]) m.register(app, ctx);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+    await db?.close();
+  });
+
+  it('gives every item two pictures and a thumbnail, and a guest sees a demo thumbnail', async () => {
+    const items = await db.kysely.selectFrom('quarro_product').select(['pid', 'privacy', 'isForSale', 'isDeleted']).execute();
+    expect(items.length).toBeGreaterThan(10);
+    const catalog = pictureCatalogFor(db.dataDir);
+    for (const it of items) expect(await catalog.list(Number(it.pid))).toEqual(['0_front.jpg', 'thumb.jpg', '1_detail.jpg']);
+
+    const forSale = items.find((i) => i.privacy === 2 && i.isForSale === 1 && i.isDeleted === 0)!;
+    const res = await fetch(`${url}/PROD/getProductThumbImage`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pid: forSale.pid }) });
+    const body = (await res.json()) as { errorMessage: string | null; body: { base64Image: string } };
+    expect(body.errorMessage).toBeNull();
+    const pixels = sharp(Buffer.from(body.body.base64Image, 'base64'));
+    const stats = await pixels.stats();
+    // A drawing, not a blank square: the channels vary.
+    expect(stats.channels[0]!.stdev).toBeGreaterThan(10);
+    expect((await pixels.metadata()).width).toBe(360);
+  });
+
+  it('is safe to run again and gives experts profile pictures', async () => {
+    expect((await seedDemoPictures(db, db.dataDir)).items).toBe(0);
+    const expert = await db.kysely.selectFrom('quarro_user').select('userID').where('userType', '>=', 90).executeTakeFirstOrThrow();
+    const res = await fetch(`${url}/quarro_user_profile_image_public/${expert.userID}/profile_image.jpg`);
+    expect(res.status).toBe(200);
+  });
+});

@@ -1,0 +1,64 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { assertKey, type PictureStore, type StoredObject } from './store';
+
+/** Pictures as files below one folder of the data directory. */
+export class DiskPictureStore implements PictureStore {
+  constructor(private readonly root: string) {}
+
+  private file(key: string): string {
+    assertKey(key);
+    const full = path.join(this.root, ...key.split('/'));
+    // assertKey already rules this out; a second check costs nothing.
+    if (!full.startsWith(this.root + path.sep)) throw new Error(`bad picture key "${key}"`);
+    return full;
+  }
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    const target = this.file(key);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    // Write beside and rename, so a reader never sees half a picture.
+    const tmp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await fs.writeFile(tmp, bytes);
+      await fs.rename(tmp, target);
+    } catch (err) {
+      await fs.rm(tmp, { force: true });
+      throw err;
+    }
+  }
+
+  async get(key: string): Promise<StoredObject | null> {
+    const target = this.file(key);
+    try {
+      const [bytes, st] = await Promise.all([fs.readFile(target), fs.stat(target)]);
+      return { bytes, version: `${st.size}-${st.mtimeMs}-${st.ino}` };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async list(prefix: string): Promise<string[]> {
+    // Prefixes end at a folder boundary ("items/42/"); list that folder.
+    const slash = prefix.lastIndexOf('/');
+    const dirKey = slash < 0 ? '' : prefix.slice(0, slash);
+    const rest = prefix.slice(slash + 1);
+    const dir = dirKey ? this.file(dirKey) : this.root;
+    let names: string[];
+    try {
+      names = await fs.readdir(dir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+    return names
+      .filter((n) => n.startsWith(rest) && !n.endsWith('.tmp'))
+      .map((n) => (dirKey ? `${dirKey}/${n}` : n));
+  }
+
+  async delete(key: string): Promise<void> {
+    await fs.rm(this.file(key), { force: true });
+  }
+}

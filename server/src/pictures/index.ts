@@ -1,0 +1,31 @@
+import { DiskPictureStore } from './diskStore';
+import { S3PictureStore } from './s3Store';
+import { PictureCatalog } from './catalog';
+import { pictureSettings, type PictureSettings } from './settings';
+import type { PictureStore } from './store';
+
+export { PictureCatalog, TooManyPictures, pictureAnswerJson } from './catalog';
+export { inspectPicture, makeThumbnail, NotAPicture } from './codec';
+export { safeBaseName, isThumbName, THUMB_NAME } from './names';
+export { pictureSettings, uploadBodyLimit, type PictureSettings } from './settings';
+export type { PictureStore } from './store';
+export { DiskPictureStore } from './diskStore';
+export { S3PictureStore } from './s3Store';
+
+export function openPictureStore(s: PictureSettings): PictureStore {
+  return s.s3 ? new S3PictureStore(s.s3) : new DiskPictureStore(s.diskRoot);
+}
+
+// One catalog per data folder, so every endpoint module (and the demo seed)
+// shares the same store, locks and answer cache.
+const catalogs = new Map<string, PictureCatalog>();
+
+export function pictureCatalogFor(dataDir: string, env: NodeJS.ProcessEnv = process.env): PictureCatalog {
+  let c = catalogs.get(dataDir);
+  if (!c) {
+    const s = pictureSettings(dataDir, env);
+    c = new PictureCatalog(openPictureStore(s), s);
+    catalogs.set(dataDir, c);
+  }
+  return c;
+}

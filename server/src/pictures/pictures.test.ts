@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import { S3Client } from '@aws-sdk/client-s3';
+import { safeBaseName, isThumbName } from './names';
+import { inspectPicture, NotAPicture } from './codec';
+import { PictureCatalog, TooManyPictures } from './catalog';
+import { DiskPictureStore } from './diskStore';
+import { S3PictureStore } from './s3Store';
+import { pictureSettings } from './settings';
+import type { PictureStore } from './store';
+
+const jpeg = (w: number, h: number, color = '#a0522d') =>
+  sharp({ create: { width: w, height: h, channels: 3, background: color } }).jpeg().toBuffer();
+
+describe('safeBaseName', () => {
+  it.each([
+    ['0_photo.jpg', '0_photo.jpg'],
+    ['../../x.jpg', 'x.jpg'],
+    ['..\\..\\windows\\x.jpg', 'x.jpg'],
+    ['/etc/passwd', 'passwd'],
+    ['.hidden.png', 'hidden.png'],
+    ['a b/c d.jpg', 'c_d.jpg'],
+    ['1_瓷器.jpg', '1__.jpg'],
+    ['0_my_thumb.jpg', '0_my_thumb.jpeg'],
+    ['x..jpg', 'x.jpg'],
+  ])('%s -> %s', (raw, safe) => {
+    expect(safeBaseName(raw)).toBe(safe);
+  });
+
+  it.each([[''], ['..'], ['../'], ['///'], ['....'], [42], [null]])('refuses %j', (raw) => {
+    expect(safeBaseName(raw)).toBeNull();
+  });
+
+  it('caps long names and keeps the extension', () => {
+    const name = safeBaseName('a'.repeat(500) + '.jpg')!;
+    expect(name.length).toBeLessThanOrEqual(120);
+    expect(name.endsWith('.jpg')).toBe(true);
+  });
+});
+
+describe('inspectPicture', () => {
+  it('accepts JPEG and PNG and tells the format', async () => {
+    expect((await inspectPicture(await jpeg(40, 30), 1e7)).format).toBe('jpeg');
+    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#fff' } }).png().toBuffer();
+    expect(await inspectPicture(png, 1e7)).toMatchObject({ format: 'png', width: 8, height: 8 });
+  });
+
+  it.each([
+    ['text', async () => Buffer.from('hello, not a picture')],
+    ['a JPEG cut in half', async () => (await jpeg(400, 300)).subarray(0, 300)],
+    ['an SVG (scripts, external references)', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')],
+  ])('refuses %s', async (_label, make) => {
+    await expect(inspectPicture(await make(), 1e7)).rejects.toBeInstanceOf(NotAPicture);
+  });
+
+  it('refuses a picture with more pixels than allowed', async () => {
+    await expect(inspectPicture(await jpeg(200, 200), 10_000)).rejects.toBeInstanceOf(NotAPicture);
+  });
+});
+
+// A minimal S3 wire peer (PUT, GET, DELETE, ListObjectsV2) so the real SDK
+// client is exercised over HTTP; no S3 service can run on this machine.
+function startS3(): Promise<{ url: string; close: () => Promise<void>; objects: Map<string, Buffer> }> {
+  const objects = new Map<string, Buffer>();
+  const server = http.createServer((req, res) => {
+    const u = new URL(req.url ?? '/', 'http://x');
+    const [, bucket, ...rest] = u.pathname.split('/');
+    const key = decodeURIComponent(rest.join('/'));
+    const id = `${bucket}/${key}`;
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      if (req.method === 'PUT') {
+        objects.set(id, Buffer.concat(chunks));
+        res.writeHead(200, { ETag: `"${objects.get(id)!.length}"` }).end();
+      } else if (req.method === 'GET' && u.searchParams.get('list-type') === '2') {
+        const prefix = `${bucket}/${u.searchParams.get('prefix') ?? ''}`;
+        const keys = [...objects.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(bucket!.length + 1));
+        const xml = `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Name>${bucket}</Name><IsTruncated>false</IsTruncated>${keys
+          .map((k) => `<Contents><Key>${k}</Key><Size>1</Size></Contents>`)
+          .join('')}</ListBucketResult>`;
+        res.writeHead(200, { 'Content-Type': 'application/xml' }).end(xml);
+      } else if (req.method === 'GET') {
+        const body = objects.get(id);
+        if (!body) {
+          res.writeHead(404, { 'Content-Type': 'application/xml' }).end('<?xml version="1.0"?><Error><Code>NoSuchKey</Code><Message>none</Message></Error>');
+        } else res.writeHead(200, { ETag: `"${body.length}"`, 'Content-Length': body.length }).end(body);
+      } else if (req.method === 'DELETE') {
+        objects.delete(id);
+        res.writeHead(204).end();
+      } else res.writeHead(405).end();
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        objects,
+        close: () => new Promise((r) => server.close(() => r())),
+      }),
+    ),
+  );
+}
+
+describe.each(['disk', 's3'] as const)('picture catalog on the %s store', (kind) => {
+  let dir: string;
+  let store: PictureStore;
+  let s3: Awaited<ReturnType<typeof startS3>> | undefined;
+  let catalog: PictureCatalog;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'quarro-pictures-'));
+    const settings = { ...pictureSettings(dir, {}), maxPerItem: 3 };
+    if (kind === 's3') {
+      s3 = await startS3();
+      const s = { bucket: 'quarro', endpoint: s3.url, region: 'us-east-1', forcePathStyle: true, prefix: 'test', accessKeyId: 'k', secretAccessKey: 's' };
+      store = new S3PictureStore(s, new S3Client({ region: s.region, endpoint: s.endpoint, forcePathStyle: true, credentials: { accessKeyId: 'k', secretAccessKey: 's' } }));
+    } else {
+      store = new DiskPictureStore(settings.diskRoot);
+    }
+    catalog = new PictureCatalog(store, settings);
+  });
+
+  afterAll(async () => {
+    await s3?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps upload order, makes the thumbnail from the first picture, and replaces by name', async () => {
+    const a = await jpeg(800, 600, '#334455');
+    const b = await jpeg(100, 100, '#ffffff');
+    expect(await catalog.addChecked(7, '1_b.jpg', a)).toEqual({ fileName: '1_b.jpg', thumbnail: true });
+    expect(await catalog.addChecked(7, '0_a.jpg', b)).toEqual({ fileName: '0_a.jpg', thumbnail: false });
+    expect(await catalog.list(7)).toEqual(['1_b.jpg', 'thumb.jpg', '0_a.jpg']);
+    expect((await catalog.read(7, '1_b.jpg'))!.equals(a)).toBe(true);
+    const thumb = await sharp((await catalog.read(7, 'thumb.jpg'))!).metadata();
+    expect(thumb).toMatchObject({ format: 'jpeg', width: 360, height: 360 });
+
+    // Re-sending the first picture replaces it in place and renews the thumbnail.
+    await catalog.addChecked(7, '1_b.jpg', b);
+    expect(await catalog.list(7)).toEqual(['1_b.jpg', 'thumb.jpg', '0_a.jpg']);
+    expect((await catalog.read(7, '1_b.jpg'))!.equals(b)).toBe(true);
+    expect(await catalog.list(8)).toEqual([]);
+    expect(await catalog.read(8, 'thumb.jpg')).toBeNull();
+  });
+
+  it('answers a picture as JSON that decodes back to the stored bytes', async () => {
+    const bytes = await jpeg(64, 48);
+    await catalog.addChecked(9, '0_x.jpg', bytes);
+    const ans = (await catalog.answer(9, '0_x.jpg'))!;
+    const parsed = JSON.parse(ans.json.toString('utf8'));
+    expect(parsed).toEqual({ errorMessage: null, body: { base64Image: bytes.toString('base64'), pid: 9, fileName: '0_x.jpg' } });
+    expect(await catalog.answer(9, 'nope.jpg')).toBeNull();
+  });
+
+  it('stops at the per-item limit but still allows replacing', async () => {
+    const p = await jpeg(10, 10);
+    await Promise.all([0, 1, 2].map((i) => catalog.addChecked(11, `${i}_p.jpg`, p)));
+    await expect(catalog.addChecked(11, '3_p.jpg', p)).rejects.toBeInstanceOf(TooManyPictures);
+    await catalog.addChecked(11, '2_p.jpg', p);
+    expect((await catalog.list(11)).filter((n) => !isThumbName(n)).sort()).toEqual(['0_p.jpg', '1_p.jpg', '2_p.jpg']);
+  });
+
+  if (kind === 'disk') {
+    it('writes only below its own folder', async () => {
+      expect(await readdir(path.join(dir, 'pictures', 'items'))).toEqual(expect.arrayContaining(['7', '9', '11']));
+      await expect(store.put('../escape.jpg', Buffer.from('x'), 'image/jpeg')).rejects.toThrow(/bad picture key/);
+      await expect(store.get('items/../../x')).rejects.toThrow(/bad picture key/);
+    });
+  }
+});

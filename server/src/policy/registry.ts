@@ -1,0 +1,270 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Principal } from '../auth/principal';
+import { atLeast } from './roles';
+
+// Who may read, filter, sort and change which columns and rows. The fragment
+// compiler takes every table and column name from here, never from the client.
+
+export type ColumnType = 'int' | 'real' | 'text' | 'stamp';
+
+/**
+ * public: readable, filterable and sortable by everyone who may see the row;
+ * private: readable on the caller's own rows and by administrators, masked
+ *   elsewhere; filterable and sortable by administrators only;
+ * secret: never read, filtered or sorted through the generic endpoints.
+ */
+export type Visibility = 'public' | 'private' | 'secret';
+
+export interface ColumnPolicy {
+  name: string;
+  type: ColumnType;
+  visibility: Visibility;
+  /** What a masked private column reads as; numbers stay numbers so rows still parse. */
+  masked?: number | null;
+  maxLength?: number;
+}
+
+export type Cond = RawBuilder<unknown>;
+
+export interface TablePolicy {
+  name: string;
+  key: string;
+  columns: ColumnPolicy[];
+  byLower: Map<string, ColumnPolicy>;
+  /** Rows the caller may read; null = every row. */
+  readRows(p: Principal): Cond | null;
+  /** The caller's own rows, where private columns show; null = no row is the caller's. */
+  ownRows(p: Principal): Cond | null;
+}
+
+const ref = (table: string, column: string) => sql.ref(`${table}.${column}`);
+
+function table(
+  name: string,
+  key: string,
+  columns: [string, ColumnType, Visibility?, (number | null)?, number?][],
+  readRows: TablePolicy['readRows'],
+  ownRows: TablePolicy['ownRows'],
+): TablePolicy {
+  const cols = columns.map(([n, type, visibility = 'public', masked, maxLength]) => ({
+    name: n,
+    type,
+    visibility,
+    masked: masked ?? (type === 'int' || type === 'real' ? 0 : null),
+    maxLength: maxLength ?? (type === 'text' ? 255 : type === 'stamp' ? 32 : undefined),
+  }));
+  return {
+    name,
+    key,
+    columns: cols,
+    byLower: new Map(cols.map((c) => [c.name.toLowerCase(), c])),
+    readRows,
+    ownRows,
+  };
+}
+
+/** Items anybody may see: public, for sale, not deleted. */
+export function publicForSale(t = 'quarro_product'): Cond {
+  return sql`(${ref(t, 'privacy')} = 2 and ${ref(t, 'isForSale')} = 1 and ${ref(t, 'isDeleted')} = 0)`;
+}
+
+/** Items an expert may see: submitted, fee paid, not yet appraised, not deleted. */
+export function awaitingAppraisal(t = 'quarro_product'): Cond {
+  return sql`(${ref(t, 'isSubmitForCertification')} = 1 and ${ref(t, 'certificateCostPaid')} = 1 and ${ref(t, 'certificationDone')} = 0 and ${ref(t, 'isDeleted')} = 0)`;
+}
+
+/** The item rows a caller may read, as a condition on the table (or alias) t. */
+export function productRows(p: Principal, t = 'quarro_product'): Cond | null {
+  if (atLeast(p, 'admin')) return null;
+  const parts = [publicForSale(t)];
+  if (atLeast(p, 'user')) parts.push(sql`${ref(t, 'ownerUserID')} = ${p.userID}`);
+  if (atLeast(p, 'expert')) parts.push(awaitingAppraisal(t));
+  return sql`(${sql.join(parts, sql` or `)})`;
+}
+
+function readableItems(p: Principal): Cond {
+  const inner = productRows(p, 'qp_visible');
+  return sql`(select ${sql.ref('qp_visible.pid')} from ${sql.table('quarro_product')} as ${sql.id('qp_visible')} where ${inner ?? sql`1 = 1`})`;
+}
+
+const USER_PRIVATE = 'private' as const;
+
+export const USER = table(
+  'quarro_user',
+  'userID',
+  [
+    ['userID', 'int'],
+    ['username', 'text'],
+    ['password', 'text', 'secret'],
+    ['salt', 'text', 'secret'],
+    ['loginMethod', 'text', USER_PRIVATE],
+    ['appleUserIdentifier', 'text', USER_PRIVATE],
+    ['fullName', 'text'],
+    ['userOrgRole', 'int'],
+    ['userType', 'int'],
+    ['companyID', 'int'],
+    ['companyName', 'text'],
+    ['companyTitle', 'text'],
+    ['registerDate', 'stamp'],
+    ['creditPoints', 'int'],
+    ['country', 'text', 'public', null, 8],
+    ['currency', 'text', 'public', null, 8],
+    ['isEmailAddressVerified', 'int'],
+    ['address', 'text', USER_PRIVATE],
+    ['addressRegionLeve1', 'text', USER_PRIVATE],
+    ['addressRegionLeve2', 'text', USER_PRIVATE],
+    ['postCode', 'text', USER_PRIVATE],
+    ['telephone', 'text', USER_PRIVATE],
+    ['weChat', 'text', USER_PRIVATE],
+    ['whatsAppID', 'text', USER_PRIVATE],
+    ['facebookID', 'text', USER_PRIVATE],
+    ['expertCertifiedProdCount', 'int'],
+    ['expertVisibleRange', 'int'],
+    ['receivingAccountNumber', 'text', USER_PRIVATE],
+    ['receivingAccountSortCode', 'text', USER_PRIVATE],
+    ['receivingAccountName', 'text', USER_PRIVATE],
+    ['receivingAccountBankName', 'text', USER_PRIVATE],
+    ['receivingAccountBankAddress', 'text', USER_PRIVATE],
+    ['receivingAccountSWIFT', 'text', USER_PRIVATE],
+    ['receivingAccountIBAN', 'text', USER_PRIVATE],
+    ['systemMessage', 'text', USER_PRIVATE, null, 4000],
+    ['isDeleted', 'int'],
+    ['isDisabled', 'int'],
+  ],
+  () => null,
+  (p) => (atLeast(p, 'user') ? sql`${ref('quarro_user', 'userID')} = ${p.userID}` : null),
+);
+
+export const PRODUCT = table(
+  'quarro_product',
+  'pid',
+  [
+    ['pid', 'int'],
+    ['name', 'text'],
+    ['avatarImage', 'text', 'public', null, 512],
+    ['ownerUserID', 'int'],
+    ['ownerUserName', 'text'],
+    // The owner's own estimate and purchase price are nobody else's business.
+    ['estimatedPrice', 'real', 'private', 0],
+    ['currency', 'text', 'public', null, 8],
+    ['originCountry', 'text'],
+    ['purchaseCountry', 'text', 'public', null, 8],
+    ['purchaseRegion', 'text'],
+    ['category', 'text'],
+    ['privacy', 'int'],
+    ['isSubmitForCertification', 'int'],
+    ['certificateCost', 'real'],
+    ['certificateCostPaid', 'int'],
+    ['description', 'text', 'public', null, 8000],
+    ['purchasePrice', 'real', 'private', 0],
+    ['askingPrice', 'real'],
+    ['dateUploaded', 'stamp'],
+    ['certificationDone', 'int'],
+    ['peerEvaluated', 'int'],
+    ['purchaseDemanded', 'int'],
+    ['purchaseDemandedUserID', 'int'],
+    ['yearRange', 'text'],
+    ['likedCount', 'int'],
+    ['isFraund', 'int'],
+    ['isDeleted', 'int'],
+    ['isFake', 'int'],
+    ['isForSale', 'int'],
+    ['isForHomePage', 'int'],
+    ['eid', 'int'],
+    ['offerCount', 'int'],
+    ['systemMessage', 'text', 'private', null, 4000],
+  ],
+  (p) => productRows(p),
+  (p) => (atLeast(p, 'user') ? sql`${ref('quarro_product', 'ownerUserID')} = ${p.userID}` : null),
+);
+
+export const OFFER = table(
+  'quarro_offer',
+  'oid',
+  [
+    ['oid', 'int'],
+    ['pid', 'int'],
+    ['ownerUserID', 'int'],
+    ['buyerUserID', 'int'],
+    ['offerPrice', 'real'],
+    ['currency', 'text', 'public', null, 8],
+    ['timeStamp', 'stamp'],
+    ['offerAccepted', 'int'],
+    ['offerPaid', 'int'],
+    ['paidPrice', 'real'],
+    ['tid', 'int'],
+  ],
+  // The offers of every item the caller may see, and the caller's own bids.
+  (p) =>
+    atLeast(p, 'admin')
+      ? null
+      : sql`(${ref('quarro_offer', 'buyerUserID')} = ${p.userID} or ${ref('quarro_offer', 'pid')} in ${readableItems(p)})`,
+  () => null,
+);
+
+export const CERTIFICATE = table(
+  'quarro_certificate',
+  'cid',
+  [
+    ['cid', 'int'],
+    ['pid', 'int'],
+    ['pname', 'text'],
+    ['ownerUserID', 'int'],
+    ['ownerUserName', 'text'],
+    ['reviewerUserID', 'int'],
+    ['reviewerUserName', 'text'],
+    ['reviewerFullName', 'text'],
+    ['reviewerType', 'int'],
+    ['certificateDescription', 'text', 'public', null, 8000],
+    ['dynasty', 'text'],
+    ['category', 'text'],
+    ['estimatedPrice', 'real'],
+    ['currency', 'text', 'public', null, 8],
+    ['certificateCost', 'real'],
+    ['certificateFeePaidToExpert', 'int'],
+    ['dateCertified', 'stamp'],
+    ['genuineRate', 'int'],
+    ['tranType', 'text'],
+  ],
+  (p) =>
+    atLeast(p, 'admin')
+      ? null
+      : sql`(${ref('quarro_certificate', 'reviewerUserID')} = ${p.userID} or ${ref('quarro_certificate', 'pid')} in ${readableItems(p)})`,
+  () => null,
+);
+
+export const EVENT = table(
+  'quarro_event',
+  'eid',
+  [
+    ['eid', 'int'],
+    ['nameEN', 'text'],
+    ['nameCN', 'text'],
+    ['targetCountry', 'text', 'public', null, 8],
+    ['nameTargetCountry', 'text'],
+    ['isFinished', 'int'],
+    ['dateStart', 'stamp'],
+  ],
+  () => null,
+  () => null,
+);
+
+export const TABLES: ReadonlyMap<string, TablePolicy> = new Map(
+  [USER, PRODUCT, OFFER, CERTIFICATE, EVENT].map((t) => [t.name, t]),
+);
+
+/** Rows per answer at most; a larger LIMIT is refused, no LIMIT means this many. */
+export const LIMIT_CAP = 100;
+export const IMPLICIT_LIMIT = 1000;
+export const OFFSET_CAP = 100_000;
+
+/** Whether the caller may read the column at all (masked or not). */
+export function canSee(c: ColumnPolicy): boolean {
+  return c.visibility !== 'secret';
+}
+
+/** Whether the caller may use the column in WHERE, GROUP BY or ORDER BY (a read channel). */
+export function canFilter(c: ColumnPolicy, p: Principal): boolean {
+  if (c.visibility === 'public') return true;
+  return c.visibility === 'private' && atLeast(p, 'admin');
+}

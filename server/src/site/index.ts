@@ -1,0 +1,70 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { APP_VERSION, siteSettings, VERSION_FILE } from './settings';
+
+export * from './settings';
+
+const POLICY_SOURCE = path.join(import.meta.dirname, 'privacy_policy.txt');
+
+async function writeIfMissing(file: string, content: string | Buffer): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  try {
+    await fs.writeFile(file, content, { flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+}
+
+/**
+ * Lays out the web host's folder on first start. Files already there are the
+ * operator's and stay as they are.
+ */
+export async function prepareSite(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const { root } = siteSettings(dataDir, env);
+  await writeIfMissing(path.join(root, 'privacy_policy', 'privacy_policy.txt'), await fs.readFile(POLICY_SOURCE));
+  // Names the app's own version, so no update is offered until a release is put here.
+  const version = { status: 'PRD', testers: [], version: APP_VERSION, apk: 'quarro_antiques_2.0.8.apk' };
+  await writeIfMissing(path.join(root, 'privacy_policy', 'releases', VERSION_FILE), JSON.stringify(version, null, 2) + '\n');
+  await fs.mkdir(path.join(root, 'quarro_user_profile_image_public'), { recursive: true });
+  await prepareSiteAssets(dataDir, env);
+  return root;
+}
+
+/** Puts a user's public profile picture in place (JPEG bytes). */
+export async function writeProfilePicture(dataDir: string, userID: number, jpeg: Buffer, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  if (!Number.isSafeInteger(userID) || userID <= 0) throw new Error('bad user id');
+  const { root } = siteSettings(dataDir, env);
+  const dir = path.join(root, 'quarro_user_profile_image_public', String(userID));
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, 'profile_image.jpg'), jpeg);
+}
+
+const ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="184" height="184" viewBox="0 0 184 184">
+<rect width="184" height="184" rx="36" fill="#1f3b4d"/>
+<path d="M92 34c-18 0-26 10-26 22 0 9 6 15 10 18-14 6-24 20-24 38 0 26 18 40 40 40s40-14 40-40c0-18-10-32-24-38 4-3 10-9 10-18 0-12-8-22-26-22z" fill="#f2e6d0"/>
+<path d="M62 112h60M66 126h52" stroke="#1f3b4d" stroke-width="6" stroke-linecap="round"/>
+<text x="92" y="176" font-family="serif" font-size="18" fill="#f2e6d0" text-anchor="middle">QUARRO</text></svg>`;
+
+const badgeSvg = (label: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="270" height="80" viewBox="0 0 270 80">
+<rect width="270" height="80" rx="14" fill="#000"/>
+<text x="135" y="50" font-family="sans-serif" font-size="26" fill="#fff" text-anchor="middle">${label}</text></svg>`;
+
+/** The pictures the e-mail frame links to, drawn once into the site folder. */
+export async function prepareSiteAssets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const { default: sharp } = await import('sharp');
+  const { root } = siteSettings(dataDir, env);
+  const dir = path.join(root, 'assets');
+  const want: [string, string][] = [
+    ['quarro_icon.png', ICON_SVG],
+    ['app_store_badge.png', badgeSvg('App Store')],
+    ['google_play_badge.png', badgeSvg('Google Play')],
+  ];
+  for (const [name, svg] of want) {
+    const file = path.join(dir, name);
+    try {
+      await fs.access(file);
+    } catch {
+      await writeIfMissing(file, await sharp(Buffer.from(svg)).png().toBuffer());
+    }
+  }
+}

@@ -1,0 +1,66 @@
+// Syntax tree of the checked subset. Names keep the spelling the client wrote;
+// the resolver maps them to the registry's names.
+
+export interface ColRef {
+  k: 'col';
+  table: string | null;
+  name: string;
+}
+
+export type Literal = { k: 'num'; v: number } | { k: 'str'; v: string } | { k: 'null' };
+
+export type CmpOp = '=' | '<>' | '<' | '>' | '<=' | '>=';
+
+export type Expr =
+  | ColRef
+  | Literal
+  | { k: 'cmp'; op: CmpOp; l: Expr; r: Expr }
+  | { k: 'arith'; op: '+' | '-'; l: Expr; r: Expr }
+  | { k: 'isnull'; e: Expr; not: boolean }
+  | { k: 'and'; items: Expr[] }
+  | { k: 'or'; items: Expr[] }
+  | { k: 'not'; e: Expr };
+
+export type SelectItem =
+  | { k: 'star' }
+  | { k: 'tstar'; table: string }
+  | { k: 'col'; col: ColRef; alias: string | null }
+  | { k: 'count'; alias: string | null };
+
+export interface OrderItem {
+  col: ColRef;
+  desc: boolean;
+}
+
+export interface SelectStmt {
+  kind: 'select';
+  tables: string[];
+  distinct: boolean;
+  items: SelectItem[];
+  where: Expr | null;
+  groupBy: ColRef[];
+  orderBy: OrderItem[];
+  limit: number | null;
+  offset: number | null;
+}
+
+export interface Assignment {
+  col: ColRef;
+  value: Expr;
+}
+
+export interface UpdateStmt {
+  kind: 'update';
+  table: string;
+  sets: Assignment[];
+  where: Expr;
+}
+
+export interface InsertStmt {
+  kind: 'insert';
+  table: string;
+  columns: string[];
+  values: Literal[];
+}
+
+export type Statement = SelectStmt | UpdateStmt | InsertStmt;

@@ -1,0 +1,46 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { BExpr, BoundCol } from './resolve';
+
+// Only registry names become identifiers (quoted by Kysely for the dialect);
+// every value becomes a bound parameter.
+
+export const colSql = (c: BoundCol): RawBuilder<unknown> => sql.ref(`${c.table.name}.${c.col.name}`);
+
+const OPS: Record<string, RawBuilder<unknown>> = {
+  '=': sql.raw('='),
+  '<>': sql.raw('<>'),
+  '<': sql.raw('<'),
+  '>': sql.raw('>'),
+  '<=': sql.raw('<='),
+  '>=': sql.raw('>='),
+  '+': sql.raw('+'),
+  '-': sql.raw('-'),
+};
+
+export function condSql(e: BExpr): RawBuilder<unknown> {
+  switch (e.k) {
+    case 'bcol':
+      return colSql(e);
+    case 'val':
+      return sql`${e.v}`;
+    case 'cmp':
+      return sql`${condSql(e.l)} ${OPS[e.op]!} ${condSql(e.r)}`;
+    case 'arith':
+      return sql`(${condSql(e.l)} ${OPS[e.op]!} ${condSql(e.r)})`;
+    case 'isnull':
+      return e.not ? sql`${condSql(e.e)} is not null` : sql`${condSql(e.e)} is null`;
+    case 'and':
+      return sql`(${sql.join(e.items.map(condSql), sql` and `)})`;
+    case 'or':
+      return sql`(${sql.join(e.items.map(condSql), sql` or `)})`;
+    case 'not':
+      return sql`not (${condSql(e.e)})`;
+  }
+}
+
+export function andAll(parts: (RawBuilder<unknown> | null)[]): RawBuilder<unknown> | null {
+  const present = parts.filter((p): p is RawBuilder<unknown> => p !== null);
+  if (present.length === 0) return null;
+  if (present.length === 1) return present[0]!;
+  return sql`${sql.join(present, sql` and `)}`;
+}

@@ -1,0 +1,127 @@
+import type { Principal } from '../auth/principal';
+import type { Db } from '../db/index';
+import { atLeast } from '../policy/roles';
+import { Lru } from './cache';
+import { forbid, refuse, SqlRefusal } from './errors';
+import { executeInsert, planInsert, type InsertPlan, type InsertResult } from './insert';
+import { tokenize } from './lexer';
+import { fingerprint, parseInsert, parseSelect, parseUpdate } from './parser';
+import { compiledFor, planSelect, type SelectPlan } from './select';
+import { shapeOf, type Kind, type Shape } from './shapes';
+import { executeUpdate, planUpdate, type UpdatePlan } from './update';
+
+// The fragment pipeline: size and character checks and lexing, the shape
+// allow-list, parsing, name resolution and the policies, then a statement
+// rebuilt from the checked tree with every value bound. Nothing here knows
+// about HTTP; callers turn SqlRefusal into an answer.
+
+export { SqlRefusal } from './errors';
+export { mysqlLiteral } from './lexer';
+
+export interface CheckOptions {
+  /** false only in tests of the layers behind the allow-list. */
+  shapes?: boolean;
+}
+
+type Checked =
+  | { kind: 'select'; shape: Shape | null; plan: SelectPlan }
+  | { kind: 'update'; shape: Shape | null; plan: UpdatePlan }
+  | { kind: 'insert'; shape: Shape | null; plan: InsertPlan };
+
+const MEMBERS: Record<Kind, [string, string, string]> = {
+  select: ['tablename', 'fields', 'search'],
+  update: ['tablename', 'fields', 'search'],
+  insert: ['tablename', 'fields', 'values'],
+};
+
+const cache = new Lru<string, Checked | SqlRefusal>(4096);
+
+function members(kind: Kind, body: unknown): [string, string, string] {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) refuse('bad_request', 'body is not an object');
+  const b = body as Record<string, unknown>;
+  const out = MEMBERS[kind].map((m) => {
+    const v = b[m];
+    if (typeof v !== 'string') refuse('bad_request', `${m} is not a text`);
+    return v as string;
+  });
+  return out as [string, string, string];
+}
+
+function plan(kind: Kind, texts: [string, string, string], shapes: boolean): Checked {
+  const names = MEMBERS[kind];
+  const toks = texts.map((t, i) => tokenize(t, names[i]!));
+  let shape: Shape | null = null;
+  if (shapes) {
+    shape = shapeOf(fingerprint(kind, toks)) ?? null;
+    if (!shape) refuse('statement_not_allowed', `no such statement: ${kind}`);
+  }
+  const [a, b, c] = toks as [never, never, never];
+  switch (kind) {
+    case 'select':
+      return { kind, shape, plan: planSelect(parseSelect(a, b, c)) };
+    case 'update':
+      return { kind, shape, plan: planUpdate(parseUpdate(a, b, c)) };
+    case 'insert':
+      return { kind, shape, plan: planInsert(parseInsert(a, b, c)) };
+  }
+}
+
+/** The checked plan of one request's fragments; refusals are cached like plans. */
+export function check(kind: Kind, body: unknown, opts: CheckOptions = {}): Checked {
+  const texts = members(kind, body);
+  const shapes = opts.shapes !== false;
+  const key = `${kind}${shapes ? '+' : '-'}${texts.map((t) => `${t.length}:${t}`).join('')}`;
+  let hit = cache.get(key);
+  if (!hit) {
+    try {
+      hit = plan(kind, texts, shapes);
+    } catch (error) {
+      if (!(error instanceof SqlRefusal)) throw error;
+      hit = error;
+    }
+    cache.set(key, hit);
+  }
+  if (hit instanceof SqlRefusal) throw hit;
+  return hit;
+}
+
+function authorize(c: Checked, p: Principal): void {
+  if (c.shape && !atLeast(p, c.shape.role)) forbid('role_not_allowed', `${c.shape.name} needs ${c.shape.role}`);
+}
+
+export async function runQuery(db: Db, p: Principal, body: unknown, opts?: CheckOptions): Promise<unknown[]> {
+  const c = check('select', body, opts);
+  authorize(c, p);
+  const result = await db.kysely.executeQuery(compiledFor(c.plan as SelectPlan, p, db.kysely));
+  return result.rows;
+}
+
+export async function runUpdate(
+  db: Db,
+  p: Principal,
+  body: unknown,
+  opts?: CheckOptions,
+): Promise<{ affectedRows: number }> {
+  const c = check('update', body, opts);
+  authorize(c, p);
+  return executeUpdate(db, c.plan as UpdatePlan, p);
+}
+
+export async function runInsert(db: Db, p: Principal, body: unknown, opts?: CheckOptions): Promise<InsertResult> {
+  const c = check('insert', body, opts);
+  authorize(c, p);
+  return executeInsert(db, c.plan as InsertPlan, p);
+}
+
+/** The allow-list's name of a request ("getProductForSale"), for logs; null when it has none. */
+export function statementName(kind: Kind, body: unknown): string | null {
+  try {
+    return check(kind, body).shape?.name ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function clearPlanCache(): void {
+  cache.clear();
+}

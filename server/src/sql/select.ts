@@ -1,0 +1,155 @@
+import { createQueryId, sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import type { Principal } from '../auth/principal';
+import { atLeast, roleOf, type Role } from '../policy/roles';
+import { canFilter, IMPLICIT_LIMIT, LIMIT_CAP, OFFSET_CAP, type ColumnPolicy, type TablePolicy } from '../policy/registry';
+import type { ColRef, SelectStmt } from './ast';
+import { andAll, colSql, condSql } from './compile';
+import { forbid, refuse } from './errors';
+import { resolveCol, resolveCond, resolveTables, tableOf, type BExpr, type BoundCol } from './resolve';
+
+// A query, checked once per fragment text (the result is cached) and then
+// compiled for each caller, since masks and row filters depend on who asks.
+
+type OutItem = { k: 'col'; col: BoundCol; out: string } | { k: 'count'; out: string };
+
+export interface SelectPlan {
+  tables: TablePolicy[];
+  distinct: boolean;
+  items: OutItem[];
+  where: BExpr | null;
+  groupBy: OutItemOrCol[];
+  orderBy: { by: OutItemOrCol; desc: boolean }[];
+  limit: number;
+  offset: number | null;
+  /** Columns used as a read channel (conditions, grouping, order). */
+  filtered: BoundCol[];
+}
+
+type OutItemOrCol = BoundCol | { k: 'count' };
+
+export function planSelect(stmt: SelectStmt): SelectPlan {
+  const tables = resolveTables(stmt.tables);
+  const items: OutItem[] = [];
+  const expand = (t: TablePolicy) => {
+    for (const col of t.columns) {
+      if (col.visibility !== 'secret') items.push({ k: 'col', col: { k: 'bcol', table: t, col }, out: col.name });
+    }
+  };
+  for (const it of stmt.items) {
+    if (it.k === 'star') tables.forEach(expand);
+    else if (it.k === 'tstar') expand(tableOf(tables, it.table));
+    else if (it.k === 'count') items.push({ k: 'count', out: it.alias ?? 'count(*)' });
+    else items.push({ k: 'col', col: resolveCol(tables, it.col), out: it.alias ?? it.col.name });
+  }
+  const seen = new Set<string>();
+  for (const it of items) {
+    const key = it.out.toLowerCase();
+    if (seen.has(key)) refuse('duplicate_column', `output ${it.out} twice`);
+    seen.add(key);
+  }
+  const filtered: BoundCol[] = [];
+  const where = stmt.where ? resolveCond(tables, stmt.where, filtered) : null;
+
+  // GROUP BY and ORDER BY may name an output alias ("GROUP BY country ORDER BY total").
+  const byName = (ref: ColRef): OutItemOrCol => {
+    if (ref.table === null) {
+      const hit = items.find((i) => i.out.toLowerCase() === ref.name.toLowerCase() && (i.k === 'count' || i.out !== i.col.col.name));
+      if (hit) {
+        if (hit.k === 'count') return { k: 'count' };
+        filtered.push(hit.col);
+        return hit.col;
+      }
+    }
+    const c = resolveCol(tables, ref);
+    filtered.push(c);
+    return c;
+  };
+  const groupBy = stmt.groupBy.map(byName);
+  const orderBy = stmt.orderBy.map((o) => ({ by: byName(o.col), desc: o.desc }));
+
+  if (stmt.limit !== null && stmt.limit > LIMIT_CAP) refuse('limit_too_large', `LIMIT ${stmt.limit}`);
+  if (stmt.offset !== null && stmt.offset > OFFSET_CAP) refuse('limit_too_large', `OFFSET ${stmt.offset}`);
+  return {
+    tables,
+    distinct: stmt.distinct,
+    items,
+    where,
+    groupBy,
+    orderBy,
+    limit: stmt.limit ?? IMPLICIT_LIMIT,
+    offset: stmt.offset,
+    filtered,
+  };
+}
+
+function outputSql(item: OutItem, p: Principal): RawBuilder<unknown> {
+  if (item.k === 'count') return sql`count(*) as ${sql.id(item.out)}`;
+  return sql`${readSql(item.col, p)} as ${sql.id(item.out)}`;
+}
+
+/** A column as this caller may read it: private columns show on own rows only. */
+function readSql(c: BoundCol, p: Principal): RawBuilder<unknown> {
+  const col: ColumnPolicy = c.col;
+  if (col.visibility === 'public' || atLeast(p, 'admin')) return colSql(c);
+  const own = c.table.ownRows(p);
+  if (!own) return sql`${col.masked ?? null}`;
+  return sql`case when ${own} then ${colSql(c)} else ${col.masked ?? null} end`;
+}
+
+const bySql = (b: OutItemOrCol): RawBuilder<unknown> => (b.k === 'count' ? sql`count(*)` : colSql(b));
+
+export function compileSelect(plan: SelectPlan, p: Principal): RawBuilder<Record<string, unknown>> {
+  for (const c of plan.filtered) {
+    if (!canFilter(c.col, p)) forbid('column_not_allowed', `filter on ${c.col.name}`);
+  }
+  const where = andAll([plan.where ? condSql(plan.where) : null, ...plan.tables.map((t) => t.readRows(p))]);
+  const parts: RawBuilder<unknown>[] = [
+    sql`select ${plan.distinct ? sql`distinct ` : sql``}${sql.join(plan.items.map((i) => outputSql(i, p)))}`,
+    sql`from ${sql.join(plan.tables.map((t) => sql.table(t.name)))}`,
+  ];
+  if (where) parts.push(sql`where ${where}`);
+  if (plan.groupBy.length) parts.push(sql`group by ${sql.join(plan.groupBy.map(bySql))}`);
+  if (plan.orderBy.length) {
+    parts.push(
+      sql`order by ${sql.join(plan.orderBy.map((o) => (o.desc ? sql`${bySql(o.by)} desc` : sql`${bySql(o.by)} asc`)))}`,
+    );
+  }
+  parts.push(sql`limit ${plan.limit}`);
+  if (plan.offset !== null) parts.push(sql`offset ${plan.offset}`);
+  return sql<Record<string, unknown>>`${sql.join(parts, sql` `)}`;
+}
+
+// The statement text of a plan depends only on the caller's role; the
+// caller's id is a parameter. So compile once per role with a placeholder id
+// (NaN: no checked literal is ever NaN) and bind the real id per request.
+// Guests all have the same id and need no placeholder.
+const CALLER = Number.NaN;
+
+export interface CompiledSelect {
+  sql: string;
+  parameters: readonly unknown[];
+  query: CompiledQuery['query'];
+}
+
+// Per plan, per database (the dialect decides the text), per role.
+const compiledByPlan = new WeakMap<SelectPlan, WeakMap<Kysely<any>, Map<Role, CompiledSelect>>>();
+
+export function compiledFor(plan: SelectPlan, p: Principal, kysely: Kysely<any>): CompiledQuery<Record<string, unknown>> {
+  const role = roleOf(p);
+  let byDb = compiledByPlan.get(plan);
+  if (!byDb) compiledByPlan.set(plan, (byDb = new WeakMap()));
+  let byRole = byDb.get(kysely);
+  if (!byRole) byDb.set(kysely, (byRole = new Map()));
+  let compiled = byRole.get(role);
+  if (!compiled) {
+    const stand = role === 'guest' ? p : { ...p, userID: CALLER };
+    compiled = compileSelect(plan, stand).compile(kysely);
+    byRole.set(role, compiled);
+  }
+  return {
+    sql: compiled.sql,
+    query: compiled.query,
+    queryId: createQueryId(),
+    parameters: compiled.parameters.map((v) => (typeof v === 'number' && Number.isNaN(v) ? p.userID : v)),
+  } as CompiledQuery<Record<string, unknown>>;
+}

@@ -1,0 +1,112 @@
+import { sql } from 'kysely';
+import type { Principal } from '../auth/principal';
+import type { Db } from '../db/index';
+import { forUpdate } from '../db/dialect';
+import { canFilter } from '../policy/registry';
+import { atLeast } from '../policy/roles';
+import { mayWrite, ROW_FACTS, UPDATE_RULES, type Row, type UpdateRule, type WriteFacts } from '../policy/writes';
+import type { UpdateStmt } from './ast';
+import { andAll, colSql, condSql } from './compile';
+import { forbid, refuse } from './errors';
+import { resolveCol, resolveCond, resolveTables, type BExpr, type BoundCol } from './resolve';
+import { coerce, type Value } from './values';
+
+export interface UpdatePlan {
+  table: BoundCol['table'];
+  sets: { col: BoundCol; rule: UpdateRule; value: Value }[];
+  where: BExpr;
+  filtered: BoundCol[];
+}
+
+export function planUpdate(stmt: UpdateStmt): UpdatePlan {
+  const [table] = resolveTables([stmt.table]);
+  const rules = UPDATE_RULES[table!.name];
+  if (!rules) forbid('table_not_writable', `update of ${table!.name}`);
+  const sets: UpdatePlan['sets'] = [];
+  for (const a of stmt.sets) {
+    const col = resolveCol([table!], a.col);
+    const rule = rules![col.col.name];
+    if (!rule) forbid('column_not_writable', `${table!.name}.${col.col.name}`);
+    if (sets.some((s) => s.col.col === col.col)) refuse('syntax', `${col.col.name} assigned twice`);
+    let value: Value = null;
+    if (rule!.form === 'increment') {
+      // Only "col = col + 1": a like is one like.
+      const v = a.value;
+      const ok =
+        v.k === 'arith' &&
+        v.op === '+' &&
+        v.l.k === 'col' &&
+        (v.l.table === null || v.l.table.toLowerCase() === table!.name) &&
+        v.l.name.toLowerCase() === col.col.name.toLowerCase() &&
+        v.r.k === 'num' &&
+        v.r.v === 1;
+      if (!ok) forbid('bad_assignment', `${col.col.name} may only grow by one`);
+    } else {
+      const v = a.value;
+      if (v.k !== 'num' && v.k !== 'str' && v.k !== 'null') {
+        return forbid('bad_assignment', `${col.col.name} takes a value`);
+      }
+      value = coerce(v, col.col);
+      if (!rule!.accepts!(value)) refuse('bad_value', `${col.col.name}: value out of range`);
+    }
+    sets.push({ col, rule: rule!, value });
+  }
+  const filtered: BoundCol[] = [];
+  const where = resolveCond([table!], stmt.where, filtered);
+  return { table: table!, sets, where, filtered };
+}
+
+async function factsFor(trx: Db['kysely'], plan: UpdatePlan, row: Row, p: Principal): Promise<WriteFacts> {
+  const facts: WriteFacts = {};
+  if (plan.table.name === 'quarro_offer') {
+    const item = await sql<{ ownerUserID: number }>`select ${sql.ref('ownerUserID')} from ${sql.table('quarro_product')} where ${sql.ref('pid')} = ${Number(row.pid)}`.execute(trx);
+    facts.itemOwnerID = item.rows[0] ? Number(item.rows[0].ownerUserID) : undefined;
+  }
+  if (plan.sets.some((s) => s.rule.who === 'ownerOrBidder')) {
+    const bid = await sql`select 1 as ${sql.id('hit')} from ${sql.table('quarro_offer')} where ${sql.ref('pid')} = ${Number(row.pid)} and ${sql.ref('buyerUserID')} = ${p.userID} limit 1`.execute(trx);
+    facts.isBidder = bid.rows.length > 0;
+  }
+  return facts;
+}
+
+/** Runs a checked update on at most one row, in a transaction that re-reads what it wrote. */
+export async function executeUpdate(db: Db, plan: UpdatePlan, p: Principal): Promise<{ affectedRows: number }> {
+  if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests change nothing');
+  for (const c of plan.filtered) if (!canFilter(c.col, p)) forbid('column_not_allowed', `filter on ${c.col.name}`);
+  const t = plan.table;
+  const key = sql.ref(`${t.name}.${t.key}`);
+  const factCols = [...new Set([...ROW_FACTS[t.name]!, ...plan.sets.map((s) => s.col.col.name)])];
+  return db.kysely.transaction().execute(async (trx) => {
+    const where = andAll([condSql(plan.where), t.readRows(p)])!;
+    const found = await sql<Row>`select ${sql.join(factCols.map((c) => sql.ref(`${t.name}.${c}`)))} from ${sql.table(t.name)} where ${where} limit 2${forUpdate(db.dialect)}`.execute(trx);
+    if (found.rows.length === 0) return { affectedRows: 0 };
+    if (found.rows.length > 1) forbid('too_many_rows', `update of ${t.name} matches several rows`);
+    const row = found.rows[0]!;
+    const id = Number(row[t.key]);
+    const facts = await factsFor(trx, plan, row, p);
+    for (const s of plan.sets) {
+      if (!mayWrite(s.rule, p, row, facts)) forbid('not_allowed', `${t.name}.${s.col.col.name} of row ${id}`);
+    }
+    const countSet = plan.sets.find((s) => t.name === 'quarro_product' && s.col.col.name === 'offerCount');
+    if (countSet) {
+      const real = await sql<{ n: number }>`select count(*) as ${sql.id('n')} from ${sql.table('quarro_offer')} where ${sql.ref('pid')} = ${id}`.execute(trx);
+      if (Number(real.rows[0]?.n) !== countSet.value) forbid('bad_offer_count', `offerCount of ${id}`);
+    }
+    const assignments = plan.sets.map((s) =>
+      s.rule.form === 'increment'
+        ? sql`${sql.id(s.col.col.name)} = ${sql.id(s.col.col.name)} + ${1}`
+        : sql`${sql.id(s.col.col.name)} = ${s.value}`,
+    );
+    await sql`update ${sql.table(t.name)} set ${sql.join(assignments)} where ${sql.id(t.key)} = ${id}`.execute(trx);
+    // Re-read: the row must hold exactly what was allowed, or nothing is kept.
+    const after = await sql<Row>`select ${sql.join(plan.sets.map((s) => colSql(s.col)))} from ${sql.table(t.name)} where ${key} = ${id}`.execute(trx);
+    const now = after.rows[0];
+    for (const s of plan.sets) {
+      const expected = s.rule.form === 'increment' ? Number(row[s.col.col.name]) + 1 : s.value;
+      const got = now?.[s.col.col.name];
+      const same = typeof expected === 'number' ? Number(got) === expected : got === expected;
+      if (!same) throw new Error(`update of ${t.name}.${s.col.col.name} did not store the checked value`);
+    }
+    return { affectedRows: 1 };
+  });
+}
