@@ -1,15 +1,149 @@
 // @vitest-environment jsdom
-import { screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { QuarroAntiquesHomePage } from '../home/homePage';
+import { setFilesRoot } from '../platform/files/index.nodejs';
+import { setScriptedLocation } from '../platform/location/index.nodejs';
+import { scriptGoogleSignIn } from '../platform/signIn/index.nodejs';
 import { renderScreen } from '../testing/screen';
-import { LoginScreen } from './loginScreen';
+import { loginTimeStampWritten, writeLoginTimeStamp } from './auth';
+import { takeProviderToken } from './providerToken';
+
+const navigation = vi.hoisted(() => ({
+  replaceScreen: vi.fn<(element: ReactElement) => void>(),
+  pushScreen: vi.fn(async () => undefined),
+}));
+vi.mock('../navigation', () => navigation);
+
+const { LoginScreen } = await import('./loginScreen');
+
+const homeProps = () => {
+  const element = navigation.replaceScreen.mock.calls.at(-1)?.[0];
+  expect(element?.type).toBe(QuarroAntiquesHomePage);
+  return element?.props;
+};
 
 describe('LoginScreen', () => {
+  let server: RecordingServer;
+  let root: string;
+
+  beforeAll(async () => {
+    server = await startRecordingServer();
+    setScriptedLocation({ permission: 'denied' });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'quarro-login-'));
+    setFilesRoot(root);
+    navigation.replaceScreen.mockClear();
+    server.reset();
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  const loginRequests = () =>
+    server.requests.filter((r) => r.path === '/PROD/quarro-userloginauth');
+
   it.each([
     ['en', 'Quarro Antiques'],
     ['zh', '夸罗古玩'],
-  ] as const)('shows the app title in %s', async (lang, title) => {
+  ] as const)('shows the app title in %s and warms the backend up', async (lang, title) => {
     await renderScreen(<LoginScreen />, lang);
     expect(screen.getByTestId('login-screen').textContent).toContain(title);
+    await waitFor(() =>
+      expect(server.bodiesTo('/PROD/quarro-createuser')).toEqual([
+        { username: 'warm.user@quarro.com' },
+      ]),
+    );
+  });
+
+  it.each([
+    ['', '', ['Please enter a valid e-mail address', 'at least 6 characters']],
+    ['a@cd.co', 'secret', ['Please enter a valid e-mail address']],
+    ['a@cd.com', 'short', ['at least 6 characters']],
+  ])('with %j / %j shows the field messages and sends no login', async (user, password, shown) => {
+    await renderScreen(<LoginScreen />);
+    fireEvent.change(screen.getByTestId('login-username'), { target: { value: user } });
+    fireEvent.change(screen.getByTestId('login-password'), { target: { value: password } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('login-email'));
+    });
+    for (const text of shown)
+      expect(screen.getByTestId('login-screen').textContent).toContain(text);
+    expect(loginRequests()).toEqual([]);
+  });
+
+  it('logs in with 8 characters and a 6-character password and opens the home page', async () => {
+    server.fallback((r) =>
+      r.path === '/PROD/quarro-userloginauth'
+        ? { body: { message: 'AUTH_OK', fullName: 'Li Wei', sessionToken: 's' } }
+        : { body: [] },
+    );
+    await renderScreen(<LoginScreen />);
+    fireEvent.change(screen.getByTestId('login-username'), { target: { value: 'a@cd.com' } });
+    fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('login-email'));
+    });
+    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
+    expect(homeProps()).toEqual({
+      fullName: 'Li Wei',
+      userName: 'a@cd.com',
+      loginMethod: 'EMAIL',
+      appleUserIdentifier: '',
+    });
+    expect(loginRequests()).toHaveLength(1);
+  });
+
+  it('shows the server message for a wrong password and stays', async () => {
+    server.fallback((r) =>
+      r.path === '/PROD/quarro-userloginauth'
+        ? { body: { message: 'ERR_AUTH_FAILED' } }
+        : { body: [] },
+    );
+    await renderScreen(<LoginScreen />);
+    fireEvent.change(screen.getByTestId('login-username'), { target: { value: 'a@cd.com' } });
+    fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('login-email'));
+    });
+    await waitFor(() => expect(document.body.textContent).toContain('The password is incorrect'));
+    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+  });
+
+  it('enters the home page from a remembered login without a button press', async () => {
+    writeLoginTimeStamp('Ann Lee', 'ann@example.com', 'Google');
+    await loginTimeStampWritten();
+    await renderScreen(<LoginScreen />);
+    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
+    expect(homeProps()).toEqual({
+      fullName: 'Ann Lee',
+      userName: 'ann@example.com',
+      loginMethod: 'Google',
+      appleUserIdentifier: '',
+    });
+    expect(server.bodiesTo('/PROD/quarro-createuser')).toEqual([
+      { username: 'warm.user@quarro.com' },
+    ]);
+  });
+
+  it('enters with the e-mail address of a Google account that has no display name', async () => {
+    scriptGoogleSignIn({ email: 'li@example.cn', displayName: null, idToken: 'google-token' });
+    await renderScreen(<LoginScreen />);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('login-google'));
+    });
+    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
+    expect(homeProps()).toMatchObject({
+      fullName: 'li@example.cn',
+      userName: 'li@example.cn',
+      loginMethod: 'Google',
+    });
+    // The home page registers the user with the verified token.
+    expect(takeProviderToken('Google')).toBe('google-token');
   });
 });

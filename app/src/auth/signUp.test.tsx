@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { setScriptedLocation } from '../platform/location/index.nodejs';
+import { renderScreen } from '../testing/screen';
+import { SignUp } from './signUp';
+
+describe('SignUp', () => {
+  let server: RecordingServer;
+  beforeAll(async () => {
+    server = await startRecordingServer();
+    setScriptedLocation({ permission: 'denied' });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.reset());
+
+  const fill = (values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) {
+      fireEvent.change(screen.getByTestId(`signup-${key}`), { target: { value } });
+    }
+  };
+  const inserts = () => server.bodiesTo('/PROD/quarro-inserttableinfocommon');
+
+  it('titles the dialog with the first failed check and keeps the inputs', async () => {
+    await renderScreen(<SignUp />);
+    fill({ fullName: 'L', email: 'not an address', password: '1', confirmation: '2' });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('signup-submit'));
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('signup-dialog-title').textContent).toBe(
+        'Please enter your full name (at least 2 characters)',
+      ),
+    );
+    expect((screen.getByTestId('signup-email') as HTMLInputElement).value).toBe('not an address');
+    expect(inserts()).toEqual([]);
+  });
+
+  it('sends one sign-up however often the button is pressed while it runs', async () => {
+    server.fallback((r) =>
+      r.path.endsWith('inserttableinfocommon') ? { body: { insertId: 9 } } : { body: [] },
+    );
+    await renderScreen(<SignUp />);
+    fill({
+      fullName: 'Li Wei',
+      email: 'li@example.com',
+      password: 'secret1',
+      confirmation: 'secret1',
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('signup-submit'));
+      fireEvent.click(screen.getByTestId('signup-submit'));
+      fireEvent.click(screen.getByTestId('signup-submit'));
+    });
+    await waitFor(() => expect(inserts()).toHaveLength(1));
+    await waitFor(() =>
+      expect((screen.getByTestId('signup-email') as HTMLInputElement).value).toBe(''),
+    );
+    expect(inserts()).toHaveLength(1);
+  });
+});
