@@ -57,6 +57,9 @@ function openHomePage(fullName: string, userName: string, loginMethod: string): 
   );
 }
 
+// Labels and hints stay readable on the dark, blurred panel.
+const fieldTheme = { colors: { onSurfaceVariant: '#EEEEEE', primary: '#FFFFFF' } };
+
 const noErrors: LoginFieldErrors = { userName: null, password: null };
 
 export function LoginScreen(): ReactElement {
@@ -284,6 +287,7 @@ export function LoginScreen(): ReactElement {
               outlineColor="#FFFFFF"
               activeOutlineColor="#FFFFFF"
               style={styles.field}
+              theme={fieldTheme}
               testID="login-username"
             />
             <HelperText type="error" visible={errors.userName !== null} style={styles.helper}>
@@ -301,6 +305,7 @@ export function LoginScreen(): ReactElement {
               outlineColor="#FFFFFF"
               activeOutlineColor="#FFFFFF"
               style={styles.field}
+              theme={fieldTheme}
               testID="login-password"
               onSubmitEditing={() => void emailLogin()}
             />
