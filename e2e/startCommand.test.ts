@@ -8,7 +8,10 @@ describe('the start command', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer({ viaStartCommand: true, env: { QUARRO_SEED: 'demo', QUARRO_NO_INSTALL: '1' } });
+    server = await startServer({
+      viaStartCommand: true,
+      env: { QUARRO_SEED: 'demo', QUARRO_NO_INSTALL: '1' },
+    });
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -11,12 +11,17 @@ import type { Config } from '../../server/src/config';
 import { openTestDatabase } from '../../server/src/db/testing';
 import * as tableQuery from '../../server/src/endpoints/tableQuery';
 import { check, clearPlanCache } from '../../server/src/sql/index';
-import { compiledFor, type SelectPlan } from '../../server/src/sql/select';
+import { compiledFor } from '../../server/src/sql/select';
 
 const seconds = Number(process.argv[2] ?? 8);
 const ITEMS = 10_000;
 const OWNERS = 200;
-const CATEGORIES = ['QUARRO_PRD_CAT_CHINESE', 'QUARRO_PRD_CAT_JADE', 'QUARRO_PRD_CAT_CLOCK', 'QUARRO_PRD_CAT_PAINTING'];
+const CATEGORIES = [
+  'QUARRO_PRD_CAT_CHINESE',
+  'QUARRO_PRD_CAT_JADE',
+  'QUARRO_PRD_CAT_CLOCK',
+  'QUARRO_PRD_CAT_PAINTING',
+];
 const COUNTRIES = ['GB', 'CN', 'FR', 'US', 'DE'];
 
 const FOR_SALE_BODY = {
@@ -35,7 +40,8 @@ async function load(url: string, body: unknown): Promise<number> {
     connections: 16,
     duration: seconds,
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} bad answers, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} bad answers, ${result.errors} errors`);
   return result.requests.average;
 }
 
@@ -56,7 +62,12 @@ async function main(): Promise<void> {
     for (let i = 0; i < OWNERS; i++) {
       const r = await k
         .insertInto('quarro_user')
-        .values({ username: `owner${i}@example.com`, fullName: `Owner ${i}`, companyName: i % 3 ? null : `Company ${i}`, country: COUNTRIES[i % 5]! })
+        .values({
+          username: `owner${i}@example.com`,
+          fullName: `Owner ${i}`,
+          companyName: i % 3 ? null : `Company ${i}`,
+          country: COUNTRIES[i % 5]!,
+        })
         .executeTakeFirstOrThrow();
       owners.push(Number(r.insertId));
     }
@@ -75,9 +86,20 @@ async function main(): Promise<void> {
       estimatedPrice: 90 + (i % 400),
       dateUploaded: '2025-01-01 12:00:00',
     }));
-    for (let i = 0; i < rows.length; i += 500) await k.insertInto('quarro_product').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await k
+        .insertInto('quarro_product')
+        .values(rows.slice(i, i + 500))
+        .execute();
 
-    const config: Config = { port: 0, host: '127.0.0.1', dataDir: db.dataDir, db: db.setting, seed: 'none', webDir: '/nonexistent' };
+    const config: Config = {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: db.dataDir,
+      db: db.setting,
+      seed: 'none',
+      webDir: '/nonexistent',
+    };
     const app = Fastify({ logger: false });
     const ctx: AppContext = { config, db, log: app.log };
     tableQuery.register(app, ctx);
@@ -101,7 +123,11 @@ async function main(): Promise<void> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-    const check50 = await fetch(`${base}${tableQuery.TABLE_QUERY_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(FOR_SALE_BODY) });
+    const check50 = await fetch(`${base}${tableQuery.TABLE_QUERY_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(FOR_SALE_BODY),
+    });
     const page = (await check50.json()) as unknown[];
     if (page.length !== 50) throw new Error(`the for-sale page has ${page.length} rows`);
 
@@ -113,14 +139,19 @@ async function main(): Promise<void> {
     console.log(`ratio generic / plain:   ${(generic / plain).toFixed(2)}  (goal: at least 0.80)`);
 
     const caller = { userID: owners[0]!, userName: 'owner0@example.com', userType: 11 };
-    const compileOnce = (body: unknown) => compiledFor(check('select', body).plan as SelectPlan, caller, k);
+    const compileOnce = (body: unknown) => compiledFor(check('select', body).plan, caller, k);
     const warm = perCall(20_000, () => compileOnce(FOR_SALE_BODY));
     // Cold: a new text every time (the item number differs), so nothing comes from the plan cache.
     const cold = perCall(5_000, (i) => {
       clearPlanCache();
-      compileOnce({ ...FOR_SALE_BODY, search: FOR_SALE_BODY.search.replace(' ORDER', ` AND quarro_product.pid = '${i}' ORDER`) });
+      compileOnce({
+        ...FOR_SALE_BODY,
+        search: FOR_SALE_BODY.search.replace(' ORDER', ` AND quarro_product.pid = '${i}' ORDER`),
+      });
     });
-    console.log(`fragment layer, warm:    ${warm.toFixed(1)} µs per request (plan cached, compiled for the caller)`);
+    console.log(
+      `fragment layer, warm:    ${warm.toFixed(1)} µs per request (plan cached, compiled for the caller)`,
+    );
     console.log(`fragment layer, cold:    ${cold.toFixed(1)} µs per statement (goal: under 1000)`);
     await app.close();
   } finally {

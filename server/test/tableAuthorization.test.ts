@@ -13,37 +13,119 @@ interface Target {
   oid: number;
 }
 
-type Op = [name: string, path: string, body: (w: World, t: Target, who: Who) => Record<string, unknown>, allowed: Who[]];
+type Op = [
+  name: string,
+  path: string,
+  body: (w: World, t: Target, who: Who) => Record<string, unknown>,
+  allowed: Who[],
+];
 
-const byPid = (tablename: string, fields: string) => (_: World, t: Target) => ({ tablename, fields, search: `WHERE pid = ${t.pid}` });
+const byPid = (tablename: string, fields: string) => (_: World, t: Target) => ({
+  tablename,
+  fields,
+  search: `WHERE pid = ${t.pid}`,
+});
 const FOR_SALE_SEARCH =
   'WHERE quarro_product.ownerUserID=quarro_user.userID AND quarro_product.privacy = 2 AND quarro_product.isForSale = 1 AND (quarro_product.isDeleted is NULL OR quarro_product.isDeleted = 0)  ORDER BY quarro_product.isForHomePage DESC, quarro_product.pid DESC  LIMIT 50 OFFSET 0';
 
 const OPS: Op[] = [
-  ['getProductForSale', Q, () => ({ tablename: 'quarro_product, quarro_user', fields: 'quarro_product.*, quarro_user.userID, quarro_user.companyName', search: FOR_SALE_SEARCH }), ROLES],
-  ['getEventList', Q, () => ({ tablename: 'quarro_event', fields: 'eid, nameEN,nameCN,targetCountry, nameTargetCountry', search: ' WHERE isFinished = 0 ORDER BY dateStart ASC' }), ROLES],
-  ['getUserInfo', Q, () => ({ tablename: 'quarro_user', fields: '*', search: `WHERE username = ${lit('ann@example.com')}` }), ['ann', 'bob', 'eve', 'max']],
+  [
+    'getProductForSale',
+    Q,
+    () => ({
+      tablename: 'quarro_product, quarro_user',
+      fields: 'quarro_product.*, quarro_user.userID, quarro_user.companyName',
+      search: FOR_SALE_SEARCH,
+    }),
+    ROLES,
+  ],
+  [
+    'getEventList',
+    Q,
+    () => ({
+      tablename: 'quarro_event',
+      fields: 'eid, nameEN,nameCN,targetCountry, nameTargetCountry',
+      search: ' WHERE isFinished = 0 ORDER BY dateStart ASC',
+    }),
+    ROLES,
+  ],
+  [
+    'getUserInfo',
+    Q,
+    () => ({
+      tablename: 'quarro_user',
+      fields: '*',
+      search: `WHERE username = ${lit('ann@example.com')}`,
+    }),
+    ['ann', 'bob', 'eve', 'max'],
+  ],
   [
     'getPaidToBeAppraisedCount',
     Q,
-    (w) => ({ tablename: 'quarro_product', fields: ' count(*) as total ', search: ` WHERE isDeleted = 0 AND certificateCostPaid = 1 AND certificationDone = 0 AND ownerUserID <> ${w.ids.eve} AND isSubmitForCertification = 1 ` }),
+    (w) => ({
+      tablename: 'quarro_product',
+      fields: ' count(*) as total ',
+      search: ` WHERE isDeleted = 0 AND certificateCostPaid = 1 AND certificationDone = 0 AND ownerUserID <> ${w.ids.eve} AND isSubmitForCertification = 1 `,
+    }),
     ['eve', 'max'],
   ],
-  ['getOfferInfo', Q, (_, t) => ({ tablename: 'quarro_offer', fields: '*', search: `WHERE pid = ${t.pid} ORDER BY offerPrice DESC LIMIT 10` }), ['ann', 'bob', 'eve', 'max']],
-  ['getOfferCount', Q, byPid('quarro_offer', 'count(*) as offerCount'), ['ann', 'bob', 'eve', 'max']],
+  [
+    'getOfferInfo',
+    Q,
+    (_, t) => ({
+      tablename: 'quarro_offer',
+      fields: '*',
+      search: `WHERE pid = ${t.pid} ORDER BY offerPrice DESC LIMIT 10`,
+    }),
+    ['ann', 'bob', 'eve', 'max'],
+  ],
+  [
+    'getOfferCount',
+    Q,
+    byPid('quarro_offer', 'count(*) as offerCount'),
+    ['ann', 'bob', 'eve', 'max'],
+  ],
   ['getCertificateInfo', Q, byPid('quarro_certificate', '*'), ['ann', 'bob', 'eve', 'max']],
   ['updateProductName', U, byPid('quarro_product', `name = ${lit('New name')}`), ['ann', 'max']],
-  ['updateProductDescription', U, byPid('quarro_product', `description = ${lit('New text')}`), ['ann', 'max']],
+  [
+    'updateProductDescription',
+    U,
+    byPid('quarro_product', `description = ${lit('New text')}`),
+    ['ann', 'max'],
+  ],
   ['updateProductAskingPrice', U, byPid('quarro_product', 'askingPrice = 120.0'), ['ann', 'max']],
   ['markProductForSale', U, byPid('quarro_product', 'isForSale = 0'), ['ann', 'max']],
   ['changeProductPrivacy', U, byPid('quarro_product', 'privacy = 0'), ['ann', 'max']],
   ['markProductDeleted', U, byPid('quarro_product', 'isDeleted = 1'), ['ann', 'max']],
   ['markProductAppraisalFinsihed', U, byPid('quarro_product', 'certificationDone = 1'), ['max']],
   ['updateProductIsForHomePage', U, byPid('quarro_product', 'isForHomePage = 4'), ['max']],
-  ['updateProductLikedCount', U, byPid('quarro_product', 'likedCount = likedCount + 1'), ['ann', 'bob', 'eve', 'max']],
+  [
+    'updateProductLikedCount',
+    U,
+    byPid('quarro_product', 'likedCount = likedCount + 1'),
+    ['ann', 'bob', 'eve', 'max'],
+  ],
   ['updateProductOfferCount', U, byPid('quarro_product', 'offerCount = 1'), ['ann', 'bob', 'max']],
-  ['acceptOffer', U, (_, t) => ({ tablename: 'quarro_offer', fields: 'offerAccepted = 1', search: `WHERE oid = ${t.oid}` }), ['ann']],
-  ['updateUserSystemMessage', U, (w) => ({ tablename: 'quarro_user', fields: `systemMessage = ${lit('{"message":"hi","link":"","linkText":""}')}`, search: `WHERE userID = ${w.ids.ann}` }), ['max']],
+  [
+    'acceptOffer',
+    U,
+    (_, t) => ({
+      tablename: 'quarro_offer',
+      fields: 'offerAccepted = 1',
+      search: `WHERE oid = ${t.oid}`,
+    }),
+    ['ann'],
+  ],
+  [
+    'updateUserSystemMessage',
+    U,
+    (w) => ({
+      tablename: 'quarro_user',
+      fields: `systemMessage = ${lit('{"message":"hi","link":"","linkText":""}')}`,
+      search: `WHERE userID = ${w.ids.ann}`,
+    }),
+    ['max'],
+  ],
   [
     'insertPurchaseOffer',
     I,
@@ -59,14 +141,17 @@ const OPS: Op[] = [
     I,
     (_, t, who) => ({
       tablename: 'quarro_user',
-      fields: '(username,password,salt,loginMethod,fullName,userOrgRole,userType,registerDate,creditPoints,country,addressRegionLeve1,addressRegionLeve2,currency,isEmailAddressVerified)',
+      fields:
+        '(username,password,salt,loginMethod,fullName,userOrgRole,userType,registerDate,creditPoints,country,addressRegionLeve1,addressRegionLeve2,currency,isEmailAddressVerified)',
       values: `(${lit(`new.${who}.${t.pid}@example.com`)},${lit('c'.repeat(64))},${lit('0b7e4d3c-1111-4222-8333-944455556666')},'EMAIL','New',4,11,'2025-03-02 09:05:03',100,'GB','','','GBP',0)`,
     }),
     ROLES,
   ],
 ];
 
-const CASES = OPS.flatMap(([name, path, body, allowed]) => ROLES.map((who) => [name, who, path, body, allowed.includes(who)] as const));
+const CASES = OPS.flatMap(([name, path, body, allowed]) =>
+  ROLES.map((who) => [name, who, path, body, allowed.includes(who)] as const),
+);
 
 describe.each(testDialects)('authorization matrix on %s', (dialect) => {
   let w: World;
@@ -84,13 +169,32 @@ describe.each(testDialects)('authorization matrix on %s', (dialect) => {
       (
         await k
           .insertInto('quarro_product')
-          .values({ name: 'Target', ownerUserID: w.ids.ann, description: '', currency: 'GBP', privacy: 2, isForSale: 1, dateUploaded: '2025-01-01 00:00:00' })
+          .values({
+            name: 'Target',
+            ownerUserID: w.ids.ann,
+            description: '',
+            currency: 'GBP',
+            privacy: 2,
+            isForSale: 1,
+            dateUploaded: '2025-01-01 00:00:00',
+          })
           .executeTakeFirstOrThrow()
       ).insertId,
     );
     const oid = Number(
-      (await k.insertInto('quarro_offer').values({ pid, ownerUserID: w.ids.ann, buyerUserID: w.ids.bob, offerPrice: 100, currency: 'GBP', timeStamp: '2025-01-01 00:00:00' }).executeTakeFirstOrThrow())
-        .insertId,
+      (
+        await k
+          .insertInto('quarro_offer')
+          .values({
+            pid,
+            ownerUserID: w.ids.ann,
+            buyerUserID: w.ids.bob,
+            offerPrice: 100,
+            currency: 'GBP',
+            timeStamp: '2025-01-01 00:00:00',
+          })
+          .executeTakeFirstOrThrow()
+      ).insertId,
     );
     return { pid, oid };
   };

@@ -32,7 +32,14 @@ export const I = '/PROD/quarro-inserttableinfocommon';
 
 export async function startWorld(dialect: Dialect): Promise<World> {
   const db = await openTestDatabase(dialect);
-  const config: Config = { port: 0, host: '127.0.0.1', dataDir: db.dataDir, db: db.setting, seed: 'none', webDir: '/nonexistent' };
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: db.dataDir,
+    db: db.setting,
+    seed: 'none',
+    webDir: '/nonexistent',
+  };
   const app = Fastify({ logger: { level: process.env.QUARRO_TEST_LOG ?? 'silent' } });
   const ctx: AppContext = { config, db, log: app.log };
   for (const m of [tableQuery, tableUpdate, tableInsert]) m.register(app, ctx);
@@ -45,7 +52,15 @@ export async function startWorld(dialect: Dialect): Promise<World> {
       (
         await k
           .insertInto('quarro_user')
-          .values({ username, password: 'scrypt$secret', salt: 'salt-secret', country: 'GB', currency: 'GBP', registerDate: '2024-01-02 03:04:05', ...values })
+          .values({
+            username,
+            password: 'scrypt$secret',
+            salt: 'salt-secret',
+            country: 'GB',
+            currency: 'GBP',
+            registerDate: '2024-01-02 03:04:05',
+            ...values,
+          })
           .executeTakeFirstOrThrow()
       ).insertId,
     );
@@ -56,18 +71,43 @@ export async function startWorld(dialect: Dialect): Promise<World> {
       receivingAccountNumber: '12345678',
       systemMessage: '{"message":"Hello","link":"","linkText":""}',
     }),
-    bob: await user('bob@example.com', { fullName: "Bob O'Brien", userType: 21, companyName: "Bob's Antiques", country: 'FR', currency: 'EUR' }),
-    eve: await user('eve@example.com', { fullName: 'Eve Expert', userType: 95, expertCertifiedProdCount: 3, creditPoints: 10 }),
-    max: await user('max@example.com', { fullName: 'Max Admin', userType: 99, companyName: 'Quarro', expertCertifiedProdCount: 1 }),
+    bob: await user('bob@example.com', {
+      fullName: "Bob O'Brien",
+      userType: 21,
+      companyName: "Bob's Antiques",
+      country: 'FR',
+      currency: 'EUR',
+    }),
+    eve: await user('eve@example.com', {
+      fullName: 'Eve Expert',
+      userType: 95,
+      expertCertifiedProdCount: 3,
+      creditPoints: 10,
+    }),
+    max: await user('max@example.com', {
+      fullName: 'Max Admin',
+      userType: 99,
+      companyName: 'Quarro',
+      expertCertifiedProdCount: 1,
+    }),
     tom: await user('tom@example.com', { fullName: 'Tom Ninety', userType: 90, companyName: '' }),
   };
   const events = [
     { nameEN: 'Spring fair', nameCN: '春季展', dateStart: '2025-04-01 10:00:00' },
     { nameEN: 'Old fair', nameCN: '旧展', isFinished: 1, dateStart: '2020-01-01 10:00:00' },
-    { nameEN: 'Paris week', nameCN: '巴黎周', targetCountry: 'FR', nameTargetCountry: 'Semaine de Paris', dateStart: '2025-03-01 10:00:00' },
+    {
+      nameEN: 'Paris week',
+      nameCN: '巴黎周',
+      targetCountry: 'FR',
+      nameTargetCountry: 'Semaine de Paris',
+      dateStart: '2025-03-01 10:00:00',
+    },
   ];
   const eids: number[] = [];
-  for (const e of events) eids.push(Number((await k.insertInto('quarro_event').values(e).executeTakeFirstOrThrow()).insertId));
+  for (const e of events)
+    eids.push(
+      Number((await k.insertInto('quarro_event').values(e).executeTakeFirstOrThrow()).insertId),
+    );
   const item = async (ownerUserID: number, values: Record<string, unknown>) =>
     Number(
       (
@@ -92,18 +132,48 @@ export async function startWorld(dialect: Dialect): Promise<World> {
     );
   const items = {
     forSale: await item(ids.ann, { name: 'Ming vase', eid: eids[0] }),
-    priv: await item(ids.ann, { name: 'Private jade', privacy: 0, isForSale: 0, category: 'QUARRO_PRD_CAT_JADE' }),
+    priv: await item(ids.ann, {
+      name: 'Private jade',
+      privacy: 0,
+      isForSale: 0,
+      category: 'QUARRO_PRD_CAT_JADE',
+    }),
     deleted: await item(ids.ann, { name: 'Gone', isDeleted: 1 }),
-    appraisal: await item(ids.ann, { name: 'Bronze bell', privacy: 0, isForSale: 0, isSubmitForCertification: 1, certificateCostPaid: 1, category: 'QUARRO_PRD_CAT_BRONZE' }),
-    bobs: await item(ids.bob, { name: 'Clock', currency: 'EUR', purchaseCountry: 'FR', category: 'QUARRO_PRD_CAT_CLOCK' }),
-    home: await item(ids.bob, { name: 'Top clock', currency: 'EUR', purchaseCountry: 'FR', category: 'QUARRO_PRD_CAT_CLOCK', isForHomePage: 4 }),
+    appraisal: await item(ids.ann, {
+      name: 'Bronze bell',
+      privacy: 0,
+      isForSale: 0,
+      isSubmitForCertification: 1,
+      certificateCostPaid: 1,
+      category: 'QUARRO_PRD_CAT_BRONZE',
+    }),
+    bobs: await item(ids.bob, {
+      name: 'Clock',
+      currency: 'EUR',
+      purchaseCountry: 'FR',
+      category: 'QUARRO_PRD_CAT_CLOCK',
+    }),
+    home: await item(ids.bob, {
+      name: 'Top clock',
+      currency: 'EUR',
+      purchaseCountry: 'FR',
+      category: 'QUARRO_PRD_CAT_CLOCK',
+      isForHomePage: 4,
+    }),
   };
   const offer = async (buyerUserID: number, offerPrice: number, timeStamp: string) =>
     Number(
       (
         await k
           .insertInto('quarro_offer')
-          .values({ pid: items.forSale, ownerUserID: ids.ann, buyerUserID, offerPrice, currency: 'GBP', timeStamp })
+          .values({
+            pid: items.forSale,
+            ownerUserID: ids.ann,
+            buyerUserID,
+            offerPrice,
+            currency: 'GBP',
+            timeStamp,
+          })
           .executeTakeFirstOrThrow()
       ).insertId,
     );
@@ -111,7 +181,11 @@ export async function startWorld(dialect: Dialect): Promise<World> {
     bobOnForSale: await offer(ids.bob, 150, '2024-06-01 10:00:00.000'),
     tomOnForSale: await offer(ids.tom, 120, '2024-06-02 10:00:00.000'),
   };
-  await k.updateTable('quarro_product').set({ offerCount: 2 }).where('pid', '=', items.forSale).execute();
+  await k
+    .updateTable('quarro_product')
+    .set({ offerCount: 2 })
+    .where('pid', '=', items.forSale)
+    .execute();
   await k
     .insertInto('quarro_certificate')
     .values({
@@ -141,7 +215,10 @@ export async function startWorld(dialect: Dialect): Promise<World> {
   };
 
   const post: World['post'] = async (path, body, who) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      accept: 'application/json',
+    };
     const token = tokens[who];
     if (token) headers.authorization = `Bearer ${token}`;
     const res = await fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) });

@@ -54,7 +54,10 @@ describe.each(testDialects)('schema on %s', (dialect) => {
   });
 
   it('answers integers and reals as numbers and date-times as text', async () => {
-    const owner = await db.kysely.insertInto('quarro_user').values({ username: 'o@x.com' }).executeTakeFirstOrThrow();
+    const owner = await db.kysely
+      .insertInto('quarro_user')
+      .values({ username: 'o@x.com' })
+      .executeTakeFirstOrThrow();
     const { insertId } = await db.kysely
       .insertInto('quarro_product')
       .values({

@@ -94,8 +94,13 @@ export function tableOptions<T extends string, C extends string>(
 }
 
 /** User names are unique without regard to letter case on both dialects. */
-export function caseInsensitive(dialect: Dialect, column: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
-  return column.modifyEnd(dialect === 'mysql' ? sql`collate utf8mb4_general_ci` : sql`collate nocase`);
+export function caseInsensitive(
+  dialect: Dialect,
+  column: ColumnDefinitionBuilder,
+): ColumnDefinitionBuilder {
+  return column.modifyEnd(
+    dialect === 'mysql' ? sql`collate utf8mb4_general_ci` : sql`collate nocase`,
+  );
 }
 
 /**

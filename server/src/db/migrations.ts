@@ -111,7 +111,11 @@ function initial(dialect: Dialect): Migration {
         .on('quarro_product')
         .columns(['isForHomePage desc', 'pid desc'])
         .execute();
-      await db.schema.createIndex('quarro_product_owner').on('quarro_product').column('ownerUserID').execute();
+      await db.schema
+        .createIndex('quarro_product_owner')
+        .on('quarro_product')
+        .column('ownerUserID')
+        .execute();
 
       await tableOptions(
         dialect,
@@ -129,7 +133,11 @@ function initial(dialect: Dialect): Migration {
           .addColumn('paidPrice', REAL, (c) => c.notNull().defaultTo(0))
           .addColumn('tid', 'integer', (c) => c.notNull().defaultTo(-1)),
       ).execute();
-      await db.schema.createIndex('quarro_offer_item').on('quarro_offer').columns(['pid', 'offerPrice']).execute();
+      await db.schema
+        .createIndex('quarro_offer_item')
+        .on('quarro_offer')
+        .columns(['pid', 'offerPrice'])
+        .execute();
 
       await tableOptions(
         dialect,
@@ -153,16 +161,24 @@ function initial(dialect: Dialect): Migration {
           .addColumn('certificateFeePaidToExpert', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('dateCertified', STAMP, (c) => c.notNull().defaultTo(''))
           .addColumn('genuineRate', 'integer', (c) => c.notNull().defaultTo(-1))
-          .addColumn('tranType', 'varchar(64)', (c) => c.notNull().defaultTo('QUARRO_TRANS_CERTIFICATION_PAY_OUT')),
+          .addColumn('tranType', 'varchar(64)', (c) =>
+            c.notNull().defaultTo('QUARRO_TRANS_CERTIFICATION_PAY_OUT'),
+          ),
       ).execute();
-      await db.schema.createIndex('quarro_certificate_item').on('quarro_certificate').column('pid').execute();
+      await db.schema
+        .createIndex('quarro_certificate_item')
+        .on('quarro_certificate')
+        .column('pid')
+        .execute();
 
       await tableOptions(
         dialect,
         db.schema
           .createTable('session')
           .addColumn('tokenDigest', 'char(64)', (c) => c.primaryKey())
-          .addColumn('userID', 'integer', (c) => c.notNull().references('quarro_user.userID').onDelete('cascade'))
+          .addColumn('userID', 'integer', (c) =>
+            c.notNull().references('quarro_user.userID').onDelete('cascade'),
+          )
           .addColumn('createdAt', 'bigint', (c) => c.notNull())
           .addColumn('expiresAt', 'bigint', (c) => c.notNull()),
       ).execute();

@@ -37,7 +37,8 @@ export async function openTestDatabase(dialect: Dialect = 'sqlite'): Promise<Tes
     };
   }
   const base = process.env.QUARRO_TEST_MYSQL;
-  if (!base?.startsWith('mysql://')) throw new Error('QUARRO_TEST_MYSQL must hold a mysql:// address');
+  if (!base?.startsWith('mysql://'))
+    throw new Error('QUARRO_TEST_MYSQL must hold a mysql:// address');
   const name = `quarro_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
   const url = new URL(base);
   url.pathname = '/';

@@ -30,14 +30,33 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
 
   describe('recording a certificate', () => {
     const cert = (pid: number, extra: Record<string, unknown> = {}) => ({
-      pid, pname: 'Kangxi blue and white vase', ownerUserID: 1, ownerUserName: 'forged@example.com',
-      reviewerUserID: 4242, reviewerUserName: 'forged@example.com', reviewerFullName: 'Forged Name', reviewerType: 1,
-      certificateDescription: 'Genuine, late 17th century.', dynasty: 'Qing', category: 'QUARRO_PRD_CAT_CHINESE',
-      estimatedPrice: 2500, currency: 'GBP', certificateCost: 0.01, dateCertified: '2024-05-01T10:20:30.123', genuineRate: 85,
-      tranType: 'QUARRO_TRANS_MISC', ...extra,
+      pid,
+      pname: 'Kangxi blue and white vase',
+      ownerUserID: 1,
+      ownerUserName: 'forged@example.com',
+      reviewerUserID: 4242,
+      reviewerUserName: 'forged@example.com',
+      reviewerFullName: 'Forged Name',
+      reviewerType: 1,
+      certificateDescription: 'Genuine, late 17th century.',
+      dynasty: 'Qing',
+      category: 'QUARRO_PRD_CAT_CHINESE',
+      estimatedPrice: 2500,
+      currency: 'GBP',
+      certificateCost: 0.01,
+      dateCertified: '2024-05-01T10:20:30.123',
+      genuineRate: 85,
+      tranType: 'QUARRO_TRANS_MISC',
+      ...extra,
     });
     const paidItem = (extra: Record<string, unknown> = {}) =>
-      kit.addItem(kit.users.owner.userID, { isSubmitForCertification: 1, certificateCostPaid: 1, certificateCost: 100, privacy: 0, ...extra });
+      kit.addItem(kit.users.owner.userID, {
+        isSubmitForCertification: 1,
+        certificateCostPaid: 1,
+        certificateCost: 100,
+        privacy: 0,
+        ...extra,
+      });
 
     it('stores the expert’s certificate with reviewer, owner and fee from the server', async () => {
       const pid = await paidItem();
@@ -45,10 +64,20 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       expect(res.status).toBe(200);
       expect(res.json.result).toHaveLength(1);
       expect(res.json.result[0]).toMatchObject({
-        cid: expect.any(Number), pid, pname: 'Kangxi blue and white vase',
-        ownerUserID: kit.users.owner.userID, ownerUserName: kit.users.owner.username,
-        reviewerUserID: kit.users.expert.userID, reviewerUserName: kit.users.expert.username, reviewerFullName: 'Erin Expert', reviewerType: 1,
-        estimatedPrice: 2500, certificateCost: 100, certificateFeePaidToExpert: 0, genuineRate: 85, tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_OUT',
+        cid: expect.any(Number),
+        pid,
+        pname: 'Kangxi blue and white vase',
+        ownerUserID: kit.users.owner.userID,
+        ownerUserName: kit.users.owner.username,
+        reviewerUserID: kit.users.expert.userID,
+        reviewerUserName: kit.users.expert.username,
+        reviewerFullName: 'Erin Expert',
+        reviewerType: 1,
+        estimatedPrice: 2500,
+        certificateCost: 100,
+        certificateFeePaidToExpert: 0,
+        genuineRate: 85,
+        tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_OUT',
       });
       const again = await kit.post(RECORD_CERT, cert(pid), kit.users.admin.token);
       expect(again.status).toBe(409);
@@ -65,7 +94,11 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       const pid = await paidItem(item);
       const res = await kit.post(RECORD_CERT, cert(pid), who ? kit.users[who].token : undefined);
       expect(res.status).toBe(status);
-      const rows = await kit.db.kysely.selectFrom('quarro_certificate').select('cid').where('pid', '=', pid).execute();
+      const rows = await kit.db.kysely
+        .selectFrom('quarro_certificate')
+        .select('cid')
+        .where('pid', '=', pid)
+        .execute();
       expect(rows).toEqual([]);
     });
 
@@ -77,11 +110,16 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       [{ pid: 'x' }],
     ])('refuses a malformed certificate %j', async (extra) => {
       const pid = await paidItem();
-      expect((await kit.post(RECORD_CERT, cert(pid, extra), kit.users.expert.token)).status).toBe(400);
+      expect((await kit.post(RECORD_CERT, cert(pid, extra), kit.users.expert.token)).status).toBe(
+        400,
+      );
     });
 
     it('lets no expert certify an own item', async () => {
-      const pid = await kit.addItem(kit.users.expert.userID, { isSubmitForCertification: 1, certificateCostPaid: 1 });
+      const pid = await kit.addItem(kit.users.expert.userID, {
+        isSubmitForCertification: 1,
+        certificateCostPaid: 1,
+      });
       expect((await kit.post(RECORD_CERT, cert(pid), kit.users.expert.token)).status).toBe(403);
     });
   });
@@ -91,13 +129,24 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       `<!DOCTYPE html><html><head>${subject}</head><body><h5>Dear ${fullname}</h5><br><br>${content}<br><br>Quarro Antique team<br></body></html>`;
 
     it.each([
-      ['Your offer was accepted', 'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment'],
-      ['Your old bid was beaten', 'Lot# 12, your old bid price: 120.0GBP. new bid price: 150.0GBP.'],
+      [
+        'Your offer was accepted',
+        'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment',
+      ],
+      [
+        'Your old bid was beaten',
+        'Lot# 12, your old bid price: 120.0GBP. new bid price: 150.0GBP.',
+      ],
     ])('writes "%s" to the outbox with greeting and content', async (subject, content) => {
       await clearOutbox();
       const res = await kit.post(
         USER_MAIL,
-        { userName: kit.users.buyer.username, fullname: 'Ben Buyer', email_subject: subject, email_html_content: frame(subject, 'Ben Buyer', content) },
+        {
+          userName: kit.users.buyer.username,
+          fullname: 'Ben Buyer',
+          email_subject: subject,
+          email_html_content: frame(subject, 'Ben Buyer', content),
+        },
         kit.users.owner.token,
       );
       expect(res.status).toBe(200);
@@ -112,8 +161,21 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
 
     it('cleans the HTML it sends', async () => {
       await clearOutbox();
-      const html = frame('Hi', 'Ben', '<script>steal()</script><a href="javascript:x()">click</a><img src="https://x.example/a.png" onload="x()">');
-      await kit.post(USER_MAIL, { userName: kit.users.buyer.username, fullname: 'Ben', email_subject: 'Hi\r\nBcc: all@example.com', email_html_content: html }, kit.users.owner.token);
+      const html = frame(
+        'Hi',
+        'Ben',
+        '<script>steal()</script><a href="javascript:x()">click</a><img src="https://x.example/a.png" onload="x()">',
+      );
+      await kit.post(
+        USER_MAIL,
+        {
+          userName: kit.users.buyer.username,
+          fullname: 'Ben',
+          email_subject: 'Hi\r\nBcc: all@example.com',
+          email_html_content: html,
+        },
+        kit.users.owner.token,
+      );
       const [mail] = await mails();
       expect(mail!.html).not.toMatch(/script|javascript|onload/);
       expect(mail!.subject).toBe('Hi Bcc: all@example.com');
@@ -124,11 +186,18 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       ['a guest', undefined, { userName: 'ben.buyer@example.com' }, 403],
       ['an unknown recipient', 'owner', { userName: 'nobody@example.com' }, 404],
       ['no subject', 'owner', { userName: 'ben.buyer@example.com', email_subject: '' }, 400],
-      ['a non-text body', 'owner', { userName: 'ben.buyer@example.com', email_html_content: 42 }, 400],
+      [
+        'a non-text body',
+        'owner',
+        { userName: 'ben.buyer@example.com', email_html_content: 42 },
+        400,
+      ],
     ] as const)('refuses an e-mail from or to %s', async (_label, who, extra, status) => {
       await clearOutbox();
       const body = { fullname: 'X', email_subject: 'S', email_html_content: '<b>x</b>', ...extra };
-      expect((await kit.post(USER_MAIL, body, who ? kit.users[who].token : undefined)).status).toBe(status);
+      expect((await kit.post(USER_MAIL, body, who ? kit.users[who].token : undefined)).status).toBe(
+        status,
+      );
       expect(await mails()).toEqual([]);
     });
 
@@ -136,7 +205,16 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       const sender = await kit.addUser('chatty@example.com', 'Chatty', 11);
       const statuses: number[] = [];
       for (let i = 0; i < 32; i++) {
-        const r = await kit.post(USER_MAIL, { userName: kit.users.buyer.username, fullname: 'B', email_subject: `S${i}`, email_html_content: 'x' }, sender.token);
+        const r = await kit.post(
+          USER_MAIL,
+          {
+            userName: kit.users.buyer.username,
+            fullname: 'B',
+            email_subject: `S${i}`,
+            email_html_content: 'x',
+          },
+          sender.token,
+        );
         statuses.push(r.status);
       }
       expect(statuses.filter((s) => s === 200)).toHaveLength(30);
@@ -149,17 +227,35 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       const pid = await kit.addItem(kit.users.owner.userID);
       await kit.db.kysely
         .insertInto('quarro_offer')
-        .values({ pid, ownerUserID: kit.users.owner.userID, buyerUserID: kit.users.buyer.userID, offerPrice: price, currency: 'GBP' })
+        .values({
+          pid,
+          ownerUserID: kit.users.owner.userID,
+          buyerUserID: kit.users.buyer.userID,
+          offerPrice: price,
+          currency: 'GBP',
+        })
         .execute();
       return pid;
     };
     const note = (pid: number, extra: Record<string, unknown> = {}) => ({
-      pid, ownerUserID: kit.users.owner.userID, ownerUserName: 'someone.else@example.com', buyerUserID: kit.users.buyer.userID,
-      buyerUserName: kit.users.buyer.username, buyerCountry: 'GB', offerCurrency: 'GBP', offerPrice: 150.0, lang: 'en', ...extra,
+      pid,
+      ownerUserID: kit.users.owner.userID,
+      ownerUserName: 'someone.else@example.com',
+      buyerUserID: kit.users.buyer.userID,
+      buyerUserName: kit.users.buyer.username,
+      buyerCountry: 'GB',
+      offerCurrency: 'GBP',
+      offerPrice: 150.0,
+      lang: 'en',
+      ...extra,
     });
 
     it.each([
-      ['en', 'You received a new bid offer', (pid: number) => `Lot# ${pid}, you received bid offer: 150.0GBP.`],
+      [
+        'en',
+        'You received a new bid offer',
+        (pid: number) => `Lot# ${pid}, you received bid offer: 150.0GBP.`,
+      ],
       ['zh_CN', '您收到了新的出价', (pid: number) => `拍品编号 ${pid}，您收到了出价：150.0GBP。`],
     ])('e-mails the owner in %s', async (lang, subject, content) => {
       const pid = await offer(150);
@@ -181,7 +277,10 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
     ] as const)('refuses a notification by %s', async (_label, who, extra, status) => {
       const pid = await offer(150);
       await clearOutbox();
-      expect((await kit.post(OFFER_MAIL, note(pid, extra), who ? kit.users[who].token : undefined)).status).toBe(status);
+      expect(
+        (await kit.post(OFFER_MAIL, note(pid, extra), who ? kit.users[who].token : undefined))
+          .status,
+      ).toBe(status);
       expect(await mails()).toEqual([]);
     });
   });

@@ -12,10 +12,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     try {
       const principal = await principalFromRequest(request, ctx);
       const out = await payments.charge(principal, request.body);
-      return reply.code(out.status).type('application/json; charset=utf-8').send(JSON.stringify(out.body));
+      return reply
+        .code(out.status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(out.body));
     } catch (err) {
       request.log.error({ err }, `failed ${request.url}`);
-      return reply.code(500).type('application/json; charset=utf-8').send('{"message":{"errorMessage":"The payment could not be taken."}}');
+      return reply
+        .code(500)
+        .type('application/json; charset=utf-8')
+        .send('{"message":{"errorMessage":"The payment could not be taken."}}');
     }
   });
 }

@@ -16,10 +16,12 @@ export const DEV_PROFILE_PATH = '/v18.0/me';
 
 type Provider = 'google' | 'facebook';
 
-
 function page(providers: Provider[], chosen: Provider): string {
   const options = providers
-    .map((p) => `<option value="${p}"${p === chosen ? ' selected' : ''}>${p === 'google' ? 'Google' : 'Facebook'}</option>`)
+    .map(
+      (p) =>
+        `<option value="${p}"${p === chosen ? ' selected' : ''}>${p === 'google' ? 'Google' : 'Facebook'}</option>`,
+    )
     .join('');
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -59,7 +61,9 @@ document.getElementById('f').addEventListener('submit', async function (e) {
 
 /** A stable numeric id for an e-mail address, like a provider's user id. */
 function profileId(email: string): string {
-  const n = BigInt('0x' + createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 13));
+  const n = BigInt(
+    '0x' + createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 13),
+  );
   return (n + 10n ** 15n).toString();
 }
 
@@ -76,14 +80,23 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'",
+      )
       .send(page(providers, chosen));
   });
 
   app.post(DEV_TOKEN_PATH, (req, reply) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const provider = b.provider === 'facebook' ? 'facebook' : b.provider === 'google' || b.provider === undefined ? 'google' : null;
-    if (!provider || !providers.includes(provider)) return reply.code(400).send({ error: 'bad_request' });
+    const provider =
+      b.provider === 'facebook'
+        ? 'facebook'
+        : b.provider === 'google' || b.provider === undefined
+          ? 'google'
+          : null;
+    if (!provider || !providers.includes(provider))
+      return reply.code(400).send({ error: 'bad_request' });
     const email = typeof b.email === 'string' ? b.email.trim() : '';
     const name = typeof b.name === 'string' && b.name.trim() ? b.name.trim() : email;
     let token: string;
@@ -93,29 +106,42 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(400).send({ error: 'bad_request' });
     }
     req.log.info(`development sign-in token issued for ${provider}`);
-    const body = provider === 'google' ? { provider, idToken: token, email, name } : { provider, accessToken: token, email, name };
+    const body =
+      provider === 'google'
+        ? { provider, idToken: token, email, name }
+        : { provider, accessToken: token, email, name };
     return reply.header('cache-control', 'no-store').send({ ...body, expiresIn: 600 });
   });
 
   if (!providers.includes('facebook')) return;
 
-  app.get<{ Querystring: { fields?: string; access_token?: string } }>(DEV_PROFILE_PATH, (req, reply) => {
-    const identity = verifyDevToken(req.query.access_token, ctx.config);
-    if (!identity) {
-      return reply.code(400).send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
-    }
-    const parts = identity.name.trim().split(/\s+/);
-    const profile: Record<string, string> = {
-      id: profileId(identity.email),
-      name: identity.name || identity.email,
-      first_name: parts[0] ?? '',
-      last_name: parts.length > 1 ? parts.slice(1).join(' ') : '',
-      name_format: '{first} {last}',
-      email: identity.email,
-    };
-    const wanted = (req.query.fields ?? 'id,name').split(',').map((f) => f.trim()).filter(Boolean);
-    const out: Record<string, string> = { id: profile.id! };
-    for (const f of wanted) if (f in profile) out[f] = profile[f]!;
-    return reply.send(out);
-  });
+  app.get<{ Querystring: { fields?: string; access_token?: string } }>(
+    DEV_PROFILE_PATH,
+    (req, reply) => {
+      const identity = verifyDevToken(req.query.access_token, ctx.config);
+      if (!identity) {
+        return reply
+          .code(400)
+          .send({
+            error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
+          });
+      }
+      const parts = identity.name.trim().split(/\s+/);
+      const profile: Record<string, string> = {
+        id: profileId(identity.email),
+        name: identity.name || identity.email,
+        first_name: parts[0] ?? '',
+        last_name: parts.length > 1 ? parts.slice(1).join(' ') : '',
+        name_format: '{first} {last}',
+        email: identity.email,
+      };
+      const wanted = (req.query.fields ?? 'id,name')
+        .split(',')
+        .map((f) => f.trim())
+        .filter(Boolean);
+      const out: Record<string, string> = { id: profile.id! };
+      for (const f of wanted) if (f in profile) out[f] = profile[f]!;
+      return reply.send(out);
+    },
+  );
 }

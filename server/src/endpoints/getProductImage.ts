@@ -14,8 +14,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const index = body.nextImagesIndex;
     const rawCached = body.cached_image_list ?? [];
     const valid =
-      typeof index === 'number' && Number.isSafeInteger(index) && index >= 0 && Array.isArray(rawCached) && rawCached.length <= 1000;
-    const cached = new Set(valid ? (rawCached as unknown[]).filter((x): x is string => typeof x === 'string') : []);
+      typeof index === 'number' &&
+      Number.isSafeInteger(index) &&
+      index >= 0 &&
+      Array.isArray(rawCached) &&
+      rawCached.length <= 1000;
+    const cached = new Set(
+      valid ? (rawCached as unknown[]).filter((x): x is string => typeof x === 'string') : [],
+    );
     // The first full picture from the asked position on that the client does not hold yet.
     return sendPicture(request, reply, ctx, catalog, valid ? body.pid : undefined, (names, pid) =>
       names.slice(index as number).find((n) => !isThumbName(n) && !cached.has(`/${pid}/${n}`)),

@@ -15,7 +15,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const outer = request.body;
       const body = isObject(outer) ? outer.body : undefined;
       const pid = isObject(body) ? body.pid : undefined;
-      if (typeof pid !== 'number' || !Number.isSafeInteger(pid)) throw badRequest('pid is not an item id');
+      if (typeof pid !== 'number' || !Number.isSafeInteger(pid))
+        throw badRequest('pid is not an item id');
       const principal = await principalFromRequest(request, ctx);
       if (!(await mayReadItem(ctx, principal, pid))) {
         if (!(await itemFacts(ctx, pid))) throw new Refusal(404, 'not_found', `no item ${pid}`);

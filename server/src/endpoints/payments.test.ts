@@ -11,23 +11,56 @@ const BUY = 'QUARRO_TRANS_SALES_BUYER_PAY_IN';
 describe.each(testDialects)('payments on %s', (dialect) => {
   let kit: Kit;
   let processor: TestProcessor;
-  const product = (pid: number) => kit.db.kysely.selectFrom('quarro_product').selectAll().where('pid', '=', pid).executeTakeFirstOrThrow();
-  const offerRow = (oid: number) => kit.db.kysely.selectFrom('quarro_offer').selectAll().where('oid', '=', oid).executeTakeFirstOrThrow();
+  const product = (pid: number) =>
+    kit.db.kysely
+      .selectFrom('quarro_product')
+      .selectAll()
+      .where('pid', '=', pid)
+      .executeTakeFirstOrThrow();
+  const offerRow = (oid: number) =>
+    kit.db.kysely
+      .selectFrom('quarro_offer')
+      .selectAll()
+      .where('oid', '=', oid)
+      .executeTakeFirstOrThrow();
   const submitted = (extra: Record<string, unknown> = {}) =>
-    kit.addItem(kit.users.owner.userID, { isSubmitForCertification: 1, certificateCost: 12.5, ...extra });
+    kit.addItem(kit.users.owner.userID, {
+      isSubmitForCertification: 1,
+      certificateCost: 12.5,
+      ...extra,
+    });
   const accepted = async (price = 150, currency = 'GBP', offerAccepted = 1) => {
     const pid = await kit.addItem(kit.users.owner.userID, { currency });
     const res = await kit.db.kysely
       .insertInto('quarro_offer')
-      .values({ pid, ownerUserID: kit.users.owner.userID, buyerUserID: kit.users.buyer.userID, offerPrice: price, currency, offerAccepted })
+      .values({
+        pid,
+        ownerUserID: kit.users.owner.userID,
+        buyerUserID: kit.users.buyer.userID,
+        offerPrice: price,
+        currency,
+        offerAccepted,
+      })
       .executeTakeFirstOrThrow();
     return { pid, oid: Number(res.insertId) };
   };
   const certReq = (pid: number, extra: Record<string, unknown> = {}) => ({
-    nonce: APPROVED_TEST_NONCE, uid: kit.users.owner.userID, pid, payAmount: 12.5, currency: 'GBP', tranType: CERT, ...extra,
+    nonce: APPROVED_TEST_NONCE,
+    uid: kit.users.owner.userID,
+    pid,
+    payAmount: 12.5,
+    currency: 'GBP',
+    tranType: CERT,
+    ...extra,
   });
   const buyReq = (pid: number, extra: Record<string, unknown> = {}) => ({
-    nonce: APPROVED_TEST_NONCE, uid: kit.users.buyer.userID, pid, payAmount: 150, currency: 'GBP', tranType: BUY, ...extra,
+    nonce: APPROVED_TEST_NONCE,
+    uid: kit.users.buyer.userID,
+    pid,
+    payAmount: 150,
+    currency: 'GBP',
+    tranType: BUY,
+    ...extra,
   });
 
   beforeAll(async () => {
@@ -42,15 +75,26 @@ describe.each(testDialects)('payments on %s', (dialect) => {
     const req = certReq(pid);
     const charged = await kit.post(CHARGE, req, kit.users.owner.token);
     expect(charged.status).toBe(200);
-    expect(charged.json.payment).toMatchObject({ status: 'COMPLETED', amountMoney: { amount: 1250, currency: 'GBP' } });
+    expect(charged.json.payment).toMatchObject({
+      status: 'COMPLETED',
+      amountMoney: { amount: 1250, currency: 'GBP' },
+    });
     expect(processor.charges).toBe(before + 1);
     expect((await product(pid)).certificateCostPaid).toBe(0);
 
-    const rec = await kit.post(RECORD, { paymentRequest: req, paymentTranscation: charged.json }, kit.users.owner.token);
+    const rec = await kit.post(
+      RECORD,
+      { paymentRequest: req, paymentTranscation: charged.json },
+      kit.users.owner.token,
+    );
     expect(rec.status).toBe(200);
     expect((await product(pid)).certificateCostPaid).toBe(1);
 
-    const again = await kit.post(RECORD, { paymentRequest: req, paymentTranscation: charged.json }, kit.users.owner.token);
+    const again = await kit.post(
+      RECORD,
+      { paymentRequest: req, paymentTranscation: charged.json },
+      kit.users.owner.token,
+    );
     expect(again.status).toBe(409);
     expect(again.json).toEqual({ errorMessage: expect.any(String) });
     // Replaying the same charge answers the first charge again and takes nothing.
@@ -64,15 +108,25 @@ describe.each(testDialects)('payments on %s', (dialect) => {
     const req = buyReq(pid);
     const charged = await kit.post(CHARGE, req, kit.users.buyer.token);
     expect(charged.status).toBe(200);
-    const rec = await kit.post(RECORD, { paymentRequest: req, paymentTranscation: charged.json }, kit.users.buyer.token);
+    const rec = await kit.post(
+      RECORD,
+      { paymentRequest: req, paymentTranscation: charged.json },
+      kit.users.buyer.token,
+    );
     expect(rec.status).toBe(200);
-    expect(await offerRow(oid)).toMatchObject({ offerPaid: 1, paidPrice: 150, tid: charged.json.tid });
+    expect(await offerRow(oid)).toMatchObject({
+      offerPaid: 1,
+      paidPrice: 150,
+      tid: charged.json.tid,
+    });
   });
 
   it('charges concurrent replays of one nonce once', async () => {
     const pid = await submitted();
     const before = processor.charges;
-    const answers = await Promise.all([1, 2, 3, 4].map(() => kit.post(CHARGE, certReq(pid), kit.users.owner.token)));
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() => kit.post(CHARGE, certReq(pid), kit.users.owner.token)),
+    );
     expect(processor.charges - before).toBe(1);
     const ids = new Set(answers.filter((a) => a.status === 200).map((a) => a.json.payment.id));
     expect(ids.size).toBe(1);
@@ -80,22 +134,82 @@ describe.each(testDialects)('payments on %s', (dialect) => {
   });
 
   it.each([
-    ['the wrong amount', async () => [certReq(await submitted(), { payAmount: 1.25 }), 'owner'], 400],
-    ['the wrong currency', async () => [certReq(await submitted(), { currency: 'USD' }), 'owner'], 400],
+    [
+      'the wrong amount',
+      async () => [certReq(await submitted(), { payAmount: 1.25 }), 'owner'],
+      400,
+    ],
+    [
+      'the wrong currency',
+      async () => [certReq(await submitted(), { currency: 'USD' }), 'owner'],
+      400,
+    ],
     ['another payer than the session user', async () => [certReq(await submitted()), 'buyer'], 403],
-    ['a payer naming someone else', async () => [certReq(await submitted(), { uid: 999 }), 'owner'], 403],
+    [
+      'a payer naming someone else',
+      async () => [certReq(await submitted(), { uid: 999 }), 'owner'],
+      403,
+    ],
     ['a guest', async () => [certReq(await submitted()), undefined], 401],
-    ['an item already paid', async () => [certReq(await submitted({ certificateCostPaid: 1 })), 'owner'], 409],
-    ['an item not submitted', async () => [certReq(await submitted({ isSubmitForCertification: 0 })), 'owner'], 409],
-    ['the fee of someone else’s item', async () => [certReq(await kit.addItem(kit.users.buyer.userID, { isSubmitForCertification: 1, certificateCost: 12.5 })), 'owner'], 403],
-    ['an offer not accepted', async () => [buyReq((await accepted(150, 'GBP', 0)).pid), 'buyer'], 409],
-    ['an offer at another price', async () => [buyReq((await accepted(150)).pid, { payAmount: 15 }), 'buyer'], 400],
-    ['an offer in another currency', async () => [buyReq((await accepted(150, 'EUR')).pid), 'buyer'], 400],
-    ['another user’s accepted offer', async () => [buyReq((await accepted(150)).pid, { uid: 0 }), 'owner'], 403],
-    ['an unsupported transaction type', async () => [certReq(await submitted(), { tranType: 'QUARRO_TRANS_MISC' }), 'owner'], 400],
-    ['an unknown transaction type', async () => [certReq(await submitted(), { tranType: 'FREE_MONEY' }), 'owner'], 400],
+    [
+      'an item already paid',
+      async () => [certReq(await submitted({ certificateCostPaid: 1 })), 'owner'],
+      409,
+    ],
+    [
+      'an item not submitted',
+      async () => [certReq(await submitted({ isSubmitForCertification: 0 })), 'owner'],
+      409,
+    ],
+    [
+      'the fee of someone else’s item',
+      async () => [
+        certReq(
+          await kit.addItem(kit.users.buyer.userID, {
+            isSubmitForCertification: 1,
+            certificateCost: 12.5,
+          }),
+        ),
+        'owner',
+      ],
+      403,
+    ],
+    [
+      'an offer not accepted',
+      async () => [buyReq((await accepted(150, 'GBP', 0)).pid), 'buyer'],
+      409,
+    ],
+    [
+      'an offer at another price',
+      async () => [buyReq((await accepted(150)).pid, { payAmount: 15 }), 'buyer'],
+      400,
+    ],
+    [
+      'an offer in another currency',
+      async () => [buyReq((await accepted(150, 'EUR')).pid), 'buyer'],
+      400,
+    ],
+    [
+      'another user’s accepted offer',
+      async () => [buyReq((await accepted(150)).pid, { uid: 0 }), 'owner'],
+      403,
+    ],
+    [
+      'an unsupported transaction type',
+      async () => [certReq(await submitted(), { tranType: 'QUARRO_TRANS_MISC' }), 'owner'],
+      400,
+    ],
+    [
+      'an unknown transaction type',
+      async () => [certReq(await submitted(), { tranType: 'FREE_MONEY' }), 'owner'],
+      400,
+    ],
     ['a missing nonce', async () => [certReq(await submitted(), { nonce: '' }), 'owner'], 400],
-    ['a negative amount', async () => [certReq(await submitted(), { payAmount: -12.5 }), 'owner'], 400],
+    [
+      'a negative amount',
+      async () => [certReq(await submitted(), { payAmount: -12.5 }), 'owner'],
+      400,
+    ],
   ] as const)('refuses a charge for %s', async (_label, make, status) => {
     const before = processor.charges;
     const [req, who] = (await make()) as [Record<string, unknown>, 'owner' | 'buyer' | undefined];
@@ -111,28 +225,55 @@ describe.each(testDialects)('payments on %s', (dialect) => {
     ['cnon:card-nonce-rejected-postalcode', 402, 'Postal code check failed.'],
     ['cnon:card-nonce-rejected-expiration', 402, 'Card expiration date is not valid.'],
     ['cnon:not-a-sandbox-nonce', 400, 'Card nonce not found.'],
-  ])('fails the sandbox nonce %s, and a later approved card still pays', async (nonce, status, message) => {
-    const pid = await submitted();
-    const failed = await kit.post(CHARGE, certReq(pid, { nonce }), kit.users.owner.token);
-    expect(failed.status).toBe(status);
-    expect(failed.json).toEqual({ message: { errorMessage: message } });
-    expect((await product(pid)).certificateCostPaid).toBe(0);
-    const ok = await kit.post(CHARGE, certReq(pid), kit.users.owner.token);
-    expect(ok.status).toBe(200);
-  });
+  ])(
+    'fails the sandbox nonce %s, and a later approved card still pays',
+    async (nonce, status, message) => {
+      const pid = await submitted();
+      const failed = await kit.post(CHARGE, certReq(pid, { nonce }), kit.users.owner.token);
+      expect(failed.status).toBe(status);
+      expect(failed.json).toEqual({ message: { errorMessage: message } });
+      expect((await product(pid)).certificateCostPaid).toBe(0);
+      const ok = await kit.post(CHARGE, certReq(pid), kit.users.owner.token);
+      expect(ok.status).toBe(200);
+    },
+  );
 
   it.each([
-    ['a charge this server never made', async (req: Record<string, unknown>, ans: any) => [req, { payment: { ...ans.payment, id: 'qtest_forged' } }, 'owner'], 404],
-    ['a charge of another user', async (req: Record<string, unknown>, ans: any) => [req, ans, 'buyer'], 403],
-    ['a request that differs from the charge', async (req: Record<string, unknown>, ans: any) => [{ ...req, pid: 1 }, ans, 'owner'], 400],
+    [
+      'a charge this server never made',
+      async (req: Record<string, unknown>, ans: any) => [
+        req,
+        { payment: { ...ans.payment, id: 'qtest_forged' } },
+        'owner',
+      ],
+      404,
+    ],
+    [
+      'a charge of another user',
+      async (req: Record<string, unknown>, ans: any) => [req, ans, 'buyer'],
+      403,
+    ],
+    [
+      'a request that differs from the charge',
+      async (req: Record<string, unknown>, ans: any) => [{ ...req, pid: 1 }, ans, 'owner'],
+      400,
+    ],
     ['no payment id', async (req: Record<string, unknown>) => [req, { ok: true }, 'owner'], 400],
     ['a guest', async (req: Record<string, unknown>, ans: any) => [req, ans, undefined], 401],
   ] as const)('refuses a record for %s and marks nothing', async (_label, make, status) => {
     const pid = await submitted();
     const req = certReq(pid);
     const charged = await kit.post(CHARGE, req, kit.users.owner.token);
-    const [r, a, who] = (await make(req, charged.json)) as [unknown, unknown, 'owner' | 'buyer' | undefined];
-    const res = await kit.post(RECORD, { paymentRequest: r, paymentTranscation: a }, who ? kit.users[who].token : undefined);
+    const [r, a, who] = (await make(req, charged.json)) as [
+      unknown,
+      unknown,
+      'owner' | 'buyer' | undefined,
+    ];
+    const res = await kit.post(
+      RECORD,
+      { paymentRequest: r, paymentTranscation: a },
+      who ? kit.users[who].token : undefined,
+    );
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ errorMessage: expect.any(String) });
     expect((await product(pid)).certificateCostPaid).toBe(0);
@@ -142,12 +283,19 @@ describe.each(testDialects)('payments on %s', (dialect) => {
     // Real card tokens differ per payment; this processor approves any such token.
     class CardProcessor extends TestProcessor {
       override charge(c: Parameters<TestProcessor['charge']>[0]) {
-        return super.charge({ ...c, nonce: c.nonce.startsWith('cnon:real-') ? APPROVED_TEST_NONCE : c.nonce });
+        return super.charge({
+          ...c,
+          nonce: c.nonce.startsWith('cnon:real-') ? APPROVED_TEST_NONCE : c.nonce,
+        });
       }
     }
     const cards = new CardProcessor();
     const payments = new Payments(kit.db, cards, () => {});
-    const owner = { userID: kit.users.owner.userID, userName: kit.users.owner.username, userType: 11 };
+    const owner = {
+      userID: kit.users.owner.userID,
+      userName: kit.users.owner.username,
+      userType: 11,
+    };
     const pid = await submitted();
     const first = await payments.charge(owner, certReq(pid, { nonce: 'cnon:real-1' }));
     expect(first.status).toBe(200);
@@ -155,7 +303,10 @@ describe.each(testDialects)('payments on %s', (dialect) => {
     expect(second.status).toBe(409);
     expect(cards.charges).toBe(1);
     expect((await product(pid)).certificateCostPaid).toBe(1);
-    const late = await payments.record(owner, { paymentRequest: certReq(pid, { nonce: 'cnon:real-1' }), paymentTranscation: first.body });
+    const late = await payments.record(owner, {
+      paymentRequest: certReq(pid, { nonce: 'cnon:real-1' }),
+      paymentTranscation: first.body,
+    });
     expect(late.status).toBe(409);
   });
 });

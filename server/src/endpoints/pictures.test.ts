@@ -6,14 +6,24 @@ import { testDialects } from '../db/testing';
 import { startKit, type Kit } from './serviceTestKit';
 
 const jpeg = (w: number, h: number, color: string) =>
-  sharp({ create: { width: w, height: h, channels: 3, background: color } }).jpeg({ quality: 90 }).toBuffer();
+  sharp({ create: { width: w, height: h, channels: 3, background: color } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 
 describe.each(testDialects)('pictures on %s', (dialect) => {
   let kit: Kit;
   let item: number;
   let privateItem: number;
   const upload = (pid: number, filename: string, bytes: Buffer | string, token?: string) =>
-    kit.post('/PROD/quarro-uploadimage', { productid: pid, filename, base64String: typeof bytes === 'string' ? bytes : bytes.toString('base64') }, token);
+    kit.post(
+      '/PROD/quarro-uploadimage',
+      {
+        productid: pid,
+        filename,
+        base64String: typeof bytes === 'string' ? bytes : bytes.toString('base64'),
+      },
+      token,
+    );
 
   beforeAll(async () => {
     kit = await startKit(dialect);
@@ -23,34 +33,58 @@ describe.each(testDialects)('pictures on %s', (dialect) => {
   afterAll(async () => kit?.close());
 
   it('stores the owner’s pictures and serves them in the client’s fetch sequence', async () => {
-    const pics = [await jpeg(1200, 900, '#8b4513'), await jpeg(640, 480, '#2f4f4f'), await jpeg(300, 300, '#daa520')];
+    const pics = [
+      await jpeg(1200, 900, '#8b4513'),
+      await jpeg(640, 480, '#2f4f4f'),
+      await jpeg(300, 300, '#daa520'),
+    ];
     for (const [i, p] of pics.entries()) {
       const res = await upload(item, `${i}_photo${i}.jpg`, p, kit.users.owner.token);
       expect(res.status).toBe(200);
     }
     const list = await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: item } });
-    expect(list.json).toEqual({ imageList: ['0_photo0.jpg', 'thumb.jpg', '1_photo1.jpg', '2_photo2.jpg'] });
+    expect(list.json).toEqual({
+      imageList: ['0_photo0.jpg', 'thumb.jpg', '1_photo1.jpg', '2_photo2.jpg'],
+    });
 
     // The client's picture sync: one fetch per listed name it lacks, the thumbnail skipped.
     const cached = [`/${item}/1_photo1.jpg`];
     const received: string[] = [];
     for (const [i, name] of list.json.imageList.entries()) {
       if (cached.includes(`/${item}/${name}`) || name.endsWith('thumb.jpg')) continue;
-      const res = await kit.post('/PROD/quarro-getproductimage', { pid: item, nextImagesIndex: i, cached_image_list: cached });
+      const res = await kit.post('/PROD/quarro-getproductimage', {
+        pid: item,
+        nextImagesIndex: i,
+        cached_image_list: cached,
+      });
       expect(res.status).toBe(200);
       expect(res.json.errorMessage).toBeNull();
       expect(res.json.body.pid).toBe(item);
       const n = list.json.imageList.indexOf(res.json.body.fileName);
-      expect(Buffer.from(res.json.body.base64Image, 'base64').equals(pics[n === 0 ? 0 : n - 1]!)).toBe(true);
+      expect(
+        Buffer.from(res.json.body.base64Image, 'base64').equals(pics[n === 0 ? 0 : n - 1]!),
+      ).toBe(true);
       received.push(res.json.body.fileName);
     }
     expect(received).toEqual(['0_photo0.jpg', '2_photo2.jpg']);
 
     // Past the end, or everything cached: an errorMessage and no body.
-    const none = await kit.post('/PROD/quarro-getproductimage', { pid: item, nextImagesIndex: 9, cached_image_list: [] });
+    const none = await kit.post('/PROD/quarro-getproductimage', {
+      pid: item,
+      nextImagesIndex: 9,
+      cached_image_list: [],
+    });
     expect(none.json.errorMessage).toEqual(expect.any(String));
     const all = list.json.imageList.map((n: string) => `/${item}/${n}`);
-    expect((await kit.post('/PROD/quarro-getproductimage', { pid: item, nextImagesIndex: 0, cached_image_list: all })).json.errorMessage).not.toBeNull();
+    expect(
+      (
+        await kit.post('/PROD/quarro-getproductimage', {
+          pid: item,
+          nextImagesIndex: 0,
+          cached_image_list: all,
+        })
+      ).json.errorMessage,
+    ).not.toBeNull();
 
     const thumb = await kit.post('/PROD/getProductThumbImage', { pid: item });
     expect(thumb.json.body.fileName).toBe('thumb.jpg');
@@ -60,7 +94,9 @@ describe.each(testDialects)('pictures on %s', (dialect) => {
 
   it('answers an item without pictures with an empty list and an errorMessage', async () => {
     const bare = await kit.addItem(kit.users.owner.userID);
-    expect((await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: bare } })).json).toEqual({ imageList: [] });
+    expect(
+      (await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: bare } })).json,
+    ).toEqual({ imageList: [] });
     const t = await kit.post('/PROD/getProductThumbImage', { pid: bare });
     expect(t.status).toBe(200);
     expect(t.json).toMatchObject({ errorMessage: expect.any(String), body: null });
@@ -70,17 +106,31 @@ describe.each(testDialects)('pictures on %s', (dialect) => {
     ['a stranger', 'buyer', 403],
     ['a guest', undefined, 403],
   ] as const)('refuses an upload by %s', async (_who, user, status) => {
-    const res = await upload(item, '9_x.jpg', await jpeg(20, 20, '#fff'), user ? kit.users[user].token : undefined);
+    const res = await upload(
+      item,
+      '9_x.jpg',
+      await jpeg(20, 20, '#fff'),
+      user ? kit.users[user].token : undefined,
+    );
     expect(res.status).toBe(status);
-    expect((await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: item } })).json.imageList).not.toContain('9_x.jpg');
+    expect(
+      (await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: item } })).json.imageList,
+    ).not.toContain('9_x.jpg');
   });
 
   it('lets an administrator add a picture to any item', async () => {
-    expect((await upload(item, '5_admin.jpg', await jpeg(20, 20, '#fff'), kit.users.admin.token)).status).toBe(200);
+    expect(
+      (await upload(item, '5_admin.jpg', await jpeg(20, 20, '#fff'), kit.users.admin.token)).status,
+    ).toBe(200);
   });
 
   it('reduces ../../x.jpg to a base name inside the item’s folder', async () => {
-    const res = await upload(item, '../../x.jpg', await jpeg(20, 20, '#abc'), kit.users.owner.token);
+    const res = await upload(
+      item,
+      '../../x.jpg',
+      await jpeg(20, 20, '#abc'),
+      kit.users.owner.token,
+    );
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ fileName: 'x.jpg' });
     expect(await readdir(kit.db.dataDir)).not.toContain('x.jpg');
@@ -88,15 +138,27 @@ describe.each(testDialects)('pictures on %s', (dialect) => {
   });
 
   it.each([
-    ['text bytes', () => Buffer.from('this is not a picture at all').toString('base64'), 400, 'not_a_picture'],
+    [
+      'text bytes',
+      () => Buffer.from('this is not a picture at all').toString('base64'),
+      400,
+      'not_a_picture',
+    ],
     ['broken base64', () => '!!!notbase64!!!', 400, 'bad_request'],
     ['an empty picture', () => '', 400, 'bad_request'],
-    ['a truncated JPEG', async () => (await jpeg(300, 300, '#123')).subarray(0, 200).toString('base64'), 400, 'not_a_picture'],
+    [
+      'a truncated JPEG',
+      async () => (await jpeg(300, 300, '#123')).subarray(0, 200).toString('base64'),
+      400,
+      'not_a_picture',
+    ],
   ])('refuses %s', async (_label, make, status, code) => {
     const res = await upload(item, '7_bad.jpg', await make(), kit.users.owner.token);
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ error: code });
-    expect((await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: item } })).json.imageList).not.toContain('7_bad.jpg');
+    expect(
+      (await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: item } })).json.imageList,
+    ).not.toContain('7_bad.jpg');
   });
 
   it('refuses an oversized body before reading it', async () => {
@@ -106,14 +168,40 @@ describe.each(testDialects)('pictures on %s', (dialect) => {
   });
 
   it('keeps pictures of a private item from those who may not read it', async () => {
-    expect((await upload(privateItem, '0_p.jpg', await jpeg(40, 40, '#400'), kit.users.owner.token)).status).toBe(200);
+    expect(
+      (await upload(privateItem, '0_p.jpg', await jpeg(40, 40, '#400'), kit.users.owner.token))
+        .status,
+    ).toBe(200);
     for (const token of [undefined, kit.users.buyer.token]) {
-      expect((await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: privateItem } }, token)).status).toBe(403);
-      expect((await kit.post('/PROD/getProductThumbImage', { pid: privateItem }, token)).status).toBe(403);
-      expect((await kit.post('/PROD/quarro-getproductimage', { pid: privateItem, nextImagesIndex: 0, cached_image_list: [] }, token)).status).toBe(403);
+      expect(
+        (await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: privateItem } }, token))
+          .status,
+      ).toBe(403);
+      expect(
+        (await kit.post('/PROD/getProductThumbImage', { pid: privateItem }, token)).status,
+      ).toBe(403);
+      expect(
+        (
+          await kit.post(
+            '/PROD/quarro-getproductimage',
+            { pid: privateItem, nextImagesIndex: 0, cached_image_list: [] },
+            token,
+          )
+        ).status,
+      ).toBe(403);
     }
-    expect((await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: privateItem } }, kit.users.owner.token)).json.imageList).toEqual(['0_p.jpg', 'thumb.jpg']);
-    expect((await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: 999999 } })).status).toBe(404);
+    expect(
+      (
+        await kit.post(
+          '/PROD/quarro-getproductimagelist',
+          { body: { pid: privateItem } },
+          kit.users.owner.token,
+        )
+      ).json.imageList,
+    ).toEqual(['0_p.jpg', 'thumb.jpg']);
+    expect(
+      (await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: 999999 } })).status,
+    ).toBe(404);
   });
 
   it.each([

@@ -12,13 +12,15 @@ function estimate(body: Record<string, unknown>): number | null {
   const raw = body.estimatedPrice;
   if (raw === undefined || raw === null || raw === '') return null;
   const v = typeof raw === 'string' ? Number(raw) : raw;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 1e12) throw badRequest('estimatedPrice is not a price');
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 1e12)
+    throw badRequest('estimatedPrice is not a price');
   return v;
 }
 
 function rate(body: Record<string, unknown>): number {
   const v = body.genuineRate ?? -1;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < -1 || v > 100) throw badRequest('genuineRate is not -1 to 100');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < -1 || v > 100)
+    throw badRequest('genuineRate is not -1 to 100');
   return v;
 }
 
@@ -30,7 +32,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const principal = await principalFromRequest(request, ctx);
       if (!isExpert(principal)) throw forbidden(`user ${principal.userID} is not an expert`);
       const pid = body.pid;
-      if (typeof pid !== 'number' || !Number.isSafeInteger(pid)) throw badRequest('pid is not an item id');
+      if (typeof pid !== 'number' || !Number.isSafeInteger(pid))
+        throw badRequest('pid is not an item id');
 
       const values = {
         pname: textMember(body, 'pname', 255).trim(),
@@ -41,24 +44,50 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         currency: textMember(body, 'currency', 16).trim().toUpperCase(),
         genuineRate: rate(body),
       };
-      if (!(PRODUCT_CATEGORIES as readonly string[]).includes(values.category)) throw badRequest('unknown category');
-      if (values.currency !== '' && !/^[A-Z]{3}$/.test(values.currency)) throw badRequest('currency is not a code');
+      if (!(PRODUCT_CATEGORIES as readonly string[]).includes(values.category))
+        throw badRequest('unknown category');
+      if (values.currency !== '' && !/^[A-Z]{3}$/.test(values.currency))
+        throw badRequest('currency is not a code');
 
       const k = ctx.db.kysely;
       const cid = await k.transaction().execute(async (trx) => {
         const item = await trx
           .selectFrom('quarro_product')
-          .select(['pid', 'ownerUserID', 'ownerUserName', 'isDeleted', 'isSubmitForCertification', 'certificateCostPaid', 'certificationDone', 'certificateCost', 'currency'])
+          .select([
+            'pid',
+            'ownerUserID',
+            'ownerUserName',
+            'isDeleted',
+            'isSubmitForCertification',
+            'certificateCostPaid',
+            'certificationDone',
+            'certificateCost',
+            'currency',
+          ])
           .where('pid', '=', pid)
           .executeTakeFirst();
-        if (!item || Number(item.isDeleted) !== 0) throw new Refusal(404, 'not_found', `no item ${pid}`);
-        if (Number(item.isSubmitForCertification) !== 1) throw new Refusal(409, 'not_submitted', `item ${pid} is not submitted`);
-        if (Number(item.certificateCostPaid) !== 1) throw new Refusal(409, 'fee_unpaid', `item ${pid} fee unpaid`);
-        if (Number(item.certificationDone) !== 0) throw new Refusal(409, 'already_certified', `item ${pid} is certified`);
-        if (Number(item.ownerUserID) === principal.userID) throw forbidden('an expert does not appraise own items');
-        const earlier = await trx.selectFrom('quarro_certificate').select('cid').where('pid', '=', pid).executeTakeFirst();
-        if (earlier) throw new Refusal(409, 'already_certified', `item ${pid} has certificate ${earlier.cid}`);
-        const owner = await trx.selectFrom('quarro_user').select(['username']).where('userID', '=', Number(item.ownerUserID)).executeTakeFirst();
+        if (!item || Number(item.isDeleted) !== 0)
+          throw new Refusal(404, 'not_found', `no item ${pid}`);
+        if (Number(item.isSubmitForCertification) !== 1)
+          throw new Refusal(409, 'not_submitted', `item ${pid} is not submitted`);
+        if (Number(item.certificateCostPaid) !== 1)
+          throw new Refusal(409, 'fee_unpaid', `item ${pid} fee unpaid`);
+        if (Number(item.certificationDone) !== 0)
+          throw new Refusal(409, 'already_certified', `item ${pid} is certified`);
+        if (Number(item.ownerUserID) === principal.userID)
+          throw forbidden('an expert does not appraise own items');
+        const earlier = await trx
+          .selectFrom('quarro_certificate')
+          .select('cid')
+          .where('pid', '=', pid)
+          .executeTakeFirst();
+        if (earlier)
+          throw new Refusal(409, 'already_certified', `item ${pid} has certificate ${earlier.cid}`);
+        const owner = await trx
+          .selectFrom('quarro_user')
+          .select(['username'])
+          .where('userID', '=', Number(item.ownerUserID))
+          .executeTakeFirst();
         const reviewer = await trx
           .selectFrom('quarro_user')
           .select(['userID', 'username', 'fullName', 'userType'])
@@ -89,7 +118,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           .executeTakeFirstOrThrow();
         return Number(res.insertId);
       });
-      const row = await k.selectFrom('quarro_certificate').selectAll().where('cid', '=', cid).executeTakeFirstOrThrow();
+      const row = await k
+        .selectFrom('quarro_certificate')
+        .selectAll()
+        .where('cid', '=', cid)
+        .executeTakeFirstOrThrow();
       request.log.info(`certificate ${cid} recorded for item ${pid} by user ${principal.userID}`);
       return { result: [row] };
     }),

@@ -22,26 +22,44 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const { pid, buyerUserID } = body;
       const price = typeof body.offerPrice === 'string' ? Number(body.offerPrice) : body.offerPrice;
       if (!int(pid) || !int(buyerUserID)) throw badRequest('pid and buyerUserID must be integers');
-      if (typeof price !== 'number' || !Number.isFinite(price)) throw badRequest('offerPrice is not a number');
+      if (typeof price !== 'number' || !Number.isFinite(price))
+        throw badRequest('offerPrice is not a number');
       if (buyerUserID !== principal.userID) throw forbidden('the buyer must be the session user');
 
       // Everything in the e-mail comes from the stored offer and item, not from the body.
       const offer = await ctx.db.kysely
         .selectFrom('quarro_offer')
         .innerJoin('quarro_product', 'quarro_product.pid', 'quarro_offer.pid')
-        .select(['quarro_offer.oid', 'quarro_offer.offerPrice', 'quarro_offer.currency', 'quarro_product.ownerUserID'])
+        .select([
+          'quarro_offer.oid',
+          'quarro_offer.offerPrice',
+          'quarro_offer.currency',
+          'quarro_product.ownerUserID',
+        ])
         .where('quarro_offer.pid', '=', pid)
         .where('quarro_offer.buyerUserID', '=', principal.userID)
         .orderBy('quarro_offer.oid', 'desc')
         .execute();
       const match = offer.find((o) => Math.abs(Number(o.offerPrice) - price) < 0.005);
-      if (!match) throw new Refusal(409, 'no_such_offer', `no offer of ${principal.userID} on ${pid} at that price`);
+      if (!match)
+        throw new Refusal(
+          409,
+          'no_such_offer',
+          `no offer of ${principal.userID} on ${pid} at that price`,
+        );
       const owner = await recipientById(ctx, Number(match.ownerUserID));
       if (!owner) throw new Refusal(404, 'no_such_user', 'the owner cannot receive e-mail');
-      if (!mailer.limit.take(`user:${principal.userID}`)) throw new Refusal(429, 'too_many_emails', `sender ${principal.userID} over the limit`);
+      if (!mailer.limit.take(`user:${principal.userID}`))
+        throw new Refusal(429, 'too_many_emails', `sender ${principal.userID} over the limit`);
 
       const mail = offerReceivedEmail(
-        { pid, ownerFullName: owner.fullName || owner.address, offerPrice: Number(match.offerPrice), currency: match.currency, lang: mailLang(body.lang) },
+        {
+          pid,
+          ownerFullName: owner.fullName || owner.address,
+          offerPrice: Number(match.offerPrice),
+          currency: match.currency,
+          lang: mailLang(body.lang),
+        },
         mailer.settings.links,
       );
       await sendOrFail(mailer, { to: owner.address, ...mail });

@@ -34,22 +34,49 @@ export interface Kit {
   users: { owner: KitUser; buyer: KitUser; expert: KitUser; admin: KitUser };
   addUser(username: string, fullName: string, userType: number): Promise<KitUser>;
   addItem(ownerID: number, values?: Record<string, unknown>): Promise<number>;
-  post(path: string, body: unknown, token?: string): Promise<{ status: number; text: string; json: any }>;
+  post(
+    path: string,
+    body: unknown,
+    token?: string,
+  ): Promise<{ status: number; text: string; json: any }>;
   close(): Promise<void>;
 }
 
 export async function startKit(dialect: Dialect): Promise<Kit> {
   const db = await openTestDatabase(dialect);
-  const config: Config = { port: 0, host: '127.0.0.1', dataDir: db.dataDir, db: db.setting, seed: 'none', webDir: '/nonexistent' };
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: db.dataDir,
+    db: db.setting,
+    seed: 'none',
+    webDir: '/nonexistent',
+  };
   const app = Fastify({ logger: { level: process.env.QUARRO_TEST_LOG ?? 'silent' } });
   const ctx: AppContext = { config, db, log: app.log };
-  for (const m of [uploadImage, getProductImageList, getProductImage, getProductThumbImage, recordCertificate, sendUserEmail, sendEmailNotification, charge, recordTransaction, site, devSignIn]) {
+  for (const m of [
+    uploadImage,
+    getProductImageList,
+    getProductImage,
+    getProductThumbImage,
+    recordCertificate,
+    sendUserEmail,
+    sendEmailNotification,
+    charge,
+    recordTransaction,
+    site,
+    devSignIn,
+  ]) {
     await m.register(app, ctx);
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-  const addUser = async (username: string, fullName: string, userType: number): Promise<KitUser> => {
+  const addUser = async (
+    username: string,
+    fullName: string,
+    userType: number,
+  ): Promise<KitUser> => {
     const res = await db.kysely
       .insertInto('quarro_user')
       .values({ username, fullName, userType, country: 'GB', currency: 'GBP' })
@@ -63,17 +90,31 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
     expert: await addUser('erin.expert@example.com', 'Erin Expert', 95),
     admin: await addUser('adam.admin@example.com', 'Adam Admin', 99),
   };
-  const addItem = async (ownerID: number, values: Record<string, unknown> = {}): Promise<number> => {
+  const addItem = async (
+    ownerID: number,
+    values: Record<string, unknown> = {},
+  ): Promise<number> => {
     const res = await db.kysely
       .insertInto('quarro_product')
-      .values({ name: 'Blue and white vase', description: 'Kangxi period', ownerUserID: ownerID, currency: 'GBP', privacy: 2, isForSale: 1, ...values })
+      .values({
+        name: 'Blue and white vase',
+        description: 'Kangxi period',
+        ownerUserID: ownerID,
+        currency: 'GBP',
+        privacy: 2,
+        isForSale: 1,
+        ...values,
+      })
       .executeTakeFirstOrThrow();
     return Number(res.insertId);
   };
   const post = async (path: string, body: unknown, token?: string) => {
     const res = await fetch(url + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     const text = await res.text();

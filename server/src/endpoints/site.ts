@@ -25,7 +25,8 @@ async function sendFile(reply: FastifyReply, file: string): Promise<FastifyReply
     const bytes = await fs.readFile(file);
     return reply.code(200).type(type).header('cache-control', 'no-cache').send(bytes);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).type('text/plain').send('Not found');
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT')
+      return reply.code(404).type('text/plain').send('Not found');
     throw err;
   }
 }
@@ -36,22 +37,33 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     await prepareSite(ctx.config.dataDir);
   });
 
-  app.get('/privacy_policy/privacy_policy.txt', (_req, reply) => sendFile(reply, path.join(root, 'privacy_policy', 'privacy_policy.txt')));
+  app.get('/privacy_policy/privacy_policy.txt', (_req, reply) =>
+    sendFile(reply, path.join(root, 'privacy_policy', 'privacy_policy.txt')),
+  );
 
   app.get<{ Params: { file: string } }>('/privacy_policy/releases/:file', (req, reply) => {
     const name = req.params.file;
-    if (!SAFE_FILE.test(name) || name.includes('..')) return reply.code(404).type('text/plain').send('Not found');
+    if (!SAFE_FILE.test(name) || name.includes('..'))
+      return reply.code(404).type('text/plain').send('Not found');
     return sendFile(reply, path.join(root, 'privacy_policy', 'releases', name));
   });
 
-  app.get<{ Params: { userID: string } }>('/quarro_user_profile_image_public/:userID/profile_image.jpg', (req, reply) => {
-    if (!/^[1-9][0-9]{0,15}$/.test(req.params.userID)) return reply.code(404).type('text/plain').send('Not found');
-    return sendFile(reply, path.join(root, 'quarro_user_profile_image_public', req.params.userID, 'profile_image.jpg'));
-  });
+  app.get<{ Params: { userID: string } }>(
+    '/quarro_user_profile_image_public/:userID/profile_image.jpg',
+    (req, reply) => {
+      if (!/^[1-9][0-9]{0,15}$/.test(req.params.userID))
+        return reply.code(404).type('text/plain').send('Not found');
+      return sendFile(
+        reply,
+        path.join(root, 'quarro_user_profile_image_public', req.params.userID, 'profile_image.jpg'),
+      );
+    },
+  );
 
   app.get<{ Params: { file: string } }>('/site/:file', (req, reply) => {
     const name = req.params.file;
-    if (!SAFE_FILE.test(name) || name.includes('..')) return reply.code(404).type('text/plain').send('Not found');
+    if (!SAFE_FILE.test(name) || name.includes('..'))
+      return reply.code(404).type('text/plain').send('Not found');
     return sendFile(reply, path.join(root, 'assets', name));
   });
 }

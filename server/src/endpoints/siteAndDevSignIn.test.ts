@@ -32,14 +32,20 @@ describe('the maker’s web host and the development sign-in', () => {
   });
 
   it('serves public profile pictures that exist and 404 for the rest', async () => {
-    const jpg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).jpeg().toBuffer();
+    const jpg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
     await writeProfilePicture(kit.db.dataDir, kit.users.expert.userID, jpg);
-    const res = await get(`/quarro_user_profile_image_public/${kit.users.expert.userID}/profile_image.jpg`);
+    const res = await get(
+      `/quarro_user_profile_image_public/${kit.users.expert.userID}/profile_image.jpg`,
+    );
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await res.arrayBuffer()).equals(jpg)).toBe(true);
     for (const id of [kit.users.buyer.userID, '..', '-1', '0']) {
-      expect((await get(`/quarro_user_profile_image_public/${id}/profile_image.jpg`)).status).toBe(404);
+      expect((await get(`/quarro_user_profile_image_public/${id}/profile_image.jpg`)).status).toBe(
+        404,
+      );
     }
   });
 
@@ -56,15 +62,33 @@ describe('the maker’s web host and the development sign-in', () => {
     expect(html).toContain('type="email"');
     expect(html).toContain('<option value="facebook" selected>');
 
-    const google = await kit.post('/dev-identity/token', { provider: 'google', email: 'gina@example.com', name: 'Gina Gray' });
+    const google = await kit.post('/dev-identity/token', {
+      provider: 'google',
+      email: 'gina@example.com',
+      name: 'Gina Gray',
+    });
     expect(google.status).toBe(200);
-    expect(verifyDevToken(google.json.idToken, kit.ctx.config)).toEqual({ email: 'gina@example.com', name: 'Gina Gray' });
+    expect(verifyDevToken(google.json.idToken, kit.ctx.config)).toEqual({
+      email: 'gina@example.com',
+      name: 'Gina Gray',
+    });
 
-    const fb = await kit.post('/dev-identity/token', { provider: 'facebook', email: 'fred@example.com', name: 'Fred de Vries' });
-    const me = await get(`/v18.0/me?fields=name,first_name,last_name,name_format,email&access_token=${encodeURIComponent(fb.json.accessToken)}`);
+    const fb = await kit.post('/dev-identity/token', {
+      provider: 'facebook',
+      email: 'fred@example.com',
+      name: 'Fred de Vries',
+    });
+    const me = await get(
+      `/v18.0/me?fields=name,first_name,last_name,name_format,email&access_token=${encodeURIComponent(fb.json.accessToken)}`,
+    );
     expect(me.status).toBe(200);
     expect(await me.json()).toEqual({
-      id: expect.stringMatching(/^\d+$/), name: 'Fred de Vries', first_name: 'Fred', last_name: 'de Vries', name_format: '{first} {last}', email: 'fred@example.com',
+      id: expect.stringMatching(/^\d+$/),
+      name: 'Fred de Vries',
+      first_name: 'Fred',
+      last_name: 'de Vries',
+      name_format: '{first} {last}',
+      email: 'fred@example.com',
     });
   });
 
@@ -77,8 +101,13 @@ describe('the maker’s web host and the development sign-in', () => {
   });
 
   it('answers the profile request only for its own valid tokens', async () => {
-    const fb = await kit.post('/dev-identity/token', { provider: 'facebook', email: 'fred@example.com', name: 'Fred' });
-    const tampered = fb.json.accessToken.slice(0, -2) + (fb.json.accessToken.endsWith('AA') ? 'BB' : 'AA');
+    const fb = await kit.post('/dev-identity/token', {
+      provider: 'facebook',
+      email: 'fred@example.com',
+      name: 'Fred',
+    });
+    const tampered =
+      fb.json.accessToken.slice(0, -2) + (fb.json.accessToken.endsWith('AA') ? 'BB' : 'AA');
     for (const token of ['', 'garbage', tampered]) {
       const res = await get(`/v18.0/me?fields=email&access_token=${encodeURIComponent(token)}`);
       expect(res.status).toBe(400);

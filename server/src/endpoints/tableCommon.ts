@@ -17,21 +17,33 @@ export function answerFailure(
     request.log.info({ ...what, code: error.code, reason: error.detail }, 'table request refused');
     return reply.code(error.status).send({ error: error.code });
   }
-  request.log.error({ ...what, err: error instanceof Error ? error.message : String(error) }, 'table request failed');
+  request.log.error(
+    { ...what, err: error instanceof Error ? error.message : String(error) },
+    'table request failed',
+  );
   return reply.code(500).send({ error: 'internal' });
 }
 
 export const MAX_CLIENT_RECORD = 8 * 1024;
 
 /** Keeps the app's analytics record ("QUARROA") of an insert; it never changes or fails the insert. */
-export async function keepClientRecord(ctx: AppContext, userID: number, operation: string, record: unknown) {
-  if (typeof record !== 'string' || record.length === 0 || record.length > MAX_CLIENT_RECORD) return;
+export async function keepClientRecord(
+  ctx: AppContext,
+  userID: number,
+  operation: string,
+  record: unknown,
+) {
+  if (typeof record !== 'string' || record.length === 0 || record.length > MAX_CLIENT_RECORD)
+    return;
   try {
     await ctx.db.kysely
       .insertInto('client_record')
       .values({ userID, operation, record, receivedAt: Date.now() })
       .execute();
   } catch (error) {
-    ctx.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'client record not kept');
+    ctx.log.warn(
+      { err: error instanceof Error ? error.message : String(error) },
+      'client record not kept',
+    );
   }
 }

@@ -18,16 +18,32 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     try {
       const result = await runInsert(ctx.db, p, request.body);
       if ('error' in result) {
-        request.log.info({ endpoint: 'table insert', userID: p.userID, statement, code: result.error }, 'insert failed');
+        request.log.info(
+          { endpoint: 'table insert', userID: p.userID, statement, code: result.error },
+          'insert failed',
+        );
         return result;
       }
       const record = (request.body as Record<string, unknown>).QUARROA;
-      const isSignUp = (check('insert', request.body).plan as { table: unknown }).table === 'quarro_user';
-      await keepClientRecord(ctx, isSignUp ? result.insertId : p.userID, statement ?? 'insert', record);
-      if (isSignUp) return { insertId: result.insertId, sessionToken: await issueSession(ctx, result.insertId) };
+      const isSignUp = check('insert', request.body).plan.table === 'quarro_user';
+      await keepClientRecord(
+        ctx,
+        isSignUp ? result.insertId : p.userID,
+        statement ?? 'insert',
+        record,
+      );
+      if (isSignUp)
+        return {
+          insertId: result.insertId,
+          sessionToken: await issueSession(ctx, result.insertId),
+        };
       return result;
     } catch (error) {
-      return answerFailure(ctx, request, reply, error, { endpoint: 'table insert', userID: p.userID, statement });
+      return answerFailure(ctx, request, reply, error, {
+        endpoint: 'table insert',
+        userID: p.userID,
+        statement,
+      });
     }
   });
 }

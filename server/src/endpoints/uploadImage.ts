@@ -3,7 +3,14 @@ import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { inspectPicture, NotAPicture, pictureCatalogFor, safeBaseName, TooManyPictures, uploadBodyLimit } from '../pictures/index';
+import {
+  inspectPicture,
+  NotAPicture,
+  pictureCatalogFor,
+  safeBaseName,
+  TooManyPictures,
+  uploadBodyLimit,
+} from '../pictures/index';
 import { itemFacts, mayChangePictures } from '../pictures/access';
 
 export const UPLOAD_IMAGE_PATH = '/PROD/quarro-uploadimage';
@@ -22,10 +29,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (isGuest(principal)) throw forbidden('guest upload');
 
       const pid = body.productid;
-      if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0) throw badRequest('productid is not an item id');
+      if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0)
+        throw badRequest('productid is not an item id');
       const fileName = safeBaseName(body.filename);
       if (!fileName) throw badRequest('filename has no usable name');
-      const b64 = typeof body.base64String === 'string' ? body.base64String.replace(/[\r\n]/g, '') : null;
+      const b64 =
+        typeof body.base64String === 'string' ? body.base64String.replace(/[\r\n]/g, '') : null;
       if (b64 === null || b64.length === 0 || b64.length % 4 !== 0 || !BASE64.test(b64)) {
         throw badRequest('base64String is not base64');
       }
@@ -35,7 +44,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
       const item = await itemFacts(ctx, pid);
       if (!item) throw new Refusal(404, 'not_found', `no item ${pid}`);
-      if (!mayChangePictures(principal, item)) throw forbidden(`user ${principal.userID} does not own item ${pid}`);
+      if (!mayChangePictures(principal, item))
+        throw forbidden(`user ${principal.userID} does not own item ${pid}`);
 
       const bytes = Buffer.from(b64, 'base64');
       let info;
@@ -47,10 +57,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       }
       try {
         const stored = await catalog.add(pid, fileName, bytes, info);
-        request.log.info(`picture ${fileName} stored for item ${pid}${stored.thumbnail ? ' with thumbnail' : ''}`);
+        request.log.info(
+          `picture ${fileName} stored for item ${pid}${stored.thumbnail ? ' with thumbnail' : ''}`,
+        );
         return { fileName: stored.fileName };
       } catch (err) {
-        if (err instanceof TooManyPictures) throw new Refusal(409, 'too_many_pictures', err.message);
+        if (err instanceof TooManyPictures)
+          throw new Refusal(409, 'too_many_pictures', err.message);
         throw err;
       }
     }),

@@ -11,7 +11,12 @@ export function priceText(n: number): string {
  * contact block and the store badges. The content is trusted markup of the
  * caller; subject and name are escaped here.
  */
-export function offerFrame(subject: string, fullname: string, content: string, l: FrameLinks): string {
+export function offerFrame(
+  subject: string,
+  fullname: string,
+  content: string,
+  l: FrameLinks,
+): string {
   const a = (href: string, inner: string) => `<a href="${escapeHtml(href)}">${inner}</a>`;
   return [
     '<!DOCTYPE html>',
@@ -61,7 +66,10 @@ const SUBJECTS: Record<MailLang, string> = {
 };
 
 /** The e-mail that tells an item's owner of a new offer, in the sender's language. */
-export function offerReceivedEmail(o: OfferReceived, links: FrameLinks): { subject: string; html: string } {
+export function offerReceivedEmail(
+  o: OfferReceived,
+  links: FrameLinks,
+): { subject: string; html: string } {
   const price = `${priceText(o.offerPrice)}${escapeHtml(o.currency)}`;
   const content =
     o.lang === 'zh'

@@ -15,26 +15,44 @@ const links = mailSettings('/tmp/x', {}).links;
 
 describe('cleanEmailHtml', () => {
   it('keeps the offer frame as it is', () => {
-    const frame = offerFrame('Your bid was accepted', 'Ann Lee', 'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment', links);
+    const frame = offerFrame(
+      'Your bid was accepted',
+      'Ann Lee',
+      'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment',
+      links,
+    );
     const clean = cleanEmailHtml(frame);
     expect(clean.startsWith('<!DOCTYPE html>\n<html>')).toBe(true);
-    for (const piece of ['<head>Your bid was accepted</head>', '<h5>Dear Ann Lee</h5>', 'Quarro Antique team', 'alt="Get it on Google Play"', 'width="20%" height="100%" align="left" valign="center"']) {
+    for (const piece of [
+      '<head>Your bid was accepted</head>',
+      '<h5>Dear Ann Lee</h5>',
+      'Quarro Antique team',
+      'alt="Get it on Google Play"',
+      'width="20%" height="100%" align="left" valign="center"',
+    ]) {
       expect(clean).toContain(piece);
     }
   });
 
   it('keeps the like content markup', () => {
-    const like = '<b> Lot# 12 - Tea bowl </b> just received a new like from other collector(31), <br>Total Likes received : <b>5</b>';
+    const like =
+      '<b> Lot# 12 - Tea bowl </b> just received a new like from other collector(31), <br>Total Likes received : <b>5</b>';
     expect(cleanEmailHtml(like)).toBe(like.replace('<br>', '<br />'));
   });
 
   it.each([
     ['<script>alert(1)</script>x', 'x'],
-    ['<img src="https://a.example/p.png" onerror="alert(1)">', '<img src="https://a.example/p.png" />'],
+    [
+      '<img src="https://a.example/p.png" onerror="alert(1)">',
+      '<img src="https://a.example/p.png" />',
+    ],
     ['<img src="data:image/png;base64,AAAA">', ''],
     ['<img src="file:///etc/passwd">', ''],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['<a href="https://ok.example" target="_blank" style="x">y</a>', '<a href="https://ok.example">y</a>'],
+    [
+      '<a href="https://ok.example" target="_blank" style="x">y</a>',
+      '<a href="https://ok.example">y</a>',
+    ],
     ['<iframe src="https://evil.example"></iframe>z', 'z'],
     ['<form action="https://evil.example"><input name=p></form>q', 'q'],
     ['<style>body{}</style><p>para</p>', 'para'],
@@ -62,10 +80,18 @@ describe('composing', () => {
   ])('lang %j reads as %s', (lang, want) => expect(mailLang(lang)).toBe(want));
 
   it('writes the offer-received e-mail in English and Chinese', () => {
-    const en = offerReceivedEmail({ pid: 12, ownerFullName: 'Ann Lee', offerPrice: 150, currency: 'GBP', lang: 'en' }, links);
+    const en = offerReceivedEmail(
+      { pid: 12, ownerFullName: 'Ann Lee', offerPrice: 150, currency: 'GBP', lang: 'en' },
+      links,
+    );
     expect(en.subject).toBe('You received a new bid offer');
-    expect(en.html).toContain('<h5>Dear Ann Lee</h5>\n<br><br>\nLot# 12, you received bid offer: 150.0GBP.\n<br><br>');
-    const zh = offerReceivedEmail({ pid: 12, ownerFullName: '王明', offerPrice: 99.5, currency: 'CNY', lang: 'zh' }, links);
+    expect(en.html).toContain(
+      '<h5>Dear Ann Lee</h5>\n<br><br>\nLot# 12, you received bid offer: 150.0GBP.\n<br><br>',
+    );
+    const zh = offerReceivedEmail(
+      { pid: 12, ownerFullName: '王明', offerPrice: 99.5, currency: 'CNY', lang: 'zh' },
+      links,
+    );
     expect(zh.subject).toBe('您收到了新的出价');
     expect(zh.html).toContain('拍品编号 12，您收到了出价：99.5CNY。');
     expect(zh.html).toContain('<head>您收到了新的出价</head>');
@@ -87,7 +113,12 @@ describe('RateLimit', () => {
   it('refuses past the limit within the window and allows again after it', () => {
     let t = 0;
     const rl = new RateLimit(2, 1000, () => t);
-    expect([rl.take('a'), rl.take('a'), rl.take('a'), rl.take('b')]).toEqual([true, true, false, true]);
+    expect([rl.take('a'), rl.take('a'), rl.take('a'), rl.take('b')]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
     t = 1001;
     expect(rl.take('a')).toBe(true);
   });
@@ -104,15 +135,24 @@ describe('transports', () => {
 
   it('writes an .eml file into the outbox and logs one line', async () => {
     const lines: string[] = [];
-    const t = new OutboxTransport(path.join(dir, 'outbox'), 'Quarro <no-reply@q.local>', (l) => lines.push(l));
-    const html = offerFrame('出价被接受', 'Ann', 'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment', links);
+    const t = new OutboxTransport(path.join(dir, 'outbox'), 'Quarro <no-reply@q.local>', (l) =>
+      lines.push(l),
+    );
+    const html = offerFrame(
+      '出价被接受',
+      'Ann',
+      'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment',
+      links,
+    );
     await t.send({ to: 'ann@example.com', subject: '出价被接受', html });
     const files = await readdir(path.join(dir, 'outbox'));
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/\.eml$/);
     const mail = readEml(await readFile(path.join(dir, 'outbox', files[0]!)));
     expect(mail).toMatchObject({ subject: '出价被接受', to: 'ann@example.com', html });
-    expect(lines).toEqual([`mail to ann@example.com written to ${path.join(dir, 'outbox', files[0]!)}`]);
+    expect(lines).toEqual([
+      `mail to ann@example.com written to ${path.join(dir, 'outbox', files[0]!)}`,
+    ]);
   });
 
   it('delivers through a real SMTP server with authentication', async () => {
@@ -142,16 +182,35 @@ describe('transports', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const port = (server.server.address() as AddressInfo).port;
     try {
-      const t = new SmtpTransport(`smtp://mailer:pw@127.0.0.1:${port}`, 'Quarro <no-reply@q.local>', { tls: { rejectUnauthorized: false } });
-      const html = offerFrame('Your old bid was beaten', 'Bo', 'Lot# 12, your old bid price: 120.0GBP. new bid price: 150.0GBP.', links);
-      const { messageId } = await t.send({ to: 'bo@example.com', subject: 'Your old bid was beaten', html });
+      const t = new SmtpTransport(
+        `smtp://mailer:pw@127.0.0.1:${port}`,
+        'Quarro <no-reply@q.local>',
+        { tls: { rejectUnauthorized: false } },
+      );
+      const html = offerFrame(
+        'Your old bid was beaten',
+        'Bo',
+        'Lot# 12, your old bid price: 120.0GBP. new bid price: 150.0GBP.',
+        links,
+      );
+      const { messageId } = await t.send({
+        to: 'bo@example.com',
+        subject: 'Your old bid was beaten',
+        html,
+      });
       t.close();
       expect(messageId).toBeTruthy();
       expect(received).toHaveLength(1);
-      expect(received[0]).toMatchObject({ from: 'no-reply@q.local', to: ['bo@example.com'], user: 'mailer' });
+      expect(received[0]).toMatchObject({
+        from: 'no-reply@q.local',
+        to: ['bo@example.com'],
+        user: 'mailer',
+      });
       const mail = readEml(received[0]!.raw);
       expect(mail.subject).toBe('Your old bid was beaten');
-      expect(mail.html).toContain('Lot# 12, your old bid price: 120.0GBP. new bid price: 150.0GBP.');
+      expect(mail.html).toContain(
+        'Lot# 12, your old bid price: 120.0GBP. new bid price: 150.0GBP.',
+      );
 
       const bad = new SmtpTransport(`smtp://mailer:wrong@127.0.0.1:${port}`, 'q@q.local');
       await expect(bad.send({ to: 'bo@example.com', subject: 's', html: 'h' })).rejects.toThrow();

@@ -12,7 +12,10 @@ export interface Recipient {
 }
 
 /** The user of that user name (which is the e-mail address), when it can receive mail. */
-export async function recipientByUserName(ctx: AppContext, userName: string): Promise<Recipient | null> {
+export async function recipientByUserName(
+  ctx: AppContext,
+  userName: string,
+): Promise<Recipient | null> {
   const row = await ctx.db.kysely
     .selectFrom('quarro_user')
     .select(['userID', 'username', 'fullName', 'isDeleted', 'isDisabled'])
@@ -31,7 +34,9 @@ export async function recipientById(ctx: AppContext, userID: number): Promise<Re
 }
 
 function usable(
-  row: { userID: number; username: string; fullName: string; isDeleted: number; isDisabled: number } | undefined,
+  row:
+    | { userID: number; username: string; fullName: string; isDeleted: number; isDisabled: number }
+    | undefined,
 ): Recipient | null {
   if (!row || Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0) return null;
   if (!ADDRESS.test(row.username)) return null;

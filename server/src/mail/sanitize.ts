@@ -4,7 +4,21 @@ import sanitizeHtml from 'sanitize-html';
 // into it (bold text and line breaks); everything else goes, scripts and
 // styles with their text.
 const OPTIONS: sanitizeHtml.IOptions = {
-  allowedTags: ['html', 'head', 'body', 'h5', 'br', 'b', 'div', 'table', 'tbody', 'tr', 'td', 'a', 'img'],
+  allowedTags: [
+    'html',
+    'head',
+    'body',
+    'h5',
+    'br',
+    'b',
+    'div',
+    'table',
+    'tbody',
+    'tr',
+    'td',
+    'a',
+    'img',
+  ],
   allowedAttributes: {
     a: ['href'],
     img: ['src', 'width', 'height', 'alt', 'title'],
@@ -28,7 +42,10 @@ export function cleanEmailHtml(html: string): string {
 
 /** Text that goes into a mail header: one line, no control characters, bounded. */
 export function headerText(raw: string, max = 200): string {
-  return raw.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, max);
+  return raw
+    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+    .trim()
+    .slice(0, max);
 }
 
 export function escapeHtml(s: string): string {

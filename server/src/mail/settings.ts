@@ -35,7 +35,8 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${raw}"`);
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive integer, got "${raw}"`);
   return n;
 }
 
@@ -57,8 +58,16 @@ export function mailSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
       iconSrc: text(env, 'QUARRO_MAIL_ICON_URL', `${site}/site/quarro_icon.png`),
       appStoreUrl: text(env, 'QUARRO_APP_STORE_URL', 'https://apps.apple.com/app/quarro-antiques'),
       appStoreBadgeSrc: text(env, 'QUARRO_APP_STORE_BADGE_URL', `${site}/site/app_store_badge.png`),
-      googlePlayUrl: text(env, 'QUARRO_GOOGLE_PLAY_URL', 'https://play.google.com/store/apps/details?id=com.quarro.antiques'),
-      googlePlayBadgeSrc: text(env, 'QUARRO_GOOGLE_PLAY_BADGE_URL', `${site}/site/google_play_badge.png`),
+      googlePlayUrl: text(
+        env,
+        'QUARRO_GOOGLE_PLAY_URL',
+        'https://play.google.com/store/apps/details?id=com.quarro.antiques',
+      ),
+      googlePlayBadgeSrc: text(
+        env,
+        'QUARRO_GOOGLE_PLAY_BADGE_URL',
+        `${site}/site/google_play_badge.png`,
+      ),
     },
   };
 }

@@ -28,7 +28,12 @@ export class SmtpTransport implements MailTransport {
     this.t = nodemailer.createTransport(url, options);
   }
   async send(mail: OutgoingMail): Promise<{ messageId: string }> {
-    const info = await this.t.sendMail({ from: this.from, to: mail.to, subject: mail.subject, html: mail.html });
+    const info = await this.t.sendMail({
+      from: this.from,
+      to: mail.to,
+      subject: mail.subject,
+      html: mail.html,
+    });
     return { messageId: info.messageId };
   }
   close(): void {
@@ -38,7 +43,11 @@ export class SmtpTransport implements MailTransport {
 
 /** The embedded default: each message becomes an .eml file in the outbox folder. */
 export class OutboxTransport implements MailTransport {
-  private readonly t = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  private readonly t = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   constructor(
     private readonly dir: string,
     private readonly from: string,
@@ -63,5 +72,7 @@ export class OutboxTransport implements MailTransport {
 }
 
 export function openMailTransport(s: MailSettings, log: Log): MailTransport {
-  return s.smtpUrl ? new SmtpTransport(s.smtpUrl, s.from) : new OutboxTransport(s.outboxDir, s.from, log);
+  return s.smtpUrl
+    ? new SmtpTransport(s.smtpUrl, s.from)
+    : new OutboxTransport(s.outboxDir, s.from, log);
 }

@@ -5,7 +5,12 @@ import { SquareProcessor } from './squareProcessor';
 import { paymentSettings } from './settings';
 
 export { Payments, type Answer } from './service';
-export { TestProcessor, APPROVED_TEST_NONCE, idempotencyKeyFor, type PaymentProcessor } from './processor';
+export {
+  TestProcessor,
+  APPROVED_TEST_NONCE,
+  idempotencyKeyFor,
+  type PaymentProcessor,
+} from './processor';
 export { SquareProcessor } from './squareProcessor';
 export { paymentSettings } from './settings';
 export * from './codes';
@@ -19,7 +24,11 @@ export function openPaymentProcessor(env: NodeJS.ProcessEnv = process.env): Paym
 const services = new WeakMap<Db, Payments>();
 
 /** One payment service per database, shared by the charge and record endpoints. */
-export function paymentsFor(db: Db, log: (line: string) => void, env: NodeJS.ProcessEnv = process.env): Payments {
+export function paymentsFor(
+  db: Db,
+  log: (line: string) => void,
+  env: NodeJS.ProcessEnv = process.env,
+): Payments {
   let p = services.get(db);
   if (!p) {
     p = new Payments(db, openPaymentProcessor(env), log);

@@ -42,9 +42,18 @@ export function idempotencyKeyFor(nonce: string): string {
 const SANDBOX_NONCES: Record<string, { code: string; message: string } | null> = {
   'cnon:card-nonce-ok': null,
   'cnon:card-nonce-declined': { code: 'CARD_DECLINED', message: 'Card declined.' },
-  'cnon:card-nonce-rejected-cvv': { code: 'CVV_FAILURE', message: 'Card verification code check failed.' },
-  'cnon:card-nonce-rejected-postalcode': { code: 'ADDRESS_VERIFICATION_FAILURE', message: 'Postal code check failed.' },
-  'cnon:card-nonce-rejected-expiration': { code: 'INVALID_EXPIRATION', message: 'Card expiration date is not valid.' },
+  'cnon:card-nonce-rejected-cvv': {
+    code: 'CVV_FAILURE',
+    message: 'Card verification code check failed.',
+  },
+  'cnon:card-nonce-rejected-postalcode': {
+    code: 'ADDRESS_VERIFICATION_FAILURE',
+    message: 'Postal code check failed.',
+  },
+  'cnon:card-nonce-rejected-expiration': {
+    code: 'INVALID_EXPIRATION',
+    message: 'Card expiration date is not valid.',
+  },
   'cnon:card-nonce-already-used': { code: 'CARD_TOKEN_USED', message: 'Card nonce already used.' },
 };
 

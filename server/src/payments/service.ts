@@ -11,7 +11,12 @@ import {
   TRANSACTION_TYPES,
   minorUnits,
 } from './codes';
-import { idempotencyKeyFor, isSandboxTestNonce, type PaymentProcessor, type ProcessorResult } from './processor';
+import {
+  idempotencyKeyFor,
+  isSandboxTestNonce,
+  type PaymentProcessor,
+  type ProcessorResult,
+} from './processor';
 import { ensurePaymentTables, type PaymentTables, type TransactionTable } from './schema';
 
 export interface Answer {
@@ -21,7 +26,11 @@ export interface Answer {
 
 type Log = (line: string) => void;
 type K = Kysely<Database & PaymentTables>;
-type Row = { [C in keyof TransactionTable]: TransactionTable[C] extends { __select__: infer S } ? S : TransactionTable[C] };
+type Row = {
+  [C in keyof TransactionTable]: TransactionTable[C] extends { __select__: infer S }
+    ? S
+    : TransactionTable[C];
+};
 
 interface ChargeRequest {
   nonce: string;
@@ -37,8 +46,14 @@ interface Obligation {
   oid: number;
 }
 
-const chargeFail = (status: number, errorMessage: string): Answer => ({ status, body: { message: { errorMessage } } });
-const recordFail = (status: number, errorMessage: string): Answer => ({ status, body: { errorMessage } });
+const chargeFail = (status: number, errorMessage: string): Answer => ({
+  status,
+  body: { message: { errorMessage } },
+});
+const recordFail = (status: number, errorMessage: string): Answer => ({
+  status,
+  body: { errorMessage },
+});
 
 class Refusal extends Error {
   constructor(readonly answer: Answer) {
@@ -49,15 +64,33 @@ class Refusal extends Error {
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 function parseChargeRequest(body: unknown): ChargeRequest | string {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'The payment request is not readable.';
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    return 'The payment request is not readable.';
   const b = body as Record<string, unknown>;
-  if (typeof b.nonce !== 'string' || !/^[\x21-\x7e]{1,512}$/.test(b.nonce)) return 'The payment token is missing.';
+  if (typeof b.nonce !== 'string' || !/^[\x21-\x7e]{1,512}$/.test(b.nonce))
+    return 'The payment token is missing.';
   if (!isInt(b.uid) || !isInt(b.pid)) return 'The payer or the item is missing.';
-  const amount = typeof b.payAmount === 'string' && b.payAmount.trim() !== '' ? Number(b.payAmount) : b.payAmount;
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > 1e9) return 'The amount is not valid.';
-  if (typeof b.currency !== 'string' || !/^[A-Z]{3}$/.test(b.currency)) return 'The currency is not valid.';
-  if (typeof b.tranType !== 'string' || !(TRANSACTION_TYPES as readonly string[]).includes(b.tranType)) return 'The payment type is not valid.';
-  return { nonce: b.nonce, uid: b.uid, pid: b.pid, payAmount: amount, currency: b.currency, tranType: b.tranType };
+  const amount =
+    typeof b.payAmount === 'string' && b.payAmount.trim() !== ''
+      ? Number(b.payAmount)
+      : b.payAmount;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > 1e9)
+    return 'The amount is not valid.';
+  if (typeof b.currency !== 'string' || !/^[A-Z]{3}$/.test(b.currency))
+    return 'The currency is not valid.';
+  if (
+    typeof b.tranType !== 'string' ||
+    !(TRANSACTION_TYPES as readonly string[]).includes(b.tranType)
+  )
+    return 'The payment type is not valid.';
+  return {
+    nonce: b.nonce,
+    uid: b.uid,
+    pid: b.pid,
+    payAmount: amount,
+    currency: b.currency,
+    tranType: b.tranType,
+  };
 }
 
 /**
@@ -67,7 +100,9 @@ function parseChargeRequest(body: unknown): ChargeRequest | string {
  */
 function chargeKey(r: ChargeRequest): string {
   if (!isSandboxTestNonce(r.nonce)) return r.nonce;
-  return [r.nonce, r.uid, r.pid, r.tranType, r.currency, minorUnits(r.payAmount, r.currency)].join('|');
+  return [r.nonce, r.uid, r.pid, r.tranType, r.currency, minorUnits(r.payAmount, r.currency)].join(
+    '|',
+  );
 }
 
 const digest = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
@@ -98,18 +133,33 @@ export class Payments {
   private async obligation(r: ChargeRequest): Promise<Obligation> {
     const item = await this.k
       .selectFrom('quarro_product')
-      .select(['pid', 'ownerUserID', 'isDeleted', 'isSubmitForCertification', 'certificateCost', 'certificateCostPaid'])
+      .select([
+        'pid',
+        'ownerUserID',
+        'isDeleted',
+        'isSubmitForCertification',
+        'certificateCost',
+        'certificateCostPaid',
+      ])
       .where('pid', '=', r.pid)
       .executeTakeFirst();
-    if (!item || Number(item.isDeleted) !== 0) throw new Refusal(chargeFail(404, 'The item does not exist.'));
+    if (!item || Number(item.isDeleted) !== 0)
+      throw new Refusal(chargeFail(404, 'The item does not exist.'));
     const minor = minorUnits(r.payAmount, r.currency);
 
     if (r.tranType === CERTIFICATION_PAY_IN) {
-      if (Number(item.ownerUserID) !== r.uid) throw new Refusal(chargeFail(403, 'Only the owner pays the appraisal fee of an item.'));
-      if (Number(item.certificateCostPaid) !== 0) throw new Refusal(chargeFail(409, 'The appraisal fee of this item is already paid.'));
-      if (Number(item.isSubmitForCertification) !== 1) throw new Refusal(chargeFail(409, 'This item is not submitted for appraisal.'));
+      if (Number(item.ownerUserID) !== r.uid)
+        throw new Refusal(chargeFail(403, 'Only the owner pays the appraisal fee of an item.'));
+      if (Number(item.certificateCostPaid) !== 0)
+        throw new Refusal(chargeFail(409, 'The appraisal fee of this item is already paid.'));
+      if (Number(item.isSubmitForCertification) !== 1)
+        throw new Refusal(chargeFail(409, 'This item is not submitted for appraisal.'));
       const fee = Number(item.certificateCost);
-      if (r.currency !== CERTIFICATION_CURRENCY || !(fee > 0) || minor !== minorUnits(fee, CERTIFICATION_CURRENCY)) {
+      if (
+        r.currency !== CERTIFICATION_CURRENCY ||
+        !(fee > 0) ||
+        minor !== minorUnits(fee, CERTIFICATION_CURRENCY)
+      ) {
         throw new Refusal(chargeFail(400, 'The amount does not match the appraisal fee.'));
       }
       return { key: `cert:${r.pid}`, oid: -1 };
@@ -124,11 +174,16 @@ export class Payments {
         .where('offerAccepted', '=', 1)
         .orderBy('oid')
         .execute();
-      if (offers.length === 0) throw new Refusal(chargeFail(409, 'You have no accepted offer on this item.'));
+      if (offers.length === 0)
+        throw new Refusal(chargeFail(409, 'You have no accepted offer on this item.'));
       const open = offers.filter((o) => Number(o.offerPaid) === 0);
-      if (open.length === 0) throw new Refusal(chargeFail(409, 'Your accepted offer on this item is already paid.'));
-      const match = open.find((o) => o.currency === r.currency && minorUnits(Number(o.offerPrice), o.currency) === minor);
-      if (!match) throw new Refusal(chargeFail(400, 'The amount does not match your accepted offer.'));
+      if (open.length === 0)
+        throw new Refusal(chargeFail(409, 'Your accepted offer on this item is already paid.'));
+      const match = open.find(
+        (o) => o.currency === r.currency && minorUnits(Number(o.offerPrice), o.currency) === minor,
+      );
+      if (!match)
+        throw new Refusal(chargeFail(400, 'The amount does not match your accepted offer.'));
       return { key: `offer:${match.oid}`, oid: Number(match.oid) };
     }
     throw new Refusal(chargeFail(400, 'This kind of payment is not taken here.'));
@@ -190,11 +245,19 @@ export class Payments {
   }
 
   private async byNonce(nonceDigest: string): Promise<Row | undefined> {
-    return (await this.k.selectFrom('quarro_transaction').selectAll().where('nonceDigest', '=', nonceDigest).executeTakeFirst()) as Row | undefined;
+    return (await this.k
+      .selectFrom('quarro_transaction')
+      .selectAll()
+      .where('nonceDigest', '=', nonceDigest)
+      .executeTakeFirst()) as Row | undefined;
   }
 
   private async byTid(tid: number): Promise<Row | undefined> {
-    return (await this.k.selectFrom('quarro_transaction').selectAll().where('tid', '=', tid).executeTakeFirst()) as Row | undefined;
+    return (await this.k
+      .selectFrom('quarro_transaction')
+      .selectAll()
+      .where('tid', '=', tid)
+      .executeTakeFirst()) as Row | undefined;
   }
 
   /** The same nonce again: the same answer, never a second charge. */
@@ -212,7 +275,11 @@ export class Payments {
 
   /** Another charge holds this obligation: finish a charge left unrecorded, refuse this one. */
   private async obligationTaken(key: string): Promise<Answer> {
-    const holder = (await this.k.selectFrom('quarro_transaction').selectAll().where('obligationKey', '=', key).executeTakeFirst()) as Row | undefined;
+    const holder = (await this.k
+      .selectFrom('quarro_transaction')
+      .selectAll()
+      .where('obligationKey', '=', key)
+      .executeTakeFirst()) as Row | undefined;
     if (holder?.status === 'COMPLETED') {
       if (Number(holder.recorded) === 0) await this.apply(holder);
       return chargeFail(409, 'This is already paid.');
@@ -239,26 +306,46 @@ export class Payments {
       }
     }
     if (!result) {
-      this.log(`payment outcome unknown for transaction ${row.tid}; check it with the payment service`);
-      result = { ok: false, httpStatus: 502, code: 'UNREACHABLE', message: 'The payment service could not be reached.' };
+      this.log(
+        `payment outcome unknown for transaction ${row.tid}; check it with the payment service`,
+      );
+      result = {
+        ok: false,
+        httpStatus: 502,
+        code: 'UNREACHABLE',
+        message: 'The payment service could not be reached.',
+      };
     }
     let answer: Answer;
     if (result.ok) {
       const p = result.payment;
-      if (p.amountMoney.amount !== request.amountMinor || p.amountMoney.currency !== request.currency) {
+      if (
+        p.amountMoney.amount !== request.amountMinor ||
+        p.amountMoney.currency !== request.currency
+      ) {
         this.log(`payment ${p.id} of transaction ${row.tid} has an unexpected amount`);
       }
       answer = { status: 200, body: { payment: p, tid: Number(row.tid) } };
       await this.k
         .updateTable('quarro_transaction')
-        .set({ status: 'COMPLETED', paymentId: p.id, answerStatus: 200, answerJson: JSON.stringify(answer.body) })
+        .set({
+          status: 'COMPLETED',
+          paymentId: p.id,
+          answerStatus: 200,
+          answerJson: JSON.stringify(answer.body),
+        })
         .where('tid', '=', Number(row.tid))
         .execute();
     } else {
       answer = chargeFail(result.httpStatus, result.message);
       await this.k
         .updateTable('quarro_transaction')
-        .set({ status: 'FAILED', obligationKey: null, answerStatus: answer.status, answerJson: JSON.stringify(answer.body) })
+        .set({
+          status: 'FAILED',
+          obligationKey: null,
+          answerStatus: answer.status,
+          answerJson: JSON.stringify(answer.body),
+        })
         .where('tid', '=', Number(row.tid))
         .execute();
     }
@@ -277,7 +364,11 @@ export class Payments {
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) return false;
       if (row.tranType === CERTIFICATION_PAY_IN) {
-        await trx.updateTable('quarro_product').set({ certificateCostPaid: 1 }).where('pid', '=', Number(row.pid)).execute();
+        await trx
+          .updateTable('quarro_product')
+          .set({ certificateCostPaid: 1 })
+          .where('pid', '=', Number(row.pid))
+          .execute();
       } else if (row.tranType === SALES_BUYER_PAY_IN) {
         await trx
           .updateTable('quarro_offer')
@@ -306,7 +397,8 @@ export class Payments {
       .where('status', '=', 'COMPLETED')
       .executeTakeFirst()) as Row | undefined;
     if (!row) return recordFail(404, 'No charge of this service matches this payment.');
-    if (Number(row.uid) !== principal.userID) return recordFail(403, 'This payment belongs to another user.');
+    if (Number(row.uid) !== principal.userID)
+      return recordFail(403, 'This payment belongs to another user.');
     const same =
       req.uid === Number(row.uid) &&
       req.pid === Number(row.pid) &&

@@ -9,9 +9,12 @@ export function paymentSettings(env: NodeJS.ProcessEnv = process.env): PaymentSe
   const token = env.QUARRO_SQUARE_ACCESS_TOKEN?.trim() || undefined;
   const environment = (env.QUARRO_SQUARE_ENVIRONMENT?.trim() || 'sandbox').toLowerCase();
   if (environment !== 'sandbox' && environment !== 'production') {
-    throw new Error(`QUARRO_SQUARE_ENVIRONMENT must be "sandbox" or "production", got "${environment}"`);
+    throw new Error(
+      `QUARRO_SQUARE_ENVIRONMENT must be "sandbox" or "production", got "${environment}"`,
+    );
   }
   const location = env.QUARRO_SQUARE_LOCATION_ID?.trim() || undefined;
-  if (token && !location) throw new Error('QUARRO_SQUARE_LOCATION_ID must be set with QUARRO_SQUARE_ACCESS_TOKEN');
+  if (token && !location)
+    throw new Error('QUARRO_SQUARE_LOCATION_ID must be set with QUARRO_SQUARE_ACCESS_TOKEN');
   return { squareAccessToken: token, squareLocationId: location, squareEnvironment: environment };
 }

@@ -16,14 +16,19 @@ interface SquarePayment {
   sourceType?: string | null;
   createdAt?: string | null;
   receiptNumber?: string | null;
-  cardDetails?: { status?: string | null; card?: { cardBrand?: string | null; last4?: string | null } | null } | null;
+  cardDetails?: {
+    status?: string | null;
+    card?: { cardBrand?: string | null; last4?: string | null } | null;
+  } | null;
 }
 interface SquareSdk {
   SquareClient: new (o: { token: string; environment: unknown }) => {
     payments: { create(r: Record<string, unknown>): Promise<{ payment?: SquarePayment }> };
   };
   SquareEnvironment: { Sandbox: unknown; Production: unknown };
-  SquareError: new (...a: never[]) => Error & { statusCode?: number; errors?: { code?: string; detail?: string }[] };
+  SquareError: new (
+    ...a: never[]
+  ) => Error & { statusCode?: number; errors?: { code?: string; detail?: string }[] };
 }
 
 export class SquareProcessor implements PaymentProcessor {
@@ -36,7 +41,9 @@ export class SquareProcessor implements PaymentProcessor {
     const name = 'square';
     this.sdk ??= (import(name) as Promise<SquareSdk>).catch((err: unknown) => {
       this.sdk = undefined;
-      throw new Error(`the payment service SDK ("square" package) is not installed: ${String(err)}`);
+      throw new Error(
+        `the payment service SDK ("square" package) is not installed: ${String(err)}`,
+      );
     });
     return this.sdk;
   }
@@ -45,7 +52,10 @@ export class SquareProcessor implements PaymentProcessor {
     const sdk = await this.load();
     const client = new sdk.SquareClient({
       token: this.s.squareAccessToken!,
-      environment: this.s.squareEnvironment === 'production' ? sdk.SquareEnvironment.Production : sdk.SquareEnvironment.Sandbox,
+      environment:
+        this.s.squareEnvironment === 'production'
+          ? sdk.SquareEnvironment.Production
+          : sdk.SquareEnvironment.Sandbox,
     });
     try {
       const { payment } = await client.payments.create({
@@ -57,20 +67,32 @@ export class SquareProcessor implements PaymentProcessor {
         note: c.note,
         autocomplete: true,
       });
-      if (!payment?.id) return { ok: false, httpStatus: 502, code: 'NO_PAYMENT', message: 'The payment service answered without a payment.' };
+      if (!payment?.id)
+        return {
+          ok: false,
+          httpStatus: 502,
+          code: 'NO_PAYMENT',
+          message: 'The payment service answered without a payment.',
+        };
       return {
         ok: true,
         payment: {
           id: payment.id,
           status: payment.status ?? 'UNKNOWN',
-          amountMoney: { amount: Number(payment.amountMoney?.amount ?? 0n), currency: payment.amountMoney?.currency ?? c.currency },
+          amountMoney: {
+            amount: Number(payment.amountMoney?.amount ?? 0n),
+            currency: payment.amountMoney?.currency ?? c.currency,
+          },
           sourceType: payment.sourceType ?? 'CARD',
           createdAt: payment.createdAt ?? new Date().toISOString(),
           receiptNumber: payment.receiptNumber ?? undefined,
           cardDetails: payment.cardDetails
             ? {
                 status: payment.cardDetails.status ?? undefined,
-                card: { cardBrand: payment.cardDetails.card?.cardBrand ?? undefined, last4: payment.cardDetails.card?.last4 ?? undefined },
+                card: {
+                  cardBrand: payment.cardDetails.card?.cardBrand ?? undefined,
+                  last4: payment.cardDetails.card?.last4 ?? undefined,
+                },
               }
             : undefined,
         },

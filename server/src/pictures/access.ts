@@ -17,7 +17,13 @@ export async function itemFacts(ctx: AppContext, pid: number): Promise<ItemFacts
     .select(['pid', 'ownerUserID', 'isDeleted'])
     .where('pid', '=', pid)
     .executeTakeFirst();
-  return row && { pid: Number(row.pid), ownerUserID: Number(row.ownerUserID), isDeleted: Number(row.isDeleted) };
+  return (
+    row && {
+      pid: Number(row.pid),
+      ownerUserID: Number(row.ownerUserID),
+      isDeleted: Number(row.isDeleted),
+    }
+  );
 }
 
 /** Whoever may read the item row may see its pictures. */

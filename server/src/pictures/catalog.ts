@@ -104,7 +104,12 @@ export class PictureCatalog {
    * that name; the first picture of an item also gets the thumbnail made.
    * The bytes must already have passed inspectPicture.
    */
-  async add(pid: number, name: string, bytes: Buffer, info: PictureInfo): Promise<{ fileName: string; thumbnail: boolean }> {
+  async add(
+    pid: number,
+    name: string,
+    bytes: Buffer,
+    info: PictureInfo,
+  ): Promise<{ fileName: string; thumbnail: boolean }> {
     if (isThumbName(name)) throw new Error('thumbnail names are the server’s own');
     return this.serial(pid, async () => {
       const list = await this.entries(pid);
@@ -153,7 +158,11 @@ export class PictureCatalog {
   }
 
   /** Convenience for seeding and tools: inspect, then add. */
-  async addChecked(pid: number, name: string, bytes: Buffer): Promise<{ fileName: string; thumbnail: boolean }> {
+  async addChecked(
+    pid: number,
+    name: string,
+    bytes: Buffer,
+  ): Promise<{ fileName: string; thumbnail: boolean }> {
     const info = await inspectPicture(bytes, this.settings.maxPixels);
     return this.add(pid, name, bytes, info);
   }
@@ -165,7 +174,10 @@ export class PictureCatalog {
  */
 export function pictureAnswerJson(bytes: Buffer, pid: number, fileName: string): Buffer {
   const head = Buffer.from('{"errorMessage":null,"body":{"base64Image":"', 'latin1');
-  const tail = Buffer.from(`","pid":${Math.trunc(pid)},"fileName":${JSON.stringify(fileName)}}}`, 'utf8');
+  const tail = Buffer.from(
+    `","pid":${Math.trunc(pid)},"fileName":${JSON.stringify(fileName)}}}`,
+    'utf8',
+  );
   const b64 = bytes.toString('base64');
   const out = Buffer.allocUnsafe(head.length + b64.length + tail.length);
   head.copy(out, 0);

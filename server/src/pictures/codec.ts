@@ -37,14 +37,23 @@ export async function inspectPicture(bytes: Buffer, maxPixels: number): Promise<
   if (!format || !(format in CONTENT_TYPES) || !meta.width || !meta.height) {
     throw new NotAPicture(`unsupported picture format ${format ?? 'unknown'}`);
   }
-  if (meta.width * meta.height > maxPixels) throw new NotAPicture('the picture has too many pixels');
+  if (meta.width * meta.height > maxPixels)
+    throw new NotAPicture('the picture has too many pixels');
   try {
     // Decode it fully (shrink-on-load keeps this cheap for JPEG).
-    await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'truncated' }).resize(32, 32, { fit: 'inside' }).raw().toBuffer();
+    await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'truncated' })
+      .resize(32, 32, { fit: 'inside' })
+      .raw()
+      .toBuffer();
   } catch {
     throw new NotAPicture('the picture does not decode');
   }
-  return { format: format as PictureFormat, contentType: CONTENT_TYPES[format as PictureFormat], width: meta.width, height: meta.height };
+  return {
+    format: format as PictureFormat,
+    contentType: CONTENT_TYPES[format as PictureFormat],
+    width: meta.width,
+    height: meta.height,
+  };
 }
 
 export const THUMB_SIZE = 360;

@@ -21,7 +21,18 @@ describe('demo pictures', () => {
     await seedDemo(db);
     await seedDemoPictures(db, db.dataDir);
     app = Fastify();
-    const ctx: AppContext = { config: { port: 0, host: '127.0.0.1', dataDir: db.dataDir, db: 'sqlite', seed: 'none', webDir: '/x' }, db, log: app.log };
+    const ctx: AppContext = {
+      config: {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: db.dataDir,
+        db: 'sqlite',
+        seed: 'none',
+        webDir: '/x',
+      },
+      db,
+      log: app.log,
+    };
     for (const m of [getProductThumbImage, getProductImageList, site]) m.register(app, ctx);
     await app.listen({ port: 0, host: '127.0.0.1' });
     url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -32,14 +43,29 @@ describe('demo pictures', () => {
   });
 
   it('gives every item two pictures and a thumbnail, and a guest sees a demo thumbnail', async () => {
-    const items = await db.kysely.selectFrom('quarro_product').select(['pid', 'privacy', 'isForSale', 'isDeleted']).execute();
+    const items = await db.kysely
+      .selectFrom('quarro_product')
+      .select(['pid', 'privacy', 'isForSale', 'isDeleted'])
+      .execute();
     expect(items.length).toBeGreaterThan(10);
     const catalog = pictureCatalogFor(db.dataDir);
-    for (const it of items) expect(await catalog.list(Number(it.pid))).toEqual(['0_front.jpg', 'thumb.jpg', '1_detail.jpg']);
+    for (const it of items)
+      expect(await catalog.list(Number(it.pid))).toEqual([
+        '0_front.jpg',
+        'thumb.jpg',
+        '1_detail.jpg',
+      ]);
 
     const forSale = items.find((i) => i.privacy === 2 && i.isForSale === 1 && i.isDeleted === 0)!;
-    const res = await fetch(`${url}/PROD/getProductThumbImage`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pid: forSale.pid }) });
-    const body = (await res.json()) as { errorMessage: string | null; body: { base64Image: string } };
+    const res = await fetch(`${url}/PROD/getProductThumbImage`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pid: forSale.pid }),
+    });
+    const body = (await res.json()) as {
+      errorMessage: string | null;
+      body: { base64Image: string };
+    };
     expect(body.errorMessage).toBeNull();
     const pixels = sharp(Buffer.from(body.body.base64Image, 'base64'));
     const stats = await pixels.stats();
@@ -50,8 +76,14 @@ describe('demo pictures', () => {
 
   it('is safe to run again and gives experts profile pictures', async () => {
     expect((await seedDemoPictures(db, db.dataDir)).items).toBe(0);
-    const expert = await db.kysely.selectFrom('quarro_user').select('userID').where('userType', '>=', 90).executeTakeFirstOrThrow();
-    const res = await fetch(`${url}/quarro_user_profile_image_public/${expert.userID}/profile_image.jpg`);
+    const expert = await db.kysely
+      .selectFrom('quarro_user')
+      .select('userID')
+      .where('userType', '>=', 90)
+      .executeTakeFirstOrThrow();
+    const res = await fetch(
+      `${url}/quarro_user_profile_image_public/${expert.userID}/profile_image.jpg`,
+    );
     expect(res.status).toBe(200);
   });
 });

@@ -21,12 +21,17 @@ export async function sendPicture(
   pick: Pick,
 ): Promise<FastifyReply> {
   try {
-    if (typeof pid !== 'number' || !Number.isSafeInteger(pid)) return json(reply, 400, '{"error":"bad_request"}');
+    if (typeof pid !== 'number' || !Number.isSafeInteger(pid))
+      return json(reply, 400, '{"error":"bad_request"}');
     const principal = await principalFromRequest(request, ctx);
     if (!(await mayReadItem(ctx, principal, pid))) {
       const exists = await itemFacts(ctx, pid);
-      request.log.info(`refused ${request.url}: item ${pid} ${exists ? 'is not readable' : 'does not exist'}`);
-      return exists ? json(reply, 403, '{"error":"forbidden"}') : json(reply, 404, '{"error":"not_found"}');
+      request.log.info(
+        `refused ${request.url}: item ${pid} ${exists ? 'is not readable' : 'does not exist'}`,
+      );
+      return exists
+        ? json(reply, 403, '{"error":"forbidden"}')
+        : json(reply, 404, '{"error":"not_found"}');
     }
     const name = pick(await catalog.list(pid), pid);
     const ans = name === undefined ? null : await catalog.answer(pid, name);

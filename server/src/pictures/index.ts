@@ -20,7 +20,10 @@ export function openPictureStore(s: PictureSettings): PictureStore {
 // shares the same store, locks and answer cache.
 const catalogs = new Map<string, PictureCatalog>();
 
-export function pictureCatalogFor(dataDir: string, env: NodeJS.ProcessEnv = process.env): PictureCatalog {
+export function pictureCatalogFor(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): PictureCatalog {
   let c = catalogs.get(dataDir);
   if (!c) {
     const s = pictureSettings(dataDir, env);

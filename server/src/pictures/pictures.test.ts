@@ -15,7 +15,9 @@ import { pictureSettings } from './settings';
 import type { PictureStore } from './store';
 
 const jpeg = (w: number, h: number, color = '#a0522d') =>
-  sharp({ create: { width: w, height: h, channels: 3, background: color } }).jpeg().toBuffer();
+  sharp({ create: { width: w, height: h, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
 
 describe('safeBaseName', () => {
   it.each([
@@ -46,14 +48,19 @@ describe('safeBaseName', () => {
 describe('inspectPicture', () => {
   it('accepts JPEG and PNG and tells the format', async () => {
     expect((await inspectPicture(await jpeg(40, 30), 1e7)).format).toBe('jpeg');
-    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#fff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#fff' } })
+      .png()
+      .toBuffer();
     expect(await inspectPicture(png, 1e7)).toMatchObject({ format: 'png', width: 8, height: 8 });
   });
 
   it.each([
     ['text', async () => Buffer.from('hello, not a picture')],
     ['a JPEG cut in half', async () => (await jpeg(400, 300)).subarray(0, 300)],
-    ['an SVG (scripts, external references)', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')],
+    [
+      'an SVG (scripts, external references)',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'),
+    ],
   ])('refuses %s', async (_label, make) => {
     await expect(inspectPicture(await make(), 1e7)).rejects.toBeInstanceOf(NotAPicture);
   });
@@ -65,7 +72,11 @@ describe('inspectPicture', () => {
 
 // A minimal S3 wire peer (PUT, GET, DELETE, ListObjectsV2) so the real SDK
 // client is exercised over HTTP; no S3 service can run on this machine.
-function startS3(): Promise<{ url: string; close: () => Promise<void>; objects: Map<string, Buffer> }> {
+function startS3(): Promise<{
+  url: string;
+  close: () => Promise<void>;
+  objects: Map<string, Buffer>;
+}> {
   const objects = new Map<string, Buffer>();
   const server = http.createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://x');
@@ -80,7 +91,9 @@ function startS3(): Promise<{ url: string; close: () => Promise<void>; objects: 
         res.writeHead(200, { ETag: `"${objects.get(id)!.length}"` }).end();
       } else if (req.method === 'GET' && u.searchParams.get('list-type') === '2') {
         const prefix = `${bucket}/${u.searchParams.get('prefix') ?? ''}`;
-        const keys = [...objects.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(bucket!.length + 1));
+        const keys = [...objects.keys()]
+          .filter((k) => k.startsWith(prefix))
+          .map((k) => k.slice(bucket!.length + 1));
         const xml = `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Name>${bucket}</Name><IsTruncated>false</IsTruncated>${keys
           .map((k) => `<Contents><Key>${k}</Key><Size>1</Size></Contents>`)
           .join('')}</ListBucketResult>`;
@@ -88,8 +101,13 @@ function startS3(): Promise<{ url: string; close: () => Promise<void>; objects: 
       } else if (req.method === 'GET') {
         const body = objects.get(id);
         if (!body) {
-          res.writeHead(404, { 'Content-Type': 'application/xml' }).end('<?xml version="1.0"?><Error><Code>NoSuchKey</Code><Message>none</Message></Error>');
-        } else res.writeHead(200, { ETag: `"${body.length}"`, 'Content-Length': body.length }).end(body);
+          res
+            .writeHead(404, { 'Content-Type': 'application/xml' })
+            .end(
+              '<?xml version="1.0"?><Error><Code>NoSuchKey</Code><Message>none</Message></Error>',
+            );
+        } else
+          res.writeHead(200, { ETag: `"${body.length}"`, 'Content-Length': body.length }).end(body);
       } else if (req.method === 'DELETE') {
         objects.delete(id);
         res.writeHead(204).end();
@@ -118,8 +136,24 @@ describe.each(['disk', 's3'] as const)('picture catalog on the %s store', (kind)
     const settings = { ...pictureSettings(dir, {}), maxPerItem: 3 };
     if (kind === 's3') {
       s3 = await startS3();
-      const s = { bucket: 'quarro', endpoint: s3.url, region: 'us-east-1', forcePathStyle: true, prefix: 'test', accessKeyId: 'k', secretAccessKey: 's' };
-      store = new S3PictureStore(s, new S3Client({ region: s.region, endpoint: s.endpoint, forcePathStyle: true, credentials: { accessKeyId: 'k', secretAccessKey: 's' } }));
+      const s = {
+        bucket: 'quarro',
+        endpoint: s3.url,
+        region: 'us-east-1',
+        forcePathStyle: true,
+        prefix: 'test',
+        accessKeyId: 'k',
+        secretAccessKey: 's',
+      };
+      store = new S3PictureStore(
+        s,
+        new S3Client({
+          region: s.region,
+          endpoint: s.endpoint,
+          forcePathStyle: true,
+          credentials: { accessKeyId: 'k', secretAccessKey: 's' },
+        }),
+      );
     } else {
       store = new DiskPictureStore(settings.diskRoot);
     }
@@ -134,8 +168,14 @@ describe.each(['disk', 's3'] as const)('picture catalog on the %s store', (kind)
   it('keeps upload order, makes the thumbnail from the first picture, and replaces by name', async () => {
     const a = await jpeg(800, 600, '#334455');
     const b = await jpeg(100, 100, '#ffffff');
-    expect(await catalog.addChecked(7, '1_b.jpg', a)).toEqual({ fileName: '1_b.jpg', thumbnail: true });
-    expect(await catalog.addChecked(7, '0_a.jpg', b)).toEqual({ fileName: '0_a.jpg', thumbnail: false });
+    expect(await catalog.addChecked(7, '1_b.jpg', a)).toEqual({
+      fileName: '1_b.jpg',
+      thumbnail: true,
+    });
+    expect(await catalog.addChecked(7, '0_a.jpg', b)).toEqual({
+      fileName: '0_a.jpg',
+      thumbnail: false,
+    });
     expect(await catalog.list(7)).toEqual(['1_b.jpg', 'thumb.jpg', '0_a.jpg']);
     expect((await catalog.read(7, '1_b.jpg'))!.equals(a)).toBe(true);
     const thumb = await sharp((await catalog.read(7, 'thumb.jpg'))!).metadata();
@@ -154,7 +194,10 @@ describe.each(['disk', 's3'] as const)('picture catalog on the %s store', (kind)
     await catalog.addChecked(9, '0_x.jpg', bytes);
     const ans = (await catalog.answer(9, '0_x.jpg'))!;
     const parsed = JSON.parse(ans.json.toString('utf8'));
-    expect(parsed).toEqual({ errorMessage: null, body: { base64Image: bytes.toString('base64'), pid: 9, fileName: '0_x.jpg' } });
+    expect(parsed).toEqual({
+      errorMessage: null,
+      body: { base64Image: bytes.toString('base64'), pid: 9, fileName: '0_x.jpg' },
+    });
     expect(await catalog.answer(9, 'nope.jpg')).toBeNull();
   });
 
@@ -163,13 +206,21 @@ describe.each(['disk', 's3'] as const)('picture catalog on the %s store', (kind)
     await Promise.all([0, 1, 2].map((i) => catalog.addChecked(11, `${i}_p.jpg`, p)));
     await expect(catalog.addChecked(11, '3_p.jpg', p)).rejects.toBeInstanceOf(TooManyPictures);
     await catalog.addChecked(11, '2_p.jpg', p);
-    expect((await catalog.list(11)).filter((n) => !isThumbName(n)).sort()).toEqual(['0_p.jpg', '1_p.jpg', '2_p.jpg']);
+    expect((await catalog.list(11)).filter((n) => !isThumbName(n)).sort()).toEqual([
+      '0_p.jpg',
+      '1_p.jpg',
+      '2_p.jpg',
+    ]);
   });
 
   if (kind === 'disk') {
     it('writes only below its own folder', async () => {
-      expect(await readdir(path.join(dir, 'pictures', 'items'))).toEqual(expect.arrayContaining(['7', '9', '11']));
-      await expect(store.put('../escape.jpg', Buffer.from('x'), 'image/jpeg')).rejects.toThrow(/bad picture key/);
+      expect(await readdir(path.join(dir, 'pictures', 'items'))).toEqual(
+        expect.arrayContaining(['7', '9', '11']),
+      );
+      await expect(store.put('../escape.jpg', Buffer.from('x'), 'image/jpeg')).rejects.toThrow(
+        /bad picture key/,
+      );
       await expect(store.get('items/../../x')).rejects.toThrow(/bad picture key/);
     });
   }

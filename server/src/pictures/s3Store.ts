@@ -13,7 +13,10 @@ import type { S3Settings } from './settings';
 export class S3PictureStore implements PictureStore {
   private readonly client: S3Client;
 
-  constructor(private readonly s: S3Settings, client?: S3Client) {
+  constructor(
+    private readonly s: S3Settings,
+    client?: S3Client,
+  ) {
     this.client =
       client ??
       new S3Client({
@@ -34,19 +37,27 @@ export class S3PictureStore implements PictureStore {
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
     await this.client.send(
-      new PutObjectCommand({ Bucket: this.s.bucket, Key: this.key(key), Body: bytes, ContentType: contentType }),
+      new PutObjectCommand({
+        Bucket: this.s.bucket,
+        Key: this.key(key),
+        Body: bytes,
+        ContentType: contentType,
+      }),
     );
   }
 
   async get(key: string): Promise<StoredObject | null> {
     try {
-      const out = await this.client.send(new GetObjectCommand({ Bucket: this.s.bucket, Key: this.key(key) }));
+      const out = await this.client.send(
+        new GetObjectCommand({ Bucket: this.s.bucket, Key: this.key(key) }),
+      );
       if (!out.Body) return null;
       const bytes = Buffer.from(await out.Body.transformToByteArray());
       return { bytes, version: out.ETag ?? `${bytes.length}` };
     } catch (err) {
       if (err instanceof NoSuchKey || (err as { name?: string }).name === 'NoSuchKey') return null;
-      if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return null;
+      if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404)
+        return null;
       throw err;
     }
   }

@@ -31,7 +31,8 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${raw}"`);
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive integer, got "${raw}"`);
   return n;
 }
 
@@ -40,7 +41,10 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
-export function pictureSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): PictureSettings {
+export function pictureSettings(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): PictureSettings {
   const bucket = text(env, 'QUARRO_S3_BUCKET');
   const endpoint = text(env, 'QUARRO_S3_ENDPOINT');
   const s3: S3Settings | undefined = bucket
@@ -50,7 +54,8 @@ export function pictureSettings(dataDir: string, env: NodeJS.ProcessEnv = proces
         region: text(env, 'QUARRO_S3_REGION') ?? 'us-east-1',
         accessKeyId: text(env, 'QUARRO_S3_ACCESS_KEY_ID'),
         secretAccessKey: text(env, 'QUARRO_S3_SECRET_ACCESS_KEY'),
-        forcePathStyle: (text(env, 'QUARRO_S3_FORCE_PATH_STYLE') ?? (endpoint ? 'true' : 'false')) === 'true',
+        forcePathStyle:
+          (text(env, 'QUARRO_S3_FORCE_PATH_STYLE') ?? (endpoint ? 'true' : 'false')) === 'true',
         prefix: (text(env, 'QUARRO_S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, ''),
       }
     : undefined;

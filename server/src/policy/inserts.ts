@@ -22,7 +22,12 @@ export const INSERT_COLUMNS: Record<string, string[]> = {
 };
 
 /** A new account is always an ordinary user with 100 credit points and an unverified address. */
-export const NEW_USER_PRESETS = { userType: 11, creditPoints: 100, isEmailAddressVerified: 0, loginMethod: 'EMAIL' } as const;
+export const NEW_USER_PRESETS = {
+  userType: 11,
+  creditPoints: 100,
+  isEmailAddressVerified: 0,
+  loginMethod: 'EMAIL',
+} as const;
 
 export const USER_NAME_RE = /^[^\s@]{1,128}@[^\s@]{1,126}$/;
 export const MAX_OFFER_PRICE = 1e12;

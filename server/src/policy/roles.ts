@@ -14,4 +14,5 @@ export function roleOf(p: Principal): Role {
   return 'user';
 }
 
-export const atLeast = (p: Principal, role: Role): boolean => ROLE_RANK[roleOf(p)] >= ROLE_RANK[role];
+export const atLeast = (p: Principal, role: Role): boolean =>
+  ROLE_RANK[roleOf(p)] >= ROLE_RANK[role];

@@ -20,10 +20,8 @@ const oneOf =
   (...allowed: number[]) =>
   (v: unknown) =>
     typeof v === 'number' && allowed.includes(v);
-const text =
-  (min: number, max: number) =>
-  (v: unknown) =>
-    typeof v === 'string' && v.length >= min && v.length <= max;
+const text = (min: number, max: number) => (v: unknown) =>
+  typeof v === 'string' && v.length >= min && v.length <= max;
 const price = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e12;
 
 export const UPDATE_RULES: Record<string, Record<string, UpdateRule>> = {
@@ -41,7 +39,11 @@ export const UPDATE_RULES: Record<string, Record<string, UpdateRule>> = {
     isForHomePage: { form: 'value', who: 'admin', accepts: oneOf(0, 1, 2, 3, 4) },
     likedCount: { form: 'increment', who: 'reader' },
     // The value itself is checked against the real count in the transaction.
-    offerCount: { form: 'value', who: 'ownerOrBidder', accepts: (v) => typeof v === 'number' && v >= 0 },
+    offerCount: {
+      form: 'value',
+      who: 'ownerOrBidder',
+      accepts: (v) => typeof v === 'number' && v >= 0,
+    },
   },
   quarro_offer: {
     offerAccepted: { form: 'value', who: 'itemOwner', accepts: oneOf(1) },

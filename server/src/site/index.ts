@@ -19,19 +19,38 @@ async function writeIfMissing(file: string, content: string | Buffer): Promise<v
  * Lays out the web host's folder on first start. Files already there are the
  * operator's and stay as they are.
  */
-export async function prepareSite(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function prepareSite(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
   const { root } = siteSettings(dataDir, env);
-  await writeIfMissing(path.join(root, 'privacy_policy', 'privacy_policy.txt'), await fs.readFile(POLICY_SOURCE));
+  await writeIfMissing(
+    path.join(root, 'privacy_policy', 'privacy_policy.txt'),
+    await fs.readFile(POLICY_SOURCE),
+  );
   // Names the app's own version, so no update is offered until a release is put here.
-  const version = { status: 'PRD', testers: [], version: APP_VERSION, apk: 'quarro_antiques_2.0.8.apk' };
-  await writeIfMissing(path.join(root, 'privacy_policy', 'releases', VERSION_FILE), JSON.stringify(version, null, 2) + '\n');
+  const version = {
+    status: 'PRD',
+    testers: [],
+    version: APP_VERSION,
+    apk: 'quarro_antiques_2.0.8.apk',
+  };
+  await writeIfMissing(
+    path.join(root, 'privacy_policy', 'releases', VERSION_FILE),
+    JSON.stringify(version, null, 2) + '\n',
+  );
   await fs.mkdir(path.join(root, 'quarro_user_profile_image_public'), { recursive: true });
   await prepareSiteAssets(dataDir, env);
   return root;
 }
 
 /** Puts a user's public profile picture in place (JPEG bytes). */
-export async function writeProfilePicture(dataDir: string, userID: number, jpeg: Buffer, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function writeProfilePicture(
+  dataDir: string,
+  userID: number,
+  jpeg: Buffer,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
   if (!Number.isSafeInteger(userID) || userID <= 0) throw new Error('bad user id');
   const { root } = siteSettings(dataDir, env);
   const dir = path.join(root, 'quarro_user_profile_image_public', String(userID));
@@ -45,12 +64,17 @@ const ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="184" height="18
 <path d="M62 112h60M66 126h52" stroke="#1f3b4d" stroke-width="6" stroke-linecap="round"/>
 <text x="92" y="176" font-family="serif" font-size="18" fill="#f2e6d0" text-anchor="middle">QUARRO</text></svg>`;
 
-const badgeSvg = (label: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="270" height="80" viewBox="0 0 270 80">
+const badgeSvg = (
+  label: string,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="270" height="80" viewBox="0 0 270 80">
 <rect width="270" height="80" rx="14" fill="#000"/>
 <text x="135" y="50" font-family="sans-serif" font-size="26" fill="#fff" text-anchor="middle">${label}</text></svg>`;
 
 /** The pictures the e-mail frame links to, drawn once into the site folder. */
-export async function prepareSiteAssets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function prepareSiteAssets(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
   const { default: sharp } = await import('sharp');
   const { root } = siteSettings(dataDir, env);
   const dir = path.join(root, 'assets');

@@ -4,7 +4,8 @@ import type { BExpr, BoundCol } from './resolve';
 // Only registry names become identifiers (quoted by Kysely for the dialect);
 // every value becomes a bound parameter.
 
-export const colSql = (c: BoundCol): RawBuilder<unknown> => sql.ref(`${c.table.name}.${c.col.name}`);
+export const colSql = (c: BoundCol): RawBuilder<unknown> =>
+  sql.ref(`${c.table.name}.${c.col.name}`);
 
 const OPS: Record<string, RawBuilder<unknown>> = {
   '=': sql.raw('='),

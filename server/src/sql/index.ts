@@ -37,7 +37,8 @@ const MEMBERS: Record<Kind, [string, string, string]> = {
 const cache = new Lru<string, Checked | SqlRefusal>(4096);
 
 function members(kind: Kind, body: unknown): [string, string, string] {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) refuse('bad_request', 'body is not an object');
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    refuse('bad_request', 'body is not an object');
   const b = body as Record<string, unknown>;
   const out = MEMBERS[kind].map((m) => {
     const v = b[m];
@@ -66,8 +67,14 @@ function plan(kind: Kind, texts: [string, string, string], shapes: boolean): Che
   }
 }
 
+type CheckedOf<K extends Kind> = Extract<Checked, { kind: K }>;
+
 /** The checked plan of one request's fragments; refusals are cached like plans. */
-export function check(kind: Kind, body: unknown, opts: CheckOptions = {}): Checked {
+export function check<K extends Kind>(
+  kind: K,
+  body: unknown,
+  opts: CheckOptions = {},
+): CheckedOf<K> {
   const texts = members(kind, body);
   const shapes = opts.shapes !== false;
   const key = `${kind}${shapes ? '+' : '-'}${texts.map((t) => `${t.length}:${t}`).join('')}`;
@@ -82,17 +89,23 @@ export function check(kind: Kind, body: unknown, opts: CheckOptions = {}): Check
     cache.set(key, hit);
   }
   if (hit instanceof SqlRefusal) throw hit;
-  return hit;
+  return hit as CheckedOf<K>;
 }
 
 function authorize(c: Checked, p: Principal): void {
-  if (c.shape && !atLeast(p, c.shape.role)) forbid('role_not_allowed', `${c.shape.name} needs ${c.shape.role}`);
+  if (c.shape && !atLeast(p, c.shape.role))
+    forbid('role_not_allowed', `${c.shape.name} needs ${c.shape.role}`);
 }
 
-export async function runQuery(db: Db, p: Principal, body: unknown, opts?: CheckOptions): Promise<unknown[]> {
+export async function runQuery(
+  db: Db,
+  p: Principal,
+  body: unknown,
+  opts?: CheckOptions,
+): Promise<unknown[]> {
   const c = check('select', body, opts);
   authorize(c, p);
-  const result = await db.kysely.executeQuery(compiledFor(c.plan as SelectPlan, p, db.kysely));
+  const result = await db.kysely.executeQuery(compiledFor(c.plan, p, db.kysely));
   return result.rows;
 }
 
@@ -104,13 +117,18 @@ export async function runUpdate(
 ): Promise<{ affectedRows: number }> {
   const c = check('update', body, opts);
   authorize(c, p);
-  return executeUpdate(db, c.plan as UpdatePlan, p);
+  return executeUpdate(db, c.plan, p);
 }
 
-export async function runInsert(db: Db, p: Principal, body: unknown, opts?: CheckOptions): Promise<InsertResult> {
+export async function runInsert(
+  db: Db,
+  p: Principal,
+  body: unknown,
+  opts?: CheckOptions,
+): Promise<InsertResult> {
   const c = check('insert', body, opts);
   authorize(c, p);
-  return executeInsert(db, c.plan as InsertPlan, p);
+  return executeInsert(db, c.plan, p);
 }
 
 /** The allow-list's name of a request ("getProductForSale"), for logs; null when it has none. */

@@ -42,7 +42,9 @@ const text = (v: Value, what: string): string => {
 };
 
 export async function executeInsert(db: Db, plan: InsertPlan, p: Principal): Promise<InsertResult> {
-  return plan.table === 'quarro_user' ? insertUser(db, plan.values) : insertOffer(db, plan.values, p);
+  return plan.table === 'quarro_user'
+    ? insertUser(db, plan.values)
+    : insertOffer(db, plan.values, p);
 }
 
 async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResult> {
@@ -52,7 +54,8 @@ async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResul
   const username = text(v.username, 'username');
   if (!USER_NAME_RE.test(username)) refuse('bad_value', 'username is not an e-mail address');
   const orgRole = v.userOrgRole;
-  if (typeof orgRole !== 'number' || orgRole < 0 || orgRole > 99) refuse('bad_value', 'userOrgRole');
+  if (typeof orgRole !== 'number' || orgRole < 0 || orgRole > 99)
+    refuse('bad_value', 'userOrgRole');
   let password: string;
   try {
     password = await hashIncomingPassword(v.password, v.salt);
@@ -92,15 +95,22 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
   if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests make no offers');
   if (v.buyerUserID !== p.userID) forbid('preset_mismatch', 'offer for another buyer');
   const price = v.offerPrice;
-  if (typeof price !== 'number' || !(price > 0) || price >= MAX_OFFER_PRICE) refuse('bad_value', 'offerPrice');
+  if (typeof price !== 'number' || !(price > 0) || price >= MAX_OFFER_PRICE)
+    refuse('bad_value', 'offerPrice');
   if (normalStamp(text(v.timeStamp, 'timeStamp')) === null) refuse('bad_value', 'timeStamp');
   const pid = v.pid as number;
   return db.kysely.transaction().execute(async (trx) => {
-    const item = await sql<{ ownerUserID: number; currency: string }>`select ${sql.ref('ownerUserID')}, ${sql.ref('currency')} from ${sql.table('quarro_product')} where ${sql.ref('pid')} = ${pid} and ${publicForSale()}${forUpdate(db.dialect)}`.execute(trx);
+    const item = await sql<{
+      ownerUserID: number;
+      currency: string;
+    }>`select ${sql.ref('ownerUserID')}, ${sql.ref('currency')} from ${sql.table('quarro_product')} where ${sql.ref('pid')} = ${pid} and ${publicForSale()}${forUpdate(db.dialect)}`.execute(
+      trx,
+    );
     const row = item.rows[0];
     if (!row) forbid('not_allowed', `offer on item ${pid}, which is not for sale`);
     if (Number(row!.ownerUserID) === p.userID) forbid('not_allowed', 'offer on an own item');
-    if (v.ownerUserID !== Number(row!.ownerUserID)) forbid('preset_mismatch', 'offer names another owner');
+    if (v.ownerUserID !== Number(row!.ownerUserID))
+      forbid('preset_mismatch', 'offer names another owner');
     if (v.currency !== row!.currency) forbid('preset_mismatch', 'offer in another currency');
     const result = await trx
       .insertInto('quarro_offer')
@@ -114,7 +124,11 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
       })
       .executeTakeFirstOrThrow();
     const oid = Number(result.insertId);
-    const back = await trx.selectFrom('quarro_offer').select(['buyerUserID', 'pid']).where('oid', '=', oid).executeTakeFirst();
+    const back = await trx
+      .selectFrom('quarro_offer')
+      .select(['buyerUserID', 'pid'])
+      .where('oid', '=', oid)
+      .executeTakeFirst();
     if (!back || Number(back.buyerUserID) !== p.userID || Number(back.pid) !== pid) {
       throw new Error('offer insert did not store the checked row');
     }

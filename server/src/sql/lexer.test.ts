@@ -51,7 +51,7 @@ describe('string literals decode as MySQL reads them', () => {
 
 describe('refusals', () => {
   it.each([
-    ["pid = 1; DROP TABLE quarro_user", 'bad_character'],
+    ['pid = 1; DROP TABLE quarro_user', 'bad_character'],
     ['pid = 1 # x', 'bad_character'],
     ['pid = 1 -- x', 'comment'],
     ['pid = 1 --x', 'comment'],
@@ -83,13 +83,40 @@ describe('refusals', () => {
 describe('mysqlLiteral', () => {
   it('round-trips random texts through the lexer unchanged', () => {
     let seed = 7;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const alphabet = ["'", '"', '\\', '\n', '\r', '\t', '\b', '\x1a', '\0', '%', '_', ' ', 'a', 'Z', '李', '＇', '🏺', '\x01', '-', '#', '/', '*', ';'];
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const alphabet = [
+      "'",
+      '"',
+      '\\',
+      '\n',
+      '\r',
+      '\t',
+      '\b',
+      '\x1a',
+      '\0',
+      '%',
+      '_',
+      ' ',
+      'a',
+      'Z',
+      '李',
+      '＇',
+      '🏺',
+      '\x01',
+      '-',
+      '#',
+      '/',
+      '*',
+      ';',
+    ];
     for (let n = 0; n < 500; n++) {
       let s = '';
       const len = Math.floor(rand() * 30);
       for (let i = 0; i < len; i++) {
-        s += rand() < 0.7 ? alphabet[Math.floor(rand() * alphabet.length)] : String.fromCharCode(32 + Math.floor(rand() * 95));
+        s +=
+          rand() < 0.7
+            ? alphabet[Math.floor(rand() * alphabet.length)]
+            : String.fromCharCode(32 + Math.floor(rand() * 95));
       }
       // \% and \_ keep their backslash when read back, as MySQL does; the escaper never writes them.
       expect(str(mysqlLiteral(s))).toBe(s);

@@ -37,7 +37,8 @@ const ESCAPES: Record<string, string> = {
 
 export function tokenize(text: string, what: string): Token[] {
   if (typeof text !== 'string') refuse('bad_fragment', `${what} is not a text`);
-  if (Buffer.byteLength(text, 'utf8') > MAX_FRAGMENT_BYTES) refuse('fragment_too_long', `${what} too long`);
+  if (Buffer.byteLength(text, 'utf8') > MAX_FRAGMENT_BYTES)
+    refuse('fragment_too_long', `${what} too long`);
   if (LONE_SURROGATE.test(text)) refuse('bad_character', `${what} holds a lone surrogate`);
   const out: Token[] = [];
   let depth = 0;
@@ -50,7 +51,8 @@ export function tokenize(text: string, what: string): Token[] {
       i++;
       continue;
     }
-    if (code > 0x7e || code < 0x20) refuse('bad_character', `${what}: character ${code} outside a string`);
+    if (code > 0x7e || code < 0x20)
+      refuse('bad_character', `${what}: character ${code} outside a string`);
     if (IDENT_START.test(c)) {
       let j = i + 1;
       while (j < n && IDENT_PART.test(text[j]!)) j++;
@@ -65,10 +67,12 @@ export function tokenize(text: string, what: string): Token[] {
         while (j < n && DIGIT.test(text[j]!)) j++;
       }
       // 1e309, 0x41, 1abc, 1.2.3: not numbers of this language.
-      if (j < n && (IDENT_PART.test(text[j]!) || text[j] === '.')) refuse('bad_number', `${what}: malformed number`);
+      if (j < n && (IDENT_PART.test(text[j]!) || text[j] === '.'))
+        refuse('bad_number', `${what}: malformed number`);
       const numText = text.slice(i, j);
       const v = Number(numText);
-      if (!Number.isFinite(v) || numText.length > 24) refuse('bad_number', `${what}: number out of range`);
+      if (!Number.isFinite(v) || numText.length > 24)
+        refuse('bad_number', `${what}: number out of range`);
       out.push({ t: 'num', v, text: numText });
       i = j;
     } else if (c === "'") {
@@ -84,7 +88,8 @@ export function tokenize(text: string, what: string): Token[] {
         continue;
       }
       if ('(),.*=<>+-'.includes(c)) {
-        if (c === '(' && ++depth > MAX_DEPTH) refuse('too_deep', `${what}: nesting deeper than ${MAX_DEPTH}`);
+        if (c === '(' && ++depth > MAX_DEPTH)
+          refuse('too_deep', `${what}: nesting deeper than ${MAX_DEPTH}`);
         if (c === ')') depth--;
         out.push({ t: 'op', v: c });
         i++;

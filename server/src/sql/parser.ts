@@ -1,4 +1,14 @@
-import type { Assignment, ColRef, Expr, InsertStmt, Literal, OrderItem, SelectItem, SelectStmt, UpdateStmt } from './ast';
+import type {
+  Assignment,
+  ColRef,
+  Expr,
+  InsertStmt,
+  Literal,
+  OrderItem,
+  SelectItem,
+  SelectStmt,
+  UpdateStmt,
+} from './ast';
 import { refuse } from './errors';
 import type { Token } from './lexer';
 
@@ -7,13 +17,83 @@ import type { Token } from './lexer';
 // another. Lists (AND/OR chains, select lists) are loops, not recursion.
 
 const RESERVED = new Set([
-  'select', 'from', 'where', 'and', 'or', 'not', 'is', 'null', 'as', 'distinct', 'group', 'by', 'order',
-  'asc', 'desc', 'limit', 'offset', 'union', 'into', 'values', 'set', 'join', 'on', 'having', 'like',
-  'in', 'exists', 'between', 'case', 'when', 'then', 'else', 'end', 'count', 'insert', 'update', 'delete',
-  'duplicate', 'key', 'outfile', 'dumpfile', 'sleep', 'benchmark', 'procedure', 'lock', 'for', 'all',
-  'any', 'some', 'regexp', 'rlike', 'div', 'mod', 'xor', 'binary', 'collate', 'escape', 'true', 'false',
-  'interval', 'straight_join', 'cross', 'natural', 'left', 'right', 'inner', 'outer', 'using', 'with',
-  'window', 'over', 'returning', 'ignore', 'replace', 'high_priority', 'low_priority', 'delayed',
+  'select',
+  'from',
+  'where',
+  'and',
+  'or',
+  'not',
+  'is',
+  'null',
+  'as',
+  'distinct',
+  'group',
+  'by',
+  'order',
+  'asc',
+  'desc',
+  'limit',
+  'offset',
+  'union',
+  'into',
+  'values',
+  'set',
+  'join',
+  'on',
+  'having',
+  'like',
+  'in',
+  'exists',
+  'between',
+  'case',
+  'when',
+  'then',
+  'else',
+  'end',
+  'count',
+  'insert',
+  'update',
+  'delete',
+  'duplicate',
+  'key',
+  'outfile',
+  'dumpfile',
+  'sleep',
+  'benchmark',
+  'procedure',
+  'lock',
+  'for',
+  'all',
+  'any',
+  'some',
+  'regexp',
+  'rlike',
+  'div',
+  'mod',
+  'xor',
+  'binary',
+  'collate',
+  'escape',
+  'true',
+  'false',
+  'interval',
+  'straight_join',
+  'cross',
+  'natural',
+  'left',
+  'right',
+  'inner',
+  'outer',
+  'using',
+  'with',
+  'window',
+  'over',
+  'returning',
+  'ignore',
+  'replace',
+  'high_priority',
+  'low_priority',
+  'delayed',
 ]);
 
 const MAX_EXPR_DEPTH = 64;
@@ -81,7 +161,8 @@ function colRef(c: Cursor): ColRef {
 
 function integer(c: Cursor): number {
   const t = c.peek();
-  if (t?.t !== 'num' || !Number.isSafeInteger(t.v) || t.text.includes('.')) c.fail('expected a whole number');
+  if (t?.t !== 'num' || !Number.isSafeInteger(t.v) || t.text.includes('.'))
+    c.fail('expected a whole number');
   c.i++;
   return (t as { v: number }).v;
 }
@@ -252,7 +333,12 @@ export function parseSelectSearch(
 }
 
 export function parseSelect(tables: Token[], fields: Token[], search: Token[]): SelectStmt {
-  return { kind: 'select', tables: parseTables(tables), ...parseSelectFields(fields), ...parseSelectSearch(search) };
+  return {
+    kind: 'select',
+    tables: parseTables(tables),
+    ...parseSelectFields(fields),
+    ...parseSelectSearch(search),
+  };
 }
 
 export function parseUpdate(tables: Token[], fields: Token[], search: Token[]): UpdateStmt {

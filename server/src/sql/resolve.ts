@@ -73,7 +73,7 @@ export function resolveCond(tables: TablePolicy[], e: Expr, used: BoundCol[]): B
       return { k: 'not', e: resolveCond(tables, e.e, used) };
     case 'isnull': {
       if (e.e.k !== 'col') refuse('syntax', 'IS NULL needs a column');
-      return { k: 'isnull', e: use(resolveCol(tables, e.e as ColRef), used), not: e.not };
+      return { k: 'isnull', e: noteUse(resolveCol(tables, e.e as ColRef), used), not: e.not };
     }
     case 'cmp': {
       const l = operand(tables, e.l, used);
@@ -88,7 +88,7 @@ export function resolveCond(tables: TablePolicy[], e: Expr, used: BoundCol[]): B
 
 type Operand = BExpr | { k: 'lit'; lit: Literal };
 
-function use(c: BoundCol, used: BoundCol[]): BoundCol {
+function noteUse(c: BoundCol, used: BoundCol[]): BoundCol {
   used.push(c);
   return c;
 }
@@ -101,7 +101,7 @@ function hasCol(o: Operand): boolean {
 
 function operand(tables: TablePolicy[], e: Expr, used: BoundCol[]): Operand {
   if (isLit(e)) return { k: 'lit', lit: e };
-  if (e.k === 'col') return use(resolveCol(tables, e), used);
+  if (e.k === 'col') return noteUse(resolveCol(tables, e), used);
   if (e.k === 'arith') {
     const l = operand(tables, e.l, used);
     const r = operand(tables, e.r, used);
@@ -112,7 +112,8 @@ function operand(tables: TablePolicy[], e: Expr, used: BoundCol[]): Operand {
       if (side.k === 'lit' && side.lit.k !== 'num') refuse('bad_value', 'arithmetic on a text');
       if (side.k !== 'bcol' && side.k !== 'lit') refuse('syntax', 'nested arithmetic');
     }
-    const num = (o: Operand): BExpr => (o.k === 'lit' ? { k: 'val', v: (o.lit as { v: number }).v } : (o as BExpr));
+    const num = (o: Operand): BExpr =>
+      o.k === 'lit' ? { k: 'val', v: (o.lit as { v: number }).v } : (o as BExpr);
     return { k: 'arith', op: e.op, l: num(l), r: num(r) };
   }
   return refuse('syntax', 'a comparison operand must be a column or a value');
@@ -120,7 +121,8 @@ function operand(tables: TablePolicy[], e: Expr, used: BoundCol[]): Operand {
 
 function colOf(o: Operand): BoundCol | null {
   if (o.k === 'bcol') return o;
-  if (o.k === 'arith') return (o.l.k === 'bcol' ? o.l : o.r.k === 'bcol' ? o.r : null) as BoundCol | null;
+  if (o.k === 'arith')
+    return (o.l.k === 'bcol' ? o.l : o.r.k === 'bcol' ? o.r : null) as BoundCol | null;
   return null;
 }
 
@@ -129,7 +131,8 @@ function typed(o: Operand, other: Operand): BExpr {
   if (o.k !== 'lit') {
     const oc = colOf(other);
     const mine = colOf(o);
-    if (oc && mine && numeric(oc.col) !== numeric(mine.col)) refuse('bad_value', 'comparing a number with a text');
+    if (oc && mine && numeric(oc.col) !== numeric(mine.col))
+      refuse('bad_value', 'comparing a number with a text');
     return o;
   }
   const c = colOf(other)!;

@@ -1,11 +1,25 @@
 import { createQueryId, sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { Principal } from '../auth/principal';
 import { atLeast, roleOf, type Role } from '../policy/roles';
-import { canFilter, IMPLICIT_LIMIT, LIMIT_CAP, OFFSET_CAP, type ColumnPolicy, type TablePolicy } from '../policy/registry';
+import {
+  canFilter,
+  IMPLICIT_LIMIT,
+  LIMIT_CAP,
+  OFFSET_CAP,
+  type ColumnPolicy,
+  type TablePolicy,
+} from '../policy/registry';
 import type { ColRef, SelectStmt } from './ast';
 import { andAll, colSql, condSql } from './compile';
 import { forbid, refuse } from './errors';
-import { resolveCol, resolveCond, resolveTables, tableOf, type BExpr, type BoundCol } from './resolve';
+import {
+  resolveCol,
+  resolveCond,
+  resolveTables,
+  tableOf,
+  type BExpr,
+  type BoundCol,
+} from './resolve';
 
 // A query, checked once per fragment text (the result is cached) and then
 // compiled for each caller, since masks and row filters depend on who asks.
@@ -32,7 +46,8 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
   const items: OutItem[] = [];
   const expand = (t: TablePolicy) => {
     for (const col of t.columns) {
-      if (col.visibility !== 'secret') items.push({ k: 'col', col: { k: 'bcol', table: t, col }, out: col.name });
+      if (col.visibility !== 'secret')
+        items.push({ k: 'col', col: { k: 'bcol', table: t, col }, out: col.name });
     }
   };
   for (const it of stmt.items) {
@@ -53,7 +68,11 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
   // GROUP BY and ORDER BY may name an output alias ("GROUP BY country ORDER BY total").
   const byName = (ref: ColRef): OutItemOrCol => {
     if (ref.table === null) {
-      const hit = items.find((i) => i.out.toLowerCase() === ref.name.toLowerCase() && (i.k === 'count' || i.out !== i.col.col.name));
+      const hit = items.find(
+        (i) =>
+          i.out.toLowerCase() === ref.name.toLowerCase() &&
+          (i.k === 'count' || i.out !== i.col.col.name),
+      );
       if (hit) {
         if (hit.k === 'count') return { k: 'count' };
         filtered.push(hit.col);
@@ -67,8 +86,10 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
   const groupBy = stmt.groupBy.map(byName);
   const orderBy = stmt.orderBy.map((o) => ({ by: byName(o.col), desc: o.desc }));
 
-  if (stmt.limit !== null && stmt.limit > LIMIT_CAP) refuse('limit_too_large', `LIMIT ${stmt.limit}`);
-  if (stmt.offset !== null && stmt.offset > OFFSET_CAP) refuse('limit_too_large', `OFFSET ${stmt.offset}`);
+  if (stmt.limit !== null && stmt.limit > LIMIT_CAP)
+    refuse('limit_too_large', `LIMIT ${stmt.limit}`);
+  if (stmt.offset !== null && stmt.offset > OFFSET_CAP)
+    refuse('limit_too_large', `OFFSET ${stmt.offset}`);
   return {
     tables,
     distinct: stmt.distinct,
@@ -96,13 +117,17 @@ function readSql(c: BoundCol, p: Principal): RawBuilder<unknown> {
   return sql`case when ${own} then ${colSql(c)} else ${col.masked ?? null} end`;
 }
 
-const bySql = (b: OutItemOrCol): RawBuilder<unknown> => (b.k === 'count' ? sql`count(*)` : colSql(b));
+const bySql = (b: OutItemOrCol): RawBuilder<unknown> =>
+  b.k === 'count' ? sql`count(*)` : colSql(b);
 
 export function compileSelect(plan: SelectPlan, p: Principal): RawBuilder<Record<string, unknown>> {
   for (const c of plan.filtered) {
     if (!canFilter(c.col, p)) forbid('column_not_allowed', `filter on ${c.col.name}`);
   }
-  const where = andAll([plan.where ? condSql(plan.where) : null, ...plan.tables.map((t) => t.readRows(p))]);
+  const where = andAll([
+    plan.where ? condSql(plan.where) : null,
+    ...plan.tables.map((t) => t.readRows(p)),
+  ]);
   const parts: RawBuilder<unknown>[] = [
     sql`select ${plan.distinct ? sql`distinct ` : sql``}${sql.join(plan.items.map((i) => outputSql(i, p)))}`,
     sql`from ${sql.join(plan.tables.map((t) => sql.table(t.name)))}`,
@@ -134,7 +159,11 @@ export interface CompiledSelect {
 // Per plan, per database (the dialect decides the text), per role.
 const compiledByPlan = new WeakMap<SelectPlan, WeakMap<Kysely<any>, Map<Role, CompiledSelect>>>();
 
-export function compiledFor(plan: SelectPlan, p: Principal, kysely: Kysely<any>): CompiledQuery<Record<string, unknown>> {
+export function compiledFor(
+  plan: SelectPlan,
+  p: Principal,
+  kysely: Kysely<any>,
+): CompiledQuery<Record<string, unknown>> {
   const role = roleOf(p);
   let byDb = compiledByPlan.get(plan);
   if (!byDb) compiledByPlan.set(plan, (byDb = new WeakMap()));
@@ -150,6 +179,8 @@ export function compiledFor(plan: SelectPlan, p: Principal, kysely: Kysely<any>)
     sql: compiled.sql,
     query: compiled.query,
     queryId: createQueryId(),
-    parameters: compiled.parameters.map((v) => (typeof v === 'number' && Number.isNaN(v) ? p.userID : v)),
+    parameters: compiled.parameters.map((v) =>
+      typeof v === 'number' && Number.isNaN(v) ? p.userID : v,
+    ),
   } as CompiledQuery<Record<string, unknown>>;
 }

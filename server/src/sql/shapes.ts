@@ -57,13 +57,22 @@ const productUpdate = (name: string, fields: string, role: Role = 'user'): Templ
 });
 
 export const TEMPLATES: Template[] = [
-  { name: 'getUserInfo', kind: 'select', role: 'user', members: ['quarro_user', '*', "WHERE username = 'x'"] },
+  {
+    name: 'getUserInfo',
+    kind: 'select',
+    role: 'user',
+    members: ['quarro_user', '*', "WHERE username = 'x'"],
+  },
   ...forSaleTemplates(),
   {
     name: 'getEventList',
     kind: 'select',
     role: 'guest',
-    members: ['quarro_event', 'eid, nameEN,nameCN,targetCountry, nameTargetCountry', ' WHERE isFinished = 0 ORDER BY dateStart ASC'],
+    members: [
+      'quarro_event',
+      'eid, nameEN,nameCN,targetCountry, nameTargetCountry',
+      ' WHERE isFinished = 0 ORDER BY dateStart ASC',
+    ],
   },
   {
     name: 'getCountryList',
@@ -75,12 +84,21 @@ export const TEMPLATES: Template[] = [
       ' WHERE isDeleted = 0 GROUP BY country ORDER BY total DESC',
     ],
   },
-  { name: 'getCompanyList', kind: 'select', role: 'guest', members: ['quarro_user', 'DISTINCT companyName ', 'WHERE companyName is NOT NULL '] },
   {
     name: 'getCompanyList',
     kind: 'select',
     role: 'guest',
-    members: ['quarro_user', 'DISTINCT companyName ', "WHERE companyName is NOT NULL AND country = 'x'"],
+    members: ['quarro_user', 'DISTINCT companyName ', 'WHERE companyName is NOT NULL '],
+  },
+  {
+    name: 'getCompanyList',
+    kind: 'select',
+    role: 'guest',
+    members: [
+      'quarro_user',
+      'DISTINCT companyName ',
+      "WHERE companyName is NOT NULL AND country = 'x'",
+    ],
   },
   {
     name: 'getContacts',
@@ -108,7 +126,12 @@ export const TEMPLATES: Template[] = [
     role: 'user',
     members: ['quarro_offer', '*', 'WHERE pid = 1 ORDER BY offerPrice DESC LIMIT 10'],
   },
-  { name: 'getOfferCount', kind: 'select', role: 'user', members: ['quarro_offer', 'count(*) as offerCount', 'WHERE pid = 1'] },
+  {
+    name: 'getOfferCount',
+    kind: 'select',
+    role: 'user',
+    members: ['quarro_offer', 'count(*) as offerCount', 'WHERE pid = 1'],
+  },
   {
     name: 'checkAndNotifyOfferBeenBeaten',
     kind: 'select',
@@ -129,7 +152,12 @@ export const TEMPLATES: Template[] = [
       ' WHERE quarro_user.userID = quarro_offer.buyerUserID AND quarro_offer.oid = 1 ORDER BY quarro_offer.offerPrice DESC, quarro_offer.timeStamp DESC LIMIT 1 OFFSET 0',
     ],
   },
-  { name: 'getCertificateInfo', kind: 'select', role: 'user', members: ['quarro_certificate', '*', 'WHERE pid = 1'] },
+  {
+    name: 'getCertificateInfo',
+    kind: 'select',
+    role: 'user',
+    members: ['quarro_certificate', '*', 'WHERE pid = 1'],
+  },
 
   {
     name: 'updateUserSystemMessage',
@@ -147,7 +175,12 @@ export const TEMPLATES: Template[] = [
   productUpdate('updateProductIsForHomePage', 'isForHomePage = 1', 'admin'),
   productUpdate('updateProductLikedCount', 'likedCount = likedCount + 1'),
   productUpdate('updateProductOfferCount', 'offerCount = 1'),
-  { name: 'acceptOffer', kind: 'update', role: 'user', members: ['quarro_offer', 'offerAccepted = 1', 'WHERE oid = 1'] },
+  {
+    name: 'acceptOffer',
+    kind: 'update',
+    role: 'user',
+    members: ['quarro_offer', 'offerAccepted = 1', 'WHERE oid = 1'],
+  },
 
   {
     name: 'signupNewUser',

@@ -4,7 +4,14 @@ import type { Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
 import { canFilter } from '../policy/registry';
 import { atLeast } from '../policy/roles';
-import { mayWrite, ROW_FACTS, UPDATE_RULES, type Row, type UpdateRule, type WriteFacts } from '../policy/writes';
+import {
+  mayWrite,
+  ROW_FACTS,
+  UPDATE_RULES,
+  type Row,
+  type UpdateRule,
+  type WriteFacts,
+} from '../policy/writes';
 import type { UpdateStmt } from './ast';
 import { andAll, colSql, condSql } from './compile';
 import { forbid, refuse } from './errors';
@@ -56,56 +63,90 @@ export function planUpdate(stmt: UpdateStmt): UpdatePlan {
   return { table: table!, sets, where, filtered };
 }
 
-async function factsFor(trx: Db['kysely'], plan: UpdatePlan, row: Row, p: Principal): Promise<WriteFacts> {
+async function factsFor(
+  trx: Db['kysely'],
+  plan: UpdatePlan,
+  row: Row,
+  p: Principal,
+): Promise<WriteFacts> {
   const facts: WriteFacts = {};
   if (plan.table.name === 'quarro_offer') {
-    const item = await sql<{ ownerUserID: number }>`select ${sql.ref('ownerUserID')} from ${sql.table('quarro_product')} where ${sql.ref('pid')} = ${Number(row.pid)}`.execute(trx);
+    const item = await sql<{
+      ownerUserID: number;
+    }>`select ${sql.ref('ownerUserID')} from ${sql.table('quarro_product')} where ${sql.ref('pid')} = ${Number(row.pid)}`.execute(
+      trx,
+    );
     facts.itemOwnerID = item.rows[0] ? Number(item.rows[0].ownerUserID) : undefined;
   }
   if (plan.sets.some((s) => s.rule.who === 'ownerOrBidder')) {
-    const bid = await sql`select 1 as ${sql.id('hit')} from ${sql.table('quarro_offer')} where ${sql.ref('pid')} = ${Number(row.pid)} and ${sql.ref('buyerUserID')} = ${p.userID} limit 1`.execute(trx);
+    const bid =
+      await sql`select 1 as ${sql.id('hit')} from ${sql.table('quarro_offer')} where ${sql.ref('pid')} = ${Number(row.pid)} and ${sql.ref('buyerUserID')} = ${p.userID} limit 1`.execute(
+        trx,
+      );
     facts.isBidder = bid.rows.length > 0;
   }
   return facts;
 }
 
 /** Runs a checked update on at most one row, in a transaction that re-reads what it wrote. */
-export async function executeUpdate(db: Db, plan: UpdatePlan, p: Principal): Promise<{ affectedRows: number }> {
+export async function executeUpdate(
+  db: Db,
+  plan: UpdatePlan,
+  p: Principal,
+): Promise<{ affectedRows: number }> {
   if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests change nothing');
-  for (const c of plan.filtered) if (!canFilter(c.col, p)) forbid('column_not_allowed', `filter on ${c.col.name}`);
+  for (const c of plan.filtered)
+    if (!canFilter(c.col, p)) forbid('column_not_allowed', `filter on ${c.col.name}`);
   const t = plan.table;
   const key = sql.ref(`${t.name}.${t.key}`);
   const factCols = [...new Set([...ROW_FACTS[t.name]!, ...plan.sets.map((s) => s.col.col.name)])];
   return db.kysely.transaction().execute(async (trx) => {
     const where = andAll([condSql(plan.where), t.readRows(p)])!;
-    const found = await sql<Row>`select ${sql.join(factCols.map((c) => sql.ref(`${t.name}.${c}`)))} from ${sql.table(t.name)} where ${where} limit 2${forUpdate(db.dialect)}`.execute(trx);
+    const found =
+      await sql<Row>`select ${sql.join(factCols.map((c) => sql.ref(`${t.name}.${c}`)))} from ${sql.table(t.name)} where ${where} limit 2${forUpdate(db.dialect)}`.execute(
+        trx,
+      );
     if (found.rows.length === 0) return { affectedRows: 0 };
     if (found.rows.length > 1) forbid('too_many_rows', `update of ${t.name} matches several rows`);
     const row = found.rows[0]!;
     const id = Number(row[t.key]);
     const facts = await factsFor(trx, plan, row, p);
     for (const s of plan.sets) {
-      if (!mayWrite(s.rule, p, row, facts)) forbid('not_allowed', `${t.name}.${s.col.col.name} of row ${id}`);
+      if (!mayWrite(s.rule, p, row, facts))
+        forbid('not_allowed', `${t.name}.${s.col.col.name} of row ${id}`);
     }
-    const countSet = plan.sets.find((s) => t.name === 'quarro_product' && s.col.col.name === 'offerCount');
+    const countSet = plan.sets.find(
+      (s) => t.name === 'quarro_product' && s.col.col.name === 'offerCount',
+    );
     if (countSet) {
-      const real = await sql<{ n: number }>`select count(*) as ${sql.id('n')} from ${sql.table('quarro_offer')} where ${sql.ref('pid')} = ${id}`.execute(trx);
-      if (Number(real.rows[0]?.n) !== countSet.value) forbid('bad_offer_count', `offerCount of ${id}`);
+      const real = await sql<{
+        n: number;
+      }>`select count(*) as ${sql.id('n')} from ${sql.table('quarro_offer')} where ${sql.ref('pid')} = ${id}`.execute(
+        trx,
+      );
+      if (Number(real.rows[0]?.n) !== countSet.value)
+        forbid('bad_offer_count', `offerCount of ${id}`);
     }
     const assignments = plan.sets.map((s) =>
       s.rule.form === 'increment'
         ? sql`${sql.id(s.col.col.name)} = ${sql.id(s.col.col.name)} + ${1}`
         : sql`${sql.id(s.col.col.name)} = ${s.value}`,
     );
-    await sql`update ${sql.table(t.name)} set ${sql.join(assignments)} where ${sql.id(t.key)} = ${id}`.execute(trx);
+    await sql`update ${sql.table(t.name)} set ${sql.join(assignments)} where ${sql.id(t.key)} = ${id}`.execute(
+      trx,
+    );
     // Re-read: the row must hold exactly what was allowed, or nothing is kept.
-    const after = await sql<Row>`select ${sql.join(plan.sets.map((s) => colSql(s.col)))} from ${sql.table(t.name)} where ${key} = ${id}`.execute(trx);
+    const after =
+      await sql<Row>`select ${sql.join(plan.sets.map((s) => colSql(s.col)))} from ${sql.table(t.name)} where ${key} = ${id}`.execute(
+        trx,
+      );
     const now = after.rows[0];
     for (const s of plan.sets) {
       const expected = s.rule.form === 'increment' ? Number(row[s.col.col.name]) + 1 : s.value;
       const got = now?.[s.col.col.name];
       const same = typeof expected === 'number' ? Number(got) === expected : got === expected;
-      if (!same) throw new Error(`update of ${t.name}.${s.col.col.name} did not store the checked value`);
+      if (!same)
+        throw new Error(`update of ${t.name}.${s.col.col.name} did not store the checked value`);
     }
     return { affectedRows: 1 };
   });

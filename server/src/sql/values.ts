@@ -6,7 +6,7 @@ import type { ColumnPolicy } from '../policy/registry';
 // store the same thing (MySQL would turn 'abc' into 0 for an integer column).
 
 const INT_TEXT = /^-?[0-9]{1,15}$/;
-const REAL_TEXT = /^-?[0-9]{1,15}(\.[0-9]{1,15})?$/;
+const REAL_TEXT = /^-?[0-9]{1,20}(\.[0-9]{1,20})?$/;
 const STAMP_TEXT = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(\.\d{1,6})?$/;
 
 export type Value = number | string | null;
@@ -27,7 +27,8 @@ export function coerce(lit: Literal, col: ColumnPolicy): Value {
     case 'stamp':
     case 'text': {
       const v = lit.k === 'num' ? String(lit.v) : lit.v;
-      if (col.maxLength !== undefined && v.length > col.maxLength) refuse('bad_value', `${col.name}: too long`);
+      if (col.maxLength !== undefined && v.length > col.maxLength)
+        refuse('bad_value', `${col.name}: too long`);
       return v;
     }
   }
@@ -40,7 +41,15 @@ export function normalStamp(text: string): string | null {
   const [, y, mo, d, h, mi, s, frac] = m;
   const month = Number(mo);
   const day = Number(d);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) {
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > 31 ||
+    Number(h) > 23 ||
+    Number(mi) > 59 ||
+    Number(s) > 59
+  ) {
     return null;
   }
   return `${y}-${mo}-${d} ${h}:${mi}:${s}${frac ?? ''}`;
