@@ -12,6 +12,8 @@ export interface VerifiedIdentity {
   loginMethod: 'Google' | 'FB';
   email: string;
   name: string;
+  /** Vouched for by this server's development provider, not by Google or Facebook. */
+  development?: boolean;
 }
 
 export interface IdentityPort {
@@ -147,7 +149,12 @@ export class ProviderIdentity implements IdentityPort {
   private dev(token: string, loginMethod: 'Google' | 'FB'): VerifiedIdentity | null {
     const identity = verifyDevToken(token, this.config);
     return identity
-      ? { loginMethod, email: identity.email, name: identity.name || identity.email }
+      ? {
+          loginMethod,
+          email: identity.email,
+          name: identity.name || identity.email,
+          development: true,
+        }
       : null;
   }
 }

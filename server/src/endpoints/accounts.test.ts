@@ -242,6 +242,22 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       expect(status).toBe(403);
     });
 
+    it.each([
+      ['an ID token', 'idToken'],
+      ['an access token', 'accessToken'],
+    ])(
+      'does not open a password account with %s of the development provider',
+      async (_, member) => {
+        const token = issueDevIdToken({ email: 'ann@example.com', name: 'Not Ann' }, s.ctx.config);
+        const { status, text } = await s.post(
+          CREATE_USER,
+          createUserBody('ann@example.com', { [member]: token }),
+        );
+        expect(status).toBe(403);
+        expect(text).not.toContain('sessionToken');
+      },
+    );
+
     it('creates the row of a verified Google user once, with the server presets, and signs them in', async () => {
       const email = 'grace@example.com';
       const idToken = issueDevIdToken({ email, name: 'Grace H.' }, s.ctx.config);

@@ -142,7 +142,15 @@ async function findOrCreate(
   identity: VerifiedIdentity,
 ) {
   const existing = await userRowByName(ctx, userName);
-  if (existing) return existing;
+  if (existing) {
+    // Anyone can type any address into the development provider: it may open
+    // only accounts it made itself, never a password account such as an
+    // administrator's.
+    if (identity.development && existing.loginMethod !== identity.loginMethod) {
+      throw forbidden('development sign-in for an account of another login method');
+    }
+    return existing;
+  }
 
   const password = textMember(body, 'password', 255);
   const salt = textMember(body, 'salt', 64);
