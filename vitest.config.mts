@@ -1,4 +1,16 @@
+import { transformWithOxc } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+// @expo/vector-icons ships JSX in its .js files.
+const jsxInVectorIcons = {
+  name: 'jsx-in-vector-icons',
+  enforce: 'pre' as const,
+  async transform(code: string, id: string) {
+    if (!/@expo[\\/]vector-icons[\\/]build[\\/].*\.js$/.test(id)) return null;
+    const out = await transformWithOxc(code, id, { lang: 'jsx', jsx: { runtime: 'automatic' } });
+    return { code: out.code, map: out.map };
+  },
+};
 
 // Three suites: the app's logic in Node (react-native resolves to its web
 // implementation there), the server, and the browser journeys.
@@ -7,6 +19,7 @@ export default defineConfig({
     projects: [
       {
         extends: false,
+        plugins: [jsxInVectorIcons],
         resolve: {
           // Ports pick their Node adapter (real files, SQLite, codec) in tests.
           // Libraries resolve to their web builds, as react-native does to react-native-web.
@@ -42,6 +55,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           setupFiles: ['./src/testing/setup.ts'],
           environment: 'node',
+          // Debug lines of passing tests are noise; failing ones keep theirs.
+          silent: 'passed-only',
           server: {
             deps: {
               // Transformed by Vite so that their react-native imports take the alias.
@@ -57,6 +72,8 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // Debug lines of passing tests are noise; failing ones keep theirs.
+          silent: 'passed-only',
           testTimeout: 30000,
           hookTimeout: 60000,
         },
@@ -69,6 +86,8 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**'],
           environment: 'node',
+          // Debug lines of passing tests are noise; failing ones keep theirs.
+          silent: 'passed-only',
           testTimeout: 120000,
           hookTimeout: 300000,
           fileParallelism: false,

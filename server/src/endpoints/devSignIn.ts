@@ -120,11 +120,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     (req, reply) => {
       const identity = verifyDevToken(req.query.access_token, ctx.config);
       if (!identity) {
-        return reply
-          .code(400)
-          .send({
-            error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
-          });
+        return reply.code(400).send({
+          error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
+        });
       }
       const parts = identity.name.trim().split(/\s+/);
       const profile: Record<string, string> = {
