@@ -1,6 +1,9 @@
+import { productCategories } from '../product/product';
+
 // Every text key the app looks up, including those that reach the lookup as
 // data (category codes, login and sign-up results).
 export const requiredTextKeys: readonly string[] = [
+  ...productCategories.map((c) => c.textKey),
   'app_title',
   'appraisal_email_reminder',
   'btn_appraisal_done',
@@ -149,26 +152,6 @@ export const requiredTextKeys: readonly string[] = [
   'user_username',
   'user_username_email_format_wrong',
   'user_username_input_hint',
-  'QUARRO_PRD_CAT_CHINESE',
-  'QUARRO_PRD_CAT_JADE',
-  'QUARRO_PRD_CAT_IVORY',
-  'QUARRO_PRD_CAT_BRONZE',
-  'QUARRO_PRD_CAT_FURNITURE',
-  'QUARRO_PRD_CAT_MONEY',
-  'QUARRO_PRD_CAT_CHINESE_WRITING',
-  'QUARRO_PRD_CAT_PAINTING',
-  'QUARRO_PRD_CAT_OIL_PAINTING',
-  'QUARRO_PRD_CAT_ACCESSORY',
-  'QUARRO_PRD_CAT_CLOCK',
-  'QUARRO_PRD_CAT_JEWELLERY',
-  'QUARRO_PRD_CAT_LUXURY_PHONE',
-  'QUARRO_PRD_CAT_LUXURY_WATCH',
-  'QUARRO_PRD_CAT_LUXURY_BAG',
-  'QUARRO_PRD_CAT_MUSIC_INSTRUMENTS',
-  'QUARRO_PRD_CAT_SILVERS',
-  'QUARRO_PRD_CAT_STATIONERY',
-  'QUARRO_PRD_CAT_EMBROIDERY',
-  'QUARRO_PRD_CAT_OTHERS',
   'ERR_AUTH_FAILED',
   'ERR_NO_MATCHING_USERNAME',
   'ER_DUP_ENTRY',
