@@ -5,6 +5,7 @@ import type { ExpoConfig } from 'expo/config';
 const config: ExpoConfig = {
   name: 'Quarro Antiques',
   slug: 'quarro-antiques',
+  scheme: 'quarroantiques',
   version: '2.0.8',
   orientation: 'portrait',
   platforms: ['ios', 'android', 'web'],

@@ -16,7 +16,7 @@ export const DEV_PROFILE_PATH = '/v18.0/me';
 
 type Provider = 'google' | 'facebook';
 
-function page(providers: Provider[], chosen: Provider): string {
+function page(providers: Provider[], chosen: Provider, redirect: string | null): string {
   const options = providers
     .map(
       (p) =>
@@ -52,6 +52,8 @@ document.getElementById('f').addEventListener('submit', async function (e) {
   if (!res.ok) { out.textContent = 'That is not an e-mail address and name.'; return; }
   var data = await res.json();
   var message = Object.assign({ type: 'quarro-dev-identity' }, data);
+  var redirect = ${JSON.stringify(redirect).replace(/</g, '\\u003c')};
+  if (redirect) { window.location.href = redirect + '#' + new URLSearchParams(message).toString(); return; }
   if (window.opener) { window.opener.postMessage(message, window.location.origin); window.close(); }
   out.textContent = 'Token: ' + (data.idToken || data.accessToken);
 });
@@ -74,18 +76,32 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   if (!s.facebookAppId || !s.facebookAppSecret) providers.push('facebook');
   if (providers.length === 0) return;
 
-  app.get<{ Querystring: { provider?: string } }>(DEV_SIGN_IN_PATH, (req, reply) => {
-    const asked = req.query.provider === 'facebook' ? 'facebook' : 'google';
-    const chosen = providers.includes(asked) ? asked : providers[0]!;
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'",
-      )
-      .send(page(providers, chosen));
-  });
+  // The app on a device opens this page in a browser session and gets the
+  // token back through its own URL scheme; no other place may receive it.
+  const appScheme = (process.env.QUARRO_APP_SCHEME ?? 'quarroantiques').trim().toLowerCase();
+  const redirectFor = (raw: unknown): string | null => {
+    if (typeof raw !== 'string' || raw.length > 200) return null;
+    return /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9/_.-]*$/.test(raw) &&
+      raw.toLowerCase().startsWith(`${appScheme}://`)
+      ? raw
+      : null;
+  };
+
+  app.get<{ Querystring: { provider?: string; redirect?: string } }>(
+    DEV_SIGN_IN_PATH,
+    (req, reply) => {
+      const asked = req.query.provider === 'facebook' ? 'facebook' : 'google';
+      const chosen = providers.includes(asked) ? asked : providers[0]!;
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header(
+          'content-security-policy',
+          "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'",
+        )
+        .send(page(providers, chosen, redirectFor(req.query.redirect)));
+    },
+  );
 
   app.post(DEV_TOKEN_PATH, (req, reply) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;

@@ -55,6 +55,19 @@ describe('the maker’s web host and the development sign-in', () => {
     expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).format).toBe('png');
   });
 
+  it.each([
+    ['quarroantiques://dev-identity', 'quarroantiques://dev-identity'],
+    ['quarroantiques://dev-identity/google', 'quarroantiques://dev-identity/google'],
+    ['https://evil.example/steal', null],
+    ['javascript://alert(1)', null],
+    ['quarroantiques://x"</script><script>alert(1)//', null],
+  ])('hands the token back only to the app itself (redirect %j)', async (redirect, embedded) => {
+    const html = await (
+      await get(`/dev-identity/sign-in?provider=google&redirect=${encodeURIComponent(redirect)}`)
+    ).text();
+    expect(html).toContain(`var redirect = ${JSON.stringify(embedded)};`);
+  });
+
   it('shows the sign-in page and issues tokens the server verifies', async () => {
     const page = await get('/dev-identity/sign-in?provider=facebook');
     expect(page.status).toBe(200);

@@ -6,6 +6,7 @@ import {
 import { AccessToken, LoginManager, Settings } from 'react-native-fbsdk-next';
 import { facebookAppId, googleWebClientId } from '../../common/settings';
 import { googleAccountListeners } from './accountListeners';
+import { devSignIn, devSignInInProgress } from './devProvider.native';
 import type { FacebookLoginResult, GoogleAccount, SignInPort } from './types';
 
 export * from './types';
@@ -51,6 +52,18 @@ export const signIn = {
     return remove;
   },
   async googleSignIn(): Promise<void> {
+    if (!googleWebClientId()) {
+      // No client id in this build: the backend's development provider.
+      const answer = await devSignIn('google');
+      if (answer?.idToken) {
+        google.emit({
+          email: answer.email,
+          displayName: answer.name || null,
+          idToken: answer.idToken,
+        });
+      }
+      return;
+    }
     configureGoogle();
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
     const response = await GoogleSignin.signIn();
