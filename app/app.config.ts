@@ -28,6 +28,7 @@ const config: ExpoConfig = {
   plugins: [
     'expo-localization',
     'expo-secure-store',
+    'react-native-square-in-app-payments',
     'expo-sqlite',
     [
       'expo-location',

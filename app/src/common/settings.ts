@@ -142,3 +142,13 @@ export function releasesFolderUrl(): string {
 
 /** The privacy page of the maker's web host. */
 export const privacyPolicyPath = '/privacy_policy/privacy_policy.txt';
+
+/** The payment service's application id; none means the local test card sheet on the web. */
+export function squareApplicationId(): string | undefined {
+  return env(process.env.EXPO_PUBLIC_QUARRO_SQUARE_APP_ID);
+}
+
+/** The location id of the merchant's shop at the payment service. */
+export function squareLocationId(): string | undefined {
+  return env(process.env.EXPO_PUBLIC_QUARRO_SQUARE_LOCATION_ID);
+}

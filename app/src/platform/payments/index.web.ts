@@ -1,0 +1,11 @@
+import { squareApplicationId } from '../../common/settings';
+import { inAppCardPayments } from './localPayments';
+import type { PaymentsPort } from './types';
+import { webPaymentsSdk } from './webPaymentsSdk';
+
+export * from './types';
+
+// With an application id the payment service's Web Payments SDK takes the
+// card; without one a local card sheet turns the sandbox's test cards into
+// its test nonces, and Google Pay is not offered.
+export const payments: PaymentsPort = squareApplicationId() ? webPaymentsSdk : inAppCardPayments();

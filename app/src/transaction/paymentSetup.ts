@@ -1,0 +1,47 @@
+// The one-time set-up of the in-app payments library, started by the home
+// page when it opens, and the Google Pay and Apple Pay availability it leaves.
+import { debugLog } from '../common/debugLog';
+import { squareApplicationId, squareLocationId } from '../common/settings';
+import { GOOGLE_PAY_ENVIRONMENT_TEST, payments, type PaymentsPort } from '../platform/payments';
+
+/** Whether Google Pay can be used; unset until the set-up has finished. */
+export let gGooglePayEnabled: boolean | undefined;
+/** Apple Pay is never offered: no merchant id is configured. */
+export let gApplePayEnabled: boolean | undefined;
+
+let running: Promise<void> | null = null;
+
+/**
+ * Sets the application id, initialises Google Pay in its test environment and
+ * asks whether it can be used. A failing step ends the set-up there and
+ * leaves both values unset, so Google Pay is not offered.
+ */
+export function initSquarePayment(
+  port: Pick<
+    PaymentsPort,
+    'setSquareApplicationId' | 'initializeGooglePay' | 'canUseGooglePay'
+  > = payments,
+): Promise<void> {
+  running ??= (async () => {
+    try {
+      await port.setSquareApplicationId(squareApplicationId() ?? '');
+      await port.initializeGooglePay(squareLocationId() ?? '', GOOGLE_PAY_ENVIRONMENT_TEST);
+      const canUse = await port.canUseGooglePay();
+      gApplePayEnabled = false;
+      gGooglePayEnabled = canUse === true;
+    } catch (error) {
+      debugLog(
+        'Payment set-up failed: ' + (error instanceof Error ? error.message : String(error)),
+      );
+      running = null; // a later opening of the home page may try again
+    }
+  })();
+  return running;
+}
+
+/** Forgets the set-up, as a fresh start of the app would. */
+export function resetPaymentSetup(): void {
+  gGooglePayEnabled = undefined;
+  gApplePayEnabled = undefined;
+  running = null;
+}
