@@ -38,6 +38,14 @@ const config: ExpoConfig = {
       },
     ],
     [
+      'expo-image-picker',
+      {
+        photosPermission:
+          'Quarro Antiques lets you pick photos of your antique items to list them.',
+        cameraPermission: 'Quarro Antiques uses the camera to photograph your antique items.',
+      },
+    ],
+    [
       'expo-camera',
       {
         cameraPermission: 'Quarro Antiques uses the camera to photograph your antique items.',

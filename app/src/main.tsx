@@ -3,20 +3,18 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { QuarroAntiquesApp } from './app';
 import { loadSessionHolder } from './auth/sessionStore';
+import { cameras, setCameras } from './common/cameras';
 import { debugLog } from './common/debugLog';
 import { camera, CameraError, type CameraDescription } from './platform/camera';
-
-/** The device's cameras, found once at start; null when the query failed. */
-export let cameras: CameraDescription[] | null = null;
 
 /** Asks the camera port once; a camera failure is logged and start-up goes on. */
 export async function findCameras(): Promise<CameraDescription[] | null> {
   try {
-    cameras = await camera.availableCameras();
+    setCameras(await camera.availableCameras());
   } catch (error) {
     if (!(error instanceof CameraError)) throw error;
     debugLog('Error: ' + error.code + '\nError Message: ' + (error.description ?? ''));
-    cameras = null;
+    setCameras(null);
   }
   return cameras;
 }

@@ -1,14 +1,151 @@
-import type { CameraDescription, CameraPort } from './types';
+// No camera exists in Node; tests script what the device would report and do.
+// Pictures are real JPEG files written into the documents folder.
+import { createElement, type ReactElement } from 'react';
+import { View } from 'react-native';
+import sharp from 'sharp';
+import { files } from '../files';
+import { joinPath } from '../files/types';
+import {
+  CameraError,
+  cameraPicturesFolderName,
+  newPictureFileName,
+  type CameraController,
+  type CameraControllerOptions,
+  type CameraDescription,
+  type CameraPoint,
+  type CameraPort,
+  type CameraPreviewProps,
+} from './types';
 
 export * from './types';
 
-// No camera exists in Node; tests script what the device would report.
 let scripted: () => Promise<CameraDescription[]> = async () => [];
 
 export function setScriptedCameras(answer: () => Promise<CameraDescription[]>): void {
   scripted = answer;
 }
 
+/** How the scripted camera behaves; every field has a working default. */
+export interface ScriptedCameraBehaviour {
+  /** A CameraError (or another error) makes initialisation fail. */
+  initializeError: Error | null;
+  minZoom: number;
+  maxZoom: number;
+  aspectRatio: number;
+  /** Each picture waits for this before it is written (lets tests press twice). */
+  pictureGate: () => Promise<void>;
+  /** A CameraError to raise instead of taking the next picture. */
+  pictureError: () => Error | null;
+}
+
+/** What the screen asked of the scripted camera, in order. */
+export type CameraCall =
+  | { op: 'initialize' | 'dispose' | 'takePicture' }
+  | { op: 'setFocusMode' | 'setFlashMode'; mode: string }
+  | { op: 'setZoomLevel'; zoom: number }
+  | { op: 'setExposurePoint' | 'setFocusPoint'; point: CameraPoint };
+
+const defaults: ScriptedCameraBehaviour = {
+  initializeError: null,
+  minZoom: 1,
+  maxZoom: 8,
+  aspectRatio: 3 / 4,
+  pictureGate: async () => {},
+  pictureError: () => null,
+};
+
+let behaviour: ScriptedCameraBehaviour = { ...defaults };
+export const cameraCalls: CameraCall[] = [];
+export const createdControllers: { camera: CameraDescription; options: CameraControllerOptions }[] =
+  [];
+
+export function setScriptedCameraBehaviour(next: Partial<ScriptedCameraBehaviour>): void {
+  behaviour = { ...defaults, ...next };
+  cameraCalls.length = 0;
+  createdControllers.length = 0;
+}
+
+async function writeTestJpeg(): Promise<string> {
+  const bytes = await sharp({
+    create: { width: 60, height: 80, channels: 3, background: { r: 160, g: 120, b: 60 } },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const folder = joinPath(await files.documentsDirectory(), cameraPicturesFolderName);
+  await files.createDirectory(folder);
+  const path = joinPath(folder, newPictureFileName('jpg'));
+  await files.writeBytes(path, new Uint8Array(bytes));
+  return path;
+}
+
+class ScriptedController implements CameraController {
+  isInitialized = false;
+  aspectRatio = 1;
+
+  constructor(readonly description: CameraDescription) {}
+
+  private ready(): void {
+    if (!this.isInitialized)
+      throw new CameraError('Uninitialized', 'the camera is not initialised');
+  }
+
+  async initialize() {
+    cameraCalls.push({ op: 'initialize' });
+    if (behaviour.initializeError) throw behaviour.initializeError;
+    this.isInitialized = true;
+    this.aspectRatio = behaviour.aspectRatio;
+  }
+  async setFocusMode(mode: 'auto' | 'locked') {
+    this.ready();
+    cameraCalls.push({ op: 'setFocusMode', mode });
+  }
+  async setFlashMode(mode: 'off' | 'auto' | 'always' | 'torch') {
+    this.ready();
+    cameraCalls.push({ op: 'setFlashMode', mode });
+  }
+  async getMinZoomLevel() {
+    this.ready();
+    return behaviour.minZoom;
+  }
+  async getMaxZoomLevel() {
+    this.ready();
+    return behaviour.maxZoom;
+  }
+  async setZoomLevel(zoom: number) {
+    this.ready();
+    cameraCalls.push({ op: 'setZoomLevel', zoom });
+  }
+  async setExposurePoint(point: CameraPoint) {
+    this.ready();
+    cameraCalls.push({ op: 'setExposurePoint', point });
+  }
+  async setFocusPoint(point: CameraPoint) {
+    this.ready();
+    cameraCalls.push({ op: 'setFocusPoint', point });
+  }
+  async takePicture() {
+    this.ready();
+    cameraCalls.push({ op: 'takePicture' });
+    await behaviour.pictureGate();
+    const error = behaviour.pictureError();
+    if (error) throw error;
+    return writeTestJpeg();
+  }
+  async dispose() {
+    cameraCalls.push({ op: 'dispose' });
+    this.isInitialized = false;
+  }
+}
+
+function CameraPreview({ style }: CameraPreviewProps): ReactElement {
+  return createElement(View, { testID: 'camera-preview', style });
+}
+
 export const camera = {
   availableCameras: () => scripted(),
+  createController(description, options) {
+    createdControllers.push({ camera: description, options });
+    return new ScriptedController(description);
+  },
+  CameraPreview,
 } satisfies CameraPort;

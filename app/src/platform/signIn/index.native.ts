@@ -75,10 +75,19 @@ export const signIn = {
     google.emit(null);
   },
   async facebookLogIn(): Promise<FacebookLoginResult> {
-    if (facebookRunning) return { status: 'inProgress' };
+    if (facebookRunning || devSignInInProgress()) return { status: 'inProgress' };
     const appId = facebookAppId();
-    if (!appId)
-      return { status: 'failed', error: 'No Facebook app id is configured for this build' };
+    if (!appId) {
+      // No app id in this build: the backend's development provider.
+      try {
+        const answer = await devSignIn('facebook');
+        if (!answer) return { status: 'cancelled' };
+        if (!answer.accessToken) return { status: 'failed', error: 'no access token' };
+        return { status: 'success', accessToken: answer.accessToken };
+      } catch (error) {
+        return { status: 'failed', error: error instanceof Error ? error.message : String(error) };
+      }
+    }
     facebookRunning = true;
     try {
       Settings.setAppID(appId);

@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setScriptedDevice } from '../platform/device/index.nodejs';
+import { galleryOpenings, setScriptedPicks } from '../platform/gallery/index.nodejs';
+import type { PickedPicture } from '../platform/gallery/types';
+import { ProductInfoInput } from '../product/productInfoInput';
+import { renderScreen } from '../testing/screen';
+import { AddNewProductPictures } from './newProdPictures';
+
+const navigation = vi.hoisted(() => ({
+  replaceScreen: vi.fn<(element: ReactElement) => void>(),
+  pushScreen: vi.fn(async () => undefined),
+  useCloseScreen: () => () => {},
+}));
+vi.mock('../navigation', () => navigation);
+// The start-up module registers the app; only its camera list is needed here.
+vi.mock('../common/cameras', () => ({ cameras: [] }));
+
+const { QuarroImagePicker } = await import('./galleryImagePicker');
+
+const picture = (name: string): PickedPicture => ({
+  uri: `/photos/${name}`,
+  width: 4000,
+  height: 3000,
+  fileName: name,
+});
+
+const lastPaths = () =>
+  (navigation.replaceScreen.mock.calls.at(-1)?.[0].props as { imagePaths: string[] }).imagePaths;
+
+const disabled = (testID: string) =>
+  screen.getByTestId(testID).getAttribute('aria-disabled') === 'true';
+
+async function open(): Promise<void> {
+  await renderScreen(<QuarroImagePicker userID={7} userName="ann@example.com" currency="CNY" />);
+}
+
+async function pick(): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('pick-gallery'));
+  });
+}
+
+describe('QuarroImagePicker', () => {
+  beforeEach(() => {
+    navigation.replaceScreen.mockClear();
+    setScriptedDevice({});
+    setScriptedPicks(async () => []);
+  });
+
+  it('offers camera and gallery but not the next step before a pick', async () => {
+    await open();
+    expect([disabled('pick-camera'), disabled('pick-gallery'), disabled('pick-next')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    for (let k = 1; k <= 9; k++)
+      expect(screen.getByTestId(`picked-cell-${k}`).textContent).toBe(String(k));
+  });
+
+  it('shows four picked pictures in cells 1 to 4 and hands them on in order', async () => {
+    setScriptedPicks(async () => ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(picture));
+    await open();
+    await pick();
+    expect(galleryOpenings).toEqual([{ limit: 9, languageCode: 'en' }]);
+    for (const k of [1, 2, 3, 4])
+      expect(screen.queryByTestId(`picked-picture-${k}`)).not.toBeNull();
+    expect([5, 6, 7, 8, 9].map((k) => screen.getByTestId(`picked-cell-${k}`).textContent)).toEqual([
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+    ]);
+    expect(disabled('pick-next')).toBe(false);
+    fireEvent.click(screen.getByTestId('pick-next'));
+    const element = navigation.replaceScreen.mock.calls.at(-1)?.[0];
+    expect(element?.type).toBe(ProductInfoInput);
+    expect(element?.props).toEqual({
+      userID: 7,
+      currency: 'CNY',
+      userName: 'ann@example.com',
+      imagePaths: ['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg', '/photos/d.jpg'],
+    });
+  });
+
+  it('replaces the first pick by a second one, and a cancel leaves nothing picked', async () => {
+    const answers = [['a.jpg', 'b.jpg', 'c.jpg'], ['z.jpg'], []];
+    setScriptedPicks(async () => (answers.shift() ?? []).map(picture));
+    await open();
+    await pick();
+    await pick();
+    expect(screen.queryByTestId('picked-picture-1')).not.toBeNull();
+    expect(screen.queryByTestId('picked-picture-2')).toBeNull();
+    fireEvent.click(screen.getByTestId('pick-next'));
+    expect(lastPaths()).toEqual(['/photos/z.jpg']);
+    await pick();
+    expect(disabled('pick-next')).toBe(false);
+    fireEvent.click(screen.getByTestId('pick-next'));
+    expect(lastPaths()).toEqual([]);
+  });
+
+  it('keeps at most nine pictures of a pick', async () => {
+    setScriptedPicks(async () => Array.from({ length: 12 }, (_, i) => picture(`${i}.jpg`)));
+    await open();
+    await pick();
+    fireEvent.click(screen.getByTestId('pick-next'));
+    expect(lastPaths()).toHaveLength(9);
+  });
+
+  it.each([
+    ['zh_CN', 'zh'],
+    ['fr_FR', 'en'],
+    [null, 'en'],
+    [new Error('no locale'), 'en'],
+  ])('opens the picker for locale %s in %s', async (locale, languageCode) => {
+    setScriptedDevice({ locale });
+    await open();
+    await pick();
+    expect(galleryOpenings.at(-1)?.languageCode).toBe(languageCode);
+  });
+
+  it('replaces itself by the capture screen for the camera', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('pick-camera'));
+    const element = navigation.replaceScreen.mock.calls.at(-1)?.[0];
+    expect(element?.type).toBe(AddNewProductPictures);
+    expect(element?.props).toEqual({ userID: 7, userName: 'ann@example.com', currency: 'CNY' });
+  });
+});

@@ -1,0 +1,160 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import { debugLog } from '../common/debugLog';
+import { useLocalizations } from '../common/quarroLocalization';
+import { replaceScreen, useCloseScreen } from '../navigation';
+import { device } from '../platform/device';
+import { gallery } from '../platform/gallery';
+import { ItemPicture } from '../product/itemPicture';
+import { ProductInfoInput } from '../product/productInfoInput';
+import {
+  afterPick,
+  galleryPickLimit,
+  gridCell,
+  gridCellCount,
+  initialPickedState,
+  nextStepEnabled,
+  pickerLanguage,
+  type PickedState,
+} from './galleryImagePickerLogic';
+import { AddNewProductPictures } from './newProdPictures';
+
+export interface QuarroImagePickerProps {
+  userID: number;
+  userName: string;
+  currency: string;
+}
+
+async function deviceLocaleName(): Promise<string | null> {
+  try {
+    return await device.localeName();
+  } catch (error) {
+    debugLog('device locale unknown: ' + (error instanceof Error ? error.message : String(error)));
+    return null;
+  }
+}
+
+/** The first step of a new item: camera or gallery, the picked pictures, then the form. */
+export function QuarroImagePicker({
+  userID,
+  userName,
+  currency,
+}: QuarroImagePickerProps): ReactElement {
+  const l10n = useLocalizations();
+  const close = useCloseScreen();
+  const [picked, setPicked] = useState<PickedState>(initialPickedState);
+  const [picking, setPicking] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const openCamera = () => {
+    replaceScreen(
+      <AddNewProductPictures userID={userID} userName={userName} currency={currency} />,
+    );
+  };
+
+  const pickImageFromGallery = async () => {
+    if (picking) return;
+    setPicking(true);
+    try {
+      const languageCode = pickerLanguage(await deviceLocaleName());
+      let chosen: string[] = [];
+      try {
+        const pictures = await gallery.pickPictures({ limit: galleryPickLimit, languageCode });
+        chosen = pictures.slice(0, galleryPickLimit).map((p) => p.uri);
+      } catch (error) {
+        // A picker that fails counts as a pick of nothing, like a cancel.
+        debugLog(
+          'gallery pick failed: ' + (error instanceof Error ? error.message : String(error)),
+        );
+      }
+      if (shown.current) setPicked(afterPick(chosen));
+    } finally {
+      if (shown.current) setPicking(false);
+    }
+  };
+
+  const onPictureTakenFinishedNextButtonPress = () => {
+    replaceScreen(
+      <ProductInfoInput
+        userID={userID}
+        currency={currency}
+        userName={userName}
+        imagePaths={[...picked.pickedPaths]}
+      />,
+    );
+  };
+
+  const cells = Array.from({ length: gridCellCount }, (_, i) => gridCell(picked, i + 1));
+  return (
+    <View style={styles.root} testID="image-picker-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => close()} testID="image-picker-back" />
+        <Appbar.Content title={l10n.trans('menubar_add_new_item')} />
+      </Appbar.Header>
+      <View style={styles.grid}>
+        {cells.map((cell, i) => (
+          <View key={i} style={styles.cell} testID={`picked-cell-${i + 1}`}>
+            {'path' in cell ? (
+              <ItemPicture
+                path={cell.path}
+                style={styles.picture}
+                testID={`picked-picture-${i + 1}`}
+              />
+            ) : (
+              <Text style={styles.number}>{String(cell.number)}</Text>
+            )}
+          </View>
+        ))}
+      </View>
+      <View style={styles.buttons}>
+        <Button textColor="#FFFFFF" onPress={openCamera} testID="pick-camera">
+          {l10n.trans('btn_pick_image_from_camera')}
+        </Button>
+        <Button
+          textColor="#FFFFFF"
+          onPress={() => void pickImageFromGallery()}
+          disabled={picking}
+          testID="pick-gallery"
+        >
+          {l10n.trans('btn_pick_image_from_gallery')}
+        </Button>
+        <Button
+          textColor="#FFFFFF"
+          onPress={onPictureTakenFinishedNextButtonPress}
+          disabled={!nextStepEnabled(picked)}
+          testID="pick-next"
+        >
+          {l10n.trans('btn_pick_image_finished_next_step')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 2 },
+  cell: {
+    width: '33.333%',
+    aspectRatio: 1,
+    padding: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: '100%', height: '100%' },
+  number: { color: '#9E9E9E', fontSize: 24 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    backgroundColor: '#0D47A1',
+    paddingVertical: 8,
+    marginTop: 'auto',
+  },
+});

@@ -1,0 +1,76 @@
+// The rules of the picture capture screen, kept apart from the view so that
+// they can be checked as tables of cases.
+import type { CameraPoint } from '../platform/camera/types';
+
+/** Pictures one item gets from the camera. */
+export const picturesPerItem = 3;
+
+/** The counter line over the preview: the note, then 1/3, 2/3 or 3/3. */
+export function overlayLine(note: string, pictureNumber: number): string {
+  const shown = pictureNumber < picturesPerItem + 1 ? pictureNumber : picturesPerItem;
+  return note + String(shown) + '/' + String(picturesPerItem);
+}
+
+/** The camera button is shown until the third picture is taken; then the next arrow. */
+export function showsNextArrow(pictureNumber: number): boolean {
+  return pictureNumber >= picturesPerItem + 1;
+}
+
+export function clampZoom(zoom: number, min: number, max: number): number {
+  if (Number.isNaN(zoom)) return min;
+  return Math.min(max, Math.max(min, zoom));
+}
+
+/** The tapped position as fractions of the preview, each kept within 0 to 1. */
+export function focusPointOf(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): CameraPoint | null {
+  if (!(width > 0) || !(height > 0)) return null;
+  const fraction = (v: number, size: number) => Math.min(1, Math.max(0, v / size));
+  return { x: fraction(x, width), y: fraction(y, height) };
+}
+
+/** Zoom levels assumed until the camera reports its own. */
+export const initialZoomRange = { min: 0, max: 100 } as const;
+
+/**
+ * The fingers on the preview and the pinch zoom. Only a scale update with
+ * exactly two fingers down changes the zoom, and never beyond the camera's range.
+ */
+export class PreviewGestures {
+  pointers = 0;
+  minZoom: number = initialZoomRange.min;
+  maxZoom: number = initialZoomRange.max;
+  currentZoom = 1.0;
+  baseZoom = 1.0;
+
+  pointerDown(): void {
+    this.pointers += 1;
+  }
+
+  pointerUp(): void {
+    this.pointers = Math.max(0, this.pointers - 1);
+  }
+
+  scaleStart(): void {
+    this.baseZoom = this.currentZoom;
+  }
+
+  /** The zoom to set on the camera, or null when this update changes nothing. */
+  scaleUpdate(scale: number): number | null {
+    if (this.pointers !== 2) return null;
+    if (!Number.isFinite(scale)) return null;
+    this.currentZoom = clampZoom(this.baseZoom * scale, this.minZoom, this.maxZoom);
+    return this.currentZoom;
+  }
+}
+
+/** The message bar text of a camera error; nothing after the line break without a description. */
+export function cameraErrorMessage(code: string, description: string | null): string {
+  return 'Error: ' + code + '\n' + (description ?? '');
+}
+
+export const noCameraMessage = 'Error: select a camera first.';

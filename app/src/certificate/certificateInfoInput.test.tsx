@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { AtqProduct } from '../product/product';
+import { renderScreen } from '../testing/screen';
+import { QuarroUser } from '../user/user';
+import { QuarroCertificate } from './certificate';
+
+const navigation = vi.hoisted(() => ({ close: vi.fn() }));
+vi.mock('../navigation', () => ({ useCloseScreen: () => navigation.close, pushScreen: vi.fn() }));
+
+const { CertificateInfoInput } = await import('./certificateInfoInput');
+
+const RECORD = '/PROD/quarro-recordcertificate';
+
+function expert(userType: number): QuarroUser {
+  const u = new QuarroUser('ann@x.com', '');
+  Object.assign(u, { userID: 30, userType, fullName: 'Ann Expert', currency: 'EUR' });
+  return u;
+}
+
+function item(): AtqProduct {
+  const p = new AtqProduct('Tea bowl', null);
+  Object.assign(p, {
+    pid: 12,
+    ownerUserID: 7,
+    ownerUserName: 'owner@x.com',
+    currency: 'GBP',
+    certificateCost: 25,
+  });
+  return p;
+}
+
+describe('CertificateInfoInput', () => {
+  let server: RecordingServer;
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    navigation.close.mockClear();
+  });
+
+  const type = (name: string, value: string) =>
+    fireEvent.change(screen.getByTestId(`certificate-${name}`), { target: { value } });
+  const submit = async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('certificate-submit'));
+    });
+  };
+  const fill = () => {
+    type('pname', 'Jian bowl');
+    type('certificateDescription', 'Hare fur glaze');
+    type('dynasty', 'Song');
+    type('estimatedPrice', '1200');
+    type('genuineRate', '85');
+  };
+
+  it('shows every refusal of an empty form together and sends nothing', async () => {
+    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    await submit();
+    const refusals = [
+      'pname',
+      'certificateDescription',
+      'dynasty',
+      'estimatedPrice',
+      'genuineRate',
+    ].map((f) => screen.getByTestId(`certificate-${f}-error`).textContent);
+    expect(refusals).toEqual([
+      'Please enter a name for the item',
+      'Please enter your opinion of the item',
+      'Please enter the dynasty or period',
+      'Please enter the estimated value as a number',
+      'Please enter a whole number from 0 to 100',
+    ]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('refuses a rate of 85.5', async () => {
+    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    fill();
+    type('genuineRate', '85.5');
+    await submit();
+    expect(screen.getByTestId('certificate-genuineRate-error')).toBeTruthy();
+    expect(screen.queryByTestId('certificate-pname-error')).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    [95, 1],
+    [90, 0],
+  ])(
+    'a user of type %s records reviewer type %s and gets the stored record back',
+    async (userType, reviewerType) => {
+      server.fallback((r) => ({
+        body: { result: [{ ...(r.json as object), cid: 41, certificateFeePaidToExpert: 0 }] },
+      }));
+      await renderScreen(<CertificateInfoInput user={expert(userType)} product={item()} />);
+      fill();
+      await submit();
+      await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+      const [sent] = server.bodiesTo(RECORD) as Record<string, unknown>[];
+      expect(sent).toMatchObject({
+        pid: 12,
+        pname: 'Jian bowl',
+        ownerUserID: 7,
+        ownerUserName: 'owner@x.com',
+        reviewerUserID: 30,
+        reviewerUserName: 'ann@x.com',
+        reviewerFullName: 'Ann Expert',
+        reviewerType,
+        category: 'QUARRO_PRD_CAT_CHINESE',
+        estimatedPrice: 1200,
+        currency: 'EUR',
+        certificateCost: 25,
+        genuineRate: 85,
+      });
+      const result = navigation.close.mock.calls[0][0] as QuarroCertificate;
+      expect(result).toBeInstanceOf(QuarroCertificate);
+      expect(result.cid).toBe(41);
+    },
+  );
+
+  it('records the chosen category', async () => {
+    server.fallback({ body: { result: [] } });
+    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    fill();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('certificate-category'));
+    });
+    await act(async () => {
+      fireEvent.click(await screen.findByTestId('certificate-category-entry-QUARRO_PRD_CAT_JADE'));
+    });
+    await submit();
+    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    expect((server.bodiesTo(RECORD)[0] as { category: string }).category).toBe(
+      'QUARRO_PRD_CAT_JADE',
+    );
+    // A failed recording still hands the record back, without an id.
+    expect((navigation.close.mock.calls[0][0] as QuarroCertificate).cid).toBe(0);
+  });
+});

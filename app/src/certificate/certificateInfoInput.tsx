@@ -1,0 +1,212 @@
+// The expert's certificate form: five checked fields and the category,
+// recorded in one request; closes with the certificate record.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  HelperText,
+  Snackbar,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import { debugLog } from '../common/debugLog';
+import { useLocalizations } from '../common/quarroLocalization';
+import { useCloseScreen } from '../navigation';
+import {
+  categoryByCode,
+  defaultProductCategory,
+  productCategories,
+  type AtqProduct,
+  type QuarroCategory,
+} from '../product/product';
+import { SelectField } from '../product/selectField';
+import type { QuarroUser } from '../user/user';
+import { QuarroCertificate } from './certificate';
+import {
+  checkCertificateForm,
+  fillCertificate,
+  hasErrors,
+  type CertificateField,
+  type CertificateFormErrors,
+  type CertificateFormValues,
+} from './certificateInfoRules';
+
+export interface CertificateInfoInputProps {
+  user: QuarroUser;
+  product: AtqProduct;
+}
+
+const emptyValues: CertificateFormValues = {
+  pname: '',
+  certificateDescription: '',
+  dynasty: '',
+  estimatedPrice: '',
+  genuineRate: '',
+};
+
+export function CertificateInfoInput({ user, product }: CertificateInfoInputProps): ReactElement {
+  const l10n = useLocalizations();
+  const close = useCloseScreen();
+  const [certificate] = useState(() => new QuarroCertificate());
+  const [category, setCategory] = useState<QuarroCategory>(defaultProductCategory);
+  const [values, setValues] = useState<CertificateFormValues>(emptyValues);
+  const [errors, setErrors] = useState<CertificateFormErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [note, setNote] = useState(false);
+  // Once the form is gone (back pressed), a late recording must not close the screen below it.
+  const gone = useRef(false);
+  useEffect(
+    () => () => {
+      gone.current = true;
+    },
+    [],
+  );
+
+  const change = (field: CertificateField) => (text: string) =>
+    setValues((v) => ({ ...v, [field]: text }));
+
+  const chooseCategory = (code: string) => {
+    const chosen = categoryByCode(code);
+    if (!chosen) return;
+    setCategory(chosen);
+    certificate.setCategory(chosen.code);
+  };
+
+  const submit = async () => {
+    if (busy) return;
+    const found = checkCertificateForm(values);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    setBusy(true);
+    setNote(true);
+    fillCertificate(certificate, user, product, category, values);
+    debugLog(certificate.toJson());
+    const cid = await certificate.updateProductCertificateInfo();
+    debugLog('product certification info updated in server, cid:' + String(cid));
+    if (gone.current) return;
+    setBusy(false);
+    close(certificate);
+  };
+
+  const leave = () => {
+    gone.current = true;
+    close();
+  };
+
+  const field = (
+    name: CertificateField,
+    labelKey: string,
+    options: { hint: string; multiline?: boolean; numeric?: boolean },
+  ) => (
+    <View key={name}>
+      <View style={styles.line}>
+        <Text style={styles.label}>{l10n.trans(labelKey)}</Text>
+        <View style={styles.input}>
+          <TextInput
+            testID={`certificate-${name}`}
+            mode="flat"
+            dense
+            value={values[name]}
+            onChangeText={change(name)}
+            placeholder={options.hint}
+            multiline={options.multiline ?? false}
+            keyboardType={options.numeric ? 'numeric' : 'default'}
+            error={errors[name] !== undefined}
+            style={styles.field}
+          />
+          {errors[name] !== undefined && (
+            <HelperText type="error" testID={`certificate-${name}-error`}>
+              {l10n.trans(errors[name])}
+            </HelperText>
+          )}
+        </View>
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+
+  return (
+    <View style={styles.root} testID="certificate-input">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={leave} testID="certificate-back" />
+        <Appbar.Content title={l10n.trans('certificate_input_title')} />
+        <Appbar.Action
+          icon="cloud-upload"
+          onPress={() => void submit()}
+          testID="certificate-submit"
+        />
+      </Appbar.Header>
+      <KeyboardAvoidingView
+        style={styles.root}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          {field('pname', 'certificate_give_name', {
+            hint: l10n.trans('certificate_give_name_hint'),
+            multiline: true,
+          })}
+          {field('certificateDescription', 'certificate_certificate_desc', {
+            hint: l10n.trans('certificate_certificate_desc_hint'),
+            multiline: true,
+          })}
+          {field('dynasty', 'certificate_dynast', { hint: l10n.trans('certificate_dynast_hint') })}
+          {field('estimatedPrice', 'product_estimated_price', {
+            hint: user.currency,
+            numeric: true,
+          })}
+          {field('genuineRate', 'certificate_genuine_rate', { hint: '0-100', numeric: true })}
+          <View style={styles.line}>
+            <Text style={styles.label}>{l10n.trans('product_category')}</Text>
+            <View style={styles.input}>
+              <SelectField
+                testID="certificate-category"
+                title={l10n.trans('product_category')}
+                selected={category.code}
+                onSelect={chooseCategory}
+                entries={productCategories.map((c) => ({
+                  value: c.code,
+                  content: <Text>{l10n.trans(c.textKey)}</Text>,
+                }))}
+              />
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {busy && (
+        // Takes every tap while the certificate is recorded.
+        <View style={styles.barrier} testID="certificate-busy">
+          <ActivityIndicator />
+        </View>
+      )}
+      <Snackbar
+        visible={note}
+        onDismiss={() => setNote(false)}
+        duration={2000}
+        testID="certificate-note"
+      >
+        {l10n.trans('certificate_uploading_note')}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  form: { paddingHorizontal: 12, paddingBottom: 48 },
+  line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  label: { width: 120, paddingTop: 14, paddingRight: 8 },
+  input: { flex: 1 },
+  field: { backgroundColor: 'transparent' },
+  divider: { height: 1, backgroundColor: '#000000' },
+  barrier: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(128, 128, 128, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,386 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QuarroCertificate } from '../certificate/certificate';
+import { CertificateInfoInput } from '../certificate/certificateInfoInput';
+import { captureDebugLog } from '../common/debugLog';
+import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { setFilesRoot } from '../platform/files/index.nodejs';
+import { AtqProduct } from '../product/product';
+import { renderScreen } from '../testing/screen';
+import { QuarroUser } from '../user/user';
+
+const navigation = vi.hoisted(() => ({
+  pushScreen: vi.fn<(element: ReactElement) => Promise<unknown>>(async () => undefined),
+  close: vi.fn(),
+}));
+vi.mock('../navigation', () => ({
+  pushScreen: navigation.pushScreen,
+  useCloseScreen: () => navigation.close,
+}));
+const payments = vi.hoisted(() => ({ openPaymentScreen: vi.fn() }));
+vi.mock('./paymentOpener', () => payments);
+
+const { ProductDetail } = await import('../product/productDetail');
+
+const QUERY = '/PROD/quarro-gettableinfocommon';
+
+function makeUser(userID: number, userType: number): QuarroUser {
+  const u = new QuarroUser(`user${userID}@x.com`, '');
+  Object.assign(u, {
+    userID,
+    userType,
+    fullName: `User ${userID}`,
+    country: 'GB',
+    currency: 'GBP',
+  });
+  return u;
+}
+
+function makeItem(over: Partial<AtqProduct> = {}): AtqProduct {
+  const p = new AtqProduct('Tea bowl', null);
+  Object.assign(p, {
+    pid: 12,
+    ownerUserID: 7,
+    ownerUserName: 'owner@x.com',
+    currency: 'GBP',
+    purchaseCountry: 'GB',
+    askingPrice: 200,
+    certificateCost: 25,
+    ...over,
+  });
+  return p;
+}
+
+const offerRow = (oid: number, buyerUserID: number, offerPrice: number, offerAccepted = 0) => ({
+  oid,
+  pid: 12,
+  ownerUserID: 7,
+  buyerUserID,
+  offerPrice,
+  currency: 'GBP',
+  timeStamp: '2024-05-01 10:20:30',
+  offerAccepted,
+  offerPaid: 0,
+  paidPrice: 0,
+  tid: -1,
+});
+
+const certificateRow = (genuineRate: number) => ({
+  cid: 3,
+  pid: 12,
+  pname: 'Jian bowl',
+  ownerUserID: 7,
+  ownerUserName: 'owner@x.com',
+  reviewerUserID: 30,
+  reviewerUserName: 'ann@x.com',
+  reviewerFullName: 'Ann Expert',
+  reviewerType: 1,
+  certificateDescription: 'Hare fur glaze',
+  dynasty: 'Song',
+  category: 'QUARRO_PRD_CAT_CHINESE',
+  estimatedPrice: '1200',
+  currency: 'EUR',
+  certificateCost: 25,
+  certificateFeePaidToExpert: 0,
+  dateCertified: '2024-05-02 09:00:00',
+  genuineRate,
+  tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_OUT',
+});
+
+describe('offers and appraisal panel', () => {
+  let server: RecordingServer;
+  let root: string;
+  let offers: unknown[];
+  let certificates: unknown[];
+
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'quarro-panel-'));
+    setFilesRoot(root);
+    navigation.pushScreen.mockReset();
+    navigation.pushScreen.mockImplementation(async () => undefined);
+    navigation.close.mockClear();
+    payments.openPaymentScreen.mockClear();
+    offers = [];
+    certificates = [];
+    server.reset();
+    server.fallback((r) => {
+      const body = r.json as { tablename?: string; fields?: string } | undefined;
+      if (r.path === QUERY && body?.tablename === 'quarro_offer' && body.fields === '*')
+        return { body: offers };
+      if (r.path === QUERY && body?.tablename === 'quarro_offer')
+        return { body: [{ offerCount: offers.length }] };
+      if (r.path === QUERY && body?.tablename === 'quarro_certificate')
+        return { body: certificates };
+      if (r.path === QUERY) return { body: [] };
+      if (r.path === '/PROD/quarro-inserttableinfocommon') return { body: { insertId: 99 } };
+      return { body: { affectedRows: 1 } };
+    });
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  const open = async (user: QuarroUser, item: AtqProduct) => {
+    await renderScreen(<ProductDetail user={user} product={item} />);
+    await screen.findByTestId('detail-content');
+  };
+  const press = async (testID: string) => {
+    await act(async () => {
+      fireEvent.click(await screen.findByTestId(testID));
+    });
+  };
+  const type = async (testID: string, value: string) => {
+    await act(async () => {
+      fireEvent.change(await screen.findByTestId(testID), { target: { value } });
+    });
+  };
+  const field = () => screen.getByTestId('offer-dialog-field') as HTMLInputElement;
+
+  it('suggests 210.0 on an asking price of 200, refuses 99 and sends 100 in order', async () => {
+    await open(makeUser(9, 11), makeItem());
+    await press('detail-offer');
+    expect(field().value).toBe('210.0');
+    await type('offer-dialog-field', '99');
+    await press('offer-dialog-ok');
+    expect(screen.getByTestId('offer-dialog-error').textContent).toBe(
+      'Your offer is too low. Please offer more.',
+    );
+    server.requests.length = 0;
+    await type('offer-dialog-field', '100');
+    await press('offer-dialog-ok');
+    expect((await screen.findByTestId('offer-submitted-dialog-text')).textContent).toBe(
+      'Your offer has been sent to the owner.',
+    );
+    const steps = server.requests
+      .map((r) => [r.path, (r.json as { tablename?: string; fields?: string }).fields ?? ''])
+      .filter(([p, f]) => !(p === QUERY && f === '*'));
+    expect(steps.map(([p]) => p)).toEqual([
+      '/PROD/quarro-inserttableinfocommon',
+      QUERY,
+      '/PROD/quarro-updatetableinfocommon',
+      '/PROD/quarroSendEmailNotification',
+      QUERY,
+    ]);
+    const insert = server.bodiesTo('/PROD/quarro-inserttableinfocommon')[0] as { values: string };
+    expect(insert.values).toMatch(/^\('12','7','9','100\.0','GBP','/);
+    expect(server.bodiesTo('/PROD/quarroSendEmailNotification')[0]).toEqual({
+      pid: 12,
+      ownerUserID: 7,
+      ownerUserName: 'owner@x.com',
+      buyerUserID: 9,
+      buyerUserName: 'user9@x.com',
+      buyerCountry: 'GB',
+      offerCurrency: 'GBP',
+      offerPrice: 100,
+      lang: 'en',
+    });
+    await press('offer-submitted-dialog-ok');
+    await screen.findByTestId('detail-content');
+  });
+
+  it.each([
+    ['250', 'Your offer is too low. Please offer more.'],
+    ['lots', 'Please enter a valid number'],
+  ])('with a highest offer of 250 suggests 260.0 and refuses %j', async (typed, message) => {
+    offers = [offerRow(1, 20, 250)];
+    await open(makeUser(9, 11), makeItem());
+    await press('detail-offer');
+    expect(field().value).toBe('260.0');
+    await type('offer-dialog-field', typed);
+    await press('offer-dialog-ok');
+    expect(screen.getByTestId('offer-dialog-error').textContent).toBe(message);
+    await type('offer-dialog-field', '250.5');
+    await press('offer-dialog-ok');
+    await screen.findByTestId('offer-submitted-dialog');
+  });
+
+  it('makes no offer for 0 when there is no asking price', async () => {
+    await open(makeUser(9, 11), makeItem({ askingPrice: 0 }));
+    await press('detail-offer');
+    await type('offer-dialog-field', '0');
+    await press('offer-dialog-ok');
+    await waitFor(() => expect(screen.queryByTestId('offer-dialog')).toBeNull());
+    expect(server.bodiesTo('/PROD/quarro-inserttableinfocommon')).toEqual([]);
+    expect(screen.queryByTestId('offer-submitted-dialog')).toBeNull();
+  });
+
+  describe('three offers, the second accepted', () => {
+    beforeEach(() => {
+      offers = [offerRow(1, 20, 300), offerRow(2, 21, 250, 1), offerRow(3, 22, 220)];
+    });
+    const lineTexts = () =>
+      [0, 1, 2].map((i) => ({
+        title: screen.getByTestId(`offer-${i}-title`).textContent,
+        accept: screen.queryByTestId(`offer-${i}-accept`) !== null,
+        accepted: screen.queryByTestId(`offer-${i}-accepted`) !== null,
+        pay: screen.queryByTestId(`offer-${i}-pay`) !== null,
+      }));
+
+    it.each([
+      [
+        'owner',
+        makeUser(7, 11),
+        [
+          [true, false, false],
+          [false, true, false],
+          [true, false, false],
+        ],
+      ],
+      [
+        'administrator owner',
+        makeUser(7, 99),
+        [
+          [true, false, false],
+          [false, true, false],
+          [true, false, false],
+        ],
+      ],
+      [
+        'buyer of the accepted offer',
+        makeUser(21, 11),
+        [
+          [false, false, false],
+          [false, false, true],
+          [false, false, false],
+        ],
+      ],
+      [
+        'third user',
+        makeUser(9, 11),
+        [
+          [false, false, false],
+          [false, true, false],
+          [false, false, false],
+        ],
+      ],
+    ])('the %s sees its pieces', async (_name, user, pieces) => {
+      await open(user, makeItem());
+      expect(lineTexts().map((l) => [l.accept, l.accepted, l.pay])).toEqual(pieces);
+      expect(lineTexts()[0].title).toBe('300.0 GBP');
+      expect(screen.queryByTestId('detail-offer') !== null).toBe(user.userID !== 7);
+    });
+
+    it('shows the buyer its own offer and others by user id', async () => {
+      await open(makeUser(21, 11), makeItem());
+      expect(screen.getByTestId('offer-1-subtitle').textContent).toBe('Your offer');
+      expect(screen.getByTestId('offer-0-subtitle').textContent).toBe('Offer from user 20');
+    });
+
+    it('lets the owner accept an offer and e-mails its buyer', async () => {
+      await open(makeUser(7, 11), makeItem());
+      server.fallback((r) => {
+        const body = r.json as { tablename?: string; fields?: string } | undefined;
+        if (r.path === QUERY && body?.tablename === ' quarro_user, quarro_offer ')
+          return {
+            body: [{ userName: 'b20@x.com', fullname: 'Bea', offerPrice: 300, currency: 'GBP' }],
+          };
+        if (r.path === QUERY && body?.tablename === 'quarro_offer') return { body: offers };
+        return { body: r.path === QUERY ? [] : { affectedRows: 1 } };
+      });
+      await press('offer-0-accept');
+      expect((await screen.findByTestId('offer-accepted-dialog-text')).textContent).toBe(
+        'Offer accepted',
+      );
+      expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([
+        { tablename: 'quarro_offer', fields: 'offerAccepted = 1', search: 'WHERE oid = 1' },
+      ]);
+      const mail = server.bodiesTo('/PROD/quarroSendUserEmail')[0] as Record<string, string>;
+      expect(mail.userName).toBe('b20@x.com');
+      expect(mail.email_html_content).toContain('Lot# 12, your bid price: 300.0GBP is accepted.');
+    });
+
+    it('opens the payment of an accepted offer for its buyer', async () => {
+      await open(makeUser(21, 11), makeItem());
+      await press('offer-1-pay');
+      expect(payments.openPaymentScreen).toHaveBeenCalledWith({
+        uid: 21,
+        pid: 12,
+        payAmount: 250,
+        currency: 'GBP',
+        tranType: 'QUARRO_TRANS_SALES_BUYER_PAY_IN',
+      });
+    });
+  });
+
+  it.each([
+    [-1, 'Authenticity: -'],
+    [80, 'Authenticity: 80%'],
+  ])('shows a certificate with rate %s', async (rate, line) => {
+    certificates = [certificateRow(rate)];
+    await open(makeUser(9, 11), makeItem());
+    expect(screen.getByTestId('certificate-heading').textContent).toBe(
+      'Expert appraisal - Appraiser (Ann Expert):',
+    );
+    expect(screen.getByTestId('certificate-line-3').textContent).toBe(
+      'Estimated value: 1200.0 EUR',
+    );
+    expect(screen.getByTestId('certificate-line-4').textContent).toBe(line);
+  });
+
+  it('lets the owner pay the fee of a submitted item, and nobody else', async () => {
+    const item = makeItem({ isSubmitForCertification: true });
+    await open(makeUser(7, 11), item);
+    expect(screen.getByTestId('detail-appraisal').textContent).toContain('Pay fee');
+    await press('detail-appraisal');
+    expect(payments.openPaymentScreen).toHaveBeenCalledWith({
+      uid: 7,
+      pid: 12,
+      payAmount: 25,
+      currency: 'GBP',
+      tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_IN',
+    });
+  });
+
+  it('opens the certificate form for a paid item and shows what it returns', async () => {
+    const item = makeItem({ isSubmitForCertification: true, certificateCostPaid: 1 });
+    const returned = new QuarroCertificate();
+    returned.parseAndSetCertificationInfo(certificateRow(85));
+    navigation.pushScreen.mockImplementation(async () => returned);
+    const log = captureDebugLog();
+    await open(makeUser(9, 95), item);
+    expect(screen.getByTestId('certificate-heading').textContent).toBe(
+      'Expert appraisal - Appraisal in progress; the owner will be e-mailed when it is done.',
+    );
+    certificates = [certificateRow(85)];
+    await press('detail-appraisal');
+    const element = navigation.pushScreen.mock.calls[0][0];
+    expect(element.type).toBe(CertificateInfoInput);
+    await waitFor(() =>
+      expect(screen.getByTestId('certificate-line-4').textContent).toBe('Authenticity: 85%'),
+    );
+    expect(log.lines.some((l) => l.startsWith('returned from the certificate input page{'))).toBe(
+      true,
+    );
+    log.stop();
+  });
+
+  it('lets an administrator finish a paid appraisal, which closes the screen', async () => {
+    const item = makeItem({ isSubmitForCertification: true, certificateCostPaid: 1 });
+    await open(makeUser(8, 98), item);
+    await press('detail-finish-appraisal');
+    await press('finish-appraisal-dialog-cancel');
+    expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([]);
+    await press('detail-finish-appraisal');
+    await press('finish-appraisal-dialog-ok');
+    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([
+      { tablename: 'quarro_product', fields: 'certificationDone = 1', search: 'WHERE pid = 12' },
+    ]);
+  });
+
+  it('shows no finish button once the appraisal is done, and the appraise button inactive', async () => {
+    await open(
+      makeUser(8, 98),
+      makeItem({ isSubmitForCertification: true, certificateCostPaid: 1, certificationDone: 1 }),
+    );
+    expect(screen.queryByTestId('detail-finish-appraisal')).toBeNull();
+    expect(screen.getByTestId('detail-appraisal').getAttribute('aria-disabled')).toBe('true');
+  });
+});

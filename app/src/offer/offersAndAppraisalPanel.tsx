@@ -1,0 +1,321 @@
+// The offers and appraisal pieces of the item detail screen: the first and
+// fourth action buttons, the offer list, the expert evaluation and the finish
+// button, with the dialogs behind them. The detail screen owns the records.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
+import { CertificateInfoInput } from '../certificate/certificateInfoInput';
+import { QuarroCertificate } from '../certificate/certificate';
+import { debugLog } from '../common/debugLog';
+import type { QuarroLocalizations } from '../common/quarroLocalization';
+import { pushScreen } from '../navigation';
+import type { AtqProduct } from '../product/product';
+import { buildButtonColumn, type ButtonLabels, type Dialogs } from '../product/detailWidgets';
+import type { QuarroUser } from '../user/user';
+import { QuarroOffer, QuarroOfferList } from './offer';
+import {
+  appraisalButton,
+  certificateBlock,
+  checkOfferPrice,
+  offerSubtitle,
+  offerTitle,
+  offerToMake,
+  offerTrailing,
+  offersOf,
+  showsFinishAppraisal,
+  suggestedOfferPrice,
+} from './offersAndAppraisalRules';
+import { openPaymentScreen } from './paymentOpener';
+
+/** The three records the detail screen makes once and keeps for its life. */
+export interface PanelRecords {
+  certificate: QuarroCertificate;
+  offerList: QuarroOfferList;
+  workOffer: QuarroOffer;
+}
+
+export function newPanelRecords(): PanelRecords {
+  return {
+    certificate: new QuarroCertificate(),
+    offerList: new QuarroOfferList(),
+    workOffer: new QuarroOffer(),
+  };
+}
+
+export interface PanelContext {
+  user: QuarroUser;
+  product: AtqProduct;
+  records: PanelRecords;
+  dialogs: Dialogs;
+  labels: ButtonLabels;
+  l10n: QuarroLocalizations;
+  rebuild(): void;
+  closeScreen(): void;
+}
+
+/** Loads the certificate, then the offers; the certificate id (0 for none). */
+export async function getCertificateAndOfferList(
+  records: PanelRecords,
+  pid: number,
+): Promise<number> {
+  const cid = await records.certificate.getCertificateInfo(pid);
+  await records.offerList.getOfferInfo(pid);
+  return cid;
+}
+
+/** "en", "en_GB": how the locale names itself to the backend. */
+function localeText(l10n: QuarroLocalizations): string {
+  const { languageCode, countryCode } = l10n.locale;
+  return countryCode ? `${languageCode}_${countryCode}` : languageCode;
+}
+
+export async function buttonOfferToBuy(ctx: PanelContext): Promise<void> {
+  const { product, user, l10n } = ctx;
+  const offers = offersOf(ctx.records.offerList.offerJsonList);
+  const text = await ctx.dialogs.prompt({
+    title: l10n.trans('product_offer_to_buy'),
+    initial: suggestedOfferPrice(product, offers),
+    keyboardType: 'numeric',
+    suffix: product.currency,
+    validate: (t) => {
+      const refusal = checkOfferPrice(t, product, offers);
+      return refusal === null ? null : l10n.trans(refusal);
+    },
+    labels: ctx.labels,
+    testID: 'offer-dialog',
+  });
+  const price = offerToMake(text);
+  if (price === null) return;
+  ctx.rebuild();
+  // Each step runs whatever the one before returned.
+  const offer = ctx.records.workOffer;
+  await offer.insertPurchaseOffer(
+    product.pid,
+    product.ownerUserID,
+    user.userID,
+    product.currency,
+    price,
+  );
+  await offer.updateProductOfferCount(product.pid);
+  await offer.notifyPurchaseOfferByEmail(
+    product.pid,
+    product.ownerUserID,
+    product.ownerUserName,
+    user.userID,
+    user.username,
+    price,
+    user.country,
+    product.currency,
+    localeText(l10n),
+  );
+  await offer.checkAndNotifyOfferBeenBeaten(l10n, product.pid, price);
+  await ctx.dialogs.message({
+    title: l10n.trans('product_offer_to_buy'),
+    text: l10n.trans('product_offer_submited'),
+    buttons: { ok: 'OK' },
+    testID: 'offer-submitted-dialog',
+  });
+  ctx.rebuild();
+}
+
+export async function buttonAcceptOffer(ctx: PanelContext, offer: QuarroOffer): Promise<void> {
+  await offer.acceptOffer(offer.oid);
+  await offer.notifyOfferAccepted(ctx.l10n, offer.oid);
+  await ctx.dialogs.message({
+    title: ctx.l10n.trans('btn_demand_purchase'),
+    text: ctx.l10n.trans('product_offer_accepted'),
+    buttons: { ok: 'OK' },
+    testID: 'offer-accepted-dialog',
+  });
+  ctx.rebuild();
+}
+
+export function buttonPayPurchaseOffer(offer: QuarroOffer): void {
+  openPaymentScreen({
+    uid: offer.buyerUserID,
+    pid: offer.pid,
+    payAmount: offer.offerPrice,
+    currency: offer.currency,
+    tranType: 'QUARRO_TRANS_SALES_BUYER_PAY_IN',
+  });
+}
+
+export function buttonPayCertificateCost(ctx: PanelContext): void {
+  openPaymentScreen({
+    uid: ctx.user.userID,
+    pid: ctx.product.pid,
+    payAmount: ctx.product.certificateCost,
+    currency: 'GBP',
+    tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_IN',
+  });
+}
+
+export async function buttonExpertCertificate(ctx: PanelContext): Promise<void> {
+  const result = await pushScreen<QuarroCertificate>(
+    <CertificateInfoInput user={ctx.user} product={ctx.product} />,
+  );
+  if (result instanceof QuarroCertificate) {
+    ctx.records.certificate = result;
+    ctx.rebuild();
+    debugLog('returned from the certificate input page' + result.toJson());
+  } else {
+    debugLog('returned from the certificate input page with null');
+  }
+}
+
+export async function buttonFinishAppraisal(ctx: PanelContext): Promise<void> {
+  const ok = await ctx.dialogs.message({
+    text: ctx.l10n.trans('btn_appraisal_done'),
+    buttons: ctx.labels,
+    testID: 'finish-appraisal-dialog',
+  });
+  if (!ok) return;
+  await ctx.product.markProductAppraisalFinsihed(ctx.product.pid);
+  ctx.rebuild();
+  ctx.closeScreen();
+}
+
+/** Action button 1: appraise, or pay the fee. */
+export function appraisalActionButton(ctx: PanelContext): ReactElement {
+  const button = appraisalButton(ctx.user, ctx.product);
+  const action =
+    button.action === 'certificate'
+      ? () => void buttonExpertCertificate(ctx)
+      : button.action === 'payFee'
+        ? () => buttonPayCertificateCost(ctx)
+        : null;
+  return buildButtonColumn(
+    button.icon,
+    ctx.l10n.trans(button.labelKey),
+    action,
+    'detail-appraisal',
+  );
+}
+
+/** Action button 4 for everybody but the owner. */
+export function offerActionButton(ctx: PanelContext): ReactElement {
+  return buildButtonColumn(
+    'monetization-on',
+    ctx.l10n.trans('btn_demand_purchase'),
+    () => void buttonOfferToBuy(ctx),
+    'detail-offer',
+  );
+}
+
+export function listOffers(ctx: PanelContext): ReactElement {
+  const offers = offersOf(ctx.records.offerList.offerJsonList);
+  return (
+    <View testID="offer-list">
+      <Text style={styles.heading}>{ctx.l10n.trans('btn_demand_purchase') + ':'}</Text>
+      {offers.map((offer, i) => (
+        <OfferCard key={`${offer.oid}-${i}`} ctx={ctx} offer={offer} index={i} />
+      ))}
+    </View>
+  );
+}
+
+function OfferCard({
+  ctx,
+  offer,
+  index,
+}: {
+  ctx: PanelContext;
+  offer: QuarroOffer;
+  index: number;
+}): ReactElement {
+  const subtitle = offerSubtitle(ctx.user, offer, ctx.l10n);
+  const trailing = offerTrailing(ctx.user, ctx.product, offer);
+  const id = `offer-${index}`;
+  return (
+    <Card elevation={2} style={styles.card} testID={id}>
+      <View style={styles.cardRow}>
+        <View style={styles.cardText}>
+          <Text style={styles.offerTitle} testID={`${id}-title`}>
+            {offerTitle(offer)}
+          </Text>
+          <Text
+            style={subtitle.fromYou ? styles.offerFromYou : styles.offerFromUser}
+            testID={`${id}-subtitle`}
+          >
+            {subtitle.text}
+          </Text>
+        </View>
+        {trailing === 'accept' && (
+          <Button
+            mode="contained"
+            style={styles.acceptButton}
+            labelStyle={styles.acceptLabel}
+            testID={`${id}-accept`}
+            onPress={() => void buttonAcceptOffer(ctx, offer)}
+          >
+            <Text adjustsFontSizeToFit numberOfLines={1} style={styles.acceptLabel}>
+              {ctx.l10n.trans('product_offer_to_accept')}
+            </Text>
+          </Button>
+        )}
+        {trailing === 'accepted' && (
+          <Text style={styles.accepted} testID={`${id}-accepted`}>
+            {ctx.l10n.trans('product_offer_accepted')}
+          </Text>
+        )}
+        {trailing === 'pay' && (
+          <Button
+            mode="contained"
+            testID={`${id}-pay`}
+            onPress={() => buttonPayPurchaseOffer(offer)}
+          >
+            {ctx.l10n.trans('btn_to_pay')}
+          </Button>
+        )}
+      </View>
+    </Card>
+  );
+}
+
+export function textExpertEvaluation(ctx: PanelContext): ReactElement {
+  const block = certificateBlock(ctx.records.certificate, ctx.product, ctx.l10n);
+  return (
+    <View style={styles.certificate} testID="certificate-block">
+      <Text style={styles.heading} testID="certificate-heading">
+        {block.heading}
+      </Text>
+      {block.lines.map((line, i) => (
+        <Text key={i} testID={`certificate-line-${i}`}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+/** The green finish button of the bottom row, for administrators of a paid, open appraisal. */
+export function buttonFinishAppraisalIcon(ctx: PanelContext): ReactElement | null {
+  if (!showsFinishAppraisal(ctx.user, ctx.product)) return null;
+  return (
+    <IconButton
+      testID="detail-finish-appraisal"
+      accessibilityLabel={ctx.l10n.trans('btn_to_certificate')}
+      icon={({ size }) => <MaterialIcons name="local-library" size={size} color="#4CAF50" />}
+      onPress={() => void buttonFinishAppraisal(ctx)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { color: '#000000', fontSize: 12, fontWeight: 'bold' },
+  card: {
+    marginHorizontal: 10,
+    marginVertical: 6,
+    backgroundColor: 'rgba(58, 75, 96, 0.1)',
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  cardText: { flex: 1 },
+  offerTitle: { color: '#000000', fontWeight: 'bold' },
+  offerFromYou: { color: 'rgba(0, 0, 0, 0.54)', fontWeight: 'bold' },
+  offerFromUser: { color: 'rgba(0, 0, 0, 0.45)' },
+  acceptButton: { borderRadius: 18 },
+  acceptLabel: { color: '#FFFFFF', fontSize: 18 },
+  accepted: { color: '#2196F3' },
+  certificate: { padding: 16 },
+});

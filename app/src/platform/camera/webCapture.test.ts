@@ -1,0 +1,151 @@
+// The browser camera and gallery adapters in a real Chromium: its fake
+// camera device stands in for a real one, and files are chosen through the
+// page's file chooser.
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+function findChromium(): string | null {
+  if (process.env.QUARRO_CHROMIUM) return process.env.QUARRO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+const here = path.resolve(import.meta.dirname, '..');
+const entry = `
+  import { camera } from './camera/index.web';
+  import { gallery } from './gallery/index.web';
+  import { files } from './files/index.web';
+  Object.assign(window, { camera, gallery, files });
+`;
+
+const executable = findChromium();
+let server: Server;
+let browser: Browser;
+let page: Page;
+
+interface Adapters {
+  camera: typeof import('./index.web').camera;
+  gallery: typeof import('../gallery/index.web').gallery;
+  files: typeof import('../files/index.web').files;
+}
+
+describe.skipIf(executable === null)('browser camera and gallery', () => {
+  beforeAll(async () => {
+    const bundle = await build({
+      stdin: { contents: entry, resolveDir: here, loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      write: false,
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'],
+      define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+      loader: { '.js': 'jsx' },
+      logLevel: 'silent',
+    });
+    const js = bundle.outputFiles[0].text;
+    server = createServer((req, res) => {
+      const isScript = req.url === '/bundle.js';
+      res.writeHead(200, { 'Content-Type': isScript ? 'text/javascript' : 'text/html' });
+      res.end(isScript ? js : '<html><body><script src="/bundle.js"></script></body></html>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    browser = await chromium.launch({
+      executablePath: executable!,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
+    });
+    const context = await browser.newContext();
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    await context.grantPermissions(['camera'], { origin: url });
+    page = await context.newPage();
+    await page.goto(url);
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  });
+
+  it('opens the fake camera, keeps zoom within its range and takes a JPEG into the files', async () => {
+    const result = await page.evaluate(async () => {
+      const { camera, files } = window as never as Adapters;
+      const [first] = await camera.availableCameras();
+      const controller = camera.createController(first, {
+        resolutionPreset: 'veryHigh',
+        enableAudio: false,
+      });
+      await controller.initialize();
+      await controller.setFocusMode('auto');
+      await controller.setFlashMode('off');
+      const min = await controller.getMinZoomLevel();
+      const max = await controller.getMaxZoomLevel();
+      await controller.setZoomLevel(max + 10);
+      await controller.setFocusPoint({ x: 0.5, y: 0.5 });
+      await controller.setExposurePoint({ x: 0.5, y: 0.5 });
+      const picture = await controller.takePicture();
+      const bytes = await files.readBytes(picture);
+      await controller.dispose();
+      let afterDispose = '';
+      await controller.takePicture().catch((e: { code?: string }) => (afterDispose = e.code ?? ''));
+      return {
+        picture,
+        bytes: Array.from(bytes),
+        aspectRatio: controller.aspectRatio,
+        min,
+        max,
+        afterDispose,
+      };
+    });
+    expect(result.picture).toMatch(/^\/documents\/ProductPictures\/.+\.jpg$/);
+    const meta = await sharp(Buffer.from(result.bytes)).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(meta.width! / meta.height!).toBeCloseTo(result.aspectRatio, 2);
+    expect(result.min).toBeLessThanOrEqual(result.max);
+    expect(result.afterDispose).toBe('Uninitialized');
+  });
+
+  it('keeps the first nine chosen files, in order, as files of the site', async () => {
+    const jpeg = await sharp({
+      create: { width: 8, height: 6, channels: 3, background: '#336699' },
+    })
+      .jpeg()
+      .toBuffer();
+    const chosen = Array.from({ length: 11 }, (_, i) => ({
+      name: `photo${i}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: jpeg,
+    }));
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(async () => {
+      const { gallery, files } = window as never as Adapters;
+      const pictures = await gallery.pickPictures({ limit: 9, languageCode: 'en' });
+      const sizes = await Promise.all(
+        pictures.map(async (p) => (await files.readBytes(p.uri)).length),
+      );
+      return { pictures, sizes };
+    });
+    await (await chooser).setFiles(chosen);
+    const { pictures, sizes } = await picked;
+    expect(pictures.map((p) => p.fileName)).toEqual(chosen.slice(0, 9).map((c) => c.name));
+    expect(pictures.every((p) => p.uri.startsWith('/documents/ProductPictures/'))).toBe(true);
+    expect(pictures[0]).toMatchObject({ width: 8, height: 6 });
+    expect(sizes).toEqual(Array(9).fill(jpeg.length));
+  });
+});

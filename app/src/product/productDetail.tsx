@@ -1,0 +1,469 @@
+// The item detail screen: pictures, facts, the owner's and administrators'
+// changes, like and share, and the offers and appraisal panel.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
+import { debugLog } from '../common/debugLog';
+import { getPhoneModel } from '../common/deviceInfo';
+import { QuarroNotifications } from '../common/notifications';
+import { realText, tryParseInteger } from '../common/numberText';
+import { useLocalizations } from '../common/quarroLocalization';
+import { pushScreen, useCloseScreen } from '../navigation';
+import {
+  appraisalActionButton,
+  buttonFinishAppraisalIcon,
+  getCertificateAndOfferList,
+  listOffers,
+  newPanelRecords,
+  offerActionButton,
+  textExpertEvaluation,
+  type PanelContext,
+} from '../offer/offersAndAppraisalPanel';
+import { share } from '../platform/share';
+import type { QuarroUser } from '../user/user';
+import { CountryFlag } from './countryFlag';
+import { ButtonColumn, buildButtonColumn, useDialogs } from './detailWidgets';
+import { ImageFullScreen } from './imageFullScreen';
+import { ItemPicture } from './itemPicture';
+import type { AtqProduct } from './product';
+import {
+  acceptedAskingPrice,
+  askingPriceLine,
+  backToPrivateMessage,
+  carouselPicture,
+  certificateFeeLine,
+  checkHomePagePosition,
+  detailRoles,
+  homePagePriorityOf,
+  leaveMessageLabel,
+  markForSaleMessage,
+  removeThumbnails,
+  shareEnabled,
+  shareFileName,
+  showsCountryFlag,
+  standardButtonLabels,
+  wrapPage,
+} from './productDetailRules';
+
+export interface ProductDetailProps {
+  user: QuarroUser;
+  product: AtqProduct;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function ProductDetail({ user, product }: ProductDetailProps): ReactElement {
+  const l10n = useLocalizations();
+  const close = useCloseScreen();
+  const { dialogs, dialogElement } = useDialogs();
+  const labels = standardButtonLabels(l10n.locale.languageCode);
+
+  // The carousel never shows the thumbnail: it leaves the item's own list once.
+  useState(() => removeThumbnails(product.images));
+  const [likeCounter, setLikeCounter] = useState(product.likedCount);
+  const likes = useRef(product.likedCount);
+  const [records] = useState(newPanelRecords);
+  const [notifications] = useState(() => new QuarroNotifications());
+  const captureArea = useRef<View>(null);
+  const scrollOffset = useRef(0);
+  const scrollView = useRef<ScrollView>(null);
+
+  // Every rebuild reloads the certificate and the offers.
+  const [generation, setGeneration] = useState(0);
+  const [loaded, setLoaded] = useState(-1);
+  const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
+  useEffect(() => {
+    let live = true;
+    void getCertificateAndOfferList(records, product.pid)
+      .catch((error: unknown) => debugLog('getCertificateAndOfferList: ' + String(error)))
+      .then(() => live && setLoaded(generation));
+    return () => {
+      live = false;
+    };
+  }, [generation, product.pid, records]);
+  const loading = loaded !== generation;
+
+  const [model, setModel] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void getPhoneModel().then((m) => live && setModel(m));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const roles = detailRoles(user, product);
+  const ctx: PanelContext = {
+    user,
+    product,
+    records,
+    dialogs,
+    labels,
+    l10n,
+    rebuild,
+    closeScreen: () => close(),
+  };
+
+  const pid = product.pid;
+
+  const editName = async () => {
+    const text = await dialogs.prompt({
+      label: l10n.trans('product_name'),
+      initial: product.name,
+      multiline: true,
+      labels,
+      testID: 'name-dialog',
+    });
+    if (text === undefined) return;
+    await product.updateProductName(pid, text);
+    rebuild();
+  };
+
+  const editDescription = async () => {
+    const text = await dialogs.prompt({
+      label: l10n.trans('product_description'),
+      initial: product.description,
+      multiline: true,
+      labels,
+      testID: 'description-dialog',
+    });
+    if (text === undefined) return;
+    await product.updateProductDescription(pid, text);
+    rebuild();
+  };
+
+  const editAskingPrice = async () => {
+    const text = await dialogs.prompt({
+      label: l10n.trans('product_asking_price_public'),
+      initial: realText(product.askingPrice),
+      keyboardType: 'numeric',
+      labels,
+      testID: 'price-dialog',
+    });
+    if (text === undefined) return;
+    const price = acceptedAskingPrice(text);
+    if (price === null) return;
+    await product.updateProductAskingPrice(pid, price);
+    rebuild();
+  };
+
+  const leaveUserMessage = async () => {
+    const text = await dialogs.prompt({
+      label: leaveMessageLabel(product.ownerUserID, l10n),
+      initial: '',
+      multiline: true,
+      labels,
+      testID: 'message-dialog',
+    });
+    if (text === undefined) return;
+    await user.updateUserSystemMessage(product.ownerUserID, text);
+    rebuild();
+  };
+
+  const putToHomepageTop = async () => {
+    const text = await dialogs.prompt({
+      title: l10n.trans('product_put_to_homepage_top'),
+      initial: '1',
+      keyboardType: 'numeric',
+      validate: (t) => checkHomePagePosition(t, l10n),
+      labels,
+      testID: 'priority-dialog',
+    });
+    if (text === undefined) return;
+    const position = tryParseInteger(text);
+    if (position === null) return;
+    const ok = await product.updateProductIsForHomePage(pid, homePagePriorityOf(position));
+    await dialogs.message({
+      title: l10n.trans('product_put_to_homepage_top_title'),
+      text: l10n.trans(
+        ok ? 'product_put_to_homepage_top_ok' : 'product_put_to_homepage_top_failed',
+      ),
+      buttons: { ok: 'OK' },
+      testID: 'priority-result-dialog',
+    });
+    rebuild();
+  };
+
+  const changeSaleState = async (forSale: boolean) => {
+    debugLog(forSale ? '_buttonMarkToSale' : '_buttonChangeToPrivate');
+    await product.markProductForSale(pid, forSale ? 1 : 0);
+    await product.changeProductPrivacy(pid, forSale ? 2 : 0);
+    const shown = dialogs.message({
+      title: l10n.trans('common_dialog_confirmation_title'),
+      text: forSale ? markForSaleMessage(l10n) : backToPrivateMessage(l10n),
+      buttons: { ok: 'OK' },
+      testID: 'privacy-dialog',
+    });
+    rebuild();
+    await shown;
+    close();
+  };
+
+  const deleteItem = async () => {
+    const ok = await dialogs.message({
+      text: l10n.trans('btn_delete_reminder'),
+      buttons: labels,
+      testID: 'delete-dialog',
+    });
+    if (!ok) return;
+    await product.markProductDeleted(pid);
+    rebuild();
+    close();
+  };
+
+  const likeClicked = async () => {
+    const count = await product.updateProductLikedCount(pid, likes.current);
+    likes.current = count;
+    setLikeCounter(count);
+    await notifications.emailForPorductLiked(
+      pid,
+      product.name,
+      product.ownerUserName,
+      count,
+      user.userID,
+    );
+    rebuild();
+  };
+
+  const shareProduct = async () => {
+    debugLog('_buttonShareProduct');
+    try {
+      const fileName = shareFileName();
+      await delay(20);
+      const saved = await share.captureScreen(captureArea.current, fileName);
+      await delay(20);
+      await share.shareFile(saved, {
+        mimeType: 'image/png',
+        subject: l10n.trans('btn_share'),
+        text: l10n.trans('app_title'),
+      });
+    } catch (error) {
+      debugLog('Share error: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollOffset.current = e.nativeEvent.contentOffset.y;
+  };
+
+  const feeLine = certificateFeeLine(product);
+  const priceLine = askingPriceLine(product, l10n);
+
+  const editButton = (testID: string, action: () => Promise<void>) => (
+    <IconButton
+      testID={testID}
+      icon={({ size, color }) => <MaterialIcons name="edit" size={size} color={color} />}
+      size={16}
+      onPress={() => void action()}
+    />
+  );
+
+  const body = loading ? (
+    <View style={styles.progress}>
+      <ActivityIndicator style={styles.progressIndicator} testID="detail-progress" />
+    </View>
+  ) : (
+    <ScrollView
+      ref={scrollView}
+      onScroll={onScroll}
+      scrollEventThrottle={64}
+      // Keep the reader's place across reloads.
+      onContentSizeChange={() =>
+        scrollView.current?.scrollTo({ y: scrollOffset.current, animated: false })
+      }
+      testID="detail-content"
+    >
+      <PictureCarousel images={product.images} />
+      <View style={styles.actionRow}>
+        {appraisalActionButton(ctx)}
+        {buildButtonColumn(
+          'do-not-disturb-on',
+          l10n.trans('product_privacy_back_to_private'),
+          roles.isOwner ? () => void changeSaleState(false) : null,
+          'detail-private',
+        )}
+        <ButtonColumn
+          icon="share"
+          label={l10n.trans('btn_share')}
+          action={model !== undefined && shareEnabled(model) ? () => void shareProduct() : null}
+          testID="detail-share"
+        />
+        {roles.isOwner
+          ? buildButtonColumn(
+              'shop',
+              l10n.trans('btn_mark_for_sale'),
+              () => void changeSaleState(true),
+              'detail-sale',
+            )
+          : offerActionButton(ctx)}
+      </View>
+      <View style={styles.info}>
+        <View style={styles.row}>
+          <IconButton
+            testID="detail-like"
+            icon={({ size, color }) => <MaterialIcons name="thumb-up" size={size} color={color} />}
+            onPress={() => void likeClicked()}
+          />
+          <Text testID="detail-like-count">{String(likeCounter)}</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="detail-name">
+            {product.name}
+          </Text>
+          {roles.canEdit && editButton('detail-edit-name', editName)}
+        </View>
+        <View style={styles.row}>
+          <Text testID="detail-country">
+            {`${l10n.trans('product_country')}: ${product.purchaseCountry} `}
+          </Text>
+          {showsCountryFlag(product.purchaseCountry) && (
+            <CountryFlag country={product.purchaseCountry} width={24} height={12} />
+          )}
+        </View>
+        <Text testID="detail-owner">{`${l10n.trans('product_owner_uid')}: ${product.ownerUserID}`}</Text>
+        {priceLine !== null && (
+          <View style={styles.row}>
+            <Text testID="detail-asking-price">{priceLine}</Text>
+            {roles.canEdit && editButton('detail-edit-price', editAskingPrice)}
+          </View>
+        )}
+        {feeLine !== null && (
+          <Text testID="detail-fee" style={feeLine.reminder ? styles.reminder : undefined}>
+            {l10n.trans(feeLine.key)}
+          </Text>
+        )}
+      </View>
+      <View style={styles.info}>
+        <View style={styles.row}>
+          <Text style={styles.label}>{`${l10n.trans('product_description')}: `}</Text>
+          {roles.canEdit && editButton('detail-edit-description', editDescription)}
+        </View>
+        <Text testID="detail-description">{product.description}</Text>
+      </View>
+      {listOffers(ctx)}
+      {textExpertEvaluation(ctx)}
+      <View style={styles.bottomRow}>
+        {roles.canEdit && (
+          <IconButton
+            testID="detail-delete"
+            icon={({ size }) => <MaterialIcons name="delete" size={size} color="#F44336" />}
+            onPress={() => void deleteItem()}
+          />
+        )}
+        {roles.isAdmin && (
+          <IconButton
+            testID="detail-message"
+            icon={({ size, color }) => (
+              <MaterialIcons name="chat-bubble" size={size} color={color} />
+            )}
+            onPress={() => void leaveUserMessage()}
+          />
+        )}
+        {roles.isAdmin && (
+          <IconButton
+            testID="detail-priority"
+            icon={({ size, color }) => (
+              <MaterialIcons name="import-export" size={size} color={color} />
+            )}
+            onPress={() => void putToHomepageTop()}
+          />
+        )}
+        {buttonFinishAppraisalIcon(ctx)}
+      </View>
+    </ScrollView>
+  );
+
+  return (
+    // The capture area: title bar and body, as shown.
+    <View ref={captureArea} collapsable={false} style={styles.root} testID="product-detail">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => close()} testID="detail-back" />
+        <Appbar.Content
+          title={`${l10n.trans('product_pid')}: ${product.pid}`}
+          testID="detail-title"
+        />
+      </Appbar.Header>
+      {body}
+      {dialogElement}
+    </View>
+  );
+}
+
+/** Pages of the item's pictures; swiping past the last comes back to the first. */
+function PictureCarousel({ images }: { images: readonly string[] }): ReactElement {
+  const { width, height } = useWindowDimensions();
+  const pageHeight = height * 0.65;
+  const scroller = useRef<ScrollView>(null);
+  const count = images.length;
+  // With more than one picture a copy of the last stands before the first and
+  // a copy of the first after the last, so a swipe over either end wraps.
+  const pages = useMemo(
+    () => (count > 1 ? [images[count - 1], ...images, images[0]] : [...images]),
+    [images, count],
+  );
+  const offset = count > 1 ? 1 : 0;
+
+  const landed = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (count <= 1 || width === 0) return;
+    const shown = Math.round(e.nativeEvent.contentOffset.x / width);
+    const real = wrapPage(shown - offset, count);
+    if (shown !== real + offset)
+      scroller.current?.scrollTo({ x: (real + offset) * width, animated: false });
+  };
+
+  return (
+    <ScrollView
+      ref={scroller}
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      style={{ height: pageHeight }}
+      contentOffset={{ x: offset * width, y: 0 }}
+      onMomentumScrollEnd={landed}
+      testID="detail-carousel"
+    >
+      {pages.map((entry, i) => {
+        const picture = carouselPicture(entry);
+        const real = wrapPage(i - offset, count);
+        return (
+          <Pressable
+            key={`${i}-${entry}`}
+            style={{ width, height: pageHeight, paddingHorizontal: 5 }}
+            onPress={() => void pushScreen(<ImageFullScreen path={picture} />)}
+            testID={i - offset === real ? `detail-picture-${real}` : undefined}
+          >
+            <ItemPicture path={picture} style={styles.page} />
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  progressIndicator: { width: 40, height: 40 },
+  page: { width: '100%', height: '100%' },
+  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
+  info: { paddingHorizontal: 16, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  name: { fontWeight: 'bold', flexShrink: 1 },
+  label: { fontWeight: 'bold', fontSize: 12 },
+  reminder: { color: '#F44336' },
+  bottomRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+    paddingBottom: 24,
+  },
+});

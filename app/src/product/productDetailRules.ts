@@ -1,0 +1,142 @@
+// Rules of the item detail screen, kept apart from the drawing so that they
+// can be checked as tables.
+import { DateTime } from '../common/dateText';
+import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
+import type { TranslationContext } from '../offer/offer';
+import { downloadingPlaceholder } from './productPictures';
+
+export interface RoleUser {
+  userID: number;
+  userType: number;
+}
+
+export interface RoleItem {
+  ownerUserID: number;
+}
+
+export interface DetailRoles {
+  isOwner: boolean;
+  isAdmin: boolean;
+  /** Owner or administrator: may edit name, description and price, and delete. */
+  canEdit: boolean;
+}
+
+/** Administrators are users of type above 97; experts are ordinary users here. */
+export function isAdministrator(user: RoleUser): boolean {
+  return user.userType > 97;
+}
+
+export function detailRoles(user: RoleUser, item: RoleItem): DetailRoles {
+  const isOwner = user.userID === item.ownerUserID;
+  const isAdmin = isAdministrator(user);
+  return { isOwner, isAdmin, canEdit: isOwner || isAdmin };
+}
+
+const thumbnailSuffix = 'thumb.jpg';
+
+/** Takes the thumbnails out of the item's own list, in place (lists share it). */
+export function removeThumbnails(images: string[]): void {
+  for (let i = images.length - 1; i >= 0; i--) {
+    if (images[i].endsWith(thumbnailSuffix)) images.splice(i, 1);
+  }
+}
+
+/** The picture a carousel page shows: assets stand for the downloading placeholder. */
+export function carouselPicture(entry: string | null | undefined): string {
+  if (!entry || entry.startsWith('assets/')) return downloadingPlaceholder;
+  return entry;
+}
+
+/** The page after a swipe; the carousel wraps both ways. */
+export function wrapPage(page: number, count: number): number {
+  if (count <= 0) return 0;
+  return ((page % count) + count) % count;
+}
+
+/** "Asking price: 120.0GBP", only for a price above 0. */
+export function askingPriceLine(
+  item: { askingPrice: number; currency: string },
+  l10n: TranslationContext,
+): string | null {
+  if (!(item.askingPrice > 0)) return null;
+  return `${l10n.trans('product_asking_price')}: ${realText(item.askingPrice)}${item.currency}`;
+}
+
+/** The appraisal fee line: paid, a red reminder, or nothing. */
+export function certificateFeeLine(item: {
+  certificateCostPaid: number;
+  isSubmitForCertification: boolean;
+}): { key: string; reminder: boolean } | null {
+  if (item.certificateCostPaid === 1)
+    return { key: 'product_certificate_cost_paid', reminder: false };
+  if (item.isSubmitForCertification)
+    return { key: 'product_certificate_cost_pay_reminder', reminder: true };
+  return null;
+}
+
+/** "ZZ" stands for a country that was not found: no flag for it. */
+export function showsCountryFlag(country: string): boolean {
+  return country !== '' && country.toLowerCase() !== 'zz';
+}
+
+/** Sharing by screen capture is left out on an iPad. */
+export function shareEnabled(phoneModel: string | null | undefined): boolean {
+  return (phoneModel ?? '').toLowerCase() !== 'ipad';
+}
+
+/** The asking price typed in the dialog; -1.0 when it is not a number. */
+export function parseAskingPrice(text: string): number {
+  return tryParseReal(text) ?? -1.0;
+}
+
+/** Only a price of 0 or more is stored; anything else is ignored without a message. */
+export function acceptedAskingPrice(text: string): number | null {
+  const price = parseAskingPrice(text);
+  return price >= 0 ? price : null;
+}
+
+export const homePagePriorityTop = 4;
+
+/** The refusal text of the home page position field, or null when it is valid. */
+export function checkHomePagePosition(text: string, l10n: TranslationContext): string | null {
+  const value = tryParseInteger(text);
+  if (value === null) return l10n.trans('product_price_missing_reminder');
+  if (value < 0 || value > homePagePriorityTop)
+    return l10n.trans('product_put_to_homepage_top_range') + String(homePagePriorityTop);
+  return null;
+}
+
+/** Position 1 is the top place and is stored as the highest priority; 0 takes it off. */
+export function homePagePriorityOf(position: number): number {
+  return position === 0 ? 0 : 5 - position;
+}
+
+/** "quarro_<local ISO date-time>.png" */
+export function shareFileName(now: DateTime = DateTime.now()): string {
+  return `quarro_${now.toIso8601String()}.png`;
+}
+
+export function markForSaleMessage(l10n: TranslationContext): string {
+  return (
+    l10n.trans('product_for_sale') +
+    ' ' +
+    l10n.trans('product_privacy_change_to') +
+    l10n.trans('product_privacy_setting_public')
+  );
+}
+
+export function backToPrivateMessage(l10n: TranslationContext): string {
+  return l10n.trans('product_privacy_change_to') + l10n.trans('product_privacy_setting_private');
+}
+
+/** The label of the message dialog: the title text directly followed by the owner's id. */
+export function leaveMessageLabel(ownerUserID: number, l10n: TranslationContext): string {
+  return l10n.trans('user_message_dialog_title') + String(ownerUserID);
+}
+
+/** The toolkit's own cancel and OK labels in the screen's language. */
+export function standardButtonLabels(languageCode: string): { cancel: string; ok: string } {
+  return languageCode.toLowerCase().startsWith('zh')
+    ? { cancel: '取消', ok: '确定' }
+    : { cancel: 'Cancel', ok: 'OK' };
+}

@@ -1,0 +1,265 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ReactElement } from 'react';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { setFilesRoot } from '../platform/files/index.nodejs';
+import { setScriptedLocation } from '../platform/location/index.nodejs';
+import { renderScreen } from '../testing/screen';
+import { BuySheet } from '../transaction/buySheet';
+
+const navigation = vi.hoisted(() => ({
+  replaceScreen: vi.fn<(element: ReactElement) => void>(),
+  pushScreen: vi.fn(async () => undefined),
+  close: vi.fn<(result?: unknown) => void>(),
+  useCloseScreen: () => navigation.close,
+}));
+vi.mock('../navigation', () => navigation);
+
+const { ProductInfoInput } = await import('./productInfoInput');
+
+const createPath = '/PROD/quarro-createproduct';
+const uploadPath = '/PROD/quarro-uploadimage';
+
+describe('ProductInfoInput', () => {
+  let server: RecordingServer;
+  let root: string;
+  let jpeg: string;
+  let heic: string;
+
+  beforeAll(async () => {
+    server = await startRecordingServer();
+    setScriptedLocation({ permission: 'denied' });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'quarro-entry-'));
+    setFilesRoot(root);
+    jpeg = path.join(root, 'vase.jpg');
+    writeFileSync(
+      jpeg,
+      await sharp({ create: { width: 40, height: 30, channels: 3, background: '#885522' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    heic = path.join(root, 'IMG_0001.HEIC');
+    writeFileSync(heic, Buffer.from('....ftypheic not a picture this codec reads'));
+    server.reset();
+    server.fallback((r) =>
+      r.path === createPath ? { body: { pid: 42, certificateCost: '25.5' } } : { body: {} },
+    );
+    navigation.replaceScreen.mockClear();
+    navigation.close.mockClear();
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  async function open(imagePaths: string[] = [jpeg]): Promise<void> {
+    await renderScreen(
+      <ProductInfoInput
+        userID={7}
+        currency="CNY"
+        userName="ann@example.com"
+        imagePaths={imagePaths}
+      />,
+    );
+  }
+
+  function type(
+    fields: Partial<Record<'name' | 'description' | 'estimatedPrice' | 'askingPrice', string>>,
+  ) {
+    const all = {
+      name: 'Vase',
+      description: 'Blue and white',
+      estimatedPrice: '100',
+      askingPrice: '0',
+      ...fields,
+    };
+    for (const [key, value] of Object.entries(all))
+      fireEvent.change(screen.getByTestId(`product-${key}`), { target: { value } });
+  }
+
+  async function submit(): Promise<void> {
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('product-submit'));
+    });
+  }
+
+  const switchInput = (testID: string) =>
+    screen.getByTestId(testID).querySelector('input') as HTMLInputElement;
+  const checked = (testID: string) => switchInput(testID).checked;
+  const radioChecked = (testID: string) => {
+    // The chosen button is the one that draws its inner dot.
+    return screen.getByTestId(testID).querySelector('[aria-live] > div > div') !== null;
+  };
+  async function toggle(testID: string): Promise<void> {
+    await act(async () => {
+      fireEvent.click(switchInput(testID));
+    });
+  }
+
+  it.each([
+    [{ name: '' }, 'name', 'Please enter a name'],
+    [{ description: '' }, 'description', 'Please enter a description'],
+    [{ estimatedPrice: '12,5' }, 'estimatedPrice', 'Please enter a valid number'],
+    [{ askingPrice: 'abc' }, 'askingPrice', 'Please enter a price (0 for no asking price)'],
+  ] as const)(
+    'refuses %j with its message under the field and sends nothing',
+    async (change, field, message) => {
+      await open();
+      type(change);
+      await submit();
+      expect(screen.getByTestId(`product-${field}-error`).textContent).toBe(message);
+      expect(screen.queryByTestId('product-uploading')).toBeNull();
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('switching for sale on while private moves the radio to public', async () => {
+    await open();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('product-privacy-private'));
+    });
+    expect(checked('product-for-sale')).toBe(false);
+    expect(checked('product-certification')).toBe(false);
+    expect(radioChecked('product-privacy-private')).toBe(true);
+    await toggle('product-for-sale');
+    expect(checked('product-for-sale')).toBe(true);
+    expect(radioChecked('product-privacy-public')).toBe(true);
+    expect(radioChecked('product-privacy-private')).toBe(false);
+  });
+
+  it('creates a private item with both switches off, uploads its pictures and closes', async () => {
+    await open([jpeg, jpeg]);
+    type({ estimatedPrice: '12.5', askingPrice: '12' });
+    await toggle('product-certification');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('product-privacy-private'));
+    });
+    await submit();
+    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    expect(server.bodiesTo(createPath)).toEqual([
+      {
+        body: {
+          name: 'Vase',
+          ownerUserID: 7,
+          ownerUserName: 'ann@example.com',
+          estimatedPrice: 12.5,
+          askingPrice: 12,
+          currency: 'CNY',
+          // No fix: the country of the device locale.
+          purchaseCountry: 'GB',
+          purchaseRegion: '',
+          privacy: 0,
+          isSubmitForCertification: false,
+          isForSale: false,
+          isForHomePage: false,
+          eid: -1,
+          offerCount: 0,
+          certificateCost: 0,
+          certificateCostPaid: 0,
+          description: 'Blue and white',
+          category: 'QUARRO_PRD_CAT_CHINESE',
+        },
+      },
+    ]);
+    const uploads = server.bodiesTo(uploadPath) as { productid: number; filename: string }[];
+    expect(uploads.map((u) => [u.productid, u.filename])).toEqual([
+      [42, '0_vase.jpg'],
+      [42, '1_vase.jpg'],
+    ]);
+    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+  });
+
+  it('sends the chosen category', async () => {
+    await open([]);
+    type({});
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('product-category'));
+    });
+    await act(async () => {
+      fireEvent.click(await screen.findByTestId('product-category-QUARRO_PRD_CAT_JADE'));
+    });
+    await submit();
+    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    expect((server.bodiesTo(createPath)[0] as { body: { category: string } }).body.category).toBe(
+      'QUARRO_PRD_CAT_JADE',
+    );
+  });
+
+  it('hands over to the payment screen with the fee the backend named', async () => {
+    await open();
+    type({});
+    await toggle('product-certification');
+    await submit();
+    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
+    const element = navigation.replaceScreen.mock.calls[0][0];
+    expect(element.type).toBe(BuySheet);
+    expect(element.props).toEqual({
+      uid: 7,
+      pid: 42,
+      payAmount: 25.5,
+      currency: 'GBP',
+      tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_IN',
+      googlePayEnabled: undefined,
+    });
+    expect(navigation.close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no answer', { status: 500, body: {} }],
+    ['an answer without the item id', { body: { certificateCost: 10 } }],
+  ])('after %s shows the error dialog, uploads nothing and closes on OK', async (_case, answer) => {
+    server.fallback(() => answer);
+    await open();
+    type({});
+    await submit();
+    await waitFor(() =>
+      expect(document.body.textContent).toContain(
+        'The item could not be uploaded. Please try again later.',
+      ),
+    );
+    expect(screen.getByTestId('product-uploading')).toBeTruthy();
+    expect(server.bodiesTo(uploadPath)).toEqual([]);
+    expect(navigation.close).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('product-failed-ok'));
+    });
+    expect(navigation.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('with only HEIC pictures creates the item without pictures and shows the format message', async () => {
+    await open([heic]);
+    type({});
+    await submit();
+    await waitFor(() =>
+      expect(document.body.textContent).toContain(
+        'Some pictures were not uploaded because their format is not supported.',
+      ),
+    );
+    expect(server.bodiesTo(createPath)).toHaveLength(1);
+    expect(server.bodiesTo(uploadPath)).toEqual([]);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('product-note-ok'));
+    });
+    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+  });
+
+  it('covers the form while it works and submits once for a double press', async () => {
+    setScriptedLocation({
+      current: { position: { latitude: 51.5, longitude: -0.12 }, afterMs: 300 },
+    });
+    await open([]);
+    type({});
+    await submit();
+    await submit();
+    expect(screen.queryByTestId('product-uploading')).not.toBeNull();
+    expect(document.body.textContent).toContain('Uploading your item, please wait…');
+    await waitFor(() => expect(navigation.close).toHaveBeenCalledTimes(1));
+    expect(server.bodiesTo(createPath)).toHaveLength(1);
+    setScriptedLocation({ permission: 'denied' });
+  });
+});

@@ -1,0 +1,343 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  Divider,
+  HelperText,
+  Menu,
+  Portal,
+  RadioButton,
+  Snackbar,
+  Switch,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import { debugLog } from '../common/debugLog';
+import { useLocalizations } from '../common/quarroLocalization';
+import { replaceScreen, useCloseScreen } from '../navigation';
+import { BuySheet, gGooglePayEnabled } from '../transaction/buySheet';
+import {
+  AtqProduct,
+  PRODUCT_PRIVACY_PRIVATE,
+  PRODUCT_PRIVACY_PUBLIC,
+  productCategories,
+} from './product';
+import {
+  certificationPaymentOf,
+  checkProductForm,
+  chooseCategory,
+  choosePrivacy,
+  emptyProductForm,
+  fillNewProduct,
+  formIsValid,
+  initialProductChoices,
+  setCertification,
+  setForSale,
+  type ProductChoices,
+  type ProductFormErrors,
+  type ProductFormFields,
+} from './productInfoInputLogic';
+
+export interface ProductInfoInputProps {
+  userID: number;
+  currency: string;
+  userName: string;
+  imagePaths: readonly string[];
+}
+
+const noErrors: ProductFormErrors = {
+  name: null,
+  description: null,
+  estimatedPrice: null,
+  askingPrice: null,
+};
+
+const progressNoteMs = 8000;
+const formatNoteMs = 5000;
+
+interface Note {
+  text: string;
+  duration: number;
+  /** Called once the bar has gone. */
+  done?: () => void;
+}
+
+/** The form of a new item: its details, then creation, pictures and, when asked, the fee. */
+export function ProductInfoInput({
+  userID,
+  currency,
+  userName,
+  imagePaths,
+}: ProductInfoInputProps): ReactElement {
+  const l10n = useLocalizations();
+  const close = useCloseScreen();
+  const [item] = useState(() => new AtqProduct('', null));
+  const [fields, setFields] = useState<ProductFormFields>(emptyProductForm);
+  const [errors, setErrors] = useState<ProductFormErrors>(noErrors);
+  const [choices, setChoicesState] = useState<ProductChoices>(initialProductChoices);
+  const [uploading, setUploading] = useState(false);
+  const [note, setNote] = useState<Note | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [categoryMenu, setCategoryMenu] = useState(false);
+  // The submit reads what the controls hold at the moment of the press.
+  const current = useRef({ fields, choices });
+  const submitting = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const setChoices = (next: ProductChoices) => {
+    current.current.choices = next;
+    setChoicesState(next);
+  };
+  const setField = (key: keyof ProductFormFields, text: string) => {
+    const next = { ...current.current.fields, [key]: text };
+    current.current.fields = next;
+    setFields(next);
+  };
+
+  const showNote = (text: string, duration: number): Promise<void> =>
+    new Promise((resolve) => setNote({ text, duration, done: resolve }));
+
+  const noteGone = () => {
+    const done = note?.done;
+    setNote(null);
+    done?.();
+  };
+
+  const submit = async () => {
+    if (submitting.current) return;
+    const { fields: typed, choices: chosen } = current.current;
+    const checked = checkProductForm(typed);
+    setErrors(checked);
+    if (!formIsValid(checked)) return;
+    submitting.current = true;
+    setUploading(true);
+    void showNote(l10n.trans('product_uploading_progress_notes'), progressNoteMs);
+    fillNewProduct(item, typed, chosen, { userID, userName, currency, imagePaths });
+    try {
+      await item.getProductLocationByGPS();
+    } catch (error) {
+      debugLog('location of the new item failed: ' + String(error));
+    }
+    let pid = -1;
+    try {
+      pid = await item.createProduct();
+    } catch (error) {
+      debugLog('createProduct failed: ' + (error instanceof Error ? error.message : String(error)));
+      pid = -1;
+    }
+    if (!shown.current) return;
+    if (pid <= 0) {
+      setNote(null);
+      setFailed(true);
+      return;
+    }
+    if (item.imageDecodeFailed) {
+      // Shown before the form goes away, so that the user sees it.
+      await showNote(l10n.trans('product_image_upload_failed_format_not_supported'), formatNoteMs);
+      if (!shown.current) return;
+    }
+    setUploading(false);
+    if (chosen.certification) {
+      const payment = certificationPaymentOf(userID, pid, item);
+      replaceScreen(<BuySheet {...payment} googlePayEnabled={gGooglePayEnabled} />);
+      return;
+    }
+    close();
+  };
+
+  const closeFailedDialog = () => {
+    setFailed(false);
+    close();
+  };
+
+  const field = (
+    key: keyof ProductFormFields,
+    label: string,
+    hint: string,
+    options: { multiline?: boolean; numeric?: boolean } = {},
+  ) => (
+    <View style={styles.entry}>
+      <Text variant="labelLarge">{l10n.trans(label)}</Text>
+      <TextInput
+        mode="outlined"
+        value={fields[key]}
+        placeholder={hint}
+        onChangeText={(text) => setField(key, text)}
+        multiline={options.multiline}
+        keyboardType={options.numeric ? 'decimal-pad' : 'default'}
+        error={errors[key] !== null}
+        testID={`product-${key}`}
+      />
+      {errors[key] ? (
+        <HelperText type="error" testID={`product-${key}-error`}>
+          {l10n.trans(errors[key])}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.root} testID="product-info-input">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => close()} disabled={uploading} testID="product-back" />
+        <Appbar.Content title={l10n.trans('product_information_input')} />
+        <Appbar.Action
+          icon={({ size, color }) => (
+            <MaterialIcons name="cloud-upload" size={size} color={color} />
+          )}
+          onPress={() => void submit()}
+          disabled={uploading}
+          testID="product-submit"
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {field('name', 'product_name', l10n.trans('product_name_input_hint'))}
+        <Divider />
+        {field('description', 'product_description', l10n.trans('product_description_input_hint'), {
+          multiline: true,
+        })}
+        <Divider />
+        {field('estimatedPrice', 'product_estimated_price_private', currency, { numeric: true })}
+        <Divider />
+        {field('askingPrice', 'product_asking_price_public', currency, { numeric: true })}
+        <Divider />
+        <View style={styles.entry}>
+          <Text variant="labelLarge">{l10n.trans('product_category')}</Text>
+          <Menu
+            visible={categoryMenu}
+            onDismiss={() => setCategoryMenu(false)}
+            anchor={
+              <Button
+                mode="outlined"
+                icon={({ size, color }) => (
+                  <MaterialIcons name="arrow-drop-down" size={size} color={color} />
+                )}
+                contentStyle={styles.dropDown}
+                onPress={() => setCategoryMenu(true)}
+                testID="product-category"
+              >
+                {l10n.trans(choices.category.textKey)}
+              </Button>
+            }
+          >
+            <ScrollView style={styles.menuList}>
+              {productCategories.map((category) => (
+                <Menu.Item
+                  key={category.code}
+                  title={l10n.trans(category.textKey)}
+                  onPress={() => {
+                    setCategoryMenu(false);
+                    setChoices(chooseCategory(current.current.choices, category, item));
+                  }}
+                  testID={`product-category-${category.code}`}
+                />
+              ))}
+            </ScrollView>
+          </Menu>
+        </View>
+        <Divider />
+        <View style={styles.entry}>
+          <Text variant="labelLarge">{l10n.trans('product_privacy_setting')}</Text>
+          <RadioButton.Group
+            value={String(choices.privacy)}
+            onValueChange={(value) =>
+              setChoices(choosePrivacy(current.current.choices, Number(value), item))
+            }
+          >
+            <View style={styles.row}>
+              <RadioButton.Item
+                label={l10n.trans('product_privacy_setting_private')}
+                value={String(PRODUCT_PRIVACY_PRIVATE)}
+                position="leading"
+                testID="product-privacy-private"
+              />
+              <RadioButton.Item
+                label={l10n.trans('product_privacy_setting_public')}
+                value={String(PRODUCT_PRIVACY_PUBLIC)}
+                position="leading"
+                testID="product-privacy-public"
+              />
+            </View>
+          </RadioButton.Group>
+        </View>
+        <Divider />
+        <View style={[styles.entry, styles.switchRow]}>
+          <Text variant="labelLarge">{l10n.trans('product_submit_for_certificate')}</Text>
+          <Switch
+            value={choices.certification}
+            onValueChange={(on) => setChoices(setCertification(current.current.choices, on, item))}
+            testID="product-certification"
+          />
+        </View>
+        <Divider />
+        <View style={[styles.entry, styles.switchRow]}>
+          <Text variant="labelLarge">{l10n.trans('product_for_sale')}</Text>
+          <Switch
+            value={choices.forSale}
+            onValueChange={(on) => setChoices(setForSale(current.current.choices, on, item))}
+            testID="product-for-sale"
+          />
+        </View>
+      </ScrollView>
+      {uploading ? (
+        <View style={styles.barrier} testID="product-uploading">
+          <ActivityIndicator size="large" />
+        </View>
+      ) : null}
+      <Portal>
+        <Dialog visible={failed} onDismiss={closeFailedDialog} testID="product-failed-dialog">
+          <Dialog.Title>{l10n.trans('common_dialog_error_title')}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{l10n.trans('prodcut_uploading_failed')}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={closeFailedDialog} testID="product-failed-ok">
+              OK
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <Snackbar
+        visible={note !== null}
+        onDismiss={noteGone}
+        duration={note?.duration ?? progressNoteMs}
+        action={
+          note?.done ? { label: 'OK', onPress: noteGone, testID: 'product-note-ok' } : undefined
+        }
+        testID="product-note"
+      >
+        {note?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  form: { paddingHorizontal: 16, paddingBottom: 32 },
+  entry: { paddingVertical: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dropDown: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  menuList: { maxHeight: 360 },
+  barrier: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(128, 128, 128, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,178 @@
+// The rules of the new item form: field checks, the linked privacy choice and
+// switches, and what a valid form writes into the new item.
+import { debugLog } from '../common/debugLog';
+import { tryParseReal } from '../common/numberText';
+import {
+  defaultProductCategory,
+  PRODUCT_PRIVACY_FRIENDS_ONLY,
+  PRODUCT_PRIVACY_PRIVATE,
+  PRODUCT_PRIVACY_PUBLIC,
+  type AtqProduct,
+  type QuarroCategory,
+} from './product';
+
+/** False for no text; true exactly when the text reads as a finite real number ("12,5" does not). */
+export function isNumeric(text: string | null | undefined): boolean {
+  if (text === null || text === undefined) return false;
+  return tryParseReal(text) !== null;
+}
+
+export interface ProductFormFields {
+  name: string;
+  description: string;
+  estimatedPrice: string;
+  askingPrice: string;
+}
+
+export type ProductFormErrors = { [K in keyof ProductFormFields]: string | null };
+
+export const emptyProductForm: ProductFormFields = {
+  name: '',
+  description: '',
+  estimatedPrice: '',
+  askingPrice: '',
+};
+
+/** The text key of each broken rule, null where the field is fine. */
+export function checkProductForm(fields: ProductFormFields): ProductFormErrors {
+  return {
+    name: fields.name === '' ? 'product_name_missing_reminder' : null,
+    description: fields.description === '' ? 'product_description_missing_reminder' : null,
+    estimatedPrice: isNumeric(fields.estimatedPrice) ? null : 'product_price_missing_reminder',
+    askingPrice: isNumeric(fields.askingPrice) ? null : 'product_asking_price_zero_reminder',
+  };
+}
+
+export function formIsValid(errors: ProductFormErrors): boolean {
+  return Object.values(errors).every((e) => e === null);
+}
+
+export interface ProductChoices {
+  category: QuarroCategory;
+  privacy: number;
+  certification: boolean;
+  forSale: boolean;
+}
+
+export const initialProductChoices: ProductChoices = {
+  category: defaultProductCategory,
+  privacy: PRODUCT_PRIVACY_PUBLIC,
+  certification: false,
+  forSale: true,
+};
+
+/** Private turns both switches off; public turns the for-sale switch on. */
+export function choosePrivacy(
+  choices: ProductChoices,
+  privacy: number,
+  item: AtqProduct,
+): ProductChoices {
+  let next = { ...choices, privacy };
+  if (privacy === PRODUCT_PRIVACY_PRIVATE) {
+    next = { ...next, certification: false, forSale: false };
+    item.isSubmitForCertification = false;
+    item.isForSale = false;
+  } else if (privacy === PRODUCT_PRIVACY_PUBLIC) {
+    next = { ...next, forSale: true };
+    item.isForSale = true;
+  } else if (privacy === PRODUCT_PRIVACY_FRIENDS_ONLY) {
+    debugLog('Friends Only');
+  }
+  item.privacy = privacy;
+  return next;
+}
+
+/** Turning a switch on makes the item public; turning it off leaves the privacy alone. */
+function switchTo(
+  choices: ProductChoices,
+  key: 'certification' | 'forSale',
+  on: boolean,
+  item: AtqProduct,
+): ProductChoices {
+  const next = { ...choices, [key]: on };
+  if (key === 'certification') item.isSubmitForCertification = on;
+  else item.isForSale = on;
+  if (on) {
+    next.privacy = PRODUCT_PRIVACY_PUBLIC;
+    item.privacy = PRODUCT_PRIVACY_PUBLIC;
+  }
+  return next;
+}
+
+export function setCertification(
+  choices: ProductChoices,
+  on: boolean,
+  item: AtqProduct,
+): ProductChoices {
+  return switchTo(choices, 'certification', on, item);
+}
+
+export function setForSale(choices: ProductChoices, on: boolean, item: AtqProduct): ProductChoices {
+  return switchTo(choices, 'forSale', on, item);
+}
+
+export function chooseCategory(
+  choices: ProductChoices,
+  category: QuarroCategory,
+  item: AtqProduct,
+): ProductChoices {
+  item.category = category.code;
+  return { ...choices, category };
+}
+
+export interface NewProductOwner {
+  userID: number;
+  userName: string;
+  currency: string;
+  imagePaths: readonly string[];
+}
+
+/**
+ * Copies a checked form into the item before it is created. The form must
+ * have passed `checkProductForm`.
+ */
+export function fillNewProduct(
+  item: AtqProduct,
+  fields: ProductFormFields,
+  choices: ProductChoices,
+  owner: NewProductOwner,
+): void {
+  item.category = choices.category.code;
+  item.isSubmitForCertification = choices.certification;
+  item.isForSale = choices.forSale;
+  item.privacy = choices.privacy;
+  item.images.splice(0, item.images.length, ...owner.imagePaths);
+  item.setName(fields.name);
+  item.setDescription(fields.description);
+  const estimated = tryParseReal(fields.estimatedPrice);
+  const asking = tryParseReal(fields.askingPrice);
+  if (estimated === null || asking === null) throw new RangeError('the prices were not checked');
+  item.estimatedPrice = estimated;
+  item.askingPrice = asking;
+  item.currency = owner.currency;
+  item.ownerUserID = owner.userID;
+  item.ownerUserName = owner.userName;
+}
+
+/** What the payment screen is opened with for the appraisal fee. */
+export interface CertificationPayment {
+  uid: number;
+  pid: number;
+  payAmount: number;
+  currency: string;
+  tranType: string;
+}
+
+export function certificationPaymentOf(
+  userID: number,
+  pid: number,
+  item: AtqProduct,
+): CertificationPayment {
+  return {
+    uid: userID,
+    pid,
+    payAmount: item.certificateCost,
+    currency: 'GBP',
+    tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_IN',
+  };
+}
