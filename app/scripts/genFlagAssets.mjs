@@ -10,11 +10,13 @@ const require = createRequire(import.meta.url);
 
 export function flagCodes() {
   const folder = join(dirname(require.resolve('flag-icons/package.json')), 'flags', '4x3');
-  return readdirSync(folder)
-    .map((name) => /^([a-z]{2})\.svg$/.exec(name)?.[1])
-    // "xx" is the package's unknown-flag picture, not a country.
-    .filter((code) => code !== undefined && code !== 'xx')
-    .sort();
+  return (
+    readdirSync(folder)
+      .map((name) => /^([a-z]{2})\.svg$/.exec(name)?.[1])
+      // "xx" is the package's unknown-flag picture, not a country.
+      .filter((code) => code !== undefined && code !== 'xx')
+      .sort()
+  );
 }
 
 function render(codes) {

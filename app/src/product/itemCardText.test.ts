@@ -7,8 +7,11 @@ import {
 } from './itemCardText';
 import { antiqueListKinds } from './product';
 
-const { ANTIQUE_LIST_USER_OWNED: OWN, ANTIQUE_LIST_SUBMIT_FOR_CERTIFICATION: CERT, ANTIQUE_LIST_FOR_SALE: SALE } =
-  antiqueListKinds;
+const {
+  ANTIQUE_LIST_USER_OWNED: OWN,
+  ANTIQUE_LIST_SUBMIT_FOR_CERTIFICATION: CERT,
+  ANTIQUE_LIST_FOR_SALE: SALE,
+} = antiqueListKinds;
 
 function item(fields: Partial<CardItem>): CardItem {
   return {

@@ -1,6 +1,6 @@
 // Shows an item picture from its stored path: an asset of the app, a file on
 // the device, or (in a browser) a file of the site's private file system.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useState, type ReactElement } from 'react';
 import {
   Image,
@@ -21,37 +21,43 @@ const bundledPictures: Record<string, ImageSourcePropType> = {
   'assets/user_icon.png': userIcon,
 };
 
-// Browser files become object addresses; a few hundred stay alive so that a
-// scrolled grid does not read the same files again.
-const objectUrls = new Map<string, Promise<string | null>>();
-const objectUrlLimit = 300;
+// Browser files become object addresses, shared by the views that show the
+// same file at once and dropped with the last of them, so a file written anew
+// under the same path is read again.
+interface ObjectUrl {
+  url: Promise<string | null>;
+  users: number;
+}
+const objectUrls = new Map<string, ObjectUrl>();
 
-function browserFileUrl(path: string): Promise<string | null> {
-  let url = objectUrls.get(path);
-  if (url) {
-    objectUrls.delete(path);
-    objectUrls.set(path, url);
-    return url;
+function acquireBrowserFile(path: string): Promise<string | null> {
+  let entry = objectUrls.get(path);
+  if (!entry) {
+    const url = files
+      .readBytes(path)
+      .then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })))
+      .catch((error: unknown) => {
+        debugLog(`picture ${path} could not be read: ${String(error)}`);
+        return null;
+      });
+    entry = { url, users: 0 };
+    objectUrls.set(path, entry);
   }
-  url = files
-    .readBytes(path)
-    .then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })))
-    .catch((error: unknown) => {
-      debugLog(`picture ${path} could not be read: ${String(error)}`);
-      objectUrls.delete(path);
-      return null;
-    });
-  objectUrls.set(path, url);
-  while (objectUrls.size > objectUrlLimit) {
-    const [oldest, old] = objectUrls.entries().next().value as [string, Promise<string | null>];
-    objectUrls.delete(oldest);
-    void old.then((u) => u && URL.revokeObjectURL(u));
-  }
-  return url;
+  entry.users++;
+  return entry.url;
+}
+
+function releaseBrowserFile(path: string): void {
+  const entry = objectUrls.get(path);
+  if (!entry || --entry.users > 0) return;
+  objectUrls.delete(path);
+  void entry.url.then((url) => url && URL.revokeObjectURL(url));
 }
 
 /** What the image view needs for a stored path, or null for the placeholder. */
-export function pictureSource(path: string | null | undefined): ImageSourcePropType | null | 'read' {
+export function pictureSource(
+  path: string | null | undefined,
+): ImageSourcePropType | null | 'read' {
   if (!path) return null;
   if (path.startsWith('assets/')) return bundledPictures[path] ?? null;
   if (Platform.OS === 'web') return 'read';
@@ -74,14 +80,19 @@ export const ItemPicture = memo(function ItemPicture({
   useEffect(() => {
     if (direct !== 'read' || !path) return;
     let live = true;
-    void browserFileUrl(path).then((url) => live && setRead({ path, url }));
+    void acquireBrowserFile(path).then((url) => live && setRead({ path, url }));
     return () => {
       live = false;
+      releaseBrowserFile(path);
     };
   }, [direct, path]);
 
   const source =
-    direct === 'read' ? (read?.path === path && read.url ? { uri: read.url } : null) : direct;
+    direct === 'read'
+      ? read !== null && read.path === path && read.url
+        ? { uri: read.url }
+        : null
+      : direct;
   if (!source) {
     return (
       <View testID={testID} style={[style, styles.placeholder]}>

@@ -27,7 +27,7 @@ describe('generateSearchSQL', () => {
   it.each([
     ["O'Brien & Sons", "'O\\'Brien & Sons'"],
     ["x' OR '1'='1", "'x\\' OR \\'1\\'=\\'1'"],
-    ['back\\slash\'', "'back\\\\slash\\''"],
+    ["back\\slash'", "'back\\\\slash\\''"],
   ])('keeps the company %j inside one literal', (company, literal) => {
     expect(generateSearchSQL('', 'quarro_user.companyName', company)).toBe(
       ` quarro_user.companyName = ${literal} `,

@@ -1,0 +1,290 @@
+// The item card of the home page's grids, and the two-column grid itself.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useLocalizations } from '../common/quarroLocalization';
+import { pushScreen } from '../navigation';
+import { quarroBlue } from '../theme';
+import { replaceHomeByLoginScreen } from '../user/registration';
+import type { QuarroUser } from '../user/user';
+import { CountryFlag } from './countryFlag';
+import { ItemPicture } from './itemPicture';
+import {
+  askingPriceText,
+  certificateCostText,
+  showsFeePaid,
+  showsLikedCount,
+  showsOfferCount,
+} from './itemCardText';
+import type { AtqProduct } from './product';
+import { ProductDetail } from './productDetail';
+
+/** Pause between the tap and the detail screen, so the tap's ripple is seen. */
+export const openDetailPauseMs = 100;
+
+export interface MyAntiqueItemListProps {
+  user: QuarroUser;
+  product: AtqProduct;
+  /** One of antiqueListKinds: 0 own collection, 1 certification, 2 for sale. */
+  listKind: number;
+}
+
+const keys = new WeakMap<object, string>();
+let nextKey = 1;
+
+/** A key per item object: a refreshed list (new objects) gets new cards. */
+export function itemKey(product: AtqProduct): string {
+  let key = keys.get(product);
+  if (!key) {
+    key = `item-${nextKey++}`;
+    keys.set(product, key);
+  }
+  return key;
+}
+
+/** The guest's way to registration: a dialog whose button leads to the login screen. */
+export function RegistrationDialog({
+  visible,
+  onDismiss,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+}): ReactElement {
+  const l10n = useLocalizations();
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} testID="registration-dialog">
+        <Dialog.Title>{l10n.trans('common_register_new_user')}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{l10n.trans('common_register_reqeust_reminder')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={() => {
+              onDismiss();
+              void replaceHomeByLoginScreen();
+            }}
+          >
+            {l10n.trans('common_register_new_user')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// The item is a shared, mutable record: a card redraws when the fields it
+// shows differ from those it last drew, even though the object is the same.
+const drawn = new WeakMap<AtqProduct, string>();
+
+function shownFields(p: AtqProduct): string {
+  return [
+    p.pid,
+    p.name,
+    p.avatarImage,
+    p.purchaseCountry,
+    p.askingPrice,
+    p.currency,
+    p.certificateCost,
+    p.certificateCostPaid,
+    p.offerCount,
+    p.likedCount,
+  ].join('\u0001');
+}
+
+function sameCard(a: MyAntiqueItemListProps, b: MyAntiqueItemListProps): boolean {
+  return (
+    a.user === b.user &&
+    a.listKind === b.listKind &&
+    a.product === b.product &&
+    drawn.get(b.product) === shownFields(b.product)
+  );
+}
+
+function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListProps): ReactElement {
+  const l10n = useLocalizations();
+  const { width } = useWindowDimensions();
+  // The card keeps the item it was made with.
+  const [item] = useState(product);
+  const [askingGuest, setAskingGuest] = useState(false);
+  const mounted = useRef(true);
+  const opening = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onPress = useCallback(async () => {
+    if (!mounted.current || opening.current) return;
+    if (user.userID === -1) {
+      setAskingGuest(true);
+      return;
+    }
+    // Taps during the pause are ignored, so one tap opens one screen.
+    opening.current = true;
+    try {
+      await delay(openDetailPauseMs);
+      if (!mounted.current) return;
+      void pushScreen(<ProductDetail user={user} product={item} />);
+    } finally {
+      opening.current = false;
+    }
+  }, [user, item]);
+
+  drawn.set(item, shownFields(item));
+  const pictureWidth = width * 0.45;
+  const cost = certificateCostText(item, listKind);
+  const price = askingPriceText(item, listKind);
+
+  return (
+    <Pressable onPress={() => void onPress()} testID={`item-card-${item.pid}`} style={styles.card}>
+      <View style={[styles.pictureFrame, { width: pictureWidth, height: pictureWidth * 1.1 }]}>
+        <ItemPicture
+          path={item.avatarImage}
+          style={styles.picture}
+          testID={`item-picture-${item.pid}`}
+        />
+      </View>
+      <View style={[styles.line, styles.row]}>
+        <Text>{`${l10n.trans('product_pid')}:${item.pid} `}</Text>
+        <CountryFlag country={item.purchaseCountry} />
+      </View>
+      <View style={[styles.line, styles.row]} testID="price-line">
+        {cost !== null && (
+          <Text style={styles.cost}>{l10n.trans('product_certificate_cost') + cost}</Text>
+        )}
+        {showsFeePaid(item) && (
+          <MaterialIcons name="monetization-on" size={15} color="#4CAF50" testID="fee-paid" />
+        )}
+        {price !== null && <Text style={styles.price}>{price}</Text>}
+      </View>
+      <View style={[styles.line, styles.row]} testID="activity-line">
+        {showsOfferCount(item) && (
+          <>
+            <Text style={styles.offerTitle} numberOfLines={1} ellipsizeMode="tail">
+              {l10n.trans('offer_count_title')}
+            </Text>
+            <Text style={styles.offerCount} numberOfLines={1}>
+              {` ${item.offerCount}   `}
+            </Text>
+          </>
+        )}
+        {showsLikedCount(item) && (
+          <>
+            <MaterialIcons name="thumb-up" size={12} color={quarroBlue[500]} testID="liked" />
+            <Text style={styles.liked}>{` ${item.likedCount}`}</Text>
+          </>
+        )}
+      </View>
+      <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+        {item.name}
+      </Text>
+      {/* Mounted only while asked: a portal per card would slow long grids down. */}
+      {askingGuest && <RegistrationDialog visible onDismiss={() => setAskingGuest(false)} />}
+    </Pressable>
+  );
+}
+
+/** One item card; redraws only when its inputs or the item's shown fields change. */
+export const MyAntiqueItemList = memo(MyAntiqueItemListCard, sameCard);
+
+/** Width over height of one grid cell. */
+export const gridCellAspectRatio = 0.62;
+
+export interface MyAntiqueItemGridProps {
+  user: QuarroUser;
+  items: readonly AtqProduct[];
+  listKind: number;
+  /** Shown above the cards, scrolling with them. */
+  header?: ReactElement | null;
+  /** Shown below the cards (the paging row). */
+  footer?: ReactElement | null;
+  /** Shown instead of the cards when there are none. */
+  empty?: ReactElement | null;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  /** Changes when the list's contents change in place, so the grid redraws. */
+  extraData?: unknown;
+  testID?: string;
+}
+
+/** Two columns of item cards, virtualised so long lists scroll smoothly. */
+export function MyAntiqueItemGrid({
+  user,
+  items,
+  listKind,
+  header,
+  footer,
+  empty,
+  refreshing = false,
+  onRefresh,
+  extraData,
+  testID,
+}: MyAntiqueItemGridProps): ReactElement {
+  const { width } = useWindowDimensions();
+  const rowHeight = width / 2 / gridCellAspectRatio;
+  const renderItem = useCallback<ListRenderItem<AtqProduct>>(
+    ({ item }) => (
+      <View style={{ width: width / 2, height: rowHeight }}>
+        <MyAntiqueItemList user={user} product={item} listKind={listKind} />
+      </View>
+    ),
+    [user, listKind, width, rowHeight],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<AtqProduct> | null | undefined, index: number) => {
+      const row = Math.floor(index / 2);
+      return { length: rowHeight, offset: rowHeight * row, index };
+    },
+    [rowHeight],
+  );
+  return (
+    <FlatList
+      testID={testID}
+      data={items as AtqProduct[]}
+      extraData={extraData}
+      numColumns={2}
+      keyExtractor={itemKey}
+      renderItem={renderItem}
+      getItemLayout={header ? undefined : getItemLayout}
+      ListHeaderComponent={header}
+      ListFooterComponent={items.length > 0 ? footer : null}
+      ListEmptyComponent={empty}
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={7}
+      removeClippedSubviews
+      refreshControl={
+        onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, alignItems: 'flex-start', paddingTop: 4, paddingHorizontal: 4 },
+  pictureFrame: { borderRadius: 8, overflow: 'hidden', alignSelf: 'center' },
+  picture: { width: '100%', height: '100%' },
+  line: { marginLeft: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 18 },
+  cost: { fontSize: 10, color: '#000000', fontWeight: 'normal' },
+  price: { fontSize: 16, fontWeight: 'bold', color: quarroBlue[500] },
+  offerTitle: { fontSize: 12, color: '#000000', flexShrink: 1 },
+  offerCount: { fontSize: 12, color: '#F44336' },
+  liked: { fontSize: 12, color: quarroBlue[500], textAlign: 'right' },
+});
