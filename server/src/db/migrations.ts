@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { ensurePaymentTables } from '../payments/schema';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
@@ -220,7 +221,12 @@ function initial(dialect: Dialect): Migration {
 }
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect) };
+  return {
+    '0001_initial': initial(dialect),
+    // Card charges and their records; created if missing, as earlier starts
+    // made the table on first use.
+    '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
+  };
 }
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
