@@ -17,6 +17,8 @@ const config: ExpoConfig = {
   android: {
     package: 'com.quarro.antiques',
     versionCode: 85,
+    // Newer releases are offered in China as a package the app hands to the installer.
+    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
   },
   web: {
     bundler: 'metro',

@@ -1,7 +1,57 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { useLocalizations } from '../common/quarroLocalization';
+// The hub every login opens: five tabs, a title bar with two buttons and a
+// menu, and the current tab's list. The logic lives in HomePageController;
+// this file only draws its state and forwards the taps.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { AppState, Pressable, ScrollView, StyleSheet, View, RefreshControl } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Badge,
+  Button,
+  Dialog,
+  Menu,
+  Portal,
+  Text,
+} from 'react-native-paper';
+import {
+  bottomBarEntries,
+  TAB_CERTIFICATION,
+  TAB_CONTACTS,
+  TAB_FOR_SALE,
+  TAB_MY_COLLECTION,
+  TAB_PROFILE,
+} from '../common/constants';
+import { lockPortraitUp } from '../common/orientation';
+import { QuarroLocalizations, useLocalizations } from '../common/quarroLocalization';
+import { appVersion } from '../common/settings';
+import { pushScreen } from '../navigation';
+import { urlLauncher } from '../platform/urlLauncher';
+import { antiqueListKinds } from '../product/product';
+import { ProductSearchDetail, type ProductSearchResult } from '../product/productSearchDetail';
+import { quarroBlue } from '../theme';
+import { initSquarePayment } from '../transaction/paymentSetup';
+import { ContactList } from '../user/contactList';
+import { QuarroImagePicker } from '../camera/galleryImagePicker';
+import type { QuarroUser } from '../user/user';
+import { UserDetailPage } from '../user/userDetailPage';
+import { HomePageController, type HomePageDeps } from './homeController';
+import { HomeGrid } from './homeGrid';
+import {
+  aboutTitle,
+  firstButtonChoice,
+  homeTitle,
+  isExpert,
+  popupMenuChoices,
+  showsAppraisalBadge,
+} from './homeRules';
 
 export interface QuarroAntiquesHomePageProps {
   fullName: string;
@@ -10,16 +60,446 @@ export interface QuarroAntiquesHomePageProps {
   appleUserIdentifier: string;
 }
 
+function screenDeps(): HomePageDeps {
+  return {
+    openSearchFilter: (values) =>
+      pushScreen<ProductSearchResult>(
+        <ProductSearchDetail
+          user={values.user}
+          title={QuarroLocalizations.of().trans('menubar_filter')}
+          category={values.searchCategory}
+          company={values.searchCompany}
+          country={values.searchCountry}
+          pid={values.searchPid}
+          event={values.searchEvent}
+        />,
+      ),
+    openImagePicker: (user: QuarroUser) => {
+      void pushScreen(
+        <QuarroImagePicker
+          userID={user.userID}
+          userName={user.username}
+          currency={user.currency}
+        />,
+      );
+    },
+    openUrl: (url) => urlLauncher.open(url),
+    initPayments: () => initSquarePayment(),
+    lockPortrait: lockPortraitUp,
+  };
+}
+
+/** Keeps one controller for the screen's life and re-renders when it changes. */
+function useHomeController(props: QuarroAntiquesHomePageProps): HomePageController {
+  const [controller] = useState(
+    () =>
+      new HomePageController(
+        {
+          fullName: props.fullName,
+          userName: props.userName,
+          loginMethod: props.loginMethod,
+          appleUserIdentifier: props.appleUserIdentifier,
+        },
+        screenDeps(),
+      ),
+  );
+  useSyncExternalStore(
+    controller.subscribe,
+    () => controller.revision,
+    () => controller.revision,
+  );
+  useEffect(() => {
+    controller.open();
+    // Every change of the app's lifecycle state rebuilds the page.
+    const subscription = AppState.addEventListener('change', () => controller.rebuild());
+    return () => {
+      subscription.remove();
+      controller.close();
+    };
+  }, [controller]);
+  return controller;
+}
+
 export function QuarroAntiquesHomePage(props: QuarroAntiquesHomePageProps): ReactElement {
-  const l10n = useLocalizations();
+  const controller = useHomeController(props);
+  const tab = controller.currentTab;
   return (
     <View style={styles.root} testID="home-page">
-      <Text variant="titleLarge">{l10n.trans('title_search_for_sale')}</Text>
-      <Text>{props.fullName}</Text>
+      <TitleBar controller={controller} />
+      <View style={styles.body}>
+        {/* While the loader runs only the indicator shows; the tab stays mounted
+            underneath so a rebuild does not throw away the grid's scroll position. */}
+        {controller.hasShown && (
+          <View
+            style={[styles.body, controller.phase === 'loading' && styles.covered]}
+            pointerEvents={controller.phase === 'loading' ? 'none' : 'auto'}
+          >
+            <TabBody key={tab} controller={controller} />
+          </View>
+        )}
+        {controller.phase === 'loading' && (
+          <View style={styles.loading} testID="home-loading">
+            <ActivityIndicator size={40} />
+          </View>
+        )}
+      </View>
+      <BottomBar controller={controller} />
+      <HomeDialogs controller={controller} />
     </View>
   );
 }
 
+function icon(name: string) {
+  return function Icon({ size, color }: { size: number; color: string }) {
+    return (
+      <MaterialIcons
+        name={name as keyof typeof MaterialIcons.glyphMap}
+        size={size}
+        color={color}
+        testID={`icon-${name}`}
+      />
+    );
+  };
+}
+
+function TitleBar({ controller }: { controller: HomePageController }): ReactElement {
+  const l10n = useLocalizations();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const first = firstButtonChoice(controller.currentTab);
+  const title = homeTitle(controller.currentTab, controller.fullName, controller.user, (key) =>
+    l10n.trans(key),
+  );
+  return (
+    <Appbar.Header elevated>
+      <Appbar.Content
+        title={
+          <Text style={styles.title} numberOfLines={2} testID="home-title">
+            {title}
+          </Text>
+        }
+      />
+      <Appbar.Action
+        icon={icon(first.icon)}
+        accessibilityLabel={l10n.trans(first.title)}
+        testID="home-first-button"
+        onPress={() => controller.pressFirstButton()}
+      />
+      <Appbar.Action
+        icon={icon('refresh')}
+        accessibilityLabel={l10n.trans('menubar_refresh')}
+        testID="home-refresh-button"
+        onPress={() => controller.pressRefresh()}
+      />
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <Appbar.Action
+            icon={icon('more-vert')}
+            testID="home-menu-button"
+            onPress={() => setMenuOpen(true)}
+          />
+        }
+      >
+        {popupMenuChoices.map((choice) => (
+          <Menu.Item
+            key={choice.title}
+            title={l10n.trans(choice.title)}
+            style={styles.menuItem}
+            testID={`home-menu-${choice.title}`}
+            onPress={() => {
+              setMenuOpen(false);
+              controller.select(choice);
+            }}
+          />
+        ))}
+      </Menu>
+    </Appbar.Header>
+  );
+}
+
+function BottomBar({ controller }: { controller: HomePageController }): ReactElement {
+  const l10n = useLocalizations();
+  const badge = showsAppraisalBadge(controller.user);
+  return (
+    <View style={styles.bottomBar} testID="home-bottom-bar">
+      {bottomBarEntries.map((entry, index) => {
+        const selected = index === controller.currentTab;
+        const color = selected ? quarroBlue[500] : '#757575';
+        return (
+          <Pressable
+            key={entry.name}
+            style={styles.bottomEntry}
+            role="tab"
+            aria-selected={selected}
+            testID={`home-tab-${index}`}
+            onPress={() => controller.selectTab(index)}
+          >
+            <View>
+              <MaterialIcons
+                name={entry.icon as keyof typeof MaterialIcons.glyphMap}
+                size={24}
+                color={color}
+              />
+              {index === TAB_CERTIFICATION && badge && (
+                <Badge style={styles.badge} size={18} testID="home-appraisal-badge">
+                  {controller.user.paidToBeAppraisedTotal}
+                </Badge>
+              )}
+            </View>
+            <Text style={[styles.bottomLabel, { color }]} numberOfLines={1}>
+              {l10n.trans(entry.name)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Pull-down state for one tab body. */
+function usePullToRefresh(controller: HomePageController): [boolean, () => void] {
+  const [refreshing, setRefreshing] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void controller.pullToRefresh().finally(() => {
+      if (live.current) setRefreshing(false);
+    });
+  }, [controller]);
+  return [refreshing, onRefresh];
+}
+
+function TabBody({ controller }: { controller: HomePageController }): ReactElement {
+  const l10n = useLocalizations();
+  const [refreshing, onRefresh] = usePullToRefresh(controller);
+  const user = controller.user;
+  const tab = controller.currentTab;
+
+  if (tab === TAB_PROFILE) return <UserDetailPage user={user} />;
+
+  if (tab === TAB_CONTACTS) {
+    return (
+      <ScrollView
+        testID="home-contacts"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <Text style={styles.heading}>{'\n' + l10n.trans('user_type_expert')}</Text>
+        {controller.contactList.map((contact) => (
+          <ContactList key={contactKey(contact)} user={contact} />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  const empty = (
+    <Text style={styles.emptyText} testID="home-empty">
+      {l10n.trans('user_new_sigup_usage_tips')}
+    </Text>
+  );
+  const paging = <PagingRow controller={controller} />;
+  const common = {
+    user,
+    footer: paging,
+    empty,
+    refreshing,
+    onRefresh,
+    revision: controller.generation,
+  };
+
+  if (tab === TAB_MY_COLLECTION) {
+    return (
+      <HomeGrid
+        {...common}
+        testID="home-grid-0"
+        items={controller.productList}
+        listKind={antiqueListKinds.ANTIQUE_LIST_USER_OWNED}
+      />
+    );
+  }
+  if (tab === TAB_CERTIFICATION) {
+    return (
+      <HomeGrid
+        {...common}
+        testID="home-grid-1"
+        items={controller.productForCertificateList}
+        listKind={antiqueListKinds.ANTIQUE_LIST_SUBMIT_FOR_CERTIFICATION}
+        header={
+          isExpert(user) ? (
+            <Text style={styles.reminder} numberOfLines={2}>
+              {l10n.trans('certificate_expert_reminder')}
+            </Text>
+          ) : null
+        }
+      />
+    );
+  }
+  if (tab === TAB_FOR_SALE) {
+    return (
+      <HomeGrid
+        {...common}
+        testID="home-grid-2"
+        items={controller.productListForSale}
+        listKind={antiqueListKinds.ANTIQUE_LIST_FOR_SALE}
+        header={<SystemMessageLine controller={controller} />}
+      />
+    );
+  }
+  return <View />;
+}
+
+const contactKeys = new WeakMap<QuarroUser, string>();
+let nextContactKey = 1;
+
+/** A key per contact object, so a refreshed list makes new rows. */
+function contactKey(contact: QuarroUser): string {
+  let key = contactKeys.get(contact);
+  if (!key) {
+    key = `contact-${nextContactKey++}`;
+    contactKeys.set(contact, key);
+  }
+  return key;
+}
+
+function SystemMessageLine({
+  controller,
+}: {
+  controller: HomePageController;
+}): ReactElement | null {
+  const user = controller.user;
+  if (user.message === '') return null;
+  return (
+    <Text style={styles.message} testID="home-system-message">
+      {user.message + ' '}
+      {user.link !== '' && (
+        <Text
+          style={styles.messageLink}
+          testID="home-system-message-link"
+          onPress={() => void controller.openMessageLink()}
+        >
+          {user.linkText}
+        </Text>
+      )}
+    </Text>
+  );
+}
+
+function PagingRow({ controller }: { controller: HomePageController }): ReactElement {
+  const l10n = useLocalizations();
+  return (
+    <View style={styles.pagingRow} testID="home-paging">
+      <Button
+        icon={icon('arrow-upward')}
+        testID="home-previous-page"
+        onPress={() => void controller.previousPage()}
+      >
+        {l10n.trans('btn_previous_page')}
+      </Button>
+      <Button
+        icon={icon('arrow-downward')}
+        testID="home-load-more"
+        onPress={() => void controller.loadMore()}
+      >
+        {l10n.trans('btn_load_more')}
+      </Button>
+    </View>
+  );
+}
+
+function HomeDialogs({ controller }: { controller: HomePageController }): ReactElement {
+  const l10n = useLocalizations();
+  const top = controller.topDialog;
+  return (
+    <Portal>
+      <Dialog
+        visible={top === 'about'}
+        onDismiss={() => controller.closeAbout()}
+        testID="home-about-dialog"
+      >
+        <Dialog.Title>{aboutTitle(l10n.trans('app_title'), appVersion)}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{l10n.trans('menubar_about_detail')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.aboutActions}>
+          <Button onPress={() => void controller.aboutAction('privacy')}>
+            {l10n.trans('menubar_about_privacy_policy')}
+          </Button>
+          <Button onPress={() => void controller.aboutAction('website')}>
+            {l10n.trans('menubar_about_website')}
+          </Button>
+          <Button onPress={() => void controller.aboutAction('email')}>
+            {l10n.trans('menubar_about_email')}
+          </Button>
+          <Button onPress={() => controller.closeAbout()}>OK</Button>
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog visible={top === 'update'} dismissable={false} testID="home-update-dialog">
+        <Dialog.Title>{l10n.trans('quarro_app_new_version_available')}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{l10n.trans('quarro_app_new_version_available_desc')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => controller.answerUpdate(true)}>
+            {l10n.trans('quarro_app_new_version_update_now_btn')}
+          </Button>
+          <Button onPress={() => controller.answerUpdate(false)}>
+            {l10n.trans('quarro_app_new_version_update_later_btn')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog visible={top === 'download'} dismissable={false} testID="home-download-dialog">
+        <Dialog.Title>{l10n.trans('quarro_app_download_ongoing')}</Dialog.Title>
+        <Dialog.Content style={styles.centred}>
+          <ActivityIndicator />
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 14 },
+  menuItem: { height: 48 },
+  bottomBar: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#BDBDBD',
+    backgroundColor: '#FFFFFF',
+    paddingVertical: 6,
+  },
+  bottomEntry: { flex: 1, alignItems: 'center' },
+  bottomLabel: { fontSize: 11, marginTop: 2 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -12,
+    backgroundColor: '#F44336',
+    color: '#FFFFFF',
+  },
+  heading: { fontSize: 16, paddingHorizontal: 12 },
+  emptyText: { fontSize: 16, padding: 16 },
+  reminder: { fontSize: 16, paddingHorizontal: 12, paddingVertical: 4 },
+  message: { fontSize: 16, color: quarroBlue[500], textAlign: 'center', padding: 8 },
+  messageLink: { textDecorationLine: 'underline' },
+  pagingRow: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
+  aboutActions: { flexWrap: 'wrap' },
+  covered: { opacity: 0 },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

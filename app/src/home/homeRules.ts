@@ -31,7 +31,9 @@ export function homeTitle(tab: number, fullName: string, user: UserClass, trans:
     case TAB_MY_COLLECTION:
       return fullName + trans('title_my_collection');
     case TAB_CERTIFICATION:
-      return isExpert(user) ? trans('title_certificate_request') : trans('title_certificated_product_list');
+      return isExpert(user)
+        ? trans('title_certificate_request')
+        : trans('title_certificated_product_list');
     case TAB_FOR_SALE:
       return trans('title_search_for_sale') + ' - \n' + trans('product_for_sale_reminder');
     case TAB_CONTACTS:

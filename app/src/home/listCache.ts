@@ -58,13 +58,13 @@ function pictureList(home: HomeLists): AtqProduct[] {
 // never interleave their bytes; the last write started is the one that stays.
 const pendingWrites = new Map<string, Promise<void>>();
 
-function writeInTurn(path: string, text: string): Promise<void> {
-  const previous = pendingWrites.get(path) ?? Promise.resolve();
-  const next = previous.catch(() => undefined).then(() => files.writeText(path, text));
+function writeInTurn(fileName: string, text: string): Promise<void> {
+  const previous = pendingWrites.get(fileName) ?? Promise.resolve();
+  const next = previous.then(async () => files.writeText(await cachePath(fileName), text));
   const settled = next.catch(() => undefined);
-  pendingWrites.set(path, settled);
+  pendingWrites.set(fileName, settled);
   void settled.then(() => {
-    if (pendingWrites.get(path) === settled) pendingWrites.delete(path);
+    if (pendingWrites.get(fileName) === settled) pendingWrites.delete(fileName);
   });
   return next;
 }
@@ -76,7 +76,7 @@ export async function cacheProductAndUserInfoAsJson(home: HomeLists): Promise<nu
   const text = '[' + list.map((record) => record.toJson()).join(', ') + ']';
   try {
     // The folder belongs to the login and picture stores; this never creates it.
-    await writeInTurn(await cachePath(fileName), text);
+    await writeInTurn(fileName, text);
   } catch (error) {
     debugLog('cacheProductAndUserInfoAsJson');
     debugLog(errorText(error));
@@ -92,15 +92,27 @@ async function readArray(path: string): Promise<unknown[] | null> {
 }
 
 /** Fills the current tab's item list from one of the item files. */
-export async function readProductInfoFromCacheJson(home: HomeLists, fileName: string): Promise<void> {
+export async function readProductInfoFromCacheJson(
+  home: HomeLists,
+  fileName: string,
+): Promise<void> {
   const tab = home.currentTab;
   const cleared =
-    tab === 1 ? home.productForCertificateList : tab === 2 ? home.productListForSale : home.productList;
+    tab === 1
+      ? home.productForCertificateList
+      : tab === 2
+        ? home.productListForSale
+        : home.productList;
   cleared.length = 0;
   const target =
-    tab === 0 ? home.productList : tab === 1 ? home.productForCertificateList : home.productListForSale;
+    tab === 0
+      ? home.productList
+      : tab === 1
+        ? home.productForCertificateList
+        : home.productListForSale;
   try {
-    if (fileName.includes('/') || fileName.includes('\\')) throw new TypeError(`Not a cache file: ${fileName}`);
+    if (fileName.includes('/') || fileName.includes('\\'))
+      throw new TypeError(`Not a cache file: ${fileName}`);
     const elements = await readArray(await cachePath(fileName));
     if (!elements) return;
     for (const element of elements) {
@@ -108,7 +120,8 @@ export async function readProductInfoFromCacheJson(home: HomeLists, fileName: st
       const name = typeof element.name === 'string' ? element.name : '';
       const avatar = typeof element.avatarImage === 'string' ? element.avatarImage : null;
       const item = new AtqProduct(name, avatar);
-      if (!item.parseAndSetProductInfo(element)) throw new TypeError('a cached item cannot be read');
+      if (!item.parseAndSetProductInfo(element))
+        throw new TypeError('a cached item cannot be read');
       void item.listCachedImages(item.pid).catch((error: unknown) => debugLog(errorText(error)));
       target.push(item);
     }
@@ -127,7 +140,8 @@ export async function readContactListInfoFromCacheJson(home: HomeLists): Promise
       if (!isRow(element) || typeof element.username !== 'string')
         throw new TypeError('a cached contact has no user name');
       const contact = new QuarroUser(element.username, '');
-      if (!contact.getandSetUserInfo(element)) throw new TypeError('a cached contact cannot be read');
+      if (!contact.getandSetUserInfo(element))
+        throw new TypeError('a cached contact cannot be read');
       home.contactList.push(contact);
     }
     if (elements.length > 0) home.rebuild();

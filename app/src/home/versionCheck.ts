@@ -56,7 +56,11 @@ function requireApk(decoded: unknown): string {
  * Whether the release of the decoded version file is for this user and newer.
  * Throws for a file the check cannot read.
  */
-export function releaseIsOffered(decoded: unknown, userID: number, installed = appVersion): boolean {
+export function releaseIsOffered(
+  decoded: unknown,
+  userID: number,
+  installed = appVersion,
+): boolean {
   requireApk(decoded);
   const file = decoded as Record<string, unknown>;
   if (file.status !== 'PRD') {
@@ -190,7 +194,7 @@ export async function downloadAPKFromServerWithDialog(
       packageUrl,
       target,
       (received, total) => {
-        if (total > 0 && received >= total) debugLog((received / total * 100).toFixed(0) + '%');
+        if (total > 0 && received >= total) debugLog(((received / total) * 100).toFixed(0) + '%');
       },
       { files: fs, fetch: deps.fetch },
     );

@@ -1,0 +1,505 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../common/debugLog';
+import { resetEndpointTable } from '../common/endpoints';
+import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { setFilesRoot } from '../platform/files/index.nodejs';
+import { installedPackages } from '../platform/installer/index.nodejs';
+import { setScriptedLocation } from '../platform/location/index.nodejs';
+import { QuarroEventForDropdownMenu } from '../event/event';
+import {
+  answerFrom,
+  contactRow,
+  forSalePages,
+  itemRow,
+  scriptedBackend,
+  userRow,
+  type ScriptedBackend,
+} from './homeFixtures';
+import { HomePageController, type HomePageDeps, type HomePageInputs } from './homeController';
+
+const CREATE_USER = '/PROD/quarro-createuser';
+const TABLE_QUERY = '/PROD/quarro-gettableinfocommon';
+
+let server: RecordingServer;
+let backend: ScriptedBackend;
+let root: string;
+let log: ReturnType<typeof captureDebugLog>;
+const pages: HomePageController[] = [];
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'quarro-home-'));
+  setFilesRoot(root);
+  await mkdir(path.join(root, 'documents', 'cached'), { recursive: true });
+  setScriptedLocation({
+    current: { position: { latitude: 51.5, longitude: -0.12 }, afterMs: 0 },
+    placemarks: [
+      { isoCountryCode: 'GB', administrativeArea: 'England', subAdministrativeArea: 'London' },
+    ],
+  });
+  server.reset();
+  backend = scriptedBackend();
+  server.fallback(answerFrom(backend));
+  log = captureDebugLog();
+});
+
+afterEach(async () => {
+  for (const p of pages.splice(0)) p.close();
+  log.stop();
+  await rm(root, { recursive: true, force: true });
+});
+
+function deps(over: Partial<HomePageDeps> = {}): HomePageDeps {
+  return {
+    openSearchFilter: async () => undefined,
+    openImagePicker: () => undefined,
+    openUrl: async () => true,
+    versionCheckDelayMs: 60_000,
+    ...over,
+  };
+}
+
+const member: HomePageInputs = {
+  fullName: 'Ann Lee',
+  userName: 'ann@example.com',
+  loginMethod: 'EMAIL',
+};
+const guest: HomePageInputs = { fullName: 'Guest', userName: 'guest', loginMethod: 'GUEST' };
+
+async function opened(
+  inputs: HomePageInputs = member,
+  over: Partial<HomePageDeps> = {},
+): Promise<HomePageController> {
+  const page = new HomePageController(inputs, deps(over));
+  pages.push(page);
+  page.open();
+  await settled(page);
+  return page;
+}
+
+/** Lets the loader runs, the parsing started without waiting and the cache writes finish. */
+async function settled(page: HomePageController): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await page.loaderSettled();
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}
+
+function paths(): string[] {
+  return server.requests.map((r) => r.path);
+}
+
+describe('opening', () => {
+  it('registers a new user, loads the items for sale and the filter lists, and writes the cache', async () => {
+    const page = await opened();
+    expect(page.user).toMatchObject({ userID: 42, country: 'GB', fullName: 'Ann Lee' });
+    expect(paths()[0]).toBe(CREATE_USER);
+    expect(forSalePages(server.requests)).toEqual([[50, 0]]);
+    const queries = server.requests
+      .filter((r) => r.path === TABLE_QUERY)
+      .map((r) => (r.json as { tablename: string }).tablename);
+    expect(queries).toEqual([
+      'quarro_product, quarro_user',
+      'quarro_user',
+      'quarro_product',
+      'quarro_event',
+    ]);
+    expect(page.productListForSale.map((p) => p.pid)).toEqual([1000, 999, 998]);
+    expect(page.phase).toBe('showing');
+    expect(page.isFirstLoad).toBe(false);
+    const written = JSON.parse(
+      await readFile(path.join(root, 'documents', 'cached', 'productListForSale.json'), 'utf8'),
+    ) as unknown[];
+    expect(written).toHaveLength(3);
+  });
+
+  it('stops loading once it has nothing to do: re-renders do not start it again', async () => {
+    const page = await opened();
+    const count = server.requests.length;
+    const generation = page.generation;
+    await new Promise((r) => setTimeout(r, 150));
+    expect(server.requests.length).toBe(count);
+    expect(page.generation).toBe(generation);
+  });
+
+  it('makes a guest a guest: id -1, GB, GBP, no registration, no profile fetch', async () => {
+    const page = await opened(guest);
+    expect(page.user).toMatchObject({ userID: -1, country: 'GB', currency: 'GBP', userType: 0 });
+    expect(paths()).not.toContain(CREATE_USER);
+    server.reset();
+    server.fallback(answerFrom(backend));
+    page.selectTab(4);
+    await settled(page);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('fetches the profile of a registered user on the profile tab', async () => {
+    const page = await opened();
+    server.reset();
+    server.fallback(answerFrom(backend));
+    backend.user = userRow({ creditPoints: 321 });
+    page.selectTab(4);
+    await settled(page);
+    expect(page.user.creditPoints).toBe(321);
+    expect(forSalePages(server.requests)).toEqual([]);
+  });
+
+  it('gives up on a registration call after its time limit and goes on loading', async () => {
+    const slow = createServer(() => undefined);
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const slowUrl = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+    process.env.EXPO_PUBLIC_QUARRO_ENDPOINT_HOSTS = JSON.stringify({ [CREATE_USER]: slowUrl });
+    resetEndpointTable();
+    try {
+      const page = await opened(member, { createUserTimeLimitMs: 100 });
+      expect(log.lines.some((l) => l.startsWith('Exception when createUser is called'))).toBe(true);
+      expect(page.user.userID).toBe(0);
+      expect(forSalePages(server.requests)).toEqual([[50, 0]]);
+      expect(page.phase).toBe('showing');
+    } finally {
+      delete process.env.EXPO_PUBLIC_QUARRO_ENDPOINT_HOSTS;
+      resetEndpointTable();
+      slow.closeAllConnections();
+      await new Promise((r) => slow.close(r));
+    }
+  });
+});
+
+describe('tabs and refresh', () => {
+  it('shows the other tabs from their cache files until refreshed', async () => {
+    const cached = path.join(root, 'documents', 'cached');
+    await writeFile(
+      path.join(cached, 'productList.json'),
+      JSON.stringify([itemRow(5), itemRow(6)]),
+    );
+    await writeFile(
+      path.join(cached, 'contactList.json'),
+      JSON.stringify([{ ...userRow({ userID: 91, userType: 95 }), password: '', salt: '' }]),
+    );
+    const page = await opened();
+    server.reset();
+    server.fallback(answerFrom(backend));
+    page.selectTab(0);
+    await settled(page);
+    expect(page.productList.map((p) => p.pid)).toEqual([5, 6]);
+    page.selectTab(3);
+    await settled(page);
+    expect(page.contactList.map((c) => c.userID)).toEqual([91]);
+    expect(
+      paths().filter((p) => p !== '/PROD/getProductThumbImage' && !p.includes('image')),
+    ).toEqual([]);
+  });
+
+  it('leaves the other tabs of a fresh user empty without a cache', async () => {
+    const page = await opened();
+    for (const tab of [0, 1, 3]) {
+      page.selectTab(tab);
+      await settled(page);
+    }
+    expect([page.productList, page.productForCertificateList, page.contactList]).toEqual([
+      [],
+      [],
+      [],
+    ]);
+  });
+
+  it('refreshes the current tab and the filter lists with the refresh button', async () => {
+    backend.own = [itemRow(7, { isForSale: 0 })];
+    const page = await opened();
+    page.selectTab(0);
+    await settled(page);
+    server.reset();
+    server.fallback(answerFrom(backend));
+    page.pressRefresh();
+    await settled(page);
+    expect(page.productList.map((p) => p.pid)).toEqual([7]);
+    const kinds = server.requests
+      .filter((r) => r.path !== '/PROD/getProductThumbImage' && !r.path.includes('image'))
+      .map((r) => (r.path === TABLE_QUERY ? (r.json as { tablename: string }).tablename : r.path));
+    // A thumbnail that lands before the refresh returns may start one more refresh; both reload the lists.
+    expect(kinds[0]).toBe('/PROD/quarro-getproductbyuser');
+    expect(new Set(kinds)).toEqual(
+      new Set(['/PROD/quarro-getproductbyuser', 'quarro_user', 'quarro_product', 'quarro_event']),
+    );
+    expect(page.isFirstLoad).toBe(false);
+  });
+
+  it('fills the contacts on pull-down without reloading the filter lists', async () => {
+    backend.contacts = [contactRow(91), contactRow(92, { companyName: null })];
+    const page = await opened();
+    page.selectTab(3);
+    await settled(page);
+    server.reset();
+    server.fallback(answerFrom(backend));
+    await page.pullToRefresh();
+    await settled(page);
+    expect(page.contactList.map((c) => [c.userID, c.companyName])).toEqual([
+      [91, 'Appraisals Ltd'],
+      [92, ''],
+    ]);
+    expect(server.requests.filter((r) => r.path === TABLE_QUERY)).toHaveLength(1);
+  });
+
+  it('keeps the old list when a refresh fails', async () => {
+    const page = await opened();
+    backend.failing.add(TABLE_QUERY);
+    await page.pullToRefresh();
+    await settled(page);
+    expect(page.productListForSale.map((p) => p.pid)).toEqual([1000, 999, 998]);
+  });
+
+  it('puts a late certification answer into its own list but writes the file of the tab shown', async () => {
+    backend.certification = [itemRow(70, { isSubmitForCertification: 1 })];
+    const page = await opened();
+    page.selectTab(1);
+    await page.pullToRefresh();
+    page.selectTab(2);
+    await settled(page);
+    expect(page.productForCertificateList.map((p) => p.pid)).toEqual([70]);
+    const file = path.join(root, 'documents', 'cached', 'productForCertificateList.json');
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('sends a guest off the for-sale tab to the profile for registration', async () => {
+    const page = await opened(guest);
+    page.selectTab(0);
+    page.pressFirstButton();
+    expect(page.currentTab).toBe(4);
+  });
+
+  it('opens the picture chooser for a member off the for-sale tab', async () => {
+    const openImagePicker = vi.fn();
+    const page = await opened(member, { openImagePicker });
+    page.selectTab(1);
+    page.pressFirstButton();
+    expect(openImagePicker).toHaveBeenCalledWith(page.user);
+  });
+});
+
+describe('paging', () => {
+  it('previous page on the first page keeps 50/0 and refreshes twice', async () => {
+    const page = await opened();
+    server.reset();
+    server.fallback(answerFrom(backend));
+    await page.previousPage();
+    await settled(page);
+    expect(forSalePages(server.requests)).toEqual([
+      [50, 0],
+      [50, 0],
+    ]);
+    expect(log.lines).toContain('Previous');
+    expect(log.lines).toContain('Limit:50, Offset:0');
+  });
+
+  it('load more twice asks for 150 rows after the first 100', async () => {
+    const page = await opened();
+    server.reset();
+    server.fallback(answerFrom(backend));
+    await page.loadMore();
+    await settled(page);
+    await page.loadMore();
+    await settled(page);
+    expect(forSalePages(server.requests)).toEqual([
+      [100, 50],
+      [150, 100],
+    ]);
+    expect([page.pageLimit, page.pageOffset]).toEqual([150, 100]);
+    expect(log.lines).toContain('Limit:150, Offset:100');
+  });
+
+  it('resets paging when a for-sale answer without rows empties the grid', async () => {
+    const page = await opened();
+    await page.loadMore();
+    await settled(page);
+    backend.forSale = () => [];
+    await page.loadMore();
+    await settled(page);
+    expect(page.productListForSale).toEqual([]);
+    expect([page.pageLimit, page.pageOffset]).toEqual([50, 0]);
+  });
+});
+
+describe('search filter round trip', () => {
+  it('takes a condition, resets paging and loads with it; reopening hands the values back', async () => {
+    const event = new QuarroEventForDropdownMenu(3, 'Spring fair');
+    const seen: unknown[] = [];
+    const results: unknown[] = [
+      {
+        SearchSQL: "quarro_product.purchaseCountry = 'GB'",
+        category: 'QUARRO_PRD_CAT_JADE',
+        country: 'GB',
+        pid: 12,
+        event,
+      },
+      undefined,
+    ];
+    const page = await opened(member, {
+      openSearchFilter: async (values) => {
+        seen.push({ ...values, user: undefined });
+        return results.shift();
+      },
+    });
+    await page.loadMore();
+    await settled(page);
+    server.reset();
+    server.fallback(answerFrom(backend));
+    await page.showSearchCondition();
+    await settled(page);
+    expect(page.searchCategory).toMatchObject({
+      code: 'QUARRO_PRD_CAT_JADE',
+      textKey: 'QUARRO_PRD_CAT_JADE',
+    });
+    expect([page.searchCountry, page.searchPid, page.searchCompany, page.searchEvent]).toEqual([
+      'GB',
+      12,
+      null,
+      event,
+    ]);
+    const forSale = server.requests.find(
+      (r) => (r.json as { tablename?: string }).tablename === 'quarro_product, quarro_user',
+    );
+    expect((forSale?.json as { search: string }).search).toContain(
+      " AND quarro_product.purchaseCountry = 'GB' ORDER BY",
+    );
+    expect(forSalePages(server.requests)).toEqual([[50, 0]]);
+
+    // Dismissed: the filter is forgotten, nothing is fetched.
+    server.reset();
+    server.fallback(answerFrom(backend));
+    await page.showSearchCondition();
+    await settled(page);
+    expect(seen[1]).toMatchObject({ searchCountry: 'GB', searchPid: 12 });
+    expect([page.searchSQL, page.searchCategory, page.searchCountry, page.searchPid]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(forSalePages(server.requests)).toEqual([]);
+  });
+
+  it('reloads every item for sale when the filter is cleared', async () => {
+    const page = await opened(member, { openSearchFilter: async () => ({ SearchSQL: '' }) });
+    server.reset();
+    server.fallback(answerFrom(backend));
+    await page.showSearchCondition();
+    await settled(page);
+    const forSale = server.requests.find(
+      (r) => (r.json as { tablename?: string }).tablename === 'quarro_product, quarro_user',
+    );
+    expect((forSale?.json as { search: string }).search).toContain('= 0)  ORDER BY');
+    expect(page.searchSQL).toBeNull();
+  });
+});
+
+describe('menu choices', () => {
+  it('cleans the cache: empty lists, no cache folder, and nothing read back', async () => {
+    const page = await opened();
+    await writeFile(path.join(root, 'documents', 'cached', 'login_cache.json'), '{}');
+    page.select({ title: 'menubar_clean_cache', icon: 'clear-all' });
+    await settled(page);
+    expect(page.productListForSale).toEqual([]);
+    expect(existsSync(path.join(root, 'documents', 'cached'))).toBe(false);
+  });
+
+  it.each([
+    ['privacy', 'Could not launch /privacy_policy/privacy_policy.txt'],
+    ['website', 'Could not launch 127.0.0.1'],
+    ['email', 'Could not launch info@quarro-antiques.example'],
+  ] as const)('logs a %s page that cannot be opened', async (what, line) => {
+    const opened_: string[] = [];
+    const page = await opened(member, { openUrl: async (u) => (opened_.push(u), false) });
+    page.select({ title: 'menubar_about', icon: 'keyboard-control' });
+    expect(page.topDialog).toBe('about');
+    await page.aboutAction(what);
+    expect(page.topDialog).toBeNull();
+    expect(log.lines).toContain(line);
+    expect(opened_[0]).toBe(
+      what === 'privacy'
+        ? server.url + '/privacy_policy/privacy_policy.txt'
+        : what === 'website'
+          ? server.url + '/'
+          : 'mailto:info@quarro-antiques.example?subject=Quarro%3A',
+    );
+  });
+});
+
+describe('experts', () => {
+  it('asks for the pending-appraisal count when the for-sale body of an expert is built', async () => {
+    backend.user = userRow({ userType: 95 });
+    backend.pendingAppraisals = 4;
+    const page = await opened();
+    expect(page.user.paidToBeAppraisedTotal).toBe(4);
+  });
+});
+
+describe('the version timer', () => {
+  it('runs the check once for a user in China after the delay, never after the page closed', async () => {
+    backend.user = userRow({ country: 'CN' });
+    const runVersionCheck = vi.fn(async () => undefined);
+    const page = await opened(member, { versionCheckDelayMs: 50, runVersionCheck });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(runVersionCheck).toHaveBeenCalledTimes(1);
+
+    const closed = new HomePageController(
+      member,
+      deps({ versionCheckDelayMs: 50, runVersionCheck }),
+    );
+    closed.open();
+    closed.close();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(runVersionCheck).toHaveBeenCalledTimes(1);
+    expect(page.isShown).toBe(true);
+  });
+});
+
+describe('the update offer', () => {
+  const releases = '/privacy_policy/releases/';
+  function webHost(version: string) {
+    const site = answerFrom(backend);
+    server.fallback((r) => {
+      if (r.path === releases + 'quarro_version.txt')
+        return { raw: JSON.stringify({ status: 'PRD', version, apk: 'quarro.apk' }) };
+      if (r.path === releases + 'quarro.apk')
+        return { raw: 'PK-package', contentType: 'application/octet-stream' };
+      return site(r);
+    });
+  }
+
+  it('shows the update dialog, and on update now downloads with its dialog and hands the package over', async () => {
+    webHost('2.0.10+90');
+    installedPackages.length = 0;
+    const page = await opened();
+    const check = page.runVersionCheck();
+    await vi.waitFor(() => expect(page.topDialog).toBe('update'));
+    page.answerUpdate(true);
+    await check;
+    await vi.waitFor(() => expect(installedPackages).toHaveLength(1));
+    expect(installedPackages[0]).toBe(path.join(root, 'tmp', 'quarro.apk'));
+    expect(page.topDialog).toBeNull();
+  });
+
+  it('closes the offer on later and downloads nothing', async () => {
+    webHost('2.0.10+90');
+    installedPackages.length = 0;
+    const page = await opened();
+    const check = page.runVersionCheck();
+    await vi.waitFor(() => expect(page.topDialog).toBe('update'));
+    page.answerUpdate(false);
+    await check;
+    expect(page.topDialog).toBeNull();
+    expect(server.requests.map((r) => r.path)).not.toContain(releases + 'quarro.apk');
+  });
+});

@@ -1,0 +1,181 @@
+// Rows and a scripted backend for the home page's tests.
+import type { Answer, RecordedRequest } from '../common/recordingServer';
+
+export function itemRow(
+  pid: number,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    pid,
+    name: `Item ${pid}`,
+    avatarImage: null,
+    ownerUserID: 7,
+    ownerUserName: 'owner@example.com',
+    estimatedPrice: 10,
+    currency: 'GBP',
+    originCountry: null,
+    purchaseCountry: 'GB',
+    purchaseRegion: 'London',
+    category: 'QUARRO_PRD_CAT_CHINESE',
+    privacy: 2,
+    isSubmitForCertification: 0,
+    certificateCost: 45,
+    certificateCostPaid: 0,
+    description: 'A bowl',
+    purchasePrice: 5,
+    askingPrice: 120,
+    dateUploaded: '2024-05-01 10:20:30',
+    certificationDone: 0,
+    peerEvaluated: 0,
+    purchaseDemanded: 0,
+    purchaseDemandedUserID: null,
+    yearRange: null,
+    likedCount: 0,
+    isFraund: 0,
+    isDeleted: 0,
+    isFake: 0,
+    isForSale: 1,
+    isForHomePage: 0,
+    eid: -1,
+    offerCount: 0,
+    systemMessage: null,
+    userID: 7,
+    companyName: 'Lee & Sons',
+    ...overrides,
+  };
+}
+
+export function userRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    userID: 42,
+    username: 'ann@example.com',
+    fullName: 'Ann Lee',
+    userOrgRole: 4,
+    userType: 11,
+    companyID: -1,
+    companyName: 'Lee & Sons',
+    companyTitle: null,
+    registerDate: '2024-05-01T10:20:30.000Z',
+    creditPoints: 100,
+    country: 'GB',
+    currency: 'GBP',
+    isEmailAddressVerified: 1,
+    addressRegionLeve1: 'England',
+    addressRegionLeve2: 'London',
+    expertCertifiedProdCount: 0,
+    expertVisibleRange: 1,
+    systemMessage: '',
+    isDeleted: 0,
+    isDisabled: 0,
+    ...overrides,
+  };
+}
+
+export function contactRow(
+  userID: number,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    userID,
+    username: `expert${userID}@example.com`,
+    fullName: `Expert ${userID}`,
+    userOrgRole: 4,
+    userType: 95,
+    companyID: 3,
+    companyName: 'Appraisals Ltd',
+    companyTitle: 'Appraiser',
+    registerDate: '2023-01-02T03:04:05.000Z',
+    creditPoints: 200,
+    country: 'GB',
+    currency: 'GBP',
+    isEmailAddressVerified: 1,
+    expertCertifiedProdCount: 12,
+    ...overrides,
+  };
+}
+
+/** What a scripted backend holds; change it between steps of a test. */
+export interface ScriptedBackend {
+  user: Record<string, unknown>;
+  forSale: (limit: number, offset: number) => Record<string, unknown>[];
+  own: Record<string, unknown>[];
+  certification: Record<string, unknown>[];
+  contacts: Record<string, unknown>[];
+  companies: string[];
+  countries: string[];
+  pendingAppraisals: number;
+  /** Paths that answer status 500. */
+  failing: Set<string>;
+}
+
+export function scriptedBackend(): ScriptedBackend {
+  return {
+    user: userRow(),
+    forSale: (limit, offset) =>
+      Array.from({ length: Math.min(limit, 3) }, (_, i) => itemRow(1000 - offset - i)),
+    own: [],
+    certification: [],
+    contacts: [],
+    companies: ['Lee & Sons'],
+    countries: ['GB'],
+    pendingAppraisals: 0,
+    failing: new Set(),
+  };
+}
+
+function limitAndOffset(search: string): [number, number] {
+  const m = / LIMIT (\d+) OFFSET (\d+)$/.exec(search);
+  return m ? [Number(m[1]), Number(m[2])] : [50, 0];
+}
+
+/** Answers the home page's requests from the scripted backend. */
+export function answerFrom(backend: ScriptedBackend): (request: RecordedRequest) => Answer {
+  return (request) => {
+    if (backend.failing.has(request.path)) return { status: 500, body: { error: 'down' } };
+    const body = (request.json ?? {}) as Record<string, unknown>;
+    switch (request.path) {
+      case '/PROD/quarro-createuser':
+        return { body: [backend.user] };
+      case '/PROD/quarro-getproductbyuser': {
+        const flag = (body.body as { isSubmitForCertification: number }).isSubmitForCertification;
+        return { body: JSON.stringify(flag === 1 ? backend.certification : backend.own) };
+      }
+      case '/PROD/quarro-gettableinfocommon': {
+        const search = String(body.search ?? '');
+        if (body.tablename === 'quarro_product, quarro_user')
+          return { body: backend.forSale(...limitAndOffset(search)) };
+        if (
+          String(body.fields).includes('count(*) as total ') &&
+          String(body.fields).includes('DISTINCT')
+        )
+          return { body: backend.countries.map((country) => ({ country, total: 1 })) };
+        if (String(body.fields).includes('count(*)'))
+          return { body: [{ total: backend.pendingAppraisals }] };
+        if (String(body.fields).startsWith('DISTINCT companyName'))
+          return { body: backend.companies.map((companyName) => ({ companyName })) };
+        if (body.tablename === 'quarro_event') return { body: [] };
+        if (String(search).startsWith('WHERE userType')) return { body: backend.contacts };
+        if (String(search).startsWith('WHERE username')) return { body: [backend.user] };
+        return { body: [] };
+      }
+      case '/PROD/quarro-getproductimagelist':
+        return { body: { imageList: [] } };
+      case '/PROD/getProductThumbImage':
+      case '/PROD/quarro-getproductimage':
+        return { body: { errorMessage: 'no picture' } };
+      default:
+        return { body: {} };
+    }
+  };
+}
+
+/** The for-sale requests' limit and offset, in order. */
+export function forSalePages(requests: RecordedRequest[]): [number, number][] {
+  return requests
+    .filter(
+      (r) =>
+        r.path === '/PROD/quarro-gettableinfocommon' &&
+        (r.json as { tablename?: string }).tablename === 'quarro_product, quarro_user',
+    )
+    .map((r) => limitAndOffset(String((r.json as { search: string }).search)));
+}

@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../common/debugLog';
+import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { setFilesRoot } from '../platform/files/index.nodejs';
+import { setScriptedLocation } from '../platform/location/index.nodejs';
+import { renderScreen } from '../testing/screen';
+import {
+  answerFrom,
+  forSalePages,
+  scriptedBackend,
+  userRow,
+  type ScriptedBackend,
+} from './homeFixtures';
+import { QuarroAntiquesHomePage } from './homePage';
+
+let server: RecordingServer;
+let backend: ScriptedBackend;
+let root: string;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'quarro-homepage-'));
+  setFilesRoot(root);
+  await mkdir(path.join(root, 'documents', 'cached'), { recursive: true });
+  setScriptedLocation({
+    current: { position: { latitude: 51.5, longitude: -0.12 }, afterMs: 0 },
+    placemarks: [
+      { isoCountryCode: 'GB', administrativeArea: 'England', subAdministrativeArea: 'London' },
+    ],
+  });
+  server.reset();
+  backend = scriptedBackend();
+  server.fallback(answerFrom(backend));
+  log = captureDebugLog();
+});
+afterEach(async () => {
+  log.stop();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function open(loginMethod = 'EMAIL', lang: 'en' | 'zh' = 'en') {
+  await renderScreen(
+    <QuarroAntiquesHomePage
+      fullName="Ann Lee"
+      userName="ann@example.com"
+      loginMethod={loginMethod}
+      appleUserIdentifier=""
+    />,
+    lang,
+  );
+  await shown();
+}
+
+/** Waits until the loader has finished and the tab body is drawn. */
+async function shown() {
+  await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull(), { timeout: 3000 });
+}
+
+async function tapTab(index: number) {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId(`home-tab-${index}`));
+  });
+  await waitFor(() =>
+    expect(screen.getByTestId(`home-tab-${index}`).getAttribute('aria-selected')).toBe('true'),
+  );
+  await shown();
+}
+
+function title(): string {
+  return screen.getByTestId('home-title').textContent ?? '';
+}
+
+function firstIcon(): string {
+  const button = screen.getByTestId('home-first-button');
+  return button.querySelector('[data-testid^="icon-"]')?.getAttribute('data-testid') ?? '';
+}
+
+describe('title bar', () => {
+  it.each([
+    [
+      'en',
+      'EMAIL',
+      [
+        [0, "Ann Lee's collection", 'icon-add'],
+        [1, 'My appraisals', 'icon-add'],
+        [3, 'Experts', 'icon-add'],
+        [4, 'My profile', 'icon-add'],
+        [2, 'Items for sale - \nTap an item to see it and make an offer', 'icon-search'],
+      ],
+    ],
+    [
+      'zh',
+      'EMAIL',
+      [
+        [0, 'Ann Lee的收藏', 'icon-add'],
+        [2, '在售藏品 - \n点击藏品查看详情并出价', 'icon-search'],
+      ],
+    ],
+  ] as const)('in %s titles each tab and shows its first button', async (lang, method, rows) => {
+    await open(method, lang);
+    for (const [tab, text, icon] of rows) {
+      await tapTab(tab);
+      expect(title()).toBe(text);
+      expect(firstIcon()).toBe(icon);
+    }
+  });
+
+  it('titles the certification tab for experts as the appraisal requests', async () => {
+    backend.user = userRow({ userType: 95 });
+    await open();
+    await tapTab(1);
+    expect(title()).toBe('Appraisal requests');
+  });
+
+  it('about dialog title ends with the version without its build number', async () => {
+    await open();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('home-menu-button'));
+    });
+    await act(async () => {
+      fireEvent.click(await screen.findByTestId('home-menu-menubar_about'));
+    });
+    const dialog = await screen.findByTestId('home-about-dialog');
+    expect(dialog.textContent).toContain('Quarro Antiques (V2.0.8)');
+  });
+});
+
+describe('guests', () => {
+  it('sends a guest who taps add to the profile tab and never registers one', async () => {
+    await open('GUEST');
+    await tapTab(0);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('home-first-button'));
+    });
+    await waitFor(() => expect(title()).toBe('My profile'));
+    expect(server.requests.map((r) => r.path)).not.toContain('/PROD/quarro-createuser');
+  });
+});
+
+describe('lists', () => {
+  it('shows the items for sale with the paging row, and the empty-list text elsewhere', async () => {
+    await open();
+    const grid = screen.getByTestId('home-grid-2');
+    expect(within(grid).getByTestId('item-card-1000')).toBeTruthy();
+    expect(within(grid).getByTestId('home-paging')).toBeTruthy();
+    await tapTab(0);
+    expect(screen.getByTestId('home-empty').textContent).toBe(
+      'Nothing here yet. Pull down to refresh, or tap + to add your first item.',
+    );
+    expect(screen.queryByTestId('home-paging')).toBeNull();
+    await tapTab(3);
+    expect(screen.getByTestId('home-contacts').textContent).toBe('\nExpert');
+  });
+
+  it('pages with the buttons: load more twice asks for 150 rows after 100', async () => {
+    await open();
+    server.reset();
+    server.fallback(answerFrom(backend));
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('home-load-more'));
+      });
+      await waitFor(() => expect(forSalePages(server.requests)).toHaveLength(i + 1));
+      await shown();
+    }
+    expect(forSalePages(server.requests)).toEqual([
+      [100, 50],
+      [150, 100],
+    ]);
+  });
+
+  it('shows the system message with its link', async () => {
+    backend.user = userRow({
+      systemMessage: JSON.stringify({
+        message: 'Please pay the fee.',
+        link: 'https://example.com/pay',
+        linkText: 'Pay now',
+      }),
+    });
+    await open();
+    expect(screen.getByTestId('home-system-message').textContent).toBe(
+      'Please pay the fee. Pay now',
+    );
+  });
+});
+
+describe('appraisal badge', () => {
+  it.each([
+    [95, 3, '3'],
+    [95, 0, null],
+    [11, 3, null],
+  ])('user type %i with %i pending shows %s', async (userType, pending, badge) => {
+    backend.user = userRow({ userType });
+    backend.pendingAppraisals = pending;
+    await open();
+    // The count arrives after the first body; the next rebuild shows it.
+    await tapTab(2);
+    await new Promise((r) => setTimeout(r, 100));
+    await tapTab(1);
+    expect(screen.queryByTestId('home-appraisal-badge')?.textContent ?? null).toBe(badge);
+  });
+});

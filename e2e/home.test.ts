@@ -1,0 +1,121 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phone } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+const shots = path.join(import.meta.dirname, 'screenshots');
+
+async function visible(page: Page, testId: string | RegExp): Promise<void> {
+  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** The item numbers of the for-sale cards now drawn, top first. */
+async function cardNumbers(page: Page): Promise<number[]> {
+  return page
+    .getByTestId('home-grid-2')
+    .locator('[data-testid^="item-card-"]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice(10))));
+}
+
+/** Scrolls the grid down until the paging row is drawn, then presses one of its buttons. */
+async function pressPaging(page: Page, testId: 'home-load-more' | 'home-previous-page') {
+  const button = page.getByTestId(testId);
+  for (let i = 0; i < 60 && (await button.count()) === 0; i++) {
+    await page.getByTestId('home-grid-2').evaluate((el) => el.scrollBy(0, 2000));
+    await page.waitForTimeout(100);
+  }
+  await button.click();
+}
+
+async function signUp(page: Page, name: string, email: string): Promise<void> {
+  await page.goto('/');
+  await visible(page, 'login-screen');
+  await page.getByTestId('login-register').click();
+  await visible(page, 'signup-screen');
+  await page.getByTestId('signup-fullName').fill(name);
+  await page.getByTestId('signup-email').fill(email);
+  await page.getByTestId('signup-password').fill('sideboard1');
+  await page.getByTestId('signup-confirmation').fill('sideboard1');
+  await page.getByTestId('signup-submit').click();
+  await visible(page, /^item-card-/);
+}
+
+describe('the home page', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    server = await startServer({ env: { QUARRO_SEED: 'demo' } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows the demo items with their pictures, pages forward and back, and cleans the cache', async () => {
+    const context = await browser.newContext({ ...phone, baseURL: server.url });
+    try {
+      const page = await context.newPage();
+      await signUp(page, 'Ada Wells', 'ada.wells.home@example.com');
+
+      // The thumbnails arrive after the list; the cards then show them.
+      await page
+        .getByTestId('home-grid-2')
+        .locator('img[src^="blob:"]')
+        .first()
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      const firstPage = await cardNumbers(page);
+      expect(firstPage.length).toBeGreaterThan(1);
+      await page.screenshot({ path: path.join(shots, 'home-for-sale.png') });
+
+      // Load more asks for the rows after the first 50: the demo's last few.
+      await pressPaging(page, 'home-load-more');
+      await expect
+        .poll(async () => (await cardNumbers(page)).filter((n) => firstPage.includes(n)))
+        .toEqual([]);
+      expect((await cardNumbers(page)).length).toBeGreaterThan(0);
+      // A new page is shown from its top.
+      await expect
+        .poll(() => page.getByTestId('home-grid-2').evaluate((el) => el.scrollTop))
+        .toBe(0);
+      await page.screenshot({ path: path.join(shots, 'home-next-page.png') });
+
+      await pressPaging(page, 'home-previous-page');
+      await expect.poll(async () => (await cardNumbers(page))[0]).toBe(firstPage[0]);
+
+      await page.getByTestId('home-menu-button').click();
+      await page.getByTestId('home-menu-menubar_about').click();
+      await visible(page, 'home-about-dialog');
+      expect(await page.getByTestId('home-about-dialog').innerText()).toContain('(V2.0.8)');
+      await page.screenshot({ path: path.join(shots, 'home-about.png') });
+      await page.getByText('OK', { exact: true }).click();
+      await page.getByTestId('home-about-dialog').waitFor({ state: 'detached' });
+
+      // Clean cache empties the lists and forgets the login: a reload asks again.
+      await page.getByTestId('home-menu-button').click();
+      await page.getByTestId('home-menu-menubar_clean_cache').click();
+      await visible(page, 'home-empty');
+      await page.reload();
+      await visible(page, 'login-screen');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the home page in Chinese for a zh-CN browser', async () => {
+    const context = await browser.newContext({ ...phone, baseURL: server.url, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await signUp(page, 'Zhou Yun', 'zhou.yun.home@example.com');
+      await expect.poll(() => page.getByTestId('home-title').innerText()).toContain('在售藏品');
+      expect(await page.getByTestId('home-bottom-bar').innerText()).toContain('鉴定');
+      await page.screenshot({ path: path.join(shots, 'home-for-sale-zh.png') });
+    } finally {
+      await context.close();
+    }
+  });
+});
