@@ -1,14 +1,36 @@
-// expo-location. On Android it always asks Google's fused location provider
-// for positions: it has no switch to the platform LocationManager, so the
-// `forceAndroidLocationManager` choice is accepted but cannot change the
-// source. On a phone without Google services the position request fails and
-// the caller falls back to the web geocoder and the locale, as it should.
-// There is no Play services check in the installed libraries either, so the
-// answer is 'unknown' on Android.
+// expo-location for permissions, last known positions and the geocoder.
+// expo-location always asks Google's fused location provider, which phones
+// without Google services lack, so positions on Android come from
+// react-native-geolocation-service, which can force the platform's
+// LocationManager. The Play services check is the Google sign-in library's.
+import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
-import type { LocationPort } from './types';
+import Geolocation from 'react-native-geolocation-service';
+import type {
+  CurrentPositionRequest,
+  LocationPort,
+  PlayServicesAvailability,
+  Position,
+} from './types';
 import { withTimeLimit } from './types';
+
+function androidPosition(request: CurrentPositionRequest): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    Geolocation.getCurrentPosition(
+      (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
+      (error) => reject(new Error(error.message)),
+      {
+        accuracy: { android: request.accuracy === 'low' ? 'low' : 'high' },
+        enableHighAccuracy: request.accuracy !== 'low',
+        forceLocationManager: request.forceAndroidLocationManager,
+        timeout: request.timeLimitMs,
+        maximumAge: 0,
+        showLocationDialog: false,
+      },
+    );
+  });
+}
 
 async function ensurePermission(): Promise<void> {
   let status = await Location.getForegroundPermissionsAsync();
@@ -24,8 +46,16 @@ export const location = {
     const status = await Location.requestForegroundPermissionsAsync();
     return status.granted ? 'granted' : 'denied';
   },
-  async googlePlayServicesAvailability() {
-    return Platform.OS === 'android' ? 'unknown' : 'notAvailableOnPlatform';
+  async googlePlayServicesAvailability(): Promise<PlayServicesAvailability> {
+    if (Platform.OS !== 'android') return 'notAvailableOnPlatform';
+    try {
+      return (await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: false }))
+        ? 'success'
+        : 'serviceMissing';
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      return code === statusCodes.PLAY_SERVICES_NOT_AVAILABLE ? 'serviceMissing' : 'unknown';
+    }
   },
   async getLastKnownPosition() {
     await ensurePermission();
@@ -33,6 +63,12 @@ export const location = {
     return fix ? { latitude: fix.coords.latitude, longitude: fix.coords.longitude } : null;
   },
   async getCurrentPosition(request) {
+    if (Platform.OS === 'android') {
+      return withTimeLimit(
+        ensurePermission().then(() => androidPosition(request)),
+        request.timeLimitMs,
+      );
+    }
     const fix = await withTimeLimit(
       ensurePermission().then(() =>
         Location.getCurrentPositionAsync({
