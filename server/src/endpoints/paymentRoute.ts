@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import type { Principal } from '../auth/principal';
+import { principalFromRequest } from '../auth/session';
+import { paymentsFor, type Answer, type Payments } from '../payments/index';
+
+type Action = (payments: Payments, principal: Principal, body: unknown) => Promise<Answer>;
+
+/** A payment endpoint: the service decides; an unexpected failure answers `failure`. */
+export function registerPaymentRoute(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: string,
+  action: Action,
+  failure: string,
+): void {
+  const payments = paymentsFor(ctx.db, (line) => ctx.log.info(line));
+  app.post(path, async (request, reply) => {
+    try {
+      const principal = await principalFromRequest(request, ctx);
+      const out = await action(payments, principal, request.body);
+      return reply
+        .code(out.status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(out.body));
+    } catch (err) {
+      request.log.error({ err }, `failed ${request.url}`);
+      return reply.code(500).type('application/json; charset=utf-8').send(failure);
+    }
+  });
+}
