@@ -91,6 +91,8 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 300000,
           fileParallelism: false,
+          // A page under load can take seconds to show what a journey waits for.
+          expect: { poll: { timeout: 30000, interval: 100 } },
         },
       },
     ],

@@ -27,13 +27,9 @@ export interface HomeGridProps {
   testID?: string;
 }
 
-/**
- * A card stays mounted while its item object stays; it is made anew when
- * the item's picture changes, since the card keeps what it was made with.
- */
-function cellKey(item: AtqProduct): string {
-  return itemKey(item) + '|' + (item.avatarImage ?? '');
-}
+// A card stays mounted while its item object stays, so a tap is never lost to
+// a remount; a rebuild redraws it when what it shows (its picture too) changed.
+const cellKey = itemKey;
 
 const Cell = memo(function Cell({
   user,
