@@ -35,6 +35,7 @@ import { appVersion } from '../common/settings';
 import { pushScreen } from '../navigation';
 import { urlLauncher } from '../platform/urlLauncher';
 import { antiqueListKinds } from '../product/product';
+import { MyAntiqueItemGrid } from '../product/myAntiqueItemList';
 import { ProductSearchDetail, type ProductSearchResult } from '../product/productSearchDetail';
 import { quarroBlue } from '../theme';
 import { initSquarePayment } from '../transaction/paymentSetup';
@@ -43,7 +44,6 @@ import { QuarroImagePicker } from '../camera/galleryImagePicker';
 import type { QuarroUser } from '../user/user';
 import { UserDetailPage } from '../user/userDetailPage';
 import { HomePageController, type HomePageDeps } from './homeController';
-import { HomeGrid } from './homeGrid';
 import {
   aboutTitle,
   firstButtonChoice,
@@ -310,12 +310,12 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
     empty,
     refreshing,
     onRefresh,
-    revision: controller.generation,
+    extraData: controller.generation,
   };
 
   if (tab === TAB_MY_COLLECTION) {
     return (
-      <HomeGrid
+      <MyAntiqueItemGrid
         {...common}
         testID="home-grid-0"
         items={controller.productList}
@@ -325,7 +325,7 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
   }
   if (tab === TAB_CERTIFICATION) {
     return (
-      <HomeGrid
+      <MyAntiqueItemGrid
         {...common}
         testID="home-grid-1"
         items={controller.productForCertificateList}
@@ -342,7 +342,7 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
   }
   if (tab === TAB_FOR_SALE) {
     return (
-      <HomeGrid
+      <MyAntiqueItemGrid
         {...common}
         testID="home-grid-2"
         items={controller.productListForSale}

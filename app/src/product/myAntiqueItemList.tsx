@@ -238,6 +238,13 @@ export function MyAntiqueItemGrid({
 }: MyAntiqueItemGridProps): ReactElement {
   const { width } = useWindowDimensions();
   const rowHeight = width / 2 / gridCellAspectRatio;
+  // A refreshed list holds new item objects: show it from its top. A rebuild
+  // with the same objects (a thumbnail arrived) keeps the scroll position.
+  const listRef = useRef<FlatList<AtqProduct>>(null);
+  const first = items.length > 0 ? items[0] : null;
+  useEffect(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [first]);
   const renderItem = useCallback<ListRenderItem<AtqProduct>>(
     ({ item }) => (
       <View style={{ width: width / 2, height: rowHeight }}>
@@ -255,6 +262,7 @@ export function MyAntiqueItemGrid({
   );
   return (
     <FlatList
+      ref={listRef}
       testID={testID}
       data={items as AtqProduct[]}
       extraData={extraData}
