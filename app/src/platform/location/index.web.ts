@@ -1,7 +1,19 @@
-import { iso1A2Code } from '@rapideditor/country-coder';
 import { countryLookup, installCountryLookup } from './countryLookup';
 import type { LocationPort, Position } from './types';
 import { withTimeLimit } from './types';
+
+// Border data for the offline lookup the web uses instead of a geocoder. The
+// data is large, so it is its own chunk, fetched on the first lookup rather
+// than with the first screen.
+let coder: Promise<typeof import('@rapideditor/country-coder')> | null = null;
+
+function borderData(): Promise<typeof import('@rapideditor/country-coder')> {
+  coder ??= import('@rapideditor/country-coder').catch((error: unknown) => {
+    coder = null;
+    throw error;
+  });
+  return coder;
+}
 
 function geolocation(): Geolocation {
   if (typeof navigator === 'undefined' || !navigator.geolocation)
@@ -55,10 +67,9 @@ export const location = {
   },
 } satisfies LocationPort;
 
-// Border data for the offline lookup the web uses instead of a geocoder.
 installCountryLookup({
-  countryAt(latitude: number, longitude: number) {
-    const code = iso1A2Code([longitude, latitude]);
+  async countryAt(latitude: number, longitude: number) {
+    const code = (await borderData()).iso1A2Code([longitude, latitude]);
     return code
       ? [{ isoCountryCode: code, administrativeArea: null, subAdministrativeArea: null }]
       : [];

@@ -1,7 +1,7 @@
 // The capture library draws the page into a canvas (at the device's pixel
 // ratio); the file is shared through the Web Share API where it takes files,
-// and downloaded otherwise.
-import { captureRef } from 'react-native-view-shot';
+// and downloaded otherwise. The capture library is loaded on the first
+// capture: it is too large to ship with the first screen.
 import { base64ToBytes } from '../base64';
 import { files } from '../files';
 import { joinPath, lastSegment } from '../files/types';
@@ -24,6 +24,7 @@ function download(file: File): void {
 export const share = {
   async captureScreen(target: unknown, fileName: string): Promise<string> {
     if (!(target instanceof HTMLElement)) throw new Error('nothing on screen to capture');
+    const { captureRef } = await import('react-native-view-shot');
     const base64 = await captureRef(target as unknown as Parameters<typeof captureRef>[0], {
       format: 'png',
       result: 'base64',
