@@ -138,6 +138,26 @@ async function storeAnswer(item: PictureItem, text: string): Promise<number> {
   return 1;
 }
 
+// A browser keeps about six connections per host. Picture downloads take at
+// most four of them, so the list queries started beside them are not queued
+// behind dozens of pictures.
+export const pictureDownloadSlots = 4;
+let picturesInFlight = 0;
+const waitingForSlot: (() => void)[] = [];
+
+async function inPictureSlot<T>(run: () => Promise<T>): Promise<T> {
+  if (picturesInFlight < pictureDownloadSlots) picturesInFlight++;
+  else await new Promise<void>((resolve) => waitingForSlot.push(resolve));
+  try {
+    return await run();
+  } finally {
+    // The slot goes straight to the next download waiting, if any.
+    const next = waitingForSlot.shift();
+    if (next) next();
+    else picturesInFlight--;
+  }
+}
+
 /** Fetches one picture of the item into the store: 1 when the backend answered, -1 when not. */
 export async function getProductImage(
   item: PictureItem,
@@ -145,20 +165,20 @@ export async function getProductImage(
   nextImagesIndex: number,
   cachedImageList: string[],
 ): Promise<number> {
-  const text = await backendPost(
-    { pid, nextImagesIndex, cached_image_list: cachedImageList },
-    'getProductImage',
-    endpointUrl('getProductImage'),
+  const text = await inPictureSlot(() =>
+    backendPost(
+      { pid, nextImagesIndex, cached_image_list: cachedImageList },
+      'getProductImage',
+      endpointUrl('getProductImage'),
+    ),
   );
   return storeAnswer(item, text);
 }
 
 /** Fetches the item's thumbnail into the store: 1 when the backend answered, -1 when not. */
 export async function getProductThumbImage(item: PictureItem, pid: number): Promise<number> {
-  const text = await backendPost(
-    { pid },
-    'getProductThumbImage',
-    endpointUrl('getProductThumbImage'),
+  const text = await inPictureSlot(() =>
+    backendPost({ pid }, 'getProductThumbImage', endpointUrl('getProductThumbImage')),
   );
   return storeAnswer(item, text);
 }
