@@ -1,6 +1,6 @@
 // npm test: install, build the web app, then lint, typecheck and every test
 // suite (app, server, browser journeys). Ends with "N passed, N failed".
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureInstalled, ensureWebBuilt, root, run } from './bootstrap.mjs';
 
@@ -31,28 +31,38 @@ for (const [name, args, options] of [
 
 const results = path.join(root, '.test-results');
 mkdirSync(results, { recursive: true });
-const report = path.join(results, 'vitest.json');
-console.log('\n== tests');
 const extra = process.argv.slice(2);
-const status = run(npx, [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${report}`,
-  ...extra,
-]);
 
+// The browser journeys run after the other suites, not beside them: a
+// machine busy with a thousand unit tests makes page timings flaky.
 let passed = 0;
 let failed = 0;
-if (existsSync(report)) {
-  const json = JSON.parse(readFileSync(report, 'utf8'));
-  passed = json.numPassedTests ?? 0;
-  failed = (json.numFailedTests ?? 0) + (json.numFailedTestSuites ?? 0);
-} else {
-  failed = 1;
+for (const [name, projects] of [
+  ['app and server', ['--project', 'app', '--project', 'server']],
+  ['browser journeys', ['--project', 'e2e']],
+]) {
+  console.log(`\n== tests: ${name}`);
+  const report = path.join(results, `vitest-${projects.at(-1)}.json`);
+  rmSync(report, { force: true });
+  const status = run(npx, [
+    'vitest',
+    'run',
+    ...projects,
+    '--passWithNoTests',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...extra,
+  ]);
+  let suiteFailed = 1;
+  if (existsSync(report)) {
+    const json = JSON.parse(readFileSync(report, 'utf8'));
+    passed += json.numPassedTests ?? 0;
+    suiteFailed = (json.numFailedTests ?? 0) + (json.numFailedTestSuites ?? 0);
+  }
+  if (status !== 0 && suiteFailed === 0) suiteFailed = 1;
+  failed += suiteFailed;
 }
-if (status !== 0 && failed === 0) failed = 1;
 if (failedChecks.length > 0) console.log(`\nFailed checks: ${failedChecks.join(', ')}`);
 failed += failedChecks.length;
 console.log(`${passed} passed, ${failed} failed`);
