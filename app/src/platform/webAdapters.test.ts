@@ -1,25 +1,9 @@
 // The browser adapters, run in a real Chromium: Origin Private File System,
 // canvas codec, localStorage and what the browser tells about itself.
-import { execFileSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-function findChromium(): string | null {
-  if (process.env.QUARRO_CHROMIUM) return process.env.QUARRO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  return null;
-}
+import { findChromium, openAdapterPage, type AdapterPage } from '../testing/adapterPage';
 
 const here = import.meta.dirname;
 const entry = `
@@ -32,37 +16,22 @@ const entry = `
 `;
 
 const executable = findChromium();
-let server: Server;
-let browser: Browser;
+let opened: AdapterPage | undefined;
 let page: Page;
 
 describe.skipIf(executable === null)('browser adapters', () => {
   beforeAll(async () => {
-    const bundle = await build({
-      stdin: { contents: entry, resolveDir: here, loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      write: false,
+    opened = await openAdapterPage({
+      executable: executable!,
+      entry,
+      resolveDir: here,
+      locale: 'en-GB',
     });
-    const js = bundle.outputFiles[0].text;
-    server = createServer((req, res) => {
-      const isScript = req.url === '/bundle.js';
-      res.writeHead(200, { 'Content-Type': isScript ? 'text/javascript' : 'text/html' });
-      res.end(isScript ? js : '<html><script src="/bundle.js"></script></html>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    browser = await chromium.launch({
-      executablePath: executable!,
-      headless: true,
-      args: ['--disable-gpu'],
-    });
-    page = await browser.newPage({ locale: 'en-GB' });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    page = opened.page;
   }, 60_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await opened?.close();
   });
 
   it('files: write, replace, list, read and delete in the private file system', async () => {

@@ -1,27 +1,11 @@
 // The browser camera and gallery adapters in a real Chromium: its fake
 // camera device stands in for a real one, and files are chosen through the
 // page's file chooser.
-import { execFileSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-function findChromium(): string | null {
-  if (process.env.QUARRO_CHROMIUM) return process.env.QUARRO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  return null;
-}
+import { findChromium, openAdapterPage, type AdapterPage } from '../../testing/adapterPage';
 
 const here = path.resolve(import.meta.dirname, '..');
 const entry = `
@@ -32,8 +16,7 @@ const entry = `
 `;
 
 const executable = findChromium();
-let server: Server;
-let browser: Browser;
+let opened: AdapterPage | undefined;
 let page: Page;
 
 interface Adapters {
@@ -44,43 +27,34 @@ interface Adapters {
 
 describe.skipIf(executable === null)('browser camera and gallery', () => {
   beforeAll(async () => {
-    const bundle = await build({
-      stdin: { contents: entry, resolveDir: here, loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      write: false,
-      alias: { 'react-native': 'react-native-web' },
-      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'],
-      define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-      loader: { '.js': 'jsx' },
-      logLevel: 'silent',
+    opened = await openAdapterPage({
+      executable: executable!,
+      entry,
+      resolveDir: here,
+      build: {
+        alias: { 'react-native': 'react-native-web' },
+        resolveExtensions: [
+          '.web.tsx',
+          '.web.ts',
+          '.web.js',
+          '.tsx',
+          '.ts',
+          '.mjs',
+          '.js',
+          '.json',
+        ],
+        define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+        loader: { '.js': 'jsx' },
+        logLevel: 'silent',
+      },
+      browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      permissions: ['camera'],
     });
-    const js = bundle.outputFiles[0].text;
-    server = createServer((req, res) => {
-      const isScript = req.url === '/bundle.js';
-      res.writeHead(200, { 'Content-Type': isScript ? 'text/javascript' : 'text/html' });
-      res.end(isScript ? js : '<html><body><script src="/bundle.js"></script></body></html>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    browser = await chromium.launch({
-      executablePath: executable!,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
-    });
-    const context = await browser.newContext();
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    await context.grantPermissions(['camera'], { origin: url });
-    page = await context.newPage();
-    await page.goto(url);
+    page = opened.page;
   }, 60_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await opened?.close();
   });
 
   it('opens the fake camera, keeps zoom within its range and takes a JPEG into the files', async () => {
