@@ -50,6 +50,12 @@ function rowsOf(answer: string): Row[] | null {
   return Array.isArray(decoded) ? (decoded as unknown[]).filter(isRow) : null;
 }
 
+/** The rows of a table query; null when the request failed or the answer holds no rows. */
+async function queryRows(body: Record<string, unknown>, operation: string): Promise<Row[] | null> {
+  const answer = await backendPost(body, operation, endpointUrl('tableQuery'));
+  return answer === '' ? null : rowsOf(answer);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -527,9 +533,7 @@ export class QuarroUser {
       fields: 'eid, nameEN,nameCN,targetCountry, nameTargetCountry',
       search: ' WHERE isFinished = 0 ORDER BY dateStart ASC',
     };
-    const answer = await backendPost(body, 'getEventList', endpointUrl('tableQuery'));
-    if (answer === '') return -1;
-    const rows = rowsOf(answer);
+    const rows = await queryRows(body, 'getEventList');
     if (!rows) return -1;
     const events: QuarroEventForDropdownMenu[] = [];
     for (const row of rows) {
@@ -560,9 +564,7 @@ export class QuarroUser {
       fields: 'DISTINCT purchaseCountry as country, count(*) as total ',
       search: ' WHERE isDeleted = 0 GROUP BY country ORDER BY total DESC',
     };
-    const answer = await backendPost(body, 'getCountryList', endpointUrl('tableQuery'));
-    if (answer === '') return -1;
-    const rows = rowsOf(answer);
+    const rows = await queryRows(body, 'getCountryList');
     if (!rows) return -1;
     const countries: string[] = [];
     for (const row of rows) {
@@ -581,9 +583,7 @@ export class QuarroUser {
         ? 'WHERE companyName is NOT NULL '
         : 'WHERE companyName is NOT NULL AND country = ' + sqlStringLiteral(country) + ' ';
     const body = { tablename: 'quarro_user', fields: 'DISTINCT companyName ', search };
-    const answer = await backendPost(body, 'getCompanyList', endpointUrl('tableQuery'));
-    if (answer === '') return -1;
-    const rows = rowsOf(answer);
+    const rows = await queryRows(body, 'getCompanyList');
     if (!rows) return -1;
     const companies = rows
       .map((row) => row.companyName)
