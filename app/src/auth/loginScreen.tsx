@@ -8,15 +8,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  HelperText,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import background from '../../assets/quarro_antique_login_background.jpg';
 import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
@@ -45,6 +37,7 @@ import {
 } from './loginScreenPresenter';
 import { holdProviderToken } from './providerToken';
 import { SignUp } from './signUp';
+import { BusyIndicator } from '../common/busyIndicator';
 
 function openHomePage(fullName: string, userName: string, loginMethod: string): void {
   replaceScreen(
@@ -103,8 +96,25 @@ export function LoginScreen(): ReactElement {
       loginMethod: '',
       rebuild() {},
     };
+    let closed = false;
+    let authState: AuthStateProvider | null = null;
+    const listener: AuthStateListener = {
+      onAuthStateChanged(state) {
+        if (state === AuthState.LOGGED_IN && !left.current) {
+          left.current = true;
+          replaceScreen(routes['homescreen-tag']());
+        }
+      },
+    };
     void isUserLoginStillValide(remembered).then((valid) => {
-      if (!valid) return;
+      if (closed) return;
+      if (!valid) {
+        // Only a login that is not remembered needs the local database's
+        // answer; opening it sooner would slow the remembered path down.
+        authState = AuthStateProvider.instance();
+        authState.subscribe(listener);
+        return;
+      }
       requestAnimationFrame(() => {
         const fullName = remembered.fullName ?? '';
         const user = remembered.username ?? '';
@@ -127,19 +137,10 @@ export function LoginScreen(): ReactElement {
       leaveFor(names.fullName, names.userName, 'Google');
     });
 
-    const listener: AuthStateListener = {
-      onAuthStateChanged(state) {
-        if (state === AuthState.LOGGED_IN && !left.current) {
-          left.current = true;
-          replaceScreen(routes['homescreen-tag']());
-        }
-      },
-    };
-    const authState = AuthStateProvider.instance();
-    authState.subscribe(listener);
     return () => {
+      closed = true;
       stopGoogle();
-      authState.unsubscribe(listener);
+      authState?.unsubscribe(listener);
     };
   }, [leaveFor]);
 
@@ -313,7 +314,7 @@ export function LoginScreen(): ReactElement {
               {errors.password ? l10n.trans(errors.password) : ' '}
             </HelperText>
             {isLoading ? (
-              <ActivityIndicator color="#FFFFFF" style={styles.button} testID="login-progress" />
+              <BusyIndicator color="#FFFFFF" style={styles.button} testID="login-progress" />
             ) : (
               <BlackButton
                 label={l10n.trans('common_login')}

@@ -2,14 +2,7 @@
 // recorded in one request; closes with the certificate record.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  HelperText,
-  Snackbar,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
 import { useCloseScreen } from '../navigation';
@@ -31,6 +24,7 @@ import {
   type CertificateFormErrors,
   type CertificateFormValues,
 } from './certificateInfoRules';
+import { BusyIndicator } from '../common/busyIndicator';
 
 export interface CertificateInfoInputProps {
   user: QuarroUser;
@@ -176,7 +170,7 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
       {busy && (
         // Takes every tap while the certificate is recorded.
         <View style={styles.barrier} testID="certificate-busy">
-          <ActivityIndicator />
+          <BusyIndicator />
         </View>
       )}
       <Snackbar

@@ -127,6 +127,7 @@ export class HomePageController implements HomeLists {
   #deps: HomePageDeps;
   #shown = false;
   #frameScheduled = false;
+  #scheduledFrame: Promise<void> | null = null;
   #versionTimer: ReturnType<typeof setTimeout> | null = null;
   #revision = 0;
   #listeners = new Set<() => void>();
@@ -205,13 +206,22 @@ export class HomePageController implements HomeLists {
   rebuild(): void {
     if (!this.#shown || this.#frameScheduled) return;
     this.#frameScheduled = true;
+    let drawn = (): void => undefined;
+    this.#scheduledFrame = new Promise<void>((resolve) => (drawn = resolve));
     setTimeout(() => {
       this.#frameScheduled = false;
-      if (this.#shown) this.#build();
+      this.#scheduledFrame = null;
+      if (this.#shown) void this.#build().then(drawn);
+      else drawn();
     }, 0);
   }
 
-  #build(): void {
+  /** Settles once the rebuild asked for so far, if any, has drawn its body. */
+  #rebuildDrawn(): Promise<void> {
+    return this.#scheduledFrame ?? Promise.resolve();
+  }
+
+  #build(): Promise<void> {
     const generation = ++this.generation;
     this.phase = 'loading';
     this.#notify();
@@ -228,6 +238,7 @@ export class HomePageController implements HomeLists {
     void run.finally(() => {
       this.#loaderRuns = this.#loaderRuns.filter((r) => r !== run);
     });
+    return run;
   }
 
   /** Settles when every loader run started so far has finished (for tests and benchmarks). */
@@ -362,8 +373,11 @@ export class HomePageController implements HomeLists {
       // Cleared and refilled in one step; a malformed answer keeps the old list.
       if (items) list.splice(0, list.length, ...items);
     }
-    // Let the rebuild that shows the list draw before the downloads compete with it.
+    // Let the rebuild that shows the list draw before the downloads compete with
+    // it. An empty list has nothing to draw, and the rebuild reads the cache
+    // file back when the list is empty, so that file must be written first.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    if (list.length > 0) await this.#rebuildDrawn();
     await getUserProductImages(this);
     await cacheProductAndUserInfoAsJson(this);
   }

@@ -11,16 +11,7 @@ import {
   type ReactElement,
 } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, View, RefreshControl } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Badge,
-  Button,
-  Dialog,
-  Menu,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { Appbar, Badge, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import {
   bottomBarEntries,
   TAB_CERTIFICATION,
@@ -52,6 +43,7 @@ import {
   popupMenuChoices,
   showsAppraisalBadge,
 } from './homeRules';
+import { BusyIndicator } from '../common/busyIndicator';
 
 export interface QuarroAntiquesHomePageProps {
   fullName: string;
@@ -139,7 +131,7 @@ export function QuarroAntiquesHomePage(props: QuarroAntiquesHomePageProps): Reac
         )}
         {controller.phase === 'loading' && (
           <View style={styles.loading} testID="home-loading">
-            <ActivityIndicator size={40} />
+            <BusyIndicator size="large" />
           </View>
         )}
       </View>
@@ -456,7 +448,7 @@ function HomeDialogs({ controller }: { controller: HomePageController }): ReactE
       <Dialog visible={top === 'download'} dismissable={false} testID="home-download-dialog">
         <Dialog.Title>{l10n.trans('quarro_app_download_ongoing')}</Dialog.Title>
         <Dialog.Content style={styles.centred}>
-          <ActivityIndicator />
+          <BusyIndicator />
         </Dialog.Content>
       </Dialog>
     </Portal>

@@ -3,6 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -241,8 +243,16 @@ export function MyAntiqueItemGrid({
   // A refreshed list holds new item objects: show it from its top. A rebuild
   // with the same objects (a thumbnail arrived) keeps the scroll position.
   const listRef = useRef<FlatList<AtqProduct>>(null);
+  // Scrolling costs a layout pass even when it changes nothing, so only a list
+  // the user has moved away from its top is scrolled back.
+  const scrolledDown = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolledDown.current = event.nativeEvent.contentOffset.y > 0;
+  }, []);
   const first = items.length > 0 ? items[0] : null;
   useEffect(() => {
+    if (!scrolledDown.current) return;
+    scrolledDown.current = false;
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [first]);
   const renderItem = useCallback<ListRenderItem<AtqProduct>>(
@@ -277,6 +287,8 @@ export function MyAntiqueItemGrid({
       maxToRenderPerBatch={6}
       windowSize={7}
       removeClippedSubviews
+      onScroll={onScroll}
+      scrollEventThrottle={100}
       refreshControl={
         onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
       }

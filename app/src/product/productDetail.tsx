@@ -11,7 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
+import { Appbar, IconButton, Text } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
 import { getPhoneModel } from '../common/deviceInfo';
 import { QuarroNotifications } from '../common/notifications';
@@ -53,6 +53,7 @@ import {
   standardButtonLabels,
   wrapPage,
 } from './productDetailRules';
+import { BusyIndicator } from '../common/busyIndicator';
 
 export interface ProductDetailProps {
   user: QuarroUser;
@@ -269,7 +270,7 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
 
   const body = loading ? (
     <View style={styles.progress}>
-      <ActivityIndicator style={styles.progressIndicator} testID="detail-progress" />
+      <BusyIndicator style={styles.progressIndicator} testID="detail-progress" />
     </View>
   ) : (
     <ScrollView

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
   Appbar,
   Button,
   Dialog,
@@ -41,6 +40,7 @@ import {
   type ProductFormErrors,
   type ProductFormFields,
 } from './productInfoInputLogic';
+import { BusyIndicator } from '../common/busyIndicator';
 
 export interface ProductInfoInputProps {
   userID: number;
@@ -291,7 +291,7 @@ export function ProductInfoInput({
       </ScrollView>
       {uploading ? (
         <View style={styles.barrier} testID="product-uploading">
-          <ActivityIndicator size="large" />
+          <BusyIndicator size="large" />
         </View>
       ) : null}
       <Portal>

@@ -6,11 +6,12 @@ import {
   type ReactElement,
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { useLocalizations } from '../../common/quarroLocalization';
 import type { CardSheetStore, CardSheetView } from './cardSheetStore';
 import { sandboxNonceFor, type CardFieldErrors, type CardFields } from './sandboxCards';
 import type { CardDetails } from './types';
+import { BusyIndicator } from '../../common/busyIndicator';
 
 /** The payment service's own card field, when its web SDK draws it into the sheet. */
 export interface HostedCardField {
@@ -152,7 +153,7 @@ function CardForm({
                 {l10n.trans('card_sheet_cancel')}
               </Button>
               {view.busy ? (
-                <ActivityIndicator testID="card-sheet-progress" style={styles.progress} />
+                <BusyIndicator testID="card-sheet-progress" style={styles.progress} />
               ) : (
                 <Button mode="contained" onPress={() => void pay()} testID="card-pay">
                   {l10n.trans('card_sheet_pay')}
