@@ -2,6 +2,10 @@ import type { ExpoConfig } from 'expo/config';
 
 // Hosts and keys are read from EXPO_PUBLIC_* variables at build time
 // (see src/common/settings.ts); nothing secret is written here.
+
+// The camera library brings no config plugin; its permission texts are set here.
+const cameraPermission = 'Quarro Antiques uses the camera to photograph your antique items.';
+
 const config: ExpoConfig = {
   name: 'Quarro Antiques',
   slug: 'quarro-antiques',
@@ -13,12 +17,18 @@ const config: ExpoConfig = {
     bundleIdentifier: 'com.quarro.antiques',
     buildNumber: '85',
     supportsTablet: true,
+    infoPlist: {
+      NSCameraUsageDescription: cameraPermission,
+    },
   },
   android: {
     package: 'com.quarro.antiques',
     versionCode: 85,
-    // Newer releases are offered in China as a package the app hands to the installer.
-    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
+    permissions: [
+      // Newer releases are offered in China as a package the app hands to the installer.
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.CAMERA',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -44,14 +54,7 @@ const config: ExpoConfig = {
       {
         photosPermission:
           'Quarro Antiques lets you pick photos of your antique items to list them.',
-        cameraPermission: 'Quarro Antiques uses the camera to photograph your antique items.',
-      },
-    ],
-    [
-      'expo-camera',
-      {
-        cameraPermission: 'Quarro Antiques uses the camera to photograph your antique items.',
-        recordAudioAndroid: false,
+        cameraPermission,
       },
     ],
   ],

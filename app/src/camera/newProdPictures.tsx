@@ -121,7 +121,11 @@ export function AddNewProductPictures({
     );
     return () => {
       shown.current = false;
-      void controller.dispose();
+      // A camera that fails to let go is only worth a line in the log.
+      controller.dispose().catch((error: unknown) => {
+        const { code, description } = errorParts(error);
+        logError(code, description);
+      });
     };
   }, [controller]);
 
