@@ -81,12 +81,25 @@ function title(): string {
   return screen.getByTestId('home-title').textContent ?? '';
 }
 
+// While the button cross-fades from its old icon the old one is still drawn
+// before it: the icon shown is the last one.
 function firstIcon(): string {
   const button = screen.getByTestId('home-first-button');
-  return button.querySelector('[data-testid^="icon-"]')?.getAttribute('data-testid') ?? '';
+  const drawn = button.querySelectorAll('[data-testid^="icon-"]');
+  return drawn[drawn.length - 1]?.getAttribute('data-testid') ?? '';
 }
 
 describe('title bar', () => {
+  it('keeps the title bar icons through a rebuild of the page', async () => {
+    await open();
+    const before = screen.getByTestId('icon-refresh');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('home-refresh-button'));
+    });
+    await shown();
+    expect(screen.getByTestId('icon-refresh')).toBe(before);
+  });
+
   it.each([
     [
       'en',

@@ -141,17 +141,27 @@ export function QuarroAntiquesHomePage(props: QuarroAntiquesHomePageProps): Reac
   );
 }
 
-function icon(name: string) {
-  return function Icon({ size, color }: { size: number; color: string }) {
-    return (
-      <MaterialIcons
-        name={name as keyof typeof MaterialIcons.glyphMap}
-        size={size}
-        color={color}
-        testID={`icon-${name}`}
-      />
-    );
-  };
+type IconComponent = (props: { size: number; color: string }) => ReactElement;
+const icons = new Map<string, IconComponent>();
+
+// One component per icon name: a new one on every render would remount the
+// icon and replay the buttons' icon change animation each time.
+function icon(name: string): IconComponent {
+  let component = icons.get(name);
+  if (!component) {
+    component = function Icon({ size, color }) {
+      return (
+        <MaterialIcons
+          name={name as keyof typeof MaterialIcons.glyphMap}
+          size={size}
+          color={color}
+          testID={`icon-${name}`}
+        />
+      );
+    };
+    icons.set(name, component);
+  }
+  return component;
 }
 
 function TitleBar({ controller }: { controller: HomePageController }): ReactElement {

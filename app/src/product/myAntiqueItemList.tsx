@@ -13,6 +13,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { gridCellAspectRatio } from '../common/constants';
 import { useLocalizations } from '../common/quarroLocalization';
 import { pushScreen } from '../navigation';
 import { quarroBlue } from '../theme';
@@ -205,9 +206,6 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
 /** One item card; redraws only when its inputs or the item's shown fields change. */
 export const MyAntiqueItemList = memo(MyAntiqueItemListCard, sameCard);
 
-/** Width over height of one grid cell. */
-export const gridCellAspectRatio = 0.62;
-
 export interface MyAntiqueItemGridProps {
   user: QuarroUser;
   items: readonly AtqProduct[];
@@ -238,8 +236,10 @@ export function MyAntiqueItemGrid({
   extraData,
   testID,
 }: MyAntiqueItemGridProps): ReactElement {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const rowHeight = width / 2 / gridCellAspectRatio;
+  // The first draw fills the window and no more; the rest follows in batches.
+  const initialRows = rowHeight > 0 && height > 0 ? Math.ceil(height / rowHeight) : 6;
   // A refreshed list holds new item objects: show it from its top. A rebuild
   // with the same objects (a thumbnail arrived) keeps the scroll position.
   const listRef = useRef<FlatList<AtqProduct>>(null);
@@ -283,7 +283,7 @@ export function MyAntiqueItemGrid({
       ListHeaderComponent={header}
       ListFooterComponent={items.length > 0 ? footer : null}
       ListEmptyComponent={empty}
-      initialNumToRender={6}
+      initialNumToRender={initialRows}
       maxToRenderPerBatch={6}
       windowSize={7}
       removeClippedSubviews
