@@ -3,6 +3,7 @@
 // this file only draws its state and forwards the taps.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
+  memo,
   useCallback,
   useEffect,
   useRef,
@@ -34,7 +35,7 @@ import { ContactList } from '../user/contactList';
 import { QuarroImagePicker } from '../camera/galleryImagePicker';
 import type { QuarroUser } from '../user/user';
 import { UserDetailPage } from '../user/userDetailPage';
-import { HomePageController, type HomePageDeps } from './homeController';
+import { HomePageController, type HomeDialog, type HomePageDeps } from './homeController';
 import {
   aboutTitle,
   firstButtonChoice,
@@ -114,10 +115,16 @@ function useHomeController(props: QuarroAntiquesHomePageProps): HomePageControll
 
 export function QuarroAntiquesHomePage(props: QuarroAntiquesHomePageProps): ReactElement {
   const controller = useHomeController(props);
+  const l10n = useLocalizations();
   const tab = controller.currentTab;
+  const user = controller.user;
+  // The bars and dialogs get what they show as values, so that the many
+  // redraws of the loader pass them by.
+  const title = homeTitle(tab, controller.fullName, user, (key) => l10n.trans(key));
+  const badge = showsAppraisalBadge(user) ? user.paidToBeAppraisedTotal : null;
   return (
     <View style={styles.root} testID="home-page">
-      <TitleBar controller={controller} />
+      <TitleBar controller={controller} tab={tab} title={title} />
       <View style={styles.body}>
         {/* While the loader runs only the indicator shows; the tab stays mounted
             underneath so a rebuild does not throw away the grid's scroll position. */}
@@ -135,8 +142,8 @@ export function QuarroAntiquesHomePage(props: QuarroAntiquesHomePageProps): Reac
           </View>
         )}
       </View>
-      <BottomBar controller={controller} />
-      <HomeDialogs controller={controller} />
+      <BottomBar controller={controller} tab={tab} badge={badge} />
+      <HomeDialogs controller={controller} top={controller.topDialog} />
     </View>
   );
 }
@@ -164,13 +171,18 @@ function icon(name: string): IconComponent {
   return component;
 }
 
-function TitleBar({ controller }: { controller: HomePageController }): ReactElement {
+const TitleBar = memo(function TitleBar({
+  controller,
+  tab,
+  title,
+}: {
+  controller: HomePageController;
+  tab: number;
+  title: string;
+}): ReactElement {
   const l10n = useLocalizations();
   const [menuOpen, setMenuOpen] = useState(false);
-  const first = firstButtonChoice(controller.currentTab);
-  const title = homeTitle(controller.currentTab, controller.fullName, controller.user, (key) =>
-    l10n.trans(key),
-  );
+  const first = firstButtonChoice(tab);
   return (
     <Appbar.Header elevated>
       <Appbar.Content
@@ -218,15 +230,23 @@ function TitleBar({ controller }: { controller: HomePageController }): ReactElem
       </Menu>
     </Appbar.Header>
   );
-}
+});
 
-function BottomBar({ controller }: { controller: HomePageController }): ReactElement {
+const BottomBar = memo(function BottomBar({
+  controller,
+  tab,
+  badge,
+}: {
+  controller: HomePageController;
+  tab: number;
+  /** The appraisal count shown on the certification tab, or null for none. */
+  badge: number | null;
+}): ReactElement {
   const l10n = useLocalizations();
-  const badge = showsAppraisalBadge(controller.user);
   return (
     <View style={styles.bottomBar} testID="home-bottom-bar">
       {bottomBarEntries.map((entry, index) => {
-        const selected = index === controller.currentTab;
+        const selected = index === tab;
         const color = selected ? quarroBlue[500] : '#757575';
         return (
           <Pressable
@@ -243,9 +263,9 @@ function BottomBar({ controller }: { controller: HomePageController }): ReactEle
                 size={24}
                 color={color}
               />
-              {index === TAB_CERTIFICATION && badge && (
+              {index === TAB_CERTIFICATION && badge !== null && (
                 <Badge style={styles.badge} size={18} testID="home-appraisal-badge">
-                  {controller.user.paidToBeAppraisedTotal}
+                  {badge}
                 </Badge>
               )}
             </View>
@@ -257,7 +277,7 @@ function BottomBar({ controller }: { controller: HomePageController }): ReactEle
       })}
     </View>
   );
-}
+});
 
 /** Pull-down state for one tab body. */
 function usePullToRefresh(controller: HomePageController): [boolean, () => void] {
@@ -414,9 +434,14 @@ function PagingRow({ controller }: { controller: HomePageController }): ReactEle
   );
 }
 
-function HomeDialogs({ controller }: { controller: HomePageController }): ReactElement {
+const HomeDialogs = memo(function HomeDialogs({
+  controller,
+  top,
+}: {
+  controller: HomePageController;
+  top: HomeDialog | null;
+}): ReactElement {
   const l10n = useLocalizations();
-  const top = controller.topDialog;
   return (
     <Portal>
       <Dialog
@@ -463,7 +488,7 @@ function HomeDialogs({ controller }: { controller: HomePageController }): ReactE
       </Dialog>
     </Portal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
