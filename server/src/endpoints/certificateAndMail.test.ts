@@ -58,8 +58,20 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
         ...extra,
       });
 
+    const certifiedCount = async (userID: number) =>
+      Number(
+        (
+          await kit.db.kysely
+            .selectFrom('quarro_user')
+            .select('expertCertifiedProdCount')
+            .where('userID', '=', userID)
+            .executeTakeFirstOrThrow()
+        ).expertCertifiedProdCount,
+      );
+
     it('stores the expert’s certificate with reviewer, owner and fee from the server', async () => {
       const pid = await paidItem();
+      const countBefore = await certifiedCount(kit.users.expert.userID);
       const res = await kit.post(RECORD_CERT, cert(pid), kit.users.expert.token);
       expect(res.status).toBe(200);
       expect(res.json.result).toHaveLength(1);
@@ -81,6 +93,8 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       });
       const again = await kit.post(RECORD_CERT, cert(pid), kit.users.admin.token);
       expect(again.status).toBe(409);
+      // Counted once, for the expert who appraised it.
+      expect(await certifiedCount(kit.users.expert.userID)).toBe(countBefore + 1);
     });
 
     it.each([

@@ -116,6 +116,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
             tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_OUT',
           })
           .executeTakeFirstOrThrow();
+        // The experts' list is ordered by how many items each has appraised.
+        await trx
+          .updateTable('quarro_user')
+          .set((eb) => ({ expertCertifiedProdCount: eb('expertCertifiedProdCount', '+', 1) }))
+          .where('userID', '=', Number(reviewer.userID))
+          .execute();
         return Number(res.insertId);
       });
       const row = await k
