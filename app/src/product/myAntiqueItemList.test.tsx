@@ -133,6 +133,21 @@ describe('tap', () => {
     expect(words(detail)).toMatch(/Item no\.:\s*17/);
   });
 
+  it('opens the tapped item even when a refresh replaces its card during the pause', async () => {
+    let replace: () => void = () => undefined;
+    function Refreshed(): ReactElement {
+      const [items, setItems] = useState([product()]);
+      replace = () => setItems([product({ pid: 18 })]);
+      return <MyAntiqueItemGrid user={signedIn()} items={items} listKind={SALE} />;
+    }
+    await renderScreen(inStack(<Refreshed />));
+    fireEvent.click(card(17));
+    act(() => replace());
+    expect(screen.queryByTestId('item-card-17')).toBeNull();
+    const detail = await screen.findByTestId('product-detail', {}, { timeout: 15_000 });
+    expect(words(detail)).toMatch(/Item no\.:\s*17/);
+  });
+
   it('asks a guest to register and never opens the item screen', { timeout: 30_000 }, async () => {
     await renderScreen(
       inStack(<MyAntiqueItemList user={guest()} product={product()} listKind={SALE} />),

@@ -138,11 +138,12 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
       setAskingGuest(true);
       return;
     }
-    // Taps during the pause are ignored, so one tap opens one screen.
+    // Taps during the pause are ignored, so one tap opens one screen. The
+    // screen opens even when a refresh replaced the card meanwhile: the user
+    // tapped this item.
     opening.current = true;
     try {
       await delay(openDetailPauseMs);
-      if (!mounted.current) return;
       void pushScreen(<ProductDetail user={user} product={item} />);
     } finally {
       opening.current = false;
