@@ -1,6 +1,7 @@
 // npm test: install, build the web app, then lint, typecheck and every test
 // suite (app, server, browser journeys). Ends with "N passed, N failed".
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ensureInstalled, ensureWebBuilt, root, run } from './bootstrap.mjs';
 
@@ -9,6 +10,8 @@ ensureWebBuilt();
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const failedChecks = [];
+// The device bundle is built only to show that every native import resolves.
+const deviceBundle = mkdtempSync(path.join(os.tmpdir(), 'quarro-device-bundle-'));
 
 for (const [name, args, options] of [
   ['lint', ['eslint', '.']],
@@ -18,6 +21,11 @@ for (const [name, args, options] of [
   ['typecheck e2e', ['tsc', '-p', 'e2e', '--noEmit']],
   // The native projects are generated from the app config and its plugins.
   ['native projects', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: 'app' }],
+  [
+    'device bundle',
+    ['expo', 'export', '--platform', 'android', '--output-dir', deviceBundle],
+    { cwd: 'app' },
+  ],
 ]) {
   console.log(`\n== ${name}`);
   const { cwd } = options ?? {};
@@ -28,6 +36,7 @@ for (const [name, args, options] of [
     failedChecks.push(name);
   }
 }
+rmSync(deviceBundle, { recursive: true, force: true });
 
 const results = path.join(root, '.test-results');
 mkdirSync(results, { recursive: true });
