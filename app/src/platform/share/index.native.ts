@@ -1,4 +1,4 @@
-import * as Sharing from 'expo-sharing';
+import Share from 'react-native-share';
 import { captureRef } from 'react-native-view-shot';
 import { files } from '../files';
 import { joinPath } from '../files/types';
@@ -20,12 +20,15 @@ export const share = {
     return saved;
   },
   async shareFile(path, options) {
-    if (!(await Sharing.isAvailableAsync())) throw new Error('no share sheet on this device');
-    // The sheet takes a title but no message text on either platform.
-    await Sharing.shareAsync(path, {
-      mimeType: options.mimeType,
-      dialogTitle: options.subject,
-      UTI: options.mimeType === 'image/png' ? 'public.png' : undefined,
+    // The system sheet with the file, its subject and the message text; on
+    // Android the file goes out through the library's provider for the cache folder.
+    await Share.open({
+      url: path,
+      type: options.mimeType,
+      subject: options.subject,
+      title: options.subject,
+      message: options.text,
+      failOnCancel: false,
     });
   },
 } satisfies SharePort;
