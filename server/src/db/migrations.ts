@@ -220,12 +220,34 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// E-mails sent per sender, so every server instance over the database counts the same uses.
+function mailLimit(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('mail_sent')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('senderKey', T, (c) => c.notNull())
+          .addColumn('sentAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+      await db.schema
+        .createIndex('mail_sent_sender')
+        .on('mail_sent')
+        .columns(['senderKey', 'sentAt'])
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     // Card charges and their records; created if missing, as earlier starts
     // made the table on first use.
     '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
+    '0003_mail_limit': mailLimit(dialect),
   };
 }
 

@@ -151,6 +151,15 @@ export interface LoginAttemptTable {
   succeeded: Def<number>;
 }
 
+/** One e-mail a sender was allowed to send; rows older than the limit's window are deleted. */
+export interface MailSentTable {
+  id: Key;
+  /** Whose limit it counts against, e.g. "user:<userID>". */
+  senderKey: string;
+  /** Milliseconds since the epoch. */
+  sentAt: number;
+}
+
 /** The app's analytics record ("QUARROA") sent with some inserts. */
 export interface ClientRecordTable {
   id: Key;
@@ -169,4 +178,5 @@ export interface Database {
   session: SessionTable;
   login_attempt: LoginAttemptTable;
   client_record: ClientRecordTable;
+  mail_sent: MailSentTable;
 }

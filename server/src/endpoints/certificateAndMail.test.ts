@@ -297,5 +297,41 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       ).toBe(status);
       expect(await mails()).toEqual([]);
     });
+
+    it('counts both endpoints against one limit and sends nothing over it', async () => {
+      const sender = await kit.addUser('eager.bidder@example.com', 'Eager Bidder', 11);
+      const pid = await kit.addItem(kit.users.owner.userID);
+      await kit.db.kysely
+        .insertInto('quarro_offer')
+        .values({
+          pid,
+          ownerUserID: kit.users.owner.userID,
+          buyerUserID: sender.userID,
+          offerPrice: 150,
+          currency: 'GBP',
+        })
+        .execute();
+      const notify = () =>
+        kit.post(OFFER_MAIL, note(pid, { buyerUserID: sender.userID }), sender.token);
+      const userMail = (i: number) =>
+        kit.post(
+          USER_MAIL,
+          {
+            userName: kit.users.owner.username,
+            fullname: 'O',
+            email_subject: `S${i}`,
+            email_html_content: 'x',
+          },
+          sender.token,
+        );
+      await clearOutbox();
+      expect((await notify()).status).toBe(200);
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++) statuses.push((await userMail(i)).status);
+      expect(statuses.slice(0, 29).every((s) => s === 200)).toBe(true);
+      expect(statuses[29]).toBe(429);
+      expect((await notify()).status).toBe(429);
+      expect(await mails()).toHaveLength(30);
+    });
   });
 });

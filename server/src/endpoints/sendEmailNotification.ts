@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { mailerFor, mailLang, offerReceivedEmail } from '../mail/index';
+import { mailerFor, senderLimit, mailLang, offerReceivedEmail } from '../mail/index';
 import { recipientById, sendOrFail } from '../mail/recipients';
 
 export const SEND_EMAIL_NOTIFICATION_PATH = '/PROD/quarroSendEmailNotification';
@@ -12,6 +12,7 @@ const int = (v: unknown): v is number => typeof v === 'number' && Number.isSafeI
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
+  const limit = senderLimit(ctx.db.kysely, mailer.settings.perSenderPerHour);
 
   app.post(SEND_EMAIL_NOTIFICATION_PATH, (request, reply) =>
     answer(request, reply, async () => {
@@ -49,7 +50,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         );
       const owner = await recipientById(ctx, Number(match.ownerUserID));
       if (!owner) throw new Refusal(404, 'no_such_user', 'the owner cannot receive e-mail');
-      if (!mailer.limit.take(`user:${principal.userID}`))
+      if (!(await limit.take(`user:${principal.userID}`)))
         throw new Refusal(429, 'too_many_emails', `sender ${principal.userID} over the limit`);
 
       const mail = offerReceivedEmail(

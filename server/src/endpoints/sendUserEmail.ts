@@ -3,13 +3,14 @@ import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '../auth/http';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { cleanEmailHtml, headerText, mailerFor } from '../mail/index';
+import { cleanEmailHtml, headerText, mailerFor, senderLimit } from '../mail/index';
 import { recipientByUserName, sendOrFail } from '../mail/recipients';
 
 export const SEND_USER_EMAIL_PATH = '/PROD/quarroSendUserEmail';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
+  const limit = senderLimit(ctx.db.kysely, mailer.settings.perSenderPerHour);
 
   app.post(
     SEND_USER_EMAIL_PATH,
@@ -29,7 +30,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
         const to = await recipientByUserName(ctx, userName);
         if (!to) throw new Refusal(404, 'no_such_user', 'no recipient of that user name');
-        if (!mailer.limit.take(`user:${principal.userID}`))
+        if (!(await limit.take(`user:${principal.userID}`)))
           throw new Refusal(429, 'too_many_emails', `sender ${principal.userID} over the limit`);
         await sendOrFail(mailer, { to: to.address, subject, html: cleanEmailHtml(html) });
         return { result: 'sent' };

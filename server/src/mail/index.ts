@@ -1,7 +1,6 @@
 import type { MailTransport } from './transport';
 import { openMailTransport } from './transport';
 import { mailSettings, type MailSettings } from './settings';
-import { RateLimit } from './limit';
 
 export { cleanEmailHtml, headerText, escapeHtml } from './sanitize';
 export { offerFrame, offerReceivedEmail, mailLang, priceText } from './compose';
@@ -13,14 +12,12 @@ export {
   type MailTransport,
   type OutgoingMail,
 } from './transport';
-export { RateLimit } from './limit';
+export { MailLimit, senderLimit, type MailLimitOptions } from './limit';
 export { readEml } from './eml';
 
 export interface Mailer {
   settings: MailSettings;
   transport: MailTransport;
-  /** Per-sender limit shared by both e-mail endpoints. */
-  limit: RateLimit;
 }
 
 const mailers = new Map<string, Mailer>();
@@ -34,11 +31,7 @@ export function mailerFor(
   let m = mailers.get(dataDir);
   if (!m) {
     const settings = mailSettings(dataDir, env);
-    m = {
-      settings,
-      transport: openMailTransport(settings, log),
-      limit: new RateLimit(settings.perSenderPerHour, 3_600_000),
-    };
+    m = { settings, transport: openMailTransport(settings, log) };
     mailers.set(dataDir, m);
   }
   return m;

@@ -8,7 +8,6 @@ import { cleanEmailHtml, headerText } from './sanitize';
 import { mailLang, offerFrame, offerReceivedEmail, priceText } from './compose';
 import { mailSettings } from './settings';
 import { OutboxTransport, SmtpTransport } from './transport';
-import { RateLimit } from './limit';
 import { readEml } from './eml';
 
 const links = mailSettings('/tmp/x', {}).links;
@@ -106,21 +105,6 @@ describe('composing', () => {
   it('makes header text one bounded line', () => {
     expect(headerText('a\r\nBcc: x@y\n')).toBe('a Bcc: x@y');
     expect(headerText('x'.repeat(500)).length).toBe(200);
-  });
-});
-
-describe('RateLimit', () => {
-  it('refuses past the limit within the window and allows again after it', () => {
-    let t = 0;
-    const rl = new RateLimit(2, 1000, () => t);
-    expect([rl.take('a'), rl.take('a'), rl.take('a'), rl.take('b')]).toEqual([
-      true,
-      true,
-      false,
-      true,
-    ]);
-    t = 1001;
-    expect(rl.take('a')).toBe(true);
   });
 });
 
