@@ -3,6 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -39,6 +40,7 @@ import {
   acceptedAskingPrice,
   askingPriceLine,
   backToPrivateMessage,
+  carouselLanding,
   carouselPicture,
   certificateFeeLine,
   checkHomePagePosition,
@@ -413,12 +415,28 @@ function PictureCarousel({ images }: { images: readonly string[] }): ReactElemen
   );
   const offset = count > 1 ? 1 : 0;
 
-  const landed = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (count <= 1 || width === 0) return;
-    const shown = Math.round(e.nativeEvent.contentOffset.x / width);
-    const real = wrapPage(shown - offset, count);
-    if (shown !== real + offset)
-      scroller.current?.scrollTo({ x: (real + offset) * width, animated: false });
+  const jumpTo = (x: number | null) => {
+    if (x !== null) scroller.current?.scrollTo({ x, animated: false });
+  };
+  const landed = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+    jumpTo(carouselLanding(e.nativeEvent.contentOffset.x, width, count));
+
+  // The web has no momentum end: a swipe has ended when the scroll events
+  // stop, and only once the snap has put a page boundary in place.
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
+  const scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = e.nativeEvent.contentOffset.x;
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => jumpTo(carouselLanding(x, width, count, 1)), webSettleMs);
+  };
+
+  // The web ignores contentOffset: start on the first real page by hand.
+  const placedFor = useRef(0);
+  const place = () => {
+    if (Platform.OS !== 'web' || placedFor.current === width) return;
+    placedFor.current = width;
+    scroller.current?.scrollTo({ x: offset * width, animated: false });
   };
 
   return (
@@ -429,7 +447,10 @@ function PictureCarousel({ images }: { images: readonly string[] }): ReactElemen
       showsHorizontalScrollIndicator={false}
       style={{ height: pageHeight }}
       contentOffset={{ x: offset * width, y: 0 }}
-      onMomentumScrollEnd={landed}
+      onContentSizeChange={place}
+      onMomentumScrollEnd={Platform.OS === 'web' ? undefined : landed}
+      onScroll={Platform.OS === 'web' ? scrolled : undefined}
+      scrollEventThrottle={Platform.OS === 'web' ? 16 : undefined}
       testID="detail-carousel"
     >
       {pages.map((entry, i) => {
@@ -449,6 +470,9 @@ function PictureCarousel({ images }: { images: readonly string[] }): ReactElemen
     </ScrollView>
   );
 }
+
+// Quiet time after the last scroll event before a web swipe counts as ended.
+const webSettleMs = 60;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -3,6 +3,7 @@ import { DateTime } from '../common/dateText';
 import {
   acceptedAskingPrice,
   askingPriceLine,
+  carouselLanding,
   carouselPicture,
   certificateFeeLine,
   checkHomePagePosition,
@@ -10,6 +11,9 @@ import {
   homePagePriorityOf,
   markForSaleMessage,
   backToPrivateMessage,
+  maxZoom,
+  PictureGesture,
+  pinchScale,
   removeThumbnails,
   shareEnabled,
   shareFileName,
@@ -138,6 +142,121 @@ describe('pictures', () => {
     [0, 0, 0],
   ])('page %s of %s wraps to %s', (page, count, wrapped) => {
     expect(wrapPage(page, count)).toBe(wrapped);
+  });
+});
+
+// Pages of three pictures 100 wide: copy of the last at 0, real pages at 100 to 300,
+// copy of the first at 400.
+describe('carousel landing', () => {
+  it.each([
+    ['on the first real page', 100, 3, undefined, null],
+    ['on the last real page', 300, 3, undefined, null],
+    ['past the last, on the copy of the first', 400, 3, undefined, 100],
+    ['before the first, on the copy of the last', 0, 3, undefined, 300],
+    ['near the copy of the first', 399.6, 3, 1, 100],
+    ['still moving over the copy of the first', 380, 3, 1, null],
+    ['still moving, rounded when no slack is given', 380, 3, undefined, 100],
+    ['two pictures, on the copy of the first', 300, 2, undefined, 100],
+    ['two pictures, on the copy of the last', 0, 2, undefined, 200],
+    ['one picture has no copies', 0, 1, undefined, null],
+    ['no pictures', 0, 0, undefined, null],
+  ])('%s', (_name, x, count, slack, jump) => {
+    expect(carouselLanding(x, 100, count, slack)).toBe(jump);
+  });
+
+  it('does nothing before the page width is known', () => {
+    expect(carouselLanding(0, 0, 3)).toBeNull();
+  });
+});
+
+describe('pinch zoom', () => {
+  it.each([
+    ['fingers twice as far apart', 1, 100, 200, 2],
+    ['from a zoom of 2, half as far apart', 2, 200, 100, 1],
+    ['closer than at the start, never below 1', 1, 200, 50, 1],
+    ['far apart, never above the limit', 2, 10, 1000, maxZoom],
+    ['no start spread yet keeps the zoom', 1.5, 0, 120, 1.5],
+  ])('%s', (_name, startScale, startSpread, spread, scale) => {
+    expect(pinchScale(startScale, startSpread, spread)).toBe(scale);
+  });
+});
+
+describe('full-screen picture gesture', () => {
+  const at = (...points: [number, number][]) => points.map(([pageX, pageY]) => ({ pageX, pageY }));
+
+  it.each([
+    [
+      'two fingers that land together and move apart zoom by the ratio of their spread',
+      [
+        ['down', at([100, 300], [200, 300])],
+        ['move', at([50, 300], [250, 300])],
+      ],
+      { scale: 2, x: 0, y: 0 },
+    ],
+    [
+      'a second finger zooms from where it came down, not from its first move',
+      [
+        ['down', at([100, 300])],
+        ['down', at([100, 300], [200, 300])],
+        ['move', at([100, 300], [230, 300])],
+        ['move', at([100, 300], [400, 300])],
+      ],
+      { scale: 3, x: 0, y: 0 },
+    ],
+    [
+      'one finger moves the picture by as much as it went',
+      [
+        ['down', at([100, 100])],
+        ['move', at([130, 80])],
+        ['move', at([160, 190])],
+      ],
+      { scale: 1, x: 60, y: 90 },
+    ],
+    [
+      'a second gesture goes on from the first',
+      [
+        ['down', at([100, 100])],
+        ['move', at([110, 120])],
+        ['down', []],
+        ['down', at([300, 300])],
+        ['move', at([305, 310])],
+      ],
+      { scale: 1, x: 15, y: 30 },
+    ],
+    [
+      'lifting one finger of a pinch keeps the zoom and moves on from the other',
+      [
+        ['down', at([100, 300], [200, 300])],
+        ['move', at([100, 300], [300, 300])],
+        ['down', at([300, 300])],
+        ['move', at([310, 320])],
+      ],
+      { scale: 2, x: 10, y: 20 },
+    ],
+    [
+      'a finger change that came without its own event does not jump',
+      [
+        ['down', at([100, 300])],
+        ['move', at([100, 300], [200, 300])],
+        ['move', at([100, 300], [300, 300])],
+      ],
+      { scale: 2, x: 0, y: 0 },
+    ],
+    [
+      'pinching in never shrinks the picture below its own size',
+      [
+        ['down', at([0, 300], [300, 300])],
+        ['move', at([100, 300], [200, 300])],
+      ],
+      { scale: 1, x: 0, y: 0 },
+    ],
+  ] as const)('%s', (_name, events, view) => {
+    const gesture = new PictureGesture();
+    for (const [kind, touches] of events) {
+      if (kind === 'down') gesture.touched(touches);
+      else gesture.moved(touches);
+    }
+    expect(gesture.view).toEqual(view);
   });
 });
 

@@ -53,6 +53,98 @@ export function wrapPage(page: number, count: number): number {
   return ((page % count) + count) % count;
 }
 
+/**
+ * Where the carousel jumps once a swipe has come to rest at `x`: from a copy
+ * at either end to its real page, or null to stay. `slack` is how far off a
+ * page boundary still counts as resting there; further off it is still moving.
+ */
+export function carouselLanding(
+  x: number,
+  width: number,
+  count: number,
+  slack = width / 2,
+): number | null {
+  if (count <= 1 || !(width > 0)) return null;
+  const shown = Math.round(x / width);
+  if (Math.abs(x - shown * width) > slack) return null;
+  const real = wrapPage(shown - 1, count) + 1;
+  return shown === real ? null : real * width;
+}
+
+export const minZoom = 1;
+export const maxZoom = 6;
+
+/** The zoom after the fingers went from `startSpread` apart to `spread` apart. */
+export function pinchScale(startScale: number, startSpread: number, spread: number): number {
+  if (!(startSpread > 0) || !(spread > 0)) return startScale;
+  return Math.min(maxZoom, Math.max(minZoom, (startScale * spread) / startSpread));
+}
+
+export interface PictureView {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+export interface TouchPoint {
+  pageX: number;
+  pageY: number;
+}
+
+interface GestureBase {
+  view: PictureView;
+  fingers: number;
+  spread: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * The full-screen picture under the fingers: two zoom it, one moves it. Each
+ * time a finger comes down or lifts, the gesture goes on from the picture as
+ * it is then, so it never jumps.
+ */
+export class PictureGesture {
+  view: PictureView = { scale: 1, x: 0, y: 0 };
+  private base: GestureBase | null = null;
+
+  /** The fingers now down, after one came down or lifted. */
+  touched(touches: readonly TouchPoint[]): void {
+    if (touches.length === 0) {
+      this.base = null;
+      return;
+    }
+    const [a, b] = touches;
+    this.base = {
+      view: { ...this.view },
+      fingers: touches.length,
+      spread: b ? Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY) : 0,
+      x: a.pageX,
+      y: a.pageY,
+    };
+  }
+
+  /** The fingers moved: the picture as it is to be drawn now. */
+  moved(touches: readonly TouchPoint[]): PictureView {
+    if (touches.length === 0) return this.view;
+    // A finger change the moves came without.
+    if (this.base?.fingers !== touches.length) this.touched(touches);
+    const base = this.base!;
+    const [a, b] = touches;
+    this.view = b
+      ? {
+          ...base.view,
+          scale: pinchScale(
+            base.view.scale,
+            base.spread,
+            Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY),
+          ),
+        }
+      : { ...base.view, x: base.view.x + a.pageX - base.x, y: base.view.y + a.pageY - base.y };
+    return this.view;
+  }
+}
+
 /** "Asking price: 120.0GBP", only for a price above 0. */
 export function askingPriceLine(
   item: { askingPrice: number; currency: string },
