@@ -3,13 +3,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phone } from './support/browser';
+import { signUp, visible } from './support/journey';
 import { startServer, type RunningServer } from './support/server';
 
 const shots = path.join(import.meta.dirname, 'screenshots');
-
-async function visible(page: Page, testId: string | RegExp): Promise<void> {
-  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 30_000 });
-}
 
 /** The flags shown on the for-sale cards, by country code. */
 async function cardFlags(page: Page): Promise<string[]> {
@@ -39,20 +36,11 @@ describe('browsing the items for sale', () => {
   });
 
   it('filters by category and country, clears the filter, and shows contacts and profile', async () => {
-    const context = await browser.newContext(phone);
+    const context = await browser.newContext({ ...phone, baseURL: server.url });
     try {
       const page = await context.newPage();
-      await page.goto(server.url);
-      await visible(page, 'login-screen');
-      await page.getByTestId('login-register').click();
-      await visible(page, 'signup-screen');
-      await page.getByTestId('signup-fullName').fill('Tom Baker');
-      await page.getByTestId('signup-email').fill('tom.baker@example.com');
-      await page.getByTestId('signup-password').fill('longcase1');
-      await page.getByTestId('signup-confirmation').fill('longcase1');
-      await page.getByTestId('signup-submit').click();
-
-      await visible(page, /^item-card-/);
+      const user = { name: 'Tom Baker', email: 'tom.baker@example.com', password: 'longcase1' };
+      await signUp(page, user, /^item-card-/);
       // The demo's items come from several countries.
       await expect.poll(async () => new Set(await cardFlags(page)).size).toBeGreaterThan(1);
       // The demo's pictures arrive after the list and replace the placeholders.

@@ -3,13 +3,11 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phone } from './support/browser';
+import { signUp, visible } from './support/journey';
 import { startServer, type RunningServer } from './support/server';
 
 const shots = path.join(import.meta.dirname, 'screenshots');
-
-async function visible(page: Page, testId: string | RegExp): Promise<void> {
-  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 30_000 });
-}
+const password = 'sideboard1';
 
 /** The item numbers of the for-sale cards now drawn, top first. */
 async function cardNumbers(page: Page): Promise<number[]> {
@@ -27,19 +25,6 @@ async function pressPaging(page: Page, testId: 'home-load-more' | 'home-previous
     await page.waitForTimeout(100);
   }
   await button.click();
-}
-
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.goto('/');
-  await visible(page, 'login-screen');
-  await page.getByTestId('login-register').click();
-  await visible(page, 'signup-screen');
-  await page.getByTestId('signup-fullName').fill(name);
-  await page.getByTestId('signup-email').fill(email);
-  await page.getByTestId('signup-password').fill('sideboard1');
-  await page.getByTestId('signup-confirmation').fill('sideboard1');
-  await page.getByTestId('signup-submit').click();
-  await visible(page, /^item-card-/);
 }
 
 describe('the home page', () => {
@@ -60,7 +45,11 @@ describe('the home page', () => {
     const context = await browser.newContext({ ...phone, baseURL: server.url });
     try {
       const page = await context.newPage();
-      await signUp(page, 'Ada Wells', 'ada.wells.home@example.com');
+      await signUp(
+        page,
+        { name: 'Ada Wells', email: 'ada.wells.home@example.com', password },
+        /^item-card-/,
+      );
 
       // The thumbnails arrive after the list; the cards then show them.
       await page
@@ -110,7 +99,11 @@ describe('the home page', () => {
     const context = await browser.newContext({ ...phone, baseURL: server.url, locale: 'zh-CN' });
     try {
       const page = await context.newPage();
-      await signUp(page, 'Zhou Yun', 'zhou.yun.home@example.com');
+      await signUp(
+        page,
+        { name: 'Zhou Yun', email: 'zhou.yun.home@example.com', password },
+        /^item-card-/,
+      );
       await expect.poll(() => page.getByTestId('home-title').innerText()).toContain('在售藏品');
       expect(await page.getByTestId('home-bottom-bar').innerText()).toContain('鉴定');
       await page.screenshot({ path: path.join(shots, 'home-for-sale-zh.png') });

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEml } from '../server/src/mail/eml';
 import { launchBrowser, phone } from './support/browser';
+import { demoAccounts, openItem, signIn, signUp, visible } from './support/journey';
 import { startServer, type RunningServer } from './support/server';
 
 const shots = path.join(import.meta.dirname, 'screenshots');
@@ -23,42 +24,8 @@ const edited = {
 };
 const adminMessage = 'Please add a picture of the key.';
 
-async function visible(page: Page, testId: string | RegExp): Promise<void> {
-  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 30_000 });
-}
-
 async function gone(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).waitFor({ state: 'detached', timeout: 30_000 });
-}
-
-/** The demo accounts printed by the server: user name to password and user type. */
-function demoAccounts(output: string): Map<string, { password: string; userType: number }> {
-  const accounts = new Map<string, { password: string; userType: number }>();
-  for (const m of output.matchAll(/^ {2}(\S+) {2}password: (\S+) {2}user type: (\d+)$/gm))
-    accounts.set(m[1], { password: m[2], userType: Number(m[3]) });
-  return accounts;
-}
-
-async function signUp(page: Page, who: typeof owner): Promise<void> {
-  await page.goto('/');
-  await visible(page, 'login-screen');
-  await page.getByTestId('login-register').click();
-  await visible(page, 'signup-screen');
-  await page.getByTestId('signup-fullName').fill(who.name);
-  await page.getByTestId('signup-email').fill(who.email);
-  await page.getByTestId('signup-password').fill(who.password);
-  await page.getByTestId('signup-confirmation').fill(who.password);
-  await page.getByTestId('signup-submit').click();
-  await visible(page, /^item-card-/);
-}
-
-async function signIn(page: Page, userName: string, password: string): Promise<void> {
-  await page.goto('/');
-  await visible(page, 'login-screen');
-  await page.getByTestId('login-username').fill(userName);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-email').click();
-  await visible(page, /^item-card-/);
 }
 
 /** Three distinct JPEG pictures, drawn by the browser as a camera would encode them. */
@@ -130,16 +97,6 @@ async function refreshForSale(page: Page): Promise<void> {
   await visible(page, /^item-card-/);
 }
 
-/** Taps a card once its picture has arrived: the card is made anew when it does. */
-async function openItem(page: Page, pid: number): Promise<void> {
-  await page
-    .getByTestId(`item-picture-${pid}`)
-    .locator('img[src^="blob:"]')
-    .waitFor({ state: 'attached', timeout: 30_000 });
-  await page.getByTestId(`item-card-${pid}`).click();
-  await visible(page, 'detail-content');
-}
-
 /** Replaces the text of one of the detail screen's edit dialogs and confirms it. */
 async function editField(page: Page, button: string, dialog: string, text: string) {
   await page.getByTestId(button).click();
@@ -187,7 +144,7 @@ describe('the item screens', () => {
     'adds one item with three gallery pictures and one with the camera, and shows both',
     async () => {
       const page = ownerPage;
-      await signUp(page, owner);
+      await signUp(page, owner, /^item-card-/);
 
       // The gallery: the file chooser takes three pictures at once.
       await startNewItem(page);
@@ -279,7 +236,7 @@ describe('the item screens', () => {
       const context = await browser.newContext({ ...phone, baseURL: server.url });
       try {
         const page = await context.newPage();
-        await signUp(page, liker);
+        await signUp(page, liker, /^item-card-/);
         await page.getByTestId(`item-card-${forSalePid}`).waitFor({ timeout: 30_000 });
         await openItem(page, forSalePid);
         // The owner's changes reached the server; only owners and administrators may edit.
@@ -322,7 +279,7 @@ describe('the item screens', () => {
       const context = await browser.newContext({ ...phone, baseURL: server.url });
       try {
         const page = await context.newPage();
-        await signIn(page, adminName, password);
+        await signIn(page, adminName, password, /^item-card-/);
         await page.getByTestId(`item-card-${forSalePid}`).waitFor({ timeout: 30_000 });
         // The demo's ranked items stand above it.
         expect((await forSaleNumbers(page))[0]).not.toBe(forSalePid);
@@ -366,7 +323,7 @@ describe('the item screens', () => {
       const context = await browser.newContext({ ...phone, baseURL: server.url });
       try {
         const page = await context.newPage();
-        await signIn(page, owner.email, owner.password);
+        await signIn(page, owner.email, owner.password, /^item-card-/);
         await visible(page, 'home-system-message');
         expect(await page.getByTestId('home-system-message').innerText()).toContain(adminMessage);
         await page.screenshot({ path: path.join(shots, 'items-owner-message.png') });

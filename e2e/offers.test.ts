@@ -5,6 +5,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readEml, type ReadEml } from '../server/src/mail/eml';
 import { launchBrowser, phone } from './support/browser';
+import {
+  demoAccounts,
+  openItem,
+  signIn,
+  signUp,
+  visible,
+  type DemoAccount,
+} from './support/journey';
 import { repoRoot, startServer, type RunningServer } from './support/server';
 
 const shots = path.join(import.meta.dirname, 'screenshots');
@@ -12,75 +20,14 @@ const picture = path.join(repoRoot, 'app', 'assets', 'ic_launcher.png');
 
 const APPROVED_CARD = '4111111111111111';
 const DECLINED_CARD = '4000000000000002';
-
-interface DemoAccount {
-  password: string;
-  userType: number;
-}
-
-/** The demo accounts as the server prints them on start. */
-function demoAccounts(output: string): Map<string, DemoAccount> {
-  const accounts = new Map<string, DemoAccount>();
-  for (const m of output.matchAll(/^\s+(\S+)\s+password: (\S+)\s+user type: (\d+)/gm)) {
-    accounts.set(m[1], { password: m[2], userType: Number(m[3]) });
-  }
-  return accounts;
-}
-
-async function visible(page: Page, testId: string | RegExp): Promise<void> {
-  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.goto('/');
-  await visible(page, 'login-screen');
-  await page.getByTestId('login-register').click();
-  await visible(page, 'signup-screen');
-  await page.getByTestId('signup-fullName').fill(name);
-  await page.getByTestId('signup-email').fill(email);
-  await page.getByTestId('signup-password').fill('commode12');
-  await page.getByTestId('signup-confirmation').fill('commode12');
-  await page.getByTestId('signup-submit').click();
-  await visible(page, 'home-page');
-}
-
-async function signIn(page: Page, userName: string, password: string): Promise<void> {
-  await page.goto('/');
-  await visible(page, 'login-screen');
-  await page.getByTestId('login-username').fill(userName);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-email').click();
-  await visible(page, 'home-page');
-}
+// The password of every user these journeys sign up.
+const password = 'commode12';
 
 /** Opens a tab of the home page and asks the server for its list again. */
 async function refreshTab(page: Page, tab: number): Promise<void> {
   await page.getByTestId(`home-tab-${tab}`).click();
   await visible(page, `home-grid-${tab}`);
   await page.getByTestId('home-refresh-button').click();
-}
-
-/** Scrolls a home grid until the item's card is drawn, then opens the item. */
-async function openItem(page: Page, grid: string, pid: number): Promise<void> {
-  await visible(page, grid);
-  const card = page.getByTestId(grid).getByTestId(`item-card-${pid}`);
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await page.getByTestId(grid).evaluate((el) => el.scrollBy(0, 1500));
-    await page.waitForTimeout(100);
-  }
-  // The card is redrawn when its picture arrives, which drops a tap made just before.
-  await card.locator('img[src^="blob:"]').first().waitFor({ state: 'attached', timeout: 30_000 });
-  // A list that arrives during the card's short pause before opening redraws it
-  // too and drops the tap; the user then taps again.
-  for (let tap = 1; ; tap++) {
-    await card.click();
-    try {
-      await page.getByTestId('detail-content').waitFor({ state: 'visible', timeout: 10_000 });
-      return;
-    } catch (error) {
-      if (tap === 3) throw error;
-    }
-  }
 }
 
 /** Types a test card into the card sheet and presses pay. */
@@ -183,8 +130,7 @@ describe('offers, payments and appraisals', () => {
 
     // The first buyer offers the suggested price on the first item for sale.
     const firstPage = await newPage();
-    await signUp(firstPage, first.name, first.email);
-    await visible(firstPage, /^item-card-/);
+    await signUp(firstPage, { ...first, password }, /^item-card-/);
     const cardId = await firstPage
       .getByTestId('home-grid-2')
       .locator('[data-testid^="item-card-"]')
@@ -199,7 +145,7 @@ describe('offers, payments and appraisals', () => {
     const owner = item.username;
 
     const offer = async (page: Page): Promise<string> => {
-      await openItem(page, 'home-grid-2', pid);
+      await openItem(page, pid, 'home-grid-2');
       await page.getByTestId('detail-offer').click();
       await visible(page, 'offer-dialog');
       const price = await page.getByTestId('offer-dialog-field').inputValue();
@@ -222,7 +168,7 @@ describe('offers, payments and appraisals', () => {
 
     // The second buyer outbids: the suggestion is ten above the best offer.
     const secondPage = await newPage();
-    await signUp(secondPage, second.name, second.email);
+    await signUp(secondPage, { ...second, password });
     const secondPrice = await offer(secondPage);
     expect(Number(secondPrice)).toBe(Number(firstPrice) + 10);
     await mailTo(
@@ -234,7 +180,7 @@ describe('offers, payments and appraisals', () => {
     // The owner accepts the higher offer.
     const ownerPage = await newPage();
     await signIn(ownerPage, owner, account(owner).password);
-    await openItem(ownerPage, 'home-grid-2', pid);
+    await openItem(ownerPage, pid, 'home-grid-2');
     await expect
       .poll(() => ownerPage.getByTestId('offer-0-title').innerText())
       .toContain(secondPrice);
@@ -253,7 +199,7 @@ describe('offers, payments and appraisals', () => {
     // The second buyer pays: the declined card leaves the sheet open with the
     // processor's message, the approved one succeeds.
     await secondPage.getByTestId('detail-back').click();
-    await openItem(secondPage, 'home-grid-2', pid);
+    await openItem(secondPage, pid, 'home-grid-2');
     await secondPage.getByTestId('offer-0-pay').click();
     await visible(secondPage, 'buy-sheet');
     expect(await secondPage.getByTestId('buy-sheet-title').innerText()).toBe('Payment');
@@ -303,7 +249,7 @@ describe('offers, payments and appraisals', () => {
   it('has a new item with its fee paid certified by an expert and finished by an administrator', async () => {
     const ownerEmail = 'clara.hughes.offers@example.com';
     const ownerPage = await newPage();
-    await signUp(ownerPage, 'Clara Hughes', ownerEmail);
+    await signUp(ownerPage, { name: 'Clara Hughes', email: ownerEmail, password });
 
     // A new item with certification asked for leads to the fee's payment.
     await ownerPage.getByTestId('home-tab-0').click();
@@ -354,7 +300,7 @@ describe('offers, payments and appraisals', () => {
       .poll(() => expertPage.getByTestId('home-appraisal-badge').innerText())
       .toBe(String(total));
     await refreshTab(expertPage, 1);
-    await openItem(expertPage, 'home-grid-1', pid);
+    await openItem(expertPage, pid, 'home-grid-1');
     await expertPage.getByTestId('detail-appraisal').click();
     await visible(expertPage, 'certificate-input');
     await expertPage.getByTestId('certificate-pname').fill('Tea caddy, sarcophagus form');
@@ -374,7 +320,7 @@ describe('offers, payments and appraisals', () => {
 
     // The owner sees the certificate too.
     await refreshTab(ownerPage, 0);
-    await openItem(ownerPage, 'home-grid-0', pid);
+    await openItem(ownerPage, pid, 'home-grid-0');
     await expect
       .poll(() => ownerPage.getByTestId('certificate-heading').innerText())
       .toContain('Dr Eleanor Price');
@@ -388,7 +334,7 @@ describe('offers, payments and appraisals', () => {
     const adminPage = await newPage();
     await signIn(adminPage, adminName, account(adminName).password);
     await refreshTab(adminPage, 1);
-    await openItem(adminPage, 'home-grid-1', pid);
+    await openItem(adminPage, pid, 'home-grid-1');
     await expect
       .poll(() => adminPage.getByTestId('certificate-heading').innerText())
       .toContain('Dr Eleanor Price');
@@ -399,7 +345,7 @@ describe('offers, payments and appraisals', () => {
     await visible(adminPage, 'home-page');
     // Done, it has left the certification tab; it is still for sale.
     await refreshTab(adminPage, 2);
-    await openItem(adminPage, 'home-grid-2', pid);
+    await openItem(adminPage, pid, 'home-grid-2');
     await expect
       .poll(() => adminPage.getByTestId('detail-appraisal').getAttribute('aria-disabled'))
       .toBe('true');

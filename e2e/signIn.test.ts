@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phone } from './support/browser';
+import { visible } from './support/journey';
 import { startServer, type RunningServer } from './support/server';
 
 const shots = path.join(import.meta.dirname, 'screenshots');
@@ -26,10 +27,6 @@ async function storedFile(page: Page, name: string): Promise<void> {
     name,
     { timeout: 30_000 },
   );
-}
-
-async function visible(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 describe('signing in', () => {

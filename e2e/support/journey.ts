@@ -5,6 +5,12 @@ export interface DemoAccount {
   userType: number;
 }
 
+export interface NewUser {
+  name: string;
+  email: string;
+  password: string;
+}
+
 /** The demo accounts as the server prints them on start: user name to password and type. */
 export function demoAccounts(output: string): Map<string, DemoAccount> {
   const accounts = new Map<string, DemoAccount>();
@@ -17,21 +23,61 @@ export async function visible(page: Page, testId: string | RegExp): Promise<void
   await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-/** Signs in with user name and password on the login screen and waits for the home page. */
-export async function signIn(page: Page, userName: string, password: string): Promise<void> {
+/**
+ * Signs a new user up from the login screen and waits for `until`: the home page, or
+ * something on it a journey needs drawn first, such as the first item card.
+ */
+export async function signUp(
+  page: Page,
+  user: NewUser,
+  until: string | RegExp = 'home-page',
+): Promise<void> {
+  await page.goto('/');
+  await visible(page, 'login-screen');
+  await page.getByTestId('login-register').click();
+  await visible(page, 'signup-screen');
+  await page.getByTestId('signup-fullName').fill(user.name);
+  await page.getByTestId('signup-email').fill(user.email);
+  await page.getByTestId('signup-password').fill(user.password);
+  await page.getByTestId('signup-confirmation').fill(user.password);
+  await page.getByTestId('signup-submit').click();
+  await visible(page, until);
+}
+
+/** Signs in with user name and password on the login screen and waits for `until`, as signUp. */
+export async function signIn(
+  page: Page,
+  userName: string,
+  password: string,
+  until: string | RegExp = 'home-page',
+): Promise<void> {
   await page.goto('/');
   await visible(page, 'login-screen');
   await page.getByTestId('login-username').fill(userName);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-email').click();
-  await visible(page, 'home-page');
+  await visible(page, until);
 }
 
-/** Taps an item's card once its picture has arrived and waits for the detail screen. */
-export async function openItem(page: Page, pid: number): Promise<void> {
-  const card = page.getByTestId(`item-card-${pid}`);
+/**
+ * Taps an item's card once its picture has arrived and waits for the detail screen.
+ * With a grid, the card is looked for in that home grid only, scrolling it down until
+ * the card is drawn.
+ */
+export async function openItem(page: Page, pid: number, grid?: string): Promise<void> {
+  let card = page.getByTestId(`item-card-${pid}`);
+  if (grid !== undefined) {
+    await visible(page, grid);
+    card = page.getByTestId(grid).getByTestId(`item-card-${pid}`);
+    for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+      await page.getByTestId(grid).evaluate((el) => el.scrollBy(0, 1500));
+      await page.waitForTimeout(100);
+    }
+  }
+  // The card is redrawn when its picture arrives, which drops a tap made just before.
   await card.locator('img[src^="blob:"]').first().waitFor({ state: 'attached', timeout: 30_000 });
-  // A card redrawn by an arriving list drops the tap; the user then taps again.
+  // A list that arrives during the card's short pause before opening redraws it
+  // too and drops the tap; the user then taps again.
   for (let tap = 1; ; tap++) {
     await card.click();
     try {
