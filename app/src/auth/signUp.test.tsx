@@ -37,6 +37,24 @@ describe('SignUp', () => {
     expect(inserts()).toEqual([]);
   });
 
+  it('speaks the toolkit texts of its dialogs in Chinese', async () => {
+    server.fallback((r) =>
+      r.path.endsWith('inserttableinfocommon') ? { body: { error: 'ER_DUP_ENTRY' } } : { body: [] },
+    );
+    await renderScreen(<SignUp />, 'zh');
+    fill({
+      fullName: 'Li Wei',
+      email: 'li@example.com',
+      password: 'secret1',
+      confirmation: 'secret1',
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('signup-submit'));
+    });
+    await waitFor(() => expect(screen.getByTestId('signup-dialog-title').textContent).toBe('提醒'));
+    expect(screen.getByTestId('signup-dialog-ok').textContent).toBe('确定');
+  });
+
   it('sends one sign-up however often the button is pressed while it runs', async () => {
     server.fallback((r) =>
       r.path.endsWith('inserttableinfocommon') ? { body: { insertId: 9 } } : { body: [] },

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, TextInput as PlainInput, View } from 'react-nat
 import { Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
+import { standardLabels } from '../common/standardLabels';
 import { useCloseScreen } from '../navigation';
 import { QuarroUser } from '../user/user';
 import { checkSignUpInputs, singupNewUserByEmail, type SignUpErrorCode } from './signUpPresenter';
@@ -28,8 +29,9 @@ export function SignUp(): ReactElement {
   const showDialog = (title: string, text?: string): Promise<void> =>
     new Promise((resolve) => setDialog({ title, text, closed: resolve }));
 
+  const labels = standardLabels(l10n.locale.languageCode);
   const showSingupErrorDialog = (code: SignUpErrorCode): Promise<void> =>
-    showDialog('Alert', l10n.trans(code));
+    showDialog(labels.alert, l10n.trans(code));
 
   const confirmSignupSubmitButtonPressed = async () => {
     // A second press while one attempt runs does nothing.
@@ -137,7 +139,7 @@ export function SignUp(): ReactElement {
               }}
               testID="signup-dialog-ok"
             >
-              OK
+              {labels.ok}
             </Button>
           </Dialog.Actions>
         </Dialog>

@@ -18,6 +18,7 @@ import { getPhoneModel } from '../common/deviceInfo';
 import { QuarroNotifications } from '../common/notifications';
 import { realText, tryParseInteger } from '../common/numberText';
 import { useLocalizations } from '../common/quarroLocalization';
+import { standardLabels } from '../common/standardLabels';
 import { pushScreen, useCloseScreen } from '../navigation';
 import {
   appraisalActionButton,
@@ -52,7 +53,6 @@ import {
   shareEnabled,
   shareFileName,
   showsCountryFlag,
-  standardButtonLabels,
   wrapPage,
 } from './productDetailRules';
 import { BusyIndicator } from '../common/busyIndicator';
@@ -68,7 +68,7 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
   const l10n = useLocalizations();
   const close = useCloseScreen();
   const { dialogs, dialogElement } = useDialogs();
-  const labels = standardButtonLabels(l10n.locale.languageCode);
+  const labels = standardLabels(l10n.locale.languageCode);
 
   // The carousel never shows the thumbnail: it leaves the item's own list once.
   useState(() => removeThumbnails(product.images));

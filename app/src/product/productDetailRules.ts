@@ -225,10 +225,3 @@ export function backToPrivateMessage(l10n: TranslationContext): string {
 export function leaveMessageLabel(ownerUserID: number, l10n: TranslationContext): string {
   return l10n.trans('user_message_dialog_title') + String(ownerUserID);
 }
-
-/** The toolkit's own cancel and OK labels in the screen's language. */
-export function standardButtonLabels(languageCode: string): { cancel: string; ok: string } {
-  return languageCode.toLowerCase().startsWith('zh')
-    ? { cancel: '取消', ok: '确定' }
-    : { cancel: 'Cancel', ok: 'OK' };
-}
