@@ -33,24 +33,9 @@ const accountOf = (user: User): GoogleAccount => ({
 });
 
 export const signIn = {
-  onGoogleAccountChanged(listener) {
-    const remove = google.add(listener);
-    // A previous sign-in on this device counts as the current account.
-    if (googleWebClientId()) {
-      try {
-        configureGoogle();
-        GoogleSignin.signInSilently().then(
-          (r) => {
-            if (r.type === 'success') listener(accountOf(r.data));
-          },
-          () => {},
-        );
-      } catch {
-        // not configured: only explicit sign-ins report accounts
-      }
-    }
-    return remove;
-  },
+  // Only sign-ins report accounts: a silent sign-in here would let an earlier
+  // Google user in again after the cache (and with it the login) was cleaned.
+  onGoogleAccountChanged: (listener) => google.add(listener),
   async googleSignIn(): Promise<void> {
     if (!googleWebClientId()) {
       // No client id in this build: the backend's development provider.
