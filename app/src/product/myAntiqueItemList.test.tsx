@@ -148,6 +148,24 @@ describe('tap', () => {
     expect(words(detail)).toMatch(/Item no\.:\s*17/);
   });
 
+  it('opens one item screen when two cards are tapped within the pause', async () => {
+    await renderScreen(
+      inStack(
+        <MyAntiqueItemGrid
+          user={signedIn()}
+          items={[product(), product({ pid: 18 })]}
+          listKind={SALE}
+        />,
+      ),
+    );
+    fireEvent.click(card(17));
+    fireEvent.click(card(18));
+    const detail = await screen.findByTestId('product-detail', {}, { timeout: 15_000 });
+    expect(words(detail)).toMatch(/Item no\.:\s*17/);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.getAllByTestId('product-detail')).toHaveLength(1);
+  });
+
   it('asks a guest to register and never opens the item screen', { timeout: 30_000 }, async () => {
     await renderScreen(
       inStack(<MyAntiqueItemList user={guest()} product={product()} listKind={SALE} />),

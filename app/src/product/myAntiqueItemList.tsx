@@ -117,6 +117,9 @@ function sameCard(a: MyAntiqueItemListProps, b: MyAntiqueItemListProps): boolean
   );
 }
 
+// Set during the pause after a tap on any card: the pause holds the whole list.
+let openingItem = false;
+
 function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListProps): ReactElement {
   const l10n = useLocalizations();
   const { width } = useWindowDimensions();
@@ -124,7 +127,6 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
   const [item] = useState(product);
   const [askingGuest, setAskingGuest] = useState(false);
   const mounted = useRef(true);
-  const opening = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -133,20 +135,20 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
   }, []);
 
   const onPress = useCallback(async () => {
-    if (!mounted.current || opening.current) return;
+    if (!mounted.current || openingItem) return;
     if (user.userID === -1) {
       setAskingGuest(true);
       return;
     }
-    // Taps during the pause are ignored, so one tap opens one screen. The
+    // Taps on any card during the pause are ignored, so one tap opens one screen. The
     // screen opens even when a refresh replaced the card meanwhile: the user
     // tapped this item.
-    opening.current = true;
+    openingItem = true;
     try {
       await delay(openDetailPauseMs);
       void pushScreen(<ProductDetail user={user} product={item} />);
     } finally {
-      opening.current = false;
+      openingItem = false;
     }
   }, [user, item]);
 
