@@ -124,7 +124,9 @@ describe('accounts against the real server', () => {
     expect(await fetched.getUserInfo(username)).toBe(userID);
     expect(fetched).toMatchObject({ userID, username, fullName, country: 'GB', password: '' });
     // A quote in the name stays inside its literal: no row, not every row.
-    expect(await new QuarroUser('', '').getUserInfo("nobody' OR '1'='1")).toBe(-1);
+    await expect(new QuarroUser('', '').getUserInfo("nobody' OR '1'='1")).rejects.toThrow(
+      /no user row/,
+    );
 
     // User rows are for signed-in users only; a guest's lookup is a failed call.
     await sessionHolder().setToken(null);

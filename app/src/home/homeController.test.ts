@@ -156,6 +156,19 @@ describe('opening', () => {
     expect(forSalePages(server.requests)).toEqual([]);
   });
 
+  it('logs a registration answer without a readable user row and goes on loading', async () => {
+    backend.user = userRow({ country: null });
+    const page = await opened(member);
+    expect(
+      log.lines.some(
+        (l) => l.startsWith('Exception when createUser is called') && l.includes('user row'),
+      ),
+    ).toBe(true);
+    expect(page.user.userID).toBe(0);
+    expect(forSalePages(server.requests)).toEqual([[50, 0]]);
+    expect(page.phase).toBe('showing');
+  });
+
   it('gives up on a registration call after its time limit and goes on loading', async () => {
     const slow = createServer(() => undefined);
     await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
@@ -449,17 +462,21 @@ describe('the version timer', () => {
   it('runs the check once for a user in China after the delay, never after the page closed', async () => {
     backend.user = userRow({ country: 'CN' });
     const runVersionCheck = vi.fn(async () => undefined);
-    const page = await opened(member, { versionCheckDelayMs: 50, runVersionCheck });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(runVersionCheck).toHaveBeenCalledTimes(1);
+    // Long enough for the loader to have located the user in China first.
+    const page = await opened(member, { versionCheckDelayMs: 1500, runVersionCheck });
+    await vi.waitFor(() => expect(runVersionCheck).toHaveBeenCalledTimes(1), { timeout: 5000 });
 
     const closed = new HomePageController(
       member,
       deps({ versionCheckDelayMs: 50, runVersionCheck }),
     );
     closed.open();
+    closed.user.country = 'CN';
     closed.close();
-    await new Promise((r) => setTimeout(r, 100));
+    // The closed page's timer still ends, and says why no check started.
+    await vi.waitFor(() =>
+      expect(log.lines).toContainEqual(expect.stringMatching(/^versionCheck: .*has been closed/)),
+    );
     expect(runVersionCheck).toHaveBeenCalledTimes(1);
     expect(page.isShown).toBe(true);
   });

@@ -400,9 +400,17 @@ describe('account and catalogue requests', () => {
       ['an empty array', { body: [] }],
       ['a row it cannot read', { body: [userRow({ country: null })] }],
       ['an object', { body: { error: 'x' } }],
+    ])('fails for %s and keeps the record', async (_label, answer) => {
+      server.queue(answer);
+      const u = homeUser('EMAIL');
+      await expect(u.createUser()).rejects.toThrow(/createUser: the answer holds no/);
+      expect([u.userID, u.fullName]).toEqual([0, 'Ann Lee']);
+    });
+
+    it.each<[string, Answer]>([
       ['status 500', { status: 500, body: {} }],
       ['malformed JSON', { raw: '[{', contentType: 'application/json' }],
-    ])('gives -1 for %s and keeps the record', async (_label, answer) => {
+    ])('gives -1 for %s, a failed call, and keeps the record', async (_label, answer) => {
       server.queue(answer);
       const u = homeUser('EMAIL');
       expect(await u.createUser()).toBe(-1);
@@ -420,7 +428,7 @@ describe('account and catalogue requests', () => {
       search: "WHERE username = 'x\\' OR \\'1\\'=\\'1'",
     });
     server.queue({ body: [] });
-    expect(await new QuarroUser('', '').getUserInfo('nobody')).toBe(-1);
+    await expect(new QuarroUser('', '').getUserInfo('nobody')).rejects.toThrow(/no user row/);
   });
 
   describe('updateUserSystemMessage', () => {

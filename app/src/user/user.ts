@@ -414,7 +414,10 @@ export class QuarroUser {
     return null;
   }
 
-  /** Creates or fetches this user's row; the user id, or -1. */
+  /**
+   * Creates or fetches this user's row; the user id, or -1 for a failed call.
+   * Rejects when the answer holds no readable user row.
+   */
   async createUser(): Promise<number> {
     const body: Record<string, unknown> = {
       username: this.username,
@@ -437,16 +440,18 @@ export class QuarroUser {
     if (answer === '') return -1;
     const decoded = decodeJson(answer);
     const first: unknown = Array.isArray(decoded) ? decoded[0] : undefined;
-    if (first === undefined) {
-      debugLog('ERROR: createUser: the answer holds no user row');
-      return -1;
-    }
-    if (!this.getandSetUserInfo(first)) return -1;
+    // An answer without a readable user row is an error for the caller to log.
+    if (first === undefined) throw new Error('createUser: the answer holds no user row');
+    if (!this.getandSetUserInfo(first))
+      throw new Error('createUser: the answer holds no readable user row');
     await keepSessionToken(first);
     return this.userID;
   }
 
-  /** Fetches the user `username` into this record; the user id, or -1. */
+  /**
+   * Fetches the user `username` into this record; the user id, or -1 for a
+   * failed call. Rejects when the answer holds no readable user row.
+   */
   async getUserInfo(username: string): Promise<number> {
     const body = {
       tablename: 'quarro_user',
@@ -456,11 +461,10 @@ export class QuarroUser {
     const answer = await backendPost(body, 'getUserInfo', endpointUrl('tableQuery'));
     if (answer === '') return -1;
     const rows = rowsOf(answer);
-    if (!rows || rows.length === 0) {
-      debugLog('ERROR: getUserInfo: the answer holds no user row');
-      return -1;
-    }
-    return this.getandSetUserInfo(rows[0]) ? this.userID : -1;
+    if (!rows || rows.length === 0) throw new Error('getUserInfo: the answer holds no user row');
+    if (!this.getandSetUserInfo(rows[0]))
+      throw new Error('getUserInfo: the answer holds no readable user row');
+    return this.userID;
   }
 
   /** Sets country and regions from the device's location, and the app-wide country code. */
