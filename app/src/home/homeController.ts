@@ -164,8 +164,9 @@ export class HomePageController implements HomeLists {
     this.#shown = true;
     void this.#deps.initPayments?.().catch(logged);
     void this.#deps.lockPortrait?.().catch(logged);
-    this.#versionTimer = setTimeout(() => {
-      this.#versionTimer = null;
+    // One timer for the page's life; when it ends after the page has closed,
+    // the check is not started and says so in the log.
+    this.#versionTimer ??= setTimeout(() => {
       onVersionCheckDue(
         this.user,
         () => this.#shown,
@@ -175,11 +176,9 @@ export class HomePageController implements HomeLists {
     this.rebuild();
   }
 
-  /** The screen is gone: no more rebuilds, no version check. */
+  /** The screen is gone: no more rebuilds, and no version check when its timer ends. */
   close(): void {
     this.#shown = false;
-    if (this.#versionTimer !== null) clearTimeout(this.#versionTimer);
-    this.#versionTimer = null;
     this.#updateAnswer?.(undefined);
     this.#updateAnswer = null;
   }
