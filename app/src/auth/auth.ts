@@ -1,7 +1,7 @@
 // The remembered login: a small file with who logged in, how and when, so a
 // user is not asked again for 730 days. It never holds a password, digest or
 // token. Also the login state that the login screen listens to.
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { DateTime, tryParseDateTime } from '../common/dateText';
 import { files } from '../platform/files';
 import { joinPath } from '../platform/files/types';
@@ -18,10 +18,6 @@ export interface LoginScreenFields {
   loginMethod: string;
   /** Shows the new field values. */
   rebuild(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function cachePaths(documents: string): { directory: string; file: string } {

@@ -19,3 +19,8 @@ export function captureDebugLog(): { lines: string[]; stop: () => void } {
   sinks.add(sink);
   return { lines, stop: () => sinks.delete(sink) };
 }
+
+/** The message of an error for a log line. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -6,7 +6,7 @@ import { PlatformError } from '../platform/device/types';
 import { location } from '../platform/location';
 import type { PlaceMark, Position } from '../platform/location/types';
 import { withTimeLimit } from '../platform/location/types';
-import { debugLog } from './debugLog';
+import { debugLog, errorText } from './debugLog';
 import { getPhoneBrand } from './deviceInfo';
 import { realText } from './numberText';
 import { amapBaseUrl, amapWebServiceKey } from './settings';
@@ -29,10 +29,6 @@ export function getgCountryCode(): string {
 
 export function setgCountryCode(code: string): void {
   gCountryCode = code;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function positionText(position: Position): string {

@@ -12,7 +12,7 @@ import {
   versionCheckDelayMs,
   type Choice,
 } from '../common/constants';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { isJsonInteger } from '../common/numberText';
 import { makerContactEmail, makerWebHost, privacyPolicyPath } from '../common/settings';
 import type { QuarroEventForDropdownMenu } from '../event/event';
@@ -71,10 +71,6 @@ export interface HomePageDeps {
 export type HomeDialog = 'about' | 'update' | 'download';
 
 export type BodyPhase = 'loading' | 'showing';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function logged(error: unknown): void {
   debugLog(errorText(error));

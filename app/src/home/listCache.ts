@@ -1,6 +1,6 @@
 // The home page's four lists kept as files in <documents>/cached/, so a tab
 // shows something at once at the next start.
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { isRow } from '../common/rowReader';
 import { files } from '../platform/files';
 import { joinPath } from '../platform/files/types';
@@ -24,10 +24,6 @@ export interface HomeLists {
   readonly contactList: QuarroUser[];
   /** Re-renders the page if it is still shown. */
   rebuild(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function cachePath(fileName: string): Promise<string> {

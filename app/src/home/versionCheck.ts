@@ -1,6 +1,6 @@
 // Newer releases announced by the app itself: a version file on the maker's
 // web host, an update dialog, and the download handed to the installer.
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { appVersion, releasesFolderUrl } from '../common/settings';
 import { files } from '../platform/files';
 import type { FilesPort } from '../platform/files/types';
@@ -10,10 +10,6 @@ import type { InstallerPort } from '../platform/installer/types';
 
 export const versionFileName = 'quarro_version.txt';
 export const unableToFetchLine = 'Unable to fetch version config json file.do nothing';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The number of a version text: trimmed, every "." and "+" removed, the

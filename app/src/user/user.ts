@@ -1,5 +1,5 @@
 import { DateTime, sqlDateTimeText } from '../common/dateText';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { getPhoneAnalyticsDataClientInfo } from '../common/deviceInfo';
 import { md5Hex, sha256Hex, uuidV4 } from '../common/digest';
 import { endpointUrl } from '../common/endpoints';
@@ -54,10 +54,6 @@ function rowsOf(answer: string): Row[] | null {
 async function queryRows(body: Record<string, unknown>, operation: string): Promise<Row[] | null> {
   const answer = await backendPost(body, operation, endpointUrl('tableQuery'));
   return answer === '' ? null : rowsOf(answer);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function keepSessionToken(source: unknown): Promise<void> {
