@@ -1,12 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone } from './support/browser';
-import { signUp, visible } from './support/journey';
-import { startServer, type RunningServer } from './support/server';
-
-const shots = path.join(import.meta.dirname, 'screenshots');
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone } from './support/browser';
+import { demoJourney, screenshots, signUp, visible } from './support/journey';
 
 /** The flags shown on the for-sale cards, by country code. */
 async function cardFlags(page: Page): Promise<string[]> {
@@ -22,20 +18,10 @@ async function openFilter(page: Page): Promise<void> {
 }
 
 describe('browsing the items for sale', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    server = await startServer({ env: { QUARRO_SEED: 'demo' } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = demoJourney();
 
   it('filters by category and country, clears the filter, and shows contacts and profile', async () => {
+    const { server, browser } = journey;
     const context = await browser.newContext({ ...phone, baseURL: server.url });
     try {
       const page = await context.newPage();
@@ -48,14 +34,14 @@ describe('browsing the items for sale', () => {
         .locator('[data-testid^="item-picture-"] img')
         .first()
         .waitFor({ state: 'attached', timeout: 30_000 });
-      await page.screenshot({ path: path.join(shots, 'for-sale.png') });
+      await page.screenshot({ path: path.join(screenshots, 'for-sale.png') });
 
       // By category: the list reloads with the filter; whatever it holds, the filter comes back.
       await openFilter(page);
       await page.getByTestId('search-category').click();
       await page.getByTestId('search-category-entry-QUARRO_PRD_CAT_JADE').click();
       await page.getByTestId('search-category-menu').waitFor({ state: 'detached' });
-      await page.screenshot({ path: path.join(shots, 'search-filter.png') });
+      await page.screenshot({ path: path.join(screenshots, 'search-filter.png') });
       await page.getByTestId('search-submit').click();
       await visible(page, 'home-page');
       await page.getByTestId('product-search-detail').waitFor({ state: 'detached' });
@@ -89,14 +75,14 @@ describe('browsing the items for sale', () => {
       await visible(page, 'home-contacts');
       await page.getByTestId('home-refresh-button').click();
       await visible(page, /^contact-\d+$/);
-      await page.screenshot({ path: path.join(shots, 'contacts.png') });
+      await page.screenshot({ path: path.join(screenshots, 'contacts.png') });
 
       await page.getByTestId('home-tab-4').click();
       await visible(page, 'user-detail-page');
       await expect
         .poll(() => page.getByTestId('user-detail-user_username').innerText())
         .toContain('tom.baker@example.com');
-      await page.screenshot({ path: path.join(shots, 'profile.png') });
+      await page.screenshot({ path: path.join(screenshots, 'profile.png') });
     } finally {
       await context.close();
     }

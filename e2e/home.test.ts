@@ -1,12 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone } from './support/browser';
-import { signUp, visible } from './support/journey';
-import { startServer, type RunningServer } from './support/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone } from './support/browser';
+import { demoJourney, screenshots, signUp, visible } from './support/journey';
 
-const shots = path.join(import.meta.dirname, 'screenshots');
 const password = 'sideboard1';
 
 /** The item numbers of the for-sale cards now drawn, top first. */
@@ -28,20 +25,10 @@ async function pressPaging(page: Page, testId: 'home-load-more' | 'home-previous
 }
 
 describe('the home page', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    server = await startServer({ env: { QUARRO_SEED: 'demo' } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = demoJourney();
 
   it('shows the demo items with their pictures, pages forward and back, and cleans the cache', async () => {
+    const { server, browser } = journey;
     const context = await browser.newContext({ ...phone, baseURL: server.url });
     try {
       const page = await context.newPage();
@@ -59,7 +46,7 @@ describe('the home page', () => {
         .waitFor({ state: 'attached', timeout: 30_000 });
       const firstPage = await cardNumbers(page);
       expect(firstPage.length).toBeGreaterThan(1);
-      await page.screenshot({ path: path.join(shots, 'home-for-sale.png') });
+      await page.screenshot({ path: path.join(screenshots, 'home-for-sale.png') });
 
       // Load more asks for the rows after the first 50: the demo's last few.
       await pressPaging(page, 'home-load-more');
@@ -71,7 +58,7 @@ describe('the home page', () => {
       await expect
         .poll(() => page.getByTestId('home-grid-2').evaluate((el) => el.scrollTop))
         .toBe(0);
-      await page.screenshot({ path: path.join(shots, 'home-next-page.png') });
+      await page.screenshot({ path: path.join(screenshots, 'home-next-page.png') });
 
       await pressPaging(page, 'home-previous-page');
       await expect.poll(async () => (await cardNumbers(page))[0]).toBe(firstPage[0]);
@@ -80,7 +67,7 @@ describe('the home page', () => {
       await page.getByTestId('home-menu-menubar_about').click();
       await visible(page, 'home-about-dialog');
       expect(await page.getByTestId('home-about-dialog').innerText()).toContain('(V2.0.8)');
-      await page.screenshot({ path: path.join(shots, 'home-about.png') });
+      await page.screenshot({ path: path.join(screenshots, 'home-about.png') });
       await page.getByText('OK', { exact: true }).click();
       await page.getByTestId('home-about-dialog').waitFor({ state: 'detached' });
 
@@ -96,6 +83,7 @@ describe('the home page', () => {
   });
 
   it('shows the home page in Chinese for a zh-CN browser', async () => {
+    const { server, browser } = journey;
     const context = await browser.newContext({ ...phone, baseURL: server.url, locale: 'zh-CN' });
     try {
       const page = await context.newPage();
@@ -106,7 +94,7 @@ describe('the home page', () => {
       );
       await expect.poll(() => page.getByTestId('home-title').innerText()).toContain('在售藏品');
       expect(await page.getByTestId('home-bottom-bar').innerText()).toContain('鉴定');
-      await page.screenshot({ path: path.join(shots, 'home-for-sale-zh.png') });
+      await page.screenshot({ path: path.join(screenshots, 'home-for-sale-zh.png') });
     } finally {
       await context.close();
     }

@@ -1,12 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone } from './support/browser';
-import { demoAccounts, openItem, signIn, visible } from './support/journey';
-import { startServer, type RunningServer } from './support/server';
-
-const shots = path.join(import.meta.dirname, 'screenshots');
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone } from './support/browser';
+import {
+  demoAccounts,
+  demoJourney,
+  openItem,
+  screenshots,
+  signIn,
+  visible,
+} from './support/journey';
 
 interface Point {
   x: number;
@@ -66,20 +69,10 @@ async function box(page: Page, testId: string) {
 }
 
 describe('the item pictures', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    server = await startServer({ env: { QUARRO_SEED: 'demo' } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = demoJourney();
 
   it('swipes round the carousel both ways, and zooms and moves a picture full screen', async () => {
+    const { server, browser } = journey;
     const demoUser = [...demoAccounts(server.output())].find(([, a]) => a.userType < 90);
     expect(demoUser).toBeDefined();
     const [userName, { password }] = demoUser!;
@@ -159,7 +152,7 @@ describe('the item pictures', () => {
         })
         .toEqual([60, 90]);
       expect((await box(page, 'image-full-screen-picture')).width).toBeCloseTo(zoomed.width, 0);
-      await page.screenshot({ path: path.join(shots, 'pictures-zoomed.png') });
+      await page.screenshot({ path: path.join(screenshots, 'pictures-zoomed.png') });
 
       await page.getByTestId('image-full-screen-back').tap();
       await page.getByTestId('image-full-screen').waitFor({ state: 'detached', timeout: 30_000 });

@@ -1,4 +1,9 @@
-import type { Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
+import { startServer, type RunningServer } from './server';
 
 export interface DemoAccount {
   password: string;
@@ -87,4 +92,30 @@ export async function openItem(page: Page, pid: number, grid?: string): Promise<
       if (tap === 3) throw error;
     }
   }
+}
+
+/** Where the journeys save their screenshots for a person to look at. */
+export const screenshots = path.join(import.meta.dirname, '..', 'screenshots');
+
+export interface DemoJourney {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/**
+ * A server with the demo data and a browser for the journeys of the calling
+ * `describe`: started before its first journey, stopped after its last.
+ */
+export function demoJourney(): DemoJourney {
+  const journey = {} as DemoJourney;
+  beforeAll(async () => {
+    mkdirSync(screenshots, { recursive: true });
+    journey.server = await startServer({ env: { QUARRO_SEED: 'demo' } });
+    journey.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await journey.browser?.close();
+    await journey.server?.stop();
+  });
+  return journey;
 }
