@@ -231,22 +231,39 @@ describe('ProductInfoInput', () => {
     expect(navigation.close).toHaveBeenCalledTimes(1);
   });
 
-  it('with only HEIC pictures creates the item without pictures and shows the format message', async () => {
-    await open([heic]);
-    type({});
-    await submit();
-    await waitFor(() =>
-      expect(document.body.textContent).toContain(
-        'Some pictures were not uploaded because their format is not supported.',
-      ),
-    );
-    expect(server.bodiesTo(createPath)).toHaveLength(1);
-    expect(server.bodiesTo(uploadPath)).toEqual([]);
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('product-note-ok'));
-    });
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
-  });
+  // Real time: the bars are timed by the screen and by the bar library alike,
+  // and the fault lay in how those timers meet.
+  it.each([
+    ['closes', false],
+    ['hands over to the payment screen', true],
+  ])(
+    'with only HEIC pictures creates the item, shows the format message for 5 s and then %s without a press',
+    async (_case, certification) => {
+      await open([heic]);
+      type({});
+      if (certification) await toggle('product-certification');
+      await submit();
+      const format = 'Some pictures were not uploaded because their format is not supported.';
+      await waitFor(() => expect(document.body.textContent).toContain(format));
+      const shownAt = Date.now();
+      expect(server.bodiesTo(createPath)).toHaveLength(1);
+      expect(server.bodiesTo(uploadPath)).toEqual([]);
+      // The bar has no button: the message goes by itself.
+      expect(screen.getByTestId('product-note').querySelector('[role="button"]')).toBeNull();
+      expect(screen.getByTestId('product-uploading')).toBeTruthy();
+      const left = certification ? navigation.replaceScreen : navigation.close;
+      await waitFor(() => expect(left).toHaveBeenCalledTimes(1), { timeout: 9000 });
+      expect(Date.now() - shownAt).toBeGreaterThan(4000);
+      expect(screen.queryByTestId('product-uploading')).toBeNull();
+      if (certification) {
+        expect(navigation.replaceScreen.mock.calls[0][0].type).toBe(BuySheet);
+        expect(navigation.close).not.toHaveBeenCalled();
+      } else {
+        expect(navigation.replaceScreen).not.toHaveBeenCalled();
+      }
+    },
+    15000,
+  );
 
   it('covers the form while it works and submits once for a double press', async () => {
     setScriptedLocation({

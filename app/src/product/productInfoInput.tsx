@@ -1,5 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactElement,
+  type SetStateAction,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -60,10 +67,50 @@ const progressNoteMs = 8000;
 const formatNoteMs = 5000;
 
 interface Note {
+  id: number;
   text: string;
-  duration: number;
-  /** Called once the bar has gone. */
-  done?: () => void;
+  visible: boolean;
+}
+
+interface ShownNote {
+  id: number;
+  timer: ReturnType<typeof setTimeout>;
+  /** Resolves the promise of `show` once the note has gone. */
+  done: () => void;
+}
+
+/**
+ * The form's message bar. The timing is kept here, not in the bar: the bar
+ * starts its timer when it appears and keeps the dismiss handler it started
+ * with, so a message that replaced another would be hidden by the old timer
+ * and never report that it had gone. Each message has its own timer and its
+ * own bar, and a new message replaces the one shown.
+ */
+class NoteBar {
+  private shown: ShownNote | null = null;
+  private lastId = 0;
+
+  constructor(private readonly setNote: Dispatch<SetStateAction<Note | null>>) {}
+
+  /** Shows the text for `duration` ms; resolves once it has gone, shown out or replaced. */
+  show(text: string, duration: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.end();
+      const id = ++this.lastId;
+      this.shown = { id, done: resolve, timer: setTimeout(() => this.end(id), duration) };
+      this.setNote({ id, text, visible: true });
+    });
+  }
+
+  /** Ends the note shown, or only the note `id` when it is still the one shown. */
+  end(id?: number): void {
+    const shown = this.shown;
+    if (!shown || (id !== undefined && shown.id !== id)) return;
+    clearTimeout(shown.timer);
+    this.shown = null;
+    this.setNote((n) => (n && n.id === shown.id ? { ...n, visible: false } : n));
+    shown.done();
+  }
 }
 
 /** The form of a new item: its details, then creation, pictures and, when asked, the fee. */
@@ -81,6 +128,7 @@ export function ProductInfoInput({
   const [choices, setChoicesState] = useState<ProductChoices>(initialProductChoices);
   const [uploading, setUploading] = useState(false);
   const [note, setNote] = useState<Note | null>(null);
+  const [notes] = useState(() => new NoteBar(setNote));
   const [failed, setFailed] = useState(false);
   const [categoryMenu, setCategoryMenu] = useState(false);
   // The submit reads what the controls hold at the moment of the press.
@@ -91,8 +139,9 @@ export function ProductInfoInput({
     shown.current = true;
     return () => {
       shown.current = false;
+      notes.end();
     };
-  }, []);
+  }, [notes]);
 
   const setChoices = (next: ProductChoices) => {
     current.current.choices = next;
@@ -104,15 +153,6 @@ export function ProductInfoInput({
     setFields(next);
   };
 
-  const showNote = (text: string, duration: number): Promise<void> =>
-    new Promise((resolve) => setNote({ text, duration, done: resolve }));
-
-  const noteGone = () => {
-    const done = note?.done;
-    setNote(null);
-    done?.();
-  };
-
   const submit = async () => {
     if (submitting.current) return;
     const { fields: typed, choices: chosen } = current.current;
@@ -121,7 +161,7 @@ export function ProductInfoInput({
     if (!formIsValid(checked)) return;
     submitting.current = true;
     setUploading(true);
-    void showNote(l10n.trans('product_uploading_progress_notes'), progressNoteMs);
+    void notes.show(l10n.trans('product_uploading_progress_notes'), progressNoteMs);
     fillNewProduct(item, typed, chosen, { userID, userName, currency, imagePaths });
     try {
       await item.getProductLocationByGPS();
@@ -137,13 +177,16 @@ export function ProductInfoInput({
     }
     if (!shown.current) return;
     if (pid <= 0) {
-      setNote(null);
+      notes.end();
       setFailed(true);
       return;
     }
     if (item.imageDecodeFailed) {
       // Shown before the form goes away, so that the user sees it.
-      await showNote(l10n.trans('product_image_upload_failed_format_not_supported'), formatNoteMs);
+      await notes.show(
+        l10n.trans('product_image_upload_failed_format_not_supported'),
+        formatNoteMs,
+      );
       if (!shown.current) return;
     }
     setUploading(false);
@@ -307,13 +350,12 @@ export function ProductInfoInput({
           </Dialog.Actions>
         </Dialog>
       </Portal>
+      {/* A bar per message, so that no timer of an earlier one reaches it. */}
       <Snackbar
-        visible={note !== null}
-        onDismiss={noteGone}
-        duration={note?.duration ?? progressNoteMs}
-        action={
-          note?.done ? { label: 'OK', onPress: noteGone, testID: 'product-note-ok' } : undefined
-        }
+        key={note?.id ?? 0}
+        visible={note?.visible ?? false}
+        onDismiss={() => note && notes.end(note.id)}
+        duration={Number.POSITIVE_INFINITY}
         testID="product-note"
       >
         {note?.text ?? ''}
