@@ -44,7 +44,13 @@ export function ImageFullScreen({ path }: ImageFullScreenProps): ReactElement {
             { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] },
           ]}
         >
-          <ItemPicture path={path} style={styles.picture} testID="image-full-screen-picture" />
+          {/* Whole at 1×, so a landscape picture on a portrait phone can be seen entire. */}
+          <ItemPicture
+            path={path}
+            style={styles.picture}
+            resizeMode="contain"
+            testID="image-full-screen-picture"
+          />
         </View>
       </View>
     </View>

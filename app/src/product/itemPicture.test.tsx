@@ -22,6 +22,14 @@ describe('pictureSource', () => {
   });
 });
 
+/** How the picture is fitted into its frame, as the browser draws it. */
+function backgroundSizeOf(view: HTMLElement): string | null {
+  const drawn = Array.from(view.querySelectorAll('div')).find(
+    (d) => getComputedStyle(d).backgroundImage !== '',
+  );
+  return drawn ? getComputedStyle(drawn).backgroundSize : null;
+}
+
 describe('ItemPicture in a browser', () => {
   // jsdom keeps no blobs; the address only has to name the file's bytes.
   const made: Blob[] = [];
@@ -55,6 +63,27 @@ describe('ItemPicture in a browser', () => {
       /^blob:test\//,
     );
     expect(made[0].size).toBe(4);
+  });
+
+  it.each([
+    [undefined, 'cover'],
+    ['cover', 'cover'],
+    ['contain', 'contain'],
+  ] as const)('with resizeMode %j fits the picture as %j', async (resizeMode, fit) => {
+    const dir = joinPath(await files.documentsDirectory(), 'cached', '6');
+    await files.createDirectory(dir);
+    const path = joinPath(dir, '0_wide.jpg');
+    await files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await renderScreen(
+      <ItemPicture
+        path={path}
+        style={{ width: 100, height: 200 }}
+        resizeMode={resizeMode}
+        testID="pic"
+      />,
+    );
+    await waitFor(() => expect(screen.getByTestId('pic').querySelector('img')).not.toBeNull());
+    expect(backgroundSizeOf(screen.getByTestId('pic'))).toBe(fit);
   });
 
   it('reads a file written anew under the same path once no view shows the old one', async () => {

@@ -7,6 +7,7 @@ import {
   Platform,
   StyleSheet,
   View,
+  type ImageResizeMode,
   type ImageSourcePropType,
   type ImageStyle,
   type StyleProp,
@@ -67,12 +68,15 @@ export function pictureSource(
 export interface ItemPictureProps {
   path: string | null | undefined;
   style: StyleProp<ImageStyle>;
+  /** Cards and the carousel fill their frame; the full-screen view shows the whole picture. */
+  resizeMode?: ImageResizeMode;
   testID?: string;
 }
 
 export const ItemPicture = memo(function ItemPicture({
   path,
   style,
+  resizeMode = 'cover',
   testID,
 }: ItemPictureProps): ReactElement {
   const direct = pictureSource(path);
@@ -105,7 +109,7 @@ export const ItemPicture = memo(function ItemPicture({
       testID={testID}
       source={source}
       style={style}
-      resizeMode="cover"
+      resizeMode={resizeMode}
       // Decode at the shown size, not the file's.
       resizeMethod="resize"
     />
