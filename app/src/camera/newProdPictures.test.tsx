@@ -184,6 +184,26 @@ describe('AddNewProductPictures', () => {
     expect(zooms()).toEqual([3, 4, 1]);
   });
 
+  it('goes on from the zoom reached when a finger is lifted and put back', async () => {
+    setScriptedCameraBehaviour({ minZoom: 1, maxZoom: 8 });
+    await open();
+    await ready();
+    const preview = screen.getByTestId('capture-preview');
+    const at = (...xs: number[]) => xs.map((x) => ({ clientX: x, clientY: 10 }));
+    const zooms = () => cameraCalls.flatMap((c) => (c.op === 'setZoomLevel' ? [c.zoom] : []));
+    await act(async () => {
+      fireEvent.touchStart(preview, { touches: at(100), changedTouches: at(100) });
+      fireEvent.touchStart(preview, { touches: at(100, 200), changedTouches: at(200) });
+      fireEvent.touchMove(preview, { touches: at(100, 400), changedTouches: at(400) });
+      fireEvent.touchEnd(preview, { touches: at(100), changedTouches: at(400) });
+      fireEvent.touchStart(preview, { touches: at(100, 300), changedTouches: at(300) });
+      fireEvent.touchMove(preview, { touches: at(100, 500), changedTouches: at(500) });
+      fireEvent.touchEnd(preview, { touches: [], changedTouches: at(100, 500) });
+    });
+    // 3× from the first spread, then twice the new spread: 6×, not back to 2×.
+    expect(zooms()).toEqual([3, 6]);
+  });
+
   it('shows the note in Chinese', async () => {
     await renderScreen(
       <AddNewProductPictures userID={7} userName="ann@example.com" currency="CNY" />,

@@ -17,6 +17,7 @@ import {
   picturesPerItem,
   PreviewGestures,
   showsNextArrow,
+  type PreviewTouch,
 } from './newProdPicturesLogic';
 
 export interface AddNewProductPicturesProps {
@@ -37,14 +38,9 @@ function errorParts(error: unknown): { code: string; description: string | null 
   };
 }
 
-interface Touch {
-  x: number;
-  y: number;
-}
-
 // Positions of the fingers inside the preview: devices give them directly,
 // browsers relative to the page.
-function touchesOf(event: GestureResponderEvent, host: Element | null): Touch[] {
+function touchesOf(event: GestureResponderEvent, host: Element | null): PreviewTouch[] {
   const native = event.nativeEvent as unknown as {
     touches?: ArrayLike<{
       locationX?: number;
@@ -61,11 +57,6 @@ function touchesOf(event: GestureResponderEvent, host: Element | null): Touch[] 
       ? { x: t.locationX, y: t.locationY }
       : { x: (t.clientX ?? 0) - (rect?.left ?? 0), y: (t.clientY ?? 0) - (rect?.top ?? 0) },
   );
-}
-
-function span(touches: Touch[]): number {
-  const [a, b] = touches;
-  return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
 /** Takes the three pictures of a new item with the first camera of the device. */
@@ -92,8 +83,7 @@ export function AddNewProductPictures({
   const shown = useRef(true);
   const previewSize = useRef({ width: 0, height: 0 });
   const previewHost = useRef<View | null>(null);
-  const pinch = useRef<{ startSpan: number } | null>(null);
-  const tapStart = useRef<Touch | null>(null);
+  const tapStart = useRef<PreviewTouch | null>(null);
   const paths = useRef<string[]>([]);
 
   useEffect(() => {
@@ -196,13 +186,8 @@ export function AddNewProductPictures({
     const before = g.pointers;
     const changed = (event.nativeEvent as { changedTouches?: ArrayLike<unknown> }).changedTouches;
     for (let i = 0; i < (changed?.length ?? 1); i++) g.pointerDown();
-    if (before === 0) {
-      g.scaleStart();
-      tapStart.current = touches[0] ?? null;
-    } else {
-      tapStart.current = null;
-    }
-    pinch.current = touches.length >= 2 ? { startSpan: span(touches) } : null;
+    g.touched(touches);
+    tapStart.current = before === 0 ? (touches[0] ?? null) : null;
   };
 
   const onTouchMove = (event: GestureResponderEvent) => {
@@ -210,16 +195,15 @@ export function AddNewProductPictures({
     const start = tapStart.current;
     if (start && touches[0] && Math.hypot(touches[0].x - start.x, touches[0].y - start.y) > 10)
       tapStart.current = null;
-    if (touches.length !== 2 || !pinch.current || pinch.current.startSpan <= 0) return;
-    setZoom(gestures.current.scaleUpdate(span(touches) / pinch.current.startSpan));
+    setZoom(gestures.current.moved(touches));
   };
 
   const onTouchEnd = (event: GestureResponderEvent) => {
     const g = gestures.current;
     const changed = (event.nativeEvent as { changedTouches?: ArrayLike<unknown> }).changedTouches;
     for (let i = 0; i < (changed?.length ?? 1); i++) g.pointerUp();
-    const touches = touchesOf(event, host());
-    if (touches.length < 2) pinch.current = null;
+    // The fingers left down go on from the zoom reached so far.
+    g.touched(touchesOf(event, host()));
     if (g.pointers === 0) {
       const start = tapStart.current;
       tapStart.current = null;

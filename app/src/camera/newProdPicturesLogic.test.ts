@@ -98,6 +98,90 @@ describe('PreviewGestures', () => {
     expect(g.currentZoom).toBe(1);
   });
 
+  // Fingers as the preview reports them: x positions on one line.
+  const at = (...xs: number[]) => xs.map((x) => ({ x, y: 10 }));
+  /** A finger change (the fingers down after it), an unreported one, or a move. */
+  type Step = ['change' | 'unreported' | 'move', number[]];
+  function play(steps: Step[], min = 1, max = 8): (number | null)[] {
+    const g = new PreviewGestures();
+    g.minZoom = min;
+    g.maxZoom = max;
+    let down = 0;
+    return steps.map(([kind, xs]) => {
+      if (kind === 'move') return g.moved(at(...xs));
+      for (; down < xs.length; down++) g.pointerDown();
+      for (; down > xs.length; down--) g.pointerUp();
+      if (kind === 'change') g.touched(at(...xs));
+      return null;
+    });
+  }
+  const zooms = (steps: Step[], min?: number, max?: number) =>
+    play(steps, min, max).filter((z) => z !== null);
+
+  it.each<[string, Step[], number[]]>([
+    [
+      'a finger lifted and put back goes on from the zoom reached',
+      [
+        ['change', [100]],
+        ['change', [100, 200]],
+        ['move', [100, 300]],
+        ['change', [100]],
+        ['move', [150]],
+        ['change', [150, 250]],
+        ['move', [150, 350]],
+      ],
+      [2, 4],
+    ],
+    [
+      'the other finger lifted and put back elsewhere goes on as well',
+      [
+        ['change', [100, 300]],
+        ['move', [100, 500]],
+        ['change', [500]],
+        ['change', [500, 600]],
+        ['move', [500, 550]],
+      ],
+      [2, 1],
+    ],
+    [
+      'each restart measures from the spread of its own fingers',
+      [
+        ['change', [100, 200]],
+        ['move', [100, 400]],
+        ['change', [100]],
+        ['change', [100, 300]],
+        ['move', [100, 200]],
+      ],
+      [3, 1.5],
+    ],
+    [
+      'a finger change the moves came without starts a new gesture there',
+      [
+        ['change', [100]],
+        ['unreported', [100, 200]],
+        ['move', [100, 200]],
+        ['move', [100, 400]],
+      ],
+      [1, 3],
+    ],
+  ])('%s', (_case, steps, expected) => {
+    expect(zooms(steps)).toEqual(expected);
+  });
+
+  it('keeps to the camera range across restarted gestures', () => {
+    const steps: Step[] = [
+      ['change', [100, 200]],
+      ['move', [100, 2000]],
+      ['change', [100]],
+      ['change', [100, 200]],
+      ['move', [100, 150]],
+      ['change', [100]],
+      ['change', [100, 1000]],
+      ['move', [100, 101]],
+    ];
+    expect(zooms(steps, 1, 4)).toEqual([4, 2, 1]);
+  });
+
   it('never counts fewer than no fingers', () => {
     const g = new PreviewGestures();
     g.pointerUp();

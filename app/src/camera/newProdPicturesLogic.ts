@@ -36,9 +36,22 @@ export function focusPointOf(
 /** Zoom levels assumed until the camera reports its own. */
 export const initialZoomRange = { min: 0, max: 100 } as const;
 
+/** A finger on the preview, in the preview's own coordinates. */
+export interface PreviewTouch {
+  x: number;
+  y: number;
+}
+
+function spreadOf(touches: readonly PreviewTouch[]): number {
+  const [a, b] = touches;
+  return b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+}
+
 /**
  * The fingers on the preview and the pinch zoom. Only a scale update with
  * exactly two fingers down changes the zoom, and never beyond the camera's range.
+ * Every change in the number of fingers starts a new scale gesture from the
+ * zoom as it is then, so lifting a finger and putting it back never jumps.
  */
 export class PreviewGestures {
   pointers = 0;
@@ -46,6 +59,9 @@ export class PreviewGestures {
   maxZoom: number = initialZoomRange.max;
   currentZoom = 1.0;
   baseZoom = 1.0;
+  /** The fingers and their spread when the current scale gesture started. */
+  private startFingers = 0;
+  private startSpread = 0;
 
   pointerDown(): void {
     this.pointers += 1;
@@ -65,6 +81,21 @@ export class PreviewGestures {
     if (!Number.isFinite(scale)) return null;
     this.currentZoom = clampZoom(this.baseZoom * scale, this.minZoom, this.maxZoom);
     return this.currentZoom;
+  }
+
+  /** The fingers now down, after one came down or lifted: a new scale gesture starts. */
+  touched(touches: readonly PreviewTouch[]): void {
+    this.startFingers = touches.length;
+    this.startSpread = spreadOf(touches);
+    this.scaleStart();
+  }
+
+  /** The fingers moved: the zoom to set on the camera, or null when it stays. */
+  moved(touches: readonly PreviewTouch[]): number | null {
+    // A finger change the moves came without.
+    if (touches.length !== this.startFingers) this.touched(touches);
+    if (touches.length !== 2 || !(this.startSpread > 0)) return null;
+    return this.scaleUpdate(spreadOf(touches) / this.startSpread);
   }
 }
 
