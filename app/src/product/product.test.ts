@@ -402,6 +402,27 @@ describe('item requests', () => {
       expect(server.requests[1].json).toMatchObject({ productid: 501, filename: '0_photo.jpg' });
     });
 
+    it('reports the created item although one of its pictures cannot be read', async () => {
+      const photo = path.join(root, 'photo.jpg');
+      await writeFile(
+        photo,
+        await sharp({ create: { width: 40, height: 30, channels: 3, background: '#884422' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      server.queue({ body: { pid: 502, certificateCost: 45 } });
+      const p = newItem();
+      p.images.push(path.join(root, 'deleted-meanwhile.jpg'), photo);
+      const log = captureDebugLog();
+      expect(await p.createProduct()).toBe(502);
+      log.stop();
+      expect(server.requests.map((r) => r.path)).toEqual([
+        '/PROD/quarro-createproduct',
+        '/PROD/quarro-uploadimage',
+      ]);
+      expect(server.requests[1].json).toMatchObject({ productid: 502, filename: '1_photo.jpg' });
+    });
+
     it.each<[string, Answer]>([
       ['a failed request', { status: 500 }],
       ['no pid', { body: { certificateCost: 45 } }],

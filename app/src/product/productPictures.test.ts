@@ -226,6 +226,31 @@ describe('uploading one picture', () => {
     expect(uploads().map((u) => [u.productid, u.filename])).toEqual([[7, '1_good.jpg']]);
   });
 
+  it.each([
+    ['a file that is gone', (dir: string) => Promise.resolve(path.join(dir, 'gone.jpg'))],
+    [
+      'a folder in place of a file',
+      async (dir: string) => {
+        const folder = path.join(dir, 'folder.jpg');
+        await mkdir(folder);
+        return folder;
+      },
+    ],
+  ])('%s is skipped with a line in the log; the other pictures still go', async (_case, make) => {
+    const unreadable = await make(root);
+    const good = await picture('good.jpg', () => photo(64, 48).jpeg().toBuffer());
+    const thing = item(8, [unreadable, good]);
+    const log = captureDebugLog();
+    await uploadProductImages(thing);
+    log.stop();
+    expect(uploads().map((u) => [u.productid, u.filename])).toEqual([[8, '1_good.jpg']]);
+    const line = log.lines.find((l) => l.startsWith(`picture ${unreadable} could not be read`));
+    expect(line).toBeDefined();
+    expect(log.lines[log.lines.indexOf(line!) + 1]).toMatch(/^size of byte:/);
+    // Unreadable is not undecodable: the entry shows no format message for it.
+    expect(thing.imageDecodeFailed).toBe(false);
+  });
+
   it('uploads every picture in list order under its position and last path segment', async () => {
     const a = await picture('a.png', () => photo(20, 10).png().toBuffer());
     const b = await picture('b.jpg', () => photo(20, 10).jpeg().toBuffer());

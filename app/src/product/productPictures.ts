@@ -54,13 +54,25 @@ function decodeAnswer(text: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Shrinks one local picture when needed and uploads it under `fileName`. */
 export async function uploadProductImage(
   item: PictureItem,
   file: string,
   fileName: string,
 ): Promise<void> {
-  const bytes = await files.readBytes(file);
+  let bytes: Uint8Array;
+  try {
+    bytes = await files.readBytes(file);
+  } catch (error) {
+    // The item exists by now: a picture that cannot be read is skipped like a
+    // failed upload, so the entry does not report the item as not created.
+    debugLog(`picture ${file} could not be read for upload: ${errorText(error)}`);
+    return;
+  }
   debugLog('size of byte:' + bytes.length);
 
   let decoded: Picture;
