@@ -1,6 +1,6 @@
 // An item's pictures: shrinking and upload of a new item's pictures, and the
 // local store of downloaded ones under <documents>/cached/<pid>/.
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
 import { backendPost } from '../common/gateway';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
@@ -52,10 +52,6 @@ function decodeAnswer(text: string): Record<string, unknown> {
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw new TypeError('The answer is not a JSON object');
   return value as Record<string, unknown>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Shrinks one local picture when needed and uploads it under `fileName`. */
@@ -116,7 +112,13 @@ export async function uploadProductImage(
 export async function uploadProductImages(item: PictureItem): Promise<void> {
   const paths = [...item.images];
   for (let i = 0; i < paths.length; i++) {
-    await uploadProductImage(item, paths[i], `${i}_${lastSegment(paths[i])}`);
+    try {
+      await uploadProductImage(item, paths[i], `${i}_${lastSegment(paths[i])}`);
+    } catch (error) {
+      // The item exists by now: a picture that fails to shrink or encode goes
+      // the way of a failed upload, and the next one is tried.
+      debugLog(`picture ${paths[i]} could not be uploaded: ${errorText(error)}`);
+    }
   }
 }
 
