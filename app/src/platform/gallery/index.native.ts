@@ -9,8 +9,8 @@ import type { GalleryPort } from './types';
 export * from './types';
 
 export const gallery = {
-  // The system picker follows the device language itself, which is what the
-  // language code says too.
+  // The system picker speaks the device's language and lays itself out: it
+  // takes no language, column or page settings, so the language code is unused.
   async pickPictures({ limit }) {
     const result = await launchImageLibraryAsync({
       mediaTypes: ['images'],
