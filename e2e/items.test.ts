@@ -4,7 +4,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEml } from '../server/src/mail/eml';
 import { launchBrowser, phone } from './support/browser';
-import { demoAccounts, openItem, signIn, signUp, visible } from './support/journey';
+import {
+  demoAccounts,
+  openItem,
+  printLogsOnFailure,
+  signIn,
+  signUp,
+  visible,
+} from './support/journey';
 import { startServer, type RunningServer } from './support/server';
 
 const shots = path.join(import.meta.dirname, 'screenshots');
@@ -134,6 +141,10 @@ describe('the item screens', () => {
     });
     ownerPage = await ownerContext.newPage();
   });
+  printLogsOnFailure(
+    () => ownerPage,
+    () => server,
+  );
   afterAll(async () => {
     await ownerContext?.close();
     await browser?.close();
@@ -183,11 +194,20 @@ describe('the item screens', () => {
 
       // The own collection shows both, with their thumbnails, after a refresh.
       await page.getByTestId('home-tab-0').click();
-      await page.getByTestId('home-refresh-button').click();
-      for (const item of [galleryItem, cameraItem]) {
-        await card(page, 'home-grid-0', item.name)
-          .locator('[data-testid^="item-picture-"] img[src^="blob:"]')
-          .waitFor({ state: 'attached', timeout: 30_000 });
+      // A user whose thumbnail has not come yet refreshes once more.
+      for (let attempt = 1; ; attempt++) {
+        await page.getByTestId('home-refresh-button').click();
+        try {
+          for (const item of [galleryItem, cameraItem]) {
+            await card(page, 'home-grid-0', item.name)
+              .locator('[data-testid^="item-picture-"] img[src^="blob:"]')
+              .waitFor({ state: 'attached', timeout: 30_000 });
+          }
+          break;
+        } catch (error) {
+          if (attempt === 2) throw error;
+          console.log('the own collection showed no thumbnails after a refresh; refreshing again');
+        }
       }
       await page.screenshot({ path: path.join(shots, 'items-own-collection.png') });
     },

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { launchBrowser } from './browser';
 import { startServer, type RunningServer } from './server';
 
@@ -118,4 +118,32 @@ export function demoJourney(): DemoJourney {
     await journey.server?.stop();
   });
   return journey;
+}
+
+/**
+ * Keeps what the page writes to its console and, when a journey of the
+ * calling `describe` fails, prints the last lines of it and of the server's
+ * output, so that a failure on another machine can be read afterwards.
+ */
+export function printLogsOnFailure(
+  page: () => Page | undefined,
+  server: () => RunningServer | undefined,
+  last = 60,
+): void {
+  const lines: string[] = [];
+  const attached = new WeakSet<Page>();
+  beforeEach((context) => {
+    const p = page();
+    if (p && !attached.has(p)) {
+      attached.add(p);
+      p.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+    }
+    context.onTestFailed(() => {
+      const serverLines = (server()?.output() ?? '').split('\n');
+      console.log(
+        `-- the page's last console lines:\n${lines.slice(-last).join('\n')}\n` +
+          `-- the server's last lines:\n${serverLines.slice(-last).join('\n')}`,
+      );
+    });
+  });
 }
