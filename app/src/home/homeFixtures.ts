@@ -1,5 +1,8 @@
 // Rows and a scripted backend for the home page's tests.
 import type { Answer, RecordedRequest } from '../common/recordingServer';
+import { userRow } from '../testing/records';
+
+export { userRow };
 
 export function itemRow(
   pid: number,
@@ -41,32 +44,6 @@ export function itemRow(
     systemMessage: null,
     userID: 7,
     companyName: 'Lee & Sons',
-    ...overrides,
-  };
-}
-
-export function userRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    userID: 42,
-    username: 'ann@example.com',
-    fullName: 'Ann Lee',
-    userOrgRole: 4,
-    userType: 11,
-    companyID: -1,
-    companyName: 'Lee & Sons',
-    companyTitle: null,
-    registerDate: '2024-05-01T10:20:30.000Z',
-    creditPoints: 100,
-    country: 'GB',
-    currency: 'GBP',
-    isEmailAddressVerified: 1,
-    addressRegionLeve1: 'England',
-    addressRegionLeve2: 'London',
-    expertCertifiedProdCount: 0,
-    expertVisibleRange: 1,
-    systemMessage: '',
-    isDeleted: 0,
-    isDisabled: 0,
     ...overrides,
   };
 }

@@ -11,6 +11,7 @@ import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { setFilesRoot } from '../platform/files/index.nodejs';
 import { AtqProduct } from '../product/product';
+import { makeUser } from '../testing/records';
 import { renderScreen } from '../testing/screen';
 import { QuarroUser } from '../user/user';
 
@@ -28,18 +29,6 @@ vi.mock('./paymentOpener', () => payments);
 const { ProductDetail } = await import('../product/productDetail');
 
 const QUERY = '/PROD/quarro-gettableinfocommon';
-
-function makeUser(userID: number, userType: number): QuarroUser {
-  const u = new QuarroUser(`user${userID}@x.com`, '');
-  Object.assign(u, {
-    userID,
-    userType,
-    fullName: `User ${userID}`,
-    country: 'GB',
-    currency: 'GBP',
-  });
-  return u;
-}
 
 function makeItem(over: Partial<AtqProduct> = {}): AtqProduct {
   const p = new AtqProduct('Tea bowl', null);

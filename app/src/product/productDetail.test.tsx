@@ -10,6 +10,7 @@ import { startRecordingServer, type RecordingServer } from '../common/recordingS
 import { setFilesRoot } from '../platform/files/index.nodejs';
 import { setScriptedDevice } from '../platform/device/index.nodejs';
 import { resetShare, sharedFiles } from '../platform/share/index.nodejs';
+import { makeUser } from '../testing/records';
 import { renderScreen } from '../testing/screen';
 import { QuarroUser } from '../user/user';
 import { AtqProduct } from './product';
@@ -29,16 +30,6 @@ const { ProductDetail } = await import('./productDetail');
 
 const QUERY = '/PROD/quarro-gettableinfocommon';
 const UPDATE = '/PROD/quarro-updatetableinfocommon';
-
-function makeUser(userID: number, userType: number): QuarroUser {
-  const u = new QuarroUser('user' + userID + '@x.com', '');
-  u.userID = userID;
-  u.userType = userType;
-  u.fullName = 'User ' + userID;
-  u.country = 'GB';
-  u.currency = 'GBP';
-  return u;
-}
 
 function makeItem(over: Partial<AtqProduct> = {}): AtqProduct {
   const p = new AtqProduct('Tea bowl', null);

@@ -6,39 +6,13 @@ import { startRecordingServer, type Answer, type RecordingServer } from '../comm
 import { sessionHolder } from '../common/session';
 import { setScriptedLocation } from '../platform/location/index.nodejs';
 import { QuarroUser, withoutSessionToken } from './user';
+import { userRow } from '../testing/records';
 
 const md5 = (t: string) => createHash('md5').update(Buffer.from(t, 'utf8')).digest('hex');
 const sha256 = (t: string) => createHash('sha256').update(Buffer.from(t, 'utf8')).digest('hex');
 
 const TABLE_UPDATE = '/PROD/quarro-updatetableinfocommon';
 const TABLE_INSERT = '/PROD/quarro-inserttableinfocommon';
-
-function userRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    userID: 42,
-    username: 'ann@example.com',
-    fullName: 'Ann Lee',
-    userOrgRole: 4,
-    userType: 11,
-    companyID: -1,
-    companyName: 'Lee & Sons',
-    companyTitle: null,
-    registerDate: '2024-05-01T10:20:30.000Z',
-    creditPoints: 100,
-    country: 'GB',
-    currency: 'GBP',
-    isEmailAddressVerified: 1,
-    address: null,
-    addressRegionLeve1: 'England',
-    addressRegionLeve2: 'London',
-    expertCertifiedProdCount: 0,
-    expertVisibleRange: 1,
-    systemMessage: '',
-    isDeleted: 0,
-    isDisabled: 0,
-    ...overrides,
-  };
-}
 
 describe('QuarroUser record', () => {
   it('starts from the defaults with the given name and password', () => {
