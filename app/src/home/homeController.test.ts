@@ -1,64 +1,30 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetEndpointTable } from '../common/endpoints';
-import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
-import { setFilesRoot } from '../platform/files/index.nodejs';
 import { installedPackages } from '../platform/installer/index.nodejs';
-import { setScriptedLocation } from '../platform/location/index.nodejs';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import {
   answerFrom,
   contactRow,
   forSalePages,
   itemRow,
-  scriptedBackend,
   userRow,
-  type ScriptedBackend,
+  homeTestBed,
 } from './homeFixtures';
 import { HomePageController, type HomePageDeps, type HomePageInputs } from './homeController';
 
 const CREATE_USER = '/PROD/quarro-createuser';
 const TABLE_QUERY = '/PROD/quarro-gettableinfocommon';
 
-let server: RecordingServer;
-let backend: ScriptedBackend;
-let root: string;
-let log: ReturnType<typeof captureDebugLog>;
+const bed = homeTestBed('quarro-home-');
 const pages: HomePageController[] = [];
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(path.join(tmpdir(), 'quarro-home-'));
-  setFilesRoot(root);
-  await mkdir(path.join(root, 'documents', 'cached'), { recursive: true });
-  setScriptedLocation({
-    current: { position: { latitude: 51.5, longitude: -0.12 }, afterMs: 0 },
-    placemarks: [
-      { isoCountryCode: 'GB', administrativeArea: 'England', subAdministrativeArea: 'London' },
-    ],
-  });
-  server.reset();
-  backend = scriptedBackend();
-  server.fallback(answerFrom(backend));
-  log = captureDebugLog();
-});
-
-afterEach(async () => {
+afterEach(() => {
   for (const p of pages.splice(0)) p.close();
-  log.stop();
-  await rm(root, { recursive: true, force: true });
 });
 
 function deps(over: Partial<HomePageDeps> = {}): HomePageDeps {
@@ -98,7 +64,7 @@ async function settled(page: HomePageController): Promise<void> {
 }
 
 function paths(): string[] {
-  return server.requests.map((r) => r.path);
+  return bed.server.requests.map((r) => r.path);
 }
 
 describe('opening', () => {
@@ -106,8 +72,8 @@ describe('opening', () => {
     const page = await opened();
     expect(page.user).toMatchObject({ userID: 42, country: 'GB', fullName: 'Ann Lee' });
     expect(paths()[0]).toBe(CREATE_USER);
-    expect(forSalePages(server.requests)).toEqual([[50, 0]]);
-    const queries = server.requests
+    expect(forSalePages(bed.server.requests)).toEqual([[50, 0]]);
+    const queries = bed.server.requests
       .filter((r) => r.path === TABLE_QUERY)
       .map((r) => (r.json as { tablename: string }).tablename);
     expect(queries).toEqual([
@@ -120,17 +86,17 @@ describe('opening', () => {
     expect(page.phase).toBe('showing');
     expect(page.isFirstLoad).toBe(false);
     const written = JSON.parse(
-      await readFile(path.join(root, 'documents', 'cached', 'productListForSale.json'), 'utf8'),
+      await readFile(path.join(bed.root, 'documents', 'cached', 'productListForSale.json'), 'utf8'),
     ) as unknown[];
     expect(written).toHaveLength(3);
   });
 
   it('stops loading once it has nothing to do: re-renders do not start it again', async () => {
     const page = await opened();
-    const count = server.requests.length;
+    const count = bed.server.requests.length;
     const generation = page.generation;
     await new Promise((r) => setTimeout(r, 150));
-    expect(server.requests.length).toBe(count);
+    expect(bed.server.requests.length).toBe(count);
     expect(page.generation).toBe(generation);
   });
 
@@ -138,34 +104,34 @@ describe('opening', () => {
     const page = await opened(guest);
     expect(page.user).toMatchObject({ userID: -1, country: 'GB', currency: 'GBP', userType: 0 });
     expect(paths()).not.toContain(CREATE_USER);
-    server.reset();
-    server.fallback(answerFrom(backend));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     page.selectTab(4);
     await settled(page);
-    expect(server.requests).toEqual([]);
+    expect(bed.server.requests).toEqual([]);
   });
 
   it('fetches the profile of a registered user on the profile tab', async () => {
     const page = await opened();
-    server.reset();
-    server.fallback(answerFrom(backend));
-    backend.user = userRow({ creditPoints: 321 });
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
+    bed.backend.user = userRow({ creditPoints: 321 });
     page.selectTab(4);
     await settled(page);
     expect(page.user.creditPoints).toBe(321);
-    expect(forSalePages(server.requests)).toEqual([]);
+    expect(forSalePages(bed.server.requests)).toEqual([]);
   });
 
   it('logs a registration answer without a readable user row and goes on loading', async () => {
-    backend.user = userRow({ country: null });
+    bed.backend.user = userRow({ country: null });
     const page = await opened(member);
     expect(
-      log.lines.some(
+      bed.log.lines.some(
         (l) => l.startsWith('Exception when createUser is called') && l.includes('user row'),
       ),
     ).toBe(true);
     expect(page.user.userID).toBe(0);
-    expect(forSalePages(server.requests)).toEqual([[50, 0]]);
+    expect(forSalePages(bed.server.requests)).toEqual([[50, 0]]);
     expect(page.phase).toBe('showing');
   });
 
@@ -177,9 +143,11 @@ describe('opening', () => {
     resetEndpointTable();
     try {
       const page = await opened(member, { createUserTimeLimitMs: 100 });
-      expect(log.lines.some((l) => l.startsWith('Exception when createUser is called'))).toBe(true);
+      expect(bed.log.lines.some((l) => l.startsWith('Exception when createUser is called'))).toBe(
+        true,
+      );
       expect(page.user.userID).toBe(0);
-      expect(forSalePages(server.requests)).toEqual([[50, 0]]);
+      expect(forSalePages(bed.server.requests)).toEqual([[50, 0]]);
       expect(page.phase).toBe('showing');
     } finally {
       delete process.env.EXPO_PUBLIC_QUARRO_ENDPOINT_HOSTS;
@@ -192,7 +160,7 @@ describe('opening', () => {
 
 describe('tabs and refresh', () => {
   it('shows the other tabs from their cache files until refreshed', async () => {
-    const cached = path.join(root, 'documents', 'cached');
+    const cached = path.join(bed.root, 'documents', 'cached');
     await writeFile(
       path.join(cached, 'productList.json'),
       JSON.stringify([itemRow(5), itemRow(6)]),
@@ -202,8 +170,8 @@ describe('tabs and refresh', () => {
       JSON.stringify([{ ...userRow({ userID: 91, userType: 95 }), password: '', salt: '' }]),
     );
     const page = await opened();
-    server.reset();
-    server.fallback(answerFrom(backend));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     page.selectTab(0);
     await settled(page);
     expect(page.productList.map((p) => p.pid)).toEqual([5, 6]);
@@ -229,16 +197,16 @@ describe('tabs and refresh', () => {
   });
 
   it('refreshes the current tab and the filter lists with the refresh button', async () => {
-    backend.own = [itemRow(7, { isForSale: 0 })];
+    bed.backend.own = [itemRow(7, { isForSale: 0 })];
     const page = await opened();
     page.selectTab(0);
     await settled(page);
-    server.reset();
-    server.fallback(answerFrom(backend));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     page.pressRefresh();
     await settled(page);
     expect(page.productList.map((p) => p.pid)).toEqual([7]);
-    const kinds = server.requests
+    const kinds = bed.server.requests
       .filter((r) => r.path !== '/PROD/getProductThumbImage' && !r.path.includes('image'))
       .map((r) => (r.path === TABLE_QUERY ? (r.json as { tablename: string }).tablename : r.path));
     // A thumbnail that lands before the refresh returns may start one more refresh; both reload the lists.
@@ -250,38 +218,38 @@ describe('tabs and refresh', () => {
   });
 
   it('fills the contacts on pull-down without reloading the filter lists', async () => {
-    backend.contacts = [contactRow(91), contactRow(92, { companyName: null })];
+    bed.backend.contacts = [contactRow(91), contactRow(92, { companyName: null })];
     const page = await opened();
     page.selectTab(3);
     await settled(page);
-    server.reset();
-    server.fallback(answerFrom(backend));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     await page.pullToRefresh();
     await settled(page);
     expect(page.contactList.map((c) => [c.userID, c.companyName])).toEqual([
       [91, 'Appraisals Ltd'],
       [92, ''],
     ]);
-    expect(server.requests.filter((r) => r.path === TABLE_QUERY)).toHaveLength(1);
+    expect(bed.server.requests.filter((r) => r.path === TABLE_QUERY)).toHaveLength(1);
   });
 
   it('keeps the old list when a refresh fails', async () => {
     const page = await opened();
-    backend.failing.add(TABLE_QUERY);
+    bed.backend.failing.add(TABLE_QUERY);
     await page.pullToRefresh();
     await settled(page);
     expect(page.productListForSale.map((p) => p.pid)).toEqual([1000, 999, 998]);
   });
 
   it('puts a late certification answer into its own list but writes the file of the tab shown', async () => {
-    backend.certification = [itemRow(70, { isSubmitForCertification: 1 })];
+    bed.backend.certification = [itemRow(70, { isSubmitForCertification: 1 })];
     const page = await opened();
     page.selectTab(1);
     await page.pullToRefresh();
     page.selectTab(2);
     await settled(page);
     expect(page.productForCertificateList.map((p) => p.pid)).toEqual([70]);
-    const file = path.join(root, 'documents', 'cached', 'productForCertificateList.json');
+    const file = path.join(bed.root, 'documents', 'cached', 'productForCertificateList.json');
     expect(existsSync(file)).toBe(false);
   });
 
@@ -304,39 +272,39 @@ describe('tabs and refresh', () => {
 describe('paging', () => {
   it('previous page on the first page keeps 50/0 and refreshes twice', async () => {
     const page = await opened();
-    server.reset();
-    server.fallback(answerFrom(backend));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     await page.previousPage();
     await settled(page);
-    expect(forSalePages(server.requests)).toEqual([
+    expect(forSalePages(bed.server.requests)).toEqual([
       [50, 0],
       [50, 0],
     ]);
-    expect(log.lines).toContain('Previous');
-    expect(log.lines).toContain('Limit:50, Offset:0');
+    expect(bed.log.lines).toContain('Previous');
+    expect(bed.log.lines).toContain('Limit:50, Offset:0');
   });
 
   it('load more twice asks for 150 rows after the first 100', async () => {
     const page = await opened();
-    server.reset();
-    server.fallback(answerFrom(backend));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     await page.loadMore();
     await settled(page);
     await page.loadMore();
     await settled(page);
-    expect(forSalePages(server.requests)).toEqual([
+    expect(forSalePages(bed.server.requests)).toEqual([
       [100, 50],
       [150, 100],
     ]);
     expect([page.pageLimit, page.pageOffset]).toEqual([150, 100]);
-    expect(log.lines).toContain('Limit:150, Offset:100');
+    expect(bed.log.lines).toContain('Limit:150, Offset:100');
   });
 
   it('resets paging when a for-sale answer without rows empties the grid', async () => {
     const page = await opened();
     await page.loadMore();
     await settled(page);
-    backend.forSale = () => [];
+    bed.backend.forSale = () => [];
     await page.loadMore();
     await settled(page);
     expect(page.productListForSale).toEqual([]);
@@ -366,8 +334,8 @@ describe('search filter round trip', () => {
     });
     await page.loadMore();
     await settled(page);
-    server.reset();
-    server.fallback(answerFrom(backend));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     await page.showSearchCondition();
     await settled(page);
     expect(page.searchCategory).toMatchObject({
@@ -380,17 +348,17 @@ describe('search filter round trip', () => {
       null,
       event,
     ]);
-    const forSale = server.requests.find(
+    const forSale = bed.server.requests.find(
       (r) => (r.json as { tablename?: string }).tablename === 'quarro_product, quarro_user',
     );
     expect((forSale?.json as { search: string }).search).toContain(
       " AND quarro_product.purchaseCountry = 'GB' ORDER BY",
     );
-    expect(forSalePages(server.requests)).toEqual([[50, 0]]);
+    expect(forSalePages(bed.server.requests)).toEqual([[50, 0]]);
 
     // Dismissed: the filter is forgotten, nothing is fetched.
-    server.reset();
-    server.fallback(answerFrom(backend));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     await page.showSearchCondition();
     await settled(page);
     expect(seen[1]).toMatchObject({ searchCountry: 'GB', searchPid: 12 });
@@ -400,16 +368,16 @@ describe('search filter round trip', () => {
       null,
       null,
     ]);
-    expect(forSalePages(server.requests)).toEqual([]);
+    expect(forSalePages(bed.server.requests)).toEqual([]);
   });
 
   it('reloads every item for sale when the filter is cleared', async () => {
     const page = await opened(member, { openSearchFilter: async () => ({ SearchSQL: '' }) });
-    server.reset();
-    server.fallback(answerFrom(backend));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     await page.showSearchCondition();
     await settled(page);
-    const forSale = server.requests.find(
+    const forSale = bed.server.requests.find(
       (r) => (r.json as { tablename?: string }).tablename === 'quarro_product, quarro_user',
     );
     expect((forSale?.json as { search: string }).search).toContain('= 0)  ORDER BY');
@@ -420,11 +388,11 @@ describe('search filter round trip', () => {
 describe('menu choices', () => {
   it('cleans the cache: empty lists, no cache folder, and nothing read back', async () => {
     const page = await opened();
-    await writeFile(path.join(root, 'documents', 'cached', 'login_cache.json'), '{}');
+    await writeFile(path.join(bed.root, 'documents', 'cached', 'login_cache.json'), '{}');
     page.select({ title: 'menubar_clean_cache', icon: 'clear-all' });
     await settled(page);
     expect(page.productListForSale).toEqual([]);
-    expect(existsSync(path.join(root, 'documents', 'cached'))).toBe(false);
+    expect(existsSync(path.join(bed.root, 'documents', 'cached'))).toBe(false);
   });
 
   it.each([
@@ -438,12 +406,12 @@ describe('menu choices', () => {
     expect(page.topDialog).toBe('about');
     await page.aboutAction(what);
     expect(page.topDialog).toBeNull();
-    expect(log.lines).toContain(line);
+    expect(bed.log.lines).toContain(line);
     expect(opened_[0]).toBe(
       what === 'privacy'
-        ? server.url + '/privacy_policy/privacy_policy.txt'
+        ? bed.server.url + '/privacy_policy/privacy_policy.txt'
         : what === 'website'
-          ? server.url + '/'
+          ? bed.server.url + '/'
           : 'mailto:info@quarro-antiques.example?subject=Quarro%3A',
     );
   });
@@ -451,8 +419,8 @@ describe('menu choices', () => {
 
 describe('experts', () => {
   it('asks for the pending-appraisal count when the for-sale body of an expert is built', async () => {
-    backend.user = userRow({ userType: 95 });
-    backend.pendingAppraisals = 4;
+    bed.backend.user = userRow({ userType: 95 });
+    bed.backend.pendingAppraisals = 4;
     const page = await opened();
     expect(page.user.paidToBeAppraisedTotal).toBe(4);
   });
@@ -460,7 +428,7 @@ describe('experts', () => {
 
 describe('the version timer', () => {
   it('runs the check once for a user in China after the delay, never after the page closed', async () => {
-    backend.user = userRow({ country: 'CN' });
+    bed.backend.user = userRow({ country: 'CN' });
     const runVersionCheck = vi.fn(async () => undefined);
     // Long enough for the loader to have located the user in China first.
     const page = await opened(member, { versionCheckDelayMs: 1500, runVersionCheck });
@@ -475,7 +443,9 @@ describe('the version timer', () => {
     closed.close();
     // The closed page's timer still ends, and says why no check started.
     await vi.waitFor(() =>
-      expect(log.lines).toContainEqual(expect.stringMatching(/^versionCheck: .*has been closed/)),
+      expect(bed.log.lines).toContainEqual(
+        expect.stringMatching(/^versionCheck: .*has been closed/),
+      ),
     );
     expect(runVersionCheck).toHaveBeenCalledTimes(1);
     expect(page.isShown).toBe(true);
@@ -485,8 +455,8 @@ describe('the version timer', () => {
 describe('the update offer', () => {
   const releases = '/privacy_policy/releases/';
   function webHost(version: string) {
-    const site = answerFrom(backend);
-    server.fallback((r) => {
+    const site = answerFrom(bed.backend);
+    bed.server.fallback((r) => {
       if (r.path === releases + 'quarro_version.txt')
         return { raw: JSON.stringify({ status: 'PRD', version, apk: 'quarro.apk' }) };
       if (r.path === releases + 'quarro.apk')
@@ -504,7 +474,7 @@ describe('the update offer', () => {
     page.answerUpdate(true);
     await check;
     await vi.waitFor(() => expect(installedPackages).toHaveLength(1));
-    expect(installedPackages[0]).toBe(path.join(root, 'tmp', 'quarro.apk'));
+    expect(installedPackages[0]).toBe(path.join(bed.root, 'tmp', 'quarro.apk'));
     expect(page.topDialog).toBeNull();
   });
 
@@ -517,6 +487,6 @@ describe('the update offer', () => {
     page.answerUpdate(false);
     await check;
     expect(page.topDialog).toBeNull();
-    expect(server.requests.map((r) => r.path)).not.toContain(releases + 'quarro.apk');
+    expect(bed.server.requests.map((r) => r.path)).not.toContain(releases + 'quarro.apk');
   });
 });

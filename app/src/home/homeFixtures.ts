@@ -1,5 +1,17 @@
-// Rows and a scripted backend for the home page's tests.
-import type { Answer, RecordedRequest } from '../common/recordingServer';
+// Rows, a scripted backend and the test bed for the home page's tests.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { captureDebugLog } from '../common/debugLog';
+import {
+  startRecordingServer,
+  type Answer,
+  type RecordedRequest,
+  type RecordingServer,
+} from '../common/recordingServer';
+import { setFilesRoot } from '../platform/files/index.nodejs';
+import { setScriptedLocation } from '../platform/location/index.nodejs';
 import { userRow } from '../testing/records';
 
 export { userRow };
@@ -155,4 +167,47 @@ export function forSalePages(requests: RecordedRequest[]): [number, number][] {
         (r.json as { tablename?: string }).tablename === 'quarro_product, quarro_user',
     )
     .map((r) => limitAndOffset(String((r.json as { search: string }).search)));
+}
+
+export interface HomeTestBed {
+  server: RecordingServer;
+  backend: ScriptedBackend;
+  /** The files root of the test: documents and temporary folders below it. */
+  root: string;
+  log: ReturnType<typeof captureDebugLog>;
+}
+
+/**
+ * A recording server answering from a fresh scripted backend, an empty files
+ * root with its cache folder, a position in London and a captured debug log,
+ * for each test of the calling file.
+ */
+export function homeTestBed(folderPrefix: string): HomeTestBed {
+  const bed = {} as HomeTestBed;
+  beforeAll(async () => {
+    bed.server = await startRecordingServer();
+  });
+  afterAll(async () => {
+    await bed.server.close();
+  });
+  beforeEach(async () => {
+    bed.root = await mkdtemp(path.join(tmpdir(), folderPrefix));
+    setFilesRoot(bed.root);
+    await mkdir(path.join(bed.root, 'documents', 'cached'), { recursive: true });
+    setScriptedLocation({
+      current: { position: { latitude: 51.5, longitude: -0.12 }, afterMs: 0 },
+      placemarks: [
+        { isoCountryCode: 'GB', administrativeArea: 'England', subAdministrativeArea: 'London' },
+      ],
+    });
+    bed.server.reset();
+    bed.backend = scriptedBackend();
+    bed.server.fallback(answerFrom(bed.backend));
+    bed.log = captureDebugLog();
+  });
+  afterEach(async () => {
+    bed.log.stop();
+    await rm(bed.root, { recursive: true, force: true });
+  });
+  return bed;
 }

@@ -1,53 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
-import { setFilesRoot } from '../platform/files/index.nodejs';
-import { setScriptedLocation } from '../platform/location/index.nodejs';
+import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../testing/screen';
-import {
-  answerFrom,
-  forSalePages,
-  scriptedBackend,
-  userRow,
-  type ScriptedBackend,
-} from './homeFixtures';
+import { answerFrom, forSalePages, userRow, homeTestBed } from './homeFixtures';
 import { QuarroAntiquesHomePage } from './homePage';
 
-let server: RecordingServer;
-let backend: ScriptedBackend;
-let root: string;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  root = await mkdtemp(path.join(tmpdir(), 'quarro-homepage-'));
-  setFilesRoot(root);
-  await mkdir(path.join(root, 'documents', 'cached'), { recursive: true });
-  setScriptedLocation({
-    current: { position: { latitude: 51.5, longitude: -0.12 }, afterMs: 0 },
-    placemarks: [
-      { isoCountryCode: 'GB', administrativeArea: 'England', subAdministrativeArea: 'London' },
-    ],
-  });
-  server.reset();
-  backend = scriptedBackend();
-  server.fallback(answerFrom(backend));
-  log = captureDebugLog();
-});
-afterEach(async () => {
-  log.stop();
-  await rm(root, { recursive: true, force: true });
-});
+const bed = homeTestBed('quarro-homepage-');
 
 async function open(loginMethod = 'EMAIL', lang: 'en' | 'zh' = 'en') {
   await renderScreen(
@@ -130,7 +88,7 @@ describe('title bar', () => {
   });
 
   it('titles the certification tab for experts as the appraisal requests', async () => {
-    backend.user = userRow({ userType: 95 });
+    bed.backend.user = userRow({ userType: 95 });
     await open();
     await tapTab(1);
     expect(title()).toBe('Appraisal requests');
@@ -157,7 +115,7 @@ describe('guests', () => {
       fireEvent.click(screen.getByTestId('home-first-button'));
     });
     await waitFor(() => expect(title()).toBe('My profile'));
-    expect(server.requests.map((r) => r.path)).not.toContain('/PROD/quarro-createuser');
+    expect(bed.server.requests.map((r) => r.path)).not.toContain('/PROD/quarro-createuser');
   });
 });
 
@@ -178,23 +136,23 @@ describe('lists', () => {
 
   it('pages with the buttons: load more twice asks for 150 rows after 100', async () => {
     await open();
-    server.reset();
-    server.fallback(answerFrom(backend));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     for (let i = 0; i < 2; i++) {
       await act(async () => {
         fireEvent.click(screen.getByTestId('home-load-more'));
       });
-      await waitFor(() => expect(forSalePages(server.requests)).toHaveLength(i + 1));
+      await waitFor(() => expect(forSalePages(bed.server.requests)).toHaveLength(i + 1));
       await shown();
     }
-    expect(forSalePages(server.requests)).toEqual([
+    expect(forSalePages(bed.server.requests)).toEqual([
       [100, 50],
       [150, 100],
     ]);
   });
 
   it('shows the system message with its link', async () => {
-    backend.user = userRow({
+    bed.backend.user = userRow({
       systemMessage: JSON.stringify({
         message: 'Please pay the fee.',
         link: 'https://example.com/pay',
@@ -214,8 +172,8 @@ describe('appraisal badge', () => {
     [95, 0, null],
     [11, 3, null],
   ])('user type %i with %i pending shows %s', async (userType, pending, badge) => {
-    backend.user = userRow({ userType });
-    backend.pendingAppraisals = pending;
+    bed.backend.user = userRow({ userType });
+    bed.backend.pendingAppraisals = pending;
     await open();
     // The count arrives after the first body; the next rebuild shows it.
     await tapTab(2);
