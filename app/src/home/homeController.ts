@@ -122,7 +122,7 @@ export class HomePageController implements HomeLists {
 
   #deps: HomePageDeps;
   #shown = false;
-  #frameScheduled = false;
+  /** The rebuild asked for and not yet started; settles once it has drawn its body. */
   #scheduledFrame: Promise<void> | null = null;
   #versionTimer: ReturnType<typeof setTimeout> | null = null;
   #revision = 0;
@@ -199,12 +199,10 @@ export class HomePageController implements HomeLists {
    * rebuild happens fold into it, as several state changes make one frame.
    */
   rebuild(): void {
-    if (!this.#shown || this.#frameScheduled) return;
-    this.#frameScheduled = true;
+    if (!this.#shown || this.#scheduledFrame) return;
     let drawn = (): void => undefined;
     this.#scheduledFrame = new Promise<void>((resolve) => (drawn = resolve));
     setTimeout(() => {
-      this.#frameScheduled = false;
       this.#scheduledFrame = null;
       if (this.#shown) void this.#build().then(drawn);
       else drawn();
@@ -238,7 +236,7 @@ export class HomePageController implements HomeLists {
 
   /** Settles when every loader run started so far has finished (for tests and benchmarks). */
   async loaderSettled(): Promise<void> {
-    while (this.#loaderRuns.length > 0 || this.#frameScheduled) {
+    while (this.#loaderRuns.length > 0 || this.#scheduledFrame) {
       await Promise.all(this.#loaderRuns);
       await new Promise((r) => setTimeout(r, 0));
     }

@@ -126,16 +126,8 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
   // The card keeps the item it was made with.
   const [item] = useState(product);
   const [askingGuest, setAskingGuest] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const onPress = useCallback(async () => {
-    if (!mounted.current || openingItem) return;
+    if (openingItem) return;
     if (user.userID === -1) {
       setAskingGuest(true);
       return;
