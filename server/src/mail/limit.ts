@@ -74,7 +74,17 @@ export class MailLimit {
   }
 }
 
-/** The e-mail endpoints' limit: the settings' e-mails per sender per hour. */
+const senderLimits = new WeakMap<Kysely<Database>, MailLimit>();
+
+/**
+ * The e-mail endpoints' limit: the settings' e-mails per sender per hour, one
+ * limiter per database, so both endpoints share it and its clean-ups.
+ */
 export function senderLimit(db: Kysely<Database>, perSenderPerHour: number): MailLimit {
-  return new MailLimit(db, { max: perSenderPerHour, windowMs: HOUR_MS });
+  let limit = senderLimits.get(db);
+  if (!limit) {
+    limit = new MailLimit(db, { max: perSenderPerHour, windowMs: HOUR_MS });
+    senderLimits.set(db, limit);
+  }
+  return limit;
 }
