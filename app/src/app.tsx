@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -12,19 +11,13 @@ import {
 import { quarroLocalizationsDelegate } from './common/quarroLocalizationDelegate';
 import { debugLog } from './common/debugLog';
 import { clampTextScale, resolveLocale, supportedLocales } from './locale';
-import { HOSTED_ROUTE, HostedScreen, navigationRef } from './navigation';
+import { navigationRef, settleLeftScreens } from './navigation';
+import { linking, screens, Stack } from './navigator';
 import { locale as localePort } from './platform/locale';
 import { textScale as textScalePort } from './platform/textScale';
-import { routes } from './routes';
 import { quarroTheme, themeForTextScale } from './theme';
 
 export const appTitle = 'Quarro Antiques';
-
-const Stack = createNativeStackNavigator();
-
-const routeScreens = Object.fromEntries(
-  Object.entries(routes).map(([name, build]) => [name, () => build()]),
-);
 
 /** Every screen sees the device's text scale clamped to 1.0–1.2. */
 function TextScaleClamp({ children }: { children: ReactNode }): ReactElement {
@@ -82,6 +75,8 @@ export function QuarroAntiquesApp(): ReactElement {
         <PaperProvider theme={quarroTheme}>
           <NavigationContainer
             ref={navigationRef}
+            linking={linking}
+            onStateChange={settleLeftScreens}
             theme={undefined}
             documentTitle={{ formatter: () => appTitle }}
           >
@@ -90,10 +85,7 @@ export function QuarroAntiquesApp(): ReactElement {
               screenOptions={{ headerShown: false, title: appTitle }}
               screenLayout={({ children }) => <TextScaleClamp>{children}</TextScaleClamp>}
             >
-              {Object.entries(routeScreens).map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-              <Stack.Screen name={HOSTED_ROUTE} component={HostedScreen} />
+              {screens()}
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

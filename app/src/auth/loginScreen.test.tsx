@@ -3,29 +3,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appState, resetAppState } from '../common/appStore';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
-import { QuarroAntiquesHomePage } from '../home/homePage';
 import { setFilesRoot } from '../platform/files/index.nodejs';
 import { setScriptedLocation } from '../platform/location/index.nodejs';
 import { scriptGoogleSignIn } from '../platform/signIn/index.nodejs';
 import { renderScreen } from '../testing/screen';
+import { inStack, topScreen } from '../testing/stack';
 import { loginTimeStampWritten, writeLoginTimeStamp } from './auth';
-import { takeProviderToken } from './providerToken';
+import { LoginScreen } from './loginScreen';
 
-const navigation = vi.hoisted(() => ({
-  replaceScreen: vi.fn<(element: ReactElement) => void>(),
-  pushScreen: vi.fn(async () => undefined),
-}));
-vi.mock('../navigation', () => navigation);
+const homeOpened = () => topScreen()?.name === 'homescreen-tag';
 
-const { LoginScreen } = await import('./loginScreen');
-
+/** What the login handed to the home page that replaced it. */
 const homeProps = () => {
-  const element = navigation.replaceScreen.mock.calls.at(-1)?.[0];
-  expect(element?.type).toBe(QuarroAntiquesHomePage);
-  return element?.props;
+  expect(topScreen()?.name).toBe('homescreen-tag');
+  return appState().signedIn;
 };
 
 describe('LoginScreen', () => {
@@ -40,7 +34,7 @@ describe('LoginScreen', () => {
   beforeEach(() => {
     root = mkdtempSync(path.join(os.tmpdir(), 'quarro-login-'));
     setFilesRoot(root);
-    navigation.replaceScreen.mockClear();
+    resetAppState();
     server.reset();
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -52,7 +46,7 @@ describe('LoginScreen', () => {
     ['en', 'Quarro Antiques'],
     ['zh', '夸罗古玩'],
   ] as const)('shows the app title in %s and warms the backend up', async (lang, title) => {
-    await renderScreen(<LoginScreen />, lang);
+    await renderScreen(inStack(<LoginScreen />), lang);
     expect(screen.getByTestId('login-screen').textContent).toContain(title);
     await waitFor(() =>
       expect(server.bodiesTo('/PROD/quarro-createuser')).toEqual([
@@ -66,7 +60,7 @@ describe('LoginScreen', () => {
     ['a@cd.co', 'secret', ['Please enter a valid e-mail address']],
     ['a@cd.com', 'short', ['at least 6 characters']],
   ])('with %j / %j shows the field messages and sends no login', async (user, password, shown) => {
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     fireEvent.change(screen.getByTestId('login-username'), { target: { value: user } });
     fireEvent.change(screen.getByTestId('login-password'), { target: { value: password } });
     await act(async () => {
@@ -83,13 +77,13 @@ describe('LoginScreen', () => {
         ? { body: { message: 'AUTH_OK', fullName: 'Li Wei', sessionToken: 's' } }
         : { body: [] },
     );
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     fireEvent.change(screen.getByTestId('login-username'), { target: { value: 'a@cd.com' } });
     fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
     await act(async () => {
       fireEvent.click(screen.getByTestId('login-email'));
     });
-    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
+    await waitFor(() => expect(homeOpened()).toBe(true));
     expect(homeProps()).toEqual({
       fullName: 'Li Wei',
       userName: 'a@cd.com',
@@ -105,21 +99,21 @@ describe('LoginScreen', () => {
         ? { body: { message: 'ERR_AUTH_FAILED' } }
         : { body: [] },
     );
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     fireEvent.change(screen.getByTestId('login-username'), { target: { value: 'a@cd.com' } });
     fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
     await act(async () => {
       fireEvent.click(screen.getByTestId('login-email'));
     });
     await waitFor(() => expect(document.body.textContent).toContain('The password is incorrect'));
-    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+    expect(homeOpened()).toBe(false);
   });
 
   it('enters the home page from a remembered login without a button press', async () => {
     writeLoginTimeStamp('Ann Lee', 'ann@example.com', 'Google');
     await loginTimeStampWritten();
-    await renderScreen(<LoginScreen />);
-    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
+    await renderScreen(inStack(<LoginScreen />));
+    await waitFor(() => expect(homeOpened()).toBe(true));
     expect(homeProps()).toEqual({
       fullName: 'Ann Lee',
       userName: 'ann@example.com',
@@ -133,17 +127,17 @@ describe('LoginScreen', () => {
 
   it('enters with the e-mail address of a Google account that has no display name', async () => {
     scriptGoogleSignIn({ email: 'li@example.cn', displayName: null, idToken: 'google-token' });
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     await act(async () => {
       fireEvent.click(screen.getByTestId('login-google'));
     });
-    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
+    await waitFor(() => expect(homeOpened()).toBe(true));
     expect(homeProps()).toMatchObject({
       fullName: 'li@example.cn',
       userName: 'li@example.cn',
       loginMethod: 'Google',
     });
     // The home page registers the user with the verified token.
-    expect(takeProviderToken('Google')).toBe('google-token');
+    await waitFor(() => expect(appState().user?.hasProviderToken()).toBe(true));
   });
 });

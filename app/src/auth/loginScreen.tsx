@@ -13,11 +13,9 @@ import background from '../../assets/quarro_antique_login_background.jpg';
 import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
 import { lockPortraitUp } from '../common/orientation';
-import { QuarroAntiquesHomePage } from '../home/homePage';
-import { pushScreen, replaceScreen } from '../navigation';
+import { openForResult, useNavigator, type Navigator } from '../navigation';
 import { signIn } from '../platform/signIn';
 import type { GoogleAccount } from '../platform/signIn/types';
-import { routes } from '../routes';
 import { QuarroUser } from '../user/user';
 import {
   AuthState,
@@ -35,19 +33,17 @@ import {
   type FacebookProfile,
   type LoginFieldErrors,
 } from './loginScreenPresenter';
-import { holdProviderToken } from './providerToken';
-import { SignUp } from './signUp';
+import { holdProviderToken, updateAppState } from '../common/appStore';
 import { BusyIndicator } from '../common/busyIndicator';
 
-function openHomePage(fullName: string, userName: string, loginMethod: string): void {
-  replaceScreen(
-    <QuarroAntiquesHomePage
-      fullName={fullName}
-      userName={userName}
-      loginMethod={loginMethod}
-      appleUserIdentifier=""
-    />,
-  );
+function openHomePage(
+  navigation: Navigator,
+  fullName: string,
+  userName: string,
+  loginMethod: string,
+): void {
+  updateAppState({ signedIn: { fullName, userName, loginMethod, appleUserIdentifier: '' } });
+  navigation.replace('homescreen-tag');
 }
 
 // Labels and hints stay readable on the dark, blurred panel.
@@ -57,6 +53,7 @@ const noErrors: LoginFieldErrors = { userName: null, password: null };
 
 export function LoginScreen(): ReactElement {
   const l10n = useLocalizations();
+  const navigation = useNavigator();
   const [isLoading, setIsLoading] = useState(false);
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
@@ -80,11 +77,14 @@ export function LoginScreen(): ReactElement {
     setPassword(text);
   };
 
-  const leaveFor = useCallback((fullName: string, user: string, loginMethod: string) => {
-    if (left.current) return;
-    left.current = true;
-    openHomePage(fullName, user, loginMethod);
-  }, []);
+  const leaveFor = useCallback(
+    (fullName: string, user: string, loginMethod: string) => {
+      if (left.current) return;
+      left.current = true;
+      openHomePage(navigation, fullName, user, loginMethod);
+    },
+    [navigation],
+  );
 
   useEffect(() => {
     void lockPortraitUp();
@@ -102,7 +102,7 @@ export function LoginScreen(): ReactElement {
       onAuthStateChanged(state) {
         if (state === AuthState.LOGGED_IN && !left.current) {
           left.current = true;
-          replaceScreen(routes['homescreen-tag']());
+          navigation.replace('homescreen-tag');
         }
       },
     };
@@ -142,7 +142,7 @@ export function LoginScreen(): ReactElement {
       stopGoogle();
       authState?.unsubscribe(listener);
     };
-  }, [leaveFor]);
+  }, [leaveFor, navigation]);
 
   const locate = async (): Promise<QuarroUser> => {
     const user = new QuarroUser(fields.current.userName, fields.current.password);
@@ -246,7 +246,7 @@ export function LoginScreen(): ReactElement {
   };
 
   const navigateToUserSignUpAndGetResult = async () => {
-    const user = await pushScreen<QuarroUser>(<SignUp />);
+    const user = await openForResult('sign-up');
     if (!user) return;
     writeLoginTimeStamp(user.fullName, user.username, user.loginMethod);
     leaveFor(user.fullName, user.username, user.loginMethod);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { setScriptedLocation } from '../platform/location/index.nodejs';
 import { renderScreen } from '../testing/screen';
+import { inStack } from '../testing/stack';
 import { SignUp } from './signUp';
 
 describe('SignUp', () => {
@@ -23,7 +24,7 @@ describe('SignUp', () => {
   const inserts = () => server.bodiesTo('/PROD/quarro-inserttableinfocommon');
 
   it('titles the dialog with the first failed check and keeps the inputs', async () => {
-    await renderScreen(<SignUp />);
+    await renderScreen(inStack(<SignUp />));
     fill({ fullName: 'L', email: 'not an address', password: '1', confirmation: '2' });
     await act(async () => {
       fireEvent.click(screen.getByTestId('signup-submit'));
@@ -41,7 +42,7 @@ describe('SignUp', () => {
     server.fallback((r) =>
       r.path.endsWith('inserttableinfocommon') ? { body: { error: 'ER_DUP_ENTRY' } } : { body: [] },
     );
-    await renderScreen(<SignUp />, 'zh');
+    await renderScreen(inStack(<SignUp />), 'zh');
     fill({
       fullName: 'Li Wei',
       email: 'li@example.com',
@@ -59,7 +60,7 @@ describe('SignUp', () => {
     server.fallback((r) =>
       r.path.endsWith('inserttableinfocommon') ? { body: { insertId: 9 } } : { body: [] },
     );
-    await renderScreen(<SignUp />);
+    await renderScreen(inStack(<SignUp />));
     fill({
       fullName: 'Li Wei',
       email: 'li@example.com',

@@ -1,16 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { AtqProduct } from '../product/product';
-import { renderScreen } from '../testing/screen';
+import { openForResultOverStart, openHomeState } from '../testing/stack';
 import { QuarroUser } from '../user/user';
 import { QuarroCertificate } from './certificate';
-
-const navigation = vi.hoisted(() => ({ close: vi.fn() }));
-vi.mock('../navigation', () => ({ useCloseScreen: () => navigation.close, pushScreen: vi.fn() }));
-
-const { CertificateInfoInput } = await import('./certificateInfoInput');
 
 const RECORD = '/PROD/quarro-recordcertificate';
 
@@ -40,8 +35,15 @@ describe('CertificateInfoInput', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.reset();
-    navigation.close.mockClear();
   });
+
+  /** The form for item 12, opened by the expert the way the item screen opens it. */
+  const open = async (user: QuarroUser) => {
+    openHomeState(user, [item()]);
+    const opened = await openForResultOverStart('certificate', { pid: 12 });
+    await screen.findByTestId('certificate-submit');
+    return opened;
+  };
 
   const type = (name: string, value: string) =>
     fireEvent.change(screen.getByTestId(`certificate-${name}`), { target: { value } });
@@ -59,7 +61,7 @@ describe('CertificateInfoInput', () => {
   };
 
   it('shows every refusal of an empty form together and sends nothing', async () => {
-    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    await open(expert(95));
     await submit();
     const refusals = [
       'pname',
@@ -79,7 +81,7 @@ describe('CertificateInfoInput', () => {
   });
 
   it('refuses a rate of 85.5', async () => {
-    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    await open(expert(95));
     fill();
     type('genuineRate', '85.5');
     await submit();
@@ -97,10 +99,10 @@ describe('CertificateInfoInput', () => {
       server.fallback((r) => ({
         body: { result: [{ ...(r.json as object), cid: 41, certificateFeePaidToExpert: 0 }] },
       }));
-      await renderScreen(<CertificateInfoInput user={expert(userType)} product={item()} />);
+      const { result: closed } = await open(expert(userType));
       fill();
       await submit();
-      await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+      const result = await closed;
       const [sent] = server.bodiesTo(RECORD) as Record<string, unknown>[];
       expect(sent).toMatchObject({
         pid: 12,
@@ -117,15 +119,14 @@ describe('CertificateInfoInput', () => {
         certificateCost: 25,
         genuineRate: 85,
       });
-      const result = navigation.close.mock.calls[0][0] as QuarroCertificate;
       expect(result).toBeInstanceOf(QuarroCertificate);
-      expect(result.cid).toBe(41);
+      expect(result?.cid).toBe(41);
     },
   );
 
   it('records the chosen category', async () => {
     server.fallback({ body: { result: [] } });
-    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    const { result } = await open(expert(95));
     fill();
     await act(async () => {
       fireEvent.click(screen.getByTestId('certificate-category'));
@@ -134,11 +135,11 @@ describe('CertificateInfoInput', () => {
       fireEvent.click(await screen.findByTestId('certificate-category-entry-QUARRO_PRD_CAT_JADE'));
     });
     await submit();
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    const recorded = await result;
     expect((server.bodiesTo(RECORD)[0] as { category: string }).category).toBe(
       'QUARRO_PRD_CAT_JADE',
     );
     // A failed recording still hands the record back, without an id.
-    expect((navigation.close.mock.calls[0][0] as QuarroCertificate).cid).toBe(0);
+    expect(recorded?.cid).toBe(0);
   });
 });

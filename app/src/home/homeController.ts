@@ -17,7 +17,7 @@ import { isJsonInteger } from '../common/numberText';
 import { makerContactEmail, makerWebHost, privacyPolicyPath } from '../common/settings';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import { AtqProduct, QuarroCategory } from '../product/product';
-import { takeProviderToken } from '../auth/providerToken';
+import { appState, takeProviderToken, updateAppState } from '../common/appStore';
 import { QuarroUser } from '../user/user';
 import { isExpert, isGuest } from './homeRules';
 import {
@@ -130,8 +130,9 @@ export class HomePageController implements HomeLists {
   #updateAnswer: ((answer: boolean | undefined) => void) | null = null;
   #loaderRuns: Promise<void>[] = [];
 
-  constructor(inputs: HomePageInputs, deps: HomePageDeps) {
+  constructor(inputs: HomePageInputs, deps: HomePageDeps, initialTab?: number) {
     this.#deps = deps;
+    if (initialTab !== undefined && Number.isInteger(initialTab)) this.currentTab = initialTab;
     this.fullName = inputs.fullName;
     const user = new QuarroUser(inputs.userName, '');
     user.fullName = inputs.fullName;
@@ -158,6 +159,8 @@ export class HomePageController implements HomeLists {
   open(): void {
     if (this.#shown) return;
     this.#shown = true;
+    // The screens this page opens find its user and items here.
+    updateAppState({ user: this.user, lists: this });
     void this.#deps.initPayments?.().catch(logged);
     void this.#deps.lockPortrait?.().catch(logged);
     // One timer for the page's life; when it ends after the page has closed,
@@ -175,6 +178,7 @@ export class HomePageController implements HomeLists {
   /** The screen is gone: no more rebuilds, and no version check when its timer ends. */
   close(): void {
     this.#shown = false;
+    if (appState().user === this.user) updateAppState({ user: null, lists: null });
     this.#updateAnswer?.(undefined);
     this.#updateAnswer = null;
   }
@@ -356,13 +360,7 @@ export class HomePageController implements HomeLists {
 
   async #parseItems(answer: string, list: AtqProduct[]): Promise<void> {
     if (answer !== '') {
-      const items = readRows(answer, (row) => {
-        const item = new AtqProduct(
-          typeof row.name === 'string' ? row.name : '',
-          typeof row.avatarImage === 'string' ? row.avatarImage : null,
-        );
-        return item.parseAndSetProductInfo(row) ? item : null;
-      });
+      const items = readItems(answer);
       // Cleared and refilled in one step; a malformed answer keeps the old list.
       if (items) list.splice(0, list.length, ...items);
     }
@@ -611,6 +609,17 @@ function hostName(address: string): string {
   } catch {
     return address;
   }
+}
+
+/** The items of a catalogue answer; null for a malformed answer. */
+export function readItems(answer: string): AtqProduct[] | null {
+  return readRows(answer, (row) => {
+    const item = new AtqProduct(
+      typeof row.name === 'string' ? row.name : '',
+      typeof row.avatarImage === 'string' ? row.avatarImage : null,
+    );
+    return item.parseAndSetProductInfo(row) ? item : null;
+  });
 }
 
 /** Decodes an array answer into records; rows a reader refuses are left out. Null for a malformed answer. */

@@ -22,17 +22,15 @@ import {
   TAB_PROFILE,
 } from '../common/constants';
 import { lockPortraitUp } from '../common/orientation';
-import { QuarroLocalizations, useLocalizations } from '../common/quarroLocalization';
+import { useLocalizations } from '../common/quarroLocalization';
 import { appVersion } from '../common/settings';
-import { pushScreen } from '../navigation';
+import { openForResult, openScreen } from '../navigation';
 import { urlLauncher } from '../platform/urlLauncher';
 import { antiqueListKinds } from '../product/product';
 import { MyAntiqueItemGrid } from '../product/myAntiqueItemList';
-import { ProductSearchDetail, type ProductSearchResult } from '../product/productSearchDetail';
 import { quarroBlue } from '../theme';
 import { initSquarePayment } from '../transaction/paymentSetup';
 import { ContactList } from '../user/contactList';
-import { QuarroImagePicker } from '../camera/galleryImagePicker';
 import type { QuarroUser } from '../user/user';
 import { UserDetailPage } from '../user/userDetailPage';
 import { HomePageController, type HomeDialog, type HomePageDeps } from './homeController';
@@ -51,31 +49,26 @@ export interface QuarroAntiquesHomePageProps {
   userName: string;
   loginMethod: string;
   appleUserIdentifier: string;
+  /** The tab shown first (the for-sale tab unless an address names another). */
+  initialTab?: number;
 }
 
 function screenDeps(): HomePageDeps {
   return {
     openSearchFilter: (values) =>
-      pushScreen<ProductSearchResult>(
-        <ProductSearchDetail
-          user={values.user}
-          title={QuarroLocalizations.of().trans('menubar_filter')}
-          category={values.searchCategory}
-          company={values.searchCompany}
-          country={values.searchCountry}
-          pid={values.searchPid}
-          event={values.searchEvent}
-        />,
-      ),
-    openImagePicker: (user: QuarroUser) => {
-      void pushScreen(
-        <QuarroImagePicker
-          userID={user.userID}
-          userName={user.username}
-          currency={user.currency}
-        />,
-      );
-    },
+      openForResult('product_search_detail-tag', {
+        category: values.searchCategory?.code ?? null,
+        company: values.searchCompany,
+        country: values.searchCountry,
+        pid: values.searchPid,
+        eid: values.searchEvent?.eid ?? null,
+      }),
+    openImagePicker: (user: QuarroUser) =>
+      openScreen('new-item', {
+        userID: user.userID,
+        userName: user.username,
+        currency: user.currency,
+      }),
     openUrl: (url) => urlLauncher.open(url),
     initPayments: () => initSquarePayment(),
     lockPortrait: lockPortraitUp,
@@ -94,6 +87,7 @@ function useHomeController(props: QuarroAntiquesHomePageProps): HomePageControll
           appleUserIdentifier: props.appleUserIdentifier,
         },
         screenDeps(),
+        props.initialTab,
       ),
   );
   useSyncExternalStore(

@@ -3,30 +3,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QuarroCertificate } from '../certificate/certificate';
-import { CertificateInfoInput } from '../certificate/certificateInfoInput';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { setFilesRoot } from '../platform/files/index.nodejs';
 import { AtqProduct } from '../product/product';
 import { makeUser } from '../testing/records';
-import { renderScreen } from '../testing/screen';
+import { backAtStart, openHomeState, openOverStart, topScreen } from '../testing/stack';
 import { QuarroUser } from '../user/user';
 
-const navigation = vi.hoisted(() => ({
-  pushScreen: vi.fn<(element: ReactElement) => Promise<unknown>>(async () => undefined),
-  close: vi.fn(),
-}));
-vi.mock('../navigation', () => ({
-  pushScreen: navigation.pushScreen,
-  useCloseScreen: () => navigation.close,
-}));
-const payments = vi.hoisted(() => ({ openPaymentScreen: vi.fn() }));
-vi.mock('./paymentOpener', () => payments);
-
-const { ProductDetail } = await import('../product/productDetail');
+/** The payment screen opened over the item, with its parameters. */
+const paymentOpened = () => {
+  expect(topScreen()?.name).toBe('payment');
+  return topScreen()?.params;
+};
 
 const QUERY = '/PROD/quarro-gettableinfocommon';
 
@@ -94,10 +84,6 @@ describe('offers and appraisal panel', () => {
   beforeEach(() => {
     root = mkdtempSync(path.join(os.tmpdir(), 'quarro-panel-'));
     setFilesRoot(root);
-    navigation.pushScreen.mockReset();
-    navigation.pushScreen.mockImplementation(async () => undefined);
-    navigation.close.mockClear();
-    payments.openPaymentScreen.mockClear();
     offers = [];
     certificates = [];
     server.reset();
@@ -111,13 +97,16 @@ describe('offers and appraisal panel', () => {
         return { body: certificates };
       if (r.path === QUERY) return { body: [] };
       if (r.path === '/PROD/quarro-inserttableinfocommon') return { body: { insertId: 99 } };
+      if (r.path === '/PROD/quarro-recordcertificate')
+        return { body: { result: [certificateRow(85)] } };
       return { body: { affectedRows: 1 } };
     });
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   const open = async (user: QuarroUser, item: AtqProduct) => {
-    await renderScreen(<ProductDetail user={user} product={item} />);
+    openHomeState(user, [item]);
+    await openOverStart('item', { pid: item.pid });
     await screen.findByTestId('detail-content');
   };
   const press = async (testID: string) => {
@@ -288,7 +277,7 @@ describe('offers and appraisal panel', () => {
     it('opens the payment of an accepted offer for its buyer', async () => {
       await open(makeUser(21, 11), makeItem());
       await press('offer-1-pay');
-      expect(payments.openPaymentScreen).toHaveBeenCalledWith({
+      expect(paymentOpened()).toEqual({
         uid: 21,
         pid: 12,
         payAmount: 250,
@@ -318,7 +307,7 @@ describe('offers and appraisal panel', () => {
     await open(makeUser(7, 11), item);
     expect(screen.getByTestId('detail-appraisal').textContent).toContain('Pay fee');
     await press('detail-appraisal');
-    expect(payments.openPaymentScreen).toHaveBeenCalledWith({
+    expect(paymentOpened()).toEqual({
       uid: 7,
       pid: 12,
       payAmount: 25,
@@ -329,9 +318,6 @@ describe('offers and appraisal panel', () => {
 
   it('opens the certificate form for a paid item and shows what it returns', async () => {
     const item = makeItem({ isSubmitForCertification: true, certificateCostPaid: 1 });
-    const returned = new QuarroCertificate();
-    returned.parseAndSetCertificationInfo(certificateRow(85));
-    navigation.pushScreen.mockImplementation(async () => returned);
     const log = captureDebugLog();
     await open(makeUser(9, 95), item);
     expect(screen.getByTestId('certificate-heading').textContent).toBe(
@@ -339,8 +325,16 @@ describe('offers and appraisal panel', () => {
     );
     certificates = [certificateRow(85)];
     await press('detail-appraisal');
-    const element = navigation.pushScreen.mock.calls[0][0];
-    expect(element.type).toBe(CertificateInfoInput);
+    // The real form: the expert fills it in and records the appraisal.
+    for (const [name, value] of Object.entries({
+      pname: 'Jian bowl',
+      certificateDescription: 'Hare fur glaze',
+      dynasty: 'Song',
+      estimatedPrice: '1200',
+      genuineRate: '85',
+    }))
+      await type(`certificate-${name}`, value);
+    await press('certificate-submit');
     await waitFor(() =>
       expect(screen.getByTestId('certificate-line-4').textContent).toBe('Authenticity: 85%'),
     );
@@ -358,7 +352,7 @@ describe('offers and appraisal panel', () => {
     expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([]);
     await press('detail-finish-appraisal');
     await press('finish-appraisal-dialog-ok');
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    await waitFor(() => expect(backAtStart()).toBe(true));
     expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([
       { tablename: 'quarro_product', fields: 'certificationDone = 1', search: 'WHERE pid = 12' },
     ]);

@@ -5,11 +5,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
-import { CertificateInfoInput } from '../certificate/certificateInfoInput';
 import { QuarroCertificate } from '../certificate/certificate';
 import { debugLog } from '../common/debugLog';
 import type { QuarroLocalizations } from '../common/quarroLocalization';
-import { pushScreen } from '../navigation';
+import { openForResult } from '../navigation';
 import type { AtqProduct } from '../product/product';
 import { buildButtonColumn, type ButtonLabels, type Dialogs } from '../product/detailWidgets';
 import type { QuarroUser } from '../user/user';
@@ -152,9 +151,7 @@ export function buttonPayCertificateCost(ctx: PanelContext): void {
 }
 
 export async function buttonExpertCertificate(ctx: PanelContext): Promise<void> {
-  const result = await pushScreen<QuarroCertificate>(
-    <CertificateInfoInput user={ctx.user} product={ctx.product} />,
-  );
+  const result = await openForResult('certificate', { pid: ctx.product.pid });
   if (result instanceof QuarroCertificate) {
     ctx.records.certificate = result;
     ctx.rebuild();

@@ -1,8 +1,6 @@
 // Opens the payment screen for a fee or an accepted offer, without waiting:
 // the detail screen is not rebuilt when it closes.
-import { pushScreen } from '../navigation';
-import { BuySheet } from '../transaction/buySheet';
-import { gGooglePayEnabled } from '../transaction/paymentSetup';
+import { openScreen } from '../navigation';
 
 export interface PaymentRequest {
   uid: number;
@@ -13,5 +11,5 @@ export interface PaymentRequest {
 }
 
 export function openPaymentScreen(request: PaymentRequest): void {
-  void pushScreen(<BuySheet {...request} googlePayEnabled={gGooglePayEnabled} />);
+  openScreen('payment', { ...request });
 }

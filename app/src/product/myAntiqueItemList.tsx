@@ -15,7 +15,7 @@ import {
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { gridCellAspectRatio } from '../common/constants';
 import { useLocalizations } from '../common/quarroLocalization';
-import { pushScreen } from '../navigation';
+import { openScreen } from '../navigation';
 import { quarroBlue } from '../theme';
 import { replaceHomeByLoginScreen } from '../user/registration';
 import type { QuarroUser } from '../user/user';
@@ -29,7 +29,6 @@ import {
   showsOfferCount,
 } from './itemCardText';
 import type { AtqProduct } from './product';
-import { ProductDetail } from './productDetail';
 
 /** Pause between the tap and the detail screen, so the tap's ripple is seen. */
 export const openDetailPauseMs = 100;
@@ -138,7 +137,7 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
     openingItem = true;
     try {
       await delay(openDetailPauseMs);
-      void pushScreen(<ProductDetail user={user} product={item} />);
+      openScreen('item', { pid: item.pid });
     } finally {
       openingItem = false;
     }

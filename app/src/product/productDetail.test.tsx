@@ -3,30 +3,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { setFilesRoot } from '../platform/files/index.nodejs';
 import { setScriptedDevice } from '../platform/device/index.nodejs';
 import { resetShare, sharedFiles } from '../platform/share/index.nodejs';
 import { makeUser } from '../testing/records';
-import { renderScreen } from '../testing/screen';
+import { backAtStart, openHomeState, openOverStart, topScreen } from '../testing/stack';
 import { QuarroUser } from '../user/user';
 import { AtqProduct } from './product';
-
-const navigation = vi.hoisted(() => ({
-  pushScreen: vi.fn<(element: ReactElement) => Promise<unknown>>(async () => undefined),
-  close: vi.fn(),
-}));
-vi.mock('../navigation', () => ({
-  pushScreen: navigation.pushScreen,
-  useCloseScreen: () => navigation.close,
-}));
-const payments = vi.hoisted(() => ({ openPaymentScreen: vi.fn() }));
-vi.mock('../offer/paymentOpener', () => payments);
-
-const { ProductDetail } = await import('./productDetail');
 
 const QUERY = '/PROD/quarro-gettableinfocommon';
 const UPDATE = '/PROD/quarro-updatetableinfocommon';
@@ -67,9 +53,6 @@ describe('ProductDetail', () => {
     setFilesRoot(root);
     setScriptedDevice({});
     resetShare();
-    navigation.pushScreen.mockClear();
-    navigation.close.mockClear();
-    payments.openPaymentScreen.mockClear();
     offers = [];
     certificates = [];
     server.reset();
@@ -85,7 +68,8 @@ describe('ProductDetail', () => {
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   const open = async (user: QuarroUser, item: AtqProduct, lang: 'en' | 'zh' = 'en') => {
-    await renderScreen(<ProductDetail user={user} product={item} />, lang);
+    openHomeState(user, [item]);
+    await openOverStart('item', { pid: item.pid }, lang);
     await screen.findByTestId('detail-content');
   };
   const press = async (testID: string) => {
@@ -211,9 +195,9 @@ describe('ProductDetail', () => {
       'For sale: Privacy changed to Public',
     );
     expect(updates()).toEqual(['isForSale = 1', 'privacy = 2']);
-    expect(navigation.close).not.toHaveBeenCalled();
+    expect(backAtStart()).toBe(false);
     await press('privacy-dialog-ok');
-    await waitFor(() => expect(navigation.close).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(backAtStart()).toBe(true));
     expect(log.lines).toContain('_buttonMarkToSale');
     log.stop();
   });
@@ -226,7 +210,7 @@ describe('ProductDetail', () => {
     );
     expect(updates()).toEqual(['isForSale = 0', 'privacy = 0']);
     await press('privacy-dialog-ok');
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    await waitFor(() => expect(backAtStart()).toBe(true));
   });
 
   it('deletes only after OK', async () => {
@@ -236,7 +220,7 @@ describe('ProductDetail', () => {
     expect(updates()).toEqual([]);
     await press('detail-delete');
     await press('delete-dialog-ok');
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    await waitFor(() => expect(backAtStart()).toBe(true));
     expect(updates()).toEqual(['isDeleted = 1']);
   });
 
@@ -342,7 +326,7 @@ describe('ProductDetail', () => {
     item.images.push('/d/cached/12/0_a.jpg');
     await open(other, item);
     await press('detail-picture-0');
-    const element = navigation.pushScreen.mock.calls[0][0];
-    expect((element.props as { path: string }).path).toBe('/d/cached/12/0_a.jpg');
+    expect(topScreen()).toEqual({ name: 'picture', params: { path: '/d/cached/12/0_a.jpg' } });
+    expect(await screen.findByTestId('image-full-screen')).toBeTruthy();
   });
 });

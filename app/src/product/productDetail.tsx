@@ -19,7 +19,7 @@ import { QuarroNotifications } from '../common/notifications';
 import { realText, tryParseInteger } from '../common/numberText';
 import { useLocalizations } from '../common/quarroLocalization';
 import { standardLabels } from '../common/standardLabels';
-import { pushScreen, useCloseScreen } from '../navigation';
+import { openScreen, useCloseScreen } from '../navigation';
 import {
   appraisalActionButton,
   buttonFinishAppraisalIcon,
@@ -34,7 +34,6 @@ import { share } from '../platform/share';
 import type { QuarroUser } from '../user/user';
 import { CountryFlag } from './countryFlag';
 import { ButtonColumn, buildButtonColumn, useDialogs } from './detailWidgets';
-import { ImageFullScreen } from './imageFullScreen';
 import { ItemPicture } from './itemPicture';
 import type { AtqProduct } from './product';
 import {
@@ -460,7 +459,7 @@ function PictureCarousel({ images }: { images: readonly string[] }): ReactElemen
           <Pressable
             key={`${i}-${entry}`}
             style={{ width, height: pageHeight, paddingHorizontal: 5 }}
-            onPress={() => void pushScreen(<ImageFullScreen path={picture} />)}
+            onPress={() => openScreen('picture', { path: picture })}
             testID={i - offset === real ? `detail-picture-${real}` : undefined}
           >
             <ItemPicture path={picture} style={styles.page} />

@@ -24,8 +24,7 @@ import {
 } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
-import { replaceScreen, useCloseScreen } from '../navigation';
-import { BuySheet, gGooglePayEnabled } from '../transaction/buySheet';
+import { useCloseScreen, useNavigator } from '../navigation';
 import {
   AtqProduct,
   PRODUCT_PRIVACY_PRIVATE,
@@ -122,6 +121,7 @@ export function ProductInfoInput({
 }: ProductInfoInputProps): ReactElement {
   const l10n = useLocalizations();
   const close = useCloseScreen();
+  const navigation = useNavigator();
   const [item] = useState(() => new AtqProduct('', null));
   const [fields, setFields] = useState<ProductFormFields>(emptyProductForm);
   const [errors, setErrors] = useState<ProductFormErrors>(noErrors);
@@ -192,7 +192,7 @@ export function ProductInfoInput({
     setUploading(false);
     if (chosen.certification) {
       const payment = certificationPaymentOf(userID, pid, item);
-      replaceScreen(<BuySheet {...payment} googlePayEnabled={gGooglePayEnabled} />);
+      navigation.replace('payment', payment);
       return;
     }
     close();
