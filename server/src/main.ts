@@ -1,4 +1,5 @@
-import { loadConfig } from './config';
+import { loadConfig, modeOf } from './config';
+import { startLines } from './standIns';
 import { buildApp } from './app';
 
 async function start(): Promise<void> {
@@ -7,10 +8,18 @@ async function start(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  for (const line of startLines(config)) console.log(line);
   if (demoAccounts.length > 0) {
-    console.log('Demo accounts (made for this database; sign in with e-mail and password):');
+    // A deployment's log is read by more people than its administrator.
+    const showPasswords = modeOf(config) === 'development';
+    console.log(
+      showPasswords
+        ? 'Demo accounts (made for this database; sign in with e-mail and password):'
+        : 'Demo accounts (made for this database; their passwords are not printed in production):',
+    );
     for (const a of demoAccounts) {
-      console.log(`  ${a.userName}  password: ${a.password}  user type: ${a.userType}`);
+      const password = showPasswords ? `  password: ${a.password}` : '';
+      console.log(`  ${a.userName}${password}  user type: ${a.userType}`);
     }
   }
   console.log(`Quarro Antiques is running at http://${config.host}:${port}`);

@@ -15,6 +15,9 @@ export interface DevIdentity {
   name: string;
 }
 
+/** The quarro_user.createdBy of the accounts this provider made. */
+export const DEV_CREATED = 'development';
+
 const ISSUER = 'quarro-dev-identity';
 const LIFETIME_SECONDS = 10 * 60;
 const SECRET_FILE = 'dev-identity.key';

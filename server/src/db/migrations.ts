@@ -241,6 +241,17 @@ function mailLimit(dialect: Dialect): Migration {
   };
 }
 
+// Which sign-in made each account, so the development provider can be kept to
+// its own accounts. Accounts from before stay unknown (''): not the provider's.
+const accountOrigin: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('quarro_user')
+      .addColumn('createdBy', SHORT, (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -248,6 +259,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     // made the table on first use.
     '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
     '0003_mail_limit': mailLimit(dialect),
+    '0004_account_origin': accountOrigin,
   };
 }
 

@@ -48,6 +48,11 @@ export interface UserTable {
   systemMessage: Def<string | null>;
   isDeleted: Def<number>;
   isDisabled: Def<number>;
+  /**
+   * Which sign-in made the account: "development" (the development identity
+   * provider), "Google", "FB", "EMAIL", "seed", or "" for accounts from before.
+   */
+  createdBy: Def<string>;
 }
 
 export interface ProductTable {
@@ -144,7 +149,7 @@ export interface SessionTable {
 
 export interface LoginAttemptTable {
   id: Key;
-  /** The user name as sent, lower-cased. */
+  /** The user name's normal form (see accountKey), known or not. */
   userName: string;
   address: string;
   attemptedAt: number;

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { errorCodeName } from '../db/index';
 import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
 import { identityPortFor, type VerifiedIdentity } from '../auth/identity';
-import { initDevIdentity } from '../auth/devIdentity';
+import { DEV_CREATED, initDevIdentity } from '../auth/devIdentity';
 import { hashIncomingPassword, setScryptCost } from '../auth/passwords';
 import { isGuest } from '../auth/principal';
 import { bearerToken, issueSession, principalFromRequest } from '../auth/session';
@@ -122,6 +122,7 @@ export async function warmupRow(ctx: AppContext, userName: string) {
           username: userName,
           fullName: 'Quarro',
           loginMethod: 'EMAIL',
+          createdBy: 'seed',
           userType: 11,
           registerDate: dateText(),
           country: 'GB',
@@ -144,10 +145,22 @@ async function findOrCreate(
   const existing = await userRowByName(ctx, userName);
   if (existing) {
     // Anyone can type any address into the development provider: it may open
-    // only accounts it made itself, never a password account such as an
-    // administrator's.
-    if (identity.development && existing.loginMethod !== identity.loginMethod) {
-      throw forbidden('development sign-in for an account of another login method');
+    // only accounts it made itself, never one a real provider or a password made.
+    if (identity.development) {
+      if (existing.createdBy !== DEV_CREATED || existing.loginMethod !== identity.loginMethod)
+        throw forbidden('development sign-in for an account it did not create');
+      return existing;
+    }
+    if (existing.createdBy === DEV_CREATED) {
+      // The real provider vouches for the address now; whatever password the
+      // development sign-in set on the account dies with it.
+      await ctx.db.kysely
+        .updateTable('quarro_user')
+        .set({ createdBy: identity.loginMethod, password: '', salt: '' })
+        .where('userID', '=', existing.userID)
+        .where('createdBy', '=', DEV_CREATED)
+        .execute();
+      return (await userRowByName(ctx, userName)) ?? existing;
     }
     return existing;
   }
@@ -167,6 +180,7 @@ async function findOrCreate(
         username: userName,
         ...stored,
         loginMethod: identity.loginMethod,
+        createdBy: identity.development ? DEV_CREATED : identity.loginMethod,
         appleUserIdentifier: textMember(body, 'appleUserIdentifier', 255),
         fullName,
         userType: 11,
