@@ -165,6 +165,14 @@ export interface MailSentTable {
   sentAt: number;
 }
 
+/** One account's like of one item; the item's likedCount grows only with a new row. */
+export interface ProductLikeTable {
+  userID: number;
+  pid: number;
+  /** Milliseconds since the epoch. */
+  likedAt: number;
+}
+
 /** The app's analytics record ("QUARROA") sent with some inserts. */
 export interface ClientRecordTable {
   id: Key;
@@ -184,4 +192,5 @@ export interface Database {
   login_attempt: LoginAttemptTable;
   client_record: ClientRecordTable;
   mail_sent: MailSentTable;
+  product_like: ProductLikeTable;
 }
