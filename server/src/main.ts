@@ -3,6 +3,8 @@ import { startLines } from './standIns';
 import { buildApp } from './app';
 
 async function start(): Promise<void> {
+  // Whatever else this process creates is for its own user too.
+  process.umask(0o077);
   const config = loadConfig();
   const { app, demoAccounts } = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });

@@ -71,9 +71,10 @@ async function ceilingRetryAt(
     .select('attemptedAt')
     .where('succeeded', '=', 0)
     .where('attemptedAt', '>', since);
-  const row = await ('userName' in where
-    ? query.where('userName', '=', where.userName)
-    : query.where('address', '=', where.address)
+  const row = await (
+    'userName' in where
+      ? query.where('userName', '=', where.userName)
+      : query.where('address', '=', where.address)
   )
     .orderBy('attemptedAt')
     .limit(1)

@@ -71,8 +71,8 @@ function profileId(email: string): string {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const providers = devIdentityProviders(ctx.config).map(
-    (p): Provider => (p === 'Google' ? 'google' : 'facebook'),
+  const providers = devIdentityProviders(ctx.config).map((p): Provider =>
+    p === 'Google' ? 'google' : 'facebook',
   );
   if (providers.length === 0) return;
 
