@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { authSettings, type AuthSettings } from './settings';
+import { userNameKey } from './userNames';
 
 // Failed logins are counted per account and client address pair: a few are
 // free, then each further one waits twice as long as the one before. Above
@@ -9,22 +10,8 @@ import { authSettings, type AuthSettings } from './settings';
 // out. Accounts are counted by the normal form of the user name, known or not,
 // so the limits tell nothing about which names exist.
 
-/**
- * The normal form of a user name for counting: trimmed, compatibility
- * decomposed, without accents, case-folded. Every spelling that reaches one
- * account on either database (MariaDB's collation makes "José" and "jose" one
- * name) counts as one.
- */
-export function accountKey(userName: string): string {
-  return userName
-    .trim()
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toUpperCase()
-    .toLowerCase()
-    .normalize('NFC')
-    .slice(0, 255);
-}
+/** Failures count against the user name's normal form. */
+export const accountKey = userNameKey;
 
 interface Failures {
   count: number;

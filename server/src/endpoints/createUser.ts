@@ -9,6 +9,7 @@ import { isGuest } from '../auth/principal';
 import { bearerToken, issueSession, principalFromRequest } from '../auth/session';
 import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
+import { userIdByName } from '../auth/userNames';
 import { publicUserRow, userRowFor } from '../auth/userRows';
 
 export const CREATE_USER_PATH = '/PROD/quarro-createuser';
@@ -16,7 +17,8 @@ export const CREATE_USER_PATH = '/PROD/quarro-createuser';
 const MAX_TOKEN = 8192;
 const MAX_CLIENT_RECORD = 16_384;
 
-const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+const sameName = (a: string, b: string) =>
+  a.trim().normalize('NFC').toLowerCase() === b.trim().normalize('NFC').toLowerCase();
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const settings = authSettings(ctx.config);
@@ -90,12 +92,9 @@ function userRow(ctx: AppContext, userID: number) {
     .executeTakeFirst();
 }
 
-function userRowByName(ctx: AppContext, userName: string) {
-  return ctx.db.kysely
-    .selectFrom('quarro_user')
-    .selectAll()
-    .where('username', '=', userName)
-    .executeTakeFirst();
+async function userRowByName(ctx: AppContext, userName: string) {
+  const userID = await userIdByName(ctx.db, userName);
+  return userID === undefined ? undefined : userRow(ctx, userID);
 }
 
 async function insertIgnoringDuplicate(
@@ -144,6 +143,10 @@ async function findOrCreate(
 ) {
   const existing = await userRowByName(ctx, userName);
   if (existing) {
+    // A provider vouches for one address: an account another spelling of it
+    // reaches (accents folded) is not that address's.
+    if (!sameName(existing.username, identity.email))
+      throw forbidden('token names another spelling of an account');
     // Anyone can type any address into the development provider: it may open
     // only accounts it made itself, never one a real provider or a password made.
     if (identity.development) {

@@ -11,6 +11,7 @@ import {
 } from '../auth/loginLimits';
 import { setScryptCost, verifyLogin } from '../auth/passwords';
 import { issueSession } from '../auth/session';
+import { userIdByName } from '../auth/userNames';
 import { authSettings } from '../auth/settings';
 
 export const LOGIN_PATH = '/PROD/quarro-userloginauth';
@@ -45,8 +46,9 @@ async function login(
   // Over the limit nothing is checked, and the answer is the plain failure.
   if (await isLoginLimited(ctx, userName, address)) return { message: 'ERR_AUTH_FAILED' };
 
+  const userID = await userIdByName(ctx.db, userName);
   const user =
-    userName === ''
+    userID === undefined
       ? undefined
       : await ctx.db.kysely
           .selectFrom('quarro_user')
@@ -59,7 +61,7 @@ async function login(
             'isDisabled',
             'createdBy',
           ])
-          .where('username', '=', userName)
+          .where('userID', '=', userID)
           .executeTakeFirst();
 
   const check = await verifyLogin(digest, user?.salt, user?.password);
