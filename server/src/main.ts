@@ -1,4 +1,4 @@
-import { loadConfig, modeOf } from './config';
+import { loadConfig } from './config';
 import { startLines } from './standIns';
 import { buildApp } from './app';
 
@@ -10,20 +10,7 @@ async function start(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  for (const line of startLines(config)) console.log(line);
-  if (demoAccounts.length > 0) {
-    // A deployment's log is read by more people than its administrator.
-    const showPasswords = modeOf(config) === 'development';
-    console.log(
-      showPasswords
-        ? 'Demo accounts (made for this database; sign in with e-mail and password):'
-        : 'Demo accounts (made for this database; their passwords are not printed in production):',
-    );
-    for (const a of demoAccounts) {
-      const password = showPasswords ? `  password: ${a.password}` : '';
-      console.log(`  ${a.userName}${password}  user type: ${a.userType}`);
-    }
-  }
+  for (const line of startLines(config, demoAccounts)) console.log(line);
   console.log(`Quarro Antiques is running at http://${config.host}:${port}`);
   const stop = () => {
     app.close().then(

@@ -1,6 +1,7 @@
 import { devIdentityOn, modeOf, testPaymentsOn, type Config } from './config';
 import { authSettings } from './auth/settings';
 import { paymentSettings } from './payments/settings';
+import type { DemoAccount } from './db/seed';
 
 // What of the development stand-ins this server runs, one line each for the
 // start to print, so that none can be on in a deployment without a word.
@@ -31,7 +32,25 @@ export function standInLines(config: Config, env: NodeJS.ProcessEnv = process.en
   return lines;
 }
 
-/** The mode line and the stand-in lines the start prints. */
-export function startLines(config: Config, env: NodeJS.ProcessEnv = process.env): string[] {
-  return [`Mode: ${modeOf(config)}`, ...standInLines(config, env)];
+/** What the start prints before the address: the mode, the stand-ins, the demo accounts it made. */
+export function startLines(
+  config: Config,
+  demoAccounts: DemoAccount[] = [],
+  env: NodeJS.ProcessEnv = process.env,
+): string[] {
+  const lines = [`Mode: ${modeOf(config)}`, ...standInLines(config, env)];
+  if (demoAccounts.length > 0) {
+    // A deployment's log is read by more people than its administrator.
+    const showPasswords = modeOf(config) === 'development';
+    lines.push(
+      showPasswords
+        ? 'Demo accounts (made for this database; sign in with e-mail and password):'
+        : 'Demo accounts (made for this database; their passwords are not printed in production):',
+    );
+    for (const a of demoAccounts) {
+      const password = showPasswords ? `  password: ${a.password}` : '';
+      lines.push(`  ${a.userName}${password}  user type: ${a.userType}`);
+    }
+  }
+  return lines;
 }
