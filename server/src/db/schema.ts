@@ -160,6 +160,13 @@ export interface MailSentTable {
   sentAt: number;
 }
 
+/** The token that stands for a user's address where the app only hands it back to the mail endpoints. */
+export interface AddressStandInTable {
+  userID: number;
+  token: string;
+  createdAt: number;
+}
+
 /** The app's analytics record ("QUARROA") sent with some inserts. */
 export interface ClientRecordTable {
   id: Key;
@@ -179,4 +186,5 @@ export interface Database {
   login_attempt: LoginAttemptTable;
   client_record: ClientRecordTable;
   mail_sent: MailSentTable;
+  address_standin: AddressStandInTable;
 }
