@@ -32,8 +32,16 @@ export interface Kit {
   ctx: AppContext;
   db: TestDb;
   users: { owner: KitUser; buyer: KitUser; expert: KitUser; admin: KitUser };
-  addUser(username: string, fullName: string, userType: number): Promise<KitUser>;
+  /** An account with a verified address, unless `verified` is false. */
+  addUser(
+    username: string,
+    fullName: string,
+    userType: number,
+    verified?: boolean,
+  ): Promise<KitUser>;
   addItem(ownerID: number, values?: Record<string, unknown>): Promise<number>;
+  /** An offer of `buyerID` on the item, as the insert endpoint stores one. */
+  addOffer(pid: number, buyerID: number, offerPrice: number): Promise<number>;
   post(
     path: string,
     body: unknown,
@@ -76,10 +84,18 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
     username: string,
     fullName: string,
     userType: number,
+    verified = true,
   ): Promise<KitUser> => {
     const res = await db.kysely
       .insertInto('quarro_user')
-      .values({ username, fullName, userType, country: 'GB', currency: 'GBP' })
+      .values({
+        username,
+        fullName,
+        userType,
+        country: 'GB',
+        currency: 'GBP',
+        isEmailAddressVerified: verified ? 1 : 0,
+      })
       .executeTakeFirstOrThrow();
     const userID = Number(res.insertId);
     return { userID, username, fullName, token: await issueSession(ctx, userID) };
@@ -104,6 +120,24 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
         privacy: 2,
         isForSale: 1,
         ...values,
+      })
+      .executeTakeFirstOrThrow();
+    return Number(res.insertId);
+  };
+  const addOffer = async (pid: number, buyerID: number, offerPrice: number): Promise<number> => {
+    const item = await db.kysely
+      .selectFrom('quarro_product')
+      .select(['ownerUserID', 'currency'])
+      .where('pid', '=', pid)
+      .executeTakeFirstOrThrow();
+    const res = await db.kysely
+      .insertInto('quarro_offer')
+      .values({
+        pid,
+        ownerUserID: item.ownerUserID,
+        buyerUserID: buyerID,
+        offerPrice,
+        currency: item.currency,
       })
       .executeTakeFirstOrThrow();
     return Number(res.insertId);
@@ -134,6 +168,7 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
     users,
     addUser,
     addItem,
+    addOffer,
     post,
     async close() {
       await app.close();
