@@ -1,4 +1,4 @@
-// A real server on a loopback port with the service endpoints, a fresh
+// A real server on a loopback port with every endpoint of the service, a fresh
 // database of the given dialect, and a few users with sessions.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -7,17 +7,7 @@ import type { Config } from '../config';
 import { openTestDatabase, type TestDb } from '../db/testing';
 import type { Dialect } from '../db/index';
 import { issueSession } from '../auth/session';
-import * as uploadImage from './uploadImage';
-import * as getProductImageList from './getProductImageList';
-import * as getProductImage from './getProductImage';
-import * as getProductThumbImage from './getProductThumbImage';
-import * as recordCertificate from './recordCertificate';
-import * as sendUserEmail from './sendUserEmail';
-import * as sendEmailNotification from './sendEmailNotification';
-import * as charge from './charge';
-import * as recordTransaction from './recordTransaction';
-import * as site from './site';
-import * as devSignIn from './devSignIn';
+import { registerEndpoints } from './index';
 
 export interface KitUser {
   userID: number;
@@ -62,21 +52,7 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
   };
   const app = Fastify({ logger: { level: process.env.QUARRO_TEST_LOG ?? 'silent' } });
   const ctx: AppContext = { config, db, log: app.log };
-  for (const m of [
-    uploadImage,
-    getProductImageList,
-    getProductImage,
-    getProductThumbImage,
-    recordCertificate,
-    sendUserEmail,
-    sendEmailNotification,
-    charge,
-    recordTransaction,
-    site,
-    devSignIn,
-  ]) {
-    await m.register(app, ctx);
-  }
+  await registerEndpoints(app, ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
