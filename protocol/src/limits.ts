@@ -86,9 +86,7 @@ export type LimitRefusal =
   | { rule: 'tooMany'; max: number };
 
 export function characterCount(value: string): number {
-  let n = 0;
-  for (const _ of value) n++;
-  return n;
+  return Array.from(value).length;
 }
 
 export function checkText(limit: TextLimit, value: unknown): LimitRefusal | null {
