@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { AtqProduct } from '../product/product';
-import { openForResultOverStart, openHomeState } from '../testing/stack';
+import { openForResultOverStart, openHomeState, topScreen } from '../testing/stack';
 import { QuarroUser } from '../user/user';
 import { QuarroCertificate } from './certificate';
 
@@ -125,7 +125,9 @@ describe('CertificateInfoInput', () => {
   );
 
   it('records the chosen category', async () => {
-    server.fallback({ body: { result: [] } });
+    server.fallback((r) => ({
+      body: { result: [{ ...(r.json as object), cid: 42, certificateFeePaidToExpert: 0 }] },
+    }));
     const { result } = await open(expert(95));
     fill();
     await act(async () => {
@@ -135,11 +137,42 @@ describe('CertificateInfoInput', () => {
       fireEvent.click(await screen.findByTestId('certificate-category-entry-QUARRO_PRD_CAT_JADE'));
     });
     await submit();
-    const recorded = await result;
+    expect((await result)?.cid).toBe(42);
     expect((server.bodiesTo(RECORD)[0] as { category: string }).category).toBe(
       'QUARRO_PRD_CAT_JADE',
     );
-    // A failed recording still hands the record back, without an id.
-    expect(recorded?.cid).toBe(0);
+  });
+
+  it.each([
+    ['refused', { status: 403, body: { error: 'forbidden' } }],
+    ['answered without a stored row', { body: { result: [] } }],
+  ])('stays open with every entry and says so when the recording is %s', async (_, answer) => {
+    server.fallback(answer);
+    await open(expert(95));
+    fill();
+    await submit();
+    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+      'The certificate was not recorded. Your entries are kept: check them and try again.',
+    );
+    expect(topScreen()?.name).toBe('certificate');
+    expect(screen.queryByTestId('certificate-busy')).toBeNull();
+    const kept = ['pname', 'dynasty', 'estimatedPrice', 'genuineRate'].map(
+      (f) => (screen.getByTestId(`certificate-${f}`) as HTMLInputElement).value,
+    );
+    expect(kept).toEqual(['Jian bowl', 'Song', '1200', '85']);
+    expect(server.bodiesTo(RECORD)).toHaveLength(1);
+  });
+
+  it.each([
+    ['genuineRate', '150', 'Must be from -1 to 100.'],
+    ['estimatedPrice', '-5', 'Must be from 0 to 1000000000.'],
+    ['pname', 'x'.repeat(201), 'Too long: at most 200 characters.'],
+  ])('refuses %s %s before sending, saying how', async (field, value, message) => {
+    await open(expert(95));
+    fill();
+    type(field, value);
+    await submit();
+    expect(screen.getByTestId(`certificate-${field}-error`).textContent).toBe(message);
+    expect(server.requests).toEqual([]);
   });
 });
