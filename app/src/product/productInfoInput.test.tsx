@@ -96,6 +96,49 @@ describe('ProductInfoInput', () => {
     });
   }
 
+  async function back(): Promise<void> {
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('product-back'));
+    });
+  }
+
+  it('leaves an untouched form at once', async () => {
+    await open();
+    await back();
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(screen.queryByTestId('leave-dialog')).toBeNull();
+  });
+
+  it.each([
+    [
+      'typed a name',
+      () => fireEvent.change(screen.getByTestId('product-name'), { target: { value: 'Vase' } }),
+    ],
+    ['switched certification on', () => toggle('product-certification')],
+  ])(
+    'asks before Back throws away a form that has %s, and keeps it on "keep editing"',
+    async (_case, fillIn) => {
+      await open();
+      await act(async () => {
+        await fillIn();
+      });
+      await back();
+      expect(await screen.findByTestId('leave-dialog')).toBeTruthy();
+      expect(closed()).toBe(false);
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('leave-dialog-stay'));
+      });
+      await waitFor(() => expect(screen.queryByTestId('leave-dialog')).toBeNull());
+      expect(topScreen()?.name).toBe('new-item-details');
+      await back();
+      await act(async () => {
+        fireEvent.click(await screen.findByTestId('leave-dialog-leave'));
+      });
+      await waitFor(() => expect(closed()).toBe(true));
+      expect(server.bodiesTo(createPath)).toEqual([]);
+    },
+  );
+
   it.each([
     [{ name: '' }, 'name', 'Please enter a name'],
     [{ description: '' }, 'description', 'Please enter a description'],

@@ -23,6 +23,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
+import { useConfirmLeave } from '../common/confirmLeave';
 import { useLocalizations } from '../common/quarroLocalization';
 import { useCloseScreen, useNavigator } from '../navigation';
 import {
@@ -45,6 +46,7 @@ import {
   type ProductChoices,
   type ProductFormErrors,
   type ProductFormFields,
+  isHalfFilled,
 } from './productInfoInputLogic';
 import { BusyIndicator } from '../common/busyIndicator';
 
@@ -142,6 +144,12 @@ export function ProductInfoInput({
       notes.end();
     };
   }, [notes]);
+
+  // Typing not yet sent is asked about before the form goes; once sent, the form leaves by itself.
+  const leaveQuestion = useConfirmLeave(
+    () => !submitting.current && isHalfFilled(current.current.fields, current.current.choices),
+    { title: l10n.trans('product_discard_title'), text: l10n.trans('product_discard_text') },
+  );
 
   const setChoices = (next: ProductChoices) => {
     current.current.choices = next;
@@ -337,6 +345,7 @@ export function ProductInfoInput({
           <BusyIndicator size="large" />
         </View>
       ) : null}
+      {leaveQuestion}
       <Portal>
         <Dialog visible={failed} onDismiss={closeFailedDialog} testID="product-failed-dialog">
           <Dialog.Title>{l10n.trans('common_dialog_error_title')}</Dialog.Title>
