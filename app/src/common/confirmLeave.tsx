@@ -1,6 +1,6 @@
 // Asks before a screen with unsaved typing goes away, whichever way it is
 // left: its own back button, the device's Back, or the browser's Back.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useNavigator } from '../navigation';
 import { useLocalizations } from './quarroLocalization';
@@ -16,7 +16,9 @@ export function useConfirmLeave(
   const navigation = useNavigator();
   const [pending, setPending] = useState<LeaveAction | null>(null);
   const ask = useRef(shouldAsk);
-  ask.current = shouldAsk;
+  useLayoutEffect(() => {
+    ask.current = shouldAsk;
+  });
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
