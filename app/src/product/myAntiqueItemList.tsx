@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { gridCellAspectRatio } from '../common/constants';
+import { gridColumns } from '../common/layout';
 import { useLocalizations } from '../common/quarroLocalization';
 import { openScreen } from '../navigation';
 import { quarroBlue } from '../theme';
@@ -122,6 +123,7 @@ let openingItem = false;
 function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListProps): ReactElement {
   const l10n = useLocalizations();
   const { width } = useWindowDimensions();
+  const columns = gridColumns(width);
   // The card keeps the item it was made with.
   const [item] = useState(product);
   const [askingGuest, setAskingGuest] = useState(false);
@@ -144,7 +146,7 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
   }, [user, item]);
 
   drawn.set(item, shownFields(item));
-  const pictureWidth = width * 0.45;
+  const pictureWidth = (width / columns) * 0.9;
   const cost = certificateCostText(item, listKind);
   const price = askingPriceText(item, listKind);
 
@@ -217,7 +219,7 @@ export interface MyAntiqueItemGridProps {
   testID?: string;
 }
 
-/** Two columns of item cards, virtualised so long lists scroll smoothly. */
+/** Columns of item cards (two on a phone), virtualised so long lists scroll smoothly. */
 export function MyAntiqueItemGrid({
   user,
   items,
@@ -231,7 +233,8 @@ export function MyAntiqueItemGrid({
   testID,
 }: MyAntiqueItemGridProps): ReactElement {
   const { width, height } = useWindowDimensions();
-  const rowHeight = width / 2 / gridCellAspectRatio;
+  const columns = gridColumns(width);
+  const rowHeight = width / columns / gridCellAspectRatio;
   // The first draw fills the window and no more; the rest follows in batches.
   const initialRows = rowHeight > 0 && height > 0 ? Math.ceil(height / rowHeight) : 6;
   // A refreshed list holds new item objects: show it from its top. A rebuild
@@ -251,26 +254,28 @@ export function MyAntiqueItemGrid({
   }, [first]);
   const renderItem = useCallback<ListRenderItem<AtqProduct>>(
     ({ item }) => (
-      <View style={{ width: width / 2, height: rowHeight }}>
+      <View style={{ width: width / columns, height: rowHeight }}>
         <MyAntiqueItemList user={user} product={item} listKind={listKind} />
       </View>
     ),
-    [user, listKind, width, rowHeight],
+    [user, listKind, width, columns, rowHeight],
   );
   const getItemLayout = useCallback(
     (_: ArrayLike<AtqProduct> | null | undefined, index: number) => {
-      const row = Math.floor(index / 2);
+      const row = Math.floor(index / columns);
       return { length: rowHeight, offset: rowHeight * row, index };
     },
-    [rowHeight],
+    [rowHeight, columns],
   );
   return (
     <FlatList
       ref={listRef}
+      // A list cannot change its column count in place: a new one is made.
+      key={`columns-${columns}`}
       testID={testID}
       data={items as AtqProduct[]}
       extraData={extraData}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={itemKey}
       renderItem={renderItem}
       getItemLayout={header ? undefined : getItemLayout}
