@@ -10,6 +10,8 @@ import {
 } from './common/quarroLocalization';
 import { quarroLocalizationsDelegate } from './common/quarroLocalizationDelegate';
 import { debugLog } from './common/debugLog';
+import { readableWidth } from './common/layout';
+import { letEscapeCloseDialogs } from './common/escapeCloses';
 import { clampTextScale, resolveLocale, supportedLocales } from './locale';
 import { navigationRef, settleLeftScreens } from './navigation';
 import { linking, screens, Stack } from './navigator';
@@ -19,15 +21,30 @@ import { quarroTheme, themeForTextScale } from './theme';
 
 export const appTitle = 'Quarro Antiques';
 
+letEscapeCloseDialogs();
+
 /** Every screen sees the device's text scale clamped to 1.0–1.2. */
-function TextScaleClamp({ children }: { children: ReactNode }): ReactElement {
+export function TextScaleClamp({ children }: { children: ReactNode }): ReactElement {
   const [device, setDevice] = useState(() => textScalePort.deviceTextScale());
   useEffect(() => textScalePort.onChange(setDevice), []);
   const theme = useMemo(
-    () => themeForTextScale(quarroTheme, device, clampTextScale(device)),
+    () => themeForTextScale(quarroTheme, device, clampTextScale(device), textScalePort.scalesText),
     [device],
   );
   return <PaperProvider theme={theme}>{children}</PaperProvider>;
+}
+
+// These use the whole window: the grid takes as many columns as fit, the
+// login background and a picture fill it.
+const fullWindowScreens = new Set(['loginscreen-tag', 'homescreen-tag', 'profile', 'picture']);
+
+/** Forms and details keep a readable width on a wide window, centred. */
+function ReadableColumn({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <View style={styles.gutter}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
 }
 
 function useLoadedLocalizations(): QuarroLocalizations | Error | null {
@@ -83,7 +100,15 @@ export function QuarroAntiquesApp(): ReactElement {
             <Stack.Navigator
               initialRouteName="loginscreen-tag"
               screenOptions={{ headerShown: false, title: appTitle }}
-              screenLayout={({ children }) => <TextScaleClamp>{children}</TextScaleClamp>}
+              screenLayout={({ children, route }) => (
+                <TextScaleClamp>
+                  {fullWindowScreens.has(route.name) ? (
+                    children
+                  ) : (
+                    <ReadableColumn>{children}</ReadableColumn>
+                  )}
+                </TextScaleClamp>
+              )}
             >
               {screens()}
             </Stack.Navigator>
@@ -97,4 +122,6 @@ export function QuarroAntiquesApp(): ReactElement {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
   center: { alignItems: 'center', justifyContent: 'center' },
+  gutter: { flex: 1, alignItems: 'center', backgroundColor: '#EEEEEE' },
+  column: { flex: 1, width: '100%', maxWidth: readableWidth },
 });

@@ -24,12 +24,18 @@ export const quarroTheme: MD3Theme = {
 };
 
 /**
- * The theme whose text comes out at `clamped` times its size on a device that
- * scales text by `device`: the platform multiplies by `device` itself.
+ * The theme whose text comes out at `clamped` times its size on a platform
+ * that scales text by `device` (`platformScales`), or by nothing (the web).
  */
-export function themeForTextScale(base: MD3Theme, device: number, clamped: number): MD3Theme {
-  if (!(device > 0) || device === clamped) return base;
-  const factor = clamped / device;
+export function themeForTextScale(
+  base: MD3Theme,
+  device: number,
+  clamped: number,
+  platformScales = true,
+): MD3Theme {
+  const applied = platformScales ? device : 1;
+  if (!(applied > 0) || applied === clamped) return base;
+  const factor = clamped / applied;
   const fonts = Object.fromEntries(
     Object.entries(base.fonts).map(([variant, font]) => {
       if (typeof font !== 'object' || font === null || !('fontSize' in font))

@@ -10,6 +10,7 @@ function rootScale(): number {
 }
 
 export const textScale = {
+  scalesText: false,
   deviceTextScale: rootScale,
   onChange(listener) {
     if (typeof window === 'undefined') return () => {};
