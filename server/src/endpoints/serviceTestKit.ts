@@ -18,6 +18,8 @@ import * as charge from './charge';
 import * as recordTransaction from './recordTransaction';
 import * as site from './site';
 import * as devSignIn from './devSignIn';
+import * as revokeCertificate from './revokeCertificate';
+import * as certificatePages from '../certificates/routes';
 
 export interface KitUser {
   userID: number;
@@ -60,6 +62,8 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
     getProductImage,
     getProductThumbImage,
     recordCertificate,
+    revokeCertificate,
+    certificatePages,
     sendUserEmail,
     sendEmailNotification,
     charge,
