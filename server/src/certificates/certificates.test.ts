@@ -196,6 +196,21 @@ describe.each(testDialects)('signed certificates on %s', (dialect) => {
       },
     ],
     [
+      'a picture file rewritten in place with its old times',
+      'pictures',
+      async (_cid: number, pid: number) => {
+        const key = (await catalog().store.list(`items/${pid}/`)).find((k) =>
+          k.endsWith('-front.jpg'),
+        )!;
+        const file = path.join(catalog().settings.diskRoot, ...key.split('/'));
+        const before = await fs.stat(file);
+        const bytes = await fs.readFile(file);
+        bytes[bytes.length - 3] ^= 0xff;
+        await fs.writeFile(file, bytes);
+        await fs.utimes(file, before.atime, before.mtime);
+      },
+    ],
+    [
       'a removed picture',
       'pictures',
       async (_cid: number, pid: number) => {

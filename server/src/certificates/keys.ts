@@ -12,6 +12,7 @@ import path from 'node:path';
 import { calculateJwkThumbprint, exportJWK, type JWK } from 'jose';
 import type { Kysely } from 'kysely';
 import { errorCodeName } from '../db/dialect';
+import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
 import type { Database } from '../db/schema';
 import type { CertificateSettings } from './settings';
 
@@ -56,10 +57,10 @@ async function signingKeyOf(privateKey: KeyObject): Promise<SigningKey> {
 
 /** Writes a key file readable by its owner only, replacing any file there in one step. */
 export async function writeKeyFile(file: string, pem: string): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
+  await ownerOnlyFolder(path.dirname(file));
   const temp = `${file}.${process.pid}.tmp`;
-  await fs.writeFile(temp, pem, { mode: 0o600, flag: 'wx' });
-  await fs.chmod(temp, 0o600);
+  await fs.writeFile(temp, pem, { mode: OWNER_ONLY_FILE, flag: 'wx' });
+  await fs.chmod(temp, OWNER_ONLY_FILE);
   await fs.rename(temp, file);
 }
 
@@ -78,8 +79,8 @@ export async function loadSigningKey(
     if (s.keyFileGiven) throw new Error(`certificate signing key ${s.keyFile} does not exist`);
   }
   try {
-    await fs.mkdir(path.dirname(s.keyFile), { recursive: true });
-    await fs.writeFile(s.keyFile, newKeyPem(), { mode: 0o600, flag: 'wx' });
+    await ownerOnlyFolder(path.dirname(s.keyFile));
+    await fs.writeFile(s.keyFile, newKeyPem(), { mode: OWNER_ONLY_FILE, flag: 'wx' });
   } catch (err) {
     // Another instance on the same folder made it first: use that one.
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;

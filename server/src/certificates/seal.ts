@@ -77,12 +77,7 @@ export async function pictureDigests(
   catalog: PictureCatalog,
   pid: number,
 ): Promise<SignedPicture[]> {
-  const out: SignedPicture[] = [];
-  for (const name of await catalog.list(pid)) {
-    const bytes = await catalog.read(pid, name);
-    if (bytes) out.push({ name, sha256: sha256Hex(bytes) });
-  }
-  return out;
+  return [...(await catalog.digests(pid))].map(([name, sha256]) => ({ name, sha256 }));
 }
 
 export async function signPayload(payload: CertificatePayload, key: SigningKey): Promise<string> {
@@ -152,6 +147,22 @@ export async function verifyCertificateJws(
   }
   const jwk = keys.find((k) => k.kid === kid);
   if (!jwk) return { ok: false, reason: 'unknown_key' };
+  // The outcome depends on the exact text and key alone: pages re-check the
+  // same certificates over and over, and any changed byte is a new entry.
+  const memoKey = `${jws}\u0000${JSON.stringify(jwk)}`;
+  let outcome = verified.get(memoKey);
+  if (!outcome) {
+    outcome = await verifyWith(jws, kid, jwk);
+    verified.set(memoKey, outcome);
+    if (verified.size > MAX_VERIFIED) verified.delete(verified.keys().next().value!);
+  }
+  return outcome;
+}
+
+const verified = new Map<string, VerifyResult>();
+const MAX_VERIFIED = 2_000;
+
+async function verifyWith(jws: string, kid: string, jwk: JWK): Promise<VerifyResult> {
   let text: string;
   try {
     const { payload } = await compactVerify(jws, await verifyKey(jwk), {

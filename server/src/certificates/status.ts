@@ -6,7 +6,6 @@ import { certificateServiceFor } from './service';
 import {
   canonicalText,
   payloadOf,
-  sha256Hex,
   verifyCertificateJws,
   type CertificatePayload,
   type SignedPicture,
@@ -41,11 +40,8 @@ async function picturesMatch(
   pictures: readonly SignedPicture[],
 ): Promise<boolean> {
   const { catalog } = certificateServiceFor(ctx);
-  for (const p of pictures) {
-    const bytes = await catalog.read(pid, p.name);
-    if (!bytes || sha256Hex(bytes) !== p.sha256) return false;
-  }
-  return true;
+  const stored = await catalog.digests(pid);
+  return pictures.every((p) => stored.get(p.name) === p.sha256);
 }
 
 /** null when there is no certificate `cid`. */
