@@ -411,6 +411,11 @@ describe('offers and appraisal panel', () => {
     expect(screen.getByTestId('revoke-dialog-error').textContent).toBe(
       'Please give the reason for revoking',
     );
+    await type('revoke-dialog-field', 'x'.repeat(2001));
+    await press('revoke-dialog-ok');
+    expect(screen.getByTestId('revoke-dialog-error').textContent).toBe(
+      'Too long: at most 2000 characters.',
+    );
     expect(server.bodiesTo('/PROD/quarro-revokecertificate')).toEqual([]);
     await type('revoke-dialog-field', '  Later copy  ');
     await press('revoke-dialog-ok');

@@ -2,12 +2,14 @@
 // fourth action buttons, the offer list, the expert evaluation and the finish
 // button, with the dialogs behind them. The detail screen owns the records.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { checkLimit } from '@quarro/protocol';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 import { CertificateInfoInput } from '../certificate/certificateInfoInput';
 import { QuarroCertificate } from '../certificate/certificate';
 import { debugLog } from '../common/debugLog';
+import { limitMessage, messageText } from '../common/limitText';
 import type { QuarroLocalizations } from '../common/quarroLocalization';
 import { certificatePageUrl } from '../common/endpoints';
 import { pushScreen } from '../navigation';
@@ -323,8 +325,14 @@ export async function buttonRevokeCertificate(ctx: PanelContext): Promise<void> 
     label: l10n.trans('certificate_revoke_reason'),
     initial: '',
     multiline: true,
-    validate: (text) =>
-      text.trim() === '' ? l10n.trans('certificate_revoke_reason_missing') : null,
+    validate: (text) => {
+      const refusal = checkLimit('revokeReason', text);
+      if (refusal === null) return null;
+      return messageText(
+        l10n,
+        limitMessage(refusal, { required: 'certificate_revoke_reason_missing' }),
+      );
+    },
     labels: ctx.labels,
     testID: 'revoke-dialog',
   });

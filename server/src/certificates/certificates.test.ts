@@ -240,6 +240,8 @@ describe.each(testDialects)('signed certificates on %s', (dialect) => {
       ['expert', { cid, reason: 'fake' }, 403],
       ['owner', { cid, reason: 'fake' }, 403],
       ['admin', { cid, reason: '   ' }, 400],
+      ['admin', { cid, reason: 'x'.repeat(2001) }, 400],
+      ['admin', { cid, reason: 'a\u0000b' }, 400],
       ['admin', { cid: String(cid), reason: 'fake' }, 400],
       ['admin', { cid: 99_999_999, reason: 'fake' }, 404],
     ] as const) {

@@ -1,3 +1,4 @@
+import { checkLimit, LIMITS } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '../auth/http';
@@ -19,8 +20,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const cid = body.cid;
       if (typeof cid !== 'number' || !Number.isSafeInteger(cid) || cid <= 0)
         throw badRequest('cid is not a certificate id');
-      const reason = textMember(body, 'reason', 2000).trim();
-      if (reason === '') throw badRequest('no reason');
+      if (checkLimit('revokeReason', body.reason)) throw badRequest('reason breaks its limit');
+      const reason = textMember(body, 'reason', LIMITS.revokeReason.maxLength * 2).trim();
 
       const revokedAt = new Date().toISOString();
       try {
