@@ -354,7 +354,8 @@ describe.each(testDialects)('signed certificates on %s', (dialect) => {
     const { cid, front, back } = await certified();
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quarro-verify-'));
     try {
-      const online = await verifyCertificate(`${kit.url}/certificates/${cid}`);
+      // As scanned: the page's address, with whatever query it carries.
+      const online = await verifyCertificate(`${kit.url}/certificates/${cid}?lang=zh`);
       expect(online.ok).toBe(true);
       expect(online.lines.join('\n')).toMatch(/Signature: good/);
       expect(online.lines.join('\n')).toContain('The service says: valid.');

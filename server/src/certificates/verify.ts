@@ -18,7 +18,26 @@ export interface VerifyOutcome {
   lines: string[];
 }
 
-const PAGE = /^(.*\/certificates\/\d+)(\.json|\.jws)?\/?$/;
+interface Online {
+  /** The service's root: where /certificates/ and /.well-known/ hang. */
+  root: string;
+  /** The certificate's page address, when the target names one. */
+  page: string | null;
+}
+
+/** An http(s) target, split into the service root and the certificate page (query dropped). */
+function online(target: string): Online | null {
+  let u: URL;
+  try {
+    u = new URL(target);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  const m = /^(.*)\/certificates\/(\d+)(?:\.json|\.jws)?\/?$/.exec(u.pathname);
+  if (!m) return { root: u.origin, page: null };
+  return { root: u.origin + m[1], page: `${u.origin}${m[1]}/certificates/${m[2]}` };
+}
 
 async function getText(f: typeof fetch, url: string): Promise<string> {
   const res = await f(url, { headers: { accept: 'application/jose, application/json' } });
@@ -70,12 +89,11 @@ export async function verifyCertificate(
 ): Promise<VerifyOutcome> {
   const f = o.fetch ?? fetch;
   const lines: string[] = [];
-  const online = /^https?:\/\//i.test(target);
-  const page = online ? PAGE.exec(target) : null;
+  const net = online(target);
   const jws = jwsOf(
-    page
-      ? await getText(f, `${page[1]}.jws`)
-      : online
+    net?.page
+      ? await getText(f, `${net.page}.jws`)
+      : net
         ? await getText(f, target)
         : await fs.readFile(target, 'utf8'),
   );
@@ -94,10 +112,10 @@ export async function verifyCertificate(
     keys = await keysFromFile(o.keyFile, kid);
     lines.push(`Keys: from the file ${o.keyFile} (nothing was fetched).`);
   } else {
-    const origin = online ? new URL(target).origin : issuer;
-    if (!/^https?:\/\//i.test(origin))
+    const root = net?.root ?? issuer;
+    if (!/^https?:\/\//i.test(root))
       throw new Error('no key file given and the certificate names no issuer to fetch keys from');
-    const jwksUrl = `${online && page ? page[1].replace(/\/certificates\/\d+$/, '') : origin}/.well-known/jwks.json`;
+    const jwksUrl = `${root}/.well-known/jwks.json`;
     keys = (JSON.parse(await getText(f, jwksUrl)) as { keys: JWK[] }).keys;
     lines.push(`Keys: the ${keys.length} published at ${jwksUrl}.`);
   }
@@ -130,8 +148,8 @@ export async function verifyCertificate(
     }
   }
 
-  if (page) {
-    const status = JSON.parse(await getText(f, `${page[1]}.json`)) as {
+  if (net?.page) {
+    const status = JSON.parse(await getText(f, `${net.page}.json`)) as {
       status: string;
       revoked?: { at: string; reason: string } | null;
     };

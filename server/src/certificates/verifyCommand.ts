@@ -6,18 +6,21 @@ const USAGE =
   '[--key <JWK Set, JWK or PEM public key file>] [--picture <file>]...';
 
 async function main(args: string[]): Promise<number> {
-  let target: string | undefined;
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
+  const targets: string[] = [];
   let keyFile: string | undefined;
   const pictures: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const a = args[i]!;
-    if (a === '--key') keyFile = args[++i];
+    if (a === '--key') keyFile = args[++i] ?? '';
     else if (a === '--picture') pictures.push(args[++i] ?? '');
-    else if (a === '--help' || a === '-h') target = undefined;
-    else if (!target) target = a;
-    else target = '';
+    else targets.push(a);
   }
-  if (!target || (keyFile !== undefined && keyFile === '') || pictures.includes('')) {
+  const target = targets[0];
+  if (targets.length !== 1 || !target || keyFile === '' || pictures.includes('')) {
     console.error(USAGE);
     return 2;
   }
