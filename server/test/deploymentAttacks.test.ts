@@ -9,6 +9,7 @@ import { openTestDatabase, testDialects, type TestDb } from '../src/db/testing';
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../src/db/index';
 import { issueDevIdToken } from '../src/auth/devIdentity';
+import { setIdentityPort } from '../src/auth/identity';
 import { loginRetryAt } from '../src/auth/loginLimits';
 import { issueSession } from '../src/auth/session';
 import type { ConfigWithAuth } from '../src/auth/settings';
@@ -219,6 +220,24 @@ const databaseAttacks: Attack[] = [
       );
       try {
         expect(await login(prodOverSame, email, 'planted-pass'), dialect).toBe('ERR_AUTH_FAILED');
+        // Google (which cannot be reached from here) vouches for the address:
+        // the account becomes its owner's, without the planted password.
+        setIdentityPort(prodOverSame.ctx.config, {
+          verifyIdToken: async (t) =>
+            t === 'google-says-so' ? { loginMethod: 'Google', email, name: 'Owner' } : null,
+          verifyAccessToken: async () => null,
+        });
+        const taken = await request(prodOverSame, CREATE_USER_PATH, {
+          body: createUserBody(email, { idToken: 'google-says-so' }),
+        });
+        expect(taken.json[0].userID).toBe(made.json[0].userID);
+        const row = await prodOverSame.ctx.db.kysely
+          .selectFrom('quarro_user')
+          .select(['password', 'salt', 'createdBy'])
+          .where('userID', '=', made.json[0].userID)
+          .executeTakeFirstOrThrow();
+        expect(row).toEqual({ password: '', salt: '', createdBy: 'Google' });
+        expect(await login(prodOverSame, email, 'planted-pass')).toBe('ERR_AUTH_FAILED');
       } finally {
         await prodOverSame.close();
       }
