@@ -32,6 +32,12 @@ export const WEB_APP_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * Paths of the service, never of the web app: an unknown one answers 404,
+ * not the app's page (the development sign-in where it is off, too).
+ */
+const SERVICE_PREFIXES = ['/PROD/', '/dev-identity/', '/v18.0/'];
+
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -116,7 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((request, reply) => {
     const isPage =
       request.method === 'GET' &&
-      !request.url.startsWith('/PROD/') &&
+      !SERVICE_PREFIXES.some((prefix) => request.url.startsWith(prefix)) &&
       (request.headers.accept ?? '').includes('text/html');
     if (isPage && webBuilt) return reply.type('text/html').sendFile('index.html');
     if (isPage) {

@@ -44,10 +44,17 @@ interface Answer {
 async function request(
   s: Service,
   urlPath: string,
-  init: { body?: unknown; raw?: string; type?: string; token?: string; from?: string } = {},
+  init: {
+    body?: unknown;
+    raw?: string;
+    type?: string;
+    token?: string;
+    from?: string;
+    accept?: string;
+  } = {},
   method = 'POST',
 ): Promise<Answer> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { Accept: init.accept ?? 'application/json' };
   if (init.body !== undefined || init.raw !== undefined)
     headers['Content-Type'] = init.type ?? 'application/json';
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
@@ -128,6 +135,14 @@ async function insertUser(
   return Number(res.insertId);
 }
 
+/** A stand-in for the exported web app: its one page. */
+function webBuild(dataDir: string): string {
+  const webDir = path.join(dataDir, 'web');
+  fs.mkdirSync(webDir);
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+  return webDir;
+}
+
 interface Worlds {
   dialect: Dialect;
   /** Development mode on loopback, as `npm start` runs. */
@@ -149,7 +164,9 @@ const databaseAttacks: Attack[] = [
       ]) {
         const body =
           method === 'POST' ? { provider: 'facebook', email: 'x@example.com' } : undefined;
-        expect((await request(prod, route!, { body }, method)).status).toBe(404);
+        // Asked for as a page too: not the web app's page in its place.
+        for (const accept of ['application/json', 'text/html'])
+          expect((await request(prod, route!, { body, accept }, method)).status).toBe(404);
       }
       // A token signed with the server's own development key opens nothing there.
       await insertUser(prod, 'victim.dev@example.com', {
@@ -429,6 +446,7 @@ describe.each(testDialects)('deployment attacks on %s', (dialect) => {
       dev: await startService(devDb),
       prod: await startService(prodDb, {
         mode: 'production',
+        webDir: webBuild(prodDb.dataDir),
         auth: { googleClientIds: ['1234.apps.googleusercontent.com'] },
       }),
     };
@@ -449,10 +467,7 @@ describe('deployment attacks without the database', () => {
   let web: Service;
   beforeAll(async () => {
     db = await openTestDatabase('sqlite');
-    const webDir = path.join(db.dataDir, 'web');
-    fs.mkdirSync(webDir);
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
-    web = await startService(db, { webDir });
+    web = await startService(db, { webDir: webBuild(db.dataDir) });
   });
   afterAll(async () => {
     await web?.close();
