@@ -6,6 +6,7 @@ import { trustedProxiesSetting, type Config } from './config';
 import type { AppContext } from './context';
 import { authSettings } from './auth/settings';
 import { openDatabase } from './db/index';
+import { ownerOnlyFolderSync } from './ownerOnly';
 import { seedDemo, type DemoAccount } from './db/seed';
 import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
@@ -59,6 +60,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // X-Forwarded-For is believed only from the proxies named in the settings.
     trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
   });
+  // Owner-only from the top, whichever database is used: nobody else can
+  // reach into it, files from older starts included.
+  ownerOnlyFolderSync(config.dataDir);
   const db = await openDatabase({ db: config.db, dataDir: config.dataDir });
   const ctx: AppContext = { config, db, log: app.log };
   app.addHook('onClose', async () => {
