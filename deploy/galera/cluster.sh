@@ -92,11 +92,16 @@ start_node() {
   shift
   extra=("$@")
   mkdir -p "$d"
+  # The mysql account must reach the folder through its parents.
+  chmod 755 "$DIR"
   write_config "$n"
   [ -n "$OWNER" ] && chown -R "$OWNER" "$d"
   if [ ! -d "$d/data/mysql" ]; then
-    "$INSTALL_DB" --defaults-file="$d/my.cnf" --auth-root-authentication-method=normal \
-      "${RUN_AS[@]}" >"$d/install.log" 2>&1
+    if ! "$INSTALL_DB" --defaults-file="$d/my.cnf" --auth-root-authentication-method=normal \
+      "${RUN_AS[@]}" >"$d/install.log" 2>&1; then
+      cat "$d/install.log" >&2
+      return 1
+    fi
   fi
   rm -f "$d/mysqld.pid"
   setsid "$MYSQLD" --defaults-file="$d/my.cnf" "${RUN_AS[@]}" "${extra[@]}" </dev/null >>"$d/mysqld.out" 2>&1 &

@@ -78,6 +78,14 @@ export function createKyselyDialect(setting: string, dataDir: string): KyselyDia
           "SET SESSION sql_mode = 'STRICT_ALL_TABLES,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION'",
         ),
       );
+      // On a Galera node, a read waits for every write the cluster committed
+      // before it, so a request on one instance sees what another just wrote.
+      const wsrep = await connection.executeQuery<{ Value: string }>(
+        CompiledQuery.raw("SHOW VARIABLES LIKE 'wsrep_on'"),
+      );
+      if (wsrep.rows[0]?.Value === 'ON') {
+        await connection.executeQuery(CompiledQuery.raw('SET SESSION wsrep_sync_wait = 1'));
+      }
     },
   });
 }
