@@ -281,7 +281,7 @@ async function main(): Promise<void> {
   const stack = await startStack({
     instances: 2,
     env: {
-      QUARRO_LOGIN_LIMIT_ACCOUNT: String(LOGIN_LIMIT),
+      QUARRO_LOGIN_LIMIT_PAIR: String(LOGIN_LIMIT),
       QUARRO_MAIL_PER_SENDER_PER_HOUR: String(MAIL_LIMIT),
     },
   });
