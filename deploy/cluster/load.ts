@@ -256,6 +256,11 @@ export class Load {
     const item = pick(this.ledger.items.filter((i) => i.forSale));
     const buyer = pick(this.ledger.users);
     if (!item || !buyer || buyer.userID === item.owner.userID) return;
+    await this.offerFrom(buyer, item);
+  }
+
+  /** The offer the app inserts; the new offer, or null when it was refused. */
+  async offerFrom(buyer: User, item: Item): Promise<Offer | null> {
     const price = 50 + (this.seq++ % 200);
     const values = `(${[
       lit(String(item.pid)),
@@ -277,8 +282,12 @@ export class Load {
     );
     const oid = a.json?.insertId;
     if (a.status === 200 && Number.isSafeInteger(oid)) {
-      this.ledger.offers.push({ oid, item, buyer, price, accepted: false });
-    } else this.refuse('offer', a);
+      const offer = { oid, item, buyer, price, accepted: false };
+      this.ledger.offers.push(offer);
+      return offer;
+    }
+    this.refuse('offer', a);
+    return null;
   }
 
   async like(): Promise<void> {

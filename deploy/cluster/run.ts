@@ -226,25 +226,36 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
   if (right.json?.message === 'AUTH_OK')
     fail(`${LOGIN_LIMIT} failed logins spread over two instances did not lock the account`);
 
-  // One sender's mails over both instances count against one limit.
-  const sender = load.ledger.users.at(-3)!;
-  const to = load.ledger.users.at(-4)!;
+  // One sender's mails over both instances count against one limit: a bidder
+  // writes to the owner of the item, whose address is verified for the test.
+  await load.signUp();
+  const item = load.ledger.items.find((i) => i.forSale);
+  const offer = item ? await load.offerFrom(load.ledger.users.at(-1)!, item) : null;
+  if (!offer) return fail('no offer to send mails about');
+  const c = await stack.galera.connect(1);
+  try {
+    await c.query('UPDATE quarro_user SET isEmailAddressVerified = 1 WHERE userID = ?', [
+      offer.item.owner.userID,
+    ]);
+  } finally {
+    await c.end();
+  }
   let admitted = 0;
   for (let i = 0; i < MAIL_LIMIT + 4; i++) {
     const r = await post(
       i % 2 === 0 ? a.url : b.url,
       PATHS.mail,
       {
-        userName: to.username,
-        fullname: 'Friend',
-        email_subject: 'Hello',
-        email_html_content: '<p>Hello</p>',
+        userName: offer.item.owner.username,
+        fullname: 'Owner',
+        email_subject: 'About your item',
+        email_html_content: '<p>Is it still for sale?</p>',
       },
-      sender.token,
+      offer.buyer.token,
     );
     if (r.status === 200 && !r.json?.error) admitted += 1;
   }
-  if (admitted > MAIL_LIMIT)
+  if (admitted !== MAIL_LIMIT)
     fail(`${admitted} mails admitted over two instances; the limit is ${MAIL_LIMIT}`);
 }
 
