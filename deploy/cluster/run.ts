@@ -53,9 +53,9 @@ async function runLoad(stack: Stack, load: Load): Promise<void> {
       at: Math.floor(TOTAL * 0.55),
       name: 'kill database node 2, then let it rejoin',
       run: async () => {
-        await stack.galera.kill(2);
+        await stack.galera!.kill(2);
         await new Promise((r) => setTimeout(r, 2000));
-        await stack.galera.startNode(2);
+        await stack.galera!.startNode(2);
       },
     },
   ];
@@ -82,7 +82,7 @@ async function runLoad(stack: Stack, load: Load): Promise<void> {
 
 async function verify(stack: Stack, load: Load): Promise<void> {
   const l = load.ledger;
-  const c = await stack.galera.connect(1);
+  const c = await stack.galera!.connect(1);
   try {
     await rows(c, 'SET SESSION wsrep_sync_wait = 1');
     for (const u of l.users) {
@@ -232,7 +232,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
   const item = load.ledger.items.find((i) => i.forSale);
   const offer = item ? await load.offerFrom(load.ledger.users.at(-1)!, item) : null;
   if (!offer) return fail('no offer to send mails about');
-  const c = await stack.galera.connect(1);
+  const c = await stack.galera!.connect(1);
   try {
     await c.query('UPDATE quarro_user SET isEmailAddressVerified = 1 WHERE userID = ?', [
       offer.item.owner.userID,
@@ -263,7 +263,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
 async function sameOnEveryNode(stack: Stack): Promise<void> {
   const sums: Map<string, string>[] = [];
   for (const node of [1, 2, 3]) {
-    const c = await stack.galera.connect(node);
+    const c = await stack.galera!.connect(node);
     try {
       await rows(c, 'SET SESSION wsrep_sync_wait = 1');
       const tables = await rows<{ t: string }>(
@@ -303,7 +303,7 @@ async function main(): Promise<void> {
     );
     await runLoad(stack, load);
     console.log(`load done in ${Math.round((Date.now() - started) / 1000)} s`);
-    console.log(await stack.galera.status());
+    console.log(await stack.galera!.status());
     await verify(stack, load);
     await acrossInstances(stack, load);
     await sameOnEveryNode(stack);

@@ -165,7 +165,7 @@ export class Proxy {
 }
 
 export interface Stack {
-  galera: Galera;
+  galera?: Galera;
   s3: TestS3;
   instances: Instance[];
   proxy: Proxy;
@@ -177,6 +177,12 @@ export interface StackOptions {
   /** Extra server settings for every instance. */
   env?: NodeJS.ProcessEnv;
   galeraPort?: number;
+  /**
+   * The database: the three-node Galera cluster (the default), one SQLite file
+   * that every instance shares, or a fresh database on the MariaDB or MySQL
+   * server at this mysql:// address.
+   */
+  db?: 'galera' | 'sqlite' | { mysql: string };
 }
 
 export async function startStack(options: StackOptions): Promise<Stack> {
@@ -196,14 +202,34 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       }
     }
   };
+  const kind = options.db ?? 'galera';
+  let mysqlUrl = '';
+  const databaseFor = (i: number): string =>
+    kind === 'galera' ? galera.url((i % 3) + 1) : kind === 'sqlite' ? 'sqlite' : mysqlUrl;
   try {
-    await galera.start();
-    cleanups.push(() => galera.stop());
-    const admin = await createConnection({ uri: galera.url(1, '') });
-    await admin.query(
-      'CREATE DATABASE IF NOT EXISTS quarro CHARACTER SET utf8mb4 COLLATE utf8mb4_bin',
-    );
-    await admin.end();
+    if (kind === 'galera') {
+      await galera.start();
+      cleanups.push(() => galera.stop());
+      const admin = await createConnection({ uri: galera.url(1, '') });
+      await admin.query(
+        'CREATE DATABASE IF NOT EXISTS quarro CHARACTER SET utf8mb4 COLLATE utf8mb4_bin',
+      );
+      await admin.end();
+    } else if (kind !== 'sqlite') {
+      const name = `quarro_stack_${Date.now().toString(36)}`;
+      const u = new URL(kind.mysql);
+      u.pathname = '/';
+      const admin = await createConnection({ uri: u.toString() });
+      await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
+      await admin.end();
+      cleanups.push(async () => {
+        const c = await createConnection({ uri: u.toString() });
+        await c.query(`DROP DATABASE IF EXISTS \`${name}\``);
+        await c.end();
+      });
+      u.pathname = `/${name}`;
+      mysqlUrl = u.toString();
+    }
 
     const s3 = await startTestS3({ directory: path.join(work, 's3') });
     cleanups.push(() => s3.close());
@@ -215,14 +241,15 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         name: `instance ${i + 1}`,
         port,
         url: `http://127.0.0.1:${port}`,
-        dataDir: path.join(work, `instance${i + 1}`),
+        // Instances on one SQLite file share its folder.
+        dataDir: path.join(work, kind === 'sqlite' ? 'shared' : `instance${i + 1}`),
         log: [],
         env: {
           HOST: '127.0.0.1',
           QUARRO_SEED: 'none',
           QUARRO_LOG_LEVEL: 'warn',
-          // Each instance talks to its own node; the cluster keeps them in step.
-          QUARRO_DB: galera.url((i % 3) + 1),
+          // On Galera each instance talks to its own node; the cluster keeps them in step.
+          QUARRO_DB: databaseFor(i),
           QUARRO_TRUST_PROXY: '1',
           QUARRO_S3_BUCKET: s3.settings.bucket,
           QUARRO_S3_ENDPOINT: s3.settings.endpoint,
@@ -247,7 +274,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     );
     await proxy.start();
     cleanups.push(() => proxy.stop());
-    return { galera, s3, instances, proxy, close };
+    return { galera: kind === 'galera' ? galera : undefined, s3, instances, proxy, close };
   } catch (error) {
     await close();
     throw error;
