@@ -204,8 +204,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   };
   const kind = options.db ?? 'galera';
   let mysqlUrl = '';
+  // On Galera each instance talks to its own node and falls back on the others.
+  const galeraFor = (i: number): string => {
+    const nodes = [0, 1, 2].map((k) => ((i + k) % 3) + 1);
+    const others = nodes.slice(1).map((n) => new URL(galera.url(n)).host);
+    return `${galera.url(nodes[0]!)}?fallback=${others.join(',')}`;
+  };
   const databaseFor = (i: number): string =>
-    kind === 'galera' ? galera.url((i % 3) + 1) : kind === 'sqlite' ? 'sqlite' : mysqlUrl;
+    kind === 'galera' ? galeraFor(i) : kind === 'sqlite' ? 'sqlite' : mysqlUrl;
   try {
     if (kind === 'galera') {
       await galera.start();
@@ -248,7 +254,6 @@ export async function startStack(options: StackOptions): Promise<Stack> {
           HOST: '127.0.0.1',
           QUARRO_SEED: 'none',
           QUARRO_LOG_LEVEL: 'warn',
-          // On Galera each instance talks to its own node; the cluster keeps them in step.
           QUARRO_DB: databaseFor(i),
           QUARRO_TRUST_PROXY: '1',
           QUARRO_S3_BUCKET: s3.settings.bucket,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONFLICT_RETRIES, errorCodeName, inTransaction } from './index';
+import { mysqlPool } from './dialect';
 import { openTestDatabase, testDialects, type TestDb } from './testing';
 
 describe.each(testDialects)('schema on %s', (dialect) => {
@@ -153,4 +154,23 @@ describe.each(testDialects)('transactions on %s', (dialect) => {
     await expect(failing).rejects.toBe(conflict);
     expect(attempts).toBe(CONFLICT_RETRIES + 1);
   });
+});
+
+describe('the MySQL connection setting', () => {
+  it.each([
+    ['mysql://u:p@db1:3306/quarro', 'a pool'],
+    ['mysql://u:p@db1:3306/quarro?fallback=db2:3306,db3', 'a cluster'],
+    ['mysql://u:p@db1:3306/quarro?fallback=[::1]:3307', 'a cluster'],
+  ])('%s gives %s', async (setting, kind) => {
+    const pool = mysqlPool(setting);
+    expect(pool.constructor.name).toBe(kind === 'a pool' ? 'Pool' : 'PoolCluster');
+    await new Promise<void>((resolve) => pool.end(() => resolve()));
+  });
+
+  it.each(['db2:3306/other', 'db2:x', 'user@db2', 'db2;drop'])(
+    'refuses the fallback %j',
+    (host) => {
+      expect(() => mysqlPool(`mysql://u:p@db1:3306/quarro?fallback=${host}`)).toThrow(/fallback/);
+    },
+  );
 });
