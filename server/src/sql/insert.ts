@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Principal } from '../auth/principal';
 import { hashIncomingPassword } from '../auth/passwords';
 import { userIdByName } from '../auth/userNames';
-import { errorCodeName, type Db } from '../db/index';
+import { errorCodeName, inTransaction, type Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
 import { checkLimit } from '@quarro/protocol';
 import { INSERT_COLUMNS, NEW_USER_PRESETS } from '../policy/inserts';
@@ -109,7 +109,7 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
     refuse('bad_value', 'offerPrice');
   if (normalStamp(text(v.timeStamp, 'timeStamp')) === null) refuse('bad_value', 'timeStamp');
   const pid = v.pid as number;
-  return db.kysely.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const item = await sql<{
       ownerUserID: number;
       currency: string;
