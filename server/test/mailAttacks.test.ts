@@ -14,6 +14,7 @@ const USER_MAIL = '/PROD/quarroSendUserEmail';
 const OFFER_MAIL = '/PROD/quarroSendEmailNotification';
 const QUERY = '/PROD/quarro-gettableinfocommon';
 const BY_USER = '/PROD/quarro-getproductbyuser';
+const UPDATE = '/PROD/quarro-updatetableinfocommon';
 
 const FOR_SALE = {
   tablename: 'quarro_product, quarro_user',
@@ -42,12 +43,23 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
   // The cast: an item of Olivia's for sale that Ben and Carl bid on (Ben higher);
   // Mallory, an ordinary account; an outside address Mallory signed up, never
   // verified, with an item Mallory bid on; Stella, verified, whom nobody deals with;
-  // Gus, gone (deleted) after Mallory bid on his item; an item of the admin's.
+  // Gus, gone (deleted) after Mallory bid on his item; Lena, who likes Stella's
+  // item in one test; an item of the admin's.
   let u: Record<
-    'owner' | 'buyer' | 'carl' | 'mallory' | 'outside' | 'stella' | 'gus' | 'expert' | 'admin',
+    | 'owner'
+    | 'buyer'
+    | 'carl'
+    | 'mallory'
+    | 'outside'
+    | 'stella'
+    | 'gus'
+    | 'lena'
+    | 'expert'
+    | 'admin',
     KitUser
   >;
   let pid: number;
+  let stellasPid: number;
   let adminsPid: number;
   let offers: { carl: number; buyer: number };
 
@@ -93,13 +105,14 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       outside: await kit.addUser('victim@outside.example', 'Victim', 11, false),
       stella: await add('stella'),
       gus: await add('gus'),
+      lena: await add('lena'),
     };
     pid = await kit.addItem(u.owner.userID, { ownerUserName: u.owner.username });
     offers = {
       carl: await kit.addOffer(pid, u.carl.userID, 80),
       buyer: await kit.addOffer(pid, u.buyer.userID, 100),
     };
-    await kit.addItem(u.stella.userID, { ownerUserName: u.stella.username });
+    stellasPid = await kit.addItem(u.stella.userID, { ownerUserName: u.stella.username });
     adminsPid = await kit.addItem(u.admin.userID, { ownerUserName: u.admin.username });
     await kit.addOffer(await kit.addItem(u.outside.userID), u.mallory.userID, 5);
     await kit.addOffer(await kit.addItem(u.gus.userID), u.mallory.userID, 5);
@@ -247,6 +260,20 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
         'buyer',
         'carl',
         async () => (await rows(u.buyer, offerJoin(`quarro_offer.pid = ${pid}`, 1)))[0].userName,
+      ],
+      [
+        'the owner of an item the sender liked, by the for-sale list’s stand-in',
+        'lena',
+        'stella',
+        async () => {
+          const like = {
+            tablename: 'quarro_product',
+            fields: 'likedCount = likedCount + 1',
+            search: `WHERE pid = ${stellasPid}`,
+          };
+          expect((await kit.post(UPDATE, like, u.lena.token)).status).toBe(200);
+          return ownerStandIn(u.lena, u.stella);
+        },
       ],
       ['the sender’s own address', 'carl', 'carl', async () => u.carl.username],
       ['any owner, for an administrator', 'admin', 'stella', async () => u.stella.username],
