@@ -386,18 +386,6 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       ],
       ['a guest reads the contacts', 'guest', () => ({ body: CONTACTS }), () => []],
       [
-        'a user probes an address with the own-row look-up',
-        'mallory',
-        () => ({
-          body: {
-            tablename: 'quarro_user',
-            fields: '*',
-            search: `WHERE username = ${lit(u.owner.username)}`,
-          },
-        }),
-        () => [],
-      ],
-      [
         'an expert reads the certification requests',
         'expert',
         () => ({
@@ -427,11 +415,11 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       });
     });
 
-    it.each(READS)('%s: no address but the allowed ones', async (name, who, request, mayRead) => {
+    it.each(READS)('%s: no address but the allowed ones', async (_name, who, request, mayRead) => {
       const { body, at } = request();
       const answer = await rows(who === 'guest' ? null : u[who], body, at);
-      // Only the probe finds nothing; every other read has rows to leak from.
-      expect(answer.length > 0).toBe(!name.startsWith('a user probes'));
+      // Each read has rows to leak from.
+      expect(answer.length).toBeGreaterThan(0);
       const text = JSON.stringify(answer);
       const found = ALL().filter((a) => text.includes(a));
       const allowed = new Set([...PUBLIC(), ...mayRead()]);
@@ -447,14 +435,16 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       expect(byCarl[0].ownerUserName).toBe(standIn);
       expect(adminsItem.ownerUserName).toMatch(STAND_IN);
       expect(adminsItem.ownerUserName).not.toBe(standIn);
-      // The stand-in names no row in the table endpoints.
-      expect(
-        await rows(u.carl, {
-          tablename: 'quarro_user',
-          fields: '*',
-          search: `WHERE username = ${lit(standIn)}`,
-        }),
-      ).toEqual([]);
+      // Neither the address nor its stand-in finds a row through the table endpoints:
+      // an answer would tell who is behind an address.
+      for (const name of [u.owner.username, standIn])
+        expect(
+          await rows(u.carl, {
+            tablename: 'quarro_user',
+            fields: '*',
+            search: `WHERE username = ${lit(name)}`,
+          }),
+        ).toEqual([]);
     });
   });
 });
