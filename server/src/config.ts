@@ -68,7 +68,7 @@ function isProxyEntry(entry: string): boolean {
 export function trustedProxiesSetting(env: NodeJS.ProcessEnv): string[] {
   const listed = (env.QUARRO_TRUSTED_PROXIES ?? '')
     .split(',')
-    .map((s) => s.trim().toLowerCase())
+    .map((s: string) => s.trim().toLowerCase())
     .filter(Boolean);
   for (const entry of listed) {
     if (!isProxyEntry(entry)) {

@@ -48,7 +48,10 @@ export async function recipientFor(
   if ('userID' in to) row = await userRow(ctx, to);
   else {
     const standsFor = await userOfStandIn(ctx.db.kysely, to.userName);
-    row = await userRow(ctx, standsFor !== null ? { userID: standsFor } : { username: to.userName });
+    row = await userRow(
+      ctx,
+      standsFor !== null ? { userID: standsFor } : { username: to.userName },
+    );
   }
   if (!row) throw notAllowed(sender, 'an unknown user');
   const userID = Number(row.userID);

@@ -69,7 +69,14 @@ function table(
   const cols = columns.map((spec): ColumnPolicy => {
     if (spec[2] === 'address') {
       const [n, , , address] = spec as [string, 'text', 'address', AddressRule];
-      return { name: n, type: 'text', visibility: 'address', masked: null, maxLength: 255, address };
+      return {
+        name: n,
+        type: 'text',
+        visibility: 'address',
+        masked: null,
+        maxLength: 255,
+        address,
+      };
     }
     const [n, type, visibility = 'public', masked, maxLength] = spec as [
       string,
