@@ -276,6 +276,12 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
         },
       ],
       ['the sender’s own address', 'carl', 'carl', async () => u.carl.username],
+      [
+        'the sender’s own address in another spelling, as the login finds it',
+        'carl',
+        'carl',
+        async () => ' CÁRL@example.com',
+      ],
       ['any owner, for an administrator', 'admin', 'stella', async () => u.stella.username],
     ];
 
