@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { inTransaction } from '../db/index';
 import { sealCertificate } from './seal';
 import { certificateServiceFor, serviceAddress } from './service';
 
@@ -16,7 +17,7 @@ export async function sealDemoCertificates(app: FastifyInstance, ctx: AppContext
     .where('s.cid', 'is', null)
     .execute();
   for (const r of rows) {
-    await k.transaction().execute((trx) =>
+    await inTransaction(ctx.db, (trx) =>
       sealCertificate(trx, {
         cid: Number(r.cid),
         itemName: r.name,

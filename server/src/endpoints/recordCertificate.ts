@@ -8,6 +8,7 @@ import { withinLimit } from '../policy/limits';
 import { PRODUCT_CATEGORIES } from './createProduct';
 import { certificateServiceFor, serviceAddress } from '../certificates/service';
 import { sealCertificate } from '../certificates/seal';
+import { inTransaction } from '../db/index';
 
 export const RECORD_CERTIFICATE_PATH = '/PROD/quarro-recordcertificate';
 
@@ -53,7 +54,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
       const k = ctx.db.kysely;
       const key = await certificates.signingKey();
-      const cid = await k.transaction().execute(async (trx) => {
+      const cid = await inTransaction(ctx.db, async (trx) => {
         const item = await trx
           .selectFrom('quarro_product')
           .select([

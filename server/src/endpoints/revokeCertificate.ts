@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '../auth/http';
 import { isAdmin } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { errorCodeName } from '../db/dialect';
+import { errorCodeName, inTransaction } from '../db/index';
 
 export const REVOKE_CERTIFICATE_PATH = '/PROD/quarro-revokecertificate';
 
@@ -25,7 +25,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
       const revokedAt = new Date().toISOString();
       try {
-        await ctx.db.kysely.transaction().execute(async (trx) => {
+        await inTransaction(ctx.db, async (trx) => {
           const cert = await trx
             .selectFrom('quarro_certificate')
             .select('cid')
