@@ -1,6 +1,8 @@
 // Page answers per second for a certificate's public page (and its JSON form)
-// beside /healthz, on one real server in the same run. Each answer checks the
-// signature and re-reads and hashes every signed picture.
+// beside /healthz, on one real server in the same run. Each answer reads the
+// stored certificate, checks the signature (remembered by its exact text) and
+// looks up the stored version of every signed picture (hashed again only when
+// it changed).
 // Usage: npx tsx bench/certificates/run.mts [seconds] [pictures]   (QUARRO_BENCH_DB=mysql://... for MariaDB)
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
