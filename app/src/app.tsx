@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,26 +12,29 @@ import { quarroLocalizationsDelegate } from './common/quarroLocalizationDelegate
 import { debugLog } from './common/debugLog';
 import { readableWidth } from './common/layout';
 import { letEscapeCloseDialogs } from './common/escapeCloses';
+import { scaleEveryText } from './common/everyText';
+import { TextSizeFactor } from './common/textSize';
 import { clampTextScale, resolveLocale, supportedLocales } from './locale';
 import { navigationRef, settleLeftScreens } from './navigation';
 import { linking, screens, Stack } from './navigator';
 import { locale as localePort } from './platform/locale';
 import { textScale as textScalePort } from './platform/textScale';
-import { quarroTheme, themeForTextScale } from './theme';
+import { quarroTheme } from './theme';
 
 export const appTitle = 'Quarro Antiques';
 
 letEscapeCloseDialogs();
+scaleEveryText();
 
 /** Every screen sees the device's text scale clamped to 1.0–1.2. */
 export function TextScaleClamp({ children }: { children: ReactNode }): ReactElement {
   const [device, setDevice] = useState(() => textScalePort.deviceTextScale());
   useEffect(() => textScalePort.onChange(setDevice), []);
-  const theme = useMemo(
-    () => themeForTextScale(quarroTheme, device, clampTextScale(device), textScalePort.scalesText),
-    [device],
+  return (
+    <TextSizeFactor factor={clampTextScale(device)}>
+      <PaperProvider theme={quarroTheme}>{children}</PaperProvider>
+    </TextSizeFactor>
   );
-  return <PaperProvider theme={theme}>{children}</PaperProvider>;
 }
 
 // These use the whole window: the grid takes as many columns as fit, the

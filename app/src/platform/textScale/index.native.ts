@@ -4,7 +4,6 @@ import type { TextScalePort } from './types';
 export * from './types';
 
 export const textScale = {
-  scalesText: true,
   deviceTextScale: () => PixelRatio.getFontScale(),
   onChange(listener) {
     const sub = Dimensions.addEventListener('change', ({ window }) => listener(window.fontScale));

@@ -10,9 +10,7 @@ export function setScriptedTextScale(value: number): void {
   for (const l of listeners) l(value);
 }
 
-// Tests draw through the browser's renderer: pixel sizes, as on the web.
 export const textScale = {
-  scalesText: false,
   deviceTextScale: () => scale,
   onChange(listener) {
     listeners.add(listener);

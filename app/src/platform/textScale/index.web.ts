@@ -10,7 +10,6 @@ function rootScale(): number {
 }
 
 export const textScale = {
-  scalesText: false,
   deviceTextScale: rootScale,
   onChange(listener) {
     if (typeof window === 'undefined') return () => {};
