@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { AppState, Pressable, ScrollView, StyleSheet, View, RefreshControl } from 'react-native';
+import { AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import {
   bottomBarEntries,
@@ -22,6 +22,7 @@ import {
   TAB_PROFILE,
 } from '../common/constants';
 import { lockPortraitUp } from '../common/orientation';
+import { PullDownRefresh } from '../common/pullDownRefresh';
 import { useLocalizations } from '../common/quarroLocalization';
 import { appVersion } from '../common/settings';
 import { openForResult, openScreen } from '../navigation';
@@ -304,7 +305,7 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
     return (
       <ScrollView
         testID="home-contacts"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={<PullDownRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <Text style={styles.heading}>{'\n' + l10n.trans('user_type_expert')}</Text>
         {controller.contactList.map((contact) => (

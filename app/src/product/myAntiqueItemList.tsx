@@ -6,7 +6,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
-  RefreshControl,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -15,6 +14,7 @@ import {
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { gridCellAspectRatio } from '../common/constants';
 import { gridColumns } from '../common/layout';
+import { PullDownRefresh } from '../common/pullDownRefresh';
 import { useLocalizations } from '../common/quarroLocalization';
 import { openScreen } from '../navigation';
 import { quarroBlue } from '../theme';
@@ -289,7 +289,7 @@ export function MyAntiqueItemGrid({
       onScroll={onScroll}
       scrollEventThrottle={100}
       refreshControl={
-        onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
+        onRefresh ? <PullDownRefresh refreshing={refreshing} onRefresh={onRefresh} /> : undefined
       }
     />
   );
