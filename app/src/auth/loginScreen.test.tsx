@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState, resetAppState } from '../common/appStore';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { setFilesRoot } from '../platform/files/index.nodejs';
-import { setScriptedLocation } from '../platform/location/index.nodejs';
-import { scriptGoogleSignIn } from '../platform/signIn/index.nodejs';
+import { locationRequests, setScriptedLocation } from '../platform/location/index.nodejs';
+import { scriptGoogleSignIn, signIn } from '../platform/signIn/index.nodejs';
 import { renderScreen } from '../testing/screen';
 import { inStack, topScreen } from '../testing/stack';
 import { loginTimeStampWritten, writeLoginTimeStamp } from './auth';
@@ -139,5 +139,28 @@ describe('LoginScreen', () => {
     });
     // The home page registers the user with the verified token.
     await waitFor(() => expect(appState().user?.hasProviderToken()).toBe(true));
+  });
+
+  it('asks the provider in the tap itself, and enters once the slow location step is done', async () => {
+    setScriptedLocation({
+      current: { position: { latitude: 51.5, longitude: -0.1 }, afterMs: 500 },
+    });
+    scriptGoogleSignIn({ email: 'sam@example.com', displayName: 'Sam Hill', idToken: 't' });
+    const asked = vi.spyOn(signIn, 'googleSignIn');
+    try {
+      await renderScreen(inStack(<LoginScreen />));
+      act(() => {
+        fireEvent.click(screen.getByTestId('login-google'));
+      });
+      // A browser opens the provider's window only within the tap.
+      expect(asked).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(locationRequests.some((r) => r.kind === 'current')).toBe(true));
+      expect(homeOpened()).toBe(false);
+      await waitFor(() => expect(homeOpened()).toBe(true), { timeout: 3000 });
+      expect(homeProps()).toMatchObject({ fullName: 'Sam Hill', loginMethod: 'Google' });
+    } finally {
+      asked.mockRestore();
+      setScriptedLocation({ permission: 'denied' });
+    }
   });
 });

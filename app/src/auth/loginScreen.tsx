@@ -68,6 +68,7 @@ export function LoginScreen(): ReactElement {
   const left = useRef(false);
   // What the typed fields hold, for the sign-in paths that run after a render.
   const fields = useRef({ userName: '', password: '', loginMethod: '' });
+  const located = useRef<Promise<unknown>>(Promise.resolve());
   const typeUserName = (text: string) => {
     fields.current.userName = text;
     setUserName(text);
@@ -134,7 +135,9 @@ export function LoginScreen(): ReactElement {
       debugLog('google account: ' + (account.displayName ?? '') + ', ' + account.email);
       holdProviderToken('Google', account.idToken);
       writeLoginTimeStamp(names.fullName, names.userName, 'Google');
-      leaveFor(names.fullName, names.userName, 'Google');
+      // The home page follows the location step, as after any other login.
+      const enter = () => leaveFor(names.fullName, names.userName, 'Google');
+      void located.current.then(enter, enter);
     });
 
     return () => {
@@ -202,8 +205,10 @@ export function LoginScreen(): ReactElement {
   };
 
   const initiateFacebookLogin = async () => {
-    await locate();
-    const result = await signIn.facebookLogIn();
+    const locating = locate();
+    const asked = signIn.facebookLogIn();
+    await locating;
+    const result = await asked;
     switch (result.status) {
       case 'success': {
         debugLog('FacebookLoginStatus FB LoggedIn');
@@ -236,10 +241,13 @@ export function LoginScreen(): ReactElement {
     }
   };
 
+  // A browser lets a sign-in window open only in the tap itself: the provider
+  // is asked at once, and the location is looked up while the person signs in.
   const handleGoogleSignIn = async () => {
-    await locate();
+    located.current = locate();
+    const signingIn = signIn.googleSignIn();
     try {
-      await signIn.googleSignIn();
+      await signingIn;
     } catch (error) {
       debugLog(error instanceof Error ? error.message : String(error));
     }
