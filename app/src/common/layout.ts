@@ -22,3 +22,19 @@ export function columnWidth(windowWidth: number): number {
 export function useColumnWidth(): number {
   return columnWidth(useWindowDimensions().width);
 }
+
+// Roughly how wide a glyph is, in ems: wide for Chinese and other full-width
+// scripts, a little over half for Latin letters.
+const wideGlyph =
+  /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u;
+
+/**
+ * The largest size up to `max` at which `text` fits on one line `width` wide:
+ * a browser cannot shrink a label to fit by itself.
+ */
+export function fitFontSize(text: string, width: number, max: number): number {
+  let ems = 0;
+  for (const ch of text) ems += wideGlyph.test(ch) ? 1 : 0.6;
+  if (!(ems > 0) || !(width > 0)) return max;
+  return Math.max(1, Math.min(max, width / ems));
+}

@@ -59,3 +59,8 @@ export function useScaledTextProps<P extends SizedTextProps>(props: P, isText: b
     ),
   };
 }
+
+/** The factor every text is drawn at here. */
+export function useTextSizeFactor(): number {
+  return useContext(TextSizeContext).factor;
+}

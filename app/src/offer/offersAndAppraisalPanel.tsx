@@ -1,11 +1,10 @@
 // The offers and appraisal pieces of the item detail screen: the first and
 // fourth action buttons, the offer list, the expert evaluation and the finish
 // button, with the dialogs behind them. The detail screen owns the records.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { checkLimit } from '@quarro/protocol';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 import { QuarroCertificate } from '../certificate/certificate';
 import { debugLog } from '../common/debugLog';
 import { limitMessage, messageText } from '../common/limitText';
@@ -15,7 +14,12 @@ import { openForResult } from '../navigation';
 import { urlLauncher } from '../platform/urlLauncher';
 import { isAdministrator } from '../product/productDetailRules';
 import type { AtqProduct } from '../product/product';
-import { buildButtonColumn, type ButtonLabels, type Dialogs } from '../product/detailWidgets';
+import {
+  ButtonColumn,
+  buildButtonColumn,
+  type ButtonLabels,
+  type Dialogs,
+} from '../product/detailWidgets';
 import type { QuarroUser } from '../user/user';
 import { QuarroOffer, QuarroOfferList } from './offer';
 import {
@@ -348,11 +352,13 @@ export async function buttonRevokeCertificate(ctx: PanelContext): Promise<void> 
 export function buttonFinishAppraisalIcon(ctx: PanelContext): ReactElement | null {
   if (!showsFinishAppraisal(ctx.user, ctx.product)) return null;
   return (
-    <IconButton
+    <ButtonColumn
+      fixed
       testID="detail-finish-appraisal"
-      accessibilityLabel={ctx.l10n.trans('btn_to_certificate')}
-      icon={({ size }) => <MaterialIcons name="local-library" size={size} color="#4CAF50" />}
-      onPress={() => void buttonFinishAppraisal(ctx)}
+      icon="local-library"
+      color="#4CAF50"
+      label={ctx.l10n.trans('btn_to_certificate')}
+      action={() => void buttonFinishAppraisal(ctx)}
     />
   );
 }

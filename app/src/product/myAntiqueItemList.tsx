@@ -185,7 +185,13 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
         )}
         {showsLikedCount(item) && (
           <>
-            <MaterialIcons name="thumb-up" size={12} color={quarroBlue[500]} testID="liked" />
+            <MaterialIcons
+              name="thumb-up"
+              size={12}
+              color={quarroBlue[500]}
+              style={styles.likeIcon}
+              testID="liked"
+            />
             <Text style={styles.liked}>{` ${item.likedCount}`}</Text>
           </>
         )}
@@ -305,5 +311,7 @@ const styles = StyleSheet.create({
   price: { fontSize: 16, fontWeight: 'bold', color: quarroBlue[500] },
   offerTitle: { fontSize: 12, color: '#000000', flexShrink: 1 },
   offerCount: { fontSize: 12, color: '#F44336' },
+  // A browser drops the count's trailing spaces: the icon keeps its own gap.
+  likeIcon: { marginLeft: 6 },
   liked: { fontSize: 12, color: quarroBlue[500], textAlign: 'right' },
 });

@@ -366,28 +366,31 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
       {textExpertEvaluation(ctx)}
       <View style={styles.bottomRow}>
         {roles.canEdit && (
-          <IconButton
+          <ButtonColumn
+            fixed
             testID="detail-delete"
-            icon={({ size }) => <MaterialIcons name="delete" size={size} color="#F44336" />}
-            onPress={() => void deleteItem()}
+            icon="delete"
+            color="#F44336"
+            label={l10n.trans('btn_delete')}
+            action={() => void deleteItem()}
           />
         )}
         {roles.isAdmin && (
-          <IconButton
+          <ButtonColumn
+            fixed
             testID="detail-message"
-            icon={({ size, color }) => (
-              <MaterialIcons name="chat-bubble" size={size} color={color} />
-            )}
-            onPress={() => void leaveUserMessage()}
+            icon="chat-bubble"
+            label={l10n.trans('btn_message_to_owner')}
+            action={() => void leaveUserMessage()}
           />
         )}
         {roles.isAdmin && (
-          <IconButton
+          <ButtonColumn
+            fixed
             testID="detail-priority"
-            icon={({ size, color }) => (
-              <MaterialIcons name="import-export" size={size} color={color} />
-            )}
-            onPress={() => void putToHomepageTop()}
+            icon="import-export"
+            label={l10n.trans('btn_home_page_position')}
+            action={() => void putToHomepageTop()}
           />
         )}
         {buttonFinishAppraisalIcon(ctx)}
