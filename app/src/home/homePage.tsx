@@ -182,7 +182,7 @@ const TitleBar = memo(function TitleBar({
     <Appbar.Header elevated>
       <Appbar.Content
         title={
-          <Text style={styles.title} numberOfLines={2} testID="home-title">
+          <Text style={styles.title} numberOfLines={3} testID="home-title">
             {title}
           </Text>
         }
