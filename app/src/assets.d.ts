@@ -9,7 +9,3 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
-// The toolkit's stand-in for the Back button in its module build, which the tests load.
-declare module 'react-native-paper/lib/module/utils/BackHandler/BackHandler' {
-  export const BackHandler: import('./common/escapeAsBack').BackStandIn;
-}

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../testing/screen';
 import { letEscapeCloseDialogs } from './escapeCloses';
 
-function TwoDialogs(): ReactElement {
-  const [open, setOpen] = useState({ first: true, second: true });
+function Dialogs({ mustAnswer = false }: { mustAnswer?: boolean }): ReactElement {
+  const [open, setOpen] = useState({ first: true, second: true, third: mustAnswer });
   return (
     <Portal>
       <Dialog visible={open.first} onDismiss={() => setOpen((o) => ({ ...o, first: false }))}>
@@ -17,6 +17,10 @@ function TwoDialogs(): ReactElement {
         <Text testID="second-dialog">second</Text>
         <Button onPress={() => undefined}>OK</Button>
       </Dialog>
+      <Dialog visible={open.third} dismissable={false}>
+        <Text testID="must-answer-dialog">answer me</Text>
+        <Button onPress={() => setOpen((o) => ({ ...o, third: false }))}>OK</Button>
+      </Dialog>
     </Portal>
   );
 }
@@ -24,7 +28,7 @@ function TwoDialogs(): ReactElement {
 describe('Escape', () => {
   it('closes the newest dialog first, then the one under it', async () => {
     letEscapeCloseDialogs();
-    await renderScreen(<TwoDialogs />);
+    await renderScreen(<Dialogs />);
     expect(screen.getByTestId('second-dialog')).toBeTruthy();
     await act(async () => {
       fireEvent.keyDown(document, { key: 'Escape' });
@@ -35,5 +39,16 @@ describe('Escape', () => {
       fireEvent.keyDown(document, { key: 'Escape' });
     });
     await waitFor(() => expect(screen.queryByTestId('first-dialog')).toBeNull());
+  });
+
+  it('leaves a dialog that must be answered, and those under it', async () => {
+    letEscapeCloseDialogs();
+    await renderScreen(<Dialogs mustAnswer />);
+    await act(async () => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.getByTestId('must-answer-dialog')).toBeTruthy();
+    expect(screen.getByTestId('second-dialog')).toBeTruthy();
   });
 });
