@@ -122,9 +122,30 @@ export function replaceTopScreen<N extends ScreenName>(name: N, ...params: Param
 
 export type Navigator = NativeStackNavigationProp<RootStackParamList>;
 
-/** The calling screen's own navigation: its replace acts on that screen, wherever it stands. */
+/** The calling screen's own navigation; its replace acts on the screen on top. */
 export function useNavigator(): Navigator {
   return useNavigation<Navigator>();
+}
+
+/**
+ * Replaces the calling screen itself, wherever it stands: the login screen
+ * lies under a screen opened from a link and must not replace that one.
+ */
+export function useReplaceThisScreen(): <N extends ScreenName>(
+  name: N,
+  ...params: ParamArgs<N>
+) => void {
+  const navigation = useNavigator();
+  const route = useRoute();
+  return useCallback(
+    (name, ...params) =>
+      navigation.dispatch({
+        ...StackActions.replace(name, params[0]),
+        source: route.key,
+        target: navigation.getState().key,
+      }),
+    [navigation, route.key],
+  );
 }
 
 /** The calling screen's parameters. */

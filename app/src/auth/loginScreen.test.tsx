@@ -10,6 +10,7 @@ import { setFilesRoot } from '../platform/files/index.nodejs';
 import { locationRequests, setScriptedLocation } from '../platform/location/index.nodejs';
 import { scriptGoogleSignIn, signIn } from '../platform/signIn/index.nodejs';
 import { renderScreen } from '../testing/screen';
+import { navigationRef, openScreen } from '../navigation';
 import { inStack, topScreen } from '../testing/stack';
 import { loginTimeStampWritten, writeLoginTimeStamp } from './auth';
 import { LoginScreen } from './loginScreen';
@@ -123,6 +124,16 @@ describe('LoginScreen', () => {
     expect(server.bodiesTo('/PROD/quarro-createuser')).toEqual([
       { username: 'warm.user@quarro.com' },
     ]);
+  });
+
+  it('gives way to the home page under a screen opened over it, as from a link', async () => {
+    writeLoginTimeStamp('Ann Lee', 'ann@example.com', 'EMAIL');
+    await loginTimeStampWritten();
+    await renderScreen(inStack(<LoginScreen />));
+    act(() => openScreen('picture', { path: '/pictures/1.jpg' }));
+    const names = () => navigationRef.getRootState().routes.map((r) => r.name);
+    await waitFor(() => expect(names()).toEqual(['homescreen-tag', 'picture']));
+    expect(topScreen()?.name).toBe('picture');
   });
 
   it('enters with the e-mail address of a Google account that has no display name', async () => {

@@ -13,7 +13,7 @@ import background from '../../assets/quarro_antique_login_background.jpg';
 import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
 import { lockPortraitUp } from '../common/orientation';
-import { openForResult, useNavigator, type Navigator } from '../navigation';
+import { openForResult, useReplaceThisScreen } from '../navigation';
 import { signIn } from '../platform/signIn';
 import type { GoogleAccount } from '../platform/signIn/types';
 import { QuarroUser } from '../user/user';
@@ -37,13 +37,13 @@ import { holdProviderToken, updateAppState } from '../common/appStore';
 import { BusyIndicator } from '../common/busyIndicator';
 
 function openHomePage(
-  navigation: Navigator,
+  replaceThisScreen: ReturnType<typeof useReplaceThisScreen>,
   fullName: string,
   userName: string,
   loginMethod: string,
 ): void {
   updateAppState({ signedIn: { fullName, userName, loginMethod, appleUserIdentifier: '' } });
-  navigation.replace('homescreen-tag');
+  replaceThisScreen('homescreen-tag');
 }
 
 // Labels and hints stay readable on the dark, blurred panel.
@@ -53,7 +53,7 @@ const noErrors: LoginFieldErrors = { userName: null, password: null };
 
 export function LoginScreen(): ReactElement {
   const l10n = useLocalizations();
-  const navigation = useNavigator();
+  const replaceThisScreen = useReplaceThisScreen();
   const [isLoading, setIsLoading] = useState(false);
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
@@ -82,9 +82,9 @@ export function LoginScreen(): ReactElement {
     (fullName: string, user: string, loginMethod: string) => {
       if (left.current) return;
       left.current = true;
-      openHomePage(navigation, fullName, user, loginMethod);
+      openHomePage(replaceThisScreen, fullName, user, loginMethod);
     },
-    [navigation],
+    [replaceThisScreen],
   );
 
   useEffect(() => {
@@ -103,7 +103,7 @@ export function LoginScreen(): ReactElement {
       onAuthStateChanged(state) {
         if (state === AuthState.LOGGED_IN && !left.current) {
           left.current = true;
-          navigation.replace('homescreen-tag');
+          replaceThisScreen('homescreen-tag');
         }
       },
     };
@@ -145,7 +145,7 @@ export function LoginScreen(): ReactElement {
       stopGoogle();
       authState?.unsubscribe(listener);
     };
-  }, [leaveFor, navigation]);
+  }, [leaveFor, replaceThisScreen]);
 
   const locate = async (): Promise<QuarroUser> => {
     const user = new QuarroUser(fields.current.userName, fields.current.password);
