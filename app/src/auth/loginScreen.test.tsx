@@ -131,7 +131,7 @@ describe('LoginScreen', () => {
     await loginTimeStampWritten();
     await renderScreen(inStack(<LoginScreen />));
     act(() => openScreen('picture', { path: '/pictures/1.jpg' }));
-    const names = () => navigationRef.getRootState().routes.map((r) => r.name);
+    const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
     await waitFor(() => expect(names()).toEqual(['homescreen-tag', 'picture']));
     expect(topScreen()?.name).toBe('picture');
   });
