@@ -10,6 +10,7 @@ import { decodeJson, isRow, readRow, type Row } from '../common/rowReader';
 import { sessionHolder } from '../common/session';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
 import { QuarroEventForDropdownMenu } from '../event/event';
+import { currencyTable } from './profileRules';
 
 export const loginResultMessages = [
   'AUTH_OK',
@@ -25,17 +26,7 @@ export interface LoginResult {
   [member: string]: unknown;
 }
 
-export const currencyTable: Readonly<Record<string, string>> = Object.freeze({
-  GB: 'GBP',
-  CN: 'CNY',
-  US: 'USD',
-  FR: 'EUR',
-  BE: 'EUR',
-  DE: 'EUR',
-  JP: 'JPY',
-  SG: 'SGD',
-  ZZ: 'GBP',
-});
+export { currencyTable };
 
 /** The contact tab lists at most this many experts. */
 export const contactLimit = 50;

@@ -160,6 +160,17 @@ export interface MailSentTable {
   sentAt: number;
 }
 
+/** A link sent by e-mail: "verify" sets the address verified, "reset" sets a new password. */
+export interface AccountLinkTable {
+  /** SHA-256 hex of the link's token. */
+  tokenDigest: string;
+  userID: number;
+  purpose: 'verify' | 'reset';
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  expiresAt: number;
+}
+
 /** The app's analytics record ("QUARROA") sent with some inserts. */
 export interface ClientRecordTable {
   id: Key;
@@ -179,4 +190,5 @@ export interface Database {
   login_attempt: LoginAttemptTable;
   client_record: ClientRecordTable;
   mail_sent: MailSentTable;
+  account_link: AccountLinkTable;
 }
