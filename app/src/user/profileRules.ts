@@ -40,7 +40,6 @@ export type CheckedProfile =
   | { ok: true; profile: ProfileInputs }
   | { ok: false; field: keyof ProfileInputs; reminder: string };
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Trims the inputs and checks them in order; the first that fails names its reminder (a text key). */
