@@ -1,6 +1,5 @@
 // The checks and the request of the sign-up screen, apart from how it looks.
 import { debugLog } from '../common/debugLog';
-import { profileLimits } from '../user/profileRules';
 import { QuarroUser } from '../user/user';
 
 // As given, single line and case-sensitive.
@@ -25,8 +24,7 @@ export function checkSignUpInputs(inputs: SignUpInputs): CheckedSignUp {
   if (!emailExpression.test(email))
     return { ok: false, reminder: 'user_username_email_format_wrong' };
   const password = inputs.password;
-  if (password.length < profileLimits.passwordMin)
-    return { ok: false, reminder: 'user_password_too_short_reminder' };
+  if (password.length <= 5) return { ok: false, reminder: 'user_password_too_short_reminder' };
   if (inputs.confirmation !== password)
     return { ok: false, reminder: 'user_password_not_matching_reminder' };
   return { ok: true, fullName, email, password };

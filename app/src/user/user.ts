@@ -10,7 +10,7 @@ import { decodeJson, isRow, readRow, type Row } from '../common/rowReader';
 import { sessionHolder } from '../common/session';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
 import { QuarroEventForDropdownMenu } from '../event/event';
-import { checkProfileInputs, currencyTable, type ProfileInputs } from './profileRules';
+import { checkProfileInputs, currencyTable, type ProfileInputs } from '@quarro/protocol';
 
 export const loginResultMessages = [
   'AUTH_OK',

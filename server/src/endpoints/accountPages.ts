@@ -5,7 +5,7 @@ import { linkOwner } from '../auth/accountLinks';
 import { RESET_PAGE_PATH, VERIFY_PAGE_PATH, requestLang } from '../auth/accountMail';
 import type { MailLang } from '../mail/compose';
 import { escapeHtml } from '../mail/index';
-import { profileLimits } from '../../../app/src/user/profileRules';
+import { LIMITS } from '@quarro/protocol';
 
 // The pages that the links of the account e-mails open, in English or Chinese
 // (?lang, else the browser's Accept-Language).
@@ -19,7 +19,7 @@ const TEXT = {
     password: 'New password',
     confirmation: 'New password again',
     submit: 'Set the new password',
-    tooShort: `The password needs at least ${profileLimits.passwordMin} characters.`,
+    tooShort: `The password needs at least ${LIMITS.password.minLength} characters.`,
     notMatching: 'The two passwords are not the same.',
     resetDone:
       'Your new password is set. Every device that was signed in has been signed out: sign in again in the app with the new password.',
@@ -32,7 +32,7 @@ const TEXT = {
     password: '新密码',
     confirmation: '再次输入新密码',
     submit: '设置新密码',
-    tooShort: `密码至少需要 ${profileLimits.passwordMin} 个字符。`,
+    tooShort: `密码至少需要 ${LIMITS.password.minLength} 个字符。`,
     notMatching: '两次输入的密码不一致。',
     resetDone: '您的新密码已设置。所有已登录的设备都已退出：请在应用中用新密码重新登录。',
   },
@@ -66,7 +66,7 @@ function resetForm(t: Texts, lang: MailLang, token: string, error = ''): string 
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <input type="hidden" name="lang" value="${lang}">
 <label for="password">${escapeHtml(t.password)}</label>
-<input id="password" name="password" type="password" required minlength="${profileLimits.passwordMin}" autocomplete="new-password">
+<input id="password" name="password" type="password" required minlength="${LIMITS.password.minLength}" autocomplete="new-password">
 <label for="confirmation">${escapeHtml(t.confirmation)}</label>
 <input id="confirmation" name="confirmation" type="password" required autocomplete="new-password">
 <p id="error" class="error" role="alert">${escapeHtml(error)}</p>
@@ -75,7 +75,7 @@ function resetForm(t: Texts, lang: MailLang, token: string, error = ''): string 
 <script>
 document.getElementById('reset').addEventListener('submit', function (e) {
   var p = this.password.value, c = this.confirmation.value, out = document.getElementById('error');
-  if (p.length < ${profileLimits.passwordMin}) { e.preventDefault(); out.textContent = ${JSON.stringify(t.tooShort)}; return; }
+  if (p.length < ${LIMITS.password.minLength}) { e.preventDefault(); out.textContent = ${JSON.stringify(t.tooShort)}; return; }
   if (p !== c) { e.preventDefault(); out.textContent = ${JSON.stringify(t.notMatching)}; }
 });
 </script>`;
@@ -141,7 +141,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if ((await linkOwner(ctx.db.kysely, token, 'reset')) === null)
         return sendPage(reply, 410, page(lang, message(t.linkInvalid, 'link-invalid')));
       const refusal =
-        password.length < profileLimits.passwordMin || password.length > 1000
+        password.length < LIMITS.password.minLength || password.length > LIMITS.password.maxLength
           ? t.tooShort
           : password !== member(body, 'confirmation')
             ? t.notMatching

@@ -4,7 +4,7 @@ import { answer, badRequest, forbidden, isObject, textMember } from '../auth/htt
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { userRowFor } from '../auth/userRows';
-import { checkProfileInputs } from '../../../app/src/user/profileRules';
+import { checkProfileInputs } from '@quarro/protocol';
 
 export const UPDATE_PROFILE_PATH = '/PROD/quarro-updateprofile';
 

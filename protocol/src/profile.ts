@@ -1,6 +1,6 @@
 // What a profile may hold: the app checks these before it sends a change, and
-// the server checks the same table before it stores one. No imports, so the
-// server can read this file as it is.
+// the server checks the same table before it stores one.
+import { checkLimit } from './limits';
 
 export const currencyTable: Readonly<Record<string, string>> = Object.freeze({
   GB: 'GBP',
@@ -19,14 +19,8 @@ export const profileCurrencies: readonly string[] = Object.freeze([
   ...new Set(Object.values(currencyTable)),
 ]);
 
-export const profileLimits = Object.freeze({
-  /** As at sign-up, a full name needs more than one character once trimmed. */
-  fullNameMin: 2,
-  fullNameMax: 255,
-  regionMax: 255,
-  /** A password needs more than five characters, at sign-up and at a reset. */
-  passwordMin: 6,
-});
+/** Each region level, once trimmed. */
+export const REGION_MAX_LENGTH = 255;
 
 export interface ProfileInputs {
   fullName: string;
@@ -55,18 +49,14 @@ export function checkProfileInputs(inputs: ProfileInputs): CheckedProfile {
       .trim()
       .toUpperCase(),
   };
-  const { fullNameMin, fullNameMax, regionMax } = profileLimits;
-  if (
-    profile.fullName.length < fullNameMin ||
-    profile.fullName.length > fullNameMax ||
-    CONTROL.test(profile.fullName)
-  )
+  // The same rule as at sign-up.
+  if (checkLimit('fullName', profile.fullName) !== null || CONTROL.test(profile.fullName))
     return { ok: false, field: 'fullName', reminder: 'user_login_fullname_reminder' };
   if (!/^[A-Z]{2}$/.test(profile.country))
     return { ok: false, field: 'country', reminder: 'user_profile_country_wrong' };
   for (const field of ['addressRegionLeve1', 'addressRegionLeve2'] as const) {
     const value = profile[field];
-    if (value.length > regionMax || CONTROL.test(value))
+    if (value.length > REGION_MAX_LENGTH || CONTROL.test(value))
       return { ok: false, field, reminder: 'user_profile_region_wrong' };
   }
   if (!profileCurrencies.includes(profile.currency))
