@@ -169,6 +169,8 @@ export async function deleteAccount(ctx: AppContext, userID: number): Promise<bo
     await endAllSessions(trx, userID);
     await dropLinks(trx, userID);
     await trx.deleteFrom('client_record').where('userID', '=', userID).execute();
+    // Whoever still holds the address's stand-in can no longer mail the account.
+    await trx.deleteFrom('address_standin').where('userID', '=', userID).execute();
     await trx
       .deleteFrom('login_attempt')
       .where('userName', '=', accountKey(before.username))
