@@ -100,6 +100,13 @@ describe.each(testDialects)('an account on %s', (dialect) => {
     });
     expect(refused.status).toBe(400);
     expect(refused.text).toContain('The two passwords are not the same.');
+    const tooLong = 'x'.repeat(1001);
+    const long = await w.postForm('/account/reset', {
+      token: token0,
+      password: tooLong,
+      confirmation: tooLong,
+    });
+    expect([long.status, long.text.includes('at most 1000 characters')]).toEqual([400, true]);
     expect((await w.login(email, 'old-password')).message).toBe('AUTH_OK');
 
     const done = await w.postForm('/account/reset', {
@@ -116,6 +123,35 @@ describe.each(testDialects)('an account on %s', (dialect) => {
     // Every session from before the reset is over.
     expect(await w.sessionWorks(token, email)).toBe(false);
     expect(await w.sessionWorks(other, email)).toBe(false);
+  });
+
+  it('sends the reset link to the account the login would reach, at its own spelling', async () => {
+    const email = 'Mona.Case@example.com';
+    await w.signUp(email, 'porcelain1');
+    await w.post('/PROD/quarro-requestpasswordreset', { username: '  mona.case@EXAMPLE.com ' });
+    const mails = await w.mailsTo(email, 2);
+    expect(mails.map((m) => m.link.includes('/account/reset'))).toContain(true);
+    expect(await w.mailsTo('mona.case@example.com', 0)).toEqual([]);
+  });
+
+  it('never ends the session it has just begun, whatever the clocks of the others say', async () => {
+    const email = 'tess.clock@example.com';
+    const { userID } = await w.signUp(email, 'porcelain1');
+    for (let i = 0; i < 2; i++) await w.login(email, 'porcelain1');
+    // Sessions begun by another instance whose clock runs ahead, or in the same instant.
+    await w.db.kysely
+      .updateTable('session')
+      .set({ createdAt: Date.now() + 60_000 })
+      .where('userID', '=', userID)
+      .execute();
+    const last = await w.login(email, 'porcelain1');
+    expect(await w.sessionWorks(last.sessionToken, email)).toBe(true);
+    const held = await w.db.kysely
+      .selectFrom('session')
+      .select('tokenDigest')
+      .where('userID', '=', userID)
+      .execute();
+    expect(held).toHaveLength(3);
   });
 
   it('changes full name, country, regions and currency of the own profile', async () => {

@@ -2,12 +2,10 @@ import { checkProfileInputs, type ProfileInputs } from '@quarro/protocol';
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
-import { debugLog, errorText } from '../common/debugLog';
+import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
 import { standardLabels } from '../common/standardLabels';
-import { cacheFolderName } from '../home/listCache';
-import { files } from '../platform/files';
-import { joinPath } from '../platform/files/types';
+import { deleteCachedFiles } from '../home/listCache';
 import { replaceHomeByLoginScreen } from './registration';
 import type { QuarroUser } from './user';
 
@@ -29,16 +27,6 @@ const inputsOf = (user: QuarroUser): ProfileInputs => ({
   addressRegionLeve2: user.addressRegionLeve2,
   currency: user.currency,
 });
-
-/** The device forgets the account: remembered login, cached lists and pictures. */
-async function forgetOnThisDevice(): Promise<void> {
-  try {
-    const cached = joinPath(await files.documentsDirectory(), cacheFolderName);
-    if (await files.exists(cached)) await files.delete(cached);
-  } catch (error) {
-    debugLog(errorText(error));
-  }
-}
 
 export function ProfileActions({
   user,
@@ -87,7 +75,8 @@ export function ProfileActions({
       return;
     }
     debugLog('account deleted, back to the login page');
-    await forgetOnThisDevice();
+    // The device forgets the account: remembered login, cached lists and pictures.
+    await deleteCachedFiles();
     setDeleting(false);
     await replaceHomeByLoginScreen();
   };

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { MailLang } from '../mail/compose';
 import { consumeLink, dropLinks, issueLink } from './accountLinks';
 import { sendAccountMail } from './accountMail';
+import { inTransaction } from '../db/index';
 import { accountKey } from './loginLimits';
 import { passwordColumnsFor } from './passwords';
 import { endAllSessions } from './session';
@@ -51,7 +52,7 @@ export async function sendVerification(
 
 /** Follows a verification link: true when it set the account's address verified. */
 export async function verifyAddress(ctx: AppContext, token: unknown): Promise<boolean> {
-  return ctx.db.kysely.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const userID = await consumeLink(trx, token, 'verify');
     if (userID === null) return false;
     const done = await trx
@@ -76,7 +77,7 @@ export async function resetPassword(
 ): Promise<boolean> {
   // Hashed before the transaction: the key derivation is slow on purpose.
   const columns = await passwordColumnsFor(plain);
-  return ctx.db.kysely.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const userID = await consumeLink(trx, token, 'reset');
     if (userID === null) return false;
     const done = await trx
@@ -102,7 +103,7 @@ export async function claimForProvider(
   userID: number,
   loginMethod: string,
 ): Promise<void> {
-  await ctx.db.kysely.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const claimed = await trx
       .updateTable('quarro_user')
       .set({ password: '', salt: '', loginMethod, isEmailAddressVerified: 1 })
@@ -121,7 +122,7 @@ export async function claimForProvider(
  * stay, showing the deleted user. The address is free for a new account.
  */
 export async function deleteAccount(ctx: AppContext, userID: number): Promise<boolean> {
-  return ctx.db.kysely.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const before = await trx
       .selectFrom('quarro_user')
       .select('username')

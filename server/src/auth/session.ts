@@ -36,7 +36,7 @@ export async function issueSession(ctx: AppContext, userID: number): Promise<str
       expiresAt: now + sessionDays * 86_400_000,
     })
     .execute();
-  await endOldestSessions(ctx, userID, maxSessionsPerUser);
+  await endOldestSessions(ctx, userID, tokenDigest(token), maxSessionsPerUser);
   // Now and then drop expired rows so the table does not grow without end.
   if (Math.random() < 0.01) await pruneSessions(ctx);
   return token;
@@ -77,16 +77,25 @@ export async function revokeSession(ctx: AppContext, token: string): Promise<voi
   await ctx.db.kysely.deleteFrom('session').where('tokenDigest', '=', tokenDigest(token)).execute();
 }
 
-/** Keeps the newest `keep` sessions of the account and ends the others. */
-async function endOldestSessions(ctx: AppContext, userID: number, keep: number): Promise<void> {
+/**
+ * Keeps the new session and the newest others up to `keep` in all, ending the
+ * rest; the new one never ends, even among sessions begun in the same instant.
+ */
+async function endOldestSessions(
+  ctx: AppContext,
+  userID: number,
+  newDigest: string,
+  keep: number,
+): Promise<void> {
   const rows = await ctx.db.kysely
     .selectFrom('session')
     .select('tokenDigest')
     .where('userID', '=', userID)
+    .where('tokenDigest', '<>', newDigest)
     .orderBy('createdAt', 'desc')
     .orderBy('tokenDigest')
     .execute();
-  const ended = rows.slice(keep).map((r) => r.tokenDigest);
+  const ended = rows.slice(Math.max(0, keep - 1)).map((r) => r.tokenDigest);
   if (ended.length > 0)
     await ctx.db.kysely.deleteFrom('session').where('tokenDigest', 'in', ended).execute();
 }

@@ -20,6 +20,7 @@ const TEXT = {
     confirmation: 'New password again',
     submit: 'Set the new password',
     tooShort: `The password needs at least ${LIMITS.password.minLength} characters.`,
+    tooLong: `The password may have at most ${LIMITS.password.maxLength} characters.`,
     notMatching: 'The two passwords are not the same.',
     resetDone:
       'Your new password is set. Every device that was signed in has been signed out: sign in again in the app with the new password.',
@@ -33,6 +34,7 @@ const TEXT = {
     confirmation: '再次输入新密码',
     submit: '设置新密码',
     tooShort: `密码至少需要 ${LIMITS.password.minLength} 个字符。`,
+    tooLong: `密码最多可有 ${LIMITS.password.maxLength} 个字符。`,
     notMatching: '两次输入的密码不一致。',
     resetDone: '您的新密码已设置。所有已登录的设备都已退出：请在应用中用新密码重新登录。',
   },
@@ -66,7 +68,7 @@ function resetForm(t: Texts, lang: MailLang, token: string, error = ''): string 
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <input type="hidden" name="lang" value="${lang}">
 <label for="password">${escapeHtml(t.password)}</label>
-<input id="password" name="password" type="password" required minlength="${LIMITS.password.minLength}" autocomplete="new-password">
+<input id="password" name="password" type="password" required minlength="${LIMITS.password.minLength}" maxlength="${LIMITS.password.maxLength}" autocomplete="new-password">
 <label for="confirmation">${escapeHtml(t.confirmation)}</label>
 <input id="confirmation" name="confirmation" type="password" required autocomplete="new-password">
 <p id="error" class="error" role="alert">${escapeHtml(error)}</p>
@@ -141,11 +143,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if ((await linkOwner(ctx.db.kysely, token, 'reset')) === null)
         return sendPage(reply, 410, page(lang, message(t.linkInvalid, 'link-invalid')));
       const refusal =
-        password.length < LIMITS.password.minLength || password.length > LIMITS.password.maxLength
+        password.length < LIMITS.password.minLength
           ? t.tooShort
-          : password !== member(body, 'confirmation')
-            ? t.notMatching
-            : '';
+          : password.length > LIMITS.password.maxLength
+            ? t.tooLong
+            : password !== member(body, 'confirmation')
+              ? t.notMatching
+              : '';
       if (refusal) return sendPage(reply, 400, page(lang, resetForm(t, lang, token, refusal)));
       if (!(await resetPassword(ctx, token, password)))
         return sendPage(reply, 410, page(lang, message(t.linkInvalid, 'link-invalid')));

@@ -5,6 +5,7 @@ import { requestLang, sendAccountMail } from '../auth/accountMail';
 import { answer, badRequest, isObject, textMember } from '../auth/http';
 import { accountKey, serialized } from '../auth/loginLimits';
 import { authSettings } from '../auth/settings';
+import { userIdByName } from '../auth/userNames';
 import { MailLimit } from '../mail/index';
 
 export const REQUEST_PASSWORD_RESET_PATH = '/PROD/quarro-requestpasswordreset';
@@ -19,10 +20,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   const sendLink = async (userName: string, lang: 'en' | 'zh') => {
     // Unverified addresses too: a reset is one way their owner proves them.
+    // The account the login would reach with this name; the mail goes to its own address.
+    const userID = await userIdByName(ctx.db, userName);
+    if (userID === undefined) return;
     const to = await ctx.db.kysely
       .selectFrom('quarro_user')
       .select(['userID', 'username as address', 'fullName'])
-      .where('username', '=', userName)
+      .where('userID', '=', userID)
       .where('isDeleted', '=', 0)
       .where('isDisabled', '=', 0)
       .executeTakeFirst();

@@ -4,6 +4,7 @@ import { answer, badRequest, forbidden, isObject, textMember } from '../auth/htt
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { userRowFor } from '../auth/userRows';
+import { inTransaction } from '../db/index';
 import { checkProfileInputs } from '@quarro/protocol';
 
 export const UPDATE_PROFILE_PATH = '/PROD/quarro-updateprofile';
@@ -24,7 +25,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         currency: textMember(body, 'currency', 16),
       });
       if (!checked.ok) throw badRequest(`profile ${checked.field} refused`);
-      const row = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const row = await inTransaction(ctx.db, async (trx) => {
         await trx
           .updateTable('quarro_user')
           .set(checked.profile)
