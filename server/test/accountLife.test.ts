@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { testDialects } from '../src/db/testing';
+import { standInsFor, userOfStandIn } from '../src/policy/addressStandIns';
 import { startAccountWorld, type AccountWorld } from './accountWorld';
 
 // An account's life over real HTTP: the e-mails are read from the outbox and
@@ -55,6 +57,26 @@ describe.each(testDialects)('an account on %s', (dialect) => {
     const again = await w.get(mail!.link.replace('&lang=zh', ''), { 'accept-language': 'zh' });
     expect(again.status).toBe(410);
     expect(again.text).toContain('此链接已过期或已被使用');
+
+    await w.post('/PROD/quarro-requestpasswordreset', {
+      username: 'li.verify@example.cn',
+      lang: 'zh_CN',
+    });
+    const reset = (await w.mailsTo('li.verify@example.cn', 2)).find((m) =>
+      m.link.includes('/account/reset'),
+    )!;
+    expect(reset.subject).toBe('重置您的 Quarro Antiques 密码');
+    const form = await w.get(reset.link);
+    expect(form.text).toContain('设置新密码');
+    const token = new URL(reset.link).searchParams.get('token')!;
+    const done = await w.postForm('/account/reset', {
+      token,
+      lang: 'zh',
+      password: '新的密码很长',
+      confirmation: '新的密码很长',
+    });
+    expect(done.text).toContain('您的新密码已设置');
+    expect((await w.login('li.verify@example.cn', '新的密码很长')).message).toBe('AUTH_OK');
   });
 
   it('signs out one session and caps how many one account holds, ending the oldest', async () => {
@@ -245,6 +267,11 @@ describe.each(testDialects)('an account on %s', (dialect) => {
       })
       .execute();
 
+    await sql`insert into ${sql.table('quarro_transaction')} (nonceDigest, uid, pid, tranType, currency, payAmount, amountMinor, status, processor, createdAt) values (${'d'.repeat(64)}, ${gone.userID}, ${selmaItem}, ${'BUY'}, ${'GBP'}, ${50}, ${5000}, ${'paid'}, ${'test'}, ${Date.now()})`.execute(
+      k,
+    );
+    const standIn = (await standInsFor(k, [gone.userID])).get(gone.userID)!;
+
     // The body names the account once more.
     const refused = await w.post(
       '/PROD/quarro-deleteaccount',
@@ -296,6 +323,14 @@ describe.each(testDialects)('an account on %s', (dialect) => {
       .where('pid', '=', doraItem)
       .executeTakeFirstOrThrow();
     expect(cert.ownerUserName).toBe('Deleted user');
+    const payments = await sql<{
+      uid: number;
+    }>`select ${sql.ref('uid')} from ${sql.table('quarro_transaction')} where ${sql.ref('pid')} = ${selmaItem}`.execute(
+      k,
+    );
+    expect(payments.rows.map((r) => Number(r.uid))).toEqual([gone.userID]);
+    // Whoever kept the address's stand-in reaches nobody with it.
+    expect(await userOfStandIn(k, standIn)).toBeNull();
 
     // The address is free for a new account.
     const again = await w.signUp('dora.delete@example.com', 'another-one', 'Dora Again');
