@@ -23,6 +23,8 @@ import * as requestPasswordReset from './requestPasswordReset';
 import * as updateProfile from './updateProfile';
 import * as deleteAccount from './deleteAccount';
 import * as accountPages from './accountPages';
+import * as revokeCertificate from './revokeCertificate';
+import * as certificatePages from '../certificates/routes';
 
 type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
 
@@ -40,6 +42,8 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   getProductImage,
   getProductThumbImage,
   recordCertificate,
+  revokeCertificate,
+  certificatePages,
   sendUserEmail,
   sendEmailNotification,
   charge,
