@@ -119,7 +119,8 @@ export async function claimForProvider(
 /**
  * Deletes an account: sessions and links end, personal data goes or gives way
  * to a stand-in, its items leave every list; payments, offers and certificates
- * stay, showing the deleted user. The address is free for a new account.
+ * stay, showing the deleted user (signed certificate content stays as signed).
+ * The address is free for a new account.
  */
 export async function deleteAccount(ctx: AppContext, userID: number): Promise<boolean> {
   return inTransaction(ctx.db, async (trx) => {
@@ -192,9 +193,11 @@ export async function deleteAccount(ctx: AppContext, userID: number): Promise<bo
       .set({ ownerUserName: DELETED_USER_NAME })
       .where('ownerUserID', '=', userID)
       .execute();
+    // The expert's full name is part of the signed certificate and stays with
+    // it, so the owner's certificate keeps verifying; the login name goes.
     await trx
       .updateTable('quarro_certificate')
-      .set({ reviewerUserName: DELETED_USER_NAME, reviewerFullName: DELETED_USER_NAME })
+      .set({ reviewerUserName: DELETED_USER_NAME })
       .where('reviewerUserID', '=', userID)
       .execute();
     return true;
