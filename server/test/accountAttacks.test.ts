@@ -198,6 +198,18 @@ const attacks: Attack[] = [
     },
   ],
   [
+    'a reset link kept from before the account was deleted, used on the new account',
+    async (w, address) => {
+      const email = address('reborn');
+      const old = await w.signUp(email, 'porcelain1');
+      const link = await resetLink(w, email, 2);
+      await w.post('/PROD/quarro-deleteaccount', { username: email }, old.token);
+      await w.signUp(email, 'new-owners-one');
+      expect((await setPassword(w, link, 'attackers-choice')).status).toBe(410);
+      expect((await w.login(email, 'new-owners-one')).message).toBe('AUTH_OK');
+    },
+  ],
+  [
     'a session token kept after signing out',
     async (w, address) => {
       const email = address('signout');
