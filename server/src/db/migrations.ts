@@ -241,6 +241,22 @@ function mailLimit(dialect: Dialect): Migration {
   };
 }
 
+// An item whose offer was paid is sold: it leaves sale and takes no other charge.
+const soldItems: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('quarro_product')
+      .addColumn('isSold', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // Items paid for before the column existed.
+    await db
+      .updateTable('quarro_product')
+      .set({ isSold: 1, isForSale: 0 })
+      .where('pid', 'in', db.selectFrom('quarro_offer').select('pid').where('offerPaid', '=', 1))
+      .execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -248,6 +264,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     // made the table on first use.
     '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
     '0003_mail_limit': mailLimit(dialect),
+    '0008_sold_items': soldItems,
   };
 }
 

@@ -4,6 +4,7 @@ import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '..
 import { isExpert } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { dateText } from '../auth/time';
+import { noticesFor } from '../mail/notices';
 import { PRODUCT_CATEGORIES } from './createProduct';
 
 export const RECORD_CERTIFICATE_PATH = '/PROD/quarro-recordcertificate';
@@ -25,6 +26,7 @@ function rate(body: Record<string, unknown>): number {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
+  const notices = noticesFor(app, ctx);
   app.post(RECORD_CERTIFICATE_PATH, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
@@ -130,6 +132,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .where('cid', '=', cid)
         .executeTakeFirstOrThrow();
       request.log.info(`certificate ${cid} recorded for item ${pid} by user ${principal.userID}`);
+      await notices.certificateRecorded(row);
       return { result: [row] };
     }),
   );

@@ -4,6 +4,7 @@ import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { mailerFor, senderLimit, mailLang, offerReceivedEmail } from '../mail/index';
+import { frameLinks } from '../mail/notices';
 import { recipientById, sendOrFail } from '../mail/recipients';
 
 export const SEND_EMAIL_NOTIFICATION_PATH = '/PROD/quarroSendEmailNotification';
@@ -61,7 +62,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           currency: match.currency,
           lang: mailLang(body.lang),
         },
-        mailer.settings.links,
+        frameLinks(app, ctx, mailer),
       );
       await sendOrFail(mailer, { to: owner.address, ...mail });
       return { result: 'sent' };

@@ -10,7 +10,7 @@ import { mailSettings } from './settings';
 import { OutboxTransport, SmtpTransport } from './transport';
 import { readEml } from './eml';
 
-const links = mailSettings('/tmp/x', {}).links;
+const links = mailSettings('/tmp/x', {}).linksFor('http://127.0.0.1:8080');
 
 describe('cleanEmailHtml', () => {
   it('keeps the offer frame as it is', () => {
