@@ -17,6 +17,7 @@ import * as sendEmailNotification from './sendEmailNotification';
 import * as charge from './charge';
 import * as recordTransaction from './recordTransaction';
 import * as site from './site';
+import * as tableUpdate from './tableUpdate';
 import * as devSignIn from './devSignIn';
 
 export interface KitUser {
@@ -66,6 +67,7 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
     recordTransaction,
     site,
     devSignIn,
+    tableUpdate,
   ]) {
     await m.register(app, ctx);
   }

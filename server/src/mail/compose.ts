@@ -81,7 +81,14 @@ export function offerReceivedEmail(
 
 /** The e-mails the server sends of its own accord, when it records what happened. */
 export type Notice =
-  | { kind: 'saleReceipt'; pid: number; name: string; amount: number; currency: string; reference: string }
+  | {
+      kind: 'saleReceipt';
+      pid: number;
+      name: string;
+      amount: number;
+      currency: string;
+      reference: string;
+    }
   | {
       kind: 'salePaid';
       pid: number;
@@ -91,7 +98,14 @@ export type Notice =
       reference: string;
       buyerUserID: number;
     }
-  | { kind: 'feePaid'; pid: number; name: string; amount: number; currency: string; reference: string }
+  | {
+      kind: 'feePaid';
+      pid: number;
+      name: string;
+      amount: number;
+      currency: string;
+      reference: string;
+    }
   | {
       kind: 'certificateRecorded';
       pid: number;

@@ -78,6 +78,10 @@ class Refusal extends Error {
   }
 }
 
+// How a charge came to be recorded (the "recorded" column).
+const BY_RECORD = 1;
+const ON_BEHALF = 2;
+
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 function parseChargeRequest(body: unknown): ChargeRequest | string {
@@ -313,7 +317,7 @@ export class Payments {
       .executeTakeFirst()) as Row | undefined;
     if (holder && holder.tranType === SALES_BUYER_PAY_IN) return this.saleTaken(holder);
     if (holder?.status === 'COMPLETED') {
-      if (Number(holder.recorded) === 0) await this.applyAndTell(holder);
+      if (Number(holder.recorded) === 0) await this.applyAndTell(holder, ON_BEHALF);
       return chargeFail(409, 'This is already paid.');
     }
     return chargeFail(409, 'A payment for this is still being processed.');
@@ -322,7 +326,7 @@ export class Payments {
   /** Another buyer's charge on the item: sold once it went through, else still in progress. */
   private async saleTaken(holder: Row): Promise<Answer> {
     if (holder.status !== 'COMPLETED') return saleFail('ITEM_SALE_PENDING');
-    if (Number(holder.recorded) === 0) await this.applyAndTell(holder);
+    if (Number(holder.recorded) === 0) await this.applyAndTell(holder, ON_BEHALF);
     return saleFail('ITEM_SOLD');
   }
 
@@ -392,11 +396,11 @@ export class Payments {
   }
 
   /** Marks what the charge paid for, once. false when it was already recorded. */
-  private async apply(row: Row): Promise<boolean> {
+  private async apply(row: Row, how: number): Promise<boolean> {
     return this.k.transaction().execute(async (trx) => {
       const done = await trx
         .updateTable('quarro_transaction')
-        .set({ recorded: 1, recordedAt: Date.now() })
+        .set({ recorded: how, recordedAt: Date.now() })
         .where('tid', '=', Number(row.tid))
         .where('status', '=', 'COMPLETED')
         .where('recorded', '=', 0)
@@ -426,8 +430,8 @@ export class Payments {
   }
 
   /** Records the charge and, when this call recorded it, tells the notifier. */
-  private async applyAndTell(row: Row): Promise<boolean> {
-    if (!(await this.apply(row))) return false;
+  private async applyAndTell(row: Row, how = BY_RECORD): Promise<boolean> {
+    if (!(await this.apply(row, how))) return false;
     if (this.notify) {
       try {
         await this.notify(row);
@@ -464,8 +468,20 @@ export class Payments {
       req.currency === row.currency &&
       minorUnits(req.payAmount, req.currency) === Number(row.amountMinor);
     if (!same) return recordFail(400, 'The payment request does not match the charge.');
-    if (!(await this.applyAndTell(row)))
-      return recordFail(409, 'This payment is already recorded.');
+    // Recorded already on the payer's behalf (another payment ran into it): this call completes it.
+    const claimed =
+      (await this.applyAndTell(row)) ||
+      Number(
+        (
+          await this.k
+            .updateTable('quarro_transaction')
+            .set({ recorded: BY_RECORD })
+            .where('tid', '=', Number(row.tid))
+            .where('recorded', '=', ON_BEHALF)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1;
+    if (!claimed) return recordFail(409, 'This payment is already recorded.');
     this.log(`transaction ${row.tid} recorded: ${row.tranType} for item ${row.pid}`);
     return { status: 200, body: { result: 'recorded', tid: Number(row.tid) } };
   }
