@@ -335,21 +335,22 @@ describe.each(testDialects)('generic table endpoints on %s', (dialect) => {
     },
   );
 
-  it('likes count one each, from any signed-in user', async () => {
+  it('likes count one each, from any signed-in user, and once per user', async () => {
     const before = await productCol(w.items.bobs, 'likedCount');
-    for (const who of ['ann', 'eve', 'ann'] as Who[]) {
-      expect(
-        (
-          await update(
-            who,
-            'quarro_product',
-            'likedCount = likedCount + 1',
-            `WHERE pid = ${w.items.bobs}`,
-          )
-        ).status,
-      ).toBe(200);
+    for (const [who, status] of [
+      ['ann', 200],
+      ['eve', 200],
+      ['ann', 403],
+    ] as [Who, number][]) {
+      const res = await update(
+        who,
+        'quarro_product',
+        'likedCount = likedCount + 1',
+        `WHERE pid = ${w.items.bobs}`,
+      );
+      expect(res.status).toBe(status);
     }
-    expect(await productCol(w.items.bobs, 'likedCount')).toBe(before + 3);
+    expect(await productCol(w.items.bobs, 'likedCount')).toBe(before + 2);
   });
 
   it('a new offer, its count and its acceptance, as the offer flow sends them', async () => {

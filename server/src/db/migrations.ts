@@ -241,6 +241,29 @@ function mailLimit(dialect: Dialect): Migration {
   };
 }
 
+// Which sign-in made each account, so the development provider can be kept to
+// its own accounts (accounts from before stay unknown, '': not the provider's),
+// and who liked which item, so that each account likes an item once.
+function originsAndLikes(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('quarro_user')
+        .addColumn('createdBy', SHORT, (c) => c.notNull().defaultTo(''))
+        .execute();
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('product_like')
+          .addColumn('userID', 'integer', (c) => c.notNull())
+          .addColumn('pid', 'integer', (c) => c.notNull())
+          .addColumn('likedAt', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('product_like_pk', ['userID', 'pid']),
+      ).execute();
+    },
+  };
+}
+
 // An item whose offer was paid is sold: it leaves sale and takes no other charge.
 const soldItems: Migration = {
   async up(db: Kysely<any>) {
@@ -264,6 +287,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     // made the table on first use.
     '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
     '0003_mail_limit': mailLimit(dialect),
+    '0004_origins_and_likes': originsAndLikes(dialect),
     '0008_sold_items': soldItems,
   };
 }

@@ -48,6 +48,11 @@ export interface UserTable {
   systemMessage: Def<string | null>;
   isDeleted: Def<number>;
   isDisabled: Def<number>;
+  /**
+   * Which sign-in made the account: "development" (the development identity
+   * provider), "Google", "FB", "EMAIL", "seed", or "" for accounts from before.
+   */
+  createdBy: Def<string>;
 }
 
 export interface ProductTable {
@@ -146,7 +151,7 @@ export interface SessionTable {
 
 export interface LoginAttemptTable {
   id: Key;
-  /** The user name as sent, lower-cased. */
+  /** The user name's normal form (see accountKey), known or not. */
   userName: string;
   address: string;
   attemptedAt: number;
@@ -160,6 +165,14 @@ export interface MailSentTable {
   senderKey: string;
   /** Milliseconds since the epoch. */
   sentAt: number;
+}
+
+/** One account's like of one item; the item's likedCount grows only with a new row. */
+export interface ProductLikeTable {
+  userID: number;
+  pid: number;
+  /** Milliseconds since the epoch. */
+  likedAt: number;
 }
 
 /** The app's analytics record ("QUARROA") sent with some inserts. */
@@ -181,4 +194,5 @@ export interface Database {
   login_attempt: LoginAttemptTable;
   client_record: ClientRecordTable;
   mail_sent: MailSentTable;
+  product_like: ProductLikeTable;
 }

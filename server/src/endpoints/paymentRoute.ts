@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { testPaymentsOn } from '../config';
 import type { AppContext } from '../context';
 import type { Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
@@ -19,7 +20,7 @@ export function registerPaymentRoute(
   const payments = paymentsFor(
     ctx.db,
     (line) => ctx.log.info(line),
-    process.env,
+    { testPayments: testPaymentsOn(ctx.config) },
     (recorded) => notices.paymentRecorded(recorded),
   );
   app.post(path, async (request, reply) => {

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import nodemailer from 'nodemailer';
+import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
 import type { MailSettings } from './settings';
 
 export interface OutgoingMail {
@@ -61,10 +62,10 @@ export class OutboxTransport implements MailTransport {
       html: mail.html,
       textEncoding: 'base64',
     });
-    await fs.mkdir(this.dir, { recursive: true });
+    await ownerOnlyFolder(this.dir);
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const file = path.join(this.dir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
-    await fs.writeFile(file, info.message as Buffer);
+    await fs.writeFile(file, info.message as Buffer, { mode: OWNER_ONLY_FILE });
     this.log(`mail to ${mail.to} written to ${file}`);
     return { messageId: info.messageId };
   }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index';
 import { Payments, type PaymentNotifier } from './service';
-import { TestProcessor, type PaymentProcessor } from './processor';
+import { TestProcessor, UnconfiguredProcessor, type PaymentProcessor } from './processor';
 import { SquareProcessor } from './squareProcessor';
 import { paymentSettings } from './settings';
 
@@ -14,6 +14,7 @@ export {
 } from './service';
 export {
   TestProcessor,
+  UnconfiguredProcessor,
   APPROVED_TEST_NONCE,
   idempotencyKeyFor,
   type PaymentProcessor,
@@ -23,9 +24,16 @@ export { paymentSettings } from './settings';
 export * from './codes';
 export { ensurePaymentTables, type PaymentTables, type TransactionTable } from './schema';
 
-export function openPaymentProcessor(env: NodeJS.ProcessEnv = process.env): PaymentProcessor {
-  const s = paymentSettings(env);
-  return s.squareAccessToken ? new SquareProcessor(s) : new TestProcessor();
+export interface ProcessorOptions {
+  /** Whether the local test processor may stand in for an unconfigured payment service. */
+  testPayments?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function openPaymentProcessor(options: ProcessorOptions = {}): PaymentProcessor {
+  const s = paymentSettings(options.env ?? process.env);
+  if (s.squareAccessToken) return new SquareProcessor(s);
+  return options.testPayments === false ? new UnconfiguredProcessor() : new TestProcessor();
 }
 
 const services = new WeakMap<Db, Payments>();
@@ -34,12 +42,12 @@ const services = new WeakMap<Db, Payments>();
 export function paymentsFor(
   db: Db,
   log: (line: string) => void,
-  env: NodeJS.ProcessEnv = process.env,
+  options: ProcessorOptions = {},
   notify?: PaymentNotifier,
 ): Payments {
   let p = services.get(db);
   if (!p) {
-    p = new Payments(db, openPaymentProcessor(env), log, notify);
+    p = new Payments(db, openPaymentProcessor(options), log, notify);
     services.set(db, p);
   }
   return p;
