@@ -47,6 +47,20 @@ async function openCardSheet(page: Page): Promise<void> {
   await visible(page, 'card-sheet');
 }
 
+/** Offers the suggested price on the item and answers it; the detail screen stays open. */
+async function makeOffer(page: Page, pid: number): Promise<string> {
+  await openItem(page, pid, 'home-grid-2');
+  await page.getByTestId('detail-offer').click();
+  await visible(page, 'offer-dialog');
+  const price = await page.getByTestId('offer-dialog-field').inputValue();
+  await page.getByTestId('offer-dialog-ok').click();
+  await visible(page, 'offer-submitted-dialog');
+  await page.getByTestId('offer-submitted-dialog-ok').click();
+  // Reloaded, the list shows the new offer on top as the user's own.
+  await expect.poll(() => page.getByTestId('offer-0-subtitle').innerText()).toBe('Your offer');
+  return price;
+}
+
 async function expectPaid(page: Page): Promise<void> {
   await visible(page, 'alert-dialog');
   await expect
@@ -144,18 +158,7 @@ describe('offers, payments and appraisals', () => {
       .get(pid) as { ownerUserID: number; username: string };
     const owner = item.username;
 
-    const offer = async (page: Page): Promise<string> => {
-      await openItem(page, pid, 'home-grid-2');
-      await page.getByTestId('detail-offer').click();
-      await visible(page, 'offer-dialog');
-      const price = await page.getByTestId('offer-dialog-field').inputValue();
-      await page.getByTestId('offer-dialog-ok').click();
-      await visible(page, 'offer-submitted-dialog');
-      await page.getByTestId('offer-submitted-dialog-ok').click();
-      // Reloaded, the list shows the new offer on top as the user's own.
-      await expect.poll(() => page.getByTestId('offer-0-subtitle').innerText()).toBe('Your offer');
-      return price;
-    };
+    const offer = (page: Page) => makeOffer(page, pid);
 
     const firstPrice = await offer(firstPage);
     await firstPage.getByTestId('offer-list').scrollIntoViewIfNeeded();
@@ -351,5 +354,101 @@ describe('offers, payments and appraisals', () => {
       .toBe('true');
     expect(await adminPage.getByTestId('detail-finish-appraisal').count()).toBe(0);
     await adminPage.screenshot({ path: path.join(shots, 'appraisal-finished.png') });
+  });
+
+  it('sells an item once: of two accepted buyers the second is refused at payment and sees it sold', async () => {
+    const firstBuyer = { name: 'Lord Emsworth', email: 'lord.emsworth.sale@example.com' };
+    const secondBuyer = { name: 'Psmith', email: 'psmith.sale@example.com' };
+
+    // The first buyer picks an item for sale that nobody has bid on yet.
+    const firstPage = await newPage();
+    await signUp(firstPage, { ...firstBuyer, password }, /^item-card-/);
+    const cards = await firstPage
+      .getByTestId('home-grid-2')
+      .locator('[data-testid^="item-card-"]')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice(10))));
+    const noOffers = db.prepare('SELECT count(*) AS n FROM quarro_offer WHERE pid = ?');
+    const pid = cards.find((p) => (noOffers.get(p) as { n: number }).n === 0)!;
+    expect(pid).toBeGreaterThan(0);
+    const owner = (
+      db
+        .prepare(
+          'SELECT u.username FROM quarro_product p JOIN quarro_user u ON u.userID = p.ownerUserID WHERE p.pid = ?',
+        )
+        .get(pid) as { username: string }
+    ).username;
+
+    const offer = async (page: Page) => {
+      await makeOffer(page, pid);
+      await page.getByTestId('detail-back').click();
+    };
+    await offer(firstPage);
+    const secondPage = await newPage();
+    await signUp(secondPage, { ...secondBuyer, password }, /^item-card-/);
+    await offer(secondPage);
+
+    // The owner accepts both offers: several accepted offers may stand.
+    const ownerPage = await newPage();
+    await signIn(ownerPage, owner, account(owner).password);
+    await openItem(ownerPage, pid, 'home-grid-2');
+    for (const line of [0, 1]) {
+      await ownerPage.getByTestId(`offer-${line}-accept`).click();
+      await visible(ownerPage, 'offer-accepted-dialog');
+      await ownerPage.getByTestId('offer-accepted-dialog-ok').click();
+      await visible(ownerPage, `offer-${line}-accepted`);
+    }
+
+    // Both buyers open the item and see their pay button: the second's offer is the higher.
+    for (const [page, line] of [
+      [firstPage, 1],
+      [secondPage, 0],
+    ] as const) {
+      await openItem(page, pid, 'home-grid-2');
+      await visible(page, `offer-${line}-pay`);
+      expect(await page.getByTestId('detail-sold').count()).toBe(0);
+    }
+
+    // The second buyer pays first.
+    await secondPage.getByTestId('offer-0-pay').click();
+    await openCardSheet(secondPage);
+    await fillCard(secondPage, APPROVED_CARD);
+    await expectPaid(secondPage);
+
+    // The first buyer's approved card is refused before anything is charged.
+    await firstPage.getByTestId('offer-1-pay').click();
+    await openCardSheet(firstPage);
+    await fillCard(firstPage, APPROVED_CARD);
+    await visible(firstPage, 'alert-dialog');
+    await expect
+      .poll(() => firstPage.getByTestId('alert-dialog-title').innerText())
+      .toBe('Payment not taken');
+    expect(await firstPage.getByTestId('alert-dialog-description').innerText()).toBe(
+      'This item has already been sold to another buyer. Nothing was charged.',
+    );
+    expect(await firstPage.getByTestId('card-sheet').count()).toBe(0);
+    await firstPage.screenshot({ path: path.join(shots, 'sale-refused.png') });
+    await firstPage.getByTestId('alert-dialog-ok').click();
+
+    // Back on the item, which shows that it is sold, and so does its card.
+    await visible(firstPage, 'detail-sold');
+    expect(await firstPage.getByTestId('detail-sold').innerText()).toBe('Sold');
+    expect(await firstPage.getByTestId('buy-sheet').count()).toBe(0);
+    await firstPage.screenshot({ path: path.join(shots, 'sale-item-sold.png') });
+    await firstPage.getByTestId('detail-back').click();
+    await visible(firstPage, 'home-page');
+    await expect
+      .poll(() => firstPage.getByTestId(`item-card-${pid}`).getByTestId('card-sold').count())
+      .toBe(1);
+
+    // One charge, the second buyer's; the item has left sale.
+    const charges = db
+      .prepare('SELECT uid FROM quarro_transaction WHERE pid = ? AND status = ?')
+      .all(pid, 'COMPLETED');
+    expect(charges).toEqual([{ uid: userID(secondBuyer.email) }]);
+    expect(
+      db.prepare('SELECT isSold, isForSale FROM quarro_product WHERE pid = ?').get(pid),
+    ).toEqual({ isSold: 1, isForSale: 0 });
+    await mailTo(secondBuyer.email, 'Quarro Antiques: receipt for your payment', `Lot# ${pid}`);
+    await mailTo(owner, 'Quarro Antiques: your item has been paid for', `Lot# ${pid}`);
   });
 });
