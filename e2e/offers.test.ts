@@ -436,6 +436,9 @@ describe('offers, payments and appraisals', () => {
     await firstPage.screenshot({ path: path.join(shots, 'sale-item-sold.png') });
     await firstPage.getByTestId('detail-back').click();
     await visible(firstPage, 'home-page');
+    // Drawn again, the list for sale shows the shared item sold.
+    await firstPage.getByTestId('home-tab-0').click();
+    await firstPage.getByTestId('home-tab-2').click();
     await expect
       .poll(() => firstPage.getByTestId(`item-card-${pid}`).getByTestId('card-sold').count())
       .toBe(1);
