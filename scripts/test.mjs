@@ -19,6 +19,7 @@ for (const [name, args, options] of [
   ['typecheck app', ['tsc', '-p', 'app', '--noEmit']],
   ['typecheck server', ['tsc', '-p', 'server', '--noEmit']],
   ['typecheck e2e', ['tsc', '-p', 'e2e', '--noEmit']],
+  ['typecheck protocol', ['tsc', '-p', 'protocol', '--noEmit']],
   // The native projects are generated from the app config and its plugins.
   ['native projects', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: 'app' }],
   [
@@ -47,7 +48,7 @@ const extra = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 for (const [name, projects] of [
-  ['app and server', ['--project', 'app', '--project', 'server']],
+  ['app and server', ['--project', 'protocol', '--project', 'app', '--project', 'server']],
   ['browser journeys', ['--project', 'e2e']],
 ]) {
   console.log(`\n== tests: ${name}`);
@@ -71,6 +72,19 @@ for (const [name, projects] of [
   }
   if (status !== 0 && suiteFailed === 0) suiteFailed = 1;
   failed += suiteFailed;
+}
+// The cluster run needs a Galera provider and nginx (.ci/run installs them).
+const galera = '/usr/lib/galera/libgalera_smm.so';
+const nginx = ['/usr/sbin/nginx', '/usr/bin/nginx'].some((f) => existsSync(f));
+console.log('\n== tests: cluster');
+if (existsSync(galera) && nginx) {
+  if (
+    run(process.execPath, ['--import', 'tsx', path.join(root, 'deploy', 'cluster', 'run.ts')]) === 0
+  )
+    passed += 1;
+  else failedChecks.push('cluster');
+} else {
+  console.log('cluster: not run (needs galera-4 and nginx: apt-get install galera-4 nginx rsync)');
 }
 if (failedChecks.length > 0) console.log(`\nFailed checks: ${failedChecks.join(', ')}`);
 failed += failedChecks.length;

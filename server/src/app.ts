@@ -6,6 +6,7 @@ import { trustedProxiesSetting, type Config } from './config';
 import type { AppContext } from './context';
 import { authSettings } from './auth/settings';
 import { openDatabase } from './db/index';
+import { ownerOnlyFolderSync } from './ownerOnly';
 import { seedDemo, type DemoAccount } from './db/seed';
 import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
@@ -32,6 +33,12 @@ export const WEB_APP_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * Paths of the service, never of the web app: an unknown one answers 404,
+ * not the app's page (the development sign-in where it is off, too).
+ */
+const SERVICE_PREFIXES = ['/PROD/', '/dev-identity/', '/v18.0/'];
+
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -53,6 +60,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // X-Forwarded-For is believed only from the proxies named in the settings.
     trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
   });
+  // Owner-only from the top, whichever database is used: nobody else can
+  // reach into it, files from older starts included.
+  ownerOnlyFolderSync(config.dataDir);
   const db = await openDatabase({ db: config.db, dataDir: config.dataDir });
   const ctx: AppContext = { config, db, log: app.log };
   app.addHook('onClose', async () => {
@@ -116,7 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((request, reply) => {
     const isPage =
       request.method === 'GET' &&
-      !request.url.startsWith('/PROD/') &&
+      !SERVICE_PREFIXES.some((prefix) => request.url.startsWith(prefix)) &&
       (request.headers.accept ?? '').includes('text/html');
     if (isPage && webBuilt) return reply.type('text/html').sendFile('index.html');
     if (isPage) {

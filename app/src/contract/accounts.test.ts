@@ -134,11 +134,16 @@ describe('accounts against the real server', () => {
     expect(await asGuest.getUserInfo(username)).toBe(-1);
     expect(asGuest.userID).toBe(0);
 
-    // Another user's row keeps its bank details and system message to itself.
+    // Another user's address finds no row; a listed expert's public card keeps its bank
+    // details and system message to itself.
     await server.addUser({ username: 'nina.nosy@example.com', plain: 'pw-nina' });
+    await server.addUser({ username: 'olga.other@example.com', plain: 'pw-olga' });
     const ownRowName = 'rita.rich@example.com';
-    await server.addUser({ username: ownRowName, plain: 'pw-rita' });
+    await server.addUser({ username: ownRowName, plain: 'pw-rita', userType: 95 });
     await server.signIn('nina.nosy@example.com', 'pw-nina');
+    await expect(new QuarroUser('', '').getUserInfo('olga.other@example.com')).rejects.toThrow(
+      /no user row/,
+    );
     const other = new QuarroUser('', '');
     expect(await other.getUserInfo(ownRowName)).toBeGreaterThan(0);
     expect(other).toMatchObject({

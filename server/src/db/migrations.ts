@@ -280,6 +280,23 @@ const soldItems: Migration = {
   },
 };
 
+// Stand-ins for users' addresses: a random token per user that only the
+// e-mail endpoints turn back into the user.
+function addressStandIns(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('address_standin')
+          .addColumn('userID', 'integer', (c) => c.primaryKey())
+          .addColumn('token', 'varchar(64)', (c) => c.notNull().unique())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -288,6 +305,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
     '0003_mail_limit': mailLimit(dialect),
     '0004_origins_and_likes': originsAndLikes(dialect),
+    '0007_address_standins': addressStandIns(dialect),
     '0008_sold_items': soldItems,
   };
 }

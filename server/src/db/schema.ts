@@ -175,6 +175,13 @@ export interface ProductLikeTable {
   likedAt: number;
 }
 
+/** The token that stands for a user's address where the app only hands it back to the mail endpoints. */
+export interface AddressStandInTable {
+  userID: number;
+  token: string;
+  createdAt: number;
+}
+
 /** The app's analytics record ("QUARROA") sent with some inserts. */
 export interface ClientRecordTable {
   id: Key;
@@ -195,4 +202,5 @@ export interface Database {
   client_record: ClientRecordTable;
   mail_sent: MailSentTable;
   product_like: ProductLikeTable;
+  address_standin: AddressStandInTable;
 }

@@ -1,15 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { publicUrl } from '../publicUrl';
 import { langOfCountry, noticeEmail, type Notice } from './compose';
-import { mailerFor, type Mailer } from './index';
-import { recipientById } from './recipients';
-import type { FrameLinks } from './settings';
-
-/** The frame's links on the address that readers of this server's e-mails reach. */
-export function frameLinks(app: FastifyInstance, ctx: AppContext, mailer: Mailer): FrameLinks {
-  return mailer.settings.linksFor(publicUrl(app, ctx.config, mailer.settings.publicUrl));
-}
+import { mailAddresses, mailerFor, type Mailer } from './index';
+import { accountRecipient } from './recipients';
 
 /**
  * Sends the server's own e-mails. Each one tells of something already
@@ -28,7 +21,7 @@ export class Notices {
   /** E-mails the notice to the user; false when it was not sent. */
   async send(userID: number, notice: Notice): Promise<boolean> {
     try {
-      const to = await recipientById(this.ctx, userID);
+      const to = await accountRecipient(this.ctx, userID);
       if (!to) return false;
       const account = await this.ctx.db.kysely
         .selectFrom('quarro_user')
@@ -39,9 +32,9 @@ export class Notices {
         notice,
         to.fullName || to.address,
         langOfCountry(account?.country),
-        frameLinks(this.app, this.ctx, this.mailer),
+        mailAddresses(this.mailer, this.app, this.ctx.config).links,
       );
-      await this.mailer.transport.send({ to: to.address, ...mail });
+      await this.mailer.transport.send({ to: to.address, userID, ...mail });
       return true;
     } catch (err) {
       this.ctx.log.warn(

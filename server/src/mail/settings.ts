@@ -21,9 +21,14 @@ export interface MailSettings {
   from: string;
   /** E-mails one signed-in user may have sent per hour. */
   perSenderPerHour: number;
+  /** E-mails from users one user may receive per hour. */
+  perRecipientPerHour: number;
   /** Largest HTML body accepted, in characters. */
   maxHtmlChars: number;
-  /** QUARRO_PUBLIC_URL; unset, the links point at the address the server listens on. */
+  /**
+   * QUARRO_PUBLIC_URL, this service's own public address; unset, the address
+   * the server listens on. Links in users' e-mails may point only there.
+   */
   publicUrl?: string;
   /** The frame's links and pictures, on the given public address unless set one by one. */
   linksFor(publicUrl: string): FrameLinks;
@@ -63,6 +68,7 @@ export function mailSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     outboxDir: path.join(dataDir, 'outbox'),
     from: text(env, 'QUARRO_MAIL_FROM', 'Quarro Antiques <no-reply@quarro-antiques.local>'),
     perSenderPerHour: positiveInt(env, 'QUARRO_MAIL_PER_SENDER_PER_HOUR', 30),
+    perRecipientPerHour: positiveInt(env, 'QUARRO_MAIL_PER_RECIPIENT_PER_HOUR', 10),
     maxHtmlChars: positiveInt(env, 'QUARRO_MAIL_MAX_HTML_CHARS', 64 * 1024),
     publicUrl,
     linksFor(base: string): FrameLinks {

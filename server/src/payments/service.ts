@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Db, Database } from '../db/index';
-import { errorCodeName } from '../db/index';
+import { errorCodeName, inTransaction } from '../db/index';
 import type { Principal } from '../auth/principal';
 import { isGuest } from '../auth/principal';
 import {
@@ -397,7 +397,8 @@ export class Payments {
 
   /** Marks what the charge paid for, once. false when it was already recorded. */
   private async apply(row: Row, how: number): Promise<boolean> {
-    return this.k.transaction().execute(async (trx) => {
+    // Run again whole after a write conflict: the mark and the sale are one change.
+    return inTransaction({ kysely: this.k }, async (trx) => {
       const done = await trx
         .updateTable('quarro_transaction')
         .set({ recorded: how, recordedAt: Date.now() })

@@ -1,9 +1,11 @@
 import { sql } from 'kysely';
 import type { Principal } from '../auth/principal';
 import { hashIncomingPassword } from '../auth/passwords';
-import { errorCodeName, type Db } from '../db/index';
+import { userIdByName } from '../auth/userNames';
+import { errorCodeName, inTransaction, type Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
-import { INSERT_COLUMNS, MAX_OFFER_PRICE, NEW_USER_PRESETS, USER_NAME_RE } from '../policy/inserts';
+import { checkLimit } from '@quarro/protocol';
+import { INSERT_COLUMNS, NEW_USER_PRESETS } from '../policy/inserts';
 import { publicForSale } from '../policy/registry';
 import { atLeast } from '../policy/roles';
 import type { InsertStmt } from './ast';
@@ -52,10 +54,17 @@ async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResul
     if (v[k] !== preset) forbid('preset_mismatch', `new user with ${k} ${String(v[k])}`);
   }
   const username = text(v.username, 'username');
-  if (!USER_NAME_RE.test(username)) refuse('bad_value', 'username is not an e-mail address');
+  // The sign-up form's own rules: an address it lets through is taken here.
+  if (username.trim() !== username || checkLimit('email', username))
+    refuse('bad_value', 'username is not an e-mail address');
+  if (checkLimit('fullName', v.fullName)) refuse('bad_value', 'fullName breaks its limit');
   const orgRole = v.userOrgRole;
   if (typeof orgRole !== 'number' || orgRole < 0 || orgRole > 99)
     refuse('bad_value', 'userOrgRole');
+  // Another spelling of a name that exists (accents, letter case) reaches
+  // that account at login, so it is that account's name: MariaDB's unique
+  // index says so itself, SQLite's folds only ASCII letter case.
+  if ((await userIdByName(db, username)) !== undefined) return { error: 'ER_DUP_ENTRY' };
   let password: string;
   try {
     password = await hashIncomingPassword(v.password, v.salt);
@@ -96,11 +105,11 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
   if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests make no offers');
   if (v.buyerUserID !== p.userID) forbid('preset_mismatch', 'offer for another buyer');
   const price = v.offerPrice;
-  if (typeof price !== 'number' || !(price > 0) || price >= MAX_OFFER_PRICE)
+  if (typeof price !== 'number' || !(price > 0) || checkLimit('offerPrice', price))
     refuse('bad_value', 'offerPrice');
   if (normalStamp(text(v.timeStamp, 'timeStamp')) === null) refuse('bad_value', 'timeStamp');
   const pid = v.pid as number;
-  return db.kysely.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const item = await sql<{
       ownerUserID: number;
       currency: string;
