@@ -30,7 +30,8 @@ const APPROVED = 'cnon:card-nonce-ok';
 const english = { trans: (key: string) => (en as Record<string, string>)[key] ?? key };
 
 async function signedIn(username: string, fullName: string, userType = 11) {
-  await server.addUser({ username, plain: `pw-${username}`, fullName, userType });
+  // Verified, so users' e-mails reach them as well as the server's own.
+  await server.addUser({ username, plain: `pw-${username}`, fullName, userType, verified: true });
   const token = await server.signIn(username, `pw-${username}`);
   const user = new QuarroUser(username, '');
   expect(await user.getUserInfo(username)).toBeGreaterThan(0);
@@ -185,6 +186,7 @@ describe('one sale per item against the real server', () => {
     Object.assign(certificate, {
       pid: appraised.pid,
       pname: 'Ding',
+      dynasty: 'Zhou',
       category: 'QUARRO_PRD_CAT_BRONZE',
       currency: 'GBP',
       estimatedPrice: 900,
