@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { langOfCountry } from '../server/src/mail/compose';
 import { readEml, type ReadEml } from '../server/src/mail/eml';
 import { launchBrowser, phone } from './support/browser';
 import {
@@ -372,13 +373,11 @@ describe('offers, payments and appraisals', () => {
     const noOffers = db.prepare('SELECT count(*) AS n FROM quarro_offer WHERE pid = ?');
     const pid = cards.find((p) => (noOffers.get(p) as { n: number }).n === 0)!;
     expect(pid).toBeGreaterThan(0);
-    const owner = (
-      db
-        .prepare(
-          'SELECT u.username FROM quarro_product p JOIN quarro_user u ON u.userID = p.ownerUserID WHERE p.pid = ?',
-        )
-        .get(pid) as { username: string }
-    ).username;
+    const { username: owner, country: ownerCountry } = db
+      .prepare(
+        'SELECT u.username, u.country FROM quarro_product p JOIN quarro_user u ON u.userID = p.ownerUserID WHERE p.pid = ?',
+      )
+      .get(pid) as { username: string; country: string };
 
     const offer = async (page: Page) => {
       await makeOffer(page, pid);
@@ -454,6 +453,9 @@ describe('offers, payments and appraisals', () => {
       db.prepare('SELECT isSold, isForSale FROM quarro_product WHERE pid = ?').get(pid),
     ).toEqual({ isSold: 1, isForSale: 0 });
     await mailTo(secondBuyer.email, 'Quarro Antiques: receipt for your payment', `Lot# ${pid}`);
-    await mailTo(owner, 'Quarro Antiques: your item has been paid for', `Lot# ${pid}`);
+    // The seller's notice is in the seller's language.
+    if (langOfCountry(ownerCountry) === 'zh')
+      await mailTo(owner, 'Quarro Antiques：您的拍品已付款', `拍品编号 ${pid}`);
+    else await mailTo(owner, 'Quarro Antiques: your item has been paid for', `Lot# ${pid}`);
   });
 });
