@@ -11,6 +11,7 @@ import { seedDemo, type DemoAccount } from './db/seed';
 import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
+import { sealDemoCertificates } from './certificates/demo';
 
 /**
  * The web app's content policy: its own scripts (and WebAssembly for the
@@ -70,8 +71,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   let demoAccounts: DemoAccount[] = [];
+  let seeded = false;
   if (config.seed === 'demo') {
-    demoAccounts = (await seedDemo(db)).accounts;
+    const seed = await seedDemo(db);
+    demoAccounts = seed.accounts;
+    seeded = seed.seeded;
     await seedDemoPictures(db, config.dataDir);
   }
   // The warm-up account exists before anyone signs up, so it holds user id 1,
@@ -112,6 +116,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   await registerEndpoints(app, ctx);
+  if (seeded) await sealDemoCertificates(app, ctx);
 
   const indexFile = path.join(config.webDir, 'index.html');
   const webBuilt = existsSync(indexFile);

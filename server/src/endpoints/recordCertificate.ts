@@ -8,6 +8,8 @@ import { inTransaction } from '../db/index';
 import { noticesFor } from '../mail/notices';
 import { withinLimit } from '../policy/limits';
 import { PRODUCT_CATEGORIES } from './createProduct';
+import { certificateServiceFor, serviceAddress } from '../certificates/service';
+import { sealCertificate } from '../certificates/seal';
 
 export const RECORD_CERTIFICATE_PATH = '/PROD/quarro-recordcertificate';
 
@@ -24,6 +26,7 @@ function rate(body: Record<string, unknown>): number {
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const notices = noticesFor(app, ctx);
+  const certificates = certificateServiceFor(ctx);
   app.post(RECORD_CERTIFICATE_PATH, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
@@ -52,11 +55,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('currency is not a code');
 
       const k = ctx.db.kysely;
+      const key = await certificates.signingKey();
       const cid = await inTransaction(ctx.db, async (trx) => {
         const item = await trx
           .selectFrom('quarro_product')
           .select([
             'pid',
+            'name',
             'ownerUserID',
             'ownerUserName',
             'isDeleted',
@@ -124,7 +129,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           .set((eb) => ({ expertCertifiedProdCount: eb('expertCertifiedProdCount', '+', 1) }))
           .where('userID', '=', Number(reviewer.userID))
           .execute();
-        return Number(res.insertId);
+        const recorded = Number(res.insertId);
+        await sealCertificate(trx, {
+          cid: recorded,
+          itemName: item.name,
+          issuer: serviceAddress(app, ctx),
+          key,
+          catalog: certificates.catalog,
+        });
+        return recorded;
       });
       const row = await k
         .selectFrom('quarro_certificate')
