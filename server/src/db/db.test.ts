@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import { CONFLICT_RETRIES, errorCodeName, inTransaction } from './index';
 import { mysqlPool } from './dialect';
-import { migrate } from './migrations';
+import { migrationsFor } from './migrations';
 import { openTestDatabase, testDialects, type TestDb } from './testing';
 
 describe.each(testDialects)('schema on %s', (dialect) => {
@@ -86,8 +85,7 @@ describe.each(testDialects)('schema on %s', (dialect) => {
   });
 
   it('marks an item whose offer was paid before sold items were kept as sold and off sale', async () => {
-    // The database as it was before the sold column: its migration undone.
-    await sql`delete from kysely_migration where name = '0008_sold_items'`.execute(db.kysely);
+    // The database as it was before the sold column.
     await db.kysely.schema.alterTable('quarro_product').dropColumn('isSold').execute();
     const owner = await db.kysely
       .insertInto('quarro_user')
@@ -116,7 +114,7 @@ describe.each(testDialects)('schema on %s', (dialect) => {
         })
         .execute();
     }
-    await migrate(db.kysely, dialect);
+    await migrationsFor(dialect)['0008_sold_items']!.up(db.kysely);
     const rows = await db.kysely
       .selectFrom('quarro_product')
       .select(['pid', 'isSold', 'isForSale'])
