@@ -1,32 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import type { AppContext } from '../context';
 import type { MailLang } from '../mail/compose';
-import { escapeHtml, mailerFor, mailLang, offerFrame } from '../mail/index';
+import { escapeHtml, mailAddresses, mailerFor, mailLang, offerFrame } from '../mail/index';
 
 // The e-mails of an account's life: the address check after a sign-up and the
 // password reset link. Both lead to pages of this server.
 
 export const VERIFY_PAGE_PATH = '/account/verify';
 export const RESET_PAGE_PATH = '/account/reset';
-
-/**
- * Where the links point: QUARRO_PUBLIC_URL when set, else the address this
- * server listens on. Never the request's Host header, which a sender chooses.
- */
-export function publicBaseUrl(app: FastifyInstance, env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.QUARRO_PUBLIC_URL?.trim();
-  if (configured) return configured.replace(/\/+$/, '');
-  const address = app.server.address() as AddressInfo | null;
-  if (!address || typeof address !== 'object') return 'http://127.0.0.1:8080';
-  const host =
-    address.address === '0.0.0.0' || address.address === '::'
-      ? '127.0.0.1'
-      : address.family === 'IPv6'
-        ? `[${address.address}]`
-        : address.address;
-  return `http://${host}:${address.port}`;
-}
 
 /** The language of a page or e-mail: ?lang first, then the first choice of Accept-Language. */
 export function requestLang(lang: unknown, acceptLanguage: unknown): MailLang {
@@ -84,7 +65,9 @@ export async function sendAccountMail(
   const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
   const t = TEXTS[mail.kind][mail.lang];
   const path = mail.kind === 'verify' ? VERIFY_PAGE_PATH : RESET_PAGE_PATH;
-  const link = `${publicBaseUrl(app)}${path}?token=${encodeURIComponent(mail.token)}&lang=${mail.lang}`;
+  // Never the request's Host header, which a sender chooses.
+  const { publicUrl, links } = mailAddresses(mailer, app, ctx.config);
+  const link = `${publicUrl}${path}?token=${encodeURIComponent(mail.token)}&lang=${mail.lang}`;
   const note = t.note
     .replace('{hours}', String(mail.lifetime))
     .replace('{minutes}', String(mail.lifetime));
@@ -98,6 +81,6 @@ export async function sendAccountMail(
   await mailer.transport.send({
     to: mail.to,
     subject: t.subject,
-    html: offerFrame(t.subject, mail.fullName, content, mailer.settings.links),
+    html: offerFrame(t.subject, mail.fullName, content, links),
   });
 }
