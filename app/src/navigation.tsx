@@ -13,6 +13,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import type { QuarroCertificate } from './certificate/certificate';
 import type { ProductSearchResult } from './product/productSearch';
+import type { PAYMENT_ITEM_SOLD } from './transaction/paymentFlow';
 import type { QuarroUser } from './user/user';
 
 /** What a new item's steps carry: the owner's plain values. */
@@ -62,6 +63,7 @@ export interface ScreenResults {
   'sign-up': QuarroUser;
   'product_search_detail-tag': ProductSearchResult;
   certificate: QuarroCertificate;
+  payment: typeof PAYMENT_ITEM_SOLD;
 }
 
 type Params<N extends ScreenName> = RootStackParamList[N];
@@ -72,7 +74,8 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const waiting = new Map<string, (result: unknown) => void>();
 
-function settle(key: string, result: unknown): void {
+/** Hands `result` to whoever waits for the screen with this route key. */
+export function settle(key: string, result: unknown): void {
   const resolve = waiting.get(key);
   if (!resolve) return;
   waiting.delete(key);

@@ -34,6 +34,7 @@ import {
   type LoginFieldErrors,
 } from './loginScreenPresenter';
 import { holdProviderToken, updateAppState } from '../common/appStore';
+import { ForgotPassword } from './forgotPassword';
 import { BusyIndicator } from '../common/busyIndicator';
 
 function openHomePage(
@@ -351,6 +352,7 @@ export function LoginScreen(): ReactElement {
         >
           {l10n.trans('common_register_new_user')}
         </Button>
+        <ForgotPassword typedAddress={userName} />
       </KeyboardAvoidingView>
       <Portal>
         <Dialog visible={dialog !== null} onDismiss={() => setDialog(null)}>

@@ -10,7 +10,13 @@ import { setFilesRoot } from '../platform/files/index.nodejs';
 import { openedUrls } from '../platform/urlLauncher/index.nodejs';
 import { AtqProduct } from '../product/product';
 import { makeUser } from '../testing/records';
-import { backAtStart, openHomeState, openOverStart, topScreen } from '../testing/stack';
+import {
+  backAtStart,
+  closeTopScreen,
+  openHomeState,
+  openOverStart,
+  topScreen,
+} from '../testing/stack';
 import { QuarroUser } from '../user/user';
 
 /** The payment screen opened over the item, with its parameters. */
@@ -287,6 +293,51 @@ describe('offers and appraisal panel', () => {
         currency: 'GBP',
         tranType: 'QUARRO_TRANS_SALES_BUYER_PAY_IN',
       });
+    });
+  });
+
+  describe('a sold item', () => {
+    const sold = () => screen.queryByTestId('detail-sold')?.textContent ?? null;
+
+    it.each([
+      ['nothing says so', {}, [offerRow(1, 21, 250, 1)], null],
+      ['its record says so', { isSold: true }, [], 'Sold'],
+      [
+        'the reload brings a paid offer',
+        {},
+        [{ ...offerRow(1, 21, 250, 1), offerPaid: 1 }],
+        'Sold',
+      ],
+    ] as const)('shows it sold when %s', async (_label, over, rows, shown) => {
+      offers = [...rows];
+      const item = makeItem(over);
+      await open(makeUser(9, 11), item);
+      expect(sold()).toBe(shown);
+      // The shared item learns it too, so its card shows it.
+      expect(item.isSold).toBe(shown !== null);
+    });
+
+    it('shows it sold once the payment screen comes back refused because another buyer paid', async () => {
+      offers = [offerRow(1, 21, 250, 1)];
+      const item = makeItem();
+      await open(makeUser(21, 11), item);
+      await press('offer-0-pay');
+      expect(paymentOpened()).toMatchObject({ pid: 12 });
+      expect(sold()).toBeNull();
+      await act(async () => closeTopScreen('itemSold'));
+      await waitFor(() => expect(sold()).toBe('Sold'));
+      expect(item.isSold).toBe(true);
+    });
+
+    it('stays as it was when the payment screen is just left', async () => {
+      offers = [offerRow(1, 21, 250, 1)];
+      const item = makeItem();
+      await open(makeUser(21, 11), item);
+      await press('offer-0-pay');
+      expect(paymentOpened()).toMatchObject({ pid: 12 });
+      await press('buy-sheet-back');
+      expect(sold()).toBeNull();
+      expect(item.isSold).toBe(false);
     });
   });
 

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { updateAppState } from '../common/appStore';
 import {
   navigationRef,
+  settle,
   openForResult,
   openScreen,
   settleLeftScreens,
@@ -78,6 +79,13 @@ export async function openForResultOverStart<N extends keyof ScreenResults>(
     )(name, params);
   });
   return { result };
+}
+
+/** Closes the screen on top with `result`, as the screen itself would. */
+export function closeTopScreen(result?: unknown): void {
+  const top = navigationRef.getCurrentRoute();
+  if (top) settle(top.key, result);
+  navigationRef.goBack();
 }
 
 /** The start screen is on top again: whatever was opened over it has closed. */
