@@ -6,13 +6,19 @@ import { debugLog, errorText } from '../common/debugLog';
 import { readItems } from '../home/homeController';
 import type { QuarroUser } from '../user/user';
 import type { AtqProduct } from './product';
+import { generateSearchSQL } from './productSearch';
 
 export async function lookUpItem(viewer: QuarroUser, pid: number): Promise<AtqProduct | null> {
   const listed = findListedItem(pid);
   if (listed) return listed;
   try {
     const forSale = readItems(
-      await viewer.getProductForSale('quarro_product.pid = ' + String(pid), 1, 0),
+      // The same condition as the filter's item number, the shape the service takes.
+      await viewer.getProductForSale(
+        generateSearchSQL('', 'quarro_product.pid', String(pid)),
+        1,
+        0,
+      ),
     );
     let found = forSale?.find((item) => item.pid === pid) ?? null;
     if (!found && viewer.userID > 0) {
