@@ -17,7 +17,11 @@ export function NotAvailable(): ReactElement {
       </Text>
       <Button
         mode="contained"
-        onPress={() => navigation.replace('loginscreen-tag')}
+        // The start lies under a screen opened from an address: the login, or
+        // the home page it gave way to.
+        onPress={() =>
+          navigation.canGoBack() ? navigation.popToTop() : navigation.replace('loginscreen-tag')
+        }
         testID="not-available-start"
       >
         {l10n.trans('btn_go_to_start')}
