@@ -1,1 +1,4 @@
+export * from './codes';
 export * from './limits';
+export * from './paths';
+export * from './version';

@@ -1,5 +1,6 @@
 // Newer releases announced by the app itself: a version file on the maker's
 // web host, an update dialog, and the download handed to the installer.
+import { sitePaths } from '@quarro/protocol';
 import { debugLog, errorText } from '../common/debugLog';
 import { appVersion, releasesFolderUrl } from '../common/settings';
 import { files } from '../platform/files';
@@ -8,7 +9,7 @@ import { joinPath } from '../platform/files/types';
 import { installer } from '../platform/installer';
 import type { InstallerPort } from '../platform/installer/types';
 
-export const versionFileName = 'quarro_version.txt';
+export const versionFileName = sitePaths.versionFile;
 export const unableToFetchLine = 'Unable to fetch version config json file.do nothing';
 
 /**

@@ -1,3 +1,4 @@
+import { PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import { utilityGetLocationByGPS } from '../common/location';
 import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
@@ -19,32 +20,9 @@ export class QuarroCategory {
   ) {}
 }
 
-const categoryCodes = [
-  'QUARRO_PRD_CAT_CHINESE',
-  'QUARRO_PRD_CAT_JADE',
-  'QUARRO_PRD_CAT_IVORY',
-  'QUARRO_PRD_CAT_BRONZE',
-  'QUARRO_PRD_CAT_FURNITURE',
-  'QUARRO_PRD_CAT_MONEY',
-  'QUARRO_PRD_CAT_CHINESE_WRITING',
-  'QUARRO_PRD_CAT_PAINTING',
-  'QUARRO_PRD_CAT_OIL_PAINTING',
-  'QUARRO_PRD_CAT_ACCESSORY',
-  'QUARRO_PRD_CAT_CLOCK',
-  'QUARRO_PRD_CAT_JEWELLERY',
-  'QUARRO_PRD_CAT_LUXURY_PHONE',
-  'QUARRO_PRD_CAT_LUXURY_WATCH',
-  'QUARRO_PRD_CAT_LUXURY_BAG',
-  'QUARRO_PRD_CAT_MUSIC_INSTRUMENTS',
-  'QUARRO_PRD_CAT_SILVERS',
-  'QUARRO_PRD_CAT_STATIONERY',
-  'QUARRO_PRD_CAT_EMBROIDERY',
-  'QUARRO_PRD_CAT_OTHERS',
-] as const;
-
 /** Every category, in drop-down order; a drop-down's value must be one of these objects. */
 export const productCategories: readonly QuarroCategory[] = Object.freeze(
-  categoryCodes.map((code) => Object.freeze(new QuarroCategory(code, code))),
+  PRODUCT_CATEGORY_CODES.map((code) => Object.freeze(new QuarroCategory(code, code))),
 );
 
 /** The entry a category drop-down starts with. */

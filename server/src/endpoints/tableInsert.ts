@@ -1,10 +1,9 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { issueSession, principalFromRequest } from '../auth/session';
 import { check, runInsert, statementName } from '../sql/index';
 import { answerFailure, keepClientRecord } from './tableCommon';
-
-export const TABLE_INSERT_PATH = '/PROD/quarro-inserttableinfocommon';
 
 /**
  * INSERT INTO "tablename" "fields" VALUES "values", as checked fragments:
@@ -12,7 +11,7 @@ export const TABLE_INSERT_PATH = '/PROD/quarro-inserttableinfocommon';
  * A sign-up also answers the new account's "sessionToken".
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(TABLE_INSERT_PATH, async (request, reply) => {
+  app.post(endpointPaths.tableInsert, async (request, reply) => {
     const p = await principalFromRequest(request, ctx);
     const statement = statementName('insert', request.body);
     try {

@@ -1,3 +1,4 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
@@ -14,8 +15,6 @@ import { issueSession } from '../auth/session';
 import { userIdByName } from '../auth/userNames';
 import { authSettings } from '../auth/settings';
 
-export const LOGIN_PATH = '/PROD/quarro-userloginauth';
-
 type LoginAnswer =
   | { message: 'AUTH_OK'; fullName: string; sessionToken: string }
   | { message: 'ERR_AUTH_FAILED' | 'ERR_NO_MATCHING_USERNAME' };
@@ -23,7 +22,7 @@ type LoginAnswer =
 export function register(app: FastifyInstance, ctx: AppContext): void {
   setScryptCost(authSettings(ctx.config).scryptLogN);
 
-  app.post(LOGIN_PATH, (request, reply) =>
+  app.post(endpointPaths.userLoginAuth, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
       if (!isObject(body)) throw badRequest('body is not an object');

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { TRANSACTION_TYPES } from '@quarro/protocol';
 import type { Kysely } from 'kysely';
 import type { Db, Database } from '../db/index';
 import { errorCodeName, inTransaction } from '../db/index';
@@ -8,7 +9,6 @@ import {
   CERTIFICATION_CURRENCY,
   CERTIFICATION_PAY_IN,
   SALES_BUYER_PAY_IN,
-  TRANSACTION_TYPES,
   minorUnits,
 } from './codes';
 import {
