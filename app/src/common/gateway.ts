@@ -1,16 +1,8 @@
-import { debugLog } from './debugLog';
+import { debugLog, errorText } from './debugLog';
 import { sessionHolder } from './session';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue | undefined };
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as Error & { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
-  }
-  return String(error);
-}
 
 /**
  * Posts `body` as JSON and answers the response re-encoded as JSON text, or ""

@@ -5,7 +5,7 @@ import { device } from '../platform/device';
 import { PlatformError } from '../platform/device/types';
 import { location } from '../platform/location';
 import type { PlaceMark, Position } from '../platform/location/types';
-import { withTimeLimit } from '../platform/location/types';
+import { withPositionTimeLimit } from '../platform/location/types';
 import { debugLog, errorText } from './debugLog';
 import { getPhoneBrand } from './deviceInfo';
 import { realText } from './numberText';
@@ -55,7 +55,7 @@ export async function utilityGetLocationByGPS(): Promise<LocationResult> {
     position = await location.getLastKnownPosition({ forceAndroidLocationManager: force });
     debugLog('getLastKnownPosition return null?' + (position === null ? 'true' : 'false'));
     if (position === null) {
-      position = await withTimeLimit(
+      position = await withPositionTimeLimit(
         location.getCurrentPosition({
           accuracy: 'low',
           forceAndroidLocationManager: force,

@@ -13,6 +13,7 @@ import {
   type Choice,
 } from '../common/constants';
 import { debugLog, errorText } from '../common/debugLog';
+import { withTimeLimit } from '../common/timeLimit';
 import { isJsonInteger } from '../common/numberText';
 import { makerContactEmail, makerWebHost, privacyPolicyPath } from '../common/settings';
 import type { QuarroEventForDropdownMenu } from '../event/event';
@@ -74,23 +75,6 @@ export type BodyPhase = 'loading' | 'showing';
 
 function logged(error: unknown): void {
   debugLog(errorText(error));
-}
-
-/** Resolves like `work` unless `ms` pass first, then rejects. */
-export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} seconds`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 export class HomePageController implements HomeLists {
