@@ -6,11 +6,10 @@ import { facebookGraphHost, warmupUserName } from '../common/settings';
 import type { GoogleAccount } from '../platform/signIn/types';
 
 /** More than 7 characters and an "@". */
-export const isValidLoginUserName = (value: string): boolean =>
-  value.length > 7 && value.includes('@');
+const isValidLoginUserName = (value: string): boolean => value.length > 7 && value.includes('@');
 
 /** More than 5 characters. */
-export const isValidLoginPassword = (value: string): boolean => value.length > 5;
+const isValidLoginPassword = (value: string): boolean => value.length > 5;
 
 export interface LoginFieldErrors {
   userName: string | null;

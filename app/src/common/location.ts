@@ -18,7 +18,7 @@ export interface LocationResult {
 }
 
 /** How long a current position may take before the fix counts as missing. */
-export const positionTimeLimitMs = 3000;
+const positionTimeLimitMs = 3000;
 
 /** The country code last resolved for the signed-in user (live binding). */
 export let gCountryCode = '';

@@ -5,7 +5,7 @@ import { type DateTime, readDateTime } from './dateText';
 import { debugLog, errorText } from './debugLog';
 import { isJsonInteger, tryParseInteger, tryParseReal } from './numberText';
 
-export class RowFormatError extends Error {
+class RowFormatError extends Error {
   constructor(
     readonly key: string,
     expected: string,

@@ -12,7 +12,7 @@ import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
 export const QUARRO_EMAIL_OFFER_RECEIVED = 'QUARRO_EMAIL_OFFER_RECEIVED';
 export const QUARRO_EMAIL_OFFER_BEATEN = 'QUARRO_EMAIL_OFFER_BEATEN';
 export const QUARRO_EMAIL_OFFER_ACCEPTED = 'QUARRO_EMAIL_OFFER_ACCEPTED';
-export const offerEmailTypes = Object.freeze([
+const offerEmailTypes = Object.freeze([
   QUARRO_EMAIL_OFFER_RECEIVED,
   QUARRO_EMAIL_OFFER_BEATEN,
   QUARRO_EMAIL_OFFER_ACCEPTED,

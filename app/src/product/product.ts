@@ -36,7 +36,7 @@ export function categoryByCode(code: string): QuarroCategory | undefined {
 export const PRODUCT_PRIVACY_PRIVATE = 0;
 export const PRODUCT_PRIVACY_FRIENDS_ONLY = 1;
 export const PRODUCT_PRIVACY_PUBLIC = 2;
-export const productPrivacyValues = Object.freeze([
+const productPrivacyValues = Object.freeze([
   PRODUCT_PRIVACY_PRIVATE,
   PRODUCT_PRIVACY_FRIENDS_ONLY,
   PRODUCT_PRIVACY_PUBLIC,
@@ -50,7 +50,6 @@ export const antiqueListKinds = Object.freeze({
   ANTIQUE_LIST_FOR_DONATE: 4,
   ANTIQUE_LIST_FROM_MUSEUM: 5,
 } as const);
-export type AntiqueListKindName = keyof typeof antiqueListKinds;
 
 /** Flags arrive as 0/1 from the backend and as true/false from the cache. */
 function flag(r: RowReader, key: string): boolean {

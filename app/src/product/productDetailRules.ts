@@ -177,7 +177,7 @@ export function shareEnabled(phoneModel: string | null | undefined): boolean {
 }
 
 /** The asking price typed in the dialog; -1.0 when it is not a number. */
-export function parseAskingPrice(text: string): number {
+function parseAskingPrice(text: string): number {
   return tryParseReal(text) ?? -1.0;
 }
 
@@ -187,7 +187,7 @@ export function acceptedAskingPrice(text: string): number | null {
   return price >= 0 ? price : null;
 }
 
-export const homePagePriorityTop = 4;
+const homePagePriorityTop = 4;
 
 /** The refusal text of the home page position field, or null when it is valid. */
 export function checkHomePagePosition(text: string, l10n: TranslationContext): string | null {

@@ -15,10 +15,10 @@ export const downloadingPlaceholder = 'assets/quarro_antique_downloading_ongoing
 /** Pictures with more pixels than this (1920 × 1080) are resized. */
 export const largestUnresizedPixels = 2_073_600;
 export const resizedWidth = 1080;
-export const resizedJpegQuality = 92;
+const resizedJpegQuality = 92;
 /** A request text this long or longer is encoded once more. */
-export const requestLengthLimit = 1_048_576;
-export const shrunkJpegQuality = 95;
+const requestLengthLimit = 1_048_576;
+const shrunkJpegQuality = 95;
 
 /** The fields of an item that its pictures change. */
 export interface PictureItem {
