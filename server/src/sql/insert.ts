@@ -74,6 +74,7 @@ async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResul
         password,
         salt: text(v.salt, 'salt'),
         loginMethod: NEW_USER_PRESETS.loginMethod,
+        createdBy: NEW_USER_PRESETS.loginMethod,
         fullName: text(v.fullName, 'fullName'),
         userOrgRole: orgRole as number,
         userType: NEW_USER_PRESETS.userType,

@@ -24,6 +24,8 @@ import {
 // A query, checked once per fragment text (the result is cached) and then
 // compiled for each caller, since masks and row filters depend on who asks.
 
+const STAND_IN_PREFIX = '__standin_';
+
 type OutItem = { k: 'col'; col: BoundCol; out: string } | { k: 'count'; out: string };
 
 export interface SelectPlan {
@@ -60,6 +62,7 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
   for (const it of items) {
     const key = it.out.toLowerCase();
     if (seen.has(key)) refuse('duplicate_column', `output ${it.out} twice`);
+    if (key.startsWith(STAND_IN_PREFIX)) refuse('syntax', `output name ${it.out}`);
     seen.add(key);
   }
   const filtered: BoundCol[] = [];
@@ -103,6 +106,18 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
   };
 }
 
+/** Where an address column's stand-in goes when the caller may not read the address. */
+export interface StandInColumn {
+  /** The output member that holds the address, or null where it is not shown. */
+  out: string;
+  /** The hidden output member with the address's user id where it is not shown. */
+  userIdOut: string;
+}
+
+function addressShown(c: BoundCol, p: Principal): RawBuilder<unknown> | null {
+  return c.col.address ? c.col.address.shown(p) : null;
+}
+
 function outputSql(item: OutItem, p: Principal): RawBuilder<unknown> {
   if (item.k === 'count') return sql`count(*) as ${sql.id(item.out)}`;
   return sql`${readSql(item.col, p)} as ${sql.id(item.out)}`;
@@ -112,6 +127,10 @@ function outputSql(item: OutItem, p: Principal): RawBuilder<unknown> {
 function readSql(c: BoundCol, p: Principal): RawBuilder<unknown> {
   const col: ColumnPolicy = c.col;
   if (col.visibility === 'public' || atLeast(p, 'admin')) return colSql(c);
+  if (col.visibility === 'address') {
+    const shown = addressShown(c, p);
+    return shown ? sql`case when ${shown} then ${colSql(c)} else null end` : colSql(c);
+  }
   const own = c.table.ownRows(p);
   if (!own) return sql`${col.masked ?? null}`;
   return sql`case when ${own} then ${colSql(c)} else ${col.masked ?? null} end`;
@@ -120,16 +139,42 @@ function readSql(c: BoundCol, p: Principal): RawBuilder<unknown> {
 const bySql = (b: OutItemOrCol): RawBuilder<unknown> =>
   b.k === 'count' ? sql`count(*)` : colSql(b);
 
-export function compileSelect(plan: SelectPlan, p: Principal): RawBuilder<Record<string, unknown>> {
+export interface SelectSql {
+  query: RawBuilder<Record<string, unknown>>;
+  standIns: StandInColumn[];
+}
+
+export function compileSelect(plan: SelectPlan, p: Principal): SelectSql {
+  // Filtering or sorting on an address keeps only the rows where it shows,
+  // so it cannot tell what the stand-in hides.
+  const addressRows: RawBuilder<unknown>[] = [];
   for (const c of plan.filtered) {
-    if (!canFilter(c.col, p)) forbid('column_not_allowed', `filter on ${c.col.name}`);
+    if (c.col.visibility === 'address' && !atLeast(p, 'admin')) {
+      const shown = addressShown(c, p);
+      if (shown) addressRows.push(shown);
+    } else if (!canFilter(c.col, p)) forbid('column_not_allowed', `filter on ${c.col.name}`);
   }
+  const outputs = plan.items.map((i) => outputSql(i, p));
+  const standIns: StandInColumn[] = [];
+  plan.items.forEach((item, n) => {
+    if (item.k !== 'col' || item.col.col.visibility !== 'address' || atLeast(p, 'admin')) return;
+    const shown = addressShown(item.col, p);
+    const rule = item.col.col.address;
+    if (!shown || !rule) return;
+    if (plan.groupBy.length)
+      forbid('column_not_allowed', `address ${item.col.col.name} in a grouped query`);
+    const userIdOut = `${STAND_IN_PREFIX}${n}`;
+    const id = sql.ref(`${item.col.table.name}.${rule.idColumn}`);
+    outputs.push(sql`case when ${shown} then null else ${id} end as ${sql.id(userIdOut)}`);
+    standIns.push({ out: item.out, userIdOut });
+  });
   const where = andAll([
     plan.where ? condSql(plan.where) : null,
     ...plan.tables.map((t) => t.readRows(p)),
+    ...addressRows,
   ]);
   const parts: RawBuilder<unknown>[] = [
-    sql`select ${plan.distinct ? sql`distinct ` : sql``}${sql.join(plan.items.map((i) => outputSql(i, p)))}`,
+    sql`select ${plan.distinct ? sql`distinct ` : sql``}${sql.join(outputs)}`,
     sql`from ${sql.join(plan.tables.map((t) => sql.table(t.name)))}`,
   ];
   if (where) parts.push(sql`where ${where}`);
@@ -141,7 +186,7 @@ export function compileSelect(plan: SelectPlan, p: Principal): RawBuilder<Record
   }
   parts.push(sql`limit ${plan.limit}`);
   if (plan.offset !== null) parts.push(sql`offset ${plan.offset}`);
-  return sql<Record<string, unknown>>`${sql.join(parts, sql` `)}`;
+  return { query: sql<Record<string, unknown>>`${sql.join(parts, sql` `)}`, standIns };
 }
 
 // The statement text of a plan depends only on the caller's role; the
@@ -154,6 +199,7 @@ export interface CompiledSelect {
   sql: string;
   parameters: readonly unknown[];
   query: CompiledQuery['query'];
+  standIns: StandInColumn[];
 }
 
 // Per plan, per database (the dialect decides the text), per role.
@@ -163,7 +209,7 @@ export function compiledFor(
   plan: SelectPlan,
   p: Principal,
   kysely: Kysely<any>,
-): CompiledQuery<Record<string, unknown>> {
+): CompiledQuery<Record<string, unknown>> & { standIns: StandInColumn[] } {
   const role = roleOf(p);
   let byDb = compiledByPlan.get(plan);
   if (!byDb) compiledByPlan.set(plan, (byDb = new WeakMap()));
@@ -172,15 +218,17 @@ export function compiledFor(
   let compiled = byRole.get(role);
   if (!compiled) {
     const stand = role === 'guest' ? p : { ...p, userID: CALLER };
-    compiled = compileSelect(plan, stand).compile(kysely);
+    const { query, standIns } = compileSelect(plan, stand);
+    compiled = { ...query.compile(kysely), standIns };
     byRole.set(role, compiled);
   }
   return {
     sql: compiled.sql,
     query: compiled.query,
     queryId: createQueryId(),
+    standIns: compiled.standIns,
     parameters: compiled.parameters.map((v) =>
       typeof v === 'number' && Number.isNaN(v) ? p.userID : v,
     ),
-  } as CompiledQuery<Record<string, unknown>>;
+  } as CompiledQuery<Record<string, unknown>> & { standIns: StandInColumn[] };
 }
