@@ -1,5 +1,5 @@
 import { debugLog } from './debugLog';
-import { sessionHolder } from './session';
+import { noteSessionRefused, sessionHolder } from './session';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue | undefined };
@@ -38,6 +38,7 @@ export async function backendPost(
       redirect: 'error',
     });
     const text = await response.text();
+    if (token && response.headers.get('x-quarro-session') === 'unknown') noteSessionRefused(token);
     if (response.status < 200 || response.status > 299) {
       throw new Error(`status ${response.status}: ${text.slice(0, 200)}`);
     }
