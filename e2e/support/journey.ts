@@ -28,6 +28,27 @@ export async function visible(page: Page, testId: string | RegExp): Promise<void
   await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 30_000 });
 }
 
+/** Waits until the browser's private file system holds a file of this name. */
+export async function storedFile(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    async (wanted) => {
+      const find = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
+        for await (const [entry, handle] of dir as unknown as AsyncIterable<
+          [string, FileSystemHandle]
+        >) {
+          if (entry === wanted && handle.kind === 'file') return true;
+          if (handle.kind === 'directory' && (await find(handle as FileSystemDirectoryHandle)))
+            return true;
+        }
+        return false;
+      };
+      return find(await navigator.storage.getDirectory());
+    },
+    name,
+    { timeout: 30_000 },
+  );
+}
+
 /**
  * Signs a new user up from the login screen and waits for `until`: the home page, or
  * something on it a journey needs drawn first, such as the first item card.
