@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   demoJourney,
+  journeyPage,
   openItem,
-  printLogsOnFailure,
   screenshots,
   signUp,
   visible,
@@ -13,25 +12,10 @@ import {
 
 describe('a refused certificate', () => {
   const journey = demoJourney();
-  let context: BrowserContext | undefined;
-  let page: Page | undefined;
-  printLogsOnFailure(
-    () => page,
-    () => journey.server,
-  );
-  beforeAll(async () => {
-    context = await journey.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      baseURL: journey.server.url,
-    });
-    page = await context.newPage();
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
+  const page = journeyPage(journey);
 
   it('keeps the form open with every value and says that nothing was recorded', async () => {
-    const p = page!;
+    const p = page();
     // A paid item, for sale and not yet appraised: its appraisal button is
     // active for every user, though only an expert may record a certificate.
     const db = new Database(path.join(journey.server.dataDir, 'quarro.db'), { readonly: true });

@@ -1,7 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone } from './support/browser';
-import { demoJourney, printLogsOnFailure, signUp, visible } from './support/journey';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoJourney, journeyPage, signUp, visible } from './support/journey';
 
 /** One small JPEG picture drawn by the browser. */
 async function drawPicture(page: Page): Promise<Buffer> {
@@ -20,22 +19,10 @@ async function drawPicture(page: Page): Promise<Buffer> {
 
 describe('the category menu of the new-item form', () => {
   const journey = demoJourney();
-  let context: BrowserContext | undefined;
-  let page: Page | undefined;
-  printLogsOnFailure(
-    () => page,
-    () => journey.server,
-  );
-  beforeAll(async () => {
-    context = await journey.browser.newContext({ ...phone, baseURL: journey.server.url });
-    page = await context.newPage();
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
+  const page = journeyPage(journey);
 
   it('opens and chooses when tapped the moment the form opens, and every time after', async () => {
-    const p = page!;
+    const p = page();
     await signUp(p, {
       name: 'Hetty Wainthrop',
       email: 'hetty.wainthrop.category@example.com',

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser, phone } from './browser';
 import { startServer, type RunningServer } from './server';
 
 export interface DemoAccount {
@@ -167,4 +167,25 @@ export function printLogsOnFailure(
       );
     });
   });
+}
+
+/**
+ * One phone-sized page on the journey's server for the journeys of the calling
+ * `describe`, whose logs are printed when one of them fails.
+ */
+export function journeyPage(journey: DemoJourney): () => Page {
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  printLogsOnFailure(
+    () => page,
+    () => journey.server,
+  );
+  beforeAll(async () => {
+    context = await journey.browser.newContext({ ...phone, baseURL: journey.server.url });
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+  return () => page!;
 }

@@ -1,6 +1,9 @@
 // Every form rule of the limits shared with the server, run against the real
 // server: what a form lets through, the server stores; what the server
 // refuses, the form has already stopped.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   checkCertificateForm,
@@ -13,11 +16,13 @@ import { checkSignUpInputs } from '../auth/signUpPresenter';
 import { AtqProduct } from '../product/product';
 import { checkEditedValue } from '../product/productDetailRules';
 import {
+  checkPictureCount,
   checkProductForm,
   formIsValid,
   type ProductFormFields,
 } from '../product/productInfoInputLogic';
 import { QuarroUser } from '../user/user';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from './liveServer';
 
 let server: LiveServer;
@@ -34,22 +39,6 @@ async function userRecord(username: string): Promise<QuarroUser> {
   return user;
 }
 
-beforeAll(async () => {
-  server = await startLiveServer();
-  await server.addUser({ username: 'olive.owner@example.com', plain: 'pw-olive' });
-  await server.addUser({ username: 'eve.expert@example.com', plain: 'pw-eve', userType: 95 });
-  await server.addUser({ username: 'ada.admin@example.com', plain: 'pw-ada', userType: 99 });
-  await server.addUser({ username: 'bo.buyer@example.com', plain: 'pw-bo' });
-  expertToken = await server.signIn('eve.expert@example.com', 'pw-eve');
-  adminToken = await server.signIn('ada.admin@example.com', 'pw-ada');
-  buyerToken = await server.signIn('bo.buyer@example.com', 'pw-bo');
-  ownerToken = await server.signIn('olive.owner@example.com', 'pw-olive');
-  owner = await userRecord('olive.owner@example.com');
-});
-afterAll(async () => {
-  await server?.close();
-});
-
 const filledItem: ProductFormFields = {
   name: 'Bronze mirror',
   description: 'Han dynasty',
@@ -57,8 +46,8 @@ const filledItem: ProductFormFields = {
   askingPrice: '120',
 };
 
-/** Creates an item from form texts as the new-item form does, checks aside. */
-async function createFrom(fields: ProductFormFields): Promise<number> {
+/** An item of the form's texts and these pictures, as the new-item form fills it. */
+function formItem(fields: ProductFormFields, images: string[] = []): AtqProduct {
   const item = new AtqProduct('', null);
   Object.assign(item, {
     ownerUserID: owner.userID,
@@ -73,8 +62,14 @@ async function createFrom(fields: ProductFormFields): Promise<number> {
   item.setDescription(fields.description);
   item.estimatedPrice = Number(fields.estimatedPrice);
   item.askingPrice = Number(fields.askingPrice);
+  item.images.push(...images);
+  return item;
+}
+
+/** Creates an item from form texts as the new-item form does, checks aside. */
+async function createFrom(fields: ProductFormFields): Promise<number> {
   await server.actAs(ownerToken);
-  return item.createProduct();
+  return formItem(fields).createProduct();
 }
 
 async function paidItem(): Promise<AtqProduct> {
@@ -92,11 +87,28 @@ async function paidItem(): Promise<AtqProduct> {
 
 const long = (n: number, c = 'x') => c.repeat(n);
 
-describe('the form limits against the real server', () => {
+describe.each(testDialects)('the form limits against the real server on %s', (dialect) => {
+  beforeAll(async () => {
+    server = await startLiveServer(dialect);
+    await server.addUser({ username: 'olive.owner@example.com', plain: 'pw-olive' });
+    await server.addUser({ username: 'eve.expert@example.com', plain: 'pw-eve', userType: 95 });
+    await server.addUser({ username: 'ada.admin@example.com', plain: 'pw-ada', userType: 99 });
+    await server.addUser({ username: 'bo.buyer@example.com', plain: 'pw-bo' });
+    expertToken = await server.signIn('eve.expert@example.com', 'pw-eve');
+    adminToken = await server.signIn('ada.admin@example.com', 'pw-ada');
+    buyerToken = await server.signIn('bo.buyer@example.com', 'pw-bo');
+    ownerToken = await server.signIn('olive.owner@example.com', 'pw-olive');
+    owner = await userRecord('olive.owner@example.com');
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
   it.each<[string, Partial<ProductFormFields>]>([
     ['a plain item', {}],
     ['a name of 200 characters', { name: long(200) }],
     ['a name of 201 characters', { name: long(201) }],
+    ['a name of 200 characters outside the basic plane', { name: long(200, '\u{1F3FA}') }],
     ['a name of 300 characters', { name: long(300) }],
     ['a name of blanks', { name: '   ' }],
     ['a description of 8000 characters', { description: long(8000) }],
@@ -232,9 +244,34 @@ describe('the form limits against the real server', () => {
     },
   );
 
+  it.each([1, 9, 10])(
+    'a new item with %s pictures: the form and the server agree',
+    async (count) => {
+      const formLetsThrough = checkPictureCount(count) === null;
+      const dir = path.join(server.filesRoot, 'camera');
+      await mkdir(dir, { recursive: true });
+      const jpeg = await sharp({
+        create: { width: 64, height: 48, channels: 3, background: { r: 90, g: 60, b: 30 } },
+      })
+        .jpeg()
+        .toBuffer();
+      const images: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const file = path.join(dir, `count-${count}-${i}.jpg`);
+        await writeFile(file, jpeg);
+        images.push(file);
+      }
+      const item = formItem(filledItem, images);
+      await server.actAs(ownerToken);
+      expect(await item.createProduct()).toBeGreaterThan(0);
+      expect(item.imageUploadsFailed === 0).toBe(formLetsThrough);
+    },
+  );
+
   it.each<[string, string]>([
     ['a message of two lines', 'Please add a photo\nof the base'],
     ['a message of 4000 characters', long(4000)],
+    ['a message of 4001 characters', long(4001)],
   ])('%s: the dialog and the server agree, and the owner reads it', async (_, text) => {
     const dialogLetsThrough = checkEditedValue('systemMessage', text, l10n) === null;
     await server.actAs(adminToken);

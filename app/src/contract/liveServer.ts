@@ -1,5 +1,6 @@
-// The real backend service, started in this process over a fresh SQLite
-// database in a temp folder, with the client's endpoints pointed at it.
+// The real backend service, started in this process over a fresh database
+// (SQLite in a temp folder, or a new MariaDB database), with the client's
+// endpoints pointed at it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { buildApp, type BuiltApp } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
 import { addUser } from '../../../server/src/auth/testing';
+import type { Dialect } from '../../../server/src/db/index';
+import { freshMysqlDatabase } from '../../../server/src/db/testing';
 import { resetEndpointTable } from '../common/endpoints';
 import { sessionHolder } from '../common/session';
 import { setFilesRoot } from '../platform/files/index.nodejs';
@@ -57,13 +60,16 @@ function setAsideSettings(): () => void {
   };
 }
 
-export async function startLiveServer(): Promise<LiveServer> {
+export async function startLiveServer(dialect: Dialect = 'sqlite'): Promise<LiveServer> {
+  // Read before the settings are set aside.
+  const mysql = dialect === 'mysql' ? await freshMysqlDatabase() : null;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quarro-contract-server-'));
   const filesRoot = mkdtempSync(path.join(tmpdir(), 'quarro-contract-client-'));
   const restoreSettings = setAsideSettings();
-  const removeFolders = () => {
+  const removeFolders = async () => {
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(filesRoot, { recursive: true, force: true });
+    await mysql?.drop();
   };
   let built: BuiltApp;
   try {
@@ -73,7 +79,7 @@ export async function startLiveServer(): Promise<LiveServer> {
         PORT: '0',
         QUARRO_DATA_DIR: dataDir,
         QUARRO_SEED: 'none',
-        QUARRO_DB: 'sqlite',
+        QUARRO_DB: mysql?.setting ?? 'sqlite',
         // No web build is served here; only the endpoints matter.
         QUARRO_WEB_DIR: path.join(dataDir, 'no-web'),
       }),
@@ -81,7 +87,7 @@ export async function startLiveServer(): Promise<LiveServer> {
     );
   } catch (error) {
     restoreSettings();
-    removeFolders();
+    await removeFolders();
     throw error;
   }
   try {
@@ -89,7 +95,7 @@ export async function startLiveServer(): Promise<LiveServer> {
   } catch (error) {
     await built.app.close();
     restoreSettings();
-    removeFolders();
+    await removeFolders();
     throw error;
   }
   const { port } = built.app.server.address() as AddressInfo;
@@ -126,7 +132,7 @@ export async function startLiveServer(): Promise<LiveServer> {
       restoreSettings();
       resetEndpointTable();
       resetChargeUrl();
-      removeFolders();
+      await removeFolders();
     },
   };
 }
