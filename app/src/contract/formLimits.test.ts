@@ -89,7 +89,7 @@ const long = (n: number, c = 'x') => c.repeat(n);
 
 describe.each(testDialects)('the form limits against the real server on %s', (dialect) => {
   beforeAll(async () => {
-    server = await startLiveServer(dialect);
+    server = await startLiveServer({ dialect });
     await server.addUser({ username: 'olive.owner@example.com', plain: 'pw-olive' });
     await server.addUser({ username: 'eve.expert@example.com', plain: 'pw-eve', userType: 95 });
     await server.addUser({ username: 'ada.admin@example.com', plain: 'pw-ada', userType: 99 });

@@ -1,7 +1,7 @@
 // The real backend service, started in this process over a fresh database
 // (SQLite in a temp folder, or a new MariaDB database), with the client's
 // endpoints pointed at it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -60,10 +60,22 @@ function setAsideSettings(): () => void {
   };
 }
 
-export async function startLiveServer(dialect: Dialect = 'sqlite'): Promise<LiveServer> {
+export interface LiveServerOptions {
+  /** Serves a one-page stand-in of the web build at "/", for tests that follow links there. */
+  webPage?: boolean;
+  /** The database: SQLite (the default) or a new database on QUARRO_TEST_MYSQL's server. */
+  dialect?: Dialect;
+}
+
+export async function startLiveServer(options: LiveServerOptions = {}): Promise<LiveServer> {
   // Read before the settings are set aside.
-  const mysql = dialect === 'mysql' ? await freshMysqlDatabase() : null;
+  const mysql = options.dialect === 'mysql' ? await freshMysqlDatabase() : null;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quarro-contract-server-'));
+  const webDir = path.join(dataDir, 'web');
+  if (options.webPage) {
+    mkdirSync(webDir);
+    writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>Quarro Antiques</title>');
+  }
   const filesRoot = mkdtempSync(path.join(tmpdir(), 'quarro-contract-client-'));
   const restoreSettings = setAsideSettings();
   const removeFolders = async () => {
@@ -80,8 +92,8 @@ export async function startLiveServer(dialect: Dialect = 'sqlite'): Promise<Live
         QUARRO_DATA_DIR: dataDir,
         QUARRO_SEED: 'none',
         QUARRO_DB: mysql?.setting ?? 'sqlite',
-        // No web build is served here; only the endpoints matter.
-        QUARRO_WEB_DIR: path.join(dataDir, 'no-web'),
+        // No web build here: at most the stand-in page; the endpoints are what matter.
+        QUARRO_WEB_DIR: webDir,
       }),
       { logLevel: 'silent' },
     );

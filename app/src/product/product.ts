@@ -116,6 +116,8 @@ export class AtqProduct {
   eid = -1;
   offerCount = 0;
   systemMessage = '';
+  /** An offer on the item was paid: it is sold and can be charged no more. */
+  isSold = false;
   imageDecodeFailed = false;
   /** Pictures of the last `createProduct` that the backend did not take. */
   imageUploadsFailed = 0;
@@ -168,6 +170,8 @@ export class AtqProduct {
         eid: r.intText('eid'),
         offerCount: r.intText('offerCount'),
         systemMessage: r.optionalText('systemMessage'),
+        // Rows and cache files from before sold items were kept have no such key.
+        isSold: r.row.isSold === 1 || r.row.isSold === true,
       }),
       (values) => {
         Object.assign(this, values);
@@ -213,6 +217,7 @@ export class AtqProduct {
       eid: this.eid,
       offerCount: this.offerCount,
       systemMessage: this.systemMessage,
+      isSold: this.isSold,
     };
   }
 
