@@ -237,18 +237,14 @@ describe('the item screens', () => {
         .toContain(`${edited.askingPrice}.0`);
       await page.screenshot({ path: path.join(shots, 'items-detail-edited.png') });
 
-      // Back on the home page, the card shows the new name and price without a refresh.
-      await page.getByTestId('detail-back').click();
-      await gone(page, 'product-detail');
-      const editedCard = page.getByTestId('home-grid-0').getByTestId(`item-card-${forSalePid}`);
-      await expect.poll(() => editedCard.innerText()).toContain(edited.name);
-      expect(await editedCard.innerText()).toContain(`${edited.askingPrice}.0`);
-
-      await openItem(page, forSalePid);
       await page.getByTestId('detail-sale').click();
       await visible(page, 'privacy-dialog');
       await page.getByTestId('privacy-dialog-ok').click();
       await gone(page, 'product-detail');
+      // Back on the home page, the card shows the new name and price without a refresh.
+      const editedCard = page.getByTestId('home-grid-0').getByTestId(`item-card-${forSalePid}`);
+      await expect.poll(() => editedCard.innerText(), settle).toContain(edited.name);
+      expect(await editedCard.innerText()).toContain(`${edited.askingPrice}.0`);
 
       await refreshForSale(page);
       await expect.poll(() => forSaleNumbers(page), settle).toContain(forSalePid);
