@@ -39,6 +39,7 @@ import {
   type FacebookProfile,
   type LoginFieldErrors,
 } from './loginScreenPresenter';
+import { ForgotPassword } from './forgotPassword';
 import { holdProviderToken } from './providerToken';
 import { SignUp } from './signUp';
 import { BusyIndicator } from '../common/busyIndicator';
@@ -379,6 +380,7 @@ export function LoginScreen(): ReactElement {
         >
           {l10n.trans('common_register_new_user')}
         </Button>
+        <ForgotPassword typedAddress={userName} />
       </KeyboardAvoidingView>
       <Portal>
         <Dialog visible={dialog !== null} onDismiss={() => setDialog(null)}>
