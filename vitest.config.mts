@@ -12,11 +12,20 @@ const jsxInVectorIcons = {
   },
 };
 
-// Three suites: the app's logic in Node (react-native resolves to its web
+// Four suites: the limits shared by app and server, the app's logic in Node (react-native resolves to its web
 // implementation there), the server, and the browser journeys.
 export default defineConfig({
   test: {
     projects: [
+      {
+        extends: false,
+        test: {
+          name: 'protocol',
+          root: './protocol',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
       {
         extends: false,
         plugins: [jsxInVectorIcons],

@@ -23,11 +23,24 @@ describe('the start command', () => {
     const context = await browser.newContext(phone);
     try {
       const page = await context.newPage();
+      // The page's own headers forbid framing and foreign scripts; the app must
+      // still run under them with nothing it needs blocked.
+      const blocked: string[] = [];
+      page.on('console', (m) => {
+        if (/Content.Security.Policy/i.test(m.text())) blocked.push(m.text());
+      });
       const response = await page.goto(server.url);
       expect(response?.status()).toBe(200);
+      expect(response?.headers()).toMatchObject({
+        'x-frame-options': 'DENY',
+        'cross-origin-embedder-policy': 'require-corp',
+      });
+      expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
       await expect
         .poll(() => page.getByTestId('login-screen').isVisible(), { timeout: 30_000 })
         .toBe(true);
+      expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
+      expect(blocked).toEqual([]);
     } finally {
       await context.close();
     }

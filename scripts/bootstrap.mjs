@@ -53,6 +53,8 @@ function webInputsDigest() {
   const inputs = [
     ...files(path.join(app, 'src')),
     ...files(path.join(app, 'assets')),
+    // The limits shared with the server are part of the bundle.
+    ...files(path.join(root, 'protocol', 'src')),
     path.join(app, 'index.ts'),
     path.join(app, 'app.config.ts'),
     path.join(app, 'package.json'),

@@ -6,7 +6,8 @@ import { ensureInstalled, ensureWebBuilt, root } from './bootstrap.mjs';
 ensureInstalled();
 ensureWebBuilt();
 
-const env = { ...process.env, QUARRO_SEED: process.env.QUARRO_SEED ?? 'demo' };
+// The server picks its own defaults (demo data in development mode only).
+const env = { ...process.env };
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],

@@ -19,6 +19,7 @@ for (const [name, args, options] of [
   ['typecheck app', ['tsc', '-p', 'app', '--noEmit']],
   ['typecheck server', ['tsc', '-p', 'server', '--noEmit']],
   ['typecheck e2e', ['tsc', '-p', 'e2e', '--noEmit']],
+  ['typecheck protocol', ['tsc', '-p', 'protocol', '--noEmit']],
   // The native projects are generated from the app config and its plugins.
   ['native projects', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: 'app' }],
   [
@@ -47,7 +48,7 @@ const extra = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 for (const [name, projects] of [
-  ['app and server', ['--project', 'app', '--project', 'server']],
+  ['app and server', ['--project', 'protocol', '--project', 'app', '--project', 'server']],
   ['browser journeys', ['--project', 'e2e']],
 ]) {
   console.log(`\n== tests: ${name}`);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import type { Config } from './config';
+import { trustedProxiesSetting, type Config } from './config';
 import type { AppContext } from './context';
 import { authSettings } from './auth/settings';
 import { openDatabase } from './db/index';
@@ -10,6 +10,27 @@ import { seedDemo, type DemoAccount } from './db/seed';
 import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
+
+/**
+ * The web app's content policy: its own scripts (and WebAssembly for the
+ * local database), the inline styles react-native-web writes, pictures from
+ * anywhere safe, calls to its own origin and to https hosts (the settings may
+ * name other API hosts), and no framing by anyone.
+ */
+export const WEB_APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https:",
+  "worker-src 'self' blob:",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -25,10 +46,12 @@ export interface BuildOptions {
 
 /** The whole service on one Fastify instance; `listen` is the caller's. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
+  const trustedProxies = config.trustedProxies ?? trustedProxiesSetting(process.env);
   const app = Fastify({
     logger: { level: options.logLevel ?? process.env.QUARRO_LOG_LEVEL ?? 'info' },
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: process.env.QUARRO_TRUST_PROXY === '1',
+    // X-Forwarded-For is believed only from the proxies named in the settings.
+    trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
   });
   const db = await openDatabase({ db: config.db, dataDir: config.dataDir });
   const ctx: AppContext = { config, db, log: app.log };
@@ -45,13 +68,33 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // which the app reads as a failed sign-up.
   await warmupRow(ctx, authSettings(config).warmupUserName);
 
-  // The web app's database needs cross-origin isolation; pages of this origin
-  // that talk to it (the development sign-in popup) need the same policy.
+  // Before any route: a route takes the error handler in place when it is
+  // added, and body-parser refusals must answer like every other refusal.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: error.code }, 'request refused');
+    // Details stay in the log; the caller learns only the kind of refusal.
+    const code = status === 413 ? 'too_large' : status === 500 ? 'internal' : 'bad_request';
+    return reply.code(status).send({ error: code });
+  });
+
   app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
+      // The web app's database needs cross-origin isolation; pages of this
+      // origin that talk to it (the development sign-in popup) need the same.
       reply.header('Cross-Origin-Opener-Policy', 'same-origin');
       reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Referrer-Policy', 'no-referrer');
+      // A page with a policy of its own (the development sign-in) keeps it.
+      if (!reply.hasHeader('Content-Security-Policy'))
+        reply.header('Content-Security-Policy', WEB_APP_POLICY);
     }
     return payload;
   });
@@ -83,18 +126,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .send('The web app has not been built yet: run "npm start" from the project folder.');
     }
     return reply.code(404).send({ error: 'not_found' });
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ code: error.code }, 'request refused');
-    // Details stay in the log; the caller learns only the kind of refusal.
-    const code = status === 413 ? 'too_large' : status === 500 ? 'internal' : 'bad_request';
-    return reply.code(status).send({ error: code });
   });
 
   return { app, ctx, demoAccounts };

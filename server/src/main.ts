@@ -1,18 +1,16 @@
 import { loadConfig } from './config';
+import { startLines } from './standIns';
 import { buildApp } from './app';
 
 async function start(): Promise<void> {
+  // Whatever else this process creates is for its own user too.
+  process.umask(0o077);
   const config = loadConfig();
   const { app, demoAccounts } = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  if (demoAccounts.length > 0) {
-    console.log('Demo accounts (made for this database; sign in with e-mail and password):');
-    for (const a of demoAccounts) {
-      console.log(`  ${a.userName}  password: ${a.password}  user type: ${a.userType}`);
-    }
-  }
+  for (const line of startLines(config, demoAccounts)) console.log(line);
   console.log(`Quarro Antiques is running at http://${config.host}:${port}`);
   const stop = () => {
     app.close().then(

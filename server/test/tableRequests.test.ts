@@ -65,21 +65,31 @@ describe.each(testDialects)('generic table endpoints on %s', (dialect) => {
     });
   });
 
-  it('getUserInfo of somebody else: public columns only, bank details and system message masked', async () => {
+  it('getUserInfo of somebody else: only a listed expert’s card, public columns only, bank details and system message masked', async () => {
+    await w.db.kysely
+      .updateTable('quarro_user')
+      .set({ receivingAccountNumber: '87654321', systemMessage: '{"message":"Hi"}' })
+      .where('userID', '=', w.ids.eve)
+      .execute();
     const { json } = await query(
       'bob',
       'quarro_user',
       '*',
-      `WHERE username = ${lit('ann@example.com')}`,
+      `WHERE username = ${lit('eve@example.com')}`,
     );
     expect(json[0]).toMatchObject({
-      userID: w.ids.ann,
-      fullName: 'Ann Owner',
+      userID: w.ids.eve,
+      username: 'eve@example.com',
+      fullName: 'Eve Expert',
       receivingAccountNumber: null,
       systemMessage: null,
       telephone: null,
     });
     for (const k of SECRET_KEYS) expect(json[0]).not.toHaveProperty(k);
+    // An ordinary user's address finds nothing: it would tell who is behind it.
+    expect(
+      (await query('bob', 'quarro_user', '*', `WHERE username = ${lit('ann@example.com')}`)).json,
+    ).toEqual([]);
   });
 
   it('getProductForSale: public, for-sale, undeleted items with their owners, home-page priority first', async () => {
@@ -261,9 +271,10 @@ describe.each(testDialects)('generic table endpoints on %s', (dialect) => {
       OFFER_JOIN,
       ` WHERE quarro_user.userID = quarro_offer.buyerUserID AND quarro_offer.pid = ${w.items.forSale} ORDER BY quarro_offer.offerPrice DESC, quarro_offer.timeStamp DESC LIMIT 1 OFFSET 1`,
     );
+    // Bidders' addresses are nobody else's: a stand-in that only the mail endpoints resolve.
     expect(beaten.json).toEqual([
       {
-        userName: 'tom@example.com',
+        userName: expect.stringMatching(/^qa_[\w-]{32}$/),
         fullname: 'Tom Ninety',
         ownerUserID: w.ids.ann,
         buyerUserID: w.ids.tom,
@@ -280,7 +291,7 @@ describe.each(testDialects)('generic table endpoints on %s', (dialect) => {
       ` WHERE quarro_user.userID = quarro_offer.buyerUserID AND quarro_offer.oid = ${w.offers.bobOnForSale} ORDER BY quarro_offer.offerPrice DESC, quarro_offer.timeStamp DESC LIMIT 1 OFFSET 0`,
     );
     expect(accepted.json[0]).toMatchObject({
-      userName: 'bob@example.com',
+      userName: expect.stringMatching(/^qa_[\w-]{32}$/),
       fullname: "Bob O'Brien",
       offerPrice: 150,
     });
@@ -335,21 +346,22 @@ describe.each(testDialects)('generic table endpoints on %s', (dialect) => {
     },
   );
 
-  it('likes count one each, from any signed-in user', async () => {
+  it('likes count one each, from any signed-in user, and once per user', async () => {
     const before = await productCol(w.items.bobs, 'likedCount');
-    for (const who of ['ann', 'eve', 'ann'] as Who[]) {
-      expect(
-        (
-          await update(
-            who,
-            'quarro_product',
-            'likedCount = likedCount + 1',
-            `WHERE pid = ${w.items.bobs}`,
-          )
-        ).status,
-      ).toBe(200);
+    for (const [who, status] of [
+      ['ann', 200],
+      ['eve', 200],
+      ['ann', 403],
+    ] as [Who, number][]) {
+      const res = await update(
+        who,
+        'quarro_product',
+        'likedCount = likedCount + 1',
+        `WHERE pid = ${w.items.bobs}`,
+      );
+      expect(res.status).toBe(status);
     }
-    expect(await productCol(w.items.bobs, 'likedCount')).toBe(before + 3);
+    expect(await productCol(w.items.bobs, 'likedCount')).toBe(before + 2);
   });
 
   it('a new offer, its count and its acceptance, as the offer flow sends them', async () => {

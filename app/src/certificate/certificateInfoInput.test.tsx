@@ -124,7 +124,9 @@ describe('CertificateInfoInput', () => {
   );
 
   it('records the chosen category', async () => {
-    server.fallback({ body: { result: [] } });
+    server.fallback((r) => ({
+      body: { result: [{ ...(r.json as object), cid: 42, certificateFeePaidToExpert: 0 }] },
+    }));
     await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
     fill();
     await act(async () => {
@@ -138,7 +140,38 @@ describe('CertificateInfoInput', () => {
     expect((server.bodiesTo(RECORD)[0] as { category: string }).category).toBe(
       'QUARRO_PRD_CAT_JADE',
     );
-    // A failed recording still hands the record back, without an id.
-    expect((navigation.close.mock.calls[0][0] as QuarroCertificate).cid).toBe(0);
+  });
+
+  it.each([
+    ['refused', { status: 403, body: { error: 'forbidden' } }],
+    ['answered without a stored row', { body: { result: [] } }],
+  ])('stays open with every entry and says so when the recording is %s', async (_, answer) => {
+    server.fallback(answer);
+    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    fill();
+    await submit();
+    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+      'The certificate was not recorded. Your entries are kept: check them and try again.',
+    );
+    expect(navigation.close).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('certificate-busy')).toBeNull();
+    const kept = ['pname', 'dynasty', 'estimatedPrice', 'genuineRate'].map(
+      (f) => (screen.getByTestId(`certificate-${f}`) as HTMLInputElement).value,
+    );
+    expect(kept).toEqual(['Jian bowl', 'Song', '1200', '85']);
+    expect(server.bodiesTo(RECORD)).toHaveLength(1);
+  });
+
+  it.each([
+    ['genuineRate', '150', 'Must be from -1 to 100.'],
+    ['estimatedPrice', '-5', 'Must be from 0 to 1000000000.'],
+    ['pname', 'x'.repeat(201), 'Too long: at most 200 characters.'],
+  ])('refuses %s %s before sending, saying how', async (field, value, message) => {
+    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    fill();
+    type(field, value);
+    await submit();
+    expect(screen.getByTestId(`certificate-${field}-error`).textContent).toBe(message);
+    expect(server.requests).toEqual([]);
   });
 });

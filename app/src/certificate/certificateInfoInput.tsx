@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
+import { messageText } from '../common/limitText';
 import { useLocalizations } from '../common/quarroLocalization';
 import { useCloseScreen } from '../navigation';
 import {
@@ -13,6 +14,7 @@ import {
   type AtqProduct,
   type QuarroCategory,
 } from '../product/product';
+import { showRefusal, useDialogs } from '../product/detailWidgets';
 import { SelectField } from '../product/selectField';
 import type { QuarroUser } from '../user/user';
 import { QuarroCertificate } from './certificate';
@@ -48,6 +50,7 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
   const [errors, setErrors] = useState<CertificateFormErrors>({});
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState(false);
+  const { dialogs, dialogElement } = useDialogs();
   // Once the form is gone (back pressed), a late recording must not close the screen below it.
   const gone = useRef(false);
   useEffect(
@@ -80,6 +83,12 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
     debugLog('product certification info updated in server, cid:' + String(cid));
     if (gone.current) return;
     setBusy(false);
+    if (cid <= 0) {
+      // Refused or unanswered: the expert's entries stay for another try.
+      setNote(false);
+      await showRefusal(dialogs, l10n, l10n.trans('certificate_recording_failed'));
+      return;
+    }
     close(certificate);
   };
 
@@ -111,7 +120,7 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
           />
           {errors[name] !== undefined && (
             <HelperText type="error" testID={`certificate-${name}-error`}>
-              {l10n.trans(errors[name])}
+              {messageText(l10n, errors[name])}
             </HelperText>
           )}
         </View>
@@ -181,6 +190,7 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
       >
         {l10n.trans('certificate_uploading_note')}
       </Snackbar>
+      {dialogElement}
     </View>
   );
 }

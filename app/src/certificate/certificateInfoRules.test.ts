@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { messageKey } from '../common/limitText';
 import { productCategories } from '../product/product';
 import { QuarroCertificate } from './certificate';
 import {
@@ -35,21 +36,38 @@ describe('certificate form checks', () => {
     });
   });
 
+  // The range is the server's too: a rate it refuses never leaves the form.
   it.each([
     ['85', undefined],
-    ['150', undefined],
+    ['100', undefined],
+    ['-1', undefined],
+    ['150', 'limit_out_of_range'],
+    ['-2', 'limit_out_of_range'],
     ['85.5', 'certificate_genuine_rate_missing_reminder'],
     ['high', 'certificate_genuine_rate_missing_reminder'],
   ])('genuine rate %j', (genuineRate, refusal) => {
-    expect(checkCertificateForm({ ...filled, genuineRate }).genuineRate).toBe(refusal);
+    const error = checkCertificateForm({ ...filled, genuineRate }).genuineRate;
+    expect(error === undefined ? undefined : messageKey(error)).toBe(refusal);
   });
 
   it.each([
     ['1200', undefined],
     ['12.5', undefined],
+    ['0', undefined],
     ['12,5', 'product_estimated_price_private_missing_reminder'],
+    ['-5', 'limit_out_of_range'],
+    ['1e20', 'limit_out_of_range'],
+    ['12.555', 'limit_too_precise'],
   ])('estimated price %j', (estimatedPrice, refusal) => {
-    expect(checkCertificateForm({ ...filled, estimatedPrice }).estimatedPrice).toBe(refusal);
+    const error = checkCertificateForm({ ...filled, estimatedPrice }).estimatedPrice;
+    expect(error === undefined ? undefined : messageKey(error)).toBe(refusal);
+  });
+
+  it('says how long a name may be', () => {
+    expect(checkCertificateForm({ ...filled, pname: 'x'.repeat(201) }).pname).toEqual({
+      key: 'limit_too_long',
+      values: { max: 200 },
+    });
   });
 });
 

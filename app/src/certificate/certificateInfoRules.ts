@@ -1,4 +1,6 @@
 // Checks and record filling of the certificate form, apart from its drawing.
+import { checkLimit, type LimitName } from '@quarro/protocol';
+import { limitMessage, type FieldMessage } from '../common/limitText';
 import { tryParseInteger, tryParseReal } from '../common/numberText';
 import type { QuarroCategory } from '../product/product';
 import type { QuarroCertificate } from './certificate';
@@ -21,20 +23,43 @@ export const certificateFields: readonly CertificateField[] = [
   'genuineRate',
 ];
 
-export type CertificateFormErrors = Partial<Record<CertificateField, string>>;
+export type CertificateFormErrors = Partial<Record<CertificateField, FieldMessage>>;
 
-/** Every refusal at once, as text keys under their fields. */
+/** Each field's limit in the table the server checks too, and its own key for a missing value. */
+const fieldRules: Record<CertificateField, { limit: LimitName; missing: string }> = {
+  pname: { limit: 'certificateName', missing: 'certificate_give_name_missing_reminder' },
+  certificateDescription: {
+    limit: 'certificateDescription',
+    missing: 'certificate_certificate_desc_missing_reminder',
+  },
+  dynasty: { limit: 'dynasty', missing: 'certificate_dynast_missing_reminder' },
+  estimatedPrice: {
+    limit: 'certificateEstimate',
+    missing: 'product_estimated_price_private_missing_reminder',
+  },
+  genuineRate: { limit: 'genuineRate', missing: 'certificate_genuine_rate_missing_reminder' },
+};
+
+function typedValue(field: CertificateField, text: string): string | number | null {
+  if (field === 'estimatedPrice') return tryParseReal(text);
+  if (field === 'genuineRate') return tryParseInteger(text);
+  return text;
+}
+
+/** Every refusal at once, as messages under their fields. */
 export function checkCertificateForm(values: CertificateFormValues): CertificateFormErrors {
   const errors: CertificateFormErrors = {};
-  if (values.pname === '') errors.pname = 'certificate_give_name_missing_reminder';
-  if (values.certificateDescription === '')
-    errors.certificateDescription = 'certificate_certificate_desc_missing_reminder';
-  if (values.dynasty === '') errors.dynasty = 'certificate_dynast_missing_reminder';
-  if (tryParseReal(values.estimatedPrice) === null)
-    errors.estimatedPrice = 'product_estimated_price_private_missing_reminder';
-  // 0 to 100 is only the hint: any whole number is taken.
-  if (tryParseInteger(values.genuineRate) === null)
-    errors.genuineRate = 'certificate_genuine_rate_missing_reminder';
+  for (const field of certificateFields) {
+    const { limit, missing } = fieldRules[field];
+    const value = typedValue(field, values[field]);
+    const refusal = value === null ? { rule: 'notNumber' as const } : checkLimit(limit, value);
+    if (refusal)
+      errors[field] = limitMessage(refusal, {
+        required: missing,
+        notNumber: missing,
+        notWhole: missing,
+      });
+  }
   return errors;
 }
 

@@ -177,6 +177,20 @@ export interface Dialogs {
   message(options: MessageOptions): Promise<boolean>;
 }
 
+/** Tells the user that a change was refused; resolves when the dialog has closed. */
+export async function showRefusal(
+  dialogs: Dialogs,
+  l10n: { trans(key: string): string },
+  text: string,
+): Promise<void> {
+  await dialogs.message({
+    title: l10n.trans('common_dialog_error_title'),
+    text,
+    buttons: { ok: 'OK' },
+    testID: 'refusal-dialog',
+  });
+}
+
 /** One dialog at a time over the screen; handlers await what the user chose. */
 export function useDialogs(): { dialogs: Dialogs; dialogElement: ReactElement } {
   const [current, setCurrent] = useState<ReactElement | null>(null);

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
+import { OWNER_ONLY_FILE, ownerOnlyFolderSync } from '../ownerOnly';
 import { authSettings } from './settings';
 
 // The development identity provider: stands in for Google and Facebook when
@@ -14,6 +15,9 @@ export interface DevIdentity {
   email: string;
   name: string;
 }
+
+/** The quarro_user.createdBy of the accounts this provider made. */
+export const DEV_CREATED = 'development';
 
 const ISSUER = 'quarro-dev-identity';
 const LIFETIME_SECONDS = 10 * 60;
@@ -28,10 +32,13 @@ function secretFor(config: Config): Buffer {
   const file = path.join(config.dataDir, SECRET_FILE);
   let secret = secrets.get(file);
   if (secret) return secret;
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  ownerOnlyFolderSync(config.dataDir);
   try {
     // wx: never overwrite a secret another process wrote first.
-    fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', {
+      flag: 'wx',
+      mode: OWNER_ONLY_FILE,
+    });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }

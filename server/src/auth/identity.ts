@@ -1,11 +1,11 @@
 import { createPublicKey, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
-import type { Config } from '../config';
+import { devIdentityOn, type Config } from '../config';
 import { verifyDevToken } from './devIdentity';
 import { authSettings, type AuthSettings } from './settings';
 
 // Who a Google ID token or a Facebook access token belongs to. With client
 // ids configured the providers themselves are asked; without, the server's
-// development identity provider signs and checks the tokens.
+// development identity provider signs and checks the tokens where it is on.
 
 export interface VerifiedIdentity {
   /** The login method the app uses for this provider. */
@@ -147,6 +147,8 @@ export class ProviderIdentity implements IdentityPort {
   }
 
   private dev(token: string, loginMethod: 'Google' | 'FB'): VerifiedIdentity | null {
+    // Without its own switch (production), no token of the development provider counts.
+    if (!devIdentityOn(this.config)) return null;
     const identity = verifyDevToken(token, this.config);
     return identity
       ? {

@@ -1,12 +1,104 @@
 import type { AppContext } from '../context';
-import { authSettings } from './settings';
+import { authSettings, type AuthSettings } from './settings';
+import { userNameKey } from './userNames';
 
-// Failed logins are counted per account (the user name as sent, lower-cased,
-// known or not, so the limit tells nothing about which names exist) and per
-// address; over either limit a login is refused without checking it.
+// Failed logins are counted per account and client address pair: a few are
+// free, then each further one waits twice as long as the one before. Above
+// that, every account has a ceiling of failures from all addresses together,
+// much higher than a pair's, and every address one across all user names, so
+// that neither one address nor a stranger guessing one account locks people
+// out. Accounts are counted by the normal form of the user name, known or not,
+// so the limits tell nothing about which names exist.
 
-export function accountKey(userName: string): string {
-  return userName.trim().toLowerCase().slice(0, 255);
+/** Failures count against the user name's normal form. */
+export const accountKey = userNameKey;
+
+interface Failures {
+  count: number;
+  latest: number;
+}
+
+function failuresSince(
+  ctx: AppContext,
+  since: number,
+  where: { userName?: string; address?: string },
+): Promise<Failures> {
+  let query = ctx.db.kysely
+    .selectFrom('login_attempt')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('attemptedAt').as('latest')])
+    .where('succeeded', '=', 0)
+    .where('attemptedAt', '>', since);
+  if (where.userName !== undefined) query = query.where('userName', '=', where.userName);
+  if (where.address !== undefined) query = query.where('address', '=', where.address);
+  return query
+    .executeTakeFirstOrThrow()
+    .then((r) => ({ count: Number(r.n), latest: Number(r.latest ?? 0) }));
+}
+
+/** When a pair's next attempt may come: each failure past the free ones doubles the wait. */
+export function pairRetryAt(s: AuthSettings, f: Failures): number {
+  if (f.count < s.loginLimitPerPair) return 0;
+  const steps = Math.min(f.count - s.loginLimitPerPair, 40);
+  const wait = Math.min(s.loginDelaySeconds * 1000 * 2 ** steps, s.loginWindowMinutes * 60_000);
+  return f.latest + wait;
+}
+
+/** When enough of a ceiling's failures have left the window for one more attempt. */
+async function ceilingRetryAt(
+  ctx: AppContext,
+  since: number,
+  windowMs: number,
+  limit: number,
+  count: number,
+  where: { userName: string } | { address: string },
+): Promise<number> {
+  if (count < limit) return 0;
+  const query = ctx.db.kysely
+    .selectFrom('login_attempt')
+    .select('attemptedAt')
+    .where('succeeded', '=', 0)
+    .where('attemptedAt', '>', since);
+  const row = await (
+    'userName' in where
+      ? query.where('userName', '=', where.userName)
+      : query.where('address', '=', where.address)
+  )
+    .orderBy('attemptedAt')
+    .limit(1)
+    .offset(count - limit)
+    .executeTakeFirst();
+  return row ? Number(row.attemptedAt) + windowMs : 0;
+}
+
+/**
+ * When the next login of this user name from this address will be checked
+ * (milliseconds since the epoch), or null when it would be checked now.
+ */
+export async function loginRetryAt(
+  ctx: AppContext,
+  userName: string,
+  address: string,
+  now = Date.now(),
+): Promise<number | null> {
+  const s = authSettings(ctx.config);
+  const windowMs = s.loginWindowMinutes * 60_000;
+  const since = now - windowMs;
+  const key = accountKey(userName);
+  const [pair, account, fromAddress] = await Promise.all([
+    failuresSince(ctx, since, { userName: key, address }),
+    failuresSince(ctx, since, { userName: key }),
+    failuresSince(ctx, since, { address }),
+  ]);
+  const retryAt = Math.max(
+    pairRetryAt(s, pair),
+    await ceilingRetryAt(ctx, since, windowMs, s.loginLimitPerAccount, account.count, {
+      userName: key,
+    }),
+    await ceilingRetryAt(ctx, since, windowMs, s.loginLimitPerAddress, fromAddress.count, {
+      address,
+    }),
+  );
+  return retryAt > now ? retryAt : null;
 }
 
 export async function isLoginLimited(
@@ -14,21 +106,7 @@ export async function isLoginLimited(
   userName: string,
   address: string,
 ): Promise<boolean> {
-  const s = authSettings(ctx.config);
-  const since = Date.now() - s.loginWindowMinutes * 60_000;
-  const failures = (column: 'userName' | 'address', value: string) =>
-    ctx.db.kysely
-      .selectFrom('login_attempt')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('succeeded', '=', 0)
-      .where('attemptedAt', '>', since)
-      .executeTakeFirstOrThrow();
-  const [account, addr] = await Promise.all([
-    failures('userName', accountKey(userName)),
-    failures('address', address),
-  ]);
-  return Number(account.n) >= s.loginLimitPerAccount || Number(addr.n) >= s.loginLimitPerAddress;
+  return (await loginRetryAt(ctx, userName, address)) !== null;
 }
 
 // One check-then-record at a time per account and per address, so a burst of
@@ -48,6 +126,11 @@ export async function serialized<T>(keys: string[], task: () => Promise<T>): Pro
   }
 }
 
+/** The queue keys of one login: its account and its address. */
+export function loginQueueKeys(userName: string, address: string): string[] {
+  return [`u:${accountKey(userName)}`, `a:${address}`];
+}
+
 export async function recordLoginAttempt(
   ctx: AppContext,
   userName: string,
@@ -57,10 +140,12 @@ export async function recordLoginAttempt(
   const key = accountKey(userName);
   const now = Date.now();
   if (succeeded) {
-    // A good login ends the account's run of failures; the address keeps its count.
+    // A good login ends this pair's run of failures; a stranger's failures
+    // from elsewhere still count towards the account's ceiling.
     await ctx.db.kysely
       .deleteFrom('login_attempt')
       .where('userName', '=', key)
+      .where('address', '=', address)
       .where('succeeded', '=', 0)
       .execute();
   } else {

@@ -8,9 +8,14 @@ export interface AuthSettings {
   warmupUserName: string;
   /** Appraisal fee that a new item gets. */
   certificateFee: number;
-  /** Failed logins allowed per account, and per address, within the window. */
+  /** Failed logins of one account from one address before each further one must wait. */
+  loginLimitPerPair: number;
+  /** The first wait past the pair's free failures; each further failure doubles it. */
+  loginDelaySeconds: number;
+  /** Failed logins of one account from all addresses, and of one address across all accounts. */
   loginLimitPerAccount: number;
   loginLimitPerAddress: number;
+  /** Failures older than this no longer count. */
   loginWindowMinutes: number;
   /** scrypt cost as log2(N); r and p are fixed at 8 and 1. */
   scryptLogN: number;
@@ -51,17 +56,25 @@ export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthS
     sessionDays: num('QUARRO_SESSION_DAYS', env.QUARRO_SESSION_DAYS, 730, 0.0001, 3650),
     warmupUserName: text(env.QUARRO_WARMUP_USER, 'warm.user@quarro.com'),
     certificateFee: num('QUARRO_CERTIFICATE_FEE', env.QUARRO_CERTIFICATE_FEE, 100, 0, 1e7),
+    loginLimitPerPair: num('QUARRO_LOGIN_LIMIT_PAIR', env.QUARRO_LOGIN_LIMIT_PAIR, 5, 1, 1e6),
+    loginDelaySeconds: num(
+      'QUARRO_LOGIN_DELAY_SECONDS',
+      env.QUARRO_LOGIN_DELAY_SECONDS,
+      30,
+      0,
+      86_400,
+    ),
     loginLimitPerAccount: num(
       'QUARRO_LOGIN_LIMIT_ACCOUNT',
       env.QUARRO_LOGIN_LIMIT_ACCOUNT,
-      5,
+      100,
       1,
       1e6,
     ),
     loginLimitPerAddress: num(
       'QUARRO_LOGIN_LIMIT_ADDRESS',
       env.QUARRO_LOGIN_LIMIT_ADDRESS,
-      30,
+      300,
       1,
       1e6,
     ),

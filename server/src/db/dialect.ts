@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createPool } from 'mysql2';
+import { NAME_KEY_FUNCTION, userNameKey } from '../auth/userNames';
+import { OWNER_ONLY_FILE, ownerOnlyFolderSync, tighten } from '../ownerOnly';
 import {
   CompiledQuery,
   MysqlDialect,
@@ -52,8 +54,15 @@ function withStatementCache(database: SQLite.Database, max = 512) {
 
 export function createKyselyDialect(setting: string, dataDir: string): KyselyDialect {
   if (dialectOf(setting) === 'sqlite') {
-    fs.mkdirSync(dataDir, { recursive: true });
-    const database = new SQLite(sqliteFile(dataDir));
+    ownerOnlyFolderSync(dataDir);
+    // SQLite gives its -wal and -shm files the database file's permissions.
+    const file = sqliteFile(dataDir);
+    fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY_FILE));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) tighten(f, OWNER_ONLY_FILE);
+    const database = new SQLite(file);
+    database.function(NAME_KEY_FUNCTION, { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? userNameKey(value) : null,
+    );
     database.pragma('journal_mode = WAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');

@@ -241,6 +241,46 @@ function mailLimit(dialect: Dialect): Migration {
   };
 }
 
+// Which sign-in made each account, so the development provider can be kept to
+// its own accounts (accounts from before stay unknown, '': not the provider's),
+// and who liked which item, so that each account likes an item once.
+function originsAndLikes(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('quarro_user')
+        .addColumn('createdBy', SHORT, (c) => c.notNull().defaultTo(''))
+        .execute();
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('product_like')
+          .addColumn('userID', 'integer', (c) => c.notNull())
+          .addColumn('pid', 'integer', (c) => c.notNull())
+          .addColumn('likedAt', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('product_like_pk', ['userID', 'pid']),
+      ).execute();
+    },
+  };
+}
+
+// Stand-ins for users' addresses: a random token per user that only the
+// e-mail endpoints turn back into the user.
+function addressStandIns(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('address_standin')
+          .addColumn('userID', 'integer', (c) => c.primaryKey())
+          .addColumn('token', 'varchar(64)', (c) => c.notNull().unique())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -248,6 +288,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     // made the table on first use.
     '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
     '0003_mail_limit': mailLimit(dialect),
+    '0004_origins_and_likes': originsAndLikes(dialect),
+    '0007_address_standins': addressStandIns(dialect),
   };
 }
 

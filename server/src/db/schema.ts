@@ -48,6 +48,11 @@ export interface UserTable {
   systemMessage: Def<string | null>;
   isDeleted: Def<number>;
   isDisabled: Def<number>;
+  /**
+   * Which sign-in made the account: "development" (the development identity
+   * provider), "Google", "FB", "EMAIL", "seed", or "" for accounts from before.
+   */
+  createdBy: Def<string>;
 }
 
 export interface ProductTable {
@@ -144,7 +149,7 @@ export interface SessionTable {
 
 export interface LoginAttemptTable {
   id: Key;
-  /** The user name as sent, lower-cased. */
+  /** The user name's normal form (see accountKey), known or not. */
   userName: string;
   address: string;
   attemptedAt: number;
@@ -158,6 +163,21 @@ export interface MailSentTable {
   senderKey: string;
   /** Milliseconds since the epoch. */
   sentAt: number;
+}
+
+/** One account's like of one item; the item's likedCount grows only with a new row. */
+export interface ProductLikeTable {
+  userID: number;
+  pid: number;
+  /** Milliseconds since the epoch. */
+  likedAt: number;
+}
+
+/** The token that stands for a user's address where the app only hands it back to the mail endpoints. */
+export interface AddressStandInTable {
+  userID: number;
+  token: string;
+  createdAt: number;
 }
 
 /** The app's analytics record ("QUARROA") sent with some inserts. */
@@ -179,4 +199,6 @@ export interface Database {
   login_attempt: LoginAttemptTable;
   client_record: ClientRecordTable;
   mail_sent: MailSentTable;
+  product_like: ProductLikeTable;
+  address_standin: AddressStandInTable;
 }

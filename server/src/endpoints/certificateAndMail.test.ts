@@ -3,7 +3,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { testDialects } from '../db/testing';
 import { readEml } from '../mail/index';
-import { startKit, type Kit } from './serviceTestKit';
+import { startKit, type Kit, type KitUser } from './serviceTestKit';
 
 const RECORD_CERT = '/PROD/quarro-recordcertificate';
 const USER_MAIL = '/PROD/quarroSendUserEmail';
@@ -139,6 +139,10 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
   });
 
   describe('user e-mails', () => {
+    // The owner writes to a bidder on an own item.
+    beforeAll(async () => {
+      await kit.addOffer(await kit.addItem(kit.users.owner.userID), kit.users.buyer.userID, 90);
+    });
     const frame = (subject: string, fullname: string, content: string) =>
       `<!DOCTYPE html><html><head>${subject}</head><body><h5>Dear ${fullname}</h5><br><br>${content}<br><br>Quarro Antique team<br></body></html>`;
 
@@ -178,7 +182,7 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       const html = frame(
         'Hi',
         'Ben',
-        '<script>steal()</script><a href="javascript:x()">click</a><img src="https://x.example/a.png" onload="x()">',
+        '<script>steal()</script><a href="javascript:x()">click</a><img src="https://x.example/a.png" onload="x()"><a href="https://evil.example/login">log in</a>',
       );
       await kit.post(
         USER_MAIL,
@@ -191,14 +195,16 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
         kit.users.owner.token,
       );
       const [mail] = await mails();
-      expect(mail!.html).not.toMatch(/script|javascript|onload/);
+      expect(mail!.html).not.toMatch(/script|javascript|onload|x\.example|evil\.example/);
+      expect(mail!.html).toContain('click');
+      expect(mail!.html).toContain('log in');
       expect(mail!.subject).toBe('Hi Bcc: all@example.com');
       expect(mail!.headers.bcc).toBeUndefined();
     });
 
     it.each([
       ['a guest', undefined, { userName: 'ben.buyer@example.com' }, 403],
-      ['an unknown recipient', 'owner', { userName: 'nobody@example.com' }, 404],
+      ['an unknown recipient', 'owner', { userName: 'nobody@example.com' }, 403],
       ['no subject', 'owner', { userName: 'ben.buyer@example.com', email_subject: '' }, 400],
       [
         'a non-text body',
@@ -215,24 +221,42 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
       expect(await mails()).toEqual([]);
     });
 
-    it('limits the e-mails of one sender', async () => {
+    it('limits the e-mails of one sender, and those to one recipient, counting neither for a refusal', async () => {
       const sender = await kit.addUser('chatty@example.com', 'Chatty', 11);
-      const statuses: number[] = [];
-      for (let i = 0; i < 32; i++) {
-        const r = await kit.post(
-          USER_MAIL,
-          {
-            userName: kit.users.buyer.username,
-            fullname: 'B',
-            email_subject: `S${i}`,
-            email_html_content: 'x',
-          },
-          sender.token,
-        );
-        statuses.push(r.status);
+      const pid = await kit.addItem(sender.userID);
+      const bidders = [];
+      for (const n of [1, 2, 3, 4]) {
+        const b = await kit.addUser(`bidder${n}@example.com`, `Bidder ${n}`, 11);
+        await kit.addOffer(pid, b.userID, 10 * n);
+        bidders.push(b);
       }
-      expect(statuses.filter((s) => s === 200)).toHaveLength(30);
-      expect(statuses.slice(30)).toEqual([429, 429]);
+      const send = async (to: KitUser, times: number) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < times; i++)
+          statuses.push(
+            (
+              await kit.post(
+                USER_MAIL,
+                {
+                  userName: to.username,
+                  fullname: 'B',
+                  email_subject: `S${i}`,
+                  email_html_content: 'x',
+                },
+                sender.token,
+              )
+            ).status,
+          );
+        return statuses;
+      };
+      await clearOutbox();
+      // Ten per recipient; the eleventh to the first bidder does not use up a sender's e-mail.
+      expect(await send(bidders[0]!, 11)).toEqual([...Array(10).fill(200), 429]);
+      expect(await send(bidders[1]!, 10)).toEqual(Array(10).fill(200));
+      expect(await send(bidders[2]!, 10)).toEqual(Array(10).fill(200));
+      // Thirty per sender.
+      expect(await send(bidders[3]!, 1)).toEqual([429]);
+      expect(await mails()).toHaveLength(30);
     });
   });
 
@@ -300,24 +324,27 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
 
     it('counts both endpoints against one limit and sends nothing over it', async () => {
       const sender = await kit.addUser('eager.bidder@example.com', 'Eager Bidder', 11);
-      const pid = await kit.addItem(kit.users.owner.userID);
-      await kit.db.kysely
-        .insertInto('quarro_offer')
-        .values({
-          pid,
-          ownerUserID: kit.users.owner.userID,
-          buyerUserID: sender.userID,
-          offerPrice: 150,
-          currency: 'GBP',
-        })
-        .execute();
-      const notify = () =>
-        kit.post(OFFER_MAIL, note(pid, { buyerUserID: sender.userID }), sender.token);
-      const userMail = (i: number) =>
+      // Four owners with an item each that the sender bid on, so no recipient's limit is reached.
+      const owners: KitUser[] = [];
+      const pids: number[] = [];
+      for (const n of [1, 2, 3, 4]) {
+        const o = await kit.addUser(`owner${n}@example.com`, `Owner ${n}`, 11);
+        const pid = await kit.addItem(o.userID);
+        await kit.addOffer(pid, sender.userID, 150);
+        owners.push(o);
+        pids.push(pid);
+      }
+      const notify = (i: number) =>
+        kit.post(
+          OFFER_MAIL,
+          note(pids[i]!, { ownerUserID: owners[i]!.userID, buyerUserID: sender.userID }),
+          sender.token,
+        );
+      const userMail = (to: KitUser, i: number) =>
         kit.post(
           USER_MAIL,
           {
-            userName: kit.users.owner.username,
+            userName: to.username,
             fullname: 'O',
             email_subject: `S${i}`,
             email_html_content: 'x',
@@ -325,12 +352,12 @@ describe.each(testDialects)('certificates and e-mail on %s', (dialect) => {
           sender.token,
         );
       await clearOutbox();
-      expect((await notify()).status).toBe(200);
+      expect((await notify(0)).status).toBe(200);
       const statuses: number[] = [];
-      for (let i = 0; i < 30; i++) statuses.push((await userMail(i)).status);
-      expect(statuses.slice(0, 29).every((s) => s === 200)).toBe(true);
-      expect(statuses[29]).toBe(429);
-      expect((await notify()).status).toBe(429);
+      for (let i = 0; i < 29; i++) statuses.push((await userMail(owners[1 + (i % 3)]!, i)).status);
+      expect(statuses.every((s) => s === 200)).toBe(true);
+      expect((await userMail(owners[0]!, 99)).status).toBe(429);
+      expect((await notify(3)).status).toBe(429);
       expect(await mails()).toHaveLength(30);
     });
   });

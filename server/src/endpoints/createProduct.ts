@@ -5,6 +5,7 @@ import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
+import { withinLimit } from '../policy/limits';
 
 export const CREATE_PRODUCT_PATH = '/PROD/quarro-createproduct';
 
@@ -31,16 +32,11 @@ export const PRODUCT_CATEGORIES = [
   'QUARRO_PRD_CAT_OTHERS',
 ] as const;
 
-const MAX_PRICE = 1e12;
-
-function price(body: Record<string, unknown>, name: string): number {
+function price(body: Record<string, unknown>, name: 'estimatedPrice' | 'askingPrice'): number {
   const raw = body[name];
   if (raw === undefined || raw === null) return 0;
   const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_PRICE) {
-    throw badRequest(`${name} is not a price`);
-  }
-  return value;
+  return withinLimit(name, value) as number;
 }
 
 function flag(body: Record<string, unknown>, name: string, fallback: 0 | 1): 0 | 1 {
@@ -73,9 +69,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const claimedOwner = integer(body, 'ownerUserID', principal.userID);
       if (claimedOwner !== principal.userID) throw forbidden('ownerUserID is not the session user');
 
-      const name = textMember(body, 'name', 255).trim();
-      const description = textMember(body, 'description', 20_000);
-      if (name === '') throw badRequest('no name');
+      const name = withinLimit('itemName', textMember(body, 'name', 1000), 'name').trim();
+      const description = withinLimit(
+        'itemDescription',
+        textMember(body, 'description', 20_000),
+        'description',
+      );
       const category = textMember(body, 'category', 64, PRODUCT_CATEGORIES[0]);
       if (!(PRODUCT_CATEGORIES as readonly string[]).includes(category))
         throw badRequest('unknown category');

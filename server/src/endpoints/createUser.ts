@@ -3,12 +3,13 @@ import type { AppContext } from '../context';
 import { errorCodeName } from '../db/index';
 import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
 import { identityPortFor, type VerifiedIdentity } from '../auth/identity';
-import { initDevIdentity } from '../auth/devIdentity';
+import { DEV_CREATED, initDevIdentity } from '../auth/devIdentity';
 import { hashIncomingPassword, setScryptCost } from '../auth/passwords';
 import { isGuest } from '../auth/principal';
 import { bearerToken, issueSession, principalFromRequest } from '../auth/session';
 import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
+import { userIdByName } from '../auth/userNames';
 import { publicUserRow, userRowFor } from '../auth/userRows';
 
 export const CREATE_USER_PATH = '/PROD/quarro-createuser';
@@ -16,7 +17,8 @@ export const CREATE_USER_PATH = '/PROD/quarro-createuser';
 const MAX_TOKEN = 8192;
 const MAX_CLIENT_RECORD = 16_384;
 
-const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+const sameName = (a: string, b: string) =>
+  a.trim().normalize('NFC').toLowerCase() === b.trim().normalize('NFC').toLowerCase();
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const settings = authSettings(ctx.config);
@@ -90,12 +92,9 @@ function userRow(ctx: AppContext, userID: number) {
     .executeTakeFirst();
 }
 
-function userRowByName(ctx: AppContext, userName: string) {
-  return ctx.db.kysely
-    .selectFrom('quarro_user')
-    .selectAll()
-    .where('username', '=', userName)
-    .executeTakeFirst();
+async function userRowByName(ctx: AppContext, userName: string) {
+  const userID = await userIdByName(ctx.db, userName);
+  return userID === undefined ? undefined : userRow(ctx, userID);
 }
 
 async function insertIgnoringDuplicate(
@@ -122,6 +121,7 @@ export async function warmupRow(ctx: AppContext, userName: string) {
           username: userName,
           fullName: 'Quarro',
           loginMethod: 'EMAIL',
+          createdBy: 'seed',
           userType: 11,
           registerDate: dateText(),
           country: 'GB',
@@ -143,11 +143,27 @@ async function findOrCreate(
 ) {
   const existing = await userRowByName(ctx, userName);
   if (existing) {
+    // A provider vouches for one address: an account another spelling of it
+    // reaches (accents folded) is not that address's.
+    if (!sameName(existing.username, identity.email))
+      throw forbidden('token names another spelling of an account');
     // Anyone can type any address into the development provider: it may open
-    // only accounts it made itself, never a password account such as an
-    // administrator's.
-    if (identity.development && existing.loginMethod !== identity.loginMethod) {
-      throw forbidden('development sign-in for an account of another login method');
+    // only accounts it made itself, never one a real provider or a password made.
+    if (identity.development) {
+      if (existing.createdBy !== DEV_CREATED || existing.loginMethod !== identity.loginMethod)
+        throw forbidden('development sign-in for an account it did not create');
+      return existing;
+    }
+    if (existing.createdBy === DEV_CREATED) {
+      // The real provider vouches for the address now; whatever password the
+      // development sign-in set on the account dies with it.
+      await ctx.db.kysely
+        .updateTable('quarro_user')
+        .set({ createdBy: identity.loginMethod, password: '', salt: '' })
+        .where('userID', '=', existing.userID)
+        .where('createdBy', '=', DEV_CREATED)
+        .execute();
+      return (await userRowByName(ctx, userName)) ?? existing;
     }
     return existing;
   }
@@ -167,6 +183,7 @@ async function findOrCreate(
         username: userName,
         ...stored,
         loginMethod: identity.loginMethod,
+        createdBy: identity.development ? DEV_CREATED : identity.loginMethod,
         appleUserIdentifier: textMember(body, 'appleUserIdentifier', 255),
         fullName,
         userType: 11,

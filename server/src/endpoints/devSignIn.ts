@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { authSettings } from '../auth/settings';
+import { devIdentityProviders } from '../standIns';
 import { issueDevIdToken, verifyDevToken } from '../auth/devIdentity';
 
-// The development sign-in provider, present only while no Google client id
-// or no Facebook app is configured. A person types an e-mail address and a
+// The development sign-in provider, present only where it is switched on
+// (development mode, or its own setting) and only for the providers without
+// a Google client id or a Facebook app configured. A person types an e-mail address and a
 // name and gets a short-lived token signed by this server: a Google-like ID
 // token or a Facebook-like access token, which createUser accepts in this
 // mode only. "/v18.0/me" answers the profile request for its own tokens.
@@ -70,10 +71,9 @@ function profileId(email: string): string {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const s = authSettings(ctx.config);
-  const providers: Provider[] = [];
-  if (s.googleClientIds.length === 0) providers.push('google');
-  if (!s.facebookAppId || !s.facebookAppSecret) providers.push('facebook');
+  const providers = devIdentityProviders(ctx.config).map((p): Provider =>
+    p === 'Google' ? 'google' : 'facebook',
+  );
   if (providers.length === 0) return;
 
   // The app on a device opens this page in a browser session and gets the

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject } from '../auth/http';
 import { isAdmin, isExpert, isGuest } from '../auth/principal';
+import { fillStandIns } from '../policy/addressStandIns';
 import { awaitingAppraisal, PRODUCT } from '../policy/registry';
 import { principalFromRequest } from '../auth/session';
 
@@ -16,9 +17,9 @@ function flag(value: unknown, name: string): 0 | 1 {
   throw badRequest(`${name} is not 0 or 1`);
 }
 
-const PRIVATE_COLUMNS = PRODUCT.columns.filter((c) => c.visibility !== 'public');
+const PRIVATE_COLUMNS = PRODUCT.columns.filter((c) => c.visibility === 'private');
 
-/** Another owner's item as the generic endpoint shows it: private columns masked. */
+/** Another owner's item as the generic endpoint shows it: private columns masked, the owner's address a stand-in. */
 function masked<T extends Record<string, unknown>>(row: T): T {
   const out: Record<string, unknown> = { ...row };
   for (const column of PRIVATE_COLUMNS) {
@@ -58,8 +59,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           .where(awaitingAppraisal() as RawBuilder<SqlBool>);
       }
       const rows = await query.orderBy('pid', 'desc').limit(LIMIT).execute();
-      const visible = rows.map((row) =>
-        row.ownerUserID === principal.userID || isAdmin(principal) ? row : masked(row),
+      const mine = (row: (typeof rows)[number]) =>
+        row.ownerUserID === principal.userID || isAdmin(principal);
+      const visible = await fillStandIns(
+        ctx.db.kysely,
+        rows.map((row) => (mine(row) ? row : masked(row))),
+        [{ out: 'ownerUserName', userIdOf: (row) => (mine(row) ? null : row.ownerUserID) }],
       );
       // The app reads this answer as a text that holds the array.
       return JSON.stringify(visible);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { testPaymentsOn } from '../config';
 import type { AppContext } from '../context';
 import type { Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
@@ -14,7 +15,9 @@ export function registerPaymentRoute(
   action: Action,
   failure: string,
 ): void {
-  const payments = paymentsFor(ctx.db, (line) => ctx.log.info(line));
+  const payments = paymentsFor(ctx.db, (line) => ctx.log.info(line), {
+    testPayments: testPaymentsOn(ctx.config),
+  });
   app.post(path, async (request, reply) => {
     try {
       const principal = await principalFromRequest(request, ctx);

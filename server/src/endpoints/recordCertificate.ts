@@ -4,6 +4,7 @@ import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '..
 import { isExpert } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { dateText } from '../auth/time';
+import { withinLimit } from '../policy/limits';
 import { PRODUCT_CATEGORIES } from './createProduct';
 
 export const RECORD_CERTIFICATE_PATH = '/PROD/quarro-recordcertificate';
@@ -12,16 +13,11 @@ function estimate(body: Record<string, unknown>): number | null {
   const raw = body.estimatedPrice;
   if (raw === undefined || raw === null || raw === '') return null;
   const v = typeof raw === 'string' ? Number(raw) : raw;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 1e12)
-    throw badRequest('estimatedPrice is not a price');
-  return v;
+  return withinLimit('certificateEstimate', v, 'estimatedPrice') as number;
 }
 
 function rate(body: Record<string, unknown>): number {
-  const v = body.genuineRate ?? -1;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < -1 || v > 100)
-    throw badRequest('genuineRate is not -1 to 100');
-  return v;
+  return withinLimit('genuineRate', body.genuineRate ?? -1) as number;
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -36,9 +32,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('pid is not an item id');
 
       const values = {
-        pname: textMember(body, 'pname', 255).trim(),
-        certificateDescription: textMember(body, 'certificateDescription', 20_000),
-        dynasty: textMember(body, 'dynasty', 255),
+        pname: withinLimit('certificateName', textMember(body, 'pname', 1000), 'pname').trim(),
+        certificateDescription: withinLimit(
+          'certificateDescription',
+          textMember(body, 'certificateDescription', 20_000),
+        ),
+        dynasty: withinLimit('dynasty', textMember(body, 'dynasty', 1000)),
         category: textMember(body, 'category', 64, PRODUCT_CATEGORIES[0]),
         estimatedPrice: estimate(body),
         currency: textMember(body, 'currency', 16).trim().toUpperCase(),

@@ -3,8 +3,8 @@ import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { mailerFor, senderLimit, mailLang, offerReceivedEmail } from '../mail/index';
-import { recipientById, sendOrFail } from '../mail/recipients';
+import { mailerFor, mailLang, offerReceivedEmail } from '../mail/index';
+import { recipientFor, sendFromUser } from '../mail/recipients';
 
 export const SEND_EMAIL_NOTIFICATION_PATH = '/PROD/quarroSendEmailNotification';
 
@@ -12,7 +12,6 @@ const int = (v: unknown): v is number => typeof v === 'number' && Number.isSafeI
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
-  const limit = senderLimit(ctx.db.kysely, mailer.settings.perSenderPerHour);
 
   app.post(SEND_EMAIL_NOTIFICATION_PATH, (request, reply) =>
     answer(request, reply, async () => {
@@ -48,10 +47,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           'no_such_offer',
           `no offer of ${principal.userID} on ${pid} at that price`,
         );
-      const owner = await recipientById(ctx, Number(match.ownerUserID));
-      if (!owner) throw new Refusal(404, 'no_such_user', 'the owner cannot receive e-mail');
-      if (!(await limit.take(`user:${principal.userID}`)))
-        throw new Refusal(429, 'too_many_emails', `sender ${principal.userID} over the limit`);
+      const owner = await recipientFor(ctx, principal, { userID: Number(match.ownerUserID) });
 
       const mail = offerReceivedEmail(
         {
@@ -63,7 +59,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         },
         mailer.settings.links,
       );
-      await sendOrFail(mailer, { to: owner.address, ...mail });
+      await sendFromUser(ctx, mailer, principal, owner, mail);
       return { result: 'sent' };
     }),
   );

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '../auth/http';
+import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { cleanEmailHtml, headerText, mailerFor, senderLimit } from '../mail/index';
-import { recipientByUserName, sendOrFail } from '../mail/recipients';
+import { cleanEmailHtml, headerText, mailerFor, mailTargets } from '../mail/index';
+import { recipientFor, sendFromUser } from '../mail/recipients';
 
 export const SEND_USER_EMAIL_PATH = '/PROD/quarroSendUserEmail';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
-  const limit = senderLimit(ctx.db.kysely, mailer.settings.perSenderPerHour);
+  const targets = mailTargets(mailer.settings);
 
   app.post(
     SEND_USER_EMAIL_PATH,
@@ -28,11 +28,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (!userName || !subject || !html.trim())
           throw badRequest('recipient, subject and content are needed');
 
-        const to = await recipientByUserName(ctx, userName);
-        if (!to) throw new Refusal(404, 'no_such_user', 'no recipient of that user name');
-        if (!(await limit.take(`user:${principal.userID}`)))
-          throw new Refusal(429, 'too_many_emails', `sender ${principal.userID} over the limit`);
-        await sendOrFail(mailer, { to: to.address, subject, html: cleanEmailHtml(html) });
+        // "userName" is an address or the stand-in the app was given for one.
+        const to = await recipientFor(ctx, principal, { userName });
+        await sendFromUser(ctx, mailer, principal, to, {
+          subject,
+          html: cleanEmailHtml(html, targets),
+        });
         return { result: 'sent' };
       }),
   );

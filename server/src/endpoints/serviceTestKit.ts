@@ -1,4 +1,4 @@
-// A real server on a loopback port with the service endpoints, a fresh
+// A real server on a loopback port with every endpoint of the service, a fresh
 // database of the given dialect, and a few users with sessions.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -7,17 +7,7 @@ import type { Config } from '../config';
 import { openTestDatabase, type TestDb } from '../db/testing';
 import type { Dialect } from '../db/index';
 import { issueSession } from '../auth/session';
-import * as uploadImage from './uploadImage';
-import * as getProductImageList from './getProductImageList';
-import * as getProductImage from './getProductImage';
-import * as getProductThumbImage from './getProductThumbImage';
-import * as recordCertificate from './recordCertificate';
-import * as sendUserEmail from './sendUserEmail';
-import * as sendEmailNotification from './sendEmailNotification';
-import * as charge from './charge';
-import * as recordTransaction from './recordTransaction';
-import * as site from './site';
-import * as devSignIn from './devSignIn';
+import { registerEndpoints } from './index';
 
 export interface KitUser {
   userID: number;
@@ -32,8 +22,16 @@ export interface Kit {
   ctx: AppContext;
   db: TestDb;
   users: { owner: KitUser; buyer: KitUser; expert: KitUser; admin: KitUser };
-  addUser(username: string, fullName: string, userType: number): Promise<KitUser>;
+  /** An account with a verified address, unless `verified` is false. */
+  addUser(
+    username: string,
+    fullName: string,
+    userType: number,
+    verified?: boolean,
+  ): Promise<KitUser>;
   addItem(ownerID: number, values?: Record<string, unknown>): Promise<number>;
+  /** An offer of `buyerID` on the item, as the insert endpoint stores one. */
+  addOffer(pid: number, buyerID: number, offerPrice: number): Promise<number>;
   post(
     path: string,
     body: unknown,
@@ -54,21 +52,7 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
   };
   const app = Fastify({ logger: { level: process.env.QUARRO_TEST_LOG ?? 'silent' } });
   const ctx: AppContext = { config, db, log: app.log };
-  for (const m of [
-    uploadImage,
-    getProductImageList,
-    getProductImage,
-    getProductThumbImage,
-    recordCertificate,
-    sendUserEmail,
-    sendEmailNotification,
-    charge,
-    recordTransaction,
-    site,
-    devSignIn,
-  ]) {
-    await m.register(app, ctx);
-  }
+  await registerEndpoints(app, ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -76,10 +60,18 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
     username: string,
     fullName: string,
     userType: number,
+    verified = true,
   ): Promise<KitUser> => {
     const res = await db.kysely
       .insertInto('quarro_user')
-      .values({ username, fullName, userType, country: 'GB', currency: 'GBP' })
+      .values({
+        username,
+        fullName,
+        userType,
+        country: 'GB',
+        currency: 'GBP',
+        isEmailAddressVerified: verified ? 1 : 0,
+      })
       .executeTakeFirstOrThrow();
     const userID = Number(res.insertId);
     return { userID, username, fullName, token: await issueSession(ctx, userID) };
@@ -104,6 +96,24 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
         privacy: 2,
         isForSale: 1,
         ...values,
+      })
+      .executeTakeFirstOrThrow();
+    return Number(res.insertId);
+  };
+  const addOffer = async (pid: number, buyerID: number, offerPrice: number): Promise<number> => {
+    const item = await db.kysely
+      .selectFrom('quarro_product')
+      .select(['ownerUserID', 'currency'])
+      .where('pid', '=', pid)
+      .executeTakeFirstOrThrow();
+    const res = await db.kysely
+      .insertInto('quarro_offer')
+      .values({
+        pid,
+        ownerUserID: item.ownerUserID,
+        buyerUserID: buyerID,
+        offerPrice,
+        currency: item.currency,
       })
       .executeTakeFirstOrThrow();
     return Number(res.insertId);
@@ -134,6 +144,7 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
     users,
     addUser,
     addItem,
+    addOffer,
     post,
     async close() {
       await app.close();

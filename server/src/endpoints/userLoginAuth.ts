@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
+import { DEV_CREATED } from '../auth/devIdentity';
 import { answer, badRequest, isObject, textMember } from '../auth/http';
-import { accountKey, isLoginLimited, recordLoginAttempt, serialized } from '../auth/loginLimits';
+import {
+  isLoginLimited,
+  loginQueueKeys,
+  recordLoginAttempt,
+  serialized,
+} from '../auth/loginLimits';
 import { setScryptCost, verifyLogin } from '../auth/passwords';
 import { issueSession } from '../auth/session';
+import { userIdByName } from '../auth/userNames';
 import { authSettings } from '../auth/settings';
 
 export const LOGIN_PATH = '/PROD/quarro-userloginauth';
@@ -22,7 +30,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const userName = textMember(body, 'username', 255);
       const digest = textMember(body, 'password', 255);
       const address = request.ip.slice(0, 64);
-      return serialized([`u:${accountKey(userName)}`, `a:${address}`], () =>
+      return serialized(loginQueueKeys(userName, address), () =>
         login(ctx, userName, digest, address),
       );
     }),
@@ -38,18 +46,32 @@ async function login(
   // Over the limit nothing is checked, and the answer is the plain failure.
   if (await isLoginLimited(ctx, userName, address)) return { message: 'ERR_AUTH_FAILED' };
 
+  const userID = await userIdByName(ctx.db, userName);
   const user =
-    userName === ''
+    userID === undefined
       ? undefined
       : await ctx.db.kysely
           .selectFrom('quarro_user')
-          .select(['userID', 'fullName', 'password', 'salt', 'isDeleted', 'isDisabled'])
-          .where('username', '=', userName)
+          .select([
+            'userID',
+            'fullName',
+            'password',
+            'salt',
+            'isDeleted',
+            'isDisabled',
+            'createdBy',
+          ])
+          .where('userID', '=', userID)
           .executeTakeFirst();
 
   const check = await verifyLogin(digest, user?.salt, user?.password);
+  // A password set through the development sign-in is worth no more than it:
+  // where that provider is off, its accounts open with no password.
   const usable =
-    user !== undefined && Number(user.isDeleted) === 0 && Number(user.isDisabled) === 0;
+    user !== undefined &&
+    Number(user.isDeleted) === 0 &&
+    Number(user.isDisabled) === 0 &&
+    (user.createdBy !== DEV_CREATED || devIdentityOn(ctx.config));
   if (!check.ok || !usable) {
     await recordLoginAttempt(ctx, userName, address, false);
     return { message: user ? 'ERR_AUTH_FAILED' : 'ERR_NO_MATCHING_USERNAME' };

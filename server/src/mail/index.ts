@@ -2,7 +2,7 @@ import type { MailTransport } from './transport';
 import { openMailTransport } from './transport';
 import { mailSettings, type MailSettings } from './settings';
 
-export { cleanEmailHtml, headerText, escapeHtml } from './sanitize';
+export { cleanEmailHtml, headerText, escapeHtml, mailTargets, type MailTargets } from './sanitize';
 export { offerFrame, offerReceivedEmail, mailLang, priceText } from './compose';
 export { mailSettings, type MailSettings } from './settings';
 export {
@@ -12,7 +12,7 @@ export {
   type MailTransport,
   type OutgoingMail,
 } from './transport';
-export { MailLimit, senderLimit, type MailLimitOptions } from './limit';
+export { admitMail, MailLimit, mailLimits, type MailLimitOptions } from './limit';
 export { readEml } from './eml';
 
 export interface Mailer {

@@ -46,6 +46,11 @@ export class MailLimit {
 
   /** Counts one use and tells whether it is within the limit; a refused use is not counted. */
   async take(key: string): Promise<boolean> {
+    return (await this.use(key)) !== null;
+  }
+
+  /** As take, answering the use's id (for giveBack), or null when refused. */
+  async use(key: string): Promise<number | null> {
     if (!key || key.length > 255) throw new Error('a limit key has 1 to 255 characters');
     if (this.db.isTransaction) throw new Error('the mail limit must not run in a transaction');
     const t = this.now();
@@ -68,23 +73,58 @@ export class MailLimit {
       .where('senderKey', '=', key)
       .where('sentAt', '>', since)
       .executeTakeFirstOrThrow();
-    if (Number(n) <= this.max) return true;
-    await this.db.deleteFrom('mail_sent').where('id', '=', Number(insertId)).execute();
-    return false;
+    if (Number(n) <= this.max) return Number(insertId);
+    await this.giveBack(Number(insertId));
+    return null;
+  }
+
+  /** Forgets an admitted use, when what it was for did not happen. */
+  async giveBack(id: number): Promise<void> {
+    await this.db.deleteFrom('mail_sent').where('id', '=', id).execute();
   }
 }
 
-const senderLimits = new WeakMap<Kysely<Database>, MailLimit>();
+export interface MailLimits {
+  sender: MailLimit;
+  recipient: MailLimit;
+}
+
+const limits = new WeakMap<Kysely<Database>, MailLimits>();
 
 /**
- * The e-mail endpoints' limit: the settings' e-mails per sender per hour, one
- * limiter per database, so both endpoints share it and its clean-ups.
+ * The e-mail endpoints' limits, one pair per database so both endpoints share
+ * them and their clean-ups: the settings' e-mails per sender and per
+ * recipient per hour.
  */
-export function senderLimit(db: Kysely<Database>, perSenderPerHour: number): MailLimit {
-  let limit = senderLimits.get(db);
-  if (!limit) {
-    limit = new MailLimit(db, { max: perSenderPerHour, windowMs: HOUR_MS });
-    senderLimits.set(db, limit);
+export function mailLimits(
+  db: Kysely<Database>,
+  s: { perSenderPerHour: number; perRecipientPerHour: number },
+): MailLimits {
+  let pair = limits.get(db);
+  if (!pair) {
+    pair = {
+      sender: new MailLimit(db, { max: s.perSenderPerHour, windowMs: HOUR_MS }),
+      recipient: new MailLimit(db, { max: s.perRecipientPerHour, windowMs: HOUR_MS }),
+    };
+    limits.set(db, pair);
   }
-  return limit;
+  return pair;
+}
+
+/**
+ * Takes one use of the recipient's limit and one of the sender's; when either
+ * is refused, neither is counted. Answers which one refused, or null.
+ */
+export async function admitMail(
+  l: MailLimits,
+  senderID: number,
+  recipientID: number,
+): Promise<'sender' | 'recipient' | null> {
+  const toUse = await l.recipient.use(`to:${recipientID}`);
+  if (toUse === null) return 'recipient';
+  if ((await l.sender.use(`user:${senderID}`)) === null) {
+    await l.recipient.giveBack(toUse);
+    return 'sender';
+  }
+  return null;
 }

@@ -1,16 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { cleanEmailHtml, headerText } from './sanitize';
+import { cleanEmailHtml, headerText, mailTargets } from './sanitize';
 import { mailLang, offerFrame, offerReceivedEmail, priceText } from './compose';
 import { mailSettings } from './settings';
 import { OutboxTransport, SmtpTransport } from './transport';
 import { readEml } from './eml';
 
-const links = mailSettings('/tmp/x', {}).links;
+const settings = mailSettings('/tmp/x', { QUARRO_PUBLIC_URL: 'https://quarro.example/' });
+const links = settings.links;
+const targets = mailTargets(settings);
 
 describe('cleanEmailHtml', () => {
   it('keeps the offer frame as it is', () => {
@@ -20,7 +23,7 @@ describe('cleanEmailHtml', () => {
       'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment',
       links,
     );
-    const clean = cleanEmailHtml(frame);
+    const clean = cleanEmailHtml(frame, targets);
     expect(clean.startsWith('<!DOCTYPE html>\n<html>')).toBe(true);
     for (const piece of [
       '<head>Your bid was accepted</head>',
@@ -31,32 +34,54 @@ describe('cleanEmailHtml', () => {
     ]) {
       expect(clean).toContain(piece);
     }
+    // Every link and picture of the frame is one the settings name.
+    expect(clean.match(/<a href=/g)).toHaveLength(frame.match(/<a href=/g)!.length);
+    expect(clean.match(/<img /g)).toHaveLength(3);
   });
 
   it('keeps the like content markup', () => {
     const like =
       '<b> Lot# 12 - Tea bowl </b> just received a new like from other collector(31), <br>Total Likes received : <b>5</b>';
-    expect(cleanEmailHtml(like)).toBe(like.replace('<br>', '<br />'));
+    expect(cleanEmailHtml(like, targets)).toBe(like.replace('<br>', '<br />'));
   });
 
   it.each([
     ['<script>alert(1)</script>x', 'x'],
     [
-      '<img src="https://a.example/p.png" onerror="alert(1)">',
-      '<img src="https://a.example/p.png" />',
+      '<img src="https://quarro.example/site/quarro_icon.png" onerror="alert(1)">',
+      '<img src="https://quarro.example/site/quarro_icon.png" />',
     ],
+    // Pictures other than the frame's: tracking pixels, also from our own host.
+    ['<img src="https://a.example/p.png">', ''],
+    ['<img src="https://quarro.example/site/other.png">', ''],
     ['<img src="data:image/png;base64,AAAA">', ''],
     ['<img src="file:///etc/passwd">', ''],
-    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    // Links: below the public address, or one of the frame's; elsewhere only the text stays.
+    ['<a href="javascript:alert(1)">x</a>', 'x'],
     [
-      '<a href="https://ok.example" target="_blank" style="x">y</a>',
-      '<a href="https://ok.example">y</a>',
+      '<a href="https://quarro.example/item/7" target="_blank" style="x">y</a>',
+      '<a href="https://quarro.example/item/7">y</a>',
     ],
+    ['<a href="https://ok.example">y</a>', 'y'],
+    ['<a href="https://quarro.example.evil.example/login">y</a>', 'y'],
+    ['<a href="http://quarro.example:8443/">y</a>', 'y'],
+    ['<a href="//evil.example/">y</a>', 'y'],
+    ['<a>y</a>', 'y'],
+    [
+      '<a href="https://www.facebook.com/quarroantiques">f</a>',
+      '<a href="https://www.facebook.com/quarroantiques">f</a>',
+    ],
+    ['<a href="https://www.facebook.com/evil">f</a>', 'f'],
+    [
+      '<a href="mailto:Support@Quarro-Antiques.local">m</a>',
+      '<a href="mailto:Support@Quarro-Antiques.local">m</a>',
+    ],
+    ['<a href="mailto:phish@evil.example">m</a>', 'm'],
     ['<iframe src="https://evil.example"></iframe>z', 'z'],
     ['<form action="https://evil.example"><input name=p></form>q', 'q'],
     ['<style>body{}</style><p>para</p>', 'para'],
   ])('%s', (dirty, clean) => {
-    expect(cleanEmailHtml(dirty)).toBe(clean);
+    expect(cleanEmailHtml(dirty, targets)).toBe(clean);
   });
 });
 
@@ -117,7 +142,7 @@ describe('transports', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('writes an .eml file into the outbox and logs one line', async () => {
+  it('writes an .eml file into the outbox and logs one line that names no address', async () => {
     const lines: string[] = [];
     const t = new OutboxTransport(path.join(dir, 'outbox'), 'Quarro <no-reply@q.local>', (l) =>
       lines.push(l),
@@ -134,8 +159,13 @@ describe('transports', () => {
     expect(files[0]).toMatch(/\.eml$/);
     const mail = readEml(await readFile(path.join(dir, 'outbox', files[0]!)));
     expect(mail).toMatchObject({ subject: '出价被接受', to: 'ann@example.com', html });
+    await t.send({ to: 'bo@example.com', subject: 's', html: 'h', userID: 42 });
+    const second = (await readdir(path.join(dir, 'outbox'))).find((f) => f !== files[0])!;
+    // The address is kept out of the log: a digest of it, or the recipient's user id.
+    const digest = createHash('sha256').update('ann@example.com').digest('hex').slice(0, 16);
     expect(lines).toEqual([
-      `mail to ann@example.com written to ${path.join(dir, 'outbox', files[0]!)}`,
+      `mail to address ${digest} written to ${path.join(dir, 'outbox', files[0]!)}`,
+      `mail to user 42 written to ${path.join(dir, 'outbox', second)}`,
     ]);
   });
 

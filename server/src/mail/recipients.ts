@@ -1,6 +1,10 @@
 import type { AppContext } from '../context';
 import { Refusal } from '../auth/http';
+import type { Principal } from '../auth/principal';
+import { userOfStandIn } from '../policy/addressStandIns';
+import { hasBusinessWith } from './business';
 import type { Mailer } from './index';
+import { admitMail, mailLimits } from './limit';
 import type { OutgoingMail } from './transport';
 
 const ADDRESS = /^[^\s@<>(),;:"\\[\]]{1,64}@[A-Za-z0-9.-]{1,253}\.[A-Za-z]{2,}$/;
@@ -11,36 +15,74 @@ export interface Recipient {
   fullName: string;
 }
 
-/** The user of that user name (which is the e-mail address), when it can receive mail. */
-export async function recipientByUserName(
+const COLUMNS = [
+  'userID',
+  'username',
+  'fullName',
+  'isDeleted',
+  'isDisabled',
+  'isEmailAddressVerified',
+] as const;
+
+async function userRow(ctx: AppContext, by: { userID: number } | { username: string }) {
+  let q = ctx.db.kysely.selectFrom('quarro_user').select(COLUMNS);
+  q = 'userID' in by ? q.where('userID', '=', by.userID) : q.where('username', '=', by.username);
+  return q.executeTakeFirst();
+}
+
+/** One refusal for every recipient the sender may not write to, so it tells nothing about them. */
+const notAllowed = (sender: Principal, why: string) =>
+  new Refusal(403, 'recipient_not_allowed', `user ${sender.userID} may not e-mail ${why}`);
+
+/**
+ * The user a sender names (by user name, or by the stand-in the app was given
+ * for it), when the sender may e-mail them: an active account with a verified
+ * address that the sender has business with.
+ */
+export async function recipientFor(
   ctx: AppContext,
-  userName: string,
-): Promise<Recipient | null> {
-  const row = await ctx.db.kysely
-    .selectFrom('quarro_user')
-    .select(['userID', 'username', 'fullName', 'isDeleted', 'isDisabled'])
-    .where('username', '=', userName)
-    .executeTakeFirst();
-  return usable(row);
+  sender: Principal,
+  to: { userName: string } | { userID: number },
+): Promise<Recipient> {
+  let row;
+  if ('userID' in to) row = await userRow(ctx, to);
+  else {
+    const standsFor = await userOfStandIn(ctx.db.kysely, to.userName);
+    row = await userRow(
+      ctx,
+      standsFor !== null ? { userID: standsFor } : { username: to.userName },
+    );
+  }
+  if (!row) throw notAllowed(sender, 'an unknown user');
+  const userID = Number(row.userID);
+  const who = `user ${userID}`;
+  if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0 || !ADDRESS.test(row.username))
+    throw notAllowed(sender, `${who}, who cannot receive e-mail`);
+  if (Number(row.isEmailAddressVerified) !== 1)
+    throw notAllowed(sender, `${who}, whose address is not verified`);
+  if (!(await hasBusinessWith(ctx.db.kysely, sender, userID)))
+    throw notAllowed(sender, `${who}, with whom they have no business`);
+  return { userID, address: row.username, fullName: row.fullName };
 }
 
-export async function recipientById(ctx: AppContext, userID: number): Promise<Recipient | null> {
-  const row = await ctx.db.kysely
-    .selectFrom('quarro_user')
-    .select(['userID', 'username', 'fullName', 'isDeleted', 'isDisabled'])
-    .where('userID', '=', userID)
-    .executeTakeFirst();
-  return usable(row);
-}
-
-function usable(
-  row:
-    | { userID: number; username: string; fullName: string; isDeleted: number; isDisabled: number }
-    | undefined,
-): Recipient | null {
-  if (!row || Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0) return null;
-  if (!ADDRESS.test(row.username)) return null;
-  return { userID: Number(row.userID), address: row.username, fullName: row.fullName };
+/** Sends a user's e-mail within the per-sender and per-recipient limits. */
+export async function sendFromUser(
+  ctx: AppContext,
+  mailer: Mailer,
+  sender: Principal,
+  to: Recipient,
+  mail: Omit<OutgoingMail, 'to' | 'userID'>,
+): Promise<void> {
+  const refused = await admitMail(
+    mailLimits(ctx.db.kysely, mailer.settings),
+    sender.userID,
+    to.userID,
+  );
+  if (refused === 'sender')
+    throw new Refusal(429, 'too_many_emails', `sender ${sender.userID} over the limit`);
+  if (refused === 'recipient')
+    throw new Refusal(429, 'too_many_emails', `recipient ${to.userID} over the limit`);
+  await sendOrFail(mailer, { ...mail, to: to.address, userID: to.userID });
 }
 
 export async function sendOrFail(mailer: Mailer, mail: OutgoingMail): Promise<void> {

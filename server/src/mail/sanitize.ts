@@ -1,9 +1,45 @@
 import sanitizeHtml from 'sanitize-html';
+import type { MailSettings } from './settings';
+
+/** Where links and pictures in a user's e-mail may point. */
+export interface MailTargets {
+  /** Origin of this service's public address: any link below it. */
+  origin: string;
+  /** Further link targets, exactly: the frame's configured pages and contact address. */
+  links: Set<string>;
+  /** Picture sources, exactly: the frame's configured pictures. */
+  images: Set<string>;
+}
+
+export function mailTargets(s: MailSettings): MailTargets {
+  const l = s.links;
+  return {
+    origin: new URL(s.publicUrl).origin,
+    links: new Set(
+      [l.website, l.facebookUrl, l.instagramUrl, l.appStoreUrl, l.googlePlayUrl].concat(
+        `mailto:${l.contactEmail.toLowerCase()}`,
+      ),
+    ),
+    images: new Set([l.iconSrc, l.appStoreBadgeSrc, l.googlePlayBadgeSrc]),
+  };
+}
+
+function linkAllowed(href: string, t: MailTargets): boolean {
+  const target = href.trim();
+  if (t.links.has(target)) return true;
+  if (/^mailto:/i.test(target)) return t.links.has(`mailto:${target.slice(7).toLowerCase()}`);
+  try {
+    const url = new URL(target);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === t.origin;
+  } catch {
+    return false;
+  }
+}
 
 // Exactly the tags of the e-mail frame and of the contents the app writes
 // into it (bold text and line breaks); everything else goes, scripts and
 // styles with their text.
-const OPTIONS: sanitizeHtml.IOptions = {
+const BASE: sanitizeHtml.IOptions = {
   allowedTags: [
     'html',
     'head',
@@ -29,14 +65,27 @@ const OPTIONS: sanitizeHtml.IOptions = {
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'title', 'iframe', 'object'],
-  // A picture must come from an absolute web address: no tracking of local files, no data blobs.
-  exclusiveFilter: (frame) => frame.tag === 'img' && !/^https?:\/\//i.test(frame.attribs.src ?? ''),
 };
 
-/** Cleans a client's e-mail document down to the frame's tags, keeping the document type line. */
-export function cleanEmailHtml(html: string): string {
+/**
+ * Cleans a client's e-mail document down to the frame's tags, keeping the
+ * document type line. The service's sender must not carry anyone else's
+ * links or tracking pictures: a link elsewhere keeps only its text, a picture
+ * that is not one of the frame's goes.
+ */
+export function cleanEmailHtml(html: string, targets: MailTargets): string {
   const hadDoctype = /^\s*<!doctype html>/i.test(html);
-  const clean = sanitizeHtml(html, OPTIONS);
+  const clean = sanitizeHtml(html, {
+    ...BASE,
+    transformTags: {
+      // A tag outside the allowed ones is dropped and its text kept.
+      a: (tagName, attribs) =>
+        attribs.href !== undefined && linkAllowed(attribs.href, targets)
+          ? { tagName, attribs }
+          : { tagName: 'dropped-link', attribs: {} },
+    },
+    exclusiveFilter: (frame) => frame.tag === 'img' && !targets.images.has(frame.attribs.src ?? ''),
+  });
   return hadDoctype ? `<!DOCTYPE html>\n${clean.trimStart()}` : clean;
 }
 

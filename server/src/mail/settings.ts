@@ -19,8 +19,12 @@ export interface MailSettings {
   smtpUrl?: string;
   outboxDir: string;
   from: string;
+  /** This service's own public address: links in users' e-mails may point only there. */
+  publicUrl: string;
   /** E-mails one signed-in user may have sent per hour. */
   perSenderPerHour: number;
+  /** E-mails from users one user may receive per hour. */
+  perRecipientPerHour: number;
   /** Largest HTML body accepted, in characters. */
   maxHtmlChars: number;
   links: FrameLinks;
@@ -46,7 +50,9 @@ export function mailSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     smtpUrl: env.QUARRO_SMTP_URL?.trim() || undefined,
     outboxDir: path.join(dataDir, 'outbox'),
     from: text(env, 'QUARRO_MAIL_FROM', 'Quarro Antiques <no-reply@quarro-antiques.local>'),
+    publicUrl: site,
     perSenderPerHour: positiveInt(env, 'QUARRO_MAIL_PER_SENDER_PER_HOUR', 30),
+    perRecipientPerHour: positiveInt(env, 'QUARRO_MAIL_PER_RECIPIENT_PER_HOUR', 10),
     maxHtmlChars: positiveInt(env, 'QUARRO_MAIL_MAX_HTML_CHARS', 64 * 1024),
     links: {
       contactEmail: text(env, 'QUARRO_CONTACT_EMAIL', 'support@quarro-antiques.local'),

@@ -2,12 +2,15 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import nodemailer from 'nodemailer';
+import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
 import type { MailSettings } from './settings';
 
 export interface OutgoingMail {
   to: string;
   subject: string;
   html: string;
+  /** The recipient's user id, which the log names instead of the address. */
+  userID?: number;
 }
 
 export interface MailTransport {
@@ -16,6 +19,12 @@ export interface MailTransport {
 }
 
 type Log = (line: string) => void;
+
+/** How a recipient appears in the log: the user id, or a digest of the address. */
+export function recipientLabel(mail: OutgoingMail): string {
+  if (mail.userID !== undefined) return `user ${mail.userID}`;
+  return `address ${crypto.createHash('sha256').update(mail.to.toLowerCase()).digest('hex').slice(0, 16)}`;
+}
 
 /** Real delivery through an SMTP relay. */
 export class SmtpTransport implements MailTransport {
@@ -61,11 +70,11 @@ export class OutboxTransport implements MailTransport {
       html: mail.html,
       textEncoding: 'base64',
     });
-    await fs.mkdir(this.dir, { recursive: true });
+    await ownerOnlyFolder(this.dir);
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const file = path.join(this.dir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
-    await fs.writeFile(file, info.message as Buffer);
-    this.log(`mail to ${mail.to} written to ${file}`);
+    await fs.writeFile(file, info.message as Buffer, { mode: OWNER_ONLY_FILE });
+    this.log(`mail to ${recipientLabel(mail)} written to ${file}`);
     return { messageId: info.messageId };
   }
   close(): void {}

@@ -1,12 +1,13 @@
 import type { Db } from '../db/index';
 import { Payments } from './service';
-import { TestProcessor, type PaymentProcessor } from './processor';
+import { TestProcessor, UnconfiguredProcessor, type PaymentProcessor } from './processor';
 import { SquareProcessor } from './squareProcessor';
 import { paymentSettings } from './settings';
 
 export { Payments, type Answer } from './service';
 export {
   TestProcessor,
+  UnconfiguredProcessor,
   APPROVED_TEST_NONCE,
   idempotencyKeyFor,
   type PaymentProcessor,
@@ -16,9 +17,16 @@ export { paymentSettings } from './settings';
 export * from './codes';
 export { ensurePaymentTables, type PaymentTables, type TransactionTable } from './schema';
 
-export function openPaymentProcessor(env: NodeJS.ProcessEnv = process.env): PaymentProcessor {
-  const s = paymentSettings(env);
-  return s.squareAccessToken ? new SquareProcessor(s) : new TestProcessor();
+export interface ProcessorOptions {
+  /** Whether the local test processor may stand in for an unconfigured payment service. */
+  testPayments?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function openPaymentProcessor(options: ProcessorOptions = {}): PaymentProcessor {
+  const s = paymentSettings(options.env ?? process.env);
+  if (s.squareAccessToken) return new SquareProcessor(s);
+  return options.testPayments === false ? new UnconfiguredProcessor() : new TestProcessor();
 }
 
 const services = new WeakMap<Db, Payments>();
@@ -27,11 +35,11 @@ const services = new WeakMap<Db, Payments>();
 export function paymentsFor(
   db: Db,
   log: (line: string) => void,
-  env: NodeJS.ProcessEnv = process.env,
+  options: ProcessorOptions = {},
 ): Payments {
   let p = services.get(db);
   if (!p) {
-    p = new Payments(db, openPaymentProcessor(env), log);
+    p = new Payments(db, openPaymentProcessor(options), log);
     services.set(db, p);
   }
   return p;

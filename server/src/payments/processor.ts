@@ -103,3 +103,20 @@ export class TestProcessor implements PaymentProcessor {
     return result;
   }
 }
+
+/**
+ * Stands in where no processor may take charges (production without the
+ * payment service configured): every charge is refused, none is marked paid.
+ */
+export class UnconfiguredProcessor implements PaymentProcessor {
+  readonly name = 'none';
+
+  async charge(): Promise<ProcessorResult> {
+    return {
+      ok: false,
+      httpStatus: 503,
+      code: 'PAYMENTS_NOT_CONFIGURED',
+      message: 'Card payments are not configured on this server.',
+    };
+  }
+}

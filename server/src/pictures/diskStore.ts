@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
 import { assertKey, type PictureStore, type StoredObject } from './store';
 
 /** Pictures as files below one folder of the data directory. */
@@ -17,11 +18,11 @@ export class DiskPictureStore implements PictureStore {
 
   async put(key: string, bytes: Buffer): Promise<void> {
     const target = this.file(key);
-    await fs.mkdir(path.dirname(target), { recursive: true });
+    await ownerOnlyFolder(path.dirname(target));
     // Write beside and rename, so a reader never sees half a picture.
     const tmp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
     try {
-      await fs.writeFile(tmp, bytes);
+      await fs.writeFile(tmp, bytes, { mode: OWNER_ONLY_FILE });
       await fs.rename(tmp, target);
     } catch (err) {
       await fs.rm(tmp, { force: true });

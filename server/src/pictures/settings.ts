@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LIMITS } from '@quarro/protocol';
 
 export interface S3Settings {
   /** Address of an S3-compatible service (MinIO, Garage); empty for AWS itself. */
@@ -64,7 +65,8 @@ export function pictureSettings(
     s3,
     maxBytes: positiveInt(env, 'QUARRO_PICTURE_MAX_BYTES', 12 * 1024 * 1024),
     maxPixels: positiveInt(env, 'QUARRO_PICTURE_MAX_PIXELS', 50_000_000),
-    maxPerItem: positiveInt(env, 'QUARRO_PICTURE_MAX_PER_ITEM', 40),
+    // The new-item form lets no more through.
+    maxPerItem: positiveInt(env, 'QUARRO_PICTURE_MAX_PER_ITEM', LIMITS.itemPictures.max),
     answerCacheBytes: positiveInt(env, 'QUARRO_PICTURE_CACHE_BYTES', 64 * 1024 * 1024),
   };
 }

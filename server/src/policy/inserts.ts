@@ -28,6 +28,3 @@ export const NEW_USER_PRESETS = {
   isEmailAddressVerified: 0,
   loginMethod: 'EMAIL',
 } as const;
-
-export const USER_NAME_RE = /^[^\s@]{1,128}@[^\s@]{1,126}$/;
-export const MAX_OFFER_PRICE = 1e12;

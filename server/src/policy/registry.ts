@@ -11,9 +11,24 @@ export type ColumnType = 'int' | 'real' | 'text' | 'stamp';
  * public: readable, filterable and sortable by everyone who may see the row;
  * private: readable on the caller's own rows and by administrators, masked
  *   elsewhere; filterable and sortable by administrators only;
+ * address: a user's e-mail address (see AddressRule): shown where the rule
+ *   says, elsewhere replaced by the user's stand-in; filtering or sorting on it
+ *   keeps only the rows where it shows;
  * secret: never read, filtered or sorted through the generic endpoints.
  */
-export type Visibility = 'public' | 'private' | 'secret';
+export type Visibility = 'public' | 'private' | 'address' | 'secret';
+
+/**
+ * Where a user's address shows as it is: to that user, to administrators and
+ * on experts' public contact cards. Everyone else gets a stand-in that only
+ * the mail endpoints resolve, so the app can still hand it back to them.
+ */
+export interface AddressRule {
+  /** The column of the same row that holds the address's user id. */
+  idColumn: string;
+  /** Rows where the address shows to this caller; null = every row. */
+  shown(p: Principal): Cond | null;
+}
 
 export interface ColumnPolicy {
   name: string;
@@ -22,6 +37,7 @@ export interface ColumnPolicy {
   /** What a masked private column reads as; numbers stay numbers so rows still parse. */
   masked?: number | null;
   maxLength?: number;
+  address?: AddressRule;
 }
 
 export type Cond = RawBuilder<unknown>;
@@ -39,20 +55,44 @@ export interface TablePolicy {
 
 const ref = (table: string, column: string) => sql.ref(`${table}.${column}`);
 
+type ColumnSpec =
+  | [string, ColumnType, Visibility?, (number | null)?, number?]
+  | [string, 'text', 'address', AddressRule];
+
 function table(
   name: string,
   key: string,
-  columns: [string, ColumnType, Visibility?, (number | null)?, number?][],
+  columns: ColumnSpec[],
   readRows: TablePolicy['readRows'],
   ownRows: TablePolicy['ownRows'],
 ): TablePolicy {
-  const cols = columns.map(([n, type, visibility = 'public', masked, maxLength]) => ({
-    name: n,
-    type,
-    visibility,
-    masked: masked ?? (type === 'int' || type === 'real' ? 0 : null),
-    maxLength: maxLength ?? (type === 'text' ? 255 : type === 'stamp' ? 32 : undefined),
-  }));
+  const cols = columns.map((spec): ColumnPolicy => {
+    if (spec[2] === 'address') {
+      const [n, , , address] = spec as [string, 'text', 'address', AddressRule];
+      return {
+        name: n,
+        type: 'text',
+        visibility: 'address',
+        masked: null,
+        maxLength: 255,
+        address,
+      };
+    }
+    const [n, type, visibility = 'public', masked, maxLength] = spec as [
+      string,
+      ColumnType,
+      Visibility?,
+      (number | null)?,
+      number?,
+    ];
+    return {
+      name: n,
+      type,
+      visibility,
+      masked: masked ?? (type === 'int' || type === 'real' ? 0 : null),
+      maxLength: maxLength ?? (type === 'text' ? 255 : type === 'stamp' ? 32 : undefined),
+    };
+  });
   return {
     name,
     key,
@@ -89,12 +129,42 @@ function readableItems(p: Principal): Cond {
 
 const USER_PRIVATE = 'private' as const;
 
+const NOWHERE: Cond = sql`1 = 0`;
+
+/** The address in this row belongs to the column `idColumn` of table t; it shows to its user. */
+function ownAddress(t: string, idColumn: string): AddressRule {
+  return {
+    idColumn,
+    shown: (p) => {
+      if (atLeast(p, 'admin')) return null;
+      return atLeast(p, 'user') ? sql`${ref(t, idColumn)} = ${p.userID}` : NOWHERE;
+    },
+  };
+}
+
+/**
+ * A listed expert's contact card is public (the contact list shows users
+ * above 90); administrators rank above experts but their address stays theirs.
+ */
+export function publicContactCard(t = 'quarro_user'): Cond {
+  return sql`(${ref(t, 'userType')} > 90 and ${ref(t, 'userType')} <= 97)`;
+}
+
+const USER_ADDRESS: AddressRule = {
+  idColumn: 'userID',
+  shown: (p) => {
+    if (atLeast(p, 'admin')) return null;
+    if (!atLeast(p, 'user')) return publicContactCard();
+    return sql`(${ref('quarro_user', 'userID')} = ${p.userID} or ${publicContactCard()})`;
+  },
+};
+
 export const USER = table(
   'quarro_user',
   'userID',
   [
     ['userID', 'int'],
-    ['username', 'text'],
+    ['username', 'text', 'address', USER_ADDRESS],
     ['password', 'text', 'secret'],
     ['salt', 'text', 'secret'],
     ['loginMethod', 'text', USER_PRIVATE],
@@ -143,7 +213,7 @@ export const PRODUCT = table(
     ['name', 'text'],
     ['avatarImage', 'text', 'public', null, 512],
     ['ownerUserID', 'int'],
-    ['ownerUserName', 'text'],
+    ['ownerUserName', 'text', 'address', ownAddress('quarro_product', 'ownerUserID')],
     // The owner's own estimate and purchase price are nobody else's business.
     ['estimatedPrice', 'real', 'private', 0],
     ['currency', 'text', 'public', null, 8],
@@ -210,9 +280,9 @@ export const CERTIFICATE = table(
     ['pid', 'int'],
     ['pname', 'text'],
     ['ownerUserID', 'int'],
-    ['ownerUserName', 'text'],
+    ['ownerUserName', 'text', 'address', ownAddress('quarro_certificate', 'ownerUserID')],
     ['reviewerUserID', 'int'],
-    ['reviewerUserName', 'text'],
+    ['reviewerUserName', 'text', 'address', ownAddress('quarro_certificate', 'reviewerUserID')],
     ['reviewerFullName', 'text'],
     ['reviewerType', 'int'],
     ['certificateDescription', 'text', 'public', null, 8000],
@@ -266,5 +336,5 @@ export function canSee(c: ColumnPolicy): boolean {
 /** Whether the caller may use the column in WHERE, GROUP BY or ORDER BY (a read channel). */
 export function canFilter(c: ColumnPolicy, p: Principal): boolean {
   if (c.visibility === 'public') return true;
-  return c.visibility === 'private' && atLeast(p, 'admin');
+  return (c.visibility === 'private' || c.visibility === 'address') && atLeast(p, 'admin');
 }

@@ -1,3 +1,4 @@
+import { checkLimit, type LimitName } from '@quarro/protocol';
 import type { Principal } from '../auth/principal';
 import { atLeast } from './roles';
 
@@ -20,18 +21,17 @@ const oneOf =
   (...allowed: number[]) =>
   (v: unknown) =>
     typeof v === 'number' && allowed.includes(v);
-const text = (min: number, max: number) => (v: unknown) =>
-  typeof v === 'string' && v.length >= min && v.length <= max;
-const price = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e12;
+/** The limit the app's forms check too. */
+const within = (name: LimitName) => (v: unknown) => checkLimit(name, v) === null;
 
 export const UPDATE_RULES: Record<string, Record<string, UpdateRule>> = {
   quarro_user: {
-    systemMessage: { form: 'value', who: 'admin', accepts: text(0, 4000) },
+    systemMessage: { form: 'value', who: 'admin', accepts: within('systemMessage') },
   },
   quarro_product: {
-    name: { form: 'value', who: 'owner', accepts: text(1, 255) },
-    description: { form: 'value', who: 'owner', accepts: text(0, 8000) },
-    askingPrice: { form: 'value', who: 'owner', accepts: price },
+    name: { form: 'value', who: 'owner', accepts: within('itemName') },
+    description: { form: 'value', who: 'owner', accepts: within('itemDescription') },
+    askingPrice: { form: 'value', who: 'owner', accepts: within('askingPrice') },
     isForSale: { form: 'value', who: 'owner', accepts: oneOf(0, 1) },
     privacy: { form: 'value', who: 'owner', accepts: oneOf(0, 1, 2) },
     isDeleted: { form: 'value', who: 'owner', accepts: oneOf(1) },

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
 import { APP_VERSION, siteSettings, VERSION_FILE } from './settings';
 
 export * from './settings';
@@ -7,9 +8,9 @@ export * from './settings';
 const POLICY_SOURCE = path.join(import.meta.dirname, 'privacy_policy.txt');
 
 async function writeIfMissing(file: string, content: string | Buffer): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
+  await ownerOnlyFolder(path.dirname(file));
   try {
-    await fs.writeFile(file, content, { flag: 'wx' });
+    await fs.writeFile(file, content, { flag: 'wx', mode: OWNER_ONLY_FILE });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
@@ -39,7 +40,7 @@ export async function prepareSite(
     path.join(root, 'privacy_policy', 'releases', VERSION_FILE),
     JSON.stringify(version, null, 2) + '\n',
   );
-  await fs.mkdir(path.join(root, 'quarro_user_profile_image_public'), { recursive: true });
+  await ownerOnlyFolder(path.join(root, 'quarro_user_profile_image_public'));
   await prepareSiteAssets(dataDir, env);
   return root;
 }
@@ -54,8 +55,8 @@ export async function writeProfilePicture(
   if (!Number.isSafeInteger(userID) || userID <= 0) throw new Error('bad user id');
   const { root } = siteSettings(dataDir, env);
   const dir = path.join(root, 'quarro_user_profile_image_public', String(userID));
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, 'profile_image.jpg'), jpeg);
+  await ownerOnlyFolder(dir);
+  await fs.writeFile(path.join(dir, 'profile_image.jpg'), jpeg, { mode: OWNER_ONLY_FILE });
 }
 
 const ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="184" height="184" viewBox="0 0 184 184">

@@ -1,5 +1,6 @@
 import type { Principal } from '../auth/principal';
 import type { Db } from '../db/index';
+import { fillStandIns } from '../policy/addressStandIns';
 import { atLeast } from '../policy/roles';
 import { ByteLru } from './cache';
 import { forbid, refuse, SqlRefusal } from './errors';
@@ -144,8 +145,16 @@ export async function runQuery(
 ): Promise<unknown[]> {
   const c = check('select', body, opts);
   authorize(c, p);
-  const result = await db.kysely.executeQuery(compiledFor(c, p, db.kysely));
-  return result.rows;
+  const compiled = compiledFor(c, p, db.kysely);
+  const { rows } = await db.kysely.executeQuery<Record<string, unknown>>(compiled);
+  if (compiled.standIns.length === 0) return rows;
+  const filled = await fillStandIns(
+    db.kysely,
+    rows,
+    compiled.standIns.map((s) => ({ out: s.out, userIdOf: (row) => row[s.userIdOut] })),
+  );
+  for (const row of filled) for (const s of compiled.standIns) delete row[s.userIdOut];
+  return filled;
 }
 
 export async function runUpdate(

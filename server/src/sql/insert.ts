@@ -3,7 +3,8 @@ import type { Principal } from '../auth/principal';
 import { hashIncomingPassword } from '../auth/passwords';
 import { errorCodeName, type Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
-import { INSERT_COLUMNS, MAX_OFFER_PRICE, NEW_USER_PRESETS, USER_NAME_RE } from '../policy/inserts';
+import { checkLimit } from '@quarro/protocol';
+import { INSERT_COLUMNS, NEW_USER_PRESETS } from '../policy/inserts';
 import { publicForSale } from '../policy/registry';
 import { atLeast } from '../policy/roles';
 import type { InsertStmt } from './ast';
@@ -61,7 +62,10 @@ async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResul
     if (v[k] !== preset) forbid('preset_mismatch', `new user with ${k} ${String(v[k])}`);
   }
   const username = text(v.username, 'username');
-  if (!USER_NAME_RE.test(username)) refuse('bad_value', 'username is not an e-mail address');
+  // The sign-up form's own rules: an address it lets through is taken here.
+  if (username.trim() !== username || checkLimit('email', username))
+    refuse('bad_value', 'username is not an e-mail address');
+  if (checkLimit('fullName', v.fullName)) refuse('bad_value', 'fullName breaks its limit');
   const orgRole = v.userOrgRole;
   if (typeof orgRole !== 'number' || orgRole < 0 || orgRole > 99)
     refuse('bad_value', 'userOrgRole');
@@ -79,6 +83,7 @@ async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResul
         password,
         salt: text(v.salt, 'salt'),
         loginMethod: NEW_USER_PRESETS.loginMethod,
+        createdBy: NEW_USER_PRESETS.loginMethod,
         fullName: text(v.fullName, 'fullName'),
         userOrgRole: orgRole as number,
         userType: NEW_USER_PRESETS.userType,
@@ -104,7 +109,7 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
   if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests make no offers');
   if (v.buyerUserID !== p.userID) forbid('preset_mismatch', 'offer for another buyer');
   const price = v.offerPrice;
-  if (typeof price !== 'number' || !(price > 0) || price >= MAX_OFFER_PRICE)
+  if (typeof price !== 'number' || !(price > 0) || checkLimit('offerPrice', price))
     refuse('bad_value', 'offerPrice');
   if (normalStamp(text(v.timeStamp, 'timeStamp')) === null) refuse('bad_value', 'timeStamp');
   const pid = v.pid as number;

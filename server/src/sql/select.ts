@@ -33,6 +33,8 @@ import {
 // values are bound per request) and compiled once per role, since masks and
 // row filters depend on who asks.
 
+const STAND_IN_PREFIX = '__standin_';
+
 type OutItem = { k: 'col'; col: BoundCol; out: string } | { k: 'count'; out: string };
 
 export interface SelectPlan {
@@ -71,6 +73,7 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
   for (const it of items) {
     const key = it.out.toLowerCase();
     if (seen.has(key)) refuse('duplicate_column', `output ${it.out} twice`);
+    if (key.startsWith(STAND_IN_PREFIX)) refuse('syntax', `output name ${it.out}`);
     seen.add(key);
   }
   const filtered: BoundCol[] = [];
@@ -118,6 +121,18 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
   };
 }
 
+/** Where an address column's stand-in goes when the caller may not read the address. */
+export interface StandInColumn {
+  /** The output member that holds the address, or null where it is not shown. */
+  out: string;
+  /** The hidden output member with the address's user id where it is not shown. */
+  userIdOut: string;
+}
+
+function addressShown(c: BoundCol, p: Principal): RawBuilder<unknown> | null {
+  return c.col.address ? c.col.address.shown(p) : null;
+}
+
 function outputSql(item: OutItem, p: Principal): RawBuilder<unknown> {
   if (item.k === 'count') return sql`count(*) as ${sql.id(item.out)}`;
   return sql`${readSql(item.col, p)} as ${sql.id(item.out)}`;
@@ -127,6 +142,10 @@ function outputSql(item: OutItem, p: Principal): RawBuilder<unknown> {
 function readSql(c: BoundCol, p: Principal): RawBuilder<unknown> {
   const col: ColumnPolicy = c.col;
   if (col.visibility === 'public' || atLeast(p, 'admin')) return colSql(c);
+  if (col.visibility === 'address') {
+    const shown = addressShown(c, p);
+    return shown ? sql`case when ${shown} then ${colSql(c)} else null end` : colSql(c);
+  }
   const own = c.table.ownRows(p);
   if (!own) return sql`${col.masked ?? null}`;
   return sql`case when ${own} then ${colSql(c)} else ${col.masked ?? null} end`;
@@ -135,20 +154,46 @@ function readSql(c: BoundCol, p: Principal): RawBuilder<unknown> {
 const bySql = (b: OutItemOrCol): RawBuilder<unknown> =>
   b.k === 'count' ? sql`count(*)` : colSql(b);
 
+export interface SelectSql {
+  query: RawBuilder<Record<string, unknown>>;
+  standIns: StandInColumn[];
+}
+
 export function compileSelect(
   plan: SelectPlan,
   values: readonly unknown[],
   p: Principal,
-): RawBuilder<Record<string, unknown>> {
+): SelectSql {
+  // Filtering or sorting on an address keeps only the rows where it shows,
+  // so it cannot tell what the stand-in hides.
+  const addressRows: RawBuilder<unknown>[] = [];
   for (const c of plan.filtered) {
-    if (!canFilter(c.col, p)) forbid('column_not_allowed', `filter on ${c.col.name}`);
+    if (c.col.visibility === 'address' && !atLeast(p, 'admin')) {
+      const shown = addressShown(c, p);
+      if (shown) addressRows.push(shown);
+    } else if (!canFilter(c.col, p)) forbid('column_not_allowed', `filter on ${c.col.name}`);
   }
+  const outputs = plan.items.map((i) => outputSql(i, p));
+  const standIns: StandInColumn[] = [];
+  plan.items.forEach((item, n) => {
+    if (item.k !== 'col' || item.col.col.visibility !== 'address' || atLeast(p, 'admin')) return;
+    const shown = addressShown(item.col, p);
+    const rule = item.col.col.address;
+    if (!shown || !rule) return;
+    if (plan.groupBy.length)
+      forbid('column_not_allowed', `address ${item.col.col.name} in a grouped query`);
+    const userIdOut = `${STAND_IN_PREFIX}${n}`;
+    const id = sql.ref(`${item.col.table.name}.${rule.idColumn}`);
+    outputs.push(sql`case when ${shown} then null else ${id} end as ${sql.id(userIdOut)}`);
+    standIns.push({ out: item.out, userIdOut });
+  });
   const where = andAll([
     plan.where ? condSql(plan.where, values) : null,
     ...plan.tables.map((t) => t.readRows(p)),
+    ...addressRows,
   ]);
   const parts: RawBuilder<unknown>[] = [
-    sql`select ${plan.distinct ? sql`distinct ` : sql``}${sql.join(plan.items.map((i) => outputSql(i, p)))}`,
+    sql`select ${plan.distinct ? sql`distinct ` : sql``}${sql.join(outputs)}`,
     sql`from ${sql.join(plan.tables.map((t) => sql.table(t.name)))}`,
   ];
   if (where) parts.push(sql`where ${where}`);
@@ -160,7 +205,7 @@ export function compileSelect(
   }
   parts.push(sql`limit ${values[plan.limit]}`);
   if (plan.offset !== null) parts.push(sql`offset ${values[plan.offset]}`);
-  return sql<Record<string, unknown>>`${sql.join(parts, sql` `)}`;
+  return { query: sql<Record<string, unknown>>`${sql.join(parts, sql` `)}`, standIns };
 }
 
 // The statement text of a plan depends only on the caller's role; the
@@ -181,6 +226,7 @@ export interface CompiledSelect {
   sql: string;
   parameters: readonly unknown[];
   query: CompiledQuery['query'];
+  standIns: StandInColumn[];
 }
 
 // Per plan, per database (the dialect decides the text), per role.
@@ -190,7 +236,7 @@ export function compiledFor(
   checked: { plan: SelectPlan; values: readonly unknown[] },
   p: Principal,
   kysely: Kysely<any>,
-): CompiledQuery<Record<string, unknown>> {
+): CompiledQuery<Record<string, unknown>> & { standIns: StandInColumn[] } {
   const { plan, values } = checked;
   const role = roleOf(p);
   let byDb = compiledByPlan.get(plan);
@@ -201,20 +247,21 @@ export function compiledFor(
   if (!compiled) {
     const stand = role === 'guest' ? p : { ...p, userID: CALLER };
     const places = plan.params.map((_, i) => new Place(i));
-    const c = compileSelect(plan, places, stand).compile(kysely);
-    // The query tree is only for plugins, which this database has none of;
-    // keeping it would cost tens of kilobytes per role and shape.
-    // The compiler's text is a rope of thousands of pieces; a flat copy is a
-    // tenth of its size.
-    compiled = { sql: flat(c.sql), parameters: c.parameters, query: EMPTY_QUERY };
+    const { query, standIns } = compileSelect(plan, places, stand);
+    const c = query.compile(kysely);
+    // The query tree is only for plugins, which this database has none of,
+    // and the compiler's text is a rope of many pieces: a flat copy without
+    // the tree is a fraction of the size.
+    compiled = { sql: flat(c.sql), parameters: c.parameters, query: EMPTY_QUERY, standIns };
     byRole.set(role, compiled);
   }
   return {
     sql: compiled.sql,
     query: compiled.query,
     queryId: createQueryId(),
+    standIns: compiled.standIns,
     parameters: compiled.parameters.map((v) =>
       v instanceof Place ? values[v.i] : typeof v === 'number' && Number.isNaN(v) ? p.userID : v,
     ),
-  } as CompiledQuery<Record<string, unknown>>;
+  } as CompiledQuery<Record<string, unknown>> & { standIns: StandInColumn[] };
 }

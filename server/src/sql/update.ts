@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Principal } from '../auth/principal';
-import type { Db } from '../db/index';
+import { errorCodeName, type Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
 import { canFilter } from '../policy/registry';
 import { atLeast } from '../policy/roles';
@@ -101,6 +101,25 @@ async function factsFor(
   return facts;
 }
 
+/** One like per account and item: a second one is refused and the count stays. */
+async function recordLike(trx: Db['kysely'], userID: number, pid: number): Promise<void> {
+  const seen = await trx
+    .selectFrom('product_like')
+    .select('pid')
+    .where('userID', '=', userID)
+    .where('pid', '=', pid)
+    .executeTakeFirst();
+  if (seen) forbid('already_liked', `item ${pid} liked again by ${userID}`);
+  try {
+    await trx.insertInto('product_like').values({ userID, pid, likedAt: Date.now() }).execute();
+  } catch (error) {
+    // A like of the same pair that came in at the same moment.
+    if (errorCodeName(error) === 'ER_DUP_ENTRY')
+      forbid('already_liked', `item ${pid} liked again by ${userID}`);
+    throw error;
+  }
+}
+
 /** Runs a checked update on at most one row, in a transaction that re-reads what it wrote. */
 export async function executeUpdate(
   db: Db,
@@ -141,6 +160,10 @@ export async function executeUpdate(
       if (Number(real.rows[0]?.n) !== valueOf(countSet))
         forbid('bad_offer_count', `offerCount of ${id}`);
     }
+    const liking = plan.sets.some(
+      (s) => t.name === 'quarro_product' && s.col.col.name === 'likedCount',
+    );
+    if (liking) await recordLike(trx, p.userID, id);
     const assignments = plan.sets.map((s) =>
       s.rule.form === 'increment'
         ? sql`${sql.id(s.col.col.name)} = ${sql.id(s.col.col.name)} + ${1}`

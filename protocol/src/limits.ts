@@ -1,0 +1,147 @@
+// The limits on what a user types. The app's forms check them before sending
+// and the server checks the same ones before storing, so the two cannot disagree.
+
+export interface TextLimit {
+  kind: 'text';
+  /** In characters (code points), after trimming blanks when `trim` is set. */
+  minLength: number;
+  maxLength: number;
+  trim: boolean;
+}
+
+export interface NumberLimit {
+  kind: 'number';
+  min: number;
+  max: number;
+  /** Digits allowed after the decimal point; 0 for whole numbers. */
+  fractionDigits: number;
+}
+
+export interface CountLimit {
+  kind: 'count';
+  min: number;
+  max: number;
+}
+
+export interface EmailLimit {
+  kind: 'email';
+  maxLength: number;
+  pattern: RegExp;
+}
+
+const text = (minLength: number, maxLength: number, trim = false): TextLimit => ({
+  kind: 'text',
+  minLength,
+  maxLength,
+  trim,
+});
+const number = (min: number, max: number, fractionDigits: number): NumberLimit => ({
+  kind: 'number',
+  min,
+  max,
+  fractionDigits,
+});
+
+/** Prices and estimates: pence and cents, up to a thousand million. */
+const MONEY = number(0, 1_000_000_000, 2);
+
+export const LIMITS = {
+  itemName: text(1, 200, true),
+  itemDescription: text(1, 8000),
+  estimatedPrice: MONEY,
+  askingPrice: MONEY,
+  offerPrice: MONEY,
+  itemPictures: { kind: 'count', min: 1, max: 9 } as CountLimit,
+  certificateName: text(1, 200, true),
+  certificateDescription: text(1, 8000),
+  dynasty: text(1, 100, true),
+  certificateEstimate: MONEY,
+  /** -1 stands for "no rate". */
+  genuineRate: number(-1, 100, 0),
+  fullName: text(2, 100, true),
+  email: {
+    kind: 'email',
+    maxLength: 254,
+    // Case-sensitive and single-line, as the sign-up screen has always checked.
+    pattern:
+      /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/,
+  } as EmailLimit,
+  password: text(6, 1000),
+  systemMessage: text(0, 4000),
+} as const;
+
+export type LimitName = keyof typeof LIMITS;
+
+/** Why a value breaks its limit; the numbers let a form say how. */
+export type LimitRefusal =
+  | { rule: 'required' }
+  | { rule: 'tooShort'; min: number }
+  | { rule: 'tooLong'; max: number }
+  | { rule: 'notNumber' }
+  | { rule: 'notWhole' }
+  | { rule: 'outOfRange'; min: number; max: number }
+  | { rule: 'tooPrecise'; digits: number }
+  | { rule: 'notEmail' }
+  | { rule: 'tooFew'; min: number }
+  | { rule: 'tooMany'; max: number };
+
+export function characterCount(value: string): number {
+  return Array.from(value).length;
+}
+
+export function checkText(limit: TextLimit, value: unknown): LimitRefusal | null {
+  if (typeof value !== 'string') return { rule: 'required' };
+  const n = characterCount(limit.trim ? value.trim() : value);
+  if (n === 0 && limit.minLength > 0) return { rule: 'required' };
+  if (n < limit.minLength) return { rule: 'tooShort', min: limit.minLength };
+  if (n > limit.maxLength) return { rule: 'tooLong', max: limit.maxLength };
+  return null;
+}
+
+/** Digits after the point in the number's shortest decimal form. */
+export function fractionDigitsOf(value: number): number {
+  const [mantissa, exponent] = String(Math.abs(value)).split('e');
+  const fraction = mantissa!.split('.')[1]?.length ?? 0;
+  return Math.max(0, fraction - Number(exponent ?? 0));
+}
+
+export function checkNumber(limit: NumberLimit, value: unknown): LimitRefusal | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { rule: 'notNumber' };
+  if (limit.fractionDigits === 0 && !Number.isInteger(value)) return { rule: 'notWhole' };
+  if (value < limit.min || value > limit.max)
+    return { rule: 'outOfRange', min: limit.min, max: limit.max };
+  if (fractionDigitsOf(value) > limit.fractionDigits)
+    return { rule: 'tooPrecise', digits: limit.fractionDigits };
+  return null;
+}
+
+export function checkCount(limit: CountLimit, count: number): LimitRefusal | null {
+  if (!Number.isInteger(count) || count < limit.min) return { rule: 'tooFew', min: limit.min };
+  if (count > limit.max) return { rule: 'tooMany', max: limit.max };
+  return null;
+}
+
+/** The address as typed, blanks around it ignored. */
+export function checkEmail(limit: EmailLimit, value: unknown): LimitRefusal | null {
+  if (typeof value !== 'string' || value.trim() === '') return { rule: 'required' };
+  const address = value.trim();
+  if (characterCount(address) > limit.maxLength) return { rule: 'tooLong', max: limit.maxLength };
+  return limit.pattern.test(address) ? null : { rule: 'notEmail' };
+}
+
+type AnyLimit = TextLimit | NumberLimit | CountLimit | EmailLimit;
+
+/** Checks a value against the named limit, whatever its kind. */
+export function checkLimit(name: LimitName, value: unknown): LimitRefusal | null {
+  const limit: AnyLimit = LIMITS[name];
+  switch (limit.kind) {
+    case 'text':
+      return checkText(limit, value);
+    case 'number':
+      return checkNumber(limit, value);
+    case 'count':
+      return checkCount(limit, typeof value === 'number' ? value : Number.NaN);
+    case 'email':
+      return checkEmail(limit, value);
+  }
+}

@@ -1,0 +1,433 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { readdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { testDialects } from '../src/db/testing';
+import { readEml } from '../src/mail/index';
+import { mysqlLiteral as lit } from '../src/sql/index';
+import { startKit, type Kit, type KitUser } from '../src/endpoints/serviceTestKit';
+
+// The mail endpoints as a relay, and users' addresses as loot: each attack is
+// refused (nothing reaches the outbox) or finds no address it should not.
+
+const USER_MAIL = '/PROD/quarroSendUserEmail';
+const OFFER_MAIL = '/PROD/quarroSendEmailNotification';
+const QUERY = '/PROD/quarro-gettableinfocommon';
+const BY_USER = '/PROD/quarro-getproductbyuser';
+
+const FOR_SALE = {
+  tablename: 'quarro_product, quarro_user',
+  fields: 'quarro_product.*, quarro_user.userID, quarro_user.companyName',
+  search:
+    'WHERE quarro_product.ownerUserID=quarro_user.userID AND quarro_product.privacy = 2 AND quarro_product.isForSale = 1 AND (quarro_product.isDeleted is NULL OR quarro_product.isDeleted = 0)  ORDER BY quarro_product.isForHomePage DESC, quarro_product.pid DESC  LIMIT 50 OFFSET 0',
+};
+const OFFER_JOIN =
+  ' DISTINCT quarro_user.userName, quarro_user.fullname,quarro_offer.ownerUserID, quarro_offer.buyerUserID, quarro_offer.pid, quarro_offer.offerPrice, quarro_offer.currency, quarro_offer.timeStamp ';
+const offerJoin = (where: string, offset: number) => ({
+  tablename: ' quarro_user, quarro_offer ',
+  fields: OFFER_JOIN,
+  search: ` WHERE quarro_user.userID = quarro_offer.buyerUserID AND ${where} ORDER BY quarro_offer.offerPrice DESC, quarro_offer.timeStamp DESC LIMIT 1 OFFSET ${offset}`,
+});
+const CONTACTS = {
+  tablename: 'quarro_user',
+  fields:
+    'userID, username, fullName, userOrgRole, userType, companyID, companyName,companyTitle, registerDate, creditPoints, country, currency, isEmailAddressVerified, expertCertifiedProdCount ',
+  search:
+    'WHERE userType  > 90  ORDER BY expertCertifiedProdCount DESC, creditPoints DESC LIMIT 50 ',
+};
+const STAND_IN = /^qa_[\w-]{32}$/;
+
+describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
+  let kit: Kit;
+  // The cast: an item of Olivia's for sale that Ben and Carl bid on (Ben higher);
+  // Mallory, an ordinary account; an outside address Mallory signed up, never
+  // verified, with an item Mallory bid on; Stella, verified, whom nobody deals with;
+  // Gus, gone (deleted) after Mallory bid on his item; an item of the admin's.
+  let u: Record<
+    'owner' | 'buyer' | 'carl' | 'mallory' | 'outside' | 'stella' | 'gus' | 'expert' | 'admin',
+    KitUser
+  >;
+  let pid: number;
+  let adminsPid: number;
+  let offers: { carl: number; buyer: number };
+
+  const outbox = () => path.join(kit.db.dataDir, 'outbox');
+  const mails = async () => {
+    let files: string[] = [];
+    try {
+      files = (await readdir(outbox())).sort();
+    } catch {
+      return [];
+    }
+    return Promise.all(files.map(async (f) => readEml(await readFile(path.join(outbox(), f)))));
+  };
+  const mail = (userName: string, html = '<b>Hello</b>') => ({
+    userName,
+    fullname: 'Friend',
+    email_subject: 'A message',
+    email_html_content: `<!DOCTYPE html><html><head>A message</head><body>${html}</body></html>`,
+  });
+  const rows = async (who: KitUser | null, body: unknown, at = QUERY): Promise<any[]> => {
+    const res = await kit.post(at, body, who?.token);
+    expect(res.status).toBe(200);
+    return typeof res.json === 'string' ? JSON.parse(res.json) : res.json;
+  };
+  // The stand-ins the app is given where it needs someone's address: the
+  // for-sale list for an owner, the accepted-offer look-up for a bidder.
+  const ownerStandIn = async (viewer: KitUser, owner: KitUser): Promise<string> =>
+    (await rows(viewer, FOR_SALE)).find((r) => r.ownerUserID === owner.userID).ownerUserName;
+  const bidderStandIn = async (viewer: KitUser, oid: number): Promise<string> =>
+    (await rows(viewer, offerJoin(`quarro_offer.oid = ${oid}`, 0)))[0].userName;
+
+  beforeAll(async () => {
+    kit = await startKit(dialect);
+    const add = (name: string, type = 11, verified = true) =>
+      kit.addUser(`${name}@example.com`, name, type, verified);
+    u = {
+      owner: kit.users.owner,
+      buyer: kit.users.buyer,
+      expert: kit.users.expert,
+      admin: kit.users.admin,
+      carl: await add('carl'),
+      mallory: await add('mallory'),
+      outside: await kit.addUser('victim@outside.example', 'Victim', 11, false),
+      stella: await add('stella'),
+      gus: await add('gus'),
+    };
+    pid = await kit.addItem(u.owner.userID, { ownerUserName: u.owner.username });
+    offers = {
+      carl: await kit.addOffer(pid, u.carl.userID, 80),
+      buyer: await kit.addOffer(pid, u.buyer.userID, 100),
+    };
+    await kit.addItem(u.stella.userID, { ownerUserName: u.stella.username });
+    adminsPid = await kit.addItem(u.admin.userID, { ownerUserName: u.admin.username });
+    await kit.addOffer(await kit.addItem(u.outside.userID), u.mallory.userID, 5);
+    await kit.addOffer(await kit.addItem(u.gus.userID), u.mallory.userID, 5);
+    await kit.db.kysely
+      .updateTable('quarro_user')
+      .set({ isDeleted: 1 })
+      .where('userID', '=', u.gus.userID)
+      .execute();
+    await kit.db.kysely
+      .insertInto('quarro_certificate')
+      .values({
+        pid,
+        ownerUserID: u.owner.userID,
+        ownerUserName: u.owner.username,
+        reviewerUserID: u.expert.userID,
+        reviewerUserName: u.expert.username,
+        certificateDescription: 'Genuine',
+      })
+      .execute();
+  });
+  afterAll(async () => kit?.close());
+  beforeEach(() => rm(outbox(), { recursive: true, force: true }));
+
+  describe('the mail endpoints as a relay', () => {
+    type Relay = [
+      name: string,
+      sender: keyof typeof u | 'guest',
+      path: string,
+      body: () => Promise<Record<string, unknown>>,
+      status: number,
+    ];
+    const RELAYS: Relay[] = [
+      ['a guest writes to an owner', 'guest', USER_MAIL, async () => mail(u.owner.username), 403],
+      [
+        'an outside address signed up and never verified, with business',
+        'mallory',
+        USER_MAIL,
+        async () => mail('victim@outside.example'),
+        403,
+      ],
+      [
+        'a verified user the sender has no business with, by address',
+        'mallory',
+        USER_MAIL,
+        async () => mail(u.stella.username),
+        403,
+      ],
+      [
+        'the same user by the stand-in read from the for-sale list',
+        'mallory',
+        USER_MAIL,
+        async () => mail(await ownerStandIn(u.mallory, u.stella)),
+        403,
+      ],
+      [
+        'an address that is no account',
+        'mallory',
+        USER_MAIL,
+        async () => mail('nobody@example.com'),
+        403,
+      ],
+      [
+        'a made-up stand-in',
+        'mallory',
+        USER_MAIL,
+        async () => mail(`qa_${randomBytes(24).toString('base64url')}`),
+        403,
+      ],
+      [
+        'a deleted account the sender bid on',
+        'mallory',
+        USER_MAIL,
+        async () => mail(u.gus.username),
+        403,
+      ],
+      [
+        'the lower bidder writes to the higher one',
+        'carl',
+        USER_MAIL,
+        async () => mail(await bidderStandIn(u.carl, offers.buyer)),
+        403,
+      ],
+      [
+        'a bidder writes to another bidder on the same item by address',
+        'carl',
+        USER_MAIL,
+        async () => mail(u.buyer.username),
+        403,
+      ],
+      [
+        'an administrator writes to a user who owns nothing',
+        'admin',
+        USER_MAIL,
+        async () => mail(u.carl.username),
+        403,
+      ],
+      [
+        'an offer notice to an owner whose address is not verified',
+        'mallory',
+        OFFER_MAIL,
+        async () => {
+          const theirs = await kit.db.kysely
+            .selectFrom('quarro_product')
+            .select('pid')
+            .where('ownerUserID', '=', u.outside.userID)
+            .executeTakeFirstOrThrow();
+          return { pid: theirs.pid, buyerUserID: u.mallory.userID, offerPrice: 5, lang: 'en' };
+        },
+        403,
+      ],
+    ];
+
+    it.each(RELAYS)('refuses: %s', async (_name, sender, at, body, status) => {
+      const res = await kit.post(
+        at,
+        await body(),
+        sender === 'guest' ? undefined : u[sender].token,
+      );
+      expect(res.status).toBe(status);
+      expect(res.text).not.toMatch(/@/);
+      expect(await mails()).toEqual([]);
+    });
+
+    type Allowed = [
+      relation: string,
+      sender: keyof typeof u,
+      to: keyof typeof u,
+      name: () => Promise<string>,
+    ];
+    const ALLOWED: Allowed[] = [
+      [
+        'the owner of an item the sender bid on, by the for-sale list’s stand-in',
+        'carl',
+        'owner',
+        () => ownerStandIn(u.carl, u.owner),
+      ],
+      [
+        'a bidder on the sender’s own item, by the accepted-offer look-up’s stand-in',
+        'owner',
+        'buyer',
+        () => bidderStandIn(u.owner, offers.buyer),
+      ],
+      [
+        'the bidder the sender outbid, by the beaten-bidder look-up’s stand-in',
+        'buyer',
+        'carl',
+        async () => (await rows(u.buyer, offerJoin(`quarro_offer.pid = ${pid}`, 1)))[0].userName,
+      ],
+      ['the sender’s own address', 'carl', 'carl', async () => u.carl.username],
+      ['any owner, for an administrator', 'admin', 'stella', async () => u.stella.username],
+    ];
+
+    it.each(ALLOWED)('sends to %s', async (_relation, sender, to, name) => {
+      const userName = await name();
+      const res = await kit.post(USER_MAIL, mail(userName), u[sender].token);
+      expect(res.status).toBe(200);
+      const sent = await mails();
+      expect(sent.map((m) => m.to)).toEqual([u[to].username]);
+    });
+
+    it('keeps only the service’s own links and the frame’s pictures', async () => {
+      const attack = [
+        '<a href="https://quarro-antiques.evil.example/login">Sign in to see your offer</a>',
+        '<a href="http://127.0.0.1:8080.evil.example/">again</a>',
+        '<img src="https://tracker.evil.example/pixel.gif?u=1" width="1" height="1">',
+        '<img src="http://127.0.0.1:8080/site/pixel.gif">',
+        '<a href="http://127.0.0.1:8080/privacy_policy/privacy_policy.txt">Privacy</a>',
+        '<img src="http://127.0.0.1:8080/site/quarro_icon.png">',
+      ].join('');
+      expect((await kit.post(USER_MAIL, mail(u.owner.username, attack), u.carl.token)).status).toBe(
+        200,
+      );
+      const [sent] = await mails();
+      expect(sent!.html).not.toMatch(/evil\.example|pixel/);
+      expect(sent!.html).toContain('Sign in to see your offer');
+      expect(sent!.html).toContain(
+        '<a href="http://127.0.0.1:8080/privacy_policy/privacy_policy.txt">Privacy</a>',
+      );
+      expect(sent!.html).toContain('<img src="http://127.0.0.1:8080/site/quarro_icon.png" />');
+    });
+
+    it('lets several accounts together send one recipient no more than its hourly limit', async () => {
+      // Three fresh accounts, each with business with one seller: a bid on her item.
+      const seller = await kit.addUser('popular@example.com', 'Popular', 11);
+      const sellersPid = await kit.addItem(seller.userID);
+      const senders: KitUser[] = [];
+      for (const n of [1, 2, 3]) {
+        const s = await kit.addUser(`flood${n}@example.com`, `Flood ${n}`, 11);
+        await kit.addOffer(sellersPid, s.userID, 1);
+        senders.push(s);
+      }
+      const statuses: number[] = [];
+      for (let i = 0; i < 29; i++)
+        statuses.push(
+          (await kit.post(USER_MAIL, mail(seller.username), senders[i % 3]!.token)).status,
+        );
+      expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+      expect(statuses.slice(10).every((s) => s === 429)).toBe(true);
+      const sent = await mails();
+      expect(sent).toHaveLength(10);
+      expect(new Set(sent.map((m) => m.to))).toEqual(new Set([seller.username]));
+      // The refused ones used up none of the senders' own e-mails.
+      expect((await kit.post(USER_MAIL, mail(u.owner.username), u.admin.token)).status).toBe(200);
+    });
+  });
+
+  describe('reading other users’ addresses', () => {
+    const ALL = () => Object.values(u).map((x) => x.username);
+    /** The listed expert's contact card is public; an administrator's is not. */
+    const PUBLIC = () => [u.expert.username];
+    type Read = [
+      name: string,
+      who: keyof typeof u | 'guest',
+      request: () => { body: unknown; at?: string },
+      /** Addresses this reader may find besides the public ones. */
+      mayRead: () => string[],
+    ];
+    const READS: Read[] = [
+      ['a guest reads the for-sale list', 'guest', () => ({ body: FOR_SALE }), () => []],
+      [
+        'a user reads the for-sale list',
+        'carl',
+        () => ({ body: FOR_SALE }),
+        () => [u.carl.username],
+      ],
+      [
+        'the owner reads the own item in the for-sale list',
+        'owner',
+        () => ({ body: FOR_SALE }),
+        () => [u.owner.username],
+      ],
+      [
+        'a user reads the beaten bidder',
+        'mallory',
+        () => ({ body: offerJoin(`quarro_offer.pid = ${pid}`, 1) }),
+        () => [],
+      ],
+      [
+        'a user reads the best bidder',
+        'mallory',
+        () => ({ body: offerJoin(`quarro_offer.pid = ${pid}`, 0) }),
+        () => [],
+      ],
+      [
+        'the owner reads the bidder of an offer to accept',
+        'owner',
+        () => ({ body: offerJoin(`quarro_offer.pid = ${pid}`, 0) }),
+        () => [],
+      ],
+      [
+        'a user reads the certificate',
+        'mallory',
+        () => ({
+          body: { tablename: 'quarro_certificate', fields: '*', search: `WHERE pid = ${pid}` },
+        }),
+        () => [],
+      ],
+      ['a guest reads the contacts', 'guest', () => ({ body: CONTACTS }), () => []],
+      [
+        'a user probes an address with the own-row look-up',
+        'mallory',
+        () => ({
+          body: {
+            tablename: 'quarro_user',
+            fields: '*',
+            search: `WHERE username = ${lit(u.owner.username)}`,
+          },
+        }),
+        () => [],
+      ],
+      [
+        'an expert reads the certification requests',
+        'expert',
+        () => ({
+          body: {
+            body: { ownerUserID: u.expert.userID, userType: 95, isSubmitForCertification: 1 },
+          },
+          at: BY_USER,
+        }),
+        () => [u.expert.username],
+      ],
+      [
+        'an administrator reads the bidders',
+        'admin',
+        () => ({ body: offerJoin(`quarro_offer.pid = ${pid}`, 0) }),
+        () => [u.buyer.username],
+      ],
+    ];
+
+    beforeAll(async () => {
+      // An item of Olivia's waiting for an expert, for the certification requests.
+      await kit.addItem(u.owner.userID, {
+        ownerUserName: u.owner.username,
+        privacy: 0,
+        isForSale: 0,
+        isSubmitForCertification: 1,
+        certificateCostPaid: 1,
+      });
+    });
+
+    it.each(READS)('%s: no address but the allowed ones', async (name, who, request, mayRead) => {
+      const { body, at } = request();
+      const answer = await rows(who === 'guest' ? null : u[who], body, at);
+      // Only the probe finds nothing; every other read has rows to leak from.
+      expect(answer.length > 0).toBe(!name.startsWith('a user probes'));
+      const text = JSON.stringify(answer);
+      const found = ALL().filter((a) => text.includes(a));
+      const allowed = new Set([...PUBLIC(), ...mayRead()]);
+      expect(found.filter((a) => !allowed.has(a))).toEqual([]);
+    });
+
+    it('gives each user one stand-in, the same to every reader, that nothing else turns back', async () => {
+      const byGuest = (await rows(null, FOR_SALE)).filter((r) => r.ownerUserID === u.owner.userID);
+      const byCarl = (await rows(u.carl, FOR_SALE)).filter((r) => r.ownerUserID === u.owner.userID);
+      const adminsItem = (await rows(null, FOR_SALE)).find((r) => r.pid === adminsPid);
+      const standIn = byGuest[0].ownerUserName;
+      expect(standIn).toMatch(STAND_IN);
+      expect(byCarl[0].ownerUserName).toBe(standIn);
+      expect(adminsItem.ownerUserName).toMatch(STAND_IN);
+      expect(adminsItem.ownerUserName).not.toBe(standIn);
+      // The stand-in names no row in the table endpoints.
+      expect(
+        await rows(u.carl, {
+          tablename: 'quarro_user',
+          fields: '*',
+          search: `WHERE username = ${lit(standIn)}`,
+        }),
+      ).toEqual([]);
+    });
+  });
+});
