@@ -241,6 +241,28 @@ function mailLimit(dialect: Dialect): Migration {
   };
 }
 
+// Each account's new items and pictures of the last day, counted against its
+// daily limits; the same form as the e-mails' table, so one limiter serves both.
+function accountUse(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('account_use')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('senderKey', T, (c) => c.notNull())
+          .addColumn('sentAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+      await db.schema
+        .createIndex('account_use_key')
+        .on('account_use')
+        .columns(['senderKey', 'sentAt'])
+        .execute();
+    },
+  };
+}
+
 // Which sign-in made each account, so the development provider can be kept to
 // its own accounts (accounts from before stay unknown, '': not the provider's),
 // and who liked which item, so that each account likes an item once.
@@ -289,6 +311,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
     '0003_mail_limit': mailLimit(dialect),
     '0004_origins_and_likes': originsAndLikes(dialect),
+    '0005_account_use': accountUse(dialect),
     '0007_address_standins': addressStandIns(dialect),
   };
 }

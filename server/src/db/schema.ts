@@ -199,6 +199,8 @@ export interface Database {
   login_attempt: LoginAttemptTable;
   client_record: ClientRecordTable;
   mail_sent: MailSentTable;
+  /** Items and pictures an account made, counted against its daily limits; rows as in mail_sent. */
+  account_use: MailSentTable;
   product_like: ProductLikeTable;
   address_standin: AddressStandInTable;
 }

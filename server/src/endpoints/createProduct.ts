@@ -5,6 +5,7 @@ import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
+import { serverLimits, tooMany } from '../limits';
 import { withinLimit } from '../policy/limits';
 
 export const CREATE_PRODUCT_PATH = '/PROD/quarro-createproduct';
@@ -91,6 +92,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (!event) throw badRequest('unknown event');
       }
 
+      if (!(await serverLimits(ctx).items.take(`user:${principal.userID}`)))
+        throw tooMany(`items of user ${principal.userID} today`);
       // Owner, fee, payment, counters and home-page rank are the server's to set.
       const result = await ctx.db.kysely
         .insertInto('quarro_product')

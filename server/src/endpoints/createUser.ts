@@ -11,6 +11,7 @@ import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
 import { userIdByName } from '../auth/userNames';
 import { publicUserRow, userRowFor } from '../auth/userRows';
+import { serverLimits, tooMany } from '../limits';
 
 export const CREATE_USER_PATH = '/PROD/quarro-createuser';
 
@@ -45,6 +46,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (keys.length === 1 && keys[0] === 'username') {
         if (!sameName(userName, settings.warmupUserName))
           throw forbidden('warm-up with another user name');
+        // It stores nothing (no session, no record), and one address gets only so many.
+        if (!serverLimits(ctx).warmups.take(request.ip)) throw tooMany('warm-ups from one address');
         return [publicUserRow(await warmupRow(ctx, settings.warmupUserName))];
       }
 
@@ -52,7 +55,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const identity = await verifiedIdentity(ctx, body);
       if (!identity) throw forbidden('no own session and no verified token');
       if (!sameName(identity.email, userName)) throw forbidden('token names another user');
-      const row = await findOrCreate(ctx, body, userName, identity);
+      const row = await findOrCreate(ctx, body, userName, identity, request.ip);
       if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0)
         throw forbidden('account closed');
       const sessionToken = await issueSession(ctx, Number(row.userID));
@@ -140,6 +143,7 @@ async function findOrCreate(
   body: Record<string, unknown>,
   userName: string,
   identity: VerifiedIdentity,
+  address: string,
 ) {
   const existing = await userRowByName(ctx, userName);
   if (existing) {
@@ -168,6 +172,7 @@ async function findOrCreate(
     return existing;
   }
 
+  if (!serverLimits(ctx).signups.take(address)) throw tooMany('sign-ups from one address');
   const password = textMember(body, 'password', 255);
   const salt = textMember(body, 'salt', 64);
   let stored = { password: '', salt: '' };

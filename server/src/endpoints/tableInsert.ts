@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { issueSession, principalFromRequest } from '../auth/session';
-import { check, runInsert, statementName } from '../sql/index';
+import { serverLimits } from '../limits';
+import { check, runInsert, SqlRefusal, statementName } from '../sql/index';
 import { answerFailure, keepClientRecord } from './tableCommon';
 
 export const TABLE_INSERT_PATH = '/PROD/quarro-inserttableinfocommon';
@@ -16,6 +17,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const p = await principalFromRequest(request, ctx);
     const statement = statementName('insert', request.body);
     try {
+      // Each sign-up costs a slow hash: one address gets only so many.
+      if (statement === 'signupNewUser' && !serverLimits(ctx).signups.take(request.ip))
+        throw new SqlRefusal('too_many_requests', 'sign-ups from one address', 429);
       const result = await runInsert(ctx.db, p, request.body);
       if ('error' in result) {
         request.log.info(
