@@ -92,7 +92,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (!event) throw badRequest('unknown event');
       }
 
-      if (!(await serverLimits(ctx).items.take(`user:${principal.userID}`)))
+      if (!(await serverLimits(ctx).items.take(`items:${principal.userID}`)))
         throw tooMany(`items of user ${principal.userID} today`);
       // Owner, fee, payment, counters and home-page rank are the server's to set.
       const result = await ctx.db.kysely

@@ -47,8 +47,15 @@ function refuseUnread(request: FastifyRequest, reply: FastifyReply, refusal: Ref
     .send(JSON.stringify({ error: refusal.code }));
 }
 
-/** The first bytes of a body, and a stream that yields the whole body again. */
-function readHead(payload: Readable, n: number): Promise<{ head: Buffer; body: Readable }> {
+/**
+ * The first bytes of a body (up to `n`, or fewer once `enough` says they
+ * suffice), and a stream that yields the whole body again.
+ */
+function readHead(
+  payload: Readable,
+  n: number,
+  enough: (head: Buffer) => boolean,
+): Promise<{ head: Buffer; body: Readable }> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let got = 0;
@@ -70,7 +77,7 @@ function readHead(payload: Readable, n: number): Promise<{ head: Buffer; body: R
     const onData = (c: Buffer) => {
       chunks.push(c);
       got += c.length;
-      if (got >= n) finish();
+      if (got >= n || enough(Buffer.concat(chunks))) finish();
     };
     payload.on('data', onData);
     payload.once('end', finish);
@@ -91,8 +98,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   };
   const preParsing = async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
     const principal = principals.get(request)!;
-    const { head, body } = await readHead(payload, HEAD_BYTES);
-    const m = PRODUCT_FIRST.exec(head.toString('latin1'));
+    const productFirst = (head: Buffer) => PRODUCT_FIRST.exec(head.toString('latin1'));
+    const { head, body } = await readHead(payload, HEAD_BYTES, (h) => productFirst(h) !== null);
+    const m = productFirst(head);
     if (m) {
       const refusal = await ownerRefusal(ctx, principal, Number(m[1]));
       if (refusal) {
@@ -128,7 +136,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       // Again, on the parsed body: it decides which item the picture goes to.
       const refusal = await ownerRefusal(ctx, principal, pid);
       if (refusal) throw refusal;
-      if (!(await serverLimits(ctx).pictures.take(`user:${principal.userID}`)))
+      if (!(await serverLimits(ctx).pictures.take(`pictures:${principal.userID}`)))
         throw tooMany(`pictures of user ${principal.userID} today`);
 
       const bytes = Buffer.from(b64, 'base64');
