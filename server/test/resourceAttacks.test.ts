@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { AppContext } from '../src/context';
 import type { ConfigWithAuth } from '../src/auth/settings';
+import { issueDevIdToken } from '../src/auth/devIdentity';
 import { issueSession } from '../src/auth/session';
 import { openTestDatabase, testDialects, type TestDb } from '../src/db/testing';
 import type { Dialect } from '../src/db/index';
@@ -244,6 +245,13 @@ const attacks: Attack[] = [
         answers.push(await post(s, TABLE_INSERT_PATH, signup(`new${i}@example.com`), { from }));
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429, 429]);
       expect(answers[3]!.json).toEqual({ error: 'too_many_requests' });
+      expect(await count(s, 'quarro_user')).toBe(users + 3);
+      // A provider's sign-up from the same address is one more, and refused too.
+      const email = 'via.provider@example.com';
+      const idToken = issueDevIdToken({ email, name: 'Via' }, s.ctx.config);
+      const body = { username: email, fullName: 'Via', country: 'GB', currency: 'GBP', idToken };
+      const viaProvider = await post(s, CREATE_USER_PATH, body, { from });
+      expect(viaProvider).toEqual({ status: 429, json: { error: 'too_many_requests' } });
       expect(await count(s, 'quarro_user')).toBe(users + 3);
       // Another address is not held back by this one.
       const other = await post(s, TABLE_INSERT_PATH, signup('other@example.com'), {
