@@ -3,7 +3,7 @@ import type { Db } from '../db/index';
 import { fillStandIns } from '../policy/addressStandIns';
 import { atLeast } from '../policy/roles';
 import { ByteLru } from './cache';
-import { forbid, refuse, SqlRefusal } from './errors';
+import { forbid, refuse } from './errors';
 import { executeInsert, planInsert, type InsertPlan, type InsertResult } from './insert';
 import { MAX_FRAGMENT_BYTES, tokenize, type Token } from './lexer';
 import { bindValues, numberLiterals, type Literals } from './params';
