@@ -134,18 +134,15 @@ describe('accounts against the real server', () => {
     expect(await asGuest.getUserInfo(username)).toBe(-1);
     expect(asGuest.userID).toBe(0);
 
-    // Another user's row keeps its bank details and system message to itself.
+    // Another user's address finds nothing: addresses, bank details and the
+    // system message stay with their own user.
     await server.addUser({ username: 'nina.nosy@example.com', plain: 'pw-nina' });
     const ownRowName = 'rita.rich@example.com';
     await server.addUser({ username: ownRowName, plain: 'pw-rita' });
     await server.signIn('nina.nosy@example.com', 'pw-nina');
     const other = new QuarroUser('', '');
-    expect(await other.getUserInfo(ownRowName)).toBeGreaterThan(0);
-    expect(other).toMatchObject({
-      username: ownRowName,
-      receivingAccountIBAN: '',
-      systemMessage: '',
-    });
+    await expect(other.getUserInfo(ownRowName)).rejects.toThrow(/no user row/);
+    expect(other.receivingAccountIBAN).toBe('');
     await server.signIn(ownRowName, 'pw-rita');
     const self = new QuarroUser('', '');
     expect(await self.getUserInfo(ownRowName)).toBeGreaterThan(0);

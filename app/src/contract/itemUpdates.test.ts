@@ -83,12 +83,13 @@ describe('item updates against the real server', () => {
     expect(await item.changeProductPrivacy(pid, 2)).toBe(1);
     expect(await forSalePids()).toEqual([pid, older.pid]);
 
-    // Another user likes the item (the backend counts), but may not edit it.
+    // Another user likes the item once (the backend counts; a second like of
+    // the same account is refused and the count stays), but may not edit it.
     await server.signIn('liam.liker@example.com', 'pw-liam');
     const seen = new AtqProduct('', null);
     expect(await seen.updateProductLikedCount(pid, 7)).toBe(8);
-    expect(await seen.updateProductLikedCount(pid, 8)).toBe(9);
-    expect((await stored()).likedCount).toBe(2);
+    expect(await seen.updateProductLikedCount(pid, 8)).toBe(8);
+    expect((await stored()).likedCount).toBe(1);
     expect(await seen.updateProductName(pid, 'Mine now')).toBe(-1);
     expect(await seen.updateProductAskingPrice(pid, 1)).toBe(-1);
     expect(await seen.markProductDeleted(pid)).toBe(-1);

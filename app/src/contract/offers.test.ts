@@ -68,6 +68,8 @@ describe('offers and their e-mails against the real server', () => {
       plain: 'pw-carl',
       fullName: 'Carl Cash',
     });
+    // E-mails go only to verified addresses.
+    await k.updateTable('quarro_user').set({ isEmailAddressVerified: 1 }).execute();
 
     const [owner, ownerToken] = await signedIn('otto.owner@example.com', 'pw-otto');
     const item = new AtqProduct('Tea bowl', null);
