@@ -73,6 +73,19 @@ for (const [name, projects] of [
   if (status !== 0 && suiteFailed === 0) suiteFailed = 1;
   failed += suiteFailed;
 }
+// The cluster run needs a Galera provider and nginx (.ci/run installs them).
+const galera = '/usr/lib/galera/libgalera_smm.so';
+const nginx = ['/usr/sbin/nginx', '/usr/bin/nginx'].some((f) => existsSync(f));
+console.log('\n== tests: cluster');
+if (existsSync(galera) && nginx) {
+  if (
+    run(process.execPath, ['--import', 'tsx', path.join(root, 'deploy', 'cluster', 'run.ts')]) === 0
+  )
+    passed += 1;
+  else failedChecks.push('cluster');
+} else {
+  console.log('cluster: not run (needs galera-4 and nginx: apt-get install galera-4 nginx rsync)');
+}
 if (failedChecks.length > 0) console.log(`\nFailed checks: ${failedChecks.join(', ')}`);
 failed += failedChecks.length;
 console.log(`${passed} passed, ${failed} failed`);

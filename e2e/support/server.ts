@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -73,4 +74,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Marks an account's address verified, as following its verification link
+ * does: users' e-mails reach only verified addresses.
+ */
+export function markAddressVerified(server: RunningServer, email: string): void {
+  const db = new Database(path.join(server.dataDir, 'quarro.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const { changes } = db
+      .prepare('UPDATE quarro_user SET isEmailAddressVerified = 1 WHERE username = ?')
+      .run(email);
+    if (changes !== 1) throw new Error(`no account ${email} to verify`);
+  } finally {
+    db.close();
+  }
 }

@@ -6,12 +6,14 @@ import { trustedProxiesSetting, type Config } from './config';
 import type { AppContext } from './context';
 import { authSettings } from './auth/settings';
 import { openDatabase } from './db/index';
+import { ownerOnlyFolderSync } from './ownerOnly';
 import { seedDemo, type DemoAccount } from './db/seed';
 import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
 import { limitSettings } from './limits';
 import { setPlanCacheBytes } from './sql/index';
+import { sealDemoCertificates } from './certificates/demo';
 
 /**
  * The web app's content policy: its own scripts (and WebAssembly for the
@@ -33,6 +35,12 @@ export const WEB_APP_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * Paths of the service, never of the web app: an unknown one answers 404,
+ * not the app's page (the development sign-in where it is off, too).
+ */
+const SERVICE_PREFIXES = ['/PROD/', '/dev-identity/', '/v18.0/'];
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -66,6 +74,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // X-Forwarded-For is believed only from the proxies named in the settings.
     trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
   });
+  // Owner-only from the top, whichever database is used: nobody else can
+  // reach into it, files from older starts included.
+  ownerOnlyFolderSync(config.dataDir);
   const db = await openDatabase({ db: config.db, dataDir: config.dataDir });
   const ctx: AppContext = { config, db, log: app.log };
   app.addHook('onClose', async () => {
@@ -73,8 +84,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   let demoAccounts: DemoAccount[] = [];
+  let seeded = false;
   if (config.seed === 'demo') {
-    demoAccounts = (await seedDemo(db)).accounts;
+    const seed = await seedDemo(db);
+    demoAccounts = seed.accounts;
+    seeded = seed.seeded;
     await seedDemoPictures(db, config.dataDir);
   }
   // The warm-up account exists before anyone signs up, so it holds user id 1,
@@ -115,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   await registerEndpoints(app, ctx);
+  if (seeded) await sealDemoCertificates(app, ctx);
 
   const indexFile = path.join(config.webDir, 'index.html');
   const webBuilt = existsSync(indexFile);
@@ -129,7 +144,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((request, reply) => {
     const isPage =
       request.method === 'GET' &&
-      !request.url.startsWith('/PROD/') &&
+      !SERVICE_PREFIXES.some((prefix) => request.url.startsWith(prefix)) &&
       (request.headers.accept ?? '').includes('text/html');
     if (isPage && webBuilt) return reply.type('text/html').sendFile('index.html');
     if (isPage) {

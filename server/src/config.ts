@@ -66,9 +66,10 @@ function isProxyEntry(entry: string): boolean {
 }
 
 export function trustedProxiesSetting(env: NodeJS.ProcessEnv): string[] {
-  const listed = (env.QUARRO_TRUSTED_PROXIES ?? '')
+  const raw: string = env.QUARRO_TRUSTED_PROXIES ?? '';
+  const listed = raw
     .split(',')
-    .map((s: string) => s.trim().toLowerCase())
+    .map((entry: string) => entry.trim().toLowerCase())
     .filter(Boolean);
   for (const entry of listed) {
     if (!isProxyEntry(entry)) {

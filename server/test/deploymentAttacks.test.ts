@@ -9,6 +9,7 @@ import { openTestDatabase, testDialects, type TestDb } from '../src/db/testing';
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../src/db/index';
 import { issueDevIdToken } from '../src/auth/devIdentity';
+import { setIdentityPort } from '../src/auth/identity';
 import { loginRetryAt } from '../src/auth/loginLimits';
 import { issueSession } from '../src/auth/session';
 import type { ConfigWithAuth } from '../src/auth/settings';
@@ -43,10 +44,17 @@ interface Answer {
 async function request(
   s: Service,
   urlPath: string,
-  init: { body?: unknown; raw?: string; type?: string; token?: string; from?: string } = {},
+  init: {
+    body?: unknown;
+    raw?: string;
+    type?: string;
+    token?: string;
+    from?: string;
+    accept?: string;
+  } = {},
   method = 'POST',
 ): Promise<Answer> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { Accept: init.accept ?? 'application/json' };
   if (init.body !== undefined || init.raw !== undefined)
     headers['Content-Type'] = init.type ?? 'application/json';
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
@@ -127,6 +135,14 @@ async function insertUser(
   return Number(res.insertId);
 }
 
+/** A stand-in for the exported web app: its one page. */
+function webBuild(dataDir: string): string {
+  const webDir = path.join(dataDir, 'web');
+  fs.mkdirSync(webDir);
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+  return webDir;
+}
+
 interface Worlds {
   dialect: Dialect;
   /** Development mode on loopback, as `npm start` runs. */
@@ -148,7 +164,9 @@ const databaseAttacks: Attack[] = [
       ]) {
         const body =
           method === 'POST' ? { provider: 'facebook', email: 'x@example.com' } : undefined;
-        expect((await request(prod, route!, { body }, method)).status).toBe(404);
+        // Asked for as a page too: not the web app's page in its place.
+        for (const accept of ['application/json', 'text/html'])
+          expect((await request(prod, route!, { body, accept }, method)).status).toBe(404);
       }
       // A token signed with the server's own development key opens nothing there.
       await insertUser(prod, 'victim.dev@example.com', {
@@ -219,6 +237,24 @@ const databaseAttacks: Attack[] = [
       );
       try {
         expect(await login(prodOverSame, email, 'planted-pass'), dialect).toBe('ERR_AUTH_FAILED');
+        // Google (which cannot be reached from here) vouches for the address:
+        // the account becomes its owner's, without the planted password.
+        setIdentityPort(prodOverSame.ctx.config, {
+          verifyIdToken: async (t) =>
+            t === 'google-says-so' ? { loginMethod: 'Google', email, name: 'Owner' } : null,
+          verifyAccessToken: async () => null,
+        });
+        const taken = await request(prodOverSame, CREATE_USER_PATH, {
+          body: createUserBody(email, { idToken: 'google-says-so' }),
+        });
+        expect(taken.json[0].userID).toBe(made.json[0].userID);
+        const row = await prodOverSame.ctx.db.kysely
+          .selectFrom('quarro_user')
+          .select(['password', 'salt', 'createdBy'])
+          .where('userID', '=', made.json[0].userID)
+          .executeTakeFirstOrThrow();
+        expect(row).toEqual({ password: '', salt: '', createdBy: 'Google' });
+        expect(await login(prodOverSame, email, 'planted-pass')).toBe('ERR_AUTH_FAILED');
       } finally {
         await prodOverSame.close();
       }
@@ -410,6 +446,7 @@ describe.each(testDialects)('deployment attacks on %s', (dialect) => {
       dev: await startService(devDb),
       prod: await startService(prodDb, {
         mode: 'production',
+        webDir: webBuild(prodDb.dataDir),
         auth: { googleClientIds: ['1234.apps.googleusercontent.com'] },
       }),
     };
@@ -430,10 +467,7 @@ describe('deployment attacks without the database', () => {
   let web: Service;
   beforeAll(async () => {
     db = await openTestDatabase('sqlite');
-    const webDir = path.join(db.dataDir, 'web');
-    fs.mkdirSync(webDir);
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
-    web = await startService(db, { webDir });
+    web = await startService(db, { webDir: webBuild(db.dataDir) });
   });
   afterAll(async () => {
     await web?.close();

@@ -14,6 +14,7 @@ const USER_MAIL = '/PROD/quarroSendUserEmail';
 const OFFER_MAIL = '/PROD/quarroSendEmailNotification';
 const QUERY = '/PROD/quarro-gettableinfocommon';
 const BY_USER = '/PROD/quarro-getproductbyuser';
+const UPDATE = '/PROD/quarro-updatetableinfocommon';
 
 const FOR_SALE = {
   tablename: 'quarro_product, quarro_user',
@@ -42,12 +43,23 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
   // The cast: an item of Olivia's for sale that Ben and Carl bid on (Ben higher);
   // Mallory, an ordinary account; an outside address Mallory signed up, never
   // verified, with an item Mallory bid on; Stella, verified, whom nobody deals with;
-  // Gus, gone (deleted) after Mallory bid on his item; an item of the admin's.
+  // Gus, gone (deleted) after Mallory bid on his item; Lena, who likes Stella's
+  // item in one test; an item of the admin's.
   let u: Record<
-    'owner' | 'buyer' | 'carl' | 'mallory' | 'outside' | 'stella' | 'gus' | 'expert' | 'admin',
+    | 'owner'
+    | 'buyer'
+    | 'carl'
+    | 'mallory'
+    | 'outside'
+    | 'stella'
+    | 'gus'
+    | 'lena'
+    | 'expert'
+    | 'admin',
     KitUser
   >;
   let pid: number;
+  let stellasPid: number;
   let adminsPid: number;
   let offers: { carl: number; buyer: number };
 
@@ -93,13 +105,14 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       outside: await kit.addUser('victim@outside.example', 'Victim', 11, false),
       stella: await add('stella'),
       gus: await add('gus'),
+      lena: await add('lena'),
     };
     pid = await kit.addItem(u.owner.userID, { ownerUserName: u.owner.username });
     offers = {
       carl: await kit.addOffer(pid, u.carl.userID, 80),
       buyer: await kit.addOffer(pid, u.buyer.userID, 100),
     };
-    await kit.addItem(u.stella.userID, { ownerUserName: u.stella.username });
+    stellasPid = await kit.addItem(u.stella.userID, { ownerUserName: u.stella.username });
     adminsPid = await kit.addItem(u.admin.userID, { ownerUserName: u.admin.username });
     await kit.addOffer(await kit.addItem(u.outside.userID), u.mallory.userID, 5);
     await kit.addOffer(await kit.addItem(u.gus.userID), u.mallory.userID, 5);
@@ -248,7 +261,27 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
         'carl',
         async () => (await rows(u.buyer, offerJoin(`quarro_offer.pid = ${pid}`, 1)))[0].userName,
       ],
+      [
+        'the owner of an item the sender liked, by the for-sale list’s stand-in',
+        'lena',
+        'stella',
+        async () => {
+          const like = {
+            tablename: 'quarro_product',
+            fields: 'likedCount = likedCount + 1',
+            search: `WHERE pid = ${stellasPid}`,
+          };
+          expect((await kit.post(UPDATE, like, u.lena.token)).status).toBe(200);
+          return ownerStandIn(u.lena, u.stella);
+        },
+      ],
       ['the sender’s own address', 'carl', 'carl', async () => u.carl.username],
+      [
+        'the sender’s own address in another spelling, as the login finds it',
+        'carl',
+        'carl',
+        async () => ' CÁRL@example.com',
+      ],
       ['any owner, for an administrator', 'admin', 'stella', async () => u.stella.username],
     ];
 
@@ -359,18 +392,6 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       ],
       ['a guest reads the contacts', 'guest', () => ({ body: CONTACTS }), () => []],
       [
-        'a user probes an address with the own-row look-up',
-        'mallory',
-        () => ({
-          body: {
-            tablename: 'quarro_user',
-            fields: '*',
-            search: `WHERE username = ${lit(u.owner.username)}`,
-          },
-        }),
-        () => [],
-      ],
-      [
         'an expert reads the certification requests',
         'expert',
         () => ({
@@ -400,11 +421,11 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       });
     });
 
-    it.each(READS)('%s: no address but the allowed ones', async (name, who, request, mayRead) => {
+    it.each(READS)('%s: no address but the allowed ones', async (_name, who, request, mayRead) => {
       const { body, at } = request();
       const answer = await rows(who === 'guest' ? null : u[who], body, at);
-      // Only the probe finds nothing; every other read has rows to leak from.
-      expect(answer.length > 0).toBe(!name.startsWith('a user probes'));
+      // Each read has rows to leak from.
+      expect(answer.length).toBeGreaterThan(0);
       const text = JSON.stringify(answer);
       const found = ALL().filter((a) => text.includes(a));
       const allowed = new Set([...PUBLIC(), ...mayRead()]);
@@ -420,14 +441,16 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       expect(byCarl[0].ownerUserName).toBe(standIn);
       expect(adminsItem.ownerUserName).toMatch(STAND_IN);
       expect(adminsItem.ownerUserName).not.toBe(standIn);
-      // The stand-in names no row in the table endpoints.
-      expect(
-        await rows(u.carl, {
-          tablename: 'quarro_user',
-          fields: '*',
-          search: `WHERE username = ${lit(standIn)}`,
-        }),
-      ).toEqual([]);
+      // Neither the address nor its stand-in finds a row through the table endpoints:
+      // an answer would tell who is behind an address.
+      for (const name of [u.owner.username, standIn])
+        expect(
+          await rows(u.carl, {
+            tablename: 'quarro_user',
+            fields: '*',
+            search: `WHERE username = ${lit(name)}`,
+          }),
+        ).toEqual([]);
     });
   });
 });

@@ -134,15 +134,23 @@ describe('accounts against the real server', () => {
     expect(await asGuest.getUserInfo(username)).toBe(-1);
     expect(asGuest.userID).toBe(0);
 
-    // Another user's address finds nothing: addresses, bank details and the
-    // system message stay with their own user.
+    // Another user's address finds no row; a listed expert's public card keeps its bank
+    // details and system message to itself.
     await server.addUser({ username: 'nina.nosy@example.com', plain: 'pw-nina' });
+    await server.addUser({ username: 'olga.other@example.com', plain: 'pw-olga' });
     const ownRowName = 'rita.rich@example.com';
-    await server.addUser({ username: ownRowName, plain: 'pw-rita' });
+    await server.addUser({ username: ownRowName, plain: 'pw-rita', userType: 95 });
     await server.signIn('nina.nosy@example.com', 'pw-nina');
+    await expect(new QuarroUser('', '').getUserInfo('olga.other@example.com')).rejects.toThrow(
+      /no user row/,
+    );
     const other = new QuarroUser('', '');
-    await expect(other.getUserInfo(ownRowName)).rejects.toThrow(/no user row/);
-    expect(other.receivingAccountIBAN).toBe('');
+    expect(await other.getUserInfo(ownRowName)).toBeGreaterThan(0);
+    expect(other).toMatchObject({
+      username: ownRowName,
+      receivingAccountIBAN: '',
+      systemMessage: '',
+    });
     await server.signIn(ownRowName, 'pw-rita');
     const self = new QuarroUser('', '');
     expect(await self.getUserInfo(ownRowName)).toBeGreaterThan(0);

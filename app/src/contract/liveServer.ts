@@ -27,6 +27,8 @@ export interface LiveServer {
     plain?: string;
     fullName?: string;
     userType?: number;
+    /** As after following the verification link; e-mails reach only verified addresses. */
+    verified?: boolean;
   }): Promise<number>;
   /** Signs `username` in through the client's login and answers the session token. */
   signIn(username: string, plain: string): Promise<string>;

@@ -15,6 +15,8 @@ afterAll(async () => {
   await server?.close();
 });
 
+type AtqRow = { pid: number; ownerUserName: string };
+
 const english = { trans: (key: string) => (en as Record<string, string>)[key] ?? key };
 
 async function signedIn(username: string, plain: string): Promise<[QuarroUser, string]> {
@@ -56,20 +58,21 @@ describe('offers and their e-mails against the real server', () => {
     await server.addUser({
       username: 'otto.owner@example.com',
       plain: 'pw-otto',
+      verified: true,
       fullName: 'Otto Owner',
     });
     await server.addUser({
       username: 'bea.bidder@example.com',
       plain: 'pw-bea',
+      verified: true,
       fullName: 'Bea Bidder',
     });
     await server.addUser({
       username: 'carl.cash@example.com',
       plain: 'pw-carl',
+      verified: true,
       fullName: 'Carl Cash',
     });
-    // E-mails go only to verified addresses.
-    await k.updateTable('quarro_user').set({ isEmailAddressVerified: 1 }).execute();
 
     const [owner, ownerToken] = await signedIn('otto.owner@example.com', 'pw-otto');
     const item = new AtqProduct('Tea bowl', null);
@@ -151,13 +154,18 @@ describe('offers and their e-mails against the real server', () => {
     ).toBe(-1);
     expect(await new QuarroOffer().getOfferCount(pid)).toBe(2);
 
-    // A like e-mail to the owner goes the same way.
+    // A like e-mail to the owner goes the same way, to the owner's name as the
+    // for-sale list gives it to a bidder: a stand-in, not the address.
     await server.actAs(carlToken);
+    const listed = (JSON.parse(await carl.getProductForSale(null, 50, 0)) as AtqRow[]).find(
+      (row) => row.pid === pid,
+    )!;
+    expect(listed.ownerUserName).toMatch(/^qa_[\w-]{32}$/);
     expect(
       await new QuarroNotifications().emailForPorductLiked(
         pid,
         'Tea bowl',
-        owner.username,
+        listed.ownerUserName,
         1,
         carl.userID,
       ),

@@ -31,6 +31,8 @@ import {
   type PanelContext,
 } from '../offer/offersAndAppraisalPanel';
 import { share } from '../platform/share';
+import { CertificateQr } from '../certificate/certificateQr';
+import { certificatePageUrl } from '../common/endpoints';
 import type { QuarroUser } from '../user/user';
 import { CountryFlag } from './countryFlag';
 import { ButtonColumn, buildButtonColumn, useDialogs } from './detailWidgets';
@@ -77,6 +79,7 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
   const [records] = useState(newPanelRecords);
   const [notifications] = useState(() => new QuarroNotifications());
   const captureArea = useRef<View>(null);
+  const [shareQr, setShareQr] = useState<string | null>(null);
   const scrollOffset = useRef(0);
   const scrollView = useRef<ScrollView>(null);
 
@@ -239,10 +242,14 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
 
   const shareProduct = async () => {
     debugLog('_buttonShareProduct');
+    // A certified item's picture carries the code of its certificate's public page.
+    const cid = records.certificate.cid;
     try {
       const fileName = shareFileName();
+      if (cid > 0) setShareQr(certificatePageUrl(cid));
       await delay(20);
       const saved = await share.captureScreen(captureArea.current, fileName);
+      setShareQr(null);
       await delay(20);
       await share.shareFile(saved, {
         mimeType: 'image/png',
@@ -250,6 +257,7 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
         text: l10n.trans('app_title'),
       });
     } catch (error) {
+      setShareQr(null);
       debugLog('Share error: ' + (error instanceof Error ? error.message : String(error)));
     }
   };
@@ -396,6 +404,11 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
         />
       </Appbar.Header>
       {body}
+      {shareQr !== null && (
+        <View style={styles.shareQr} pointerEvents="none">
+          <CertificateQr text={shareQr} testID="detail-share-qr" />
+        </View>
+      )}
       {dialogElement}
     </View>
   );
@@ -476,6 +489,7 @@ const webSettleMs = 60;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
+  shareQr: { position: 'absolute', right: 12, bottom: 12, elevation: 4 },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   progressIndicator: { width: 40, height: 40 },
   page: { width: '100%', height: '100%' },

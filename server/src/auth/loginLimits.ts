@@ -109,8 +109,10 @@ export async function isLoginLimited(
   return (await loginRetryAt(ctx, userName, address)) !== null;
 }
 
-// One check-then-record at a time per account and per address, so a burst of
-// parallel guesses cannot slip past the limit inside this process.
+// One check-then-record at a time per account, so a burst of parallel
+// guesses cannot slip past its limits inside this process. Not per address:
+// people behind one shared address would wait for each other's logins, and
+// the address's ceiling is far enough off that a burst past it matters little.
 const queues = new Map<string, Promise<unknown>>();
 
 export async function serialized<T>(keys: string[], task: () => Promise<T>): Promise<T> {
@@ -126,9 +128,9 @@ export async function serialized<T>(keys: string[], task: () => Promise<T>): Pro
   }
 }
 
-/** The queue keys of one login: its account and its address. */
-export function loginQueueKeys(userName: string, address: string): string[] {
-  return [`u:${accountKey(userName)}`, `a:${address}`];
+/** The queue keys of one login. */
+export function loginQueueKeys(userName: string): string[] {
+  return [`u:${accountKey(userName)}`];
 }
 
 export async function recordLoginAttempt(

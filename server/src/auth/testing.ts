@@ -89,10 +89,16 @@ export function clientForms(plain: string, salt: string = randomUUID()) {
   return { salt, loginDigest, storedForm: storedFormOf(salt, loginDigest) };
 }
 
-/** Stores a user as a sign-up through the insert endpoint would. */
+/** Stores a user as a sign-up through the insert endpoint would; `verified` as after its link. */
 export async function addUser(
   ctx: AppContext,
-  user: { username: string; plain?: string; fullName?: string; userType?: number },
+  user: {
+    username: string;
+    plain?: string;
+    fullName?: string;
+    userType?: number;
+    verified?: boolean;
+  },
 ): Promise<number> {
   let password = { password: '', salt: '' };
   if (user.plain !== undefined) {
@@ -116,6 +122,7 @@ export async function addUser(
       currency: 'GBP',
       receivingAccountIBAN: 'GB00TEST',
       systemMessage: '{"message":"hi","link":"","linkText":""}',
+      isEmailAddressVerified: user.verified ? 1 : 0,
     })
     .executeTakeFirstOrThrow();
   return Number(result.insertId);

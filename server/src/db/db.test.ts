@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorCodeName } from './index';
+import { CONFLICT_RETRIES, errorCodeName, inTransaction } from './index';
+import { mysqlPool } from './dialect';
 import { openTestDatabase, testDialects, type TestDb } from './testing';
 
 describe.each(testDialects)('schema on %s', (dialect) => {
@@ -81,4 +82,95 @@ describe.each(testDialects)('schema on %s', (dialect) => {
       dateUploaded: '2025-03-02 09:05:03',
     });
   });
+});
+
+describe.each(testDialects)('transactions on %s', (dialect) => {
+  let db: TestDb;
+  beforeAll(async () => {
+    db = await openTestDatabase(dialect);
+  });
+  afterAll(async () => {
+    await db?.close();
+  });
+
+  const credit = (userID: number) =>
+    db.kysely
+      .selectFrom('quarro_user')
+      .select('creditPoints')
+      .where('userID', '=', userID)
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.creditPoints));
+
+  it('runs a transaction that lost a write conflict again, whole, and keeps nothing of the lost attempt', async () => {
+    const ids: number[] = [];
+    for (const name of ['a@example.com', 'b@example.com']) {
+      const r = await db.kysely
+        .insertInto('quarro_user')
+        .values({ username: name, creditPoints: 0 })
+        .executeTakeFirstOrThrow();
+      ids.push(Number(r.insertId));
+    }
+    const [a, b] = ids as [number, number];
+    let attempts = 0;
+    // Two transactions that lock the same two rows in opposite order: on
+    // MariaDB one of them is chosen as the deadlock victim and rolled back.
+    const bump = (first: number, second: number) =>
+      inTransaction(db, async (trx) => {
+        attempts += 1;
+        await trx
+          .updateTable('quarro_user')
+          .set((eb) => ({ creditPoints: eb('creditPoints', '+', 1) }))
+          .where('userID', '=', first)
+          .execute();
+        await new Promise((r) => setTimeout(r, 150));
+        await trx
+          .updateTable('quarro_user')
+          .set((eb) => ({ creditPoints: eb('creditPoints', '+', 1) }))
+          .where('userID', '=', second)
+          .execute();
+      });
+    await Promise.all([bump(a, b), bump(b, a)]);
+    expect([await credit(a), await credit(b)]).toEqual([2, 2]);
+    if (dialect === 'mysql') expect(attempts).toBeGreaterThan(2);
+  });
+
+  it('does not run a transaction again for an error other than a conflict', async () => {
+    let attempts = 0;
+    const failing = inTransaction(db, async () => {
+      attempts += 1;
+      throw new Error('not a conflict');
+    });
+    await expect(failing).rejects.toThrow('not a conflict');
+    expect(attempts).toBe(1);
+  });
+
+  it('gives up after a few conflicts and reports the last one', async () => {
+    let attempts = 0;
+    const conflict = Object.assign(new Error('Deadlock found'), { code: 'ER_LOCK_DEADLOCK' });
+    const failing = inTransaction(db, async () => {
+      attempts += 1;
+      throw conflict;
+    });
+    await expect(failing).rejects.toBe(conflict);
+    expect(attempts).toBe(CONFLICT_RETRIES + 1);
+  });
+});
+
+describe('the MySQL connection setting', () => {
+  it.each([
+    ['mysql://u:p@db1:3306/quarro', 'a pool'],
+    ['mysql://u:p@db1:3306/quarro?fallback=db2:3306,db3', 'a cluster'],
+    ['mysql://u:p@db1:3306/quarro?fallback=[::1]:3307', 'a cluster'],
+  ])('%s gives %s', async (setting, kind) => {
+    const pool = mysqlPool(setting);
+    expect(pool.constructor.name).toBe(kind === 'a pool' ? 'Pool' : 'PoolCluster');
+    await new Promise<void>((resolve) => pool.end(() => resolve()));
+  });
+
+  it.each(['db2:3306/other', 'db2:x', 'user@db2', 'db2;drop'])(
+    'refuses the fallback %j',
+    (host) => {
+      expect(() => mysqlPool(`mysql://u:p@db1:3306/quarro?fallback=${host}`)).toThrow(/fallback/);
+    },
+  );
 });

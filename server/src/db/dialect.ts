@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { createPool } from 'mysql2';
+import { createPool, createPoolCluster, type PoolOptions } from 'mysql2';
 import { NAME_KEY_FUNCTION, userNameKey } from '../auth/userNames';
 import { OWNER_ONLY_FILE, ownerOnlyFolderSync, tighten } from '../ownerOnly';
 import {
@@ -52,6 +52,47 @@ function withStatementCache(database: SQLite.Database, max = 512) {
   };
 }
 
+/**
+ * The connection pool for a mysql:// setting. `?fallback=host:port,host:port`
+ * names other nodes of the same cluster: connections go to the first node that
+ * answers, and a node that stopped answering is tried again after a while.
+ */
+export function mysqlPool(setting: string) {
+  const url = new URL(setting);
+  const fallback = (url.searchParams.get('fallback') ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  url.searchParams.delete('fallback');
+  const options = (uri: string): PoolOptions => ({
+    uri,
+    charset: 'utf8mb4',
+    // Date-times are text columns anyway; keep any DATETIME a caller adds as text too.
+    dateStrings: true,
+    supportBigNumbers: true,
+    bigNumberStrings: false,
+    connectionLimit: 10,
+  });
+  if (fallback.length === 0) return createPool(options(url.toString()));
+  for (const host of fallback) {
+    if (!/^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host))
+      throw new Error(`the database setting's fallback "${host}" is not a host or host:port`);
+  }
+  const cluster = createPoolCluster({
+    defaultSelector: 'ORDER',
+    canRetry: true,
+    removeNodeErrorCount: 1,
+    restoreNodeTimeout: 2000,
+  });
+  cluster.add('node0', options(url.toString()));
+  fallback.forEach((host, i) => {
+    const node = new URL(url);
+    node.host = host;
+    cluster.add(`node${i + 1}`, options(node.toString()));
+  });
+  return cluster;
+}
+
 export function createKyselyDialect(setting: string, dataDir: string): KyselyDialect {
   if (dialectOf(setting) === 'sqlite') {
     ownerOnlyFolderSync(dataDir);
@@ -69,17 +110,8 @@ export function createKyselyDialect(setting: string, dataDir: string): KyselyDia
     database.pragma('synchronous = NORMAL');
     return new SqliteDialect({ database: withStatementCache(database) });
   }
-  const pool = createPool({
-    uri: setting,
-    charset: 'utf8mb4',
-    // Date-times are text columns anyway; keep any DATETIME a caller adds as text too.
-    dateStrings: true,
-    supportBigNumbers: true,
-    bigNumberStrings: false,
-    connectionLimit: 10,
-  });
   return new MysqlDialect({
-    pool,
+    pool: mysqlPool(setting),
     async onCreateConnection(connection) {
       // Strict mode: an out-of-range or wrong-typed value is an error, never silently cut.
       await connection.executeQuery(
@@ -87,6 +119,14 @@ export function createKyselyDialect(setting: string, dataDir: string): KyselyDia
           "SET SESSION sql_mode = 'STRICT_ALL_TABLES,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION'",
         ),
       );
+      // On a Galera node, a read waits for every write the cluster committed
+      // before it, so a request on one instance sees what another just wrote.
+      const wsrep = await connection.executeQuery<{ Value: string }>(
+        CompiledQuery.raw("SHOW VARIABLES LIKE 'wsrep_on'"),
+      );
+      if (wsrep.rows[0]?.Value === 'ON') {
+        await connection.executeQuery(CompiledQuery.raw('SET SESSION wsrep_sync_wait = 1'));
+      }
     },
   });
 }

@@ -1,5 +1,5 @@
-import { Kysely } from 'kysely';
-import { createKyselyDialect, dialectOf, type Dialect } from './dialect';
+import { Kysely, type Transaction } from 'kysely';
+import { createKyselyDialect, dialectOf, errorCodeName, type Dialect } from './dialect';
 import { migrate } from './migrations';
 import type { Database } from './schema';
 
@@ -36,4 +36,26 @@ export async function openDatabase(opts: { db: string; dataDir: string }): Promi
       await kysely.destroy();
     },
   };
+}
+
+/** How often a transaction that lost a write conflict is run again. */
+export const CONFLICT_RETRIES = 4;
+
+/**
+ * Runs `work` in one transaction. A write conflict (an InnoDB deadlock, or a
+ * Galera node that lost certification at commit) rolls everything back, so
+ * the whole transaction is run again; nothing of a lost attempt remains.
+ */
+export async function inTransaction<T>(
+  db: Pick<Db, 'kysely'>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.kysely.transaction().execute(work);
+    } catch (error) {
+      if (errorCodeName(error) !== 'ER_LOCK_DEADLOCK' || attempt >= CONFLICT_RETRIES) throw error;
+      await new Promise((r) => setTimeout(r, 5 + Math.random() * 20 * (attempt + 1)));
+    }
+  }
 }

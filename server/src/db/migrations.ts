@@ -263,6 +263,45 @@ function accountUse(dialect: Dialect): Migration {
   };
 }
 
+// Signatures of certificates, every public key that ever signed one, and
+// revocations; the certificate rows themselves stay as the app reads them.
+function certificateSeals(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('certificate_key')
+          .addColumn('kid', 'varchar(64)', (c) => c.primaryKey())
+          .addColumn('publicJwk', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('certificate_seal')
+          .addColumn('cid', 'integer', (c) =>
+            c.primaryKey().references('quarro_certificate.cid').onDelete('cascade'),
+          )
+          .addColumn('kid', 'varchar(64)', (c) => c.notNull())
+          .addColumn('jws', 'text', (c) => c.notNull())
+          .addColumn('sealedAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('certificate_revocation')
+          .addColumn('cid', 'integer', (c) =>
+            c.primaryKey().references('quarro_certificate.cid').onDelete('cascade'),
+          )
+          .addColumn('revokedAt', STAMP, (c) => c.notNull())
+          .addColumn('revokedBy', 'integer', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull()),
+      ).execute();
+    },
+  };
+}
+
 // Which sign-in made each account, so the development provider can be kept to
 // its own accounts (accounts from before stay unknown, '': not the provider's),
 // and who liked which item, so that each account likes an item once.
@@ -313,6 +352,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0004_origins_and_likes': originsAndLikes(dialect),
     '0005_account_use': accountUse(dialect),
     '0007_address_standins': addressStandIns(dialect),
+    '0009_certificate_seals': certificateSeals(dialect),
   };
 }
 

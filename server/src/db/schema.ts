@@ -189,6 +189,32 @@ export interface ClientRecordTable {
   receivedAt: number;
 }
 
+/** A public key that signed certificates; kept after a key change so old ones still verify. */
+export interface CertificateKeyTable {
+  /** The key's JWK thumbprint. */
+  kid: string;
+  /** The public JWK as JSON text. */
+  publicJwk: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+/** The compact JWS made when the certificate was recorded. */
+export interface CertificateSealTable {
+  cid: number;
+  kid: string;
+  jws: string;
+  sealedAt: number;
+}
+
+export interface CertificateRevocationTable {
+  cid: number;
+  /** ISO 8601 UTC. */
+  revokedAt: string;
+  revokedBy: number;
+  reason: string;
+}
+
 export interface Database {
   quarro_user: UserTable;
   quarro_product: ProductTable;
@@ -203,4 +229,7 @@ export interface Database {
   account_use: MailSentTable;
   product_like: ProductLikeTable;
   address_standin: AddressStandInTable;
+  certificate_key: CertificateKeyTable;
+  certificate_seal: CertificateSealTable;
+  certificate_revocation: CertificateRevocationTable;
 }

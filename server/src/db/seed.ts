@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { passwordColumnsFor } from '../auth/passwords';
 import { authSettingsFromEnv } from '../auth/settings';
 import { dateText } from '../auth/time';
-import type { Db } from './index';
+import { inTransaction, type Db } from './index';
 import type { Database } from './schema';
 import { DEMO_CATALOGUE, DEMO_EVENTS } from './seedCatalogue';
 
@@ -175,7 +175,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
     accounts.push({ userName: user.username, password, userType: user.userType });
   }
 
-  await db.kysely.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // The warm-up account comes first; it has no password, so nobody signs in as it.
     await trx
       .insertInto('quarro_user')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
 import { errorCodeName } from '../db/index';
 import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
@@ -24,7 +25,8 @@ const sameName = (a: string, b: string) =>
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const settings = authSettings(ctx.config);
   setScryptCost(settings.scryptLogN);
-  initDevIdentity(ctx.config);
+  // No key for a provider that does not run here.
+  if (devIdentityOn(ctx.config)) initDevIdentity(ctx.config);
 
   app.post(CREATE_USER_PATH, (request, reply) =>
     answer(request, reply, async () => {

@@ -18,6 +18,8 @@ import * as charge from './charge';
 import * as recordTransaction from './recordTransaction';
 import * as site from './site';
 import * as devSignIn from './devSignIn';
+import * as revokeCertificate from './revokeCertificate';
+import * as certificatePages from '../certificates/routes';
 
 type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
 
@@ -35,6 +37,8 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   getProductImage,
   getProductThumbImage,
   recordCertificate,
+  revokeCertificate,
+  certificatePages,
   sendUserEmail,
   sendEmailNotification,
   charge,

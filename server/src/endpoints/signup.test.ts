@@ -86,11 +86,14 @@ describe.each(testDialects)('sign-up and login through the whole service on %s',
       sessionToken: expect.any(String),
     });
 
-    const dup = await post(
-      '/PROD/quarro-inserttableinfocommon',
-      signUpBody('ANN@example.com', 'Ann', 'x12345').body,
-    );
-    expect(dup.json).toEqual({ error: 'ER_DUP_ENTRY' });
+    // Every spelling that would reach Ann's account at login is hers.
+    for (const spelling of ['ANN@example.com', 'Ánn@example.com']) {
+      const dup = await post(
+        '/PROD/quarro-inserttableinfocommon',
+        signUpBody(spelling, 'Ann', 'x12345').body,
+      );
+      expect(dup.json, spelling).toEqual({ error: 'ER_DUP_ENTRY' });
+    }
 
     const good = await post('/PROD/quarro-userloginauth', {
       username: 'ann@example.com',

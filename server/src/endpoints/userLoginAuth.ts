@@ -30,9 +30,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const userName = textMember(body, 'username', 255);
       const digest = textMember(body, 'password', 255);
       const address = request.ip.slice(0, 64);
-      return serialized(loginQueueKeys(userName, address), () =>
-        login(ctx, userName, digest, address),
-      );
+      return serialized(loginQueueKeys(userName), () => login(ctx, userName, digest, address));
     }),
   );
 }

@@ -4,9 +4,10 @@ import { isAdmin, type Principal } from '../auth/principal';
 
 // Whom a user may e-mail through the service: only people they deal with in
 // the app. Each rule is one of the app's own e-mails: the owner of an item one
-// bid on (offer received), a bidder on one's own item (offer accepted), a
-// bidder one outbid on the same item (offer beaten), and one's own address
-// (outbidding oneself). Administrators may write to any item's owner.
+// liked (new like) or bid on (offer received), a bidder on one's own item
+// (offer accepted), a bidder one outbid on the same item (offer beaten), and
+// one's own address (outbidding oneself). Administrators may write to any
+// item's owner.
 
 type Q = Kysely<Database>;
 
@@ -14,6 +15,17 @@ const exists = async (query: { execute(): Promise<unknown[]> }) =>
   (await query.execute()).length > 0;
 
 const RULES: ((db: Q, sender: number, to: number) => Promise<boolean>)[] = [
+  // The owner of an item the sender liked.
+  (db, sender, to) =>
+    exists(
+      db
+        .selectFrom('product_like')
+        .innerJoin('quarro_product', 'quarro_product.pid', 'product_like.pid')
+        .select('product_like.pid')
+        .where('product_like.userID', '=', sender)
+        .where('quarro_product.ownerUserID', '=', to)
+        .limit(1),
+    ),
   // The owner of an item the sender made an offer on.
   (db, sender, to) =>
     exists(

@@ -77,6 +77,11 @@ describe('cleanEmailHtml', () => {
       '<a href="mailto:Support@Quarro-Antiques.local">m</a>',
     ],
     ['<a href="mailto:phish@evil.example">m</a>', 'm'],
+    // Addresses written as text, which mail programs would make links of.
+    ['Log in at https://evil.example/login now', 'Log in at hxxps://evil[.]example/login now'],
+    ['<b>www.evil.example/x?a=1&b=2</b>', '<b>www[.]evil[.]example/x?a=1&amp;b=2</b>'],
+    ['<a href="https://evil.example/">https://evil.example/</a>', 'hxxps://evil[.]example/'],
+    ['See https://quarro.example/item/7.', 'See https://quarro.example/item/7.'],
     ['<iframe src="https://evil.example"></iframe>z', 'z'],
     ['<form action="https://evil.example"><input name=p></form>q', 'q'],
     ['<style>body{}</style><p>para</p>', 'para'],

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { Refusal } from '../auth/http';
+import { userIdByName } from '../auth/userNames';
 import type { Principal } from '../auth/principal';
 import { userOfStandIn } from '../policy/addressStandIns';
 import { hasBusinessWith } from './business';
@@ -24,10 +25,13 @@ const COLUMNS = [
   'isEmailAddressVerified',
 ] as const;
 
-async function userRow(ctx: AppContext, by: { userID: number } | { username: string }) {
-  let q = ctx.db.kysely.selectFrom('quarro_user').select(COLUMNS);
-  q = 'userID' in by ? q.where('userID', '=', by.userID) : q.where('username', '=', by.username);
-  return q.executeTakeFirst();
+async function userRow(ctx: AppContext, userID: number | undefined) {
+  if (userID === undefined) return undefined;
+  return ctx.db.kysely
+    .selectFrom('quarro_user')
+    .select(COLUMNS)
+    .where('userID', '=', userID)
+    .executeTakeFirst();
 }
 
 /** One refusal for every recipient the sender may not write to, so it tells nothing about them. */
@@ -44,25 +48,22 @@ export async function recipientFor(
   sender: Principal,
   to: { userName: string } | { userID: number },
 ): Promise<Recipient> {
-  let row;
-  if ('userID' in to) row = await userRow(ctx, to);
-  else {
-    const standsFor = await userOfStandIn(ctx.db.kysely, to.userName);
-    row = await userRow(
-      ctx,
-      standsFor !== null ? { userID: standsFor } : { username: to.userName },
-    );
-  }
+  // A name reaches the account the login would reach: any spelling of its normal form.
+  const userID =
+    'userID' in to
+      ? to.userID
+      : ((await userOfStandIn(ctx.db.kysely, to.userName)) ??
+        (await userIdByName(ctx.db, to.userName)));
+  const row = await userRow(ctx, userID);
   if (!row) throw notAllowed(sender, 'an unknown user');
-  const userID = Number(row.userID);
-  const who = `user ${userID}`;
+  const who = `user ${row.userID}`;
   if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0 || !ADDRESS.test(row.username))
     throw notAllowed(sender, `${who}, who cannot receive e-mail`);
   if (Number(row.isEmailAddressVerified) !== 1)
     throw notAllowed(sender, `${who}, whose address is not verified`);
-  if (!(await hasBusinessWith(ctx.db.kysely, sender, userID)))
+  if (!(await hasBusinessWith(ctx.db.kysely, sender, Number(row.userID))))
     throw notAllowed(sender, `${who}, with whom they have no business`);
-  return { userID, address: row.username, fullName: row.fullName };
+  return { userID: Number(row.userID), address: row.username, fullName: row.fullName };
 }
 
 /** Sends a user's e-mail within the per-sender and per-recipient limits. */

@@ -36,6 +36,23 @@ function linkAllowed(href: string, t: MailTargets): boolean {
   }
 }
 
+// A web address written as text, which mail programs turn into a link.
+const TEXT_URL = /\b(?:https?:\/\/|www\.)[^\s<>"']+/gi;
+
+/** Text addresses elsewhere lose what makes them links: "hxxps://evil[.]example/". */
+function defangText(text: string, t: MailTargets): string {
+  return text.replace(TEXT_URL, (url) => {
+    const absolute = /^www\./i.test(url) ? `http://${url}` : url;
+    if (linkAllowed(absolute.replace(/&amp;/g, '&'), t)) return url;
+    return url
+      .replace(/^http/i, 'hxxp')
+      .replace(
+        /^((?:[a-z]+:\/\/)?)([^/?#]*)/i,
+        (_m, scheme: string, host: string) => scheme + host.replace(/\./g, '[.]'),
+      );
+  });
+}
+
 // Exactly the tags of the e-mail frame and of the contents the app writes
 // into it (bold text and line breaks); everything else goes, scripts and
 // styles with their text.
@@ -70,8 +87,9 @@ const BASE: sanitizeHtml.IOptions = {
 /**
  * Cleans a client's e-mail document down to the frame's tags, keeping the
  * document type line. The service's sender must not carry anyone else's
- * links or tracking pictures: a link elsewhere keeps only its text, a picture
- * that is not one of the frame's goes.
+ * links or tracking pictures: a link elsewhere keeps only its text, an address
+ * elsewhere written as text no longer reads as one, and a picture that is not
+ * one of the frame's goes.
  */
 export function cleanEmailHtml(html: string, targets: MailTargets): string {
   const hadDoctype = /^\s*<!doctype html>/i.test(html);
@@ -85,6 +103,7 @@ export function cleanEmailHtml(html: string, targets: MailTargets): string {
           : { tagName: 'dropped-link', attribs: {} },
     },
     exclusiveFilter: (frame) => frame.tag === 'img' && !targets.images.has(frame.attribs.src ?? ''),
+    textFilter: (text) => defangText(text, targets),
   });
   return hadDoctype ? `<!DOCTYPE html>\n${clean.trimStart()}` : clean;
 }

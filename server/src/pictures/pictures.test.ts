@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import { S3Client } from '@aws-sdk/client-s3';
 import { safeBaseName, isThumbName } from './names';
 import { inspectPicture, NotAPicture } from './codec';
 import { PictureCatalog, TooManyPictures } from './catalog';
 import { DiskPictureStore } from './diskStore';
 import { S3PictureStore } from './s3Store';
+import { startTestS3, type TestS3 } from './s3Testing';
 import { pictureSettings } from './settings';
 import type { PictureStore } from './store';
 
@@ -70,90 +69,18 @@ describe('inspectPicture', () => {
   });
 });
 
-// A minimal S3 wire peer (PUT, GET, DELETE, ListObjectsV2) so the real SDK
-// client is exercised over HTTP; no S3 service can run on this machine.
-function startS3(): Promise<{
-  url: string;
-  close: () => Promise<void>;
-  objects: Map<string, Buffer>;
-}> {
-  const objects = new Map<string, Buffer>();
-  const server = http.createServer((req, res) => {
-    const u = new URL(req.url ?? '/', 'http://x');
-    const [, bucket, ...rest] = u.pathname.split('/');
-    const key = decodeURIComponent(rest.join('/'));
-    const id = `${bucket}/${key}`;
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      if (req.method === 'PUT') {
-        objects.set(id, Buffer.concat(chunks));
-        res.writeHead(200, { ETag: `"${objects.get(id)!.length}"` }).end();
-      } else if (req.method === 'GET' && u.searchParams.get('list-type') === '2') {
-        const prefix = `${bucket}/${u.searchParams.get('prefix') ?? ''}`;
-        const keys = [...objects.keys()]
-          .filter((k) => k.startsWith(prefix))
-          .map((k) => k.slice(bucket!.length + 1));
-        const xml = `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Name>${bucket}</Name><IsTruncated>false</IsTruncated>${keys
-          .map((k) => `<Contents><Key>${k}</Key><Size>1</Size></Contents>`)
-          .join('')}</ListBucketResult>`;
-        res.writeHead(200, { 'Content-Type': 'application/xml' }).end(xml);
-      } else if (req.method === 'GET') {
-        const body = objects.get(id);
-        if (!body) {
-          res
-            .writeHead(404, { 'Content-Type': 'application/xml' })
-            .end(
-              '<?xml version="1.0"?><Error><Code>NoSuchKey</Code><Message>none</Message></Error>',
-            );
-        } else
-          res.writeHead(200, { ETag: `"${body.length}"`, 'Content-Length': body.length }).end(body);
-      } else if (req.method === 'DELETE') {
-        objects.delete(id);
-        res.writeHead(204).end();
-      } else res.writeHead(405).end();
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        objects,
-        close: () => new Promise((r) => server.close(() => r())),
-      }),
-    ),
-  );
-}
-
 describe.each(['disk', 's3'] as const)('picture catalog on the %s store', (kind) => {
   let dir: string;
   let store: PictureStore;
-  let s3: Awaited<ReturnType<typeof startS3>> | undefined;
+  let s3: TestS3 | undefined;
   let catalog: PictureCatalog;
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'quarro-pictures-'));
     const settings = { ...pictureSettings(dir, {}), maxPerItem: 3 };
     if (kind === 's3') {
-      s3 = await startS3();
-      const s = {
-        bucket: 'quarro',
-        endpoint: s3.url,
-        region: 'us-east-1',
-        forcePathStyle: true,
-        prefix: 'test',
-        accessKeyId: 'k',
-        secretAccessKey: 's',
-      };
-      store = new S3PictureStore(
-        s,
-        new S3Client({
-          region: s.region,
-          endpoint: s.endpoint,
-          forcePathStyle: true,
-          credentials: { accessKeyId: 'k', secretAccessKey: 's' },
-        }),
-      );
+      s3 = await startTestS3({ prefix: 'test' });
+      store = new S3PictureStore(s3.settings);
     } else {
       store = new DiskPictureStore(settings.diskRoot);
     }
@@ -199,6 +126,26 @@ describe.each(['disk', 's3'] as const)('picture catalog on the %s store', (kind)
       body: { base64Image: bytes.toString('base64'), pid: 9, fileName: '0_x.jpg' },
     });
     expect(await catalog.answer(9, 'nope.jpg')).toBeNull();
+  });
+
+  it('gives the digest of each stored picture, anew when one is replaced or removed', async () => {
+    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+    const a = await jpeg(40, 30, '#112233');
+    const b = await jpeg(40, 30, '#445566');
+    await catalog.addChecked(13, '0_a.jpg', a);
+    await catalog.addChecked(13, '1_b.jpg', b);
+    const first = await catalog.digests(13);
+    expect(first.get('0_a.jpg')).toBe(sha(a));
+    expect(first.get('1_b.jpg')).toBe(sha(b));
+    expect(first.has('thumb.jpg')).toBe(true);
+
+    await catalog.addChecked(13, '1_b.jpg', a);
+    expect((await catalog.digests(13)).get('1_b.jpg')).toBe(sha(a));
+    const key = (await store.list('items/13/')).find((k) => k.endsWith('-0_a.jpg'))!;
+    await store.delete(key);
+    expect((await catalog.digests(13)).has('0_a.jpg')).toBe(false);
+    expect(await store.version(key)).toBeNull();
+    expect(await catalog.digests(14)).toEqual(new Map());
   });
 
   it('stops at the per-item limit but still allows replacing', async () => {

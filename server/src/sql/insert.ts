@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Principal } from '../auth/principal';
 import { hashIncomingPassword } from '../auth/passwords';
-import { errorCodeName, type Db } from '../db/index';
+import { userIdByName } from '../auth/userNames';
+import { errorCodeName, inTransaction, type Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
 import { checkLimit } from '@quarro/protocol';
 import { INSERT_COLUMNS, NEW_USER_PRESETS } from '../policy/inserts';
@@ -69,6 +70,10 @@ async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResul
   const orgRole = v.userOrgRole;
   if (typeof orgRole !== 'number' || orgRole < 0 || orgRole > 99)
     refuse('bad_value', 'userOrgRole');
+  // Another spelling of a name that exists (accents, letter case) reaches
+  // that account at login, so it is that account's name: MariaDB's unique
+  // index says so itself, SQLite's folds only ASCII letter case.
+  if ((await userIdByName(db, username)) !== undefined) return { error: 'ER_DUP_ENTRY' };
   let password: string;
   try {
     password = await hashIncomingPassword(v.password, v.salt);
@@ -113,7 +118,7 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
     refuse('bad_value', 'offerPrice');
   if (normalStamp(text(v.timeStamp, 'timeStamp')) === null) refuse('bad_value', 'timeStamp');
   const pid = v.pid as number;
-  return db.kysely.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const item = await sql<{
       ownerUserID: number;
       currency: string;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Principal } from '../auth/principal';
-import { errorCodeName, type Db } from '../db/index';
+import { errorCodeName, inTransaction, type Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
 import { canFilter } from '../policy/registry';
 import { atLeast } from '../policy/roles';
@@ -133,7 +133,7 @@ export async function executeUpdate(
   const t = plan.table;
   const key = sql.ref(`${t.name}.${t.key}`);
   const factCols = [...new Set([...ROW_FACTS[t.name]!, ...plan.sets.map((s) => s.col.col.name)])];
-  return db.kysely.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const where = andAll([condSql(plan.where, values), t.readRows(p)])!;
     const found =
       await sql<Row>`select ${sql.join(factCols.map((c) => sql.ref(`${t.name}.${c}`)))} from ${sql.table(t.name)} where ${where} limit 2${forUpdate(db.dialect)}`.execute(

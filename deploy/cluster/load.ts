@@ -1,0 +1,428 @@
+// A bounded load of the requests the app sends, with a ledger of every
+// request that was answered as done, so the database can be checked after.
+import { createHash, randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+
+export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
+const lit = (s: string) => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+
+export const PATHS = {
+  tableQuery: '/PROD/quarro-gettableinfocommon',
+  tableUpdate: '/PROD/quarro-updatetableinfocommon',
+  tableInsert: '/PROD/quarro-inserttableinfocommon',
+  login: '/PROD/quarro-userloginauth',
+  createProduct: '/PROD/quarro-createproduct',
+  upload: '/PROD/quarro-uploadimage',
+  imageList: '/PROD/quarro-getproductimagelist',
+  mail: '/PROD/quarroSendUserEmail',
+  charge: '/PROD/quarro-chargewithsquarepayment',
+  record: '/PROD/quarro-recordtransaction',
+} as const;
+
+export interface Answer {
+  status: number;
+  json: any;
+}
+
+/** One POST; a dropped connection is an answer of status 0. */
+export async function post(
+  base: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Answer> {
+  try {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, json };
+  } catch {
+    return { status: 0, json: undefined };
+  }
+}
+
+export interface User {
+  userID: number;
+  username: string;
+  plain: string;
+  token: string;
+}
+export interface Item {
+  pid: number;
+  owner: User;
+  forSale: boolean;
+  forAppraisal: boolean;
+  fee: number;
+}
+export interface Offer {
+  oid: number;
+  item: Item;
+  buyer: User;
+  price: number;
+  accepted: boolean;
+}
+
+/** What was answered as done, to be found in the database exactly once. */
+export interface Ledger {
+  users: User[];
+  items: Item[];
+  pictures: { pid: number; fileName: string; sha256: string; owner: User }[];
+  offers: Offer[];
+  likes: Map<number, number>;
+  feesPaid: Set<number>;
+  offersPaid: Set<number>;
+  mails: Map<number, number>;
+  logins: number;
+}
+
+export interface LoadResult {
+  sent: number;
+  refused: number;
+  ledger: Ledger;
+  refusals: Map<string, number>;
+}
+
+const pick = <T>(list: T[]): T | undefined => list[Math.floor(Math.random() * list.length)];
+
+export async function picture(seed: number): Promise<Buffer> {
+  const color = `#${((seed * 2654435761) >>> 8).toString(16).padStart(6, '0').slice(0, 6)}`;
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
+}
+
+export class Load {
+  sent = 0;
+  refused = 0;
+  readonly refusals = new Map<string, number>();
+  readonly ledger: Ledger = {
+    users: [],
+    items: [],
+    pictures: [],
+    offers: [],
+    likes: new Map(),
+    feesPaid: new Set(),
+    offersPaid: new Set(),
+    mails: new Map(),
+    logins: 0,
+  };
+  private readonly liked = new Set<string>();
+  private readonly run = randomBytes(3).toString('hex');
+  private seq = 0;
+
+  constructor(private readonly base: string) {}
+
+  private async send(kind: string, path: string, body: unknown, token?: string): Promise<Answer> {
+    this.sent += 1;
+    return post(this.base, path, body, token);
+  }
+
+  private refuse(kind: string, a: Answer): void {
+    this.refused += 1;
+    const key = `${kind} ${a.status}`;
+    this.refusals.set(key, (this.refusals.get(key) ?? 0) + 1);
+  }
+
+  async signUp(): Promise<void> {
+    const n = this.seq++;
+    const username = `load.${this.run}.${n}@example.com`;
+    const plain = `pw-${n}-${this.run}`;
+    const salt = randomBytes(16).toString('hex');
+    const values = `(${[
+      lit(username),
+      lit(sha256(salt + md5(plain))),
+      lit(salt),
+      lit('EMAIL'),
+      lit(`Load User ${n}`),
+      '1',
+      '11',
+      lit('2026-12-31 00:00:00'),
+      '100',
+      lit('GB'),
+      lit(''),
+      lit(''),
+      lit('GBP'),
+      '0',
+    ].join(',')})`;
+    const a = await this.send('signup', PATHS.tableInsert, {
+      tablename: 'quarro_user',
+      fields:
+        '(username,password,salt,loginMethod,fullName,userOrgRole,userType,registerDate,creditPoints,country,addressRegionLeve1,addressRegionLeve2,currency,isEmailAddressVerified)',
+      values,
+    });
+    const id = a.json?.insertId;
+    if (a.status === 200 && Number.isSafeInteger(id) && typeof a.json.sessionToken === 'string') {
+      this.ledger.users.push({ userID: id, username, plain, token: a.json.sessionToken });
+    } else this.refuse('signup', a);
+  }
+
+  async login(): Promise<void> {
+    const u = pick(this.ledger.users);
+    if (!u) return;
+    const a = await this.send('login', PATHS.login, {
+      username: u.username,
+      password: md5(u.plain),
+      loginMethod: 'EMAIL',
+      country: 'GB',
+      addressRegionLeve1: '',
+      addressRegionLeve2: '',
+      currency: 'GBP',
+    });
+    if (a.status === 200 && a.json?.message === 'AUTH_OK') this.ledger.logins += 1;
+    else this.refuse('login', a);
+  }
+
+  async createItem(): Promise<void> {
+    const owner = pick(this.ledger.users);
+    if (!owner) return;
+    const forSale = Math.random() < 0.6;
+    const forAppraisal = !forSale || Math.random() < 0.3;
+    const a = await this.send(
+      'item',
+      PATHS.createProduct,
+      {
+        body: {
+          name: `Load item ${this.seq++}`,
+          ownerUserID: owner.userID,
+          ownerUserName: owner.username,
+          estimatedPrice: 100.0,
+          askingPrice: 120.0,
+          currency: 'GBP',
+          purchaseCountry: 'GB',
+          purchaseRegion: '',
+          privacy: 2,
+          isSubmitForCertification: forAppraisal ? 1 : 0,
+          isForSale: forSale ? 1 : 0,
+          isForHomePage: 0,
+          eid: -1,
+          offerCount: 0,
+          certificateCost: 0.0,
+          certificateCostPaid: 0,
+          description: 'A piece for the cluster run',
+          category: 'QUARRO_PRD_CAT_CHINESE',
+        },
+      },
+      owner.token,
+    );
+    const pid = a.json?.pid;
+    if (a.status === 200 && Number.isSafeInteger(pid)) {
+      this.ledger.items.push({
+        pid,
+        owner,
+        forSale,
+        forAppraisal,
+        fee: Number(a.json.certificateCost),
+      });
+    } else this.refuse('item', a);
+  }
+
+  async upload(): Promise<void> {
+    const item = pick(this.ledger.items);
+    if (!item) return;
+    const n = this.seq++;
+    const bytes = await picture(n);
+    const fileName = `${n}_load.jpg`;
+    const a = await this.send(
+      'picture',
+      PATHS.upload,
+      { productid: item.pid, filename: fileName, base64String: bytes.toString('base64') },
+      item.owner.token,
+    );
+    if (a.status === 200 && !a.json?.error) {
+      this.ledger.pictures.push({
+        pid: item.pid,
+        fileName,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+        owner: item.owner,
+      });
+    } else this.refuse('picture', a);
+  }
+
+  async offer(): Promise<void> {
+    const item = pick(this.ledger.items.filter((i) => i.forSale));
+    const buyer = pick(this.ledger.users);
+    if (!item || !buyer || buyer.userID === item.owner.userID) return;
+    await this.offerFrom(buyer, item);
+  }
+
+  /** The offer the app inserts; the new offer, or null when it was refused. */
+  async offerFrom(buyer: User, item: Item): Promise<Offer | null> {
+    const price = 50 + (this.seq++ % 200);
+    const values = `(${[
+      lit(String(item.pid)),
+      lit(String(item.owner.userID)),
+      lit(String(buyer.userID)),
+      lit(`${price}.0`),
+      lit('GBP'),
+      lit(new Date().toISOString().slice(0, 23)),
+    ].join(',')})`;
+    const a = await this.send(
+      'offer',
+      PATHS.tableInsert,
+      {
+        tablename: 'quarro_offer',
+        fields: '(pid,ownerUserID,buyerUserID,offerPrice,currency,timeStamp)',
+        values,
+      },
+      buyer.token,
+    );
+    const oid = a.json?.insertId;
+    if (a.status === 200 && Number.isSafeInteger(oid)) {
+      const offer = { oid, item, buyer, price, accepted: false };
+      this.ledger.offers.push(offer);
+      return offer;
+    }
+    this.refuse('offer', a);
+    return null;
+  }
+
+  async like(): Promise<void> {
+    // Other users see only items for sale.
+    const item = pick(this.ledger.items.filter((i) => i.forSale));
+    const user = pick(this.ledger.users);
+    if (!item || !user || this.liked.has(`${user.userID}:${item.pid}`)) return;
+    this.liked.add(`${user.userID}:${item.pid}`);
+    const a = await this.send(
+      'like',
+      PATHS.tableUpdate,
+      {
+        tablename: 'quarro_product',
+        fields: 'likedCount = likedCount + 1',
+        search: `WHERE pid = ${item.pid}`,
+      },
+      user.token,
+    );
+    if (a.status === 200 && a.json?.affectedRows === 1) {
+      this.ledger.likes.set(item.pid, (this.ledger.likes.get(item.pid) ?? 0) + 1);
+    } else this.refuse('like', a);
+  }
+
+  async accept(): Promise<void> {
+    const offer = pick(this.ledger.offers.filter((o) => !o.accepted));
+    if (!offer) return;
+    const a = await this.send(
+      'accept',
+      PATHS.tableUpdate,
+      {
+        tablename: 'quarro_offer',
+        fields: 'offerAccepted = 1',
+        search: `WHERE oid = ${offer.oid}`,
+      },
+      offer.item.owner.token,
+    );
+    if (a.status === 200 && a.json?.affectedRows === 1) offer.accepted = true;
+    else this.refuse('accept', a);
+  }
+
+  private async pay(
+    kind: string,
+    payer: User,
+    pid: number,
+    amount: number,
+    tranType: string,
+  ): Promise<boolean> {
+    const request = {
+      nonce: 'cnon:card-nonce-ok',
+      uid: payer.userID,
+      pid,
+      payAmount: amount,
+      currency: 'GBP',
+      tranType,
+    };
+    const charged = await this.send(kind, PATHS.charge, request, payer.token);
+    if (charged.status !== 200) {
+      this.refuse(kind, charged);
+      return false;
+    }
+    const recorded = await this.send(
+      kind,
+      PATHS.record,
+      { paymentRequest: request, paymentTranscation: charged.json },
+      payer.token,
+    );
+    if (recorded.status !== 200) {
+      this.refuse(`${kind} record`, recorded);
+      return false;
+    }
+    return true;
+  }
+
+  async payFee(): Promise<void> {
+    const item = pick(
+      this.ledger.items.filter(
+        (i) => i.forAppraisal && i.fee > 0 && !this.ledger.feesPaid.has(i.pid),
+      ),
+    );
+    if (!item) return;
+    if (await this.pay('fee', item.owner, item.pid, item.fee, 'QUARRO_TRANS_CERTIFICATION_PAY_IN'))
+      this.ledger.feesPaid.add(item.pid);
+  }
+
+  async payOffer(): Promise<void> {
+    const offer = pick(
+      this.ledger.offers.filter((o) => o.accepted && !this.ledger.offersPaid.has(o.oid)),
+    );
+    if (!offer) return;
+    if (
+      await this.pay(
+        'buy',
+        offer.buyer,
+        offer.item.pid,
+        offer.price,
+        'QUARRO_TRANS_SALES_BUYER_PAY_IN',
+      )
+    )
+      this.ledger.offersPaid.add(offer.oid);
+  }
+
+  async mail(): Promise<void> {
+    const offer = pick(this.ledger.offers);
+    if (!offer) return;
+    const a = await this.send(
+      'mail',
+      PATHS.mail,
+      {
+        userName: offer.item.owner.username,
+        fullname: 'Owner',
+        email_subject: 'A new offer',
+        email_html_content: `<p>An offer of ${offer.price} GBP on item ${offer.item.pid}</p>`,
+      },
+      offer.buyer.token,
+    );
+    if (a.status === 200 && !a.json?.error) {
+      this.ledger.mails.set(
+        offer.buyer.userID,
+        (this.ledger.mails.get(offer.buyer.userID) ?? 0) + 1,
+      );
+    } else this.refuse('mail', a);
+  }
+
+  /** One request of the mix, weighted roughly as the app sends them. */
+  async step(): Promise<void> {
+    const r = Math.random();
+    if (this.ledger.users.length < 10 || r < 0.08) return this.signUp();
+    if (r < 0.18) return this.login();
+    if (r < 0.32) return this.createItem();
+    if (r < 0.46) return this.upload();
+    if (r < 0.6) return this.offer();
+    if (r < 0.72) return this.like();
+    if (r < 0.8) return this.accept();
+    if (r < 0.87) return this.payFee();
+    if (r < 0.94) return this.payOffer();
+    return this.mail();
+  }
+}

@@ -1,0 +1,330 @@
+// The cluster under faults: a bounded load through the proxy while one server
+// instance is killed and restarted and one database node is killed and
+// rejoins; then every request answered as done is looked for in the database.
+// Last line: "cluster: N sent, N refused, N lost, N duplicated".
+import type { Connection, RowDataPacket } from 'mysql2/promise';
+import { Load, md5, post, PATHS, type User } from './load';
+import { killInstance, startInstance, startStack, type Stack } from './stack';
+
+const TOTAL = Number(process.env.QUARRO_CLUSTER_REQUESTS ?? 3000);
+const CONCURRENCY = Number(process.env.QUARRO_CLUSTER_CONCURRENCY ?? 16);
+const LOGIN_LIMIT = 5;
+const MAIL_LIMIT = 6;
+
+const problems: string[] = [];
+let lost = 0;
+let duplicated = 0;
+const fail = (what: string): void => {
+  problems.push(what);
+};
+
+async function rows<T = RowDataPacket>(
+  c: Connection,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  const [r] = await c.query<RowDataPacket[]>(sql, params);
+  return r as T[];
+}
+
+/** Counts how often a thing answered as done is there: 0 is lost, more than 1 duplicated. */
+function expectOnce(what: string, count: number): void {
+  if (count === 0) {
+    lost += 1;
+    fail(`lost: ${what}`);
+  } else if (count > 1) {
+    duplicated += 1;
+    fail(`duplicated (${count}): ${what}`);
+  }
+}
+
+async function runLoad(stack: Stack, load: Load): Promise<void> {
+  const [first] = stack.instances;
+  const faults: { at: number; name: string; run: () => Promise<void> }[] = [
+    {
+      at: Math.floor(TOTAL * 0.3),
+      name: 'SIGKILL instance 1, then start it again',
+      run: async () => {
+        await killInstance(first!);
+        await startInstance(first!);
+      },
+    },
+    {
+      at: Math.floor(TOTAL * 0.55),
+      name: 'kill database node 2, then let it rejoin',
+      run: async () => {
+        await stack.galera!.kill(2);
+        await new Promise((r) => setTimeout(r, 2000));
+        await stack.galera!.startNode(2);
+      },
+    },
+  ];
+  const running: Promise<void>[] = [];
+  const worker = async () => {
+    while (load.sent < TOTAL) {
+      const due = faults.find((f) => load.sent >= f.at);
+      if (due) {
+        faults.splice(faults.indexOf(due), 1);
+        console.log(`fault at request ${load.sent}: ${due.name}`);
+        running.push(
+          due.run().then(
+            () => console.log(`recovered: ${due.name}`),
+            (error: unknown) => fail(`fault "${due.name}" did not recover: ${String(error)}`),
+          ),
+        );
+      }
+      await load.step();
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await Promise.all(running);
+}
+
+async function verify(stack: Stack, load: Load): Promise<void> {
+  const l = load.ledger;
+  const c = await stack.galera!.connect(1);
+  try {
+    await rows(c, 'SET SESSION wsrep_sync_wait = 1');
+    for (const u of l.users) {
+      const [r] = await rows<{ n: number }>(
+        c,
+        'SELECT COUNT(*) AS n FROM quarro_user WHERE username = ?',
+        [u.username],
+      );
+      expectOnce(`user ${u.username}`, Number(r!.n));
+    }
+    for (const i of l.items) {
+      const [r] = await rows<{ n: number }>(
+        c,
+        'SELECT COUNT(*) AS n FROM quarro_product WHERE pid = ?',
+        [i.pid],
+      );
+      expectOnce(`item ${i.pid}`, Number(r!.n));
+    }
+    for (const o of l.offers) {
+      const [r] = await rows<{ n: number }>(
+        c,
+        'SELECT COUNT(*) AS n FROM quarro_offer WHERE oid = ?',
+        [o.oid],
+      );
+      expectOnce(`offer ${o.oid}`, Number(r!.n));
+    }
+    for (const [pid, likes] of l.likes) {
+      const [r] = await rows<{ n: number }>(
+        c,
+        'SELECT likedCount AS n FROM quarro_product WHERE pid = ?',
+        [pid],
+      );
+      // A like whose answer was lost with a killed instance may still count.
+      if (Number(r?.n ?? 0) < likes) {
+        lost += likes - Number(r?.n ?? 0);
+        fail(`lost likes on item ${pid}: ${likes} answered, ${r?.n} counted`);
+      }
+    }
+    const completed = await rows<{ obligationKey: string; n: number }>(
+      c,
+      "SELECT obligationKey, COUNT(*) AS n FROM quarro_transaction WHERE status = 'COMPLETED' GROUP BY obligationKey",
+    );
+    const charges = new Map(completed.map((r) => [r.obligationKey, Number(r.n)]));
+    for (const [key, n] of charges)
+      if (n > 1) {
+        duplicated += 1;
+        fail(`charged ${n} times: ${key}`);
+      }
+    for (const pid of l.feesPaid) {
+      expectOnce(`fee payment of item ${pid}`, charges.get(`cert:${pid}`) ?? 0);
+      const [r] = await rows<{ paid: number }>(
+        c,
+        'SELECT certificateCostPaid AS paid FROM quarro_product WHERE pid = ?',
+        [pid],
+      );
+      if (Number(r?.paid) !== 1) fail(`item ${pid}: fee paid but not marked paid`);
+    }
+    for (const oid of l.offersPaid) {
+      expectOnce(`payment of offer ${oid}`, charges.get(`offer:${oid}`) ?? 0);
+      const [r] = await rows<{ paid: number }>(
+        c,
+        'SELECT offerPaid AS paid FROM quarro_offer WHERE oid = ?',
+        [oid],
+      );
+      if (Number(r?.paid) !== 1) fail(`offer ${oid}: paid but not marked paid`);
+    }
+  } finally {
+    await c.end();
+  }
+
+  // Every stored picture can be read through each instance.
+  const byItem = new Map<number, { names: Set<string>; owner: User }>();
+  for (const p of l.pictures) {
+    const e = byItem.get(p.pid) ?? { names: new Set(), owner: p.owner };
+    e.names.add(p.fileName);
+    byItem.set(p.pid, e);
+  }
+  for (const inst of stack.instances) {
+    for (const [pid, { names, owner }] of byItem) {
+      const a = await post(inst.url, PATHS.imageList, { body: { pid } }, owner.token);
+      const listed = new Set<string>(Array.isArray(a.json?.imageList) ? a.json.imageList : []);
+      for (const name of names) {
+        if (![...listed].some((n) => n === name || n.endsWith(`/${name}`))) {
+          lost += 1;
+          fail(`${inst.name} does not list picture ${name} of item ${pid} (${a.status})`);
+        }
+      }
+    }
+  }
+}
+
+/** A session made on one instance works on the other, and the login limit counts across both. */
+async function acrossInstances(stack: Stack, load: Load): Promise<void> {
+  const [a, b] = stack.instances;
+  const user = load.ledger.users.at(-1);
+  if (!a || !b || !user) return fail('no instances or users to check sessions with');
+  const login = (url: string, password: string) =>
+    post(url, PATHS.login, {
+      username: user.username,
+      password,
+      loginMethod: 'EMAIL',
+      country: 'GB',
+      addressRegionLeve1: '',
+      addressRegionLeve2: '',
+      currency: 'GBP',
+    });
+  const signedIn = await login(a.url, md5(user.plain));
+  if (signedIn.json?.message !== 'AUTH_OK')
+    return fail(`sign-in on ${a.name} failed: ${JSON.stringify(signedIn.json)}`);
+  const used = await post(
+    b.url,
+    PATHS.tableQuery,
+    { tablename: 'quarro_user', fields: '*', search: `WHERE username = '${user.username}'` },
+    signedIn.json.sessionToken,
+  );
+  if (used.status !== 200)
+    fail(`a session made on ${a.name} is refused by ${b.name} (${used.status})`);
+
+  // Wrong passwords sent to both instances in turn lock the account as if sent to one.
+  const victim = load.ledger.users.at(-2)!;
+  const wrong = (url: string) =>
+    post(url, PATHS.login, {
+      username: victim.username,
+      password: md5('wrong'),
+      loginMethod: 'EMAIL',
+      country: 'GB',
+      addressRegionLeve1: '',
+      addressRegionLeve2: '',
+      currency: 'GBP',
+    });
+  for (let i = 0; i < LOGIN_LIMIT; i++) await wrong(i % 2 === 0 ? a.url : b.url);
+  const right = await post(b.url, PATHS.login, {
+    username: victim.username,
+    password: md5(victim.plain),
+    loginMethod: 'EMAIL',
+    country: 'GB',
+    addressRegionLeve1: '',
+    addressRegionLeve2: '',
+    currency: 'GBP',
+  });
+  if (right.json?.message === 'AUTH_OK')
+    fail(`${LOGIN_LIMIT} failed logins spread over two instances did not lock the account`);
+
+  // One sender's mails over both instances count against one limit: a bidder
+  // writes to the owner of the item, whose address is verified for the test.
+  await load.signUp();
+  const item = load.ledger.items.find((i) => i.forSale);
+  const offer = item ? await load.offerFrom(load.ledger.users.at(-1)!, item) : null;
+  if (!offer) return fail('no offer to send mails about');
+  const c = await stack.galera!.connect(1);
+  try {
+    await c.query('UPDATE quarro_user SET isEmailAddressVerified = 1 WHERE userID = ?', [
+      offer.item.owner.userID,
+    ]);
+  } finally {
+    await c.end();
+  }
+  let admitted = 0;
+  for (let i = 0; i < MAIL_LIMIT + 4; i++) {
+    const r = await post(
+      i % 2 === 0 ? a.url : b.url,
+      PATHS.mail,
+      {
+        userName: offer.item.owner.username,
+        fullname: 'Owner',
+        email_subject: 'About your item',
+        email_html_content: '<p>Is it still for sale?</p>',
+      },
+      offer.buyer.token,
+    );
+    if (r.status === 200 && !r.json?.error) admitted += 1;
+  }
+  if (admitted !== MAIL_LIMIT)
+    fail(`${admitted} mails admitted over two instances; the limit is ${MAIL_LIMIT}`);
+}
+
+/** Every node holds the same rows once the cluster is in step. */
+async function sameOnEveryNode(stack: Stack): Promise<void> {
+  const sums: Map<string, string>[] = [];
+  for (const node of [1, 2, 3]) {
+    const c = await stack.galera!.connect(node);
+    try {
+      await rows(c, 'SET SESSION wsrep_sync_wait = 1');
+      const tables = await rows<{ t: string }>(
+        c,
+        'SELECT table_name AS t FROM information_schema.tables WHERE table_schema = DATABASE()',
+      );
+      const m = new Map<string, string>();
+      for (const { t } of tables) {
+        const [r] = await rows<{ Checksum: string }>(c, `CHECKSUM TABLE \`${t}\``);
+        m.set(t, String(r!.Checksum));
+      }
+      sums.push(m);
+    } finally {
+      await c.end();
+    }
+  }
+  for (const [t, sum] of sums[0]!) {
+    for (const [i, m] of sums.entries()) {
+      if (m.get(t) !== sum) fail(`table ${t} differs on node ${i + 1}`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const stack = await startStack({
+    instances: 2,
+    env: {
+      QUARRO_LOGIN_LIMIT_PAIR: String(LOGIN_LIMIT),
+      QUARRO_MAIL_PER_SENDER_PER_HOUR: String(MAIL_LIMIT),
+    },
+  });
+  const load = new Load(stack.proxy.url);
+  try {
+    console.log(
+      `cluster up in ${Math.round((Date.now() - started) / 1000)} s: ${stack.instances.map((i) => i.url).join(', ')} behind ${stack.proxy.url}`,
+    );
+    await runLoad(stack, load);
+    console.log(`load done in ${Math.round((Date.now() - started) / 1000)} s`);
+    console.log(await stack.galera!.status());
+    await verify(stack, load);
+    await acrossInstances(stack, load);
+    await sameOnEveryNode(stack);
+  } catch (error) {
+    fail(`run failed: ${error instanceof Error ? error.stack : String(error)}`);
+    for (const inst of stack.instances)
+      console.error(`--- ${inst.name}:\n${inst.log.slice(-30).join('\n')}`);
+  } finally {
+    await stack.close();
+  }
+  const l = load.ledger;
+  console.log(
+    `done: ${l.users.length} users, ${l.logins} logins, ${l.items.length} items, ${l.pictures.length} pictures, ${l.offers.length} offers, ${[...l.likes.values()].reduce((a, b) => a + b, 0)} likes, ${l.feesPaid.size} fees and ${l.offersPaid.size} offers paid, ${[...l.mails.values()].reduce((a, b) => a + b, 0)} mails`,
+  );
+  if (load.refusals.size > 0)
+    console.log(`refused: ${[...load.refusals].map(([k, n]) => `${k}: ${n}`).join(', ')}`);
+  for (const p of problems.slice(0, 40)) console.log(`problem: ${p}`);
+  console.log(
+    `cluster: ${load.sent} sent, ${load.refused} refused, ${lost} lost, ${duplicated} duplicated`,
+  );
+  process.exit(problems.length === 0 ? 0 : 1);
+}
+
+void main();
