@@ -62,8 +62,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
     // A client that sends its headers or body slowly, or nothing at all, is
-    // cut off; Node checks the first two every checking interval.
+    // cut off; Node checks the first two every checking interval. A kept-alive
+    // connection waiting for its next request is idle too: without the
+    // keep-alive timeout it would stay open for Fastify's 72 s.
     connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     http: {
       headersTimeout,

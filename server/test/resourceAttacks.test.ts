@@ -25,7 +25,7 @@ import { UPLOAD_IMAGE_PATH } from '../src/endpoints/uploadImage';
 const LIMITS: Partial<LimitSettings> = {
   headersTimeoutMs: 400,
   requestTimeoutMs: 800,
-  idleTimeoutMs: 5_000,
+  idleTimeoutMs: 1_000,
   signupsPerAddressPerHour: 3,
   warmupsPerAddressPerMinute: 3,
   itemsPerAccountPerDay: 2,
@@ -233,6 +233,16 @@ const attacks: Attack[] = [
       );
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
       expect(sent).toBeLessThan(200);
+    },
+  ],
+  [
+    'a connection held open in silence after its answer',
+    async (s) => {
+      const started = Date.now();
+      const { answer } = await trickle(s, `GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`, 0);
+      expect(answer).toMatch(/^HTTP\/1\.1 200/);
+      // Closed for want of traffic, long before a keep-alive would have ended it.
+      expect(Date.now() - started).toBeLessThan(5_000);
     },
   ],
   [
