@@ -1,7 +1,7 @@
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { Refusal } from './auth/http';
-import { MailLimit } from './mail/limit';
+import { HOUR_MS, MailLimit, type UseTable } from './mail/limit';
 
 /** How much one client may take of the server: timeouts, caches and per-address or per-account limits. */
 export interface LimitSettings {
@@ -94,9 +94,9 @@ export class AddressLimit {
 export const DAY_MS = 86_400_000;
 
 export interface ServerLimits {
-  signups: AddressLimit;
   warmups: AddressLimit;
   /** Kept in the database: they must hold across restarts and instances. */
+  signups: MailLimit;
   items: MailLimit;
   pictures: MailLimit;
 }
@@ -108,18 +108,23 @@ export function serverLimits(ctx: AppContext): ServerLimits {
   let l = perContext.get(ctx);
   if (!l) {
     const s = limitSettings(ctx.config);
-    const daily = (max: number) =>
-      new MailLimit(ctx.db.kysely, { max, windowMs: DAY_MS, table: 'account_use' });
+    const counted = (max: number, windowMs: number, table: UseTable) =>
+      new MailLimit(ctx.db.kysely, { max, windowMs, table });
     l = {
-      signups: new AddressLimit(s.signupsPerAddressPerHour, 3_600_000),
+      // A warm-up stores nothing, so its count need not cost a write either.
       warmups: new AddressLimit(s.warmupsPerAddressPerMinute, 60_000),
-      items: daily(s.itemsPerAccountPerDay),
-      pictures: daily(s.picturesPerAccountPerDay),
+      signups: counted(s.signupsPerAddressPerHour, HOUR_MS, 'address_use'),
+      items: counted(s.itemsPerAccountPerDay, DAY_MS, 'account_use'),
+      pictures: counted(s.picturesPerAccountPerDay, DAY_MS, 'account_use'),
     };
     perContext.set(ctx, l);
   }
   return l;
 }
+
+/** Counts one sign-up from the client address; false when it is over the limit. */
+export const takeSignup = (ctx: AppContext, address: string) =>
+  serverLimits(ctx).signups.take(`signups:${address}`);
 
 /** The refusal of a request over one of these limits. */
 export const tooMany = (what: string) => new Refusal(429, 'too_many_requests', what);

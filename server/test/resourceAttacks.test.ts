@@ -34,6 +34,7 @@ const LIMITS: Partial<LimitSettings> = {
 
 interface Service {
   ctx: AppContext;
+  config: ConfigWithAuth & ConfigWithLimits;
   port: number;
   url: string;
   /** An account with a session, and one item of its own. */
@@ -262,6 +263,10 @@ const attacks: Attack[] = [
       const body = { username: email, fullName: 'Via', country: 'GB', currency: 'GBP', idToken };
       const viaProvider = await post(s, CREATE_USER_PATH, body, { from });
       expect(viaProvider).toEqual({ status: 429, json: { error: 'too_many_requests' } });
+      // Another instance on the same database keeps the same count.
+      const second = await secondInstance(s);
+      const there = await post(second, TABLE_INSERT_PATH, signup('there@example.com'), { from });
+      expect(there).toEqual({ status: 429, json: { error: 'too_many_requests' } });
       expect(await count(s, 'quarro_user')).toBe(users + 3);
       // Another address is not held back by this one.
       const other = await post(s, TABLE_INSERT_PATH, signup('other@example.com'), {
@@ -352,6 +357,7 @@ async function startService(dialect: Dialect, dbs: TestDb[]): Promise<Service> {
   closers.push(() => app.close());
   return {
     ctx,
+    config,
     port: Number(new URL(url).port),
     url,
     owner: { ...owner, pid: Number(item.insertId) },
@@ -360,6 +366,14 @@ async function startService(dialect: Dialect, dbs: TestDb[]): Promise<Service> {
 }
 
 const closers: (() => Promise<void>)[] = [];
+
+/** One more server instance on the service's database, as behind a load balancer. */
+async function secondInstance(s: Service): Promise<Service> {
+  const { app } = await buildApp(s.config, { logLevel: 'silent' });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  closers.push(() => app.close());
+  return { ...s, port: Number(new URL(url).port), url };
+}
 
 describe.each(testDialects)('resource attacks on %s', (dialect) => {
   const dbs: TestDb[] = [];

@@ -241,24 +241,28 @@ function mailLimit(dialect: Dialect): Migration {
   };
 }
 
-// Each account's new items and pictures of the last day, counted against its
-// daily limits; the same form as the e-mails' table, so one limiter serves both.
+// Each account's new items and pictures of the last day, and each address's
+// sign-ups of the last hour, counted against their limits; the same form as the
+// e-mails' table, so one limiter serves all. One table per window: a limiter's
+// pruning forgets every use older than its own window.
 function accountUse(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
-      await tableOptions(
-        dialect,
-        db.schema
-          .createTable('account_use')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-          .addColumn('senderKey', T, (c) => c.notNull())
-          .addColumn('sentAt', 'bigint', (c) => c.notNull()),
-      ).execute();
-      await db.schema
-        .createIndex('account_use_key')
-        .on('account_use')
-        .columns(['senderKey', 'sentAt'])
-        .execute();
+      for (const table of ['account_use', 'address_use']) {
+        await tableOptions(
+          dialect,
+          db.schema
+            .createTable(table)
+            .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+            .addColumn('senderKey', T, (c) => c.notNull())
+            .addColumn('sentAt', 'bigint', (c) => c.notNull()),
+        ).execute();
+        await db.schema
+          .createIndex(`${table}_key`)
+          .on(table)
+          .columns(['senderKey', 'sentAt'])
+          .execute();
+      }
     },
   };
 }

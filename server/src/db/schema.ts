@@ -227,6 +227,8 @@ export interface Database {
   mail_sent: MailSentTable;
   /** Items and pictures an account made, counted against its daily limits; rows as in mail_sent. */
   account_use: MailSentTable;
+  /** Sign-ups from each client address, counted against the hourly limit; rows as in mail_sent. */
+  address_use: MailSentTable;
   product_like: ProductLikeTable;
   address_standin: AddressStandInTable;
   certificate_key: CertificateKeyTable;

@@ -12,7 +12,7 @@ import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
 import { userIdByName } from '../auth/userNames';
 import { publicUserRow, userRowFor } from '../auth/userRows';
-import { serverLimits, tooMany } from '../limits';
+import { serverLimits, takeSignup, tooMany } from '../limits';
 
 export const CREATE_USER_PATH = '/PROD/quarro-createuser';
 
@@ -174,7 +174,7 @@ async function findOrCreate(
     return existing;
   }
 
-  if (!serverLimits(ctx).signups.take(address)) throw tooMany('sign-ups from one address');
+  if (!(await takeSignup(ctx, address))) throw tooMany('sign-ups from one address');
   const password = textMember(body, 'password', 255);
   const salt = textMember(body, 'salt', 64);
   let stored = { password: '', salt: '' };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { issueSession, principalFromRequest } from '../auth/session';
-import { serverLimits } from '../limits';
+import { takeSignup } from '../limits';
 import { check, runInsert, SqlRefusal, statementName } from '../sql/index';
 import { answerFailure, keepClientRecord } from './tableCommon';
 
@@ -18,7 +18,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const statement = statementName('insert', request.body);
     try {
       // Each sign-up costs a slow hash: one address gets only so many.
-      if (statement === 'signupNewUser' && !serverLimits(ctx).signups.take(request.ip))
+      if (statement === 'signupNewUser' && !(await takeSignup(ctx, request.ip)))
         throw new SqlRefusal('too_many_requests', 'sign-ups from one address', 429);
       const result = await runInsert(ctx.db, p, request.body);
       if ('error' in result) {

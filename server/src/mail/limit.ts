@@ -4,13 +4,13 @@ import type { Database } from '../db/schema';
 export const HOUR_MS = 3_600_000;
 
 /** Tables of counted uses: each row a key and the time of one use. */
-export type UseTable = 'mail_sent' | 'account_use';
+export type UseTable = 'mail_sent' | 'account_use' | 'address_use';
 
 export interface MailLimitOptions {
   /** Uses one key may have within the window. */
   max: number;
   windowMs?: number;
-  /** Where the uses are kept: the e-mails' table, or the accounts' daily uses. */
+  /** Where the uses are kept: one table per window (e-mails', accounts' daily, addresses' hourly uses). */
   table?: UseTable;
   now?: () => number;
   /** How often one limiter deletes every key's expired uses. */
