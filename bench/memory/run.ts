@@ -63,14 +63,59 @@ function rssMb(pid: number): number {
 
 const settle = () => new Promise((r) => setTimeout(r, 1500));
 
-async function post(base: string, body: unknown): Promise<number> {
-  const res = await fetch(`${base}/PROD/quarro-gettableinfocommon`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+/**
+ * Sends a request of `size` bytes (head, then filler, then tail) and answers
+ * its status; -1 when the server closed the connection before any answer
+ * arrived. A server may answer and close while the body is still going out.
+ */
+function send(url: URL, head: string, size: number, tail: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let status = -1;
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': size },
+      },
+      (res) => {
+        status = res.statusCode!;
+        res.resume();
+        res.on('end', () => resolve(status));
+        res.on('error', () => resolve(status));
+      },
+    );
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      e.code === 'EPIPE' || e.code === 'ECONNRESET' ? resolve(status) : reject(e),
+    );
+    const chunk = Buffer.alloc(Math.min(MB, size), 'A');
+    req.write(head);
+    let sent = head.length;
+    const end = size - tail.length;
+    const pump = () => {
+      while (sent < end) {
+        const part = chunk.subarray(0, Math.min(chunk.length, end - sent));
+        sent += part.length;
+        if (!req.write(part)) return void req.once('drain', pump);
+      }
+      req.end(tail);
+    };
+    pump();
   });
-  await res.arrayBuffer();
-  return res.status;
+}
+
+const queryUrl = (base: string) => new URL(`${base}/PROD/quarro-gettableinfocommon`);
+
+function post(base: string, body: unknown): Promise<number> {
+  const text = JSON.stringify(body);
+  return send(queryUrl(base), text, Buffer.byteLength(text), '');
+}
+
+/** A search whose pid is a digit and a million letters, sent as one body. */
+function hugeSearch(base: string, i: number): Promise<number> {
+  const [head, tail] = JSON.stringify(withPid(`${i}<>`)).split('<>') as [string, string];
+  return send(queryUrl(base), head, head.length + 1_000_000 + tail.length, tail);
 }
 
 async function inParallel(n: number, task: (i: number) => Promise<void>): Promise<void> {
@@ -84,40 +129,8 @@ async function inParallel(n: number, task: (i: number) => Promise<void>): Promis
 
 /** Sends a whole 16 MiB upload body without a session; answers the status. */
 function guestUpload(base: string): Promise<number> {
-  const url = new URL(`${base}/PROD/quarro-uploadimage`);
-  const size = 16 * MB;
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': size },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode!));
-      },
-    );
-    req.on('error', (e: NodeJS.ErrnoException) =>
-      // The server may close the connection while the body is still going out.
-      e.code === 'EPIPE' || e.code === 'ECONNRESET' ? resolve(-1) : reject(e),
-    );
-    const head = '{"productid": 1, "filename": "a.jpg", "base64String": "';
-    const chunk = Buffer.alloc(MB, 'A');
-    req.write(head);
-    let sent = head.length;
-    const pump = () => {
-      while (sent < size - 2) {
-        const part = chunk.subarray(0, Math.min(MB, size - 2 - sent));
-        sent += part.length;
-        if (!req.write(part)) return void req.once('drain', pump);
-      }
-      req.end('"}');
-    };
-    pump();
-  });
+  const head = '{"productid": 1, "filename": "a.jpg", "base64String": "';
+  return send(new URL(`${base}/PROD/quarro-uploadimage`), head, 16 * MB, '"}');
 }
 
 async function main(): Promise<void> {
@@ -130,7 +143,7 @@ async function main(): Promise<void> {
 
     const statuses = new Set<number>();
     await inParallel(300, async (i) => {
-      statuses.add(await post(server.base, withPid(`${i}${'x'.repeat(1_000_000)}`)));
+      statuses.add(await hugeSearch(server.base, i));
     });
     await settle();
     const afterRefused = rssMb(server.pid);

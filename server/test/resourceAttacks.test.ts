@@ -15,6 +15,8 @@ import { planCacheStats } from '../src/sql/index';
 import { CREATE_PRODUCT_PATH } from '../src/endpoints/createProduct';
 import { CREATE_USER_PATH } from '../src/endpoints/createUser';
 import { TABLE_INSERT_PATH } from '../src/endpoints/tableInsert';
+import { MAX_CLIENT_RECORD } from '../src/endpoints/tableCommon';
+import { MAX_FRAGMENT_BYTES } from '../src/sql/lexer';
 import { TABLE_QUERY_PATH } from '../src/endpoints/tableQuery';
 import { UPLOAD_IMAGE_PATH } from '../src/endpoints/uploadImage';
 
@@ -167,8 +169,12 @@ const attacks: Attack[] = [
     async (s) => {
       const before = planCacheStats();
       for (let i = 0; i < 20; i++) {
-        const res = await post(s, TABLE_QUERY_PATH, withPid(`${i}${'x'.repeat(1_000_000)}`));
-        expect(res).toEqual({ status: 400, json: { error: 'fragment_too_long' } });
+        // Too big for any accepted body: refused before it is read through.
+        const huge = await post(s, TABLE_QUERY_PATH, withPid(`${i}${'x'.repeat(1_000_000)}`));
+        expect(huge).toEqual({ status: 413, json: { error: 'too_large' } });
+        // Within the body limit, the member alone is too long.
+        const long = await post(s, TABLE_QUERY_PATH, withPid(`${i}${'x'.repeat(100_000)}`));
+        expect(long).toEqual({ status: 400, json: { error: 'fragment_too_long' } });
       }
       expect(planCacheStats()).toEqual(before);
     },
@@ -389,5 +395,20 @@ describe.each(testDialects)('resource attacks on %s', (dialect) => {
 
   it.each(attacks)('refuses %s', async (_name, attack) => {
     await attack(service);
+  });
+
+  it('still accepts a table body with every member at its limit', async () => {
+    const body = signup('at.limit@example.com');
+    const values = body.values.padEnd(MAX_FRAGMENT_BYTES, ' ');
+    // The client record escaped as JSON can: six bytes for each character.
+    const QUARROA = '\u0001'.repeat(MAX_CLIENT_RECORD);
+    const res = await post(
+      service,
+      TABLE_INSERT_PATH,
+      { ...body, values, QUARROA },
+      { from: '192.0.2.50' },
+    );
+    expect(res.status).toBe(200);
+    expect(res.json).toHaveProperty('insertId');
   });
 });

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { issueSession, principalFromRequest } from '../auth/session';
 import { takeSignup } from '../limits';
 import { check, runInsert, SqlRefusal, statementName } from '../sql/index';
-import { answerFailure, keepClientRecord } from './tableCommon';
+import { answerFailure, keepClientRecord, tableRoute } from './tableCommon';
 
 export const TABLE_INSERT_PATH = '/PROD/quarro-inserttableinfocommon';
 
@@ -13,7 +13,7 @@ export const TABLE_INSERT_PATH = '/PROD/quarro-inserttableinfocommon';
  * A sign-up also answers the new account's "sessionToken".
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(TABLE_INSERT_PATH, async (request, reply) => {
+  app.post(TABLE_INSERT_PATH, tableRoute, async (request, reply) => {
     const p = await principalFromRequest(request, ctx);
     const statement = statementName('insert', request.body);
     try {
