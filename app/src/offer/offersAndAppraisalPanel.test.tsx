@@ -301,6 +301,53 @@ describe('offers and appraisal panel', () => {
     });
   });
 
+  describe('a sold item', () => {
+    const sold = () => screen.queryByTestId('detail-sold')?.textContent ?? null;
+
+    it.each([
+      ['nothing says so', {}, [offerRow(1, 21, 250, 1)], null],
+      ['its record says so', { isSold: true }, [], 'Sold'],
+      [
+        'the reload brings a paid offer',
+        {},
+        [{ ...offerRow(1, 21, 250, 1), offerPaid: 1 }],
+        'Sold',
+      ],
+    ] as const)('shows it sold when %s', async (_label, over, rows, shown) => {
+      offers = [...rows];
+      const item = makeItem(over);
+      await open(makeUser(9, 11), item);
+      expect(sold()).toBe(shown);
+      // The shared item learns it too, so its card shows it.
+      expect(item.isSold).toBe(shown !== null);
+    });
+
+    it('shows it sold once the payment screen comes back refused because another buyer paid', async () => {
+      offers = [offerRow(1, 21, 250, 1)];
+      const item = makeItem();
+      let refuse!: (result: unknown) => void;
+      payments.openPaymentScreen.mockImplementationOnce(
+        () => new Promise((resolve) => (refuse = resolve)),
+      );
+      await open(makeUser(21, 11), item);
+      await press('offer-0-pay');
+      expect(sold()).toBeNull();
+      await act(async () => refuse('itemSold'));
+      await waitFor(() => expect(sold()).toBe('Sold'));
+      expect(item.isSold).toBe(true);
+    });
+
+    it('stays as it was when the payment screen is just left', async () => {
+      offers = [offerRow(1, 21, 250, 1)];
+      const item = makeItem();
+      payments.openPaymentScreen.mockResolvedValueOnce(undefined);
+      await open(makeUser(21, 11), item);
+      await press('offer-0-pay');
+      expect(sold()).toBeNull();
+      expect(item.isSold).toBe(false);
+    });
+  });
+
   it.each([
     [-1, 'Authenticity: -'],
     [80, 'Authenticity: 80%'],

@@ -31,6 +31,7 @@ import {
   showsFinishAppraisal,
   suggestedOfferPrice,
 } from './offersAndAppraisalRules';
+import { PAYMENT_ITEM_SOLD } from '../transaction/paymentFlow';
 import { openPaymentScreen } from './paymentOpener';
 
 /** The three records the detail screen makes once and keeps for its life. */
@@ -136,18 +137,23 @@ export async function buttonAcceptOffer(ctx: PanelContext, offer: QuarroOffer): 
   ctx.rebuild();
 }
 
-export function buttonPayPurchaseOffer(offer: QuarroOffer): void {
-  openPaymentScreen({
+export async function buttonPayPurchaseOffer(ctx: PanelContext, offer: QuarroOffer): Promise<void> {
+  const result = await openPaymentScreen({
     uid: offer.buyerUserID,
     pid: offer.pid,
     payAmount: offer.offerPrice,
     currency: offer.currency,
     tranType: 'QUARRO_TRANS_SALES_BUYER_PAY_IN',
   });
+  // Refused because another buyer paid: the shared item shows it, here and on its card.
+  if (result === PAYMENT_ITEM_SOLD) {
+    ctx.product.isSold = true;
+    ctx.rebuild();
+  }
 }
 
 export function buttonPayCertificateCost(ctx: PanelContext): void {
-  openPaymentScreen({
+  void openPaymentScreen({
     uid: ctx.user.userID,
     pid: ctx.product.pid,
     payAmount: ctx.product.certificateCost,
@@ -268,7 +274,7 @@ function OfferCard({
           <Button
             mode="contained"
             testID={`${id}-pay`}
-            onPress={() => buttonPayPurchaseOffer(offer)}
+            onPress={() => void buttonPayPurchaseOffer(ctx, offer)}
           >
             {ctx.l10n.trans('btn_to_pay')}
           </Button>

@@ -30,6 +30,7 @@ import {
   textExpertEvaluation,
   type PanelContext,
 } from '../offer/offersAndAppraisalPanel';
+import { paidOfferAmong } from '../offer/offersAndAppraisalRules';
 import { share } from '../platform/share';
 import { CertificateQr } from '../certificate/certificateQr';
 import { certificatePageUrl } from '../common/endpoints';
@@ -90,12 +91,16 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
   useEffect(() => {
     let live = true;
     void getCertificateAndOfferList(records, product.pid)
+      .then(() => {
+        // The shared item learns of its sale from the reload, and so does its card.
+        if (paidOfferAmong(records.offerList.offerJsonList)) product.isSold = true;
+      })
       .catch((error: unknown) => debugLog('getCertificateAndOfferList: ' + String(error)))
       .then(() => live && setLoaded(generation));
     return () => {
       live = false;
     };
-  }, [generation, product.pid, records]);
+  }, [generation, product, records]);
   const loading = loaded !== generation;
 
   const [model, setModel] = useState<string | null | undefined>(undefined);
@@ -352,6 +357,11 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
             {l10n.trans(feeLine.key)}
           </Text>
         )}
+        {product.isSold && (
+          <Text testID="detail-sold" style={styles.sold}>
+            {l10n.trans('product_sold')}
+          </Text>
+        )}
       </View>
       <View style={styles.info}>
         <View style={styles.row}>
@@ -499,6 +509,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', flexShrink: 1 },
   label: { fontWeight: 'bold', fontSize: 12 },
   reminder: { color: '#F44336' },
+  sold: { color: '#F44336', fontWeight: 'bold' },
   bottomRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

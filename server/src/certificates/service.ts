@@ -1,8 +1,8 @@
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { Db } from '../db/index';
 import { pictureCatalogFor, type PictureCatalog } from '../pictures/index';
+import { publicUrl } from '../publicUrl';
 import {
   loadSigningKey,
   publishKey,
@@ -57,11 +57,5 @@ export function certificateServiceFor(ctx: AppContext): CertificateService {
  * server listens (before it listens: where the settings say it will).
  */
 export function serviceAddress(app: FastifyInstance, ctx: AppContext): string {
-  const s = certificateServiceFor(ctx).settings;
-  if (s.publicUrl) return s.publicUrl;
-  const a = app.server.address() as AddressInfo | string | null;
-  const listening = a && typeof a === 'object';
-  let host = listening ? a.address : ctx.config.host;
-  if (host === '0.0.0.0' || host === '::') host = '127.0.0.1';
-  return `http://${host.includes(':') ? `[${host}]` : host}:${listening ? a.port : ctx.config.port}`;
+  return publicUrl(app, ctx.config, certificateServiceFor(ctx).settings.publicUrl);
 }

@@ -329,6 +329,22 @@ function originsAndLikes(dialect: Dialect): Migration {
   };
 }
 
+// An item whose offer was paid is sold: it leaves sale and takes no other charge.
+const soldItems: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('quarro_product')
+      .addColumn('isSold', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // Items paid for before the column existed.
+    await db
+      .updateTable('quarro_product')
+      .set({ isSold: 1, isForSale: 0 })
+      .where('pid', 'in', db.selectFrom('quarro_offer').select('pid').where('offerPaid', '=', 1))
+      .execute();
+  },
+};
+
 // Stand-ins for users' addresses: a random token per user that only the
 // e-mail endpoints turn back into the user.
 function addressStandIns(dialect: Dialect): Migration {
@@ -356,6 +372,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0004_origins_and_likes': originsAndLikes(dialect),
     '0005_account_use': accountUse(dialect),
     '0007_address_standins': addressStandIns(dialect),
+    '0008_sold_items': soldItems,
     '0009_certificate_seals': certificateSeals(dialect),
   };
 }

@@ -90,6 +90,8 @@ export interface ProductTable {
   eid: Def<number>;
   offerCount: Def<number>;
   systemMessage: Def<string | null>;
+  /** 1 once an offer on the item was paid: sold, off sale, no other charge. */
+  isSold: Def<number>;
 }
 
 export interface OfferTable {

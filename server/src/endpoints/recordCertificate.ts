@@ -4,11 +4,12 @@ import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '..
 import { isExpert } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { dateText } from '../auth/time';
+import { inTransaction } from '../db/index';
+import { noticesFor } from '../mail/notices';
 import { withinLimit } from '../policy/limits';
 import { PRODUCT_CATEGORIES } from './createProduct';
 import { certificateServiceFor, serviceAddress } from '../certificates/service';
 import { sealCertificate } from '../certificates/seal';
-import { inTransaction } from '../db/index';
 
 export const RECORD_CERTIFICATE_PATH = '/PROD/quarro-recordcertificate';
 
@@ -24,6 +25,7 @@ function rate(body: Record<string, unknown>): number {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
+  const notices = noticesFor(app, ctx);
   const certificates = certificateServiceFor(ctx);
   app.post(RECORD_CERTIFICATE_PATH, (request, reply) =>
     answer(request, reply, async () => {
@@ -143,6 +145,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .where('cid', '=', cid)
         .executeTakeFirstOrThrow();
       request.log.info(`certificate ${cid} recorded for item ${pid} by user ${principal.userID}`);
+      await notices.certificateRecorded(row);
       return { result: [row] };
     }),
   );

@@ -10,7 +10,7 @@ import { bindValues, numberLiterals, type Literals } from './params';
 import { fingerprint, parseInsert, parseSelect, parseUpdate } from './parser';
 import { compiledFor, planSelect, type SelectPlan } from './select';
 import { shapeOf, type Kind, type Shape } from './shapes';
-import { executeUpdate, planUpdate, type UpdatePlan } from './update';
+import { executeUpdate, planUpdate, type UpdatePlan, type Written } from './update';
 import type { Value } from './values';
 
 // The fragment pipeline: size and character checks and lexing, the shape
@@ -22,11 +22,17 @@ import type { Value } from './values';
 // HTTP; callers turn SqlRefusal into an answer.
 
 export { SqlRefusal } from './errors';
+export type { Written } from './update';
 export { mysqlLiteral } from './lexer';
 
 export interface CheckOptions {
   /** false only in tests of the layers behind the allow-list. */
   shapes?: boolean;
+}
+
+export interface UpdateOptions extends CheckOptions {
+  /** Runs after the update committed, with the row it changed. */
+  onWritten?: (written: Written) => Promise<void>;
 }
 
 type Planned =
@@ -161,11 +167,11 @@ export async function runUpdate(
   db: Db,
   p: Principal,
   body: unknown,
-  opts?: CheckOptions,
+  opts?: UpdateOptions,
 ): Promise<{ affectedRows: number }> {
   const c = check('update', body, opts);
   authorize(c, p);
-  return executeUpdate(db, c, p);
+  return executeUpdate(db, c, p, opts?.onWritten);
 }
 
 export async function runInsert(
