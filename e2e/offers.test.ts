@@ -14,7 +14,7 @@ import {
   visible,
   type DemoAccount,
 } from './support/journey';
-import { markAddressVerified, repoRoot, startServer, type RunningServer } from './support/server';
+import { verifyAddress, repoRoot, startServer, type RunningServer } from './support/server';
 
 const shots = path.join(import.meta.dirname, 'screenshots');
 const picture = path.join(repoRoot, 'app', 'assets', 'ic_launcher.png');
@@ -146,7 +146,7 @@ describe('offers, payments and appraisals', () => {
     // The first buyer offers the suggested price on the first item for sale.
     const firstPage = await newPage();
     await signUp(firstPage, { ...first, password }, /^item-card-/);
-    markAddressVerified(server, first.email);
+    await verifyAddress(server, first.email);
     const cardId = await firstPage
       .getByTestId('home-grid-2')
       .locator('[data-testid^="item-card-"]')
@@ -174,7 +174,7 @@ describe('offers, payments and appraisals', () => {
     // The second buyer outbids: the suggestion is ten above the best offer.
     const secondPage = await newPage();
     await signUp(secondPage, { ...second, password });
-    markAddressVerified(server, second.email);
+    await verifyAddress(server, second.email);
     const secondPrice = await offer(secondPage);
     expect(Number(secondPrice)).toBe(Number(firstPrice) + 10);
     await mailTo(

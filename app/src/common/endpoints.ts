@@ -23,6 +23,10 @@ export const endpointPaths = {
   sendEmailNotification: '/PROD/quarroSendEmailNotification',
   chargeWithSquarePayment: '/PROD/quarro-chargewithsquarepayment',
   recordTransaction: '/PROD/quarro-recordtransaction',
+  signOut: '/PROD/quarro-signout',
+  requestPasswordReset: '/PROD/quarro-requestpasswordreset',
+  updateProfile: '/PROD/quarro-updateprofile',
+  deleteAccount: '/PROD/quarro-deleteaccount',
   revokeCertificate: '/PROD/quarro-revokecertificate',
 } as const;
 

@@ -126,6 +126,27 @@ describe.each(testDialects)('signed certificates on %s', (dialect) => {
     expect(html.text).toContain('Kangxi blue and white vase');
   });
 
+  it('keeps a certificate valid after its owner and its expert delete their accounts', async () => {
+    const owner = await kit.addUser('gone.owner@example.com', 'Gwen Gone', 11);
+    const expert = await kit.addUser('gone.expert@example.com', 'Gil Gone', 95);
+    const pid = await kit.addItem(owner.userID, {
+      isSubmitForCertification: 1,
+      certificateCostPaid: 1,
+      certificateCost: 100,
+    });
+    await catalog().addChecked(pid, 'front.jpg', await jpeg(90, 90, 20));
+    const recorded = await kit.post(RECORD, form(pid), expert.token);
+    const cid = Number(recorded.json.result[0].cid);
+    for (const u of [owner, expert])
+      expect(
+        (await kit.post('/PROD/quarro-deleteaccount', { username: u.username }, u.token)).json,
+      ).toEqual({ message: 'ACCOUNT_DELETED' });
+    const after = await report(cid);
+    expect(after.status).toBe('valid');
+    expect(after.certificate.reviewerFullName).toBe('Gil Gone');
+    expect(JSON.stringify(after)).not.toContain('gone.owner@example.com');
+  });
+
   it('shows the signed pictures as thumbnails on the page', async () => {
     const { cid } = await certified();
     const html = (await page(cid)).text;

@@ -362,6 +362,32 @@ function addressStandIns(dialect: Dialect): Migration {
   };
 }
 
+// Single-use links sent by e-mail (address verification, password reset);
+// only a digest of each link's token is kept.
+function accountLinks(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('account_link')
+          .addColumn('tokenDigest', 'char(64)', (c) => c.primaryKey())
+          .addColumn('userID', 'integer', (c) =>
+            c.notNull().references('quarro_user.userID').onDelete('cascade'),
+          )
+          .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .addColumn('expiresAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+      await db.schema
+        .createIndex('account_link_user')
+        .on('account_link')
+        .columns(['userID', 'purpose'])
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -371,6 +397,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0003_mail_limit': mailLimit(dialect),
     '0004_origins_and_likes': originsAndLikes(dialect),
     '0005_account_use': accountUse(dialect),
+    '0006_account_links': accountLinks(dialect),
     '0007_address_standins': addressStandIns(dialect),
     '0008_sold_items': soldItems,
     '0009_certificate_seals': certificateSeals(dialect),

@@ -167,6 +167,17 @@ export interface MailSentTable {
   sentAt: number;
 }
 
+/** A link sent by e-mail: "verify" sets the address verified, "reset" sets a new password. */
+export interface AccountLinkTable {
+  /** SHA-256 hex of the link's token. */
+  tokenDigest: string;
+  userID: number;
+  purpose: 'verify' | 'reset';
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  expiresAt: number;
+}
+
 /** One account's like of one item; the item's likedCount grows only with a new row. */
 export interface ProductLikeTable {
   userID: number;
@@ -231,6 +242,7 @@ export interface Database {
   account_use: MailSentTable;
   /** Sign-ups from each client address, counted against the hourly limit; rows as in mail_sent. */
   address_use: MailSentTable;
+  account_link: AccountLinkTable;
   product_like: ProductLikeTable;
   address_standin: AddressStandInTable;
   certificate_key: CertificateKeyTable;

@@ -18,6 +18,11 @@ import * as charge from './charge';
 import * as recordTransaction from './recordTransaction';
 import * as site from './site';
 import * as devSignIn from './devSignIn';
+import * as signOut from './signOut';
+import * as requestPasswordReset from './requestPasswordReset';
+import * as updateProfile from './updateProfile';
+import * as deleteAccount from './deleteAccount';
+import * as accountPages from './accountPages';
 import * as revokeCertificate from './revokeCertificate';
 import * as certificatePages from '../certificates/routes';
 
@@ -45,6 +50,11 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   recordTransaction,
   site,
   devSignIn,
+  signOut,
+  requestPasswordReset,
+  updateProfile,
+  deleteAccount,
+  accountPages,
 ];
 
 export async function registerEndpoints(app: FastifyInstance, ctx: AppContext): Promise<void> {
