@@ -89,3 +89,16 @@ export function facebookNames(
     typeof profile.name === 'string' && profile.name.trim() !== '' ? profile.name : email;
   return { fullName: name, userName: email };
 }
+
+/** When a locked account may try again, from a refused login's answer; null when it is not locked. */
+export function lockEndOf(result: { message: string; lockedUntil?: unknown }): Date | null {
+  if (result.message !== 'ERR_AUTH_FAILED' || typeof result.lockedUntil !== 'string') return null;
+  const at = new Date(result.lockedUntil);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+/** A moment as the device's clock shows it, hours and minutes. */
+export function clockText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}

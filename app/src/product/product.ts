@@ -2,7 +2,7 @@ import { utilityGetLocationByGPS } from '../common/location';
 import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
+import { backendPost, updateApplied } from '../common/gateway';
 import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
 import { decodeJson, isRow, readRow, type RowReader } from '../common/rowReader';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
@@ -119,6 +119,8 @@ export class AtqProduct {
   /** An offer on the item was paid: it is sold and can be charged no more. */
   isSold = false;
   imageDecodeFailed = false;
+  /** Pictures of the last `createProduct` that the backend did not take. */
+  imageUploadsFailed = 0;
 
   constructor(name: string, avatarImage: string | null) {
     this.name = name;
@@ -263,17 +265,23 @@ export class AtqProduct {
   /** Posts one assignment list for the item; 1 when the backend answered, else -1. */
   async updateProductTable(pid: number, fields: string): Promise<number> {
     const answer = await this.#postUpdate(pid, fields, 'updateProductTable');
-    return answer !== '' ? 1 : -1;
+    return updateApplied(answer) ? 1 : -1;
   }
 
+  /** The record takes the new name only once the backend has stored it. */
   async updateProductName(pid: number, name: string): Promise<number> {
-    this.name = name;
-    return this.updateProductTable(pid, 'name = ' + sqlStringLiteral(name));
+    const result = await this.updateProductTable(pid, 'name = ' + sqlStringLiteral(name));
+    if (result > 0) this.name = name;
+    return result;
   }
 
   async updateProductDescription(pid: number, description: string): Promise<number> {
-    this.description = description;
-    return this.updateProductTable(pid, 'description = ' + sqlStringLiteral(description));
+    const result = await this.updateProductTable(
+      pid,
+      'description = ' + sqlStringLiteral(description),
+    );
+    if (result > 0) this.description = description;
+    return result;
   }
 
   async updateProductAskingPrice(pid: number, price: number): Promise<number> {
@@ -281,8 +289,9 @@ export class AtqProduct {
       debugLog('ERROR: updateProductAskingPrice: the price is not a number');
       return -1;
     }
-    this.askingPrice = price;
-    return this.updateProductTable(pid, 'askingPrice = ' + realText(price));
+    const result = await this.updateProductTable(pid, 'askingPrice = ' + realText(price));
+    if (result > 0) this.askingPrice = price;
+    return result;
   }
 
   async markProductForSale(pid: number, value: number): Promise<number> {
@@ -335,11 +344,12 @@ export class AtqProduct {
 
   // ---- pictures (transfer and local store) -----------------------------------
 
-  uploadProductImages(): Promise<void> {
+  /** Answers how many pictures the backend did not take. */
+  uploadProductImages(): Promise<number> {
     return pictures.uploadProductImages(this);
   }
 
-  uploadProductImage(file: string, fileName: string): Promise<void> {
+  uploadProductImage(file: string, fileName: string): Promise<boolean> {
     return pictures.uploadProductImage(this, file, fileName);
   }
 
@@ -408,7 +418,7 @@ export class AtqProduct {
     }
     this.pid = pid;
     this.certificateCost = cost;
-    await this.uploadProductImages();
+    this.imageUploadsFailed = await this.uploadProductImages();
     return this.pid;
   }
 }
