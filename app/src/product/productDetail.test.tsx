@@ -357,6 +357,21 @@ describe('ProductDetail', () => {
     expect(navigation.close).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['detail-sale', false, ['isForSale = 1', 'privacy = 2', 'isForSale = 0']],
+    ['detail-private', true, ['isForSale = 0', 'privacy = 0', 'isForSale = 1']],
+  ])('%s with its second request refused takes the first back', async (button, isForSale, sent) => {
+    await open(owner, makeItem({ isForSale }));
+    server.queue({ body: { affectedRows: 1 } });
+    server.queue({ status: 403, body: { error: 'forbidden' } });
+    await press(button);
+    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+      'The change was not saved. Please try again.',
+    );
+    expect(updates()).toEqual(sent);
+    expect(screen.queryByTestId('privacy-dialog')).toBeNull();
+  });
+
   it('a refused delete says so and keeps the screen', async () => {
     await open(owner, makeItem());
     await press('detail-delete');

@@ -237,10 +237,13 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
 
   const changeSaleState = async (forSale: boolean) => {
     debugLog(forSale ? '_buttonMarkToSale' : '_buttonChangeToPrivate');
+    const wasForSale = product.isForSale ? 1 : 0;
     const sale = await product.markProductForSale(pid, forSale ? 1 : 0);
-    const privacy = await product.changeProductPrivacy(pid, forSale ? 2 : 0);
+    const privacy = sale < 0 ? -1 : await product.changeProductPrivacy(pid, forSale ? 2 : 0);
     if (sale < 0 || privacy < 0) {
-      // The screen stays: the item is not in the state the dialog would confirm.
+      // Two requests: when the second is refused the first is taken back, so the
+      // item stays as it was, as the refusal says.
+      if (sale >= 0) await product.markProductForSale(pid, wasForSale);
       await refused('common_change_not_saved');
       rebuild();
       return;
