@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     console.log(`ratio generic / plain:   ${(generic / plain).toFixed(2)}  (goal: at least 0.80)`);
 
     const caller = { userID: owners[0]!, userName: 'owner0@example.com', userType: 11 };
-    const compileOnce = (body: unknown) => compiledFor(check('select', body).plan, caller, k);
+    const compileOnce = (body: unknown) => compiledFor(check('select', body), caller, k);
     const warm = perCall(20_000, () => compileOnce(FOR_SALE_BODY));
     // Cold: a new text every time (the item number differs), so nothing comes from the plan cache.
     const cold = perCall(5_000, (i) => {
