@@ -2,8 +2,10 @@
 // instance is killed and restarted and one database node is killed and
 // rejoins; then every request answered as done is looked for in the database.
 // Last line: "cluster: N sent, N refused, N lost, N duplicated".
+import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
-import { Load, md5, post, PATHS, type User } from './load';
+import { endpointPaths } from '@quarro/protocol';
+import { Load, md5, post, type User } from './load';
 import { killInstance, startInstance, startStack, type Stack } from './stack';
 
 const TOTAL = Number(process.env.QUARRO_CLUSTER_REQUESTS ?? 3000);
@@ -140,8 +142,13 @@ async function verify(stack: Stack, load: Load): Promise<void> {
       );
       if (Number(r?.paid) !== 1) fail(`item ${pid}: fee paid but not marked paid`);
     }
+    // An item is sold once: its buyer's charge is kept under the item's key.
+    const soldTo = new Map<number, number>();
     for (const oid of l.offersPaid) {
-      expectOnce(`payment of offer ${oid}`, charges.get(`offer:${oid}`) ?? 0);
+      const pid = l.offers.find((o) => o.oid === oid)!.item.pid;
+      if (soldTo.has(pid)) fail(`item ${pid} sold twice: offers ${soldTo.get(pid)} and ${oid}`);
+      soldTo.set(pid, oid);
+      expectOnce(`payment of offer ${oid}`, charges.get(`sale:${pid}`) ?? 0);
       const [r] = await rows<{ paid: number }>(
         c,
         'SELECT offerPaid AS paid FROM quarro_offer WHERE oid = ?',
@@ -162,7 +169,12 @@ async function verify(stack: Stack, load: Load): Promise<void> {
   }
   for (const inst of stack.instances) {
     for (const [pid, { names, owner }] of byItem) {
-      const a = await post(inst.url, PATHS.imageList, { body: { pid } }, owner.token);
+      const a = await post(
+        inst.url,
+        endpointPaths.getProductImageList,
+        { body: { pid } },
+        owner.token,
+      );
       const listed = new Set<string>(Array.isArray(a.json?.imageList) ? a.json.imageList : []);
       for (const name of names) {
         if (![...listed].some((n) => n === name || n.endsWith(`/${name}`))) {
@@ -172,6 +184,14 @@ async function verify(stack: Stack, load: Load): Promise<void> {
       }
     }
   }
+
+  // Every e-mail answered as sent is in an instance's outbox.
+  const mailed = [...l.mails.values()].reduce((a, b) => a + b, 0);
+  const written = (await load.outboxMails()).filter((m) => m.subject === 'A new offer').length;
+  if (written < mailed) {
+    lost += mailed - written;
+    fail(`${mailed - written} of ${mailed} e-mails answered as sent are in no outbox`);
+  }
 }
 
 /** A session made on one instance works on the other, and the login limit counts across both. */
@@ -180,7 +200,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
   const user = load.ledger.users.at(-1);
   if (!a || !b || !user) return fail('no instances or users to check sessions with');
   const login = (url: string, password: string) =>
-    post(url, PATHS.login, {
+    post(url, endpointPaths.userLoginAuth, {
       username: user.username,
       password,
       loginMethod: 'EMAIL',
@@ -194,7 +214,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
     return fail(`sign-in on ${a.name} failed: ${JSON.stringify(signedIn.json)}`);
   const used = await post(
     b.url,
-    PATHS.tableQuery,
+    endpointPaths.tableQuery,
     { tablename: 'quarro_user', fields: '*', search: `WHERE username = '${user.username}'` },
     signedIn.json.sessionToken,
   );
@@ -204,7 +224,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
   // Wrong passwords sent to both instances in turn lock the account as if sent to one.
   const victim = load.ledger.users.at(-2)!;
   const wrong = (url: string) =>
-    post(url, PATHS.login, {
+    post(url, endpointPaths.userLoginAuth, {
       username: victim.username,
       password: md5('wrong'),
       loginMethod: 'EMAIL',
@@ -214,7 +234,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
       currency: 'GBP',
     });
   for (let i = 0; i < LOGIN_LIMIT; i++) await wrong(i % 2 === 0 ? a.url : b.url);
-  const right = await post(b.url, PATHS.login, {
+  const right = await post(b.url, endpointPaths.userLoginAuth, {
     username: victim.username,
     password: md5(victim.plain),
     loginMethod: 'EMAIL',
@@ -229,8 +249,12 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
   // One sender's mails over both instances count against one limit: a bidder
   // writes to the owner of the item, whose address is verified for the test.
   await load.signUp();
-  const item = load.ledger.items.find((i) => i.forSale);
-  const offer = item ? await load.offerFrom(load.ledger.users.at(-1)!, item) : null;
+  // A sold item takes no more offers: the first of the others that does.
+  let offer = null;
+  for (const item of load.ledger.items.filter((i) => i.forSale)) {
+    offer = await load.offerFrom(load.ledger.users.at(-1)!, item);
+    if (offer) break;
+  }
   if (!offer) return fail('no offer to send mails about');
   const c = await stack.galera!.connect(1);
   try {
@@ -244,7 +268,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
   for (let i = 0; i < MAIL_LIMIT + 4; i++) {
     const r = await post(
       i % 2 === 0 ? a.url : b.url,
-      PATHS.mail,
+      endpointPaths.sendUserEmail,
       {
         userName: offer.item.owner.username,
         fullname: 'Owner',
@@ -294,9 +318,14 @@ async function main(): Promise<void> {
     env: {
       QUARRO_LOGIN_LIMIT_PAIR: String(LOGIN_LIMIT),
       QUARRO_MAIL_PER_SENDER_PER_HOUR: String(MAIL_LIMIT),
+      // The load writes to the same owners again and again; the check is of the sender's limit.
+      QUARRO_MAIL_PER_RECIPIENT_PER_HOUR: '100000',
     },
   });
-  const load = new Load(stack.proxy.url);
+  const load = new Load(
+    stack.proxy.url,
+    stack.instances.map((i) => path.join(i.dataDir, 'outbox')),
+  );
   try {
     console.log(
       `cluster up in ${Math.round((Date.now() - started) / 1000)} s: ${stack.instances.map((i) => i.url).join(', ')} behind ${stack.proxy.url}`,

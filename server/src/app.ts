@@ -5,12 +5,15 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { trustedProxiesSetting, type Config } from './config';
 import type { AppContext } from './context';
 import { authSettings } from './auth/settings';
+import { SESSION_HEADER, sessionWasRefused } from './auth/session';
 import { openDatabase } from './db/index';
 import { ownerOnlyFolderSync } from './ownerOnly';
 import { seedDemo, type DemoAccount } from './db/seed';
 import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
+import { limitSettings } from './limits';
+import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
 
 /**
@@ -55,7 +58,21 @@ export interface BuildOptions {
 /** The whole service on one Fastify instance; `listen` is the caller's. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
   const trustedProxies = config.trustedProxies ?? trustedProxiesSetting(process.env);
+  const limits = limitSettings(config);
+  setPlanCacheBytes(limits.planCacheBytes);
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
+    // A client that sends its headers or body slowly, or nothing at all, is
+    // cut off; Node checks the first two every checking interval. A kept-alive
+    // connection waiting for its next request is idle too: without the
+    // keep-alive timeout it would stay open for Fastify's 72 s.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
     logger: { level: options.logLevel ?? process.env.QUARRO_LOG_LEVEL ?? 'info' },
     logController: new LogController({ disableRequestLogging: true }),
     // X-Forwarded-For is believed only from the proxies named in the settings.
@@ -96,8 +113,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(status).send({ error: code });
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (sessionWasRefused(request)) reply.header(SESSION_HEADER, 'unknown');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       // The web app's database needs cross-origin isolation; pages of this

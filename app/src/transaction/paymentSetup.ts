@@ -1,7 +1,7 @@
 // The one-time set-up of the in-app payments library, started by the home
 // page when it opens, and the Google Pay and Apple Pay availability it leaves.
 import { updateAppState } from '../common/appStore';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { squareApplicationId, squareLocationId } from '../common/settings';
 import { GOOGLE_PAY_ENVIRONMENT_TEST, payments, type PaymentsPort } from '../platform/payments';
 
@@ -26,9 +26,7 @@ export function initSquarePayment(
       // Apple Pay is never offered: no merchant id is configured.
       updateAppState({ applePayEnabled: false, googlePayEnabled: canUse === true });
     } catch (error) {
-      debugLog(
-        'Payment set-up failed: ' + (error instanceof Error ? error.message : String(error)),
-      );
+      debugLog('Payment set-up failed: ' + errorText(error));
       running = null; // a later opening of the home page may try again
     }
   })();

@@ -1,5 +1,4 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { ensurePaymentTables } from '../payments/schema';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
@@ -241,6 +240,32 @@ function mailLimit(dialect: Dialect): Migration {
   };
 }
 
+// Each account's new items and pictures of the last day, and each address's
+// sign-ups of the last hour, counted against their limits; the same form as the
+// e-mails' table, so one limiter serves all. One table per window: a limiter's
+// pruning forgets every use older than its own window.
+function accountUse(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      for (const table of ['account_use', 'address_use']) {
+        await tableOptions(
+          dialect,
+          db.schema
+            .createTable(table)
+            .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+            .addColumn('senderKey', T, (c) => c.notNull())
+            .addColumn('sentAt', 'bigint', (c) => c.notNull()),
+        ).execute();
+        await db.schema
+          .createIndex(`${table}_key`)
+          .on(table)
+          .columns(['senderKey', 'sentAt'])
+          .execute();
+      }
+    },
+  };
+}
+
 // Signatures of certificates, every public key that ever signed one, and
 // revocations; the certificate rows themselves stay as the app reads them.
 function certificateSeals(dialect: Dialect): Migration {
@@ -319,6 +344,39 @@ const soldItems: Migration = {
   },
 };
 
+// Card charges and their records. Starts from before this migration made the
+// table on first use, so a table already there is kept as it is.
+function transactions(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('quarro_transaction')
+          .ifNotExists()
+          .addColumn('tid', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('nonceDigest', 'char(64)', (c) => c.notNull().unique())
+          .addColumn('obligationKey', 'varchar(64)', (c) => c.unique())
+          .addColumn('paymentId', 'varchar(191)', (c) => c.unique())
+          .addColumn('uid', 'integer', (c) => c.notNull())
+          .addColumn('pid', 'integer', (c) => c.notNull())
+          .addColumn('oid', 'integer', (c) => c.notNull().defaultTo(-1))
+          .addColumn('tranType', 'varchar(64)', (c) => c.notNull())
+          .addColumn('currency', 'varchar(16)', (c) => c.notNull())
+          .addColumn('payAmount', REAL, (c) => c.notNull())
+          .addColumn('amountMinor', 'bigint', (c) => c.notNull())
+          .addColumn('status', 'varchar(16)', (c) => c.notNull())
+          .addColumn('processor', 'varchar(32)', (c) => c.notNull())
+          .addColumn('answerStatus', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('answerJson', 'text')
+          .addColumn('recorded', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .addColumn('recordedAt', 'bigint', (c) => c.notNull().defaultTo(0)),
+      ).execute();
+    },
+  };
+}
+
 // Stand-ins for users' addresses: a random token per user that only the
 // e-mail endpoints turn back into the user.
 function addressStandIns(dialect: Dialect): Migration {
@@ -365,11 +423,10 @@ function accountLinks(dialect: Dialect): Migration {
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
-    // Card charges and their records; created if missing, as earlier starts
-    // made the table on first use.
-    '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
+    '0002_transactions': transactions(dialect),
     '0003_mail_limit': mailLimit(dialect),
     '0004_origins_and_likes': originsAndLikes(dialect),
+    '0005_account_use': accountUse(dialect),
     '0006_account_links': accountLinks(dialect),
     '0007_address_standins': addressStandIns(dialect),
     '0008_sold_items': soldItems,
@@ -379,7 +436,9 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
-  const migrator = new Migrator({ db, provider });
+  // Migrations are numbered as they are planned but land in any order: a
+  // database already past a later number still takes an earlier one it lacks.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

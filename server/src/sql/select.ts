@@ -1,4 +1,11 @@
-import { createQueryId, sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import {
+  createQueryId,
+  RawNode,
+  sql,
+  type CompiledQuery,
+  type Kysely,
+  type RawBuilder,
+} from 'kysely';
 import type { Principal } from '../auth/principal';
 import { atLeast, roleOf, type Role } from '../policy/roles';
 import {
@@ -12,6 +19,7 @@ import {
 import type { ColRef, SelectStmt } from './ast';
 import { andAll, colSql, condSql } from './compile';
 import { forbid, refuse } from './errors';
+import { Params, wholeNumber, type Binder } from './params';
 import {
   resolveCol,
   resolveCond,
@@ -21,8 +29,9 @@ import {
   type BoundCol,
 } from './resolve';
 
-// A query, checked once per fragment text (the result is cached) and then
-// compiled for each caller, since masks and row filters depend on who asks.
+// A query, checked once per statement shape (the result is cached, its
+// values are bound per request) and compiled once per role, since masks and
+// row filters depend on who asks.
 
 const STAND_IN_PREFIX = '__standin_';
 
@@ -35,10 +44,12 @@ export interface SelectPlan {
   where: BExpr | null;
   groupBy: OutItemOrCol[];
   orderBy: { by: OutItemOrCol; desc: boolean }[];
+  /** Value places of LIMIT and OFFSET. */
   limit: number;
   offset: number | null;
   /** Columns used as a read channel (conditions, grouping, order). */
   filtered: BoundCol[];
+  params: Binder[];
 }
 
 type OutItemOrCol = BoundCol | { k: 'count' };
@@ -66,7 +77,8 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
     seen.add(key);
   }
   const filtered: BoundCol[] = [];
-  const where = stmt.where ? resolveCond(tables, stmt.where, filtered) : null;
+  const params = new Params();
+  const where = stmt.where ? resolveCond(tables, stmt.where, filtered, params) : null;
 
   // GROUP BY and ORDER BY may name an output alias ("GROUP BY country ORDER BY total").
   const byName = (ref: ColRef): OutItemOrCol => {
@@ -89,10 +101,12 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
   const groupBy = stmt.groupBy.map(byName);
   const orderBy = stmt.orderBy.map((o) => ({ by: byName(o.col), desc: o.desc }));
 
-  if (stmt.limit !== null && stmt.limit > LIMIT_CAP)
-    refuse('limit_too_large', `LIMIT ${stmt.limit}`);
-  if (stmt.offset !== null && stmt.offset > OFFSET_CAP)
-    refuse('limit_too_large', `OFFSET ${stmt.offset}`);
+  const { limit: lim, offset: off } = stmt;
+  const limit = params.add(
+    lim === null ? () => IMPLICIT_LIMIT : (lits) => wholeNumber(lim, lits, LIMIT_CAP, 'LIMIT'),
+  );
+  const offset =
+    off === null ? null : params.add((lits) => wholeNumber(off, lits, OFFSET_CAP, 'OFFSET'));
   return {
     tables,
     distinct: stmt.distinct,
@@ -100,9 +114,10 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
     where,
     groupBy,
     orderBy,
-    limit: stmt.limit ?? IMPLICIT_LIMIT,
-    offset: stmt.offset,
+    limit,
+    offset,
     filtered,
+    params: params.binders,
   };
 }
 
@@ -144,7 +159,11 @@ export interface SelectSql {
   standIns: StandInColumn[];
 }
 
-export function compileSelect(plan: SelectPlan, p: Principal): SelectSql {
+export function compileSelect(
+  plan: SelectPlan,
+  values: readonly unknown[],
+  p: Principal,
+): SelectSql {
   // Filtering or sorting on an address keeps only the rows where it shows,
   // so it cannot tell what the stand-in hides.
   const addressRows: RawBuilder<unknown>[] = [];
@@ -169,7 +188,7 @@ export function compileSelect(plan: SelectPlan, p: Principal): SelectSql {
     standIns.push({ out: item.out, userIdOut });
   });
   const where = andAll([
-    plan.where ? condSql(plan.where) : null,
+    plan.where ? condSql(plan.where, values) : null,
     ...plan.tables.map((t) => t.readRows(p)),
     ...addressRows,
   ]);
@@ -184,16 +203,24 @@ export function compileSelect(plan: SelectPlan, p: Principal): SelectSql {
       sql`order by ${sql.join(plan.orderBy.map((o) => (o.desc ? sql`${bySql(o.by)} desc` : sql`${bySql(o.by)} asc`)))}`,
     );
   }
-  parts.push(sql`limit ${plan.limit}`);
-  if (plan.offset !== null) parts.push(sql`offset ${plan.offset}`);
+  parts.push(sql`limit ${values[plan.limit]}`);
+  if (plan.offset !== null) parts.push(sql`offset ${values[plan.offset]}`);
   return { query: sql<Record<string, unknown>>`${sql.join(parts, sql` `)}`, standIns };
 }
 
 // The statement text of a plan depends only on the caller's role; the
-// caller's id is a parameter. So compile once per role with a placeholder id
-// (NaN: no checked literal is ever NaN) and bind the real id per request.
-// Guests all have the same id and need no placeholder.
+// caller's id and the request's values are parameters. So compile once per
+// role with stand-ins (NaN for the id: no checked value is ever NaN; a Place
+// per value) and bind the real ones per request. Guests all have the same id
+// and need no stand-in.
 const CALLER = Number.NaN;
+
+const EMPTY_QUERY = RawNode.createWithSql('');
+const flat = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
+
+class Place {
+  constructor(readonly i: number) {}
+}
 
 export interface CompiledSelect {
   sql: string;
@@ -206,10 +233,11 @@ export interface CompiledSelect {
 const compiledByPlan = new WeakMap<SelectPlan, WeakMap<Kysely<any>, Map<Role, CompiledSelect>>>();
 
 export function compiledFor(
-  plan: SelectPlan,
+  checked: { plan: SelectPlan; values: readonly unknown[] },
   p: Principal,
   kysely: Kysely<any>,
 ): CompiledQuery<Record<string, unknown>> & { standIns: StandInColumn[] } {
+  const { plan, values } = checked;
   const role = roleOf(p);
   let byDb = compiledByPlan.get(plan);
   if (!byDb) compiledByPlan.set(plan, (byDb = new WeakMap()));
@@ -218,8 +246,13 @@ export function compiledFor(
   let compiled = byRole.get(role);
   if (!compiled) {
     const stand = role === 'guest' ? p : { ...p, userID: CALLER };
-    const { query, standIns } = compileSelect(plan, stand);
-    compiled = { ...query.compile(kysely), standIns };
+    const places = plan.params.map((_, i) => new Place(i));
+    const { query, standIns } = compileSelect(plan, places, stand);
+    const c = query.compile(kysely);
+    // The query tree is only for plugins, which this database has none of,
+    // and the compiler's text is a rope of many pieces: a flat copy without
+    // the tree is a fraction of the size.
+    compiled = { sql: flat(c.sql), parameters: c.parameters, query: EMPTY_QUERY, standIns };
     byRole.set(role, compiled);
   }
   return {
@@ -228,7 +261,7 @@ export function compiledFor(
     queryId: createQueryId(),
     standIns: compiled.standIns,
     parameters: compiled.parameters.map((v) =>
-      typeof v === 'number' && Number.isNaN(v) ? p.userID : v,
+      v instanceof Place ? values[v.i] : typeof v === 'number' && Number.isNaN(v) ? p.userID : v,
     ),
   } as CompiledQuery<Record<string, unknown>> & { standIns: StandInColumn[] };
 }
