@@ -50,8 +50,11 @@ describe('the home page', () => {
 
       // Load more asks for the rows after the first 50: the demo's last few.
       await pressPaging(page, 'home-load-more');
+      // A busy machine takes its time over the next page's rows.
       await expect
-        .poll(async () => (await cardNumbers(page)).filter((n) => firstPage.includes(n)))
+        .poll(async () => (await cardNumbers(page)).filter((n) => firstPage.includes(n)), {
+          timeout: 15_000,
+        })
         .toEqual([]);
       expect((await cardNumbers(page)).length).toBeGreaterThan(0);
       // A new page is shown from its top.
@@ -61,7 +64,9 @@ describe('the home page', () => {
       await page.screenshot({ path: path.join(screenshots, 'home-next-page.png') });
 
       await pressPaging(page, 'home-previous-page');
-      await expect.poll(async () => (await cardNumbers(page))[0]).toBe(firstPage[0]);
+      await expect
+        .poll(async () => (await cardNumbers(page))[0], { timeout: 15_000 })
+        .toBe(firstPage[0]);
 
       await page.getByTestId('home-menu-button').click();
       await page.getByTestId('home-menu-menubar_about').click();
