@@ -281,6 +281,45 @@ function addressStandIns(dialect: Dialect): Migration {
   };
 }
 
+// Indexes for every read the app sends, so that none of them passes over
+// every item, user or offer as the tables grow.
+const READ_INDEXES: [name: string, table: string, columns: string[]][] = [
+  // The for-sale page filtered by category or event, in the page's order.
+  [
+    'quarro_product_category_page',
+    'quarro_product',
+    ['category', 'isForHomePage desc', 'pid desc'],
+  ],
+  ['quarro_product_event_page', 'quarro_product', ['eid', 'isForHomePage desc', 'pid desc']],
+  // The country list counts visible items per country from the index alone.
+  [
+    'quarro_product_visible_country',
+    'quarro_product',
+    ['privacy', 'isForSale', 'isDeleted', 'purchaseCountry'],
+  ],
+  // The experts' queue and its count.
+  [
+    'quarro_product_appraisal',
+    'quarro_product',
+    ['isSubmitForCertification', 'certificateCostPaid', 'certificationDone', 'isDeleted'],
+  ],
+  // The second best offer of an item: price, then time.
+  ['quarro_offer_item_rank', 'quarro_offer', ['pid', 'offerPrice', 'timeStamp']],
+  ['quarro_offer_buyer', 'quarro_offer', ['buyerUserID']],
+  ['quarro_certificate_reviewer', 'quarro_certificate', ['reviewerUserID']],
+  // Company and country filters of the for-sale page, the company list, the contacts.
+  ['quarro_user_company', 'quarro_user', ['companyName']],
+  ['quarro_user_country_company', 'quarro_user', ['country', 'companyName']],
+  ['quarro_user_type', 'quarro_user', ['userType']],
+];
+
+const readIndexes: Migration = {
+  async up(db: Kysely<any>) {
+    for (const [name, table, columns] of READ_INDEXES)
+      await db.schema.createIndex(name).on(table).columns(columns).execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -290,6 +329,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0003_mail_limit': mailLimit(dialect),
     '0004_origins_and_likes': originsAndLikes(dialect),
     '0007_address_standins': addressStandIns(dialect),
+    '0010_read_indexes': readIndexes,
   };
 }
 

@@ -60,7 +60,7 @@ function plan(kind: Kind, texts: [string, string, string], shapes: boolean): Che
   const [a, b, c] = toks as [never, never, never];
   switch (kind) {
     case 'select':
-      return { kind, shape, plan: planSelect(parseSelect(a, b, c)) };
+      return { kind, shape, plan: planSelect(parseSelect(a, b, c), shape?.whole === true) };
     case 'update':
       return { kind, shape, plan: planUpdate(parseUpdate(a, b, c)) };
     case 'insert':

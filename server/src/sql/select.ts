@@ -35,7 +35,8 @@ export interface SelectPlan {
   where: BExpr | null;
   groupBy: OutItemOrCol[];
   orderBy: { by: OutItemOrCol; desc: boolean }[];
-  limit: number;
+  /** null: every row (lists whose template is whole, as the company list). */
+  limit: number | null;
   offset: number | null;
   /** Columns used as a read channel (conditions, grouping, order). */
   filtered: BoundCol[];
@@ -43,7 +44,8 @@ export interface SelectPlan {
 
 type OutItemOrCol = BoundCol | { k: 'count' };
 
-export function planSelect(stmt: SelectStmt): SelectPlan {
+/** whole: the statement's template lists every row (no implicit LIMIT). */
+export function planSelect(stmt: SelectStmt, whole = false): SelectPlan {
   const tables = resolveTables(stmt.tables);
   const items: OutItem[] = [];
   const expand = (t: TablePolicy) => {
@@ -89,7 +91,7 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
   const groupBy = stmt.groupBy.map(byName);
   const orderBy = stmt.orderBy.map((o) => ({ by: byName(o.col), desc: o.desc }));
 
-  if (stmt.limit !== null && stmt.limit > LIMIT_CAP)
+  if (stmt.limit !== null && stmt.limit > LIMIT_CAP + (stmt.offset ?? 0))
     refuse('limit_too_large', `LIMIT ${stmt.limit}`);
   if (stmt.offset !== null && stmt.offset > OFFSET_CAP)
     refuse('limit_too_large', `OFFSET ${stmt.offset}`);
@@ -100,7 +102,7 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
     where,
     groupBy,
     orderBy,
-    limit: stmt.limit ?? IMPLICIT_LIMIT,
+    limit: stmt.limit ?? (whole ? null : IMPLICIT_LIMIT),
     offset: stmt.offset,
     filtered,
   };
@@ -184,7 +186,7 @@ export function compileSelect(plan: SelectPlan, p: Principal): SelectSql {
       sql`order by ${sql.join(plan.orderBy.map((o) => (o.desc ? sql`${bySql(o.by)} desc` : sql`${bySql(o.by)} asc`)))}`,
     );
   }
-  parts.push(sql`limit ${plan.limit}`);
+  if (plan.limit !== null) parts.push(sql`limit ${plan.limit}`);
   if (plan.offset !== null) parts.push(sql`offset ${plan.offset}`);
   return { query: sql<Record<string, unknown>>`${sql.join(parts, sql` `)}`, standIns };
 }
