@@ -119,6 +119,18 @@ export function createKyselyDialect(setting: string, dataDir: string): KyselyDia
           "SET SESSION sql_mode = 'STRICT_ALL_TABLES,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION'",
         ),
       );
+      // An ORDER BY ... LIMIT over a join (the for-sale page) may be read in
+      // the order of the first table's index and stopped at the LIMIT, rather
+      // than joining and sorting every visible item; MariaDB weighs that plan
+      // only when asked.
+      const limitPref = await connection.executeQuery<{ Value: string }>(
+        CompiledQuery.raw("SHOW VARIABLES LIKE 'optimizer_join_limit_pref_ratio'"),
+      );
+      if (limitPref.rows.length > 0) {
+        await connection.executeQuery(
+          CompiledQuery.raw('SET SESSION optimizer_join_limit_pref_ratio = 100'),
+        );
+      }
       // On a Galera node, a read waits for every write the cluster committed
       // before it, so a request on one instance sees what another just wrote.
       const wsrep = await connection.executeQuery<{ Value: string }>(

@@ -1,4 +1,4 @@
-import { Kysely, type Transaction } from 'kysely';
+import { Kysely, sql, type Transaction } from 'kysely';
 import { createKyselyDialect, dialectOf, errorCodeName, type Dialect } from './dialect';
 import { migrate } from './migrations';
 import type { Database } from './schema';
@@ -26,6 +26,16 @@ export async function openDatabase(opts: { db: string; dataDir: string }): Promi
     await kysely.destroy();
     throw error;
   }
+  // SQLite picks the join order of a filtered for-sale page (from the few
+  // users of one company, or from the items) by its table statistics: gather
+  // them at start and now and then as the tables grow.
+  let optimizer: NodeJS.Timeout | undefined;
+  if (dialect === 'sqlite') {
+    const optimize = () => sql`pragma optimize=0x10002`.execute(kysely).catch(() => undefined);
+    await optimize();
+    optimizer = setInterval(optimize, OPTIMIZE_EVERY_MS);
+    optimizer.unref();
+  }
   let closed = false;
   return {
     kysely,
@@ -33,10 +43,13 @@ export async function openDatabase(opts: { db: string; dataDir: string }): Promi
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(optimizer);
       await kysely.destroy();
     },
   };
 }
+
+const OPTIMIZE_EVERY_MS = 60 * 60_000;
 
 /** How often a transaction that lost a write conflict is run again. */
 export const CONFLICT_RETRIES = 4;

@@ -284,18 +284,24 @@ function addressStandIns(dialect: Dialect): Migration {
 // Indexes for every read the app sends, so that none of them passes over
 // every item, user or offer as the tables grow.
 const READ_INDEXES: [name: string, table: string, columns: string[]][] = [
-  // The for-sale page filtered by category or event, in the page's order.
+  // The for-sale page in its order, read from the top and stopped at its LIMIT.
+  [
+    'quarro_product_sale_page',
+    'quarro_product',
+    ['privacy', 'isForSale', 'isForHomePage desc', 'pid desc'],
+  ],
+  // The same, filtered by category or event.
   [
     'quarro_product_category_page',
     'quarro_product',
     ['category', 'isForHomePage desc', 'pid desc'],
   ],
   ['quarro_product_event_page', 'quarro_product', ['eid', 'isForHomePage desc', 'pid desc']],
-  // The country list counts visible items per country from the index alone.
+  // The country list counts from the index alone, already grouped.
   [
-    'quarro_product_visible_country',
+    'quarro_product_country',
     'quarro_product',
-    ['privacy', 'isForSale', 'isDeleted', 'purchaseCountry'],
+    ['isDeleted', 'purchaseCountry', 'privacy', 'isForSale', 'ownerUserID'],
   ],
   // The experts' queue and its count.
   [

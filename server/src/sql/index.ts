@@ -98,6 +98,25 @@ function authorize(c: Checked, p: Principal): void {
     forbid('role_not_allowed', `${c.shape.name} needs ${c.shape.role}`);
 }
 
+/**
+ * The filter's lists (countries with their counts, companies, events) are
+ * read on every home load and are the same for every caller of a role (the
+ * caller's id is a parameter), so their answers are kept briefly.
+ */
+export const LIST_TTL_MS = 3000;
+const lists = new WeakMap<object, Lru<string, { at: number; rows: unknown[] }>>();
+
+async function listAnswer(db: Db, key: string, read: () => Promise<unknown[]>): Promise<unknown[]> {
+  let byDb = lists.get(db.kysely);
+  if (!byDb) lists.set(db.kysely, (byDb = new Lru(1024)));
+  const now = Date.now();
+  const hit = byDb.get(key);
+  if (hit && now - hit.at < LIST_TTL_MS) return structuredClone(hit.rows);
+  const rows = await read();
+  byDb.set(key, { at: now, rows: structuredClone(rows) });
+  return rows;
+}
+
 export async function runQuery(
   db: Db,
   p: Principal,
@@ -107,6 +126,10 @@ export async function runQuery(
   const c = check('select', body, opts);
   authorize(c, p);
   const compiled = compiledFor(c.plan, p, db.kysely);
+  if (c.shape?.whole && compiled.standIns.length === 0) {
+    const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`;
+    return listAnswer(db, key, async () => (await db.kysely.executeQuery(compiled)).rows);
+  }
   const { rows } = await db.kysely.executeQuery<Record<string, unknown>>(compiled);
   if (compiled.standIns.length === 0) return rows;
   const filled = await fillStandIns(

@@ -1,4 +1,12 @@
-import { createQueryId, sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import type { Dialect } from '../db/dialect';
+import {
+  createQueryId,
+  MysqlAdapter,
+  sql,
+  type CompiledQuery,
+  type Kysely,
+  type RawBuilder,
+} from 'kysely';
 import type { Principal } from '../auth/principal';
 import { atLeast, roleOf, type Role } from '../policy/roles';
 import {
@@ -146,7 +154,50 @@ export interface SelectSql {
   standIns: StandInColumn[];
 }
 
-export function compileSelect(plan: SelectPlan, p: Principal): SelectSql {
+function tablesOf(e: BExpr, out: Set<TablePolicy>): Set<TablePolicy> {
+  switch (e.k) {
+    case 'bcol':
+      out.add(e.table);
+      break;
+    case 'cmp':
+    case 'arith':
+      tablesOf(e.l, out);
+      tablesOf(e.r, out);
+      break;
+    case 'isnull':
+    case 'not':
+      tablesOf(e.e, out);
+      break;
+    case 'and':
+    case 'or':
+      e.items.forEach((i) => tablesOf(i, out));
+      break;
+  }
+  return out;
+}
+
+/**
+ * Whether a join is best read from its first table: it is sorted by that
+ * table's columns alone (so an index can give the order and the LIMIT can stop
+ * the read) and the other tables are only joined, not filtered.
+ */
+export function drivenByFirst(plan: SelectPlan): boolean {
+  const [first, ...others] = plan.tables;
+  if (!first || others.length === 0 || plan.groupBy.length || plan.orderBy.length === 0)
+    return false;
+  if (!plan.orderBy.every((o) => o.by.k === 'bcol' && o.by.table === first)) return false;
+  const terms = plan.where ? (plan.where.k === 'and' ? plan.where.items : [plan.where]) : [];
+  return terms.every((t) => {
+    const isJoin = t.k === 'cmp' && t.op === '=' && t.l.k === 'bcol' && t.r.k === 'bcol';
+    return isJoin || [...tablesOf(t, new Set())].every((x) => x === first);
+  });
+}
+
+export function compileSelect(
+  plan: SelectPlan,
+  p: Principal,
+  dialect: Dialect = 'sqlite',
+): SelectSql {
   // Filtering or sorting on an address keeps only the rows where it shows,
   // so it cannot tell what the stand-in hides.
   const addressRows: RawBuilder<unknown>[] = [];
@@ -177,7 +228,12 @@ export function compileSelect(plan: SelectPlan, p: Principal): SelectSql {
   ]);
   const parts: RawBuilder<unknown>[] = [
     sql`select ${plan.distinct ? sql`distinct ` : sql``}${sql.join(outputs)}`,
-    sql`from ${sql.join(plan.tables.map((t) => sql.table(t.name)))}`,
+    // MariaDB left alone starts the for-sale page from every user and sorts
+    // every visible item; SQLite finds the first-table plan by itself.
+    sql`from ${sql.join(
+      plan.tables.map((t) => sql.table(t.name)),
+      dialect === 'mysql' && drivenByFirst(plan) ? sql` straight_join ` : sql`, `,
+    )}`,
   ];
   if (where) parts.push(sql`where ${where}`);
   if (plan.groupBy.length) parts.push(sql`group by ${sql.join(plan.groupBy.map(bySql))}`);
@@ -220,7 +276,8 @@ export function compiledFor(
   let compiled = byRole.get(role);
   if (!compiled) {
     const stand = role === 'guest' ? p : { ...p, userID: CALLER };
-    const { query, standIns } = compileSelect(plan, stand);
+    const dialect = kysely.getExecutor().adapter instanceof MysqlAdapter ? 'mysql' : 'sqlite';
+    const { query, standIns } = compileSelect(plan, stand, dialect);
     compiled = { ...query.compile(kysely), standIns };
     byRole.set(role, compiled);
   }
