@@ -11,6 +11,7 @@ import { seedDemo, type DemoAccount } from './db/seed';
 import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
+import { cacheControlOf, compressJsonAnswers } from './compression';
 
 /**
  * The web app's content policy: its own scripts (and WebAssembly for the
@@ -109,6 +110,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return payload;
   });
 
+  compressJsonAnswers(app);
+
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   await registerEndpoints(app, ctx);
@@ -120,6 +123,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       root: config.webDir,
       wildcard: false,
       index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(file)),
     });
   }
 
