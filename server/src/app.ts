@@ -64,7 +64,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Owner-only from the top, whichever database is used: nobody else can
   // reach into it, files from older starts included.
   ownerOnlyFolderSync(config.dataDir);
-  const db = await openDatabase({ db: config.db, dataDir: config.dataDir });
+  const db = await openDatabase({
+    db: config.db,
+    dataDir: config.dataDir,
+    sqliteReaders: config.sqliteReaders,
+  });
   const ctx: AppContext = { config, db, log: app.log };
   app.addHook('onClose', async () => {
     await db.close();
@@ -122,11 +126,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, {
       root: config.webDir,
       wildcard: false,
-      index: 'index.html',
+      // "/" is served below: with pre-compressed files the plugin's own index
+      // route answers 404 when the page has no compressed copy.
+      index: [],
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(file)),
     });
+    app.get('/', (_request, reply) => reply.type('text/html').sendFile('index.html'));
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -16,7 +16,9 @@ const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
 
 export function cacheControlOf(file: string): string {
   // The file sent may be the build's compressed copy ("….js.br").
-  return HASHED.test(path.basename(file).replace(/\.(br|gz)$/, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return HASHED.test(path.basename(file).replace(/\.(br|gz)$/, ''))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /** JSON answers smaller than this go as they are. */

@@ -3,11 +3,11 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createPool, createPoolCluster, type PoolOptions } from 'mysql2';
 import { NAME_KEY_FUNCTION, userNameKey } from '../auth/userNames';
+import { defaultReaders, PooledSqliteDialect } from './sqliteReaders';
 import { OWNER_ONLY_FILE, ownerOnlyFolderSync, tighten } from '../ownerOnly';
 import {
   CompiledQuery,
   MysqlDialect,
-  SqliteDialect,
   sql,
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
@@ -93,7 +93,11 @@ export function mysqlPool(setting: string) {
   return cluster;
 }
 
-export function createKyselyDialect(setting: string, dataDir: string): KyselyDialect {
+export function createKyselyDialect(
+  setting: string,
+  dataDir: string,
+  sqliteReaders = defaultReaders(),
+): KyselyDialect {
   if (dialectOf(setting) === 'sqlite') {
     ownerOnlyFolderSync(dataDir);
     // SQLite gives its -wal and -shm files the database file's permissions.
@@ -108,7 +112,7 @@ export function createKyselyDialect(setting: string, dataDir: string): KyselyDia
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     database.pragma('synchronous = NORMAL');
-    return new SqliteDialect({ database: withStatementCache(database) });
+    return new PooledSqliteDialect({ database: withStatementCache(database) }, file, sqliteReaders);
   }
   return new MysqlDialect({
     pool: mysqlPool(setting),

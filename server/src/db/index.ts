@@ -17,9 +17,16 @@ export interface Db {
  * Opens the database the setting names ("sqlite": <dataDir>/quarro.db, or a
  * mysql:// address) and brings its schema up to date.
  */
-export async function openDatabase(opts: { db: string; dataDir: string }): Promise<Db> {
+export async function openDatabase(opts: {
+  db: string;
+  dataDir: string;
+  /** SQLite read threads (0: none); unset: a few, by the cores. */
+  sqliteReaders?: number;
+}): Promise<Db> {
   const dialect = dialectOf(opts.db);
-  const kysely = new Kysely<Database>({ dialect: createKyselyDialect(opts.db, opts.dataDir) });
+  const kysely = new Kysely<Database>({
+    dialect: createKyselyDialect(opts.db, opts.dataDir, opts.sqliteReaders),
+  });
   try {
     await migrate(kysely, dialect);
   } catch (error) {

@@ -1,0 +1,233 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import {
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+
+// SQLite answers every statement synchronously, so one slow SELECT on the
+// event loop stops every other request. Reads outside a transaction go to a
+// few worker threads with read connections of their own (WAL lets them read
+// while the main connection writes); writes and transactions stay on the one
+// main connection, one at a time, as before.
+
+/** Read threads when the setting does not say: a few, never all the cores. */
+export function defaultReaders(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+interface Slot {
+  worker: Worker;
+  busy: number;
+}
+
+interface Pending {
+  slot: Slot;
+  resolve(rows: unknown[]): void;
+  reject(error: Error): void;
+}
+
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+import(workerData.loader)
+  .then((tsx) => { tsx.register(); return import(workerData.entry); })
+  .catch((error) => { setImmediate(() => { throw error; }); });
+`;
+
+class ReaderPool {
+  private workers: Slot[] = [];
+  private pending = new Map<number, Pending>();
+  private next = 1;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+  ) {}
+
+  private start(): Slot {
+    // The server's TypeScript runs through tsx; the thread loads it the same way.
+    const worker = new Worker(BOOT, {
+      eval: true,
+      workerData: {
+        file: this.file,
+        entry: new URL('./sqliteReader.worker.ts', import.meta.url).href,
+        loader: import.meta.resolve('tsx/esm/api'),
+      },
+    });
+    const slot = { worker, busy: 0 };
+    worker.on(
+      'message',
+      (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+        slot.busy--;
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+        else p.resolve(m.rows ?? []);
+      },
+    );
+    worker.on('error', (error) => this.fail(slot, error));
+    worker.on('exit', (code) => {
+      if (!this.closed) this.fail(slot, new Error(`a SQLite read thread stopped (${code})`));
+    });
+    worker.unref();
+    return slot;
+  }
+
+  /** A thread that failed takes its requests with it; the next read starts a new one. */
+  private fail(slot: Slot, error: Error): void {
+    this.workers = this.workers.filter((w) => w !== slot);
+    for (const [id, p] of this.pending) {
+      if (p.slot === slot) {
+        this.pending.delete(id);
+        p.reject(error);
+      }
+    }
+  }
+
+  run(query: CompiledQuery): Promise<unknown[]> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    // All threads start with the first read, so a burst does not queue behind a start.
+    while (this.workers.length < this.size) this.workers.push(this.start());
+    const slot = this.workers.reduce((best, w) => (w.busy < best.busy ? w : best));
+    const id = this.next++;
+    slot.busy++;
+    const chosen = slot;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { slot: chosen, resolve, reject });
+      chosen.worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = this.workers;
+    this.workers = [];
+    await Promise.all(
+      all.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.worker.once('exit', () => resolve());
+            w.worker.postMessage('close');
+          }),
+      ),
+    );
+    for (const p of this.pending.values()) p.reject(new Error('the database is closed'));
+    this.pending.clear();
+  }
+}
+
+/**
+ * Whether a statement only reads: a SELECT, or a WITH that changes nothing.
+ * The read threads refuse any write anyway (query_only).
+ */
+export function onlyReads(query: CompiledQuery): boolean {
+  if (query.query.kind === 'SelectQueryNode' || /^\s*select\b/i.test(query.sql)) return true;
+  return /^\s*with\b/i.test(query.sql) && !/\b(insert|update|delete|replace)\b/i.test(query.sql);
+}
+
+class Connection implements DatabaseConnection {
+  /** The main connection, held from BEGIN to COMMIT or ROLLBACK. */
+  held: DatabaseConnection | undefined;
+
+  constructor(private readonly driver: ReadPoolDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.held) return this.held.executeQuery<R>(query);
+    if (onlyReads(query)) return { rows: (await this.driver.pool.run(query)) as R[] };
+    return this.driver.onMain((main) => main.executeQuery<R>(query));
+  }
+
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used');
+  }
+}
+
+class ReadPoolDriver implements Driver {
+  constructor(
+    private readonly main: Driver,
+    readonly pool: ReaderPool,
+  ) {}
+
+  init(): Promise<void> {
+    return this.main.init();
+  }
+
+  async onMain<T>(work: (c: DatabaseConnection) => Promise<T>): Promise<T> {
+    const c = await this.main.acquireConnection();
+    try {
+      return await work(c);
+    } finally {
+      await this.main.releaseConnection(c);
+    }
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Connection(this);
+  }
+
+  async beginTransaction(c: Connection, settings: TransactionSettings): Promise<void> {
+    const main = await this.main.acquireConnection();
+    try {
+      await this.main.beginTransaction(main, settings);
+    } catch (error) {
+      await this.main.releaseConnection(main);
+      throw error;
+    }
+    c.held = main;
+  }
+
+  private async end(c: Connection, how: 'commit' | 'rollback'): Promise<void> {
+    const main = c.held!;
+    try {
+      if (how === 'commit') await this.main.commitTransaction(main);
+      else await this.main.rollbackTransaction(main);
+    } finally {
+      c.held = undefined;
+      await this.main.releaseConnection(main);
+    }
+  }
+
+  commitTransaction(c: Connection): Promise<void> {
+    return this.end(c, 'commit');
+  }
+
+  rollbackTransaction(c: Connection): Promise<void> {
+    return this.end(c, 'rollback');
+  }
+
+  async releaseConnection(c: Connection): Promise<void> {
+    if (c.held) {
+      const main = c.held;
+      c.held = undefined;
+      await this.main.releaseConnection(main);
+    }
+  }
+
+  async destroy(): Promise<void> {
+    await this.pool.close();
+    await this.main.destroy();
+  }
+}
+
+/** SQLite with reads in `readers` threads (0: every statement on the main connection). */
+export class PooledSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly file: string,
+    private readonly readers: number,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    const main = super.createDriver();
+    if (this.readers <= 0) return main;
+    return new ReadPoolDriver(main, new ReaderPool(this.file, this.readers));
+  }
+}
