@@ -140,7 +140,8 @@ export async function fill(k: Kysely<Database>, items: number): Promise<Filled> 
         .executeTakeFirst()
     )?.m ?? 1,
   );
-  // Offers crowd on a few items; the busiest item is public and for sale.
+  // Offers crowd on a few items; the busiest item, public and for sale, has
+  // 200 at every size, as one item's bidders do not grow with the market.
   const busy = await k
     .selectFrom('quarro_product')
     .select('pid')
@@ -150,7 +151,7 @@ export async function fill(k: Kysely<Database>, items: number): Promise<Filled> 
     .orderBy('pid')
     .limit(1)
     .executeTakeFirstOrThrow();
-  const offerPid = (i: number) => (i % 50 === 0 ? busy.pid : firstPid + skewed(items));
+  const offerPid = (i: number) => (i < 200 ? busy.pid : firstPid + skewed(items));
   await insertAll(k, 'quarro_offer', offers, (i) => {
     const pid = offerPid(i);
     return {

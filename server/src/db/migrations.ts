@@ -303,11 +303,20 @@ const READ_INDEXES: [name: string, table: string, columns: string[]][] = [
     'quarro_product',
     ['isDeleted', 'purchaseCountry', 'privacy', 'isForSale', 'ownerUserID'],
   ],
-  // The experts' queue and its count.
+  // The experts' queue and its count, from the index alone (the row rule reads
+  // privacy, sale and owner too).
   [
     'quarro_product_appraisal',
     'quarro_product',
-    ['isSubmitForCertification', 'certificateCostPaid', 'certificationDone', 'isDeleted'],
+    [
+      'isSubmitForCertification',
+      'certificateCostPaid',
+      'certificationDone',
+      'isDeleted',
+      'ownerUserID',
+      'privacy',
+      'isForSale',
+    ],
   ],
   // The second best offer of an item: price, then time.
   ['quarro_offer_item_rank', 'quarro_offer', ['pid', 'offerPrice', 'timeStamp']],

@@ -63,7 +63,8 @@ class ReaderPool {
     worker.on(
       'message',
       (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
-        slot.busy--;
+        // An idle thread does not keep the process alive; a thread with work does.
+        if (--slot.busy === 0) worker.unref();
         const p = this.pending.get(m.id);
         if (!p) return;
         this.pending.delete(m.id);
@@ -96,7 +97,7 @@ class ReaderPool {
     while (this.workers.length < this.size) this.workers.push(this.start());
     const slot = this.workers.reduce((best, w) => (w.busy < best.busy ? w : best));
     const id = this.next++;
-    slot.busy++;
+    if (slot.busy++ === 0) slot.worker.ref();
     const chosen = slot;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { slot: chosen, resolve, reject });

@@ -104,16 +104,21 @@ function authorize(c: Checked, p: Principal): void {
  * caller's id is a parameter), so their answers are kept briefly.
  */
 export const LIST_TTL_MS = 3000;
-const lists = new WeakMap<object, Lru<string, { at: number; rows: unknown[] }>>();
+const lists = new WeakMap<object, Lru<string, { at: number; rows: readonly unknown[] }>>();
 
-async function listAnswer(db: Db, key: string, read: () => Promise<unknown[]>): Promise<unknown[]> {
+/** The rows are shared by every caller until they expire: frozen, never changed in place. */
+async function listAnswer(
+  db: Db,
+  key: string,
+  read: () => Promise<unknown[]>,
+): Promise<readonly unknown[]> {
   let byDb = lists.get(db.kysely);
   if (!byDb) lists.set(db.kysely, (byDb = new Lru(1024)));
   const now = Date.now();
   const hit = byDb.get(key);
-  if (hit && now - hit.at < LIST_TTL_MS) return structuredClone(hit.rows);
-  const rows = await read();
-  byDb.set(key, { at: now, rows: structuredClone(rows) });
+  if (hit && now - hit.at < LIST_TTL_MS) return hit.rows;
+  const rows = Object.freeze((await read()).map((row) => Object.freeze(row)));
+  byDb.set(key, { at: now, rows });
   return rows;
 }
 
@@ -122,7 +127,7 @@ export async function runQuery(
   p: Principal,
   body: unknown,
   opts?: CheckOptions,
-): Promise<unknown[]> {
+): Promise<readonly unknown[]> {
   const c = check('select', body, opts);
   authorize(c, p);
   const compiled = compiledFor(c.plan, p, db.kysely);
