@@ -12,7 +12,7 @@ import {
   signUp,
   visible,
 } from './support/journey';
-import { markAddressVerified, startServer, type RunningServer } from './support/server';
+import { verifyAddress, startServer, type RunningServer } from './support/server';
 
 const shots = path.join(import.meta.dirname, 'screenshots');
 const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -156,7 +156,7 @@ describe('the item screens', () => {
     async () => {
       const page = ownerPage;
       await signUp(page, owner, /^item-card-/);
-      markAddressVerified(server, owner.email);
+      await verifyAddress(server, owner.email);
 
       // The gallery: the file chooser takes three pictures at once.
       await startNewItem(page);

@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { langOfCountry } from '../server/src/mail/compose';
 import { readEml, type ReadEml } from '../server/src/mail/eml';
 import { launchBrowser, phone } from './support/browser';
 import {
@@ -13,7 +14,7 @@ import {
   visible,
   type DemoAccount,
 } from './support/journey';
-import { markAddressVerified, repoRoot, startServer, type RunningServer } from './support/server';
+import { verifyAddress, repoRoot, startServer, type RunningServer } from './support/server';
 
 const shots = path.join(import.meta.dirname, 'screenshots');
 const picture = path.join(repoRoot, 'app', 'assets', 'ic_launcher.png');
@@ -45,6 +46,20 @@ async function openCardSheet(page: Page): Promise<void> {
   await visible(page, 'order-sheet');
   await page.getByTestId('order-sheet-card').click();
   await visible(page, 'card-sheet');
+}
+
+/** Offers the suggested price on the item and answers it; the detail screen stays open. */
+async function makeOffer(page: Page, pid: number): Promise<string> {
+  await openItem(page, pid, 'home-grid-2');
+  await page.getByTestId('detail-offer').click();
+  await visible(page, 'offer-dialog');
+  const price = await page.getByTestId('offer-dialog-field').inputValue();
+  await page.getByTestId('offer-dialog-ok').click();
+  await visible(page, 'offer-submitted-dialog');
+  await page.getByTestId('offer-submitted-dialog-ok').click();
+  // Reloaded, the list shows the new offer on top as the user's own.
+  await expect.poll(() => page.getByTestId('offer-0-subtitle').innerText()).toBe('Your offer');
+  return price;
 }
 
 async function expectPaid(page: Page): Promise<void> {
@@ -131,7 +146,7 @@ describe('offers, payments and appraisals', () => {
     // The first buyer offers the suggested price on the first item for sale.
     const firstPage = await newPage();
     await signUp(firstPage, { ...first, password }, /^item-card-/);
-    markAddressVerified(server, first.email);
+    await verifyAddress(server, first.email);
     const cardId = await firstPage
       .getByTestId('home-grid-2')
       .locator('[data-testid^="item-card-"]')
@@ -145,18 +160,7 @@ describe('offers, payments and appraisals', () => {
       .get(pid) as { ownerUserID: number; username: string };
     const owner = item.username;
 
-    const offer = async (page: Page): Promise<string> => {
-      await openItem(page, pid, 'home-grid-2');
-      await page.getByTestId('detail-offer').click();
-      await visible(page, 'offer-dialog');
-      const price = await page.getByTestId('offer-dialog-field').inputValue();
-      await page.getByTestId('offer-dialog-ok').click();
-      await visible(page, 'offer-submitted-dialog');
-      await page.getByTestId('offer-submitted-dialog-ok').click();
-      // Reloaded, the list shows the new offer on top as the user's own.
-      await expect.poll(() => page.getByTestId('offer-0-subtitle').innerText()).toBe('Your offer');
-      return price;
-    };
+    const offer = (page: Page) => makeOffer(page, pid);
 
     const firstPrice = await offer(firstPage);
     await firstPage.getByTestId('offer-list').scrollIntoViewIfNeeded();
@@ -170,7 +174,7 @@ describe('offers, payments and appraisals', () => {
     // The second buyer outbids: the suggestion is ten above the best offer.
     const secondPage = await newPage();
     await signUp(secondPage, { ...second, password });
-    markAddressVerified(server, second.email);
+    await verifyAddress(server, second.email);
     const secondPrice = await offer(secondPage);
     expect(Number(secondPrice)).toBe(Number(firstPrice) + 10);
     await mailTo(
@@ -353,5 +357,105 @@ describe('offers, payments and appraisals', () => {
       .toBe('true');
     expect(await adminPage.getByTestId('detail-finish-appraisal').count()).toBe(0);
     await adminPage.screenshot({ path: path.join(shots, 'appraisal-finished.png') });
+  });
+
+  it('sells an item once: of two accepted buyers the second is refused at payment and sees it sold', async () => {
+    const firstBuyer = { name: 'Lord Emsworth', email: 'lord.emsworth.sale@example.com' };
+    const secondBuyer = { name: 'Psmith', email: 'psmith.sale@example.com' };
+
+    // The first buyer picks an item for sale that nobody has bid on yet.
+    const firstPage = await newPage();
+    await signUp(firstPage, { ...firstBuyer, password }, /^item-card-/);
+    const cards = await firstPage
+      .getByTestId('home-grid-2')
+      .locator('[data-testid^="item-card-"]')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice(10))));
+    const noOffers = db.prepare('SELECT count(*) AS n FROM quarro_offer WHERE pid = ?');
+    const pid = cards.find((p) => (noOffers.get(p) as { n: number }).n === 0)!;
+    expect(pid).toBeGreaterThan(0);
+    const { username: owner, country: ownerCountry } = db
+      .prepare(
+        'SELECT u.username, u.country FROM quarro_product p JOIN quarro_user u ON u.userID = p.ownerUserID WHERE p.pid = ?',
+      )
+      .get(pid) as { username: string; country: string };
+
+    const offer = async (page: Page) => {
+      await makeOffer(page, pid);
+      await page.getByTestId('detail-back').click();
+    };
+    await offer(firstPage);
+    const secondPage = await newPage();
+    await signUp(secondPage, { ...secondBuyer, password }, /^item-card-/);
+    await offer(secondPage);
+
+    // The owner accepts both offers: several accepted offers may stand.
+    const ownerPage = await newPage();
+    await signIn(ownerPage, owner, account(owner).password);
+    await openItem(ownerPage, pid, 'home-grid-2');
+    for (const line of [0, 1]) {
+      await ownerPage.getByTestId(`offer-${line}-accept`).click();
+      await visible(ownerPage, 'offer-accepted-dialog');
+      await ownerPage.getByTestId('offer-accepted-dialog-ok').click();
+      await visible(ownerPage, `offer-${line}-accepted`);
+    }
+
+    // Both buyers open the item and see their pay button: the second's offer is the higher.
+    for (const [page, line] of [
+      [firstPage, 1],
+      [secondPage, 0],
+    ] as const) {
+      await openItem(page, pid, 'home-grid-2');
+      await visible(page, `offer-${line}-pay`);
+      expect(await page.getByTestId('detail-sold').count()).toBe(0);
+    }
+
+    // The second buyer pays first.
+    await secondPage.getByTestId('offer-0-pay').click();
+    await openCardSheet(secondPage);
+    await fillCard(secondPage, APPROVED_CARD);
+    await expectPaid(secondPage);
+
+    // The first buyer's approved card is refused before anything is charged.
+    await firstPage.getByTestId('offer-1-pay').click();
+    await openCardSheet(firstPage);
+    await fillCard(firstPage, APPROVED_CARD);
+    await visible(firstPage, 'alert-dialog');
+    await expect
+      .poll(() => firstPage.getByTestId('alert-dialog-title').innerText())
+      .toBe('Payment not taken');
+    expect(await firstPage.getByTestId('alert-dialog-description').innerText()).toBe(
+      'This item has already been sold to another buyer. Nothing was charged.',
+    );
+    expect(await firstPage.getByTestId('card-sheet').count()).toBe(0);
+    await firstPage.screenshot({ path: path.join(shots, 'sale-refused.png') });
+    await firstPage.getByTestId('alert-dialog-ok').click();
+
+    // Back on the item, which shows that it is sold, and so does its card.
+    await visible(firstPage, 'detail-sold');
+    expect(await firstPage.getByTestId('detail-sold').innerText()).toBe('Sold');
+    expect(await firstPage.getByTestId('buy-sheet').count()).toBe(0);
+    await firstPage.screenshot({ path: path.join(shots, 'sale-item-sold.png') });
+    await firstPage.getByTestId('detail-back').click();
+    await visible(firstPage, 'home-page');
+    // Drawn again, the list for sale shows the shared item sold.
+    await firstPage.getByTestId('home-tab-0').click();
+    await firstPage.getByTestId('home-tab-2').click();
+    await expect
+      .poll(() => firstPage.getByTestId(`item-card-${pid}`).getByTestId('card-sold').count())
+      .toBe(1);
+
+    // One charge, the second buyer's; the item has left sale.
+    const charges = db
+      .prepare('SELECT uid FROM quarro_transaction WHERE pid = ? AND status = ?')
+      .all(pid, 'COMPLETED');
+    expect(charges).toEqual([{ uid: userID(secondBuyer.email) }]);
+    expect(
+      db.prepare('SELECT isSold, isForSale FROM quarro_product WHERE pid = ?').get(pid),
+    ).toEqual({ isSold: 1, isForSale: 0 });
+    await mailTo(secondBuyer.email, 'Quarro Antiques: receipt for your payment', `Lot# ${pid}`);
+    // The seller's notice is in the seller's language.
+    if (langOfCountry(ownerCountry) === 'zh')
+      await mailTo(owner, 'Quarro Antiques：您的拍品已付款', `拍品编号 ${pid}`);
+    else await mailTo(owner, 'Quarro Antiques: your item has been paid for', `Lot# ${pid}`);
   });
 });

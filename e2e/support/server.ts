@@ -1,8 +1,9 @@
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readEml } from '../../server/src/mail/eml';
+import Database from 'better-sqlite3';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -77,19 +78,33 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 }
 
 /**
- * Marks an account's address verified, as following its verification link
- * does: users' e-mails reach only verified addresses.
+ * The link into the account pages (`kind` "verify" or "reset") of the newest
+ * e-mail to `to` in the server's outbox, waiting for the e-mail to arrive.
  */
-export function markAddressVerified(server: RunningServer, email: string): void {
-  const db = new Database(path.join(server.dataDir, 'quarro.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const { changes } = db
-      .prepare('UPDATE quarro_user SET isEmailAddressVerified = 1 WHERE username = ?')
-      .run(email);
-    if (changes !== 1) throw new Error(`no account ${email} to verify`);
-  } finally {
-    db.close();
+export async function accountLink(
+  server: RunningServer,
+  to: string,
+  kind: 'verify' | 'reset',
+): Promise<string> {
+  const dir = path.join(server.dataDir, 'outbox');
+  const linkRe = new RegExp(`href="([^"]*/account/${kind}[^"]*)"`);
+  for (const deadline = Date.now() + 15_000; ;) {
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir).filter((n) => n.endsWith('.eml'));
+    } catch {
+      // No e-mail yet, so no outbox either.
+    }
+    const links = names
+      .sort()
+      .map((n) => readEml(readFileSync(path.join(dir, n))))
+      .filter((m) => m.to === to)
+      .map((m) => linkRe.exec(m.html)?.[1] ?? '')
+      .filter(Boolean);
+    const link = links.at(-1);
+    if (link) return link.replace(/&(amp|#38);/g, '&');
+    if (Date.now() > deadline) throw new Error(`no ${kind} link in the outbox for ${to}`);
+    await new Promise((r) => setTimeout(r, 200));
   }
 }
 
@@ -134,4 +149,13 @@ export function addItemsForSale(
   } finally {
     db.close();
   }
+}
+
+/**
+ * Follows the verification link e-mailed to a new account's address, as its
+ * owner would: users' e-mails reach only verified addresses.
+ */
+export async function verifyAddress(server: RunningServer, email: string): Promise<void> {
+  const response = await fetch(await accountLink(server, email, 'verify'));
+  if (response.status !== 200) throw new Error(`verification of ${email}: ${response.status}`);
 }

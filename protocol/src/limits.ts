@@ -68,6 +68,7 @@ export const LIMITS = {
   } as EmailLimit,
   password: text(6, 1000),
   systemMessage: text(0, 4000),
+  revokeReason: text(1, 2000, true),
 } as const;
 
 export type LimitName = keyof typeof LIMITS;

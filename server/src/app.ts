@@ -12,6 +12,7 @@ import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
 import { cacheControlOf, compressJsonAnswers } from './compression';
+import { sealDemoCertificates } from './certificates/demo';
 
 /**
  * The web app's content policy: its own scripts (and WebAssembly for the
@@ -75,8 +76,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   let demoAccounts: DemoAccount[] = [];
+  let seeded = false;
   if (config.seed === 'demo') {
-    demoAccounts = (await seedDemo(db)).accounts;
+    const seed = await seedDemo(db);
+    demoAccounts = seed.accounts;
+    seeded = seed.seeded;
     await seedDemoPictures(db, config.dataDir);
   }
   // The warm-up account exists before anyone signs up, so it holds user id 1,
@@ -119,6 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   await registerEndpoints(app, ctx);
+  if (seeded) await sealDemoCertificates(app, ctx);
 
   const indexFile = path.join(config.webDir, 'index.html');
   const webBuilt = existsSync(indexFile);

@@ -1,6 +1,7 @@
 import { loadConfig } from './config';
 import { startLines } from './standIns';
 import { buildApp } from './app';
+import { listenUrl, listeningPort } from './publicUrl';
 
 async function start(): Promise<void> {
   // Whatever else this process creates is for its own user too.
@@ -8,10 +9,9 @@ async function start(): Promise<void> {
   const config = loadConfig();
   const { app, demoAccounts } = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
+  const port = listeningPort(app, config);
   for (const line of startLines(config, demoAccounts)) console.log(line);
-  console.log(`Quarro Antiques is running at http://${config.host}:${port}`);
+  console.log(`Quarro Antiques is running at ${listenUrl(config.host, port)}`);
   const stop = () => {
     app.close().then(
       () => process.exit(0),

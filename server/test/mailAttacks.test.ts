@@ -296,11 +296,11 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
     it('keeps only the service’s own links and the frame’s pictures', async () => {
       const attack = [
         '<a href="https://quarro-antiques.evil.example/login">Sign in to see your offer</a>',
-        '<a href="http://127.0.0.1:8080.evil.example/">again</a>',
+        `<a href="${kit.url}.evil.example/">again</a>`,
         '<img src="https://tracker.evil.example/pixel.gif?u=1" width="1" height="1">',
-        '<img src="http://127.0.0.1:8080/site/pixel.gif">',
-        '<a href="http://127.0.0.1:8080/privacy_policy/privacy_policy.txt">Privacy</a>',
-        '<img src="http://127.0.0.1:8080/site/quarro_icon.png">',
+        `<img src="${kit.url}/site/pixel.gif">`,
+        `<a href="${kit.url}/privacy_policy/privacy_policy.txt">Privacy</a>`,
+        `<img src="${kit.url}/site/quarro_icon.png">`,
       ].join('');
       expect((await kit.post(USER_MAIL, mail(u.owner.username, attack), u.carl.token)).status).toBe(
         200,
@@ -309,9 +309,9 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       expect(sent!.html).not.toMatch(/evil\.example|pixel/);
       expect(sent!.html).toContain('Sign in to see your offer');
       expect(sent!.html).toContain(
-        '<a href="http://127.0.0.1:8080/privacy_policy/privacy_policy.txt">Privacy</a>',
+        `<a href="${kit.url}/privacy_policy/privacy_policy.txt">Privacy</a>`,
       );
-      expect(sent!.html).toContain('<img src="http://127.0.0.1:8080/site/quarro_icon.png" />');
+      expect(sent!.html).toContain(`<img src="${kit.url}/site/quarro_icon.png" />`);
     });
 
     it('lets several accounts together send one recipient no more than its hourly limit', async () => {

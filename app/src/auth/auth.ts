@@ -69,6 +69,23 @@ export function writeLoginTimeStamp(
   return true;
 }
 
+/**
+ * Forgets the remembered login, after any write of it still under way. The
+ * file goes on its own first: a folder with a file being written in it cannot
+ * be removed at that moment, and the login must not outlive a sign-out.
+ */
+export async function forgetLogin(): Promise<void> {
+  await pendingWrite;
+  const { file } = cachePaths(await files.documentsDirectory());
+  try {
+    if (await files.exists(file)) await files.delete(file);
+  } catch (error) {
+    debugLog(errorText(error));
+    // An empty record reads as no login.
+    await files.writeText(file, '{}').catch((e: unknown) => debugLog(errorText(e)));
+  }
+}
+
 function textOrNull(value: unknown, name: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`${name} is not a text`);

@@ -146,4 +146,41 @@ describe('LoginScreen', () => {
     // The home page registers the user with the verified token.
     expect(takeProviderToken('Google')).toBe('google-token');
   });
+
+  it.each([
+    ['a refused address', 'not-an-address', 200, 'Please enter a valid e-mail address', false],
+    [
+      'an answered request',
+      'mei@example.com',
+      200,
+      'a link to reset its password is on its way',
+      true,
+    ],
+    ['a failed request', 'mei@example.com', 500, 'The request could not be sent', true],
+  ])('forgot password with %s shows what happened', async (_case, address, status, shown, sent) => {
+    server.fallback((r) =>
+      r.path === '/PROD/quarro-requestpasswordreset'
+        ? { status, body: { message: 'RESET_REQUESTED' } }
+        : { body: [] },
+    );
+    await renderScreen(<LoginScreen />);
+    fireEvent.change(screen.getByTestId('login-username'), { target: { value: ` ${address} ` } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('login-forgot-password'));
+    });
+    // The dialog starts from what the login field holds.
+    expect((screen.getByTestId('login-reset-email') as HTMLInputElement).value).toBe(address);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('login-reset-send'));
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('login-reset-dialog').textContent).toContain(shown),
+    );
+    const bodies = server.bodiesTo('/PROD/quarro-requestpasswordreset');
+    expect(bodies).toEqual(sent ? [{ username: address, lang: 'en' }] : []);
+    // A refusal keeps the dialog and the typing.
+    if (status !== 200 || !sent)
+      expect((screen.getByTestId('login-reset-email') as HTMLInputElement).value).toBe(address);
+    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+  });
 });

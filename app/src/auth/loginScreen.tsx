@@ -35,6 +35,7 @@ import {
   type FacebookProfile,
   type LoginFieldErrors,
 } from './loginScreenPresenter';
+import { ForgotPassword } from './forgotPassword';
 import { holdProviderToken } from './providerToken';
 import { SignUp } from './signUp';
 import { BusyIndicator } from '../common/busyIndicator';
@@ -343,6 +344,7 @@ export function LoginScreen(): ReactElement {
         >
           {l10n.trans('common_register_new_user')}
         </Button>
+        <ForgotPassword typedAddress={userName} />
       </KeyboardAvoidingView>
       <Portal>
         <Dialog visible={dialog !== null} onDismiss={() => setDialog(null)}>

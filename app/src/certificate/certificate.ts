@@ -137,6 +137,19 @@ export class QuarroCertificate {
     return this.cid;
   }
 
+  /** Withdraws this certificate (administrators only); true when the backend did. */
+  async revokeCertificate(reason: string): Promise<boolean> {
+    if (this.cid <= 0) return false;
+    const answer = await backendPost(
+      { cid: this.cid, reason },
+      'revokeCertificate',
+      endpointUrl('revokeCertificate'),
+    );
+    if (answer === '') return false;
+    const decoded = decodeJson(answer);
+    return isRow(decoded) && Array.isArray(decoded.result) && decoded.result.length > 0;
+  }
+
   /** Records this certificate; the stored certificate's id, or -1. */
   async updateProductCertificateInfo(): Promise<number> {
     if (this.dateCertified === null) {

@@ -23,6 +23,11 @@ export const endpointPaths = {
   sendEmailNotification: '/PROD/quarroSendEmailNotification',
   chargeWithSquarePayment: '/PROD/quarro-chargewithsquarepayment',
   recordTransaction: '/PROD/quarro-recordtransaction',
+  signOut: '/PROD/quarro-signout',
+  requestPasswordReset: '/PROD/quarro-requestpasswordreset',
+  updateProfile: '/PROD/quarro-updateprofile',
+  deleteAccount: '/PROD/quarro-deleteaccount',
+  revokeCertificate: '/PROD/quarro-revokecertificate',
 } as const;
 
 export type EndpointName = keyof typeof endpointPaths;
@@ -48,6 +53,12 @@ export function endpointTable(): Record<EndpointName, EndpointConfig> {
 /** The address every caller posts to: the "PROD" entry of the endpoint. */
 export function endpointUrl(name: EndpointName): string {
   return endpointTable()[name].PROD;
+}
+
+/** The public page of a certificate, on the host that records certificates. */
+export function certificatePageUrl(cid: number): string {
+  const record = endpointUrl('recordCertificate');
+  return `${record.slice(0, record.length - endpointPaths.recordCertificate.length)}/certificates/${cid}`;
 }
 
 /** For tests that start a server on a free port after the module loaded. */

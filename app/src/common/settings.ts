@@ -51,7 +51,8 @@ export function makerWebHost(): string {
 export const appVersion = '2.0.8+85';
 
 // Contact block and store links of the e-mails the app composes. The
-// defaults point at the maker's web host so a fresh install has working links.
+// defaults point at the maker's web host so a fresh install has working links;
+// they are the server's own e-mail defaults, so every e-mail reads the same.
 
 /** The maker's contact e-mail address. */
 export function makerContactEmail(): string {
@@ -76,21 +77,21 @@ export function googlePlayUrl(): string {
 
 export function emailAppIconUrl(): string {
   return (
-    env(process.env.EXPO_PUBLIC_QUARRO_EMAIL_ICON_URL) ?? makerWebHost() + '/images/app_icon.png'
+    env(process.env.EXPO_PUBLIC_QUARRO_EMAIL_ICON_URL) ?? makerWebHost() + '/site/quarro_icon.png'
   );
 }
 
 export function appStoreBadgeUrl(): string {
   return (
     env(process.env.EXPO_PUBLIC_QUARRO_APP_STORE_BADGE_URL) ??
-    makerWebHost() + '/images/app_store_badge.png'
+    makerWebHost() + '/site/app_store_badge.png'
   );
 }
 
 export function googlePlayBadgeUrl(): string {
   return (
     env(process.env.EXPO_PUBLIC_QUARRO_GOOGLE_PLAY_BADGE_URL) ??
-    makerWebHost() + '/images/google_play_badge.png'
+    makerWebHost() + '/site/google_play_badge.png'
   );
 }
 

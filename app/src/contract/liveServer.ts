@@ -1,6 +1,6 @@
 // The real backend service, started in this process over a fresh SQLite
 // database in a temp folder, with the client's endpoints pointed at it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -57,8 +57,18 @@ function setAsideSettings(): () => void {
   };
 }
 
-export async function startLiveServer(): Promise<LiveServer> {
+export interface LiveServerOptions {
+  /** Serves a one-page stand-in of the web build at "/", for tests that follow links there. */
+  webPage?: boolean;
+}
+
+export async function startLiveServer(options: LiveServerOptions = {}): Promise<LiveServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quarro-contract-server-'));
+  const webDir = path.join(dataDir, 'web');
+  if (options.webPage) {
+    mkdirSync(webDir);
+    writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>Quarro Antiques</title>');
+  }
   const filesRoot = mkdtempSync(path.join(tmpdir(), 'quarro-contract-client-'));
   const restoreSettings = setAsideSettings();
   const removeFolders = () => {
@@ -74,8 +84,8 @@ export async function startLiveServer(): Promise<LiveServer> {
         QUARRO_DATA_DIR: dataDir,
         QUARRO_SEED: 'none',
         QUARRO_DB: 'sqlite',
-        // No web build is served here; only the endpoints matter.
-        QUARRO_WEB_DIR: path.join(dataDir, 'no-web'),
+        // No web build here: at most the stand-in page; the endpoints are what matter.
+        QUARRO_WEB_DIR: webDir,
       }),
       { logLevel: 'silent' },
     );

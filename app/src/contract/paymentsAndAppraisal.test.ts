@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuarroCertificate } from '../certificate/certificate';
+import { certificatePageUrl } from '../common/endpoints';
 import { QuarroOffer, QuarroOfferList } from '../offer/offer';
 import { AtqProduct } from '../product/product';
 import {
@@ -219,6 +220,18 @@ describe('payments and appraisal against the real server', () => {
     expect(await new AtqProduct('', null).markProductAppraisalFinsihed(pid)).toBe(1);
     await server.actAs(expertToken);
     expect(await expert.getPaidToBeAppraisedCount()).toBe(0);
+
+    // The verify link's page vouches for it; only an administrator revokes it.
+    const page = certificatePageUrl(cid);
+    expect(page).toBe(`${server.url}/certificates/${cid}`);
+    const status = async () =>
+      ((await (await fetch(`${page}.json`)).json()) as { status: string }).status;
+    expect(await status()).toBe('valid');
+    expect(await shown.revokeCertificate('Later cast')).toBe(false);
+    await server.signIn('arnold.admin@example.com', 'pw-arnold');
+    expect(await shown.revokeCertificate('Later cast')).toBe(true);
+    expect(await status()).toBe('revoked');
+    expect(await shown.revokeCertificate('Again')).toBe(false);
   });
 
   it('charges an accepted offer and the server marks the offer paid', async () => {

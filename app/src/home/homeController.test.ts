@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetEndpointTable } from '../common/endpoints';
+import { sessionHolder } from '../common/session';
 import { installedPackages } from '../platform/installer/index.nodejs';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import {
@@ -386,11 +387,17 @@ describe('search filter round trip', () => {
 });
 
 describe('menu choices', () => {
-  it('cleans the cache: empty lists, no cache folder, and nothing read back', async () => {
+  it('cleans the cache: the session ends on the server, empty lists, no cache folder', async () => {
     const page = await opened();
     await writeFile(path.join(bed.root, 'documents', 'cached', 'login_cache.json'), '{}');
+    await sessionHolder().setToken('the-session-token');
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
     page.select({ title: 'menubar_clean_cache', icon: 'clear-all' });
     await settled(page);
+    await vi.waitFor(() => expect(sessionHolder().getToken()).toBeNull());
+    const signOut = bed.server.requests.find((r) => r.path === '/PROD/quarro-signout');
+    expect(signOut?.headers.authorization).toBe('Bearer the-session-token');
     expect(page.productListForSale).toEqual([]);
     expect(existsSync(path.join(bed.root, 'documents', 'cached'))).toBe(false);
   });

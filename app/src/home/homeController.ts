@@ -431,8 +431,12 @@ export class HomePageController implements HomeLists {
         this.#deps.openImagePicker(this.user);
         break;
       case choices[2].title:
-        // Rebuilt once the folders are gone, so the loader cannot read them back.
-        void cleanupCacheAndCameraImages(this).then(() => this.rebuild());
+        // The session ends on the server before its token is forgotten; rebuilt
+        // once the folders are gone, so the loader cannot read them back.
+        void this.user
+          .signOut()
+          .then(() => cleanupCacheAndCameraImages(this))
+          .then(() => this.rebuild());
         return;
       case choices[3].title:
         void this.showSearchCondition().catch(logged);

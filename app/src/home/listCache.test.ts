@@ -1,9 +1,10 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { files } from '../platform/files';
 import { setFilesRoot } from '../platform/files/index.nodejs';
 import { AtqProduct } from '../product/product';
 import { downloadingPlaceholder } from '../product/productPictures';
@@ -13,6 +14,7 @@ import {
   cacheProductAndUserInfoAsJson,
   cleanupCacheAndCameraImages,
   getUserProductImages,
+  productListFile,
   readContactListInfoFromCacheJson,
   readProductInfoFromCacheJson,
   type HomeLists,
@@ -230,6 +232,35 @@ describe('clean-up', () => {
     await cacheProductAndUserInfoAsJson(home);
     expect(log.lines[0]).toBe('cacheProductAndUserInfoAsJson');
   });
+
+  // The browser refuses to remove a folder while a file in it is being written.
+  it.each([
+    ['for a moment', 1, false],
+    ['for good', Infinity, true],
+  ])(
+    'forgets the login when a write blocks the folder %s',
+    async (_name, refusals, folderStays) => {
+      await writeFile(path.join(cached, 'login_cache.json'), '{"fullName":"Ada"}');
+      await writeFile(path.join(cached, productListFile), '[]');
+      const remove = files.delete.bind(files);
+      let refused = 0;
+      const spy = vi.spyOn(files, 'delete').mockImplementation(async (p) => {
+        if (p.endsWith('/cached') && refused < refusals) {
+          refused++;
+          throw new DOMException('being written', 'NoModificationAllowedError');
+        }
+        return remove(p);
+      });
+      try {
+        await cleanupCacheAndCameraImages(page(2));
+      } finally {
+        spy.mockRestore();
+      }
+      const { existsSync } = await import('node:fs');
+      expect(existsSync(path.join(cached, 'login_cache.json'))).toBe(false);
+      expect(existsSync(cached)).toBe(folderStays);
+    },
+  );
 });
 
 describe('starting the picture downloads', () => {

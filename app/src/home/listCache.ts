@@ -1,5 +1,6 @@
 // The home page's four lists kept as files in <documents>/cached/, so a tab
 // shows something at once at the next start.
+import { forgetLogin } from '../auth/auth';
 import { debugLog, errorText } from '../common/debugLog';
 import { isRow } from '../common/rowReader';
 import { files } from '../platform/files';
@@ -175,12 +176,30 @@ export async function cleanupCacheAndCameraImages(home: HomeLists): Promise<void
   home.productList.length = 0;
   home.productListForSale.length = 0;
   home.contactList.length = 0;
+  await deleteCachedFiles();
+}
+
+/**
+ * Deletes the remembered login, the cache and the camera picture folders. A
+ * list or picture being written in a folder blocks its removal for a moment
+ * in the browser, so that is tried again a few times.
+ */
+export async function deleteCachedFiles(): Promise<void> {
   try {
+    await forgetLogin();
     const documents = await files.documentsDirectory();
-    const cached = joinPath(documents, cacheFolderName);
-    if (await files.exists(cached)) await files.delete(cached);
-    const camera = joinPath(documents, cameraPicturesFolderName);
-    if (await files.exists(camera)) await files.delete(camera);
+    for (const folder of [cacheFolderName, cameraPicturesFolderName]) {
+      const path = joinPath(documents, folder);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          if (await files.exists(path)) await files.delete(path);
+          break;
+        } catch (error) {
+          if (attempt === 5) throw error;
+          await new Promise((r) => setTimeout(r, 100 * attempt));
+        }
+      }
+    }
   } catch (error) {
     debugLog(errorText(error));
   }

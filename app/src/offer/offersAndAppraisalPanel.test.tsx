@@ -8,8 +8,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { QuarroCertificate } from '../certificate/certificate';
 import { CertificateInfoInput } from '../certificate/certificateInfoInput';
 import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
 import { setFilesRoot } from '../platform/files/index.nodejs';
+import { openedUrls } from '../platform/urlLauncher/index.nodejs';
 import { AtqProduct } from '../product/product';
 import { makeUser } from '../testing/records';
 import { renderScreen } from '../testing/screen';
@@ -86,6 +87,7 @@ describe('offers and appraisal panel', () => {
   let root: string;
   let offers: unknown[];
   let certificates: unknown[];
+  let revokeAnswer: Answer = {};
 
   beforeAll(async () => {
     server = await startRecordingServer();
@@ -110,6 +112,7 @@ describe('offers and appraisal panel', () => {
       if (r.path === QUERY && body?.tablename === 'quarro_certificate')
         return { body: certificates };
       if (r.path === QUERY) return { body: [] };
+      if (r.path === '/PROD/quarro-revokecertificate') return revokeAnswer;
       if (r.path === '/PROD/quarro-inserttableinfocommon') return { body: { insertId: 99 } };
       return { body: { affectedRows: 1 } };
     });
@@ -298,6 +301,53 @@ describe('offers and appraisal panel', () => {
     });
   });
 
+  describe('a sold item', () => {
+    const sold = () => screen.queryByTestId('detail-sold')?.textContent ?? null;
+
+    it.each([
+      ['nothing says so', {}, [offerRow(1, 21, 250, 1)], null],
+      ['its record says so', { isSold: true }, [], 'Sold'],
+      [
+        'the reload brings a paid offer',
+        {},
+        [{ ...offerRow(1, 21, 250, 1), offerPaid: 1 }],
+        'Sold',
+      ],
+    ] as const)('shows it sold when %s', async (_label, over, rows, shown) => {
+      offers = [...rows];
+      const item = makeItem(over);
+      await open(makeUser(9, 11), item);
+      expect(sold()).toBe(shown);
+      // The shared item learns it too, so its card shows it.
+      expect(item.isSold).toBe(shown !== null);
+    });
+
+    it('shows it sold once the payment screen comes back refused because another buyer paid', async () => {
+      offers = [offerRow(1, 21, 250, 1)];
+      const item = makeItem();
+      let refuse!: (result: unknown) => void;
+      payments.openPaymentScreen.mockImplementationOnce(
+        () => new Promise((resolve) => (refuse = resolve)),
+      );
+      await open(makeUser(21, 11), item);
+      await press('offer-0-pay');
+      expect(sold()).toBeNull();
+      await act(async () => refuse('itemSold'));
+      await waitFor(() => expect(sold()).toBe('Sold'));
+      expect(item.isSold).toBe(true);
+    });
+
+    it('stays as it was when the payment screen is just left', async () => {
+      offers = [offerRow(1, 21, 250, 1)];
+      const item = makeItem();
+      payments.openPaymentScreen.mockResolvedValueOnce(undefined);
+      await open(makeUser(21, 11), item);
+      await press('offer-0-pay');
+      expect(sold()).toBeNull();
+      expect(item.isSold).toBe(false);
+    });
+  });
+
   it.each([
     [-1, 'Authenticity: -'],
     [80, 'Authenticity: 80%'],
@@ -371,5 +421,54 @@ describe('offers and appraisal panel', () => {
     );
     expect(screen.queryByTestId('detail-finish-appraisal')).toBeNull();
     expect(screen.getByTestId('detail-appraisal').getAttribute('aria-disabled')).toBe('true');
+  });
+  it('links the certificate to its public page, and has no link without one', async () => {
+    certificates = [certificateRow(85)];
+    await open(makeUser(9, 11), makeItem());
+    expect(screen.getByTestId('certificate-verify').textContent).toBe('Verify');
+    expect(screen.queryByTestId('certificate-revoke')).toBeNull();
+    const before = openedUrls.length;
+    await press('certificate-verify');
+    expect(openedUrls.slice(before)).toEqual([`${server.url}/certificates/3`]);
+  });
+
+  it('shows no verify link for an item without certificate', async () => {
+    await open(makeUser(98, 99), makeItem());
+    expect(screen.queryByTestId('certificate-verify')).toBeNull();
+    expect(screen.queryByTestId('certificate-revoke')).toBeNull();
+  });
+
+  it.each([
+    [
+      'revoked',
+      { body: { result: [{ cid: 3, revokedAt: '2026-01-01T00:00:00.000Z' }] } },
+      'The certificate has been revoked.',
+    ],
+    [
+      'refused',
+      { status: 409, body: { error: 'already_revoked' } },
+      'The certificate could not be revoked.',
+    ],
+  ])('lets an administrator revoke with a reason (%s)', async (_case, answer, text) => {
+    certificates = [certificateRow(85)];
+    revokeAnswer = answer;
+    await open(makeUser(8, 98), makeItem());
+    await press('certificate-revoke');
+    await press('revoke-dialog-ok');
+    expect(screen.getByTestId('revoke-dialog-error').textContent).toBe(
+      'Please give the reason for revoking',
+    );
+    await type('revoke-dialog-field', 'x'.repeat(2001));
+    await press('revoke-dialog-ok');
+    expect(screen.getByTestId('revoke-dialog-error').textContent).toBe(
+      'Too long: at most 2000 characters.',
+    );
+    expect(server.bodiesTo('/PROD/quarro-revokecertificate')).toEqual([]);
+    await type('revoke-dialog-field', '  Later copy  ');
+    await press('revoke-dialog-ok');
+    expect((await screen.findByTestId('revoke-result-dialog-text')).textContent).toBe(text);
+    expect(server.bodiesTo('/PROD/quarro-revokecertificate')).toEqual([
+      { cid: 3, reason: 'Later copy' },
+    ]);
   });
 });

@@ -2,14 +2,19 @@
 // fourth action buttons, the offer list, the expert evaluation and the finish
 // button, with the dialogs behind them. The detail screen owns the records.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { checkLimit } from '@quarro/protocol';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 import { CertificateInfoInput } from '../certificate/certificateInfoInput';
 import { QuarroCertificate } from '../certificate/certificate';
 import { debugLog } from '../common/debugLog';
+import { limitMessage, messageText } from '../common/limitText';
 import type { QuarroLocalizations } from '../common/quarroLocalization';
+import { certificatePageUrl } from '../common/endpoints';
 import { pushScreen } from '../navigation';
+import { urlLauncher } from '../platform/urlLauncher';
+import { isAdministrator } from '../product/productDetailRules';
 import type { AtqProduct } from '../product/product';
 import { buildButtonColumn, type ButtonLabels, type Dialogs } from '../product/detailWidgets';
 import type { QuarroUser } from '../user/user';
@@ -26,6 +31,7 @@ import {
   showsFinishAppraisal,
   suggestedOfferPrice,
 } from './offersAndAppraisalRules';
+import { PAYMENT_ITEM_SOLD } from '../transaction/paymentFlow';
 import { openPaymentScreen } from './paymentOpener';
 
 /** The three records the detail screen makes once and keeps for its life. */
@@ -131,18 +137,23 @@ export async function buttonAcceptOffer(ctx: PanelContext, offer: QuarroOffer): 
   ctx.rebuild();
 }
 
-export function buttonPayPurchaseOffer(offer: QuarroOffer): void {
-  openPaymentScreen({
+export async function buttonPayPurchaseOffer(ctx: PanelContext, offer: QuarroOffer): Promise<void> {
+  const result = await openPaymentScreen({
     uid: offer.buyerUserID,
     pid: offer.pid,
     payAmount: offer.offerPrice,
     currency: offer.currency,
     tranType: 'QUARRO_TRANS_SALES_BUYER_PAY_IN',
   });
+  // Refused because another buyer paid: the shared item shows it, here and on its card.
+  if (result === PAYMENT_ITEM_SOLD) {
+    ctx.product.isSold = true;
+    ctx.rebuild();
+  }
 }
 
 export function buttonPayCertificateCost(ctx: PanelContext): void {
-  openPaymentScreen({
+  void openPaymentScreen({
     uid: ctx.user.userID,
     pid: ctx.product.pid,
     payAmount: ctx.product.certificateCost,
@@ -263,7 +274,7 @@ function OfferCard({
           <Button
             mode="contained"
             testID={`${id}-pay`}
-            onPress={() => buttonPayPurchaseOffer(offer)}
+            onPress={() => void buttonPayPurchaseOffer(ctx, offer)}
           >
             {ctx.l10n.trans('btn_to_pay')}
           </Button>
@@ -275,6 +286,7 @@ function OfferCard({
 
 export function textExpertEvaluation(ctx: PanelContext): ReactElement {
   const block = certificateBlock(ctx.records.certificate, ctx.product, ctx.l10n);
+  const { cid } = ctx.records.certificate;
   return (
     <View style={styles.certificate} testID="certificate-block">
       <Text style={styles.heading} testID="certificate-heading">
@@ -285,8 +297,60 @@ export function textExpertEvaluation(ctx: PanelContext): ReactElement {
           {line}
         </Text>
       ))}
+      {cid !== 0 && (
+        <View style={styles.certificateActions}>
+          <Text
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => void urlLauncher.open(certificatePageUrl(cid))}
+            testID="certificate-verify"
+          >
+            {ctx.l10n.trans('certificate_verify_link')}
+          </Text>
+          {isAdministrator(ctx.user) && (
+            <Button
+              compact
+              textColor="#C62828"
+              onPress={() => void buttonRevokeCertificate(ctx)}
+              testID="certificate-revoke"
+            >
+              {ctx.l10n.trans('certificate_revoke')}
+            </Button>
+          )}
+        </View>
+      )}
     </View>
   );
+}
+
+/** An administrator withdraws the certificate, giving a reason; the public page says so at once. */
+export async function buttonRevokeCertificate(ctx: PanelContext): Promise<void> {
+  const { l10n } = ctx;
+  const reason = await ctx.dialogs.prompt({
+    title: l10n.trans('certificate_revoke'),
+    label: l10n.trans('certificate_revoke_reason'),
+    initial: '',
+    multiline: true,
+    validate: (text) => {
+      const refusal = checkLimit('revokeReason', text);
+      if (refusal === null) return null;
+      return messageText(
+        l10n,
+        limitMessage(refusal, { required: 'certificate_revoke_reason_missing' }),
+      );
+    },
+    labels: ctx.labels,
+    testID: 'revoke-dialog',
+  });
+  if (reason === undefined) return;
+  const ok = await ctx.records.certificate.revokeCertificate(reason.trim());
+  await ctx.dialogs.message({
+    title: l10n.trans('certificate_revoke'),
+    text: l10n.trans(ok ? 'certificate_revoke_done' : 'certificate_revoke_failed'),
+    buttons: { ok: 'OK' },
+    testID: 'revoke-result-dialog',
+  });
+  ctx.rebuild();
 }
 
 /** The green finish button of the bottom row, for administrators of a paid, open appraisal. */
@@ -318,4 +382,6 @@ const styles = StyleSheet.create({
   acceptLabel: { color: '#FFFFFF', fontSize: 18 },
   accepted: { color: '#2196F3' },
   certificate: { padding: 16 },
+  certificateActions: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 4 },
+  link: { color: '#1A4F8B', textDecorationLine: 'underline', paddingVertical: 6 },
 });

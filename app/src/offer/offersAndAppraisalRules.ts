@@ -63,6 +63,11 @@ export function offersOf(offerJsonList: readonly string[]): QuarroOffer[] {
   return offers;
 }
 
+/** A paid offer among the loaded ones means the item is sold. */
+export function paidOfferAmong(offerJsonList: readonly string[]): boolean {
+  return offersOf(offerJsonList).some((o) => o.offerPaid);
+}
+
 export type OfferTrailing = 'accept' | 'accepted' | 'pay' | null;
 
 /** What stands at the end of an offer line, by role, first match wins. */

@@ -1,5 +1,5 @@
-// Opens the payment screen for a fee or an accepted offer, without waiting:
-// the detail screen is not rebuilt when it closes.
+// Opens the payment screen for a fee or an accepted offer. The detail screen
+// is not rebuilt when it closes, unless the item turned out to be sold.
 import { pushScreen } from '../navigation';
 import { BuySheet } from '../transaction/buySheet';
 import { gGooglePayEnabled } from '../transaction/paymentSetup';
@@ -12,6 +12,7 @@ export interface PaymentRequest {
   tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_IN' | 'QUARRO_TRANS_SALES_BUYER_PAY_IN';
 }
 
-export function openPaymentScreen(request: PaymentRequest): void {
-  void pushScreen(<BuySheet {...request} googlePayEnabled={gGooglePayEnabled} />);
+/** Resolves when the payment screen closes: PAYMENT_ITEM_SOLD when the item turned out sold. */
+export function openPaymentScreen(request: PaymentRequest): Promise<unknown> {
+  return pushScreen(<BuySheet {...request} googlePayEnabled={gGooglePayEnabled} />);
 }

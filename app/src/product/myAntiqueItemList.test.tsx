@@ -74,6 +74,22 @@ describe('price line', () => {
     expect(screen.queryByTestId('fee-paid') !== null).toBe(shown);
     expect(words(screen.getByTestId('price-line'))).toBe('Appraisal fee: 70.0 GBP');
   });
+
+  it.each([
+    ['en', OWN, '1200.0GBP Sold'],
+    ['zh', OWN, '1200.0GBP 已售出'],
+    ['en', SALE, '1200.0GBP Sold'],
+  ] as const)('a sold item says so after its price (%s, list %i)', async (lang, kind, text) => {
+    await renderScreen(
+      <MyAntiqueItemList
+        user={signedIn()}
+        product={product({ askingPrice: 1200, isSold: true })}
+        listKind={kind}
+      />,
+      lang,
+    );
+    expect(words(screen.getByTestId('price-line'))).toBe(text);
+  });
 });
 
 describe('number line', () => {
@@ -248,5 +264,9 @@ describe('shared item', () => {
     expect(card()).toBe(first);
     expect(words(screen.getByTestId('price-line'))).toBe('250.0GBP');
     expect(words(card())).toContain('Renamed vase');
+    // The detail screen learnt that the item was sold.
+    item.isSold = true;
+    act(() => rebuild());
+    expect(words(screen.getByTestId('price-line'))).toBe('250.0GBP Sold');
   });
 });

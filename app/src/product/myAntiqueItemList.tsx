@@ -105,6 +105,7 @@ function shownFields(p: AtqProduct): string {
     p.certificateCostPaid,
     p.offerCount,
     p.likedCount,
+    p.isSold,
   ].join('\u0001');
 }
 
@@ -170,6 +171,11 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
           <MaterialIcons name="monetization-on" size={15} color="#4CAF50" testID="fee-paid" />
         )}
         {price !== null && <Text style={styles.price}>{price}</Text>}
+        {item.isSold && (
+          <Text style={styles.sold} testID="card-sold">
+            {` ${l10n.trans('product_sold')}`}
+          </Text>
+        )}
       </View>
       <View style={[styles.line, styles.row]} testID="activity-line">
         {showsOfferCount(item) && (
@@ -299,6 +305,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 18 },
   cost: { fontSize: 10, color: '#000000', fontWeight: 'normal' },
   price: { fontSize: 16, fontWeight: 'bold', color: quarroBlue[500] },
+  sold: { fontSize: 14, fontWeight: 'bold', color: '#F44336' },
   offerTitle: { fontSize: 12, color: '#000000', flexShrink: 1 },
   offerCount: { fontSize: 12, color: '#F44336' },
   liked: { fontSize: 12, color: quarroBlue[500], textAlign: 'right' },

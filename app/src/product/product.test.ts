@@ -72,9 +72,11 @@ describe('AtqProduct record', () => {
     expect(p.isForSale).toBe(true);
     expect(p.imageDecodeFailed).toBe(false);
     const json = JSON.parse(p.toJson()) as Record<string, unknown>;
-    expect(Object.keys(json)).toHaveLength(34);
+    // The item's 34 columns, then whether it is sold.
+    expect(Object.keys(json)).toHaveLength(35);
     expect(Object.keys(json)[0]).toBe('pid');
     expect(Object.keys(json)[33]).toBe('systemMessage');
+    expect(json.isSold).toBe(false);
     expect(json.avatarImage).toBeNull();
     expect(json).not.toHaveProperty('imageDecodeFailed');
     expect(p.toString()).toBe(p.toJson());
@@ -119,6 +121,10 @@ describe('AtqProduct record', () => {
     ['isForSale false', { isForSale: false }, { isForSale: false }],
     ['isForSale null', { isForSale: null }, { isForSale: true }],
     ['isForSale missing', { isForSale: undefined }, { isForSale: true }],
+    ['isSold 1', { isSold: 1 }, { isSold: true }],
+    ['isSold true from the cache', { isSold: true }, { isSold: true }],
+    ['isSold 0', { isSold: 0 }, { isSold: false }],
+    ['isSold missing (an earlier server or cache file)', { isSold: undefined }, { isSold: false }],
     ['isForHomePage 0', { isForHomePage: 0 }, { isForHomePage: false }],
     ['isForHomePage 4', { isForHomePage: 4 }, { isForHomePage: true }],
     ['eid as text 7', { eid: '7' }, { eid: 7 }],

@@ -116,6 +116,8 @@ export class AtqProduct {
   eid = -1;
   offerCount = 0;
   systemMessage = '';
+  /** An offer on the item was paid: it is sold and can be charged no more. */
+  isSold = false;
   imageDecodeFailed = false;
 
   constructor(name: string, avatarImage: string | null) {
@@ -166,6 +168,8 @@ export class AtqProduct {
         eid: r.intText('eid'),
         offerCount: r.intText('offerCount'),
         systemMessage: r.optionalText('systemMessage'),
+        // Rows and cache files from before sold items were kept have no such key.
+        isSold: r.row.isSold === 1 || r.row.isSold === true,
       }),
       (values) => {
         Object.assign(this, values);
@@ -211,6 +215,7 @@ export class AtqProduct {
       eid: this.eid,
       offerCount: this.offerCount,
       systemMessage: this.systemMessage,
+      isSold: this.isSold,
     };
   }
 

@@ -9,7 +9,7 @@ import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { setFilesRoot } from '../platform/files/index.nodejs';
 import { setScriptedDevice } from '../platform/device/index.nodejs';
-import { resetShare, sharedFiles } from '../platform/share/index.nodejs';
+import { resetShare, share, sharedFiles } from '../platform/share/index.nodejs';
 import { makeUser } from '../testing/records';
 import { renderScreen } from '../testing/screen';
 import { QuarroUser } from '../user/user';
@@ -51,6 +51,28 @@ const owner = makeUser(7, 11);
 const admin = makeUser(8, 98);
 const ownerAdmin = makeUser(7, 99);
 const other = makeUser(9, 11);
+
+const certificateRow = {
+  cid: 3,
+  pid: 12,
+  pname: 'Jian bowl',
+  ownerUserID: 7,
+  ownerUserName: 'owner@x.com',
+  reviewerUserID: 30,
+  reviewerUserName: 'ann@x.com',
+  reviewerFullName: 'Ann Expert',
+  reviewerType: 1,
+  certificateDescription: 'Hare fur glaze',
+  dynasty: 'Song',
+  category: 'QUARRO_PRD_CAT_CHINESE',
+  estimatedPrice: '1200',
+  currency: 'EUR',
+  certificateCost: 25,
+  certificateFeePaidToExpert: 0,
+  dateCertified: '2024-05-02 09:00:00',
+  genuineRate: 85,
+  tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_OUT',
+};
 
 describe('ProductDetail', () => {
   let server: RecordingServer;
@@ -318,6 +340,26 @@ describe('ProductDetail', () => {
     expect(existsSync(file)).toBe(true);
     expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
     expect(options).toEqual({ mimeType: 'image/png', subject: 'Share', text: 'Quarro Antiques' });
+  });
+
+  it.each([
+    ['a certified item carries', [certificateRow], true],
+    ['an item without certificate carries no', [], false],
+  ])('the share picture of %s code of the certificate page', async (_what, rows, coded) => {
+    certificates = rows;
+    const seen: (string | null)[] = [];
+    const capture = vi.spyOn(share, 'captureScreen').mockImplementation(async (target, name) => {
+      seen.push(screen.queryByTestId('detail-share-qr')?.getAttribute('aria-label') ?? null);
+      capture.mockRestore();
+      return share.captureScreen(target, name);
+    });
+    await open(other, makeItem());
+    await waitFor(() => expect(disabled('detail-share')).toBe(false));
+    await press('detail-share');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1));
+    expect(seen).toEqual([coded ? `${server.url}/certificates/3` : null]);
+    // Only the picture carries it, not the screen.
+    expect(screen.queryByTestId('detail-share-qr')).toBeNull();
   });
 
   it('disables share on an iPad', async () => {

@@ -30,7 +30,10 @@ import {
   textExpertEvaluation,
   type PanelContext,
 } from '../offer/offersAndAppraisalPanel';
+import { paidOfferAmong } from '../offer/offersAndAppraisalRules';
 import { share } from '../platform/share';
+import { CertificateQr } from '../certificate/certificateQr';
+import { certificatePageUrl } from '../common/endpoints';
 import type { QuarroUser } from '../user/user';
 import { CountryFlag } from './countryFlag';
 import { ButtonColumn, buildButtonColumn, useDialogs } from './detailWidgets';
@@ -77,6 +80,7 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
   const [records] = useState(newPanelRecords);
   const [notifications] = useState(() => new QuarroNotifications());
   const captureArea = useRef<View>(null);
+  const [shareQr, setShareQr] = useState<string | null>(null);
   const scrollOffset = useRef(0);
   const scrollView = useRef<ScrollView>(null);
 
@@ -87,12 +91,16 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
   useEffect(() => {
     let live = true;
     void getCertificateAndOfferList(records, product.pid)
+      .then(() => {
+        // The shared item learns of its sale from the reload, and so does its card.
+        if (paidOfferAmong(records.offerList.offerJsonList)) product.isSold = true;
+      })
       .catch((error: unknown) => debugLog('getCertificateAndOfferList: ' + String(error)))
       .then(() => live && setLoaded(generation));
     return () => {
       live = false;
     };
-  }, [generation, product.pid, records]);
+  }, [generation, product, records]);
   const loading = loaded !== generation;
 
   const [model, setModel] = useState<string | null | undefined>(undefined);
@@ -239,10 +247,14 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
 
   const shareProduct = async () => {
     debugLog('_buttonShareProduct');
+    // A certified item's picture carries the code of its certificate's public page.
+    const cid = records.certificate.cid;
     try {
       const fileName = shareFileName();
+      if (cid > 0) setShareQr(certificatePageUrl(cid));
       await delay(20);
       const saved = await share.captureScreen(captureArea.current, fileName);
+      setShareQr(null);
       await delay(20);
       await share.shareFile(saved, {
         mimeType: 'image/png',
@@ -250,6 +262,7 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
         text: l10n.trans('app_title'),
       });
     } catch (error) {
+      setShareQr(null);
       debugLog('Share error: ' + (error instanceof Error ? error.message : String(error)));
     }
   };
@@ -344,6 +357,11 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
             {l10n.trans(feeLine.key)}
           </Text>
         )}
+        {product.isSold && (
+          <Text testID="detail-sold" style={styles.sold}>
+            {l10n.trans('product_sold')}
+          </Text>
+        )}
       </View>
       <View style={styles.info}>
         <View style={styles.row}>
@@ -396,6 +414,11 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
         />
       </Appbar.Header>
       {body}
+      {shareQr !== null && (
+        <View style={styles.shareQr} pointerEvents="none">
+          <CertificateQr text={shareQr} testID="detail-share-qr" />
+        </View>
+      )}
       {dialogElement}
     </View>
   );
@@ -476,6 +499,7 @@ const webSettleMs = 60;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
+  shareQr: { position: 'absolute', right: 12, bottom: 12, elevation: 4 },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   progressIndicator: { width: 40, height: 40 },
   page: { width: '100%', height: '100%' },
@@ -485,6 +509,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', flexShrink: 1 },
   label: { fontWeight: 'bold', fontSize: 12 },
   reminder: { color: '#F44336' },
+  sold: { color: '#F44336', fontWeight: 'bold' },
   bottomRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -69,6 +69,7 @@ export function BuySheet(props: BuySheetProps): ReactElement {
             )),
           showAlert: (t, d) => showAlertDialog(dialogs, t, d),
           trans: (key) => l10n.trans(key),
+          closeScreen: (result) => close(result),
           ...props.flowOverrides,
         },
       ),

@@ -30,6 +30,13 @@ function processor(r: RecordedRequest) {
     const nonce = (r.json as { nonce?: string }).nonce;
     if (nonce === 'cnon:card-nonce-ok')
       return { body: { payment: { id: 'p1', status: 'COMPLETED' } } };
+    // The server's refusals of a sale another buyer has taken.
+    if (nonce === 'cnon:item-sold')
+      return { status: 409, body: { message: { errorMessage: 'sold', code: 'ITEM_SOLD' } } };
+    if (nonce === 'cnon:item-being-paid') {
+      const message = { errorMessage: 'in progress', code: 'ITEM_SALE_PENDING' };
+      return { status: 409, body: { message } };
+    }
     return { status: 402, body: { message: { errorMessage: 'Card declined.' } } };
   }
   return { body: { tid: 1 } };
@@ -42,6 +49,7 @@ describe('payment flow', () => {
   let choices: (PaymentChoice | undefined)[];
   let alerts: [string, string][];
   let sheetsOpened: number;
+  let closedWith: string[];
 
   beforeAll(async () => {
     server = await startRecordingServer();
@@ -58,6 +66,7 @@ describe('payment flow', () => {
     choices = [];
     alerts = [];
     sheetsOpened = 0;
+    closedWith = [];
   });
 
   const flow = (
@@ -83,6 +92,7 @@ describe('payment flow', () => {
           alerts.push([t, d]);
         },
         trans: (k) => `<${k}>`,
+        closeScreen: (result) => closedWith.push(result),
         applicationId: () => 'sandbox-sq0idb-test',
         ...extra,
       },
@@ -132,6 +142,30 @@ describe('payment flow', () => {
     expect(server.bodiesTo(recordPath)).toHaveLength(1);
     expect(server.requests.find((r) => r.path === chargePath)?.text).toContain('"payAmount":150');
   });
+
+  it.each([
+    ['card', 'cnon:item-sold', '<trans_item_sold>', ['itemSold']],
+    ['card', 'cnon:item-being-paid', '<trans_item_sale_pending>', []],
+    ['googlePay', 'cnon:item-sold', '<trans_item_sold>', ['itemSold']],
+    ['googlePay', 'cnon:item-being-paid', '<trans_item_sale_pending>', []],
+  ] as const)(
+    'a %s payment the backend refuses for the item (%s) closes the form and says why in a dialog',
+    async (choice, nonce, text, closed) => {
+      scriptGooglePay({ outcomes: [{ kind: 'nonce', nonce }] });
+      choices = [choice];
+      await flow({
+        googlePayEnabled: true,
+        tranType: 'QUARRO_TRANS_SALES_BUYER_PAY_IN',
+      }).openOrderSheet();
+      if (choice === 'card') payments.cardSheet.deliver({ nonce });
+      await vi.waitFor(() => expect(alerts).toEqual([['<trans_payment_refused_title>', text]]));
+      // No other card can mend it, so the form is gone and nothing was recorded.
+      expect(payments.cardSheet.getView()).toMatchObject({ open: false, error: null });
+      expect(server.bodiesTo(recordPath)).toEqual([]);
+      await settle();
+      expect(closedWith).toEqual(closed);
+    },
+  );
 
   it('cancelling the card form opens the order sheet again', async () => {
     choices = ['card', undefined];

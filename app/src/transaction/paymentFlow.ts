@@ -20,6 +20,7 @@ import {
   chargeCard,
   chargeUrl,
   noChargeServer,
+  type SaleRefusalCode,
 } from './transactionService';
 
 /** The buyer's choice in the order sheet. */
@@ -106,6 +107,17 @@ export const GOOGLE_PAY_SUCCESS_TEXT =
   'Go to your Square dashbord to see this order reflected in the sales tab.';
 export const GOOGLE_PAY_CHARGE_FAILED = 'Error processing GooglePay payment';
 
+/** What the payment screen closes with when the item turned out to be sold. */
+export const PAYMENT_ITEM_SOLD = 'itemSold';
+
+/** The dialog of a sale refusal, in the user's language. */
+export function saleRefusalTexts(code: SaleRefusalCode): { titleKey: string; textKey: string } {
+  return {
+    titleKey: 'trans_payment_refused_title',
+    textKey: code === 'ITEM_SOLD' ? 'trans_item_sold' : 'trans_item_sale_pending',
+  };
+}
+
 /** One payment, fixed for the life of the payment screen. */
 export interface Payment {
   uid: number;
@@ -129,6 +141,8 @@ export interface PaymentFlowDeps {
   openOrderSheet(): Promise<PaymentChoice | undefined>;
   showAlert(title: string, description: string): Promise<void>;
   trans(key: string): string;
+  /** Closes the payment screen with a result for the screen that opened it. */
+  closeScreen?: (result: string) => void;
   charge?: typeof chargeCard;
   chargeUrl?: () => string;
   applicationId?: () => string;
@@ -188,6 +202,12 @@ export class PaymentFlow {
     try {
       await this.charged(details);
     } catch (error) {
+      if (error instanceof ChargeException && error.code) {
+        // No other card can pay for it: the form goes, and a dialog says why.
+        const code = error.code;
+        await payments.completeCardEntry(() => void this.saleRefused(code));
+        return;
+      }
       // The form stays open with the reason, for another card or a cancel.
       const message = error instanceof ChargeException ? error.errorMessage : String(error);
       await payments.showCardNonceProcessingError(message);
@@ -199,6 +219,13 @@ export class PaymentFlow {
         trans('trans_pay_successfull_thanks'),
       );
     });
+  }
+
+  /** Nothing was charged: the dialog, then back to the item, which a sale has taken. */
+  private async saleRefused(code: SaleRefusalCode): Promise<void> {
+    const { titleKey, textKey } = saleRefusalTexts(code);
+    await this.deps.showAlert(this.deps.trans(titleKey), this.deps.trans(textKey));
+    if (code === 'ITEM_SOLD') this.deps.closeScreen?.(PAYMENT_ITEM_SOLD);
   }
 
   async startGooglePay(): Promise<void> {
@@ -223,6 +250,10 @@ export class PaymentFlow {
     try {
       await this.charged(details);
     } catch (error) {
+      if (error instanceof ChargeException && error.code) {
+        await this.saleRefused(error.code);
+        return;
+      }
       const message = error instanceof ChargeException ? error.errorMessage : String(error);
       await this.deps.showAlert(GOOGLE_PAY_CHARGE_FAILED, message);
       return;

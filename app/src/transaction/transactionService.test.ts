@@ -136,6 +136,17 @@ describe('chargeCard against a real server', () => {
     expect(server.requests.map((r) => r.path)).toEqual(paths);
   });
 
+  it.each([
+    ['ITEM_SOLD', 'ITEM_SOLD'],
+    ['ITEM_SALE_PENDING', 'ITEM_SALE_PENDING'],
+    ['CARD_DECLINED', undefined],
+    [undefined, undefined],
+  ])('carries the backend reason %s of a refusal as %s', async (code, carried) => {
+    server.queue({ status: 409, body: { message: { errorMessage: 'Already sold', code } } });
+    const error = await caught(pay());
+    expect([error.errorMessage, error.code]).toEqual(['Already sold', carried]);
+  });
+
   it('refuses an amount that is not positive without charging', async () => {
     await caught(chargeCard({ nonce: 'n' }, 42, 12, 'GBP', QUARRO_TRANS_CERTIFICATION_PAY_IN, 0));
     expect(server.requests).toHaveLength(0);

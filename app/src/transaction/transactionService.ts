@@ -31,12 +31,24 @@ export const QUARRO_TRANS_CERTIFICATION_PAY_OUT: TransactionType =
   'QUARRO_TRANS_CERTIFICATION_PAY_OUT';
 export const QUARRO_TRANS_SALES_BUYER_PAY_IN: TransactionType = 'QUARRO_TRANS_SALES_BUYER_PAY_IN';
 
+/** Refusals of a sale that no other card mends: the item is sold, or another buyer is paying. */
+export const saleRefusalCodes = ['ITEM_SOLD', 'ITEM_SALE_PENDING'] as const;
+export type SaleRefusalCode = (typeof saleRefusalCodes)[number];
+
 /** A refused or failed charge or recording, with the text the user is shown. */
 export class ChargeException extends Error {
-  constructor(readonly errorMessage: string) {
+  constructor(
+    readonly errorMessage: string,
+    /** The backend's reason, when it gave one the app knows. */
+    readonly code?: SaleRefusalCode,
+  ) {
     super(errorMessage);
     this.name = 'ChargeException';
   }
+}
+
+function saleRefusalCode(value: unknown): SaleRefusalCode | undefined {
+  return saleRefusalCodes.find((c) => c === value);
 }
 
 /** What the card entry or Google Pay sheet hands over; only the nonce is used. */
@@ -142,9 +154,9 @@ export async function chargeCard(
   const decoded = decodeJson(text);
   debugLog('transaction service response.statusCode:' + String(status));
   if (status !== 200) {
-    const message =
-      isRow(decoded) && isRow(decoded.message) ? decoded.message.errorMessage : undefined;
-    if (typeof message === 'string') throw new ChargeException(message);
+    const detail = isRow(decoded) && isRow(decoded.message) ? decoded.message : undefined;
+    if (typeof detail?.errorMessage === 'string')
+      throw new ChargeException(detail.errorMessage, saleRefusalCode(detail.code));
     throw unreadable(status);
   }
   if (decoded === undefined) throw unreadable(status);

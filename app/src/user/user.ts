@@ -10,6 +10,7 @@ import { decodeJson, isRow, readRow, type Row } from '../common/rowReader';
 import { sessionHolder } from '../common/session';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
 import { QuarroEventForDropdownMenu } from '../event/event';
+import { checkProfileInputs, currencyTable, type ProfileInputs } from '@quarro/protocol';
 
 export const loginResultMessages = [
   'AUTH_OK',
@@ -25,17 +26,7 @@ export interface LoginResult {
   [member: string]: unknown;
 }
 
-export const currencyTable: Readonly<Record<string, string>> = Object.freeze({
-  GB: 'GBP',
-  CN: 'CNY',
-  US: 'USD',
-  FR: 'EUR',
-  BE: 'EUR',
-  DE: 'EUR',
-  JP: 'JPY',
-  SG: 'SGD',
-  ZZ: 'GBP',
-});
+export { currencyTable };
 
 /** The contact tab lists at most this many experts. */
 export const contactLimit = 50;
@@ -461,6 +452,63 @@ export class QuarroUser {
     if (!this.getandSetUserInfo(rows[0]))
       throw new Error('getUserInfo: the answer holds no readable user row');
     return this.userID;
+  }
+
+  // ---- the rest of an account's life ------------------------------------------
+
+  /**
+   * Ends this device's session on the server, then forgets the token (also when
+   * the server cannot be reached); true when the server answered.
+   */
+  async signOut(): Promise<boolean> {
+    const holder = sessionHolder();
+    const answer =
+      holder.getToken() === null ? '' : await backendPost({}, 'signOut', endpointUrl('signOut'));
+    await holder.setToken(null);
+    return answer !== '';
+  }
+
+  /**
+   * Asks for a link that sets a new password, sent to `username`; true when the
+   * request reached the server. The answer never tells whether the address has an account.
+   */
+  static async requestPasswordReset(username: string, lang: string): Promise<boolean> {
+    const answer = await backendPost(
+      { username: username.trim(), lang },
+      'requestPasswordReset',
+      endpointUrl('requestPasswordReset'),
+    );
+    return answer !== '';
+  }
+
+  /**
+   * Changes full name, country, regions and currency, under the sign-up's rules;
+   * on success the record holds the stored row. False when refused or not answered.
+   */
+  async updateProfile(inputs: ProfileInputs): Promise<boolean> {
+    const checked = checkProfileInputs(inputs);
+    if (!checked.ok) return false;
+    const answer = await backendPost(
+      { ...checked.profile },
+      'updateProfile',
+      endpointUrl('updateProfile'),
+    );
+    const decoded = answer === '' ? null : decodeJson(answer);
+    const first: unknown = Array.isArray(decoded) ? decoded[0] : undefined;
+    return first !== undefined && this.getandSetUserInfo(first);
+  }
+
+  /** Deletes this account on the server; on success the session token is forgotten. */
+  async deleteAccount(): Promise<boolean> {
+    const answer = await backendPost(
+      { username: this.username },
+      'deleteAccount',
+      endpointUrl('deleteAccount'),
+    );
+    const decoded = answer === '' ? null : decodeJson(answer);
+    if (!isRow(decoded) || decoded.message !== 'ACCOUNT_DELETED') return false;
+    await sessionHolder().setToken(null);
+    return true;
   }
 
   /** Sets country and regions from the device's location, and the app-wide country code. */

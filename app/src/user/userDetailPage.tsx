@@ -1,9 +1,10 @@
-import { Fragment, type ReactElement } from 'react';
+import { Fragment, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
 import { quarroBlue } from '../theme';
+import { ProfileActions } from './profileActions';
 import { replaceHomeByLoginScreen } from './registration';
 import type { QuarroUser } from './user';
 import { userTypeNameKey } from './userTypeName';
@@ -40,6 +41,8 @@ function GuestInvitation(): ReactElement {
 /** The user's profile, read only; a guest is invited to register instead. */
 export function UserDetailPage({ user }: UserDetailPageProps): ReactElement {
   const l10n = useLocalizations();
+  // The record changes in place; a saved profile redraws the page.
+  const [, setRevision] = useState(0);
   if (user.userID === -1) return <GuestInvitation />;
   const typeKey = userTypeNameKey(user.userType);
   const lines: [string, string][] = [
@@ -67,6 +70,7 @@ export function UserDetailPage({ user }: UserDetailPageProps): ReactElement {
           />
         </Fragment>
       ))}
+      {user.userID > 0 && <ProfileActions user={user} changed={() => setRevision((n) => n + 1)} />}
     </ScrollView>
   );
 }

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
 import { authSettings } from './settings';
 import { GUEST, type Principal } from './principal';
@@ -24,7 +26,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export async function issueSession(ctx: AppContext, userID: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  const { sessionDays } = authSettings(ctx.config);
+  const { sessionDays, maxSessionsPerUser } = authSettings(ctx.config);
   await ctx.db.kysely
     .insertInto('session')
     .values({
@@ -34,6 +36,7 @@ export async function issueSession(ctx: AppContext, userID: number): Promise<str
       expiresAt: now + sessionDays * 86_400_000,
     })
     .execute();
+  await endOldestSessions(ctx, userID, tokenDigest(token), maxSessionsPerUser);
   // Now and then drop expired rows so the table does not grow without end.
   if (Math.random() < 0.01) await pruneSessions(ctx);
   return token;
@@ -72,6 +75,34 @@ export async function principalFromToken(ctx: AppContext, token: string): Promis
 /** Ends one session (sign-out); unknown tokens are ignored. */
 export async function revokeSession(ctx: AppContext, token: string): Promise<void> {
   await ctx.db.kysely.deleteFrom('session').where('tokenDigest', '=', tokenDigest(token)).execute();
+}
+
+/**
+ * Keeps the new session and the newest others up to `keep` in all, ending the
+ * rest; the new one never ends, even among sessions begun in the same instant.
+ */
+async function endOldestSessions(
+  ctx: AppContext,
+  userID: number,
+  newDigest: string,
+  keep: number,
+): Promise<void> {
+  const rows = await ctx.db.kysely
+    .selectFrom('session')
+    .select('tokenDigest')
+    .where('userID', '=', userID)
+    .where('tokenDigest', '<>', newDigest)
+    .orderBy('createdAt', 'desc')
+    .orderBy('tokenDigest')
+    .execute();
+  const ended = rows.slice(Math.max(0, keep - 1)).map((r) => r.tokenDigest);
+  if (ended.length > 0)
+    await ctx.db.kysely.deleteFrom('session').where('tokenDigest', 'in', ended).execute();
+}
+
+/** Ends every session of the account (password reset, provider takeover, deletion). */
+export async function endAllSessions(db: Kysely<Database>, userID: number): Promise<void> {
+  await db.deleteFrom('session').where('userID', '=', userID).execute();
 }
 
 /** Drops expired sessions. */

@@ -27,6 +27,14 @@ export interface AuthSettings {
   facebookGraphUrl: string;
   /** HMAC secret of the development identity provider; empty = kept in the data folder. */
   devIdentitySecret: string;
+  /** Sessions one account may hold at once; a new one ends the oldest. */
+  maxSessionsPerUser: number;
+  /** How long the link of a verification e-mail works. */
+  verifyLinkHours: number;
+  /** How long the link of a password reset e-mail works. */
+  resetLinkMinutes: number;
+  /** Reset e-mails one account may be sent per hour. */
+  resetMailsPerHour: number;
 }
 
 /** Config may carry overrides (tests, the start command); the rest comes from the environment. */
@@ -95,6 +103,16 @@ export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthS
     facebookAppSecret: text(env.QUARRO_FACEBOOK_APP_SECRET, ''),
     facebookGraphUrl: text(env.QUARRO_FACEBOOK_GRAPH_URL, 'https://graph.facebook.com'),
     devIdentitySecret: text(env.QUARRO_DEV_IDENTITY_SECRET, ''),
+    maxSessionsPerUser: num('QUARRO_MAX_SESSIONS', env.QUARRO_MAX_SESSIONS, 10, 1, 1000),
+    verifyLinkHours: num('QUARRO_VERIFY_LINK_HOURS', env.QUARRO_VERIFY_LINK_HOURS, 48, 0.01, 720),
+    resetLinkMinutes: num('QUARRO_RESET_LINK_MINUTES', env.QUARRO_RESET_LINK_MINUTES, 60, 1, 1440),
+    resetMailsPerHour: num(
+      'QUARRO_RESET_MAILS_PER_HOUR',
+      env.QUARRO_RESET_MAILS_PER_HOUR,
+      3,
+      1,
+      100,
+    ),
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONFLICT_RETRIES, errorCodeName, inTransaction } from './index';
 import { mysqlPool } from './dialect';
+import { migrationsFor } from './migrations';
 import { openTestDatabase, testDialects, type TestDb } from './testing';
 
 describe.each(testDialects)('schema on %s', (dialect) => {
@@ -81,6 +82,49 @@ describe.each(testDialects)('schema on %s', (dialect) => {
       eid: -1,
       dateUploaded: '2025-03-02 09:05:03',
     });
+  });
+
+  it('marks an item whose offer was paid before sold items were kept as sold and off sale', async () => {
+    // The database as it was before the sold column.
+    await db.kysely.schema.alterTable('quarro_product').dropColumn('isSold').execute();
+    const owner = await db.kysely
+      .insertInto('quarro_user')
+      .values({ username: 'seller@x.com' })
+      .executeTakeFirstOrThrow();
+    const buyer = await db.kysely
+      .insertInto('quarro_user')
+      .values({ username: 'buyer@x.com' })
+      .executeTakeFirstOrThrow();
+    const items: number[] = [];
+    for (const paid of [1, 0]) {
+      const { insertId } = await db.kysely
+        .insertInto('quarro_product')
+        .values({ name: 'Vase', ownerUserID: Number(owner.insertId), description: '' })
+        .executeTakeFirstOrThrow();
+      items.push(Number(insertId));
+      await db.kysely
+        .insertInto('quarro_offer')
+        .values({
+          pid: Number(insertId),
+          ownerUserID: Number(owner.insertId),
+          buyerUserID: Number(buyer.insertId),
+          offerPrice: 10,
+          offerAccepted: 1,
+          offerPaid: paid,
+        })
+        .execute();
+    }
+    await migrationsFor(dialect)['0008_sold_items']!.up(db.kysely);
+    const rows = await db.kysely
+      .selectFrom('quarro_product')
+      .select(['pid', 'isSold', 'isForSale'])
+      .where('pid', 'in', items)
+      .orderBy('pid')
+      .execute();
+    expect(rows).toEqual([
+      { pid: items[0], isSold: 1, isForSale: 0 },
+      { pid: items[1], isSold: 0, isForSale: 1 },
+    ]);
   });
 });
 

@@ -66,9 +66,9 @@ export const CONFLICT_RETRIES = 4;
  * Galera node that lost certification at commit) rolls everything back, so
  * the whole transaction is run again; nothing of a lost attempt remains.
  */
-export async function inTransaction<T>(
-  db: Pick<Db, 'kysely'>,
-  work: (trx: Transaction<Database>) => Promise<T>,
+export async function inTransaction<T, DB = Database>(
+  db: { kysely: Kysely<DB> },
+  work: (trx: Transaction<DB>) => Promise<T>,
 ): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {

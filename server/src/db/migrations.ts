@@ -241,6 +241,45 @@ function mailLimit(dialect: Dialect): Migration {
   };
 }
 
+// Signatures of certificates, every public key that ever signed one, and
+// revocations; the certificate rows themselves stay as the app reads them.
+function certificateSeals(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('certificate_key')
+          .addColumn('kid', 'varchar(64)', (c) => c.primaryKey())
+          .addColumn('publicJwk', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('certificate_seal')
+          .addColumn('cid', 'integer', (c) =>
+            c.primaryKey().references('quarro_certificate.cid').onDelete('cascade'),
+          )
+          .addColumn('kid', 'varchar(64)', (c) => c.notNull())
+          .addColumn('jws', 'text', (c) => c.notNull())
+          .addColumn('sealedAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('certificate_revocation')
+          .addColumn('cid', 'integer', (c) =>
+            c.primaryKey().references('quarro_certificate.cid').onDelete('cascade'),
+          )
+          .addColumn('revokedAt', STAMP, (c) => c.notNull())
+          .addColumn('revokedBy', 'integer', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull()),
+      ).execute();
+    },
+  };
+}
+
 // Which sign-in made each account, so the development provider can be kept to
 // its own accounts (accounts from before stay unknown, '': not the provider's),
 // and who liked which item, so that each account likes an item once.
@@ -264,6 +303,22 @@ function originsAndLikes(dialect: Dialect): Migration {
   };
 }
 
+// An item whose offer was paid is sold: it leaves sale and takes no other charge.
+const soldItems: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('quarro_product')
+      .addColumn('isSold', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // Items paid for before the column existed.
+    await db
+      .updateTable('quarro_product')
+      .set({ isSold: 1, isForSale: 0 })
+      .where('pid', 'in', db.selectFrom('quarro_offer').select('pid').where('offerPaid', '=', 1))
+      .execute();
+  },
+};
+
 // Stand-ins for users' addresses: a random token per user that only the
 // e-mail endpoints turn back into the user.
 function addressStandIns(dialect: Dialect): Migration {
@@ -277,6 +332,32 @@ function addressStandIns(dialect: Dialect): Migration {
           .addColumn('token', 'varchar(64)', (c) => c.notNull().unique())
           .addColumn('createdAt', 'bigint', (c) => c.notNull()),
       ).execute();
+    },
+  };
+}
+
+// Single-use links sent by e-mail (address verification, password reset);
+// only a digest of each link's token is kept.
+function accountLinks(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('account_link')
+          .addColumn('tokenDigest', 'char(64)', (c) => c.primaryKey())
+          .addColumn('userID', 'integer', (c) =>
+            c.notNull().references('quarro_user.userID').onDelete('cascade'),
+          )
+          .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .addColumn('expiresAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+      await db.schema
+        .createIndex('account_link_user')
+        .on('account_link')
+        .columns(['userID', 'purpose'])
+        .execute();
     },
   };
 }
@@ -343,7 +424,10 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
     '0003_mail_limit': mailLimit(dialect),
     '0004_origins_and_likes': originsAndLikes(dialect),
+    '0006_account_links': accountLinks(dialect),
     '0007_address_standins': addressStandIns(dialect),
+    '0008_sold_items': soldItems,
+    '0009_certificate_seals': certificateSeals(dialect),
     '0010_read_indexes': readIndexes,
   };
 }

@@ -90,6 +90,8 @@ export interface ProductTable {
   eid: Def<number>;
   offerCount: Def<number>;
   systemMessage: Def<string | null>;
+  /** 1 once an offer on the item was paid: sold, off sale, no other charge. */
+  isSold: Def<number>;
 }
 
 export interface OfferTable {
@@ -165,6 +167,17 @@ export interface MailSentTable {
   sentAt: number;
 }
 
+/** A link sent by e-mail: "verify" sets the address verified, "reset" sets a new password. */
+export interface AccountLinkTable {
+  /** SHA-256 hex of the link's token. */
+  tokenDigest: string;
+  userID: number;
+  purpose: 'verify' | 'reset';
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  expiresAt: number;
+}
+
 /** One account's like of one item; the item's likedCount grows only with a new row. */
 export interface ProductLikeTable {
   userID: number;
@@ -189,6 +202,32 @@ export interface ClientRecordTable {
   receivedAt: number;
 }
 
+/** A public key that signed certificates; kept after a key change so old ones still verify. */
+export interface CertificateKeyTable {
+  /** The key's JWK thumbprint. */
+  kid: string;
+  /** The public JWK as JSON text. */
+  publicJwk: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+/** The compact JWS made when the certificate was recorded. */
+export interface CertificateSealTable {
+  cid: number;
+  kid: string;
+  jws: string;
+  sealedAt: number;
+}
+
+export interface CertificateRevocationTable {
+  cid: number;
+  /** ISO 8601 UTC. */
+  revokedAt: string;
+  revokedBy: number;
+  reason: string;
+}
+
 export interface Database {
   quarro_user: UserTable;
   quarro_product: ProductTable;
@@ -199,6 +238,10 @@ export interface Database {
   login_attempt: LoginAttemptTable;
   client_record: ClientRecordTable;
   mail_sent: MailSentTable;
+  account_link: AccountLinkTable;
   product_like: ProductLikeTable;
   address_standin: AddressStandInTable;
+  certificate_key: CertificateKeyTable;
+  certificate_seal: CertificateSealTable;
+  certificate_revocation: CertificateRevocationTable;
 }

@@ -28,6 +28,19 @@ describe.each(testDialects)('demo data on %s', (dialect) => {
       });
       expect(body.message).toBe('AUTH_OK');
     }
+    // Verified, so that a provider sign-in with a demo address never takes the account over.
+    const verified = await s.db.kysely
+      .selectFrom('quarro_user')
+      .select('isEmailAddressVerified')
+      .where(
+        'username',
+        'in',
+        result.accounts.map((a) => a.userName),
+      )
+      .execute();
+    expect(verified.map((r) => Number(r.isEmailAddressVerified))).toEqual(
+      result.accounts.map(() => 1),
+    );
     // Stored as a sign-up stores them: a salt UUID and the server's re-hash, never the password.
     const rows = await s.db.kysely
       .selectFrom('quarro_user')

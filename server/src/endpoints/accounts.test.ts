@@ -275,7 +275,8 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
         loginMethod: 'Google',
         userType: 11,
         creditPoints: 100,
-        isEmailAddressVerified: 0,
+        // The provider vouched for the address.
+        isEmailAddressVerified: 1,
         country: 'FR',
         addressRegionLeve1: 'Île-de-France',
         currency: 'EUR',

@@ -3,6 +3,7 @@ import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
 import { errorCodeName } from '../db/index';
 import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
+import { claimForProvider } from '../auth/accountLife';
 import { identityPortFor, type VerifiedIdentity } from '../auth/identity';
 import { DEV_CREATED, initDevIdentity } from '../auth/devIdentity';
 import { hashIncomingPassword, setScryptCost } from '../auth/passwords';
@@ -54,9 +55,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const identity = await verifiedIdentity(ctx, body);
       if (!identity) throw forbidden('no own session and no verified token');
       if (!sameName(identity.email, userName)) throw forbidden('token names another user');
-      const row = await findOrCreate(ctx, body, userName, identity);
+      let row = await findOrCreate(ctx, body, userName, identity);
       if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0)
         throw forbidden('account closed');
+      if (Number(row.isEmailAddressVerified) === 0) {
+        await claimForProvider(ctx, Number(row.userID), identity.loginMethod);
+        row = (await userRow(ctx, Number(row.userID))) ?? row;
+      }
       const sessionToken = await issueSession(ctx, Number(row.userID));
       await keepClientRecord(ctx, body, Number(row.userID));
       const viewer = { userID: Number(row.userID), userName, userType: Number(row.userType) };
@@ -177,7 +182,8 @@ async function findOrCreate(
     stored = { password: await hashIncomingPassword(password, salt), salt };
   }
   const fullName = textMember(body, 'fullName', 255).trim() || identity.name.slice(0, 255);
-  // Type, credit and the unverified address are the server's, whatever the body says.
+  // Type and credit are the server's, whatever the body says; the address is
+  // verified because the provider vouched for it.
   await insertIgnoringDuplicate(ctx, () =>
     ctx.db.kysely
       .insertInto('quarro_user')
@@ -190,7 +196,7 @@ async function findOrCreate(
         fullName,
         userType: 11,
         creditPoints: 100,
-        isEmailAddressVerified: 0,
+        isEmailAddressVerified: 1,
         registerDate: dateText(),
         country: textMember(body, 'country', 16),
         addressRegionLeve1: textMember(body, 'addressRegionLeve1', 255),

@@ -18,6 +18,13 @@ import * as charge from './charge';
 import * as recordTransaction from './recordTransaction';
 import * as site from './site';
 import * as devSignIn from './devSignIn';
+import * as signOut from './signOut';
+import * as requestPasswordReset from './requestPasswordReset';
+import * as updateProfile from './updateProfile';
+import * as deleteAccount from './deleteAccount';
+import * as accountPages from './accountPages';
+import * as revokeCertificate from './revokeCertificate';
+import * as certificatePages from '../certificates/routes';
 
 type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
 
@@ -35,12 +42,19 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   getProductImage,
   getProductThumbImage,
   recordCertificate,
+  revokeCertificate,
+  certificatePages,
   sendUserEmail,
   sendEmailNotification,
   charge,
   recordTransaction,
   site,
   devSignIn,
+  signOut,
+  requestPasswordReset,
+  updateProfile,
+  deleteAccount,
+  accountPages,
 ];
 
 export async function registerEndpoints(app: FastifyInstance, ctx: AppContext): Promise<void> {

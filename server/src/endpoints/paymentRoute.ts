@@ -3,6 +3,7 @@ import { testPaymentsOn } from '../config';
 import type { AppContext } from '../context';
 import type { Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
+import { noticesFor } from '../mail/notices';
 import { paymentsFor, type Answer, type Payments } from '../payments/index';
 
 type Action = (payments: Payments, principal: Principal, body: unknown) => Promise<Answer>;
@@ -15,9 +16,13 @@ export function registerPaymentRoute(
   action: Action,
   failure: string,
 ): void {
-  const payments = paymentsFor(ctx.db, (line) => ctx.log.info(line), {
-    testPayments: testPaymentsOn(ctx.config),
-  });
+  const notices = noticesFor(app, ctx);
+  const payments = paymentsFor(
+    ctx.db,
+    (line) => ctx.log.info(line),
+    { testPayments: testPaymentsOn(ctx.config) },
+    (recorded) => notices.paymentRecorded(recorded),
+  );
   app.post(path, async (request, reply) => {
     try {
       const principal = await principalFromRequest(request, ctx);

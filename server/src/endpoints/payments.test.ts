@@ -303,10 +303,14 @@ describe.each(testDialects)('payments on %s', (dialect) => {
     expect(second.status).toBe(409);
     expect(cards.charges).toBe(1);
     expect((await product(pid)).certificateCostPaid).toBe(1);
-    const late = await payments.record(owner, {
-      paymentRequest: certReq(pid, { nonce: 'cnon:real-1' }),
-      paymentTranscation: first.body,
-    });
-    expect(late.status).toBe(409);
+    // The payer's own record of the first charge still succeeds, once: the payment went through.
+    const record = () =>
+      payments.record(owner, {
+        paymentRequest: certReq(pid, { nonce: 'cnon:real-1' }),
+        paymentTranscation: first.body,
+      });
+    expect((await record()).status).toBe(200);
+    expect((await record()).status).toBe(409);
+    expect((await product(pid)).certificateCostPaid).toBe(1);
   });
 });

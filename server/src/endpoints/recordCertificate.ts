@@ -4,8 +4,12 @@ import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '..
 import { isExpert } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { dateText } from '../auth/time';
+import { inTransaction } from '../db/index';
+import { noticesFor } from '../mail/notices';
 import { withinLimit } from '../policy/limits';
 import { PRODUCT_CATEGORIES } from './createProduct';
+import { certificateServiceFor, serviceAddress } from '../certificates/service';
+import { sealCertificate } from '../certificates/seal';
 
 export const RECORD_CERTIFICATE_PATH = '/PROD/quarro-recordcertificate';
 
@@ -21,6 +25,8 @@ function rate(body: Record<string, unknown>): number {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
+  const notices = noticesFor(app, ctx);
+  const certificates = certificateServiceFor(ctx);
   app.post(RECORD_CERTIFICATE_PATH, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
@@ -49,11 +55,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('currency is not a code');
 
       const k = ctx.db.kysely;
-      const cid = await k.transaction().execute(async (trx) => {
+      const key = await certificates.signingKey();
+      const cid = await inTransaction(ctx.db, async (trx) => {
         const item = await trx
           .selectFrom('quarro_product')
           .select([
             'pid',
+            'name',
             'ownerUserID',
             'ownerUserName',
             'isDeleted',
@@ -121,7 +129,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           .set((eb) => ({ expertCertifiedProdCount: eb('expertCertifiedProdCount', '+', 1) }))
           .where('userID', '=', Number(reviewer.userID))
           .execute();
-        return Number(res.insertId);
+        const recorded = Number(res.insertId);
+        await sealCertificate(trx, {
+          cid: recorded,
+          itemName: item.name,
+          issuer: serviceAddress(app, ctx),
+          key,
+          catalog: certificates.catalog,
+        });
+        return recorded;
       });
       const row = await k
         .selectFrom('quarro_certificate')
@@ -129,6 +145,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .where('cid', '=', cid)
         .executeTakeFirstOrThrow();
       request.log.info(`certificate ${cid} recorded for item ${pid} by user ${principal.userID}`);
+      await notices.certificateRecorded(row);
       return { result: [row] };
     }),
   );

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { mailerFor, mailLang, offerReceivedEmail } from '../mail/index';
+import { mailAddresses, mailerFor, mailLang, offerReceivedEmail } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
 export const SEND_EMAIL_NOTIFICATION_PATH = '/PROD/quarroSendEmailNotification';
@@ -57,7 +57,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           currency: match.currency,
           lang: mailLang(body.lang),
         },
-        mailer.settings.links,
+        mailAddresses(mailer, app, ctx.config).links,
       );
       await sendFromUser(ctx, mailer, principal, owner, mail);
       return { result: 'sent' };

@@ -3,14 +3,13 @@ import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { cleanEmailHtml, headerText, mailerFor, mailTargets } from '../mail/index';
+import { cleanEmailHtml, headerText, mailAddresses, mailerFor, mailTargets } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
 export const SEND_USER_EMAIL_PATH = '/PROD/quarroSendUserEmail';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
-  const targets = mailTargets(mailer.settings);
 
   app.post(
     SEND_USER_EMAIL_PATH,
@@ -32,7 +31,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         const to = await recipientFor(ctx, principal, { userName });
         await sendFromUser(ctx, mailer, principal, to, {
           subject,
-          html: cleanEmailHtml(html, targets),
+          // The public address is known once the server listens.
+          html: cleanEmailHtml(html, mailTargets(mailAddresses(mailer, app, ctx.config))),
         });
         return { result: 'sent' };
       }),

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
+import { FRAME_PICTURES } from '../mail/settings';
 import { prepareSite, siteSettings } from '../site/index';
 
 // The maker's web host: plain files from the site folder, under fixed paths
@@ -16,6 +17,13 @@ const TYPES: Record<string, string> = {
 };
 
 const SAFE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/;
+
+// The pictures' names in e-mails that earlier app builds wrote, which stay in inboxes.
+const EARLIER_PICTURES: Record<string, string> = {
+  'app_icon.png': FRAME_PICTURES.icon,
+  'app_store_badge.png': FRAME_PICTURES.appStoreBadge,
+  'google_play_badge.png': FRAME_PICTURES.googlePlayBadge,
+};
 
 async function sendFile(reply: FastifyReply, file: string): Promise<FastifyReply> {
   try {
@@ -59,6 +67,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       );
     },
   );
+
+  app.get<{ Params: { file: string } }>('/images/:file', (req, reply) => {
+    const name = Object.hasOwn(EARLIER_PICTURES, req.params.file)
+      ? EARLIER_PICTURES[req.params.file]
+      : undefined;
+    if (!name) return reply.code(404).type('text/plain').send('Not found');
+    return sendFile(reply, path.join(root, 'assets', name));
+  });
 
   app.get<{ Params: { file: string } }>('/site/:file', (req, reply) => {
     const name = req.params.file;

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { sendVerification } from '../auth/accountLife';
+import { requestLang } from '../auth/accountMail';
 import { issueSession, principalFromRequest } from '../auth/session';
 import { check, runInsert, statementName } from '../sql/index';
 import { answerFailure, keepClientRecord } from './tableCommon';
@@ -32,11 +34,18 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         statement ?? 'insert',
         record,
       );
-      if (isSignUp)
+      if (isSignUp) {
+        await sendVerification(
+          app,
+          ctx,
+          result.insertId,
+          requestLang(undefined, request.headers['accept-language']),
+        );
         return {
           insertId: result.insertId,
           sessionToken: await issueSession(ctx, result.insertId),
         };
+      }
       return result;
     } catch (error) {
       return answerFailure(ctx, request, reply, error, {

@@ -1,17 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { principalFromRequest } from '../auth/session';
-import { runUpdate, statementName } from '../sql/index';
+import { noticesFor } from '../mail/notices';
+import { runUpdate, statementName, type Written } from '../sql/index';
 import { answerFailure } from './tableCommon';
 
 export const TABLE_UPDATE_PATH = '/PROD/quarro-updatetableinfocommon';
 
 /** UPDATE "tablename" SET "fields" "search", as checked fragments: {"affectedRows": n}. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
+  const notices = noticesFor(app, ctx);
+  // The owner hears when an administrator finishes the appraisal.
+  const onWritten = async (w: Written) => {
+    const finished =
+      w.table === 'quarro_product' &&
+      Number(w.values.certificationDone) === 1 &&
+      Number(w.before.certificationDone) !== 1;
+    if (finished) await notices.appraisalFinished(w.id);
+  };
   app.post(TABLE_UPDATE_PATH, async (request, reply) => {
     const p = await principalFromRequest(request, ctx);
     try {
-      return await runUpdate(ctx.db, p, request.body);
+      return await runUpdate(ctx.db, p, request.body, { onWritten });
     } catch (error) {
       return answerFailure(ctx, request, reply, error, {
         endpoint: 'table update',

@@ -29,7 +29,7 @@ export function offerFrame(
     '<br><br>',
     'Quarro Antique team',
     '<br>',
-    `${escapeHtml(l.contactEmail)} ${a(l.website, escapeHtml(l.website))}<br>`,
+    `E-mail: ${a(`mailto:${l.contactEmail}`, escapeHtml(l.contactEmail))} Web: ${a(l.website, escapeHtml(l.website))}<br>`,
     `${a(l.facebookUrl, escapeHtml(l.facebookText))}<br>`,
     `${a(l.instagramUrl, escapeHtml(l.instagramText))}<br>`,
     '<br>',
@@ -77,4 +77,159 @@ export function offerReceivedEmail(
       : `Lot# ${o.pid}, you received bid offer: ${price}.`;
   const subject = SUBJECTS[o.lang];
   return { subject, html: offerFrame(subject, o.ownerFullName, content, links) };
+}
+
+/** The e-mails the server sends of its own accord, when it records what happened. */
+export type Notice =
+  | {
+      kind: 'saleReceipt';
+      pid: number;
+      name: string;
+      amount: number;
+      currency: string;
+      reference: string;
+    }
+  | {
+      kind: 'salePaid';
+      pid: number;
+      name: string;
+      amount: number;
+      currency: string;
+      reference: string;
+      buyerUserID: number;
+    }
+  | {
+      kind: 'feePaid';
+      pid: number;
+      name: string;
+      amount: number;
+      currency: string;
+      reference: string;
+    }
+  | {
+      kind: 'certificateRecorded';
+      pid: number;
+      name: string;
+      reviewer: string;
+      estimate: number | null;
+      currency: string;
+      genuineRate: number;
+    }
+  | { kind: 'appraisalFinished'; pid: number; name: string };
+
+type Texts<N> = Record<MailLang, { subject: string; content: (n: N, t: NoticeText) => string }>;
+
+/** The notice's values as they go into the content: escaped, prices in their text form. */
+interface NoticeText {
+  lot: string;
+  amount: string;
+  reference: string;
+}
+
+type Of<K extends Notice['kind']> = Extract<Notice, { kind: K }>;
+
+const NOTICES: { [K in Notice['kind']]: Texts<Of<K>> } = {
+  saleReceipt: {
+    en: {
+      subject: 'Quarro Antiques: receipt for your payment',
+      content: (_n, t) =>
+        `Lot# ${t.lot}<br>You paid ${t.amount} for this item. Payment reference: ${t.reference}.<br>The seller has been told that the item is paid.`,
+    },
+    zh: {
+      subject: 'Quarro Antiques：您的付款收据',
+      content: (_n, t) =>
+        `拍品编号 ${t.lot}<br>您已为此拍品支付 ${t.amount}。付款参考号：${t.reference}。<br>我们已通知卖家此拍品已付款。`,
+    },
+  },
+  salePaid: {
+    en: {
+      subject: 'Quarro Antiques: your item has been paid for',
+      content: (n, t) =>
+        `Lot# ${t.lot}<br>Buyer ${n.buyerUserID} paid ${t.amount} for this item. Payment reference: ${t.reference}.<br>The item is now sold and no longer for sale.`,
+    },
+    zh: {
+      subject: 'Quarro Antiques：您的拍品已付款',
+      content: (n, t) =>
+        `拍品编号 ${t.lot}<br>买家 ${n.buyerUserID} 已为此拍品支付 ${t.amount}。付款参考号：${t.reference}。<br>此拍品现已售出，不再出售。`,
+    },
+  },
+  feePaid: {
+    en: {
+      subject: 'Quarro Antiques: appraisal fee received',
+      content: (_n, t) =>
+        `Lot# ${t.lot}<br>We received your appraisal fee of ${t.amount}. Payment reference: ${t.reference}.<br>An expert will appraise the item; you will be e-mailed when it is done.`,
+    },
+    zh: {
+      subject: 'Quarro Antiques：已收到鉴定费',
+      content: (_n, t) =>
+        `拍品编号 ${t.lot}<br>我们已收到您的鉴定费 ${t.amount}。付款参考号：${t.reference}。<br>专家将为此拍品进行鉴定，完成后会通过电子邮件通知您。`,
+    },
+  },
+  certificateRecorded: {
+    en: {
+      subject: 'Quarro Antiques: an expert has appraised your item',
+      content: (n, t) =>
+        `Lot# ${t.lot}<br>${escapeHtml(n.reviewer)} has written the certificate of this item: estimated value ${t.amount}, genuine rate ${rateText(n.genuineRate)}.<br>Open the item in Quarro Antiques to read it.`,
+    },
+    zh: {
+      subject: 'Quarro Antiques：专家已鉴定您的拍品',
+      content: (n, t) =>
+        `拍品编号 ${t.lot}<br>${escapeHtml(n.reviewer)} 已为此拍品出具鉴定证书：估价 ${t.amount}，真品率 ${rateText(n.genuineRate)}。<br>请在 Quarro Antiques 中打开此拍品查看。`,
+    },
+  },
+  appraisalFinished: {
+    en: {
+      subject: 'Quarro Antiques: the appraisal of your item is finished',
+      content: (_n, t) =>
+        `Lot# ${t.lot}<br>The appraisal of this item is finished. Open the item in Quarro Antiques to read its certificate.`,
+    },
+    zh: {
+      subject: 'Quarro Antiques：您的拍品鉴定已完成',
+      content: (_n, t) =>
+        `拍品编号 ${t.lot}<br>此拍品的鉴定已完成。请在 Quarro Antiques 中打开此拍品查看鉴定证书。`,
+    },
+  },
+};
+
+const rateText = (rate: number) => (rate < 0 ? '-' : `${rate}%`);
+
+/** A notice in the recipient's language, in the offer frame. */
+export function noticeEmail(
+  notice: Notice,
+  fullname: string,
+  lang: MailLang,
+  links: FrameLinks,
+): { subject: string; html: string } {
+  const texts = NOTICES[notice.kind][lang] as {
+    subject: string;
+    content: (n: Notice, t: NoticeText) => string;
+  };
+  const money =
+    'amount' in notice
+      ? { amount: notice.amount, currency: notice.currency }
+      : 'estimate' in notice
+        ? { amount: notice.estimate, currency: notice.currency }
+        : null;
+  const t: NoticeText = {
+    lot: `${notice.pid} - <b>${escapeHtml(notice.name)}</b>`,
+    amount:
+      money === null || money.amount === null
+        ? '-'
+        : `${priceText(money.amount)}${escapeHtml(money.currency)}`,
+    reference: 'reference' in notice ? escapeHtml(notice.reference) : '',
+  };
+  return {
+    subject: texts.subject,
+    html: offerFrame(texts.subject, fullname, texts.content(notice, t), links),
+  };
+}
+
+// Where Chinese is the language people read.
+const CHINESE_COUNTRIES = new Set(['CN', 'HK', 'MO', 'TW']);
+
+/** The language of a server's own e-mail: the recipient's, as the country of the account says. */
+export function langOfCountry(country: unknown): MailLang {
+  return typeof country === 'string' && CHINESE_COUNTRIES.has(country.trim().toUpperCase())
+    ? 'zh'
+    : 'en';
 }

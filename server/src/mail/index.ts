@@ -1,8 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import { publicUrl } from '../publicUrl';
+import type { MailAddresses } from './sanitize';
 import type { MailTransport } from './transport';
 import { openMailTransport } from './transport';
 import { mailSettings, type MailSettings } from './settings';
 
-export { cleanEmailHtml, headerText, escapeHtml, mailTargets, type MailTargets } from './sanitize';
+export {
+  cleanEmailHtml,
+  headerText,
+  escapeHtml,
+  mailTargets,
+  type MailAddresses,
+  type MailTargets,
+} from './sanitize';
 export { offerFrame, offerReceivedEmail, mailLang, priceText } from './compose';
 export { mailSettings, type MailSettings } from './settings';
 export {
@@ -35,4 +46,10 @@ export function mailerFor(
     mailers.set(dataDir, m);
   }
   return m;
+}
+
+/** Where this server's e-mails point: the public address (set, or where it listens) and the frame's links. */
+export function mailAddresses(mailer: Mailer, app: FastifyInstance, config: Config): MailAddresses {
+  const base = publicUrl(app, config, mailer.settings.publicUrl);
+  return { publicUrl: base, links: mailer.settings.linksFor(base) };
 }

@@ -11,9 +11,11 @@ import { mailSettings } from './settings';
 import { OutboxTransport, SmtpTransport } from './transport';
 import { readEml } from './eml';
 
-const settings = mailSettings('/tmp/x', { QUARRO_PUBLIC_URL: 'https://quarro.example/' });
-const links = settings.links;
-const targets = mailTargets(settings);
+const site = 'https://quarro.example';
+const links = mailSettings('/tmp/x', {
+  QUARRO_FACEBOOK_URL: 'https://www.facebook.com/quarroantiques',
+}).linksFor(site);
+const targets = mailTargets({ publicUrl: site, links });
 
 describe('cleanEmailHtml', () => {
   it('keeps the offer frame as it is', () => {
@@ -73,8 +75,8 @@ describe('cleanEmailHtml', () => {
     ],
     ['<a href="https://www.facebook.com/evil">f</a>', 'f'],
     [
-      '<a href="mailto:Support@Quarro-Antiques.local">m</a>',
-      '<a href="mailto:Support@Quarro-Antiques.local">m</a>',
+      '<a href="mailto:Info@Quarro-Antiques.example">m</a>',
+      '<a href="mailto:Info@Quarro-Antiques.example">m</a>',
     ],
     ['<a href="mailto:phish@evil.example">m</a>', 'm'],
     // Addresses written as text, which mail programs would make links of.

@@ -66,6 +66,18 @@ export async function recipientFor(
   return { userID: Number(row.userID), address: row.username, fullName: row.fullName };
 }
 
+/**
+ * The account's own address, for the server's notices of what happened to the
+ * account (a payment, an appraisal): an active account with a well-formed
+ * address. No sender writes these, so no sender's rules apply.
+ */
+export async function accountRecipient(ctx: AppContext, userID: number): Promise<Recipient | null> {
+  const row = await userRow(ctx, userID);
+  if (!row || Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0) return null;
+  if (!ADDRESS.test(row.username)) return null;
+  return { userID, address: row.username, fullName: row.fullName };
+}
+
 /** Sends a user's e-mail within the per-sender and per-recipient limits. */
 export async function sendFromUser(
   ctx: AppContext,

@@ -1,5 +1,11 @@
 import sanitizeHtml from 'sanitize-html';
-import type { MailSettings } from './settings';
+import type { FrameLinks } from './settings';
+
+/** The public address the e-mails point at, and the frame's links on it. */
+export interface MailAddresses {
+  publicUrl: string;
+  links: FrameLinks;
+}
 
 /** Where links and pictures in a user's e-mail may point. */
 export interface MailTargets {
@@ -11,7 +17,7 @@ export interface MailTargets {
   images: Set<string>;
 }
 
-export function mailTargets(s: MailSettings): MailTargets {
+export function mailTargets(s: MailAddresses): MailTargets {
   const l = s.links;
   return {
     origin: new URL(s.publicUrl).origin,

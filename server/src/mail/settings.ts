@@ -19,15 +19,19 @@ export interface MailSettings {
   smtpUrl?: string;
   outboxDir: string;
   from: string;
-  /** This service's own public address: links in users' e-mails may point only there. */
-  publicUrl: string;
   /** E-mails one signed-in user may have sent per hour. */
   perSenderPerHour: number;
   /** E-mails from users one user may receive per hour. */
   perRecipientPerHour: number;
   /** Largest HTML body accepted, in characters. */
   maxHtmlChars: number;
-  links: FrameLinks;
+  /**
+   * QUARRO_PUBLIC_URL, this service's own public address; unset, the address
+   * the server listens on. Links in users' e-mails may point only there.
+   */
+  publicUrl?: string;
+  /** The frame's links and pictures, on the given public address unless set one by one. */
+  linksFor(publicUrl: string): FrameLinks;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -44,36 +48,54 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return n;
 }
 
+/** The maker's one contact address; the app's e-mails and about dialog use the same default. */
+export const DEFAULT_CONTACT_EMAIL = 'info@quarro-antiques.example';
+
+/**
+ * The site's own pictures for the frame. The app's e-mails point at the same
+ * paths; "/images/" names the ones that older app builds wrote.
+ */
+export const FRAME_PICTURES = {
+  icon: 'quarro_icon.png',
+  appStoreBadge: 'app_store_badge.png',
+  googlePlayBadge: 'google_play_badge.png',
+} as const;
+
 export function mailSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): MailSettings {
-  const site = text(env, 'QUARRO_PUBLIC_URL', 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const publicUrl = env.QUARRO_PUBLIC_URL?.trim() || undefined;
   return {
     smtpUrl: env.QUARRO_SMTP_URL?.trim() || undefined,
     outboxDir: path.join(dataDir, 'outbox'),
     from: text(env, 'QUARRO_MAIL_FROM', 'Quarro Antiques <no-reply@quarro-antiques.local>'),
-    publicUrl: site,
     perSenderPerHour: positiveInt(env, 'QUARRO_MAIL_PER_SENDER_PER_HOUR', 30),
     perRecipientPerHour: positiveInt(env, 'QUARRO_MAIL_PER_RECIPIENT_PER_HOUR', 10),
     maxHtmlChars: positiveInt(env, 'QUARRO_MAIL_MAX_HTML_CHARS', 64 * 1024),
-    links: {
-      contactEmail: text(env, 'QUARRO_CONTACT_EMAIL', 'support@quarro-antiques.local'),
-      website: text(env, 'QUARRO_WEBSITE_URL', site),
-      facebookUrl: text(env, 'QUARRO_FACEBOOK_URL', 'https://www.facebook.com/quarroantiques'),
-      facebookText: 'Quarro Antiques on Facebook',
-      instagramUrl: text(env, 'QUARRO_INSTAGRAM_URL', 'https://www.instagram.com/quarroantiques'),
-      instagramText: 'Quarro Antiques on Instagram',
-      iconSrc: text(env, 'QUARRO_MAIL_ICON_URL', `${site}/site/quarro_icon.png`),
-      appStoreUrl: text(env, 'QUARRO_APP_STORE_URL', 'https://apps.apple.com/app/quarro-antiques'),
-      appStoreBadgeSrc: text(env, 'QUARRO_APP_STORE_BADGE_URL', `${site}/site/app_store_badge.png`),
-      googlePlayUrl: text(
-        env,
-        'QUARRO_GOOGLE_PLAY_URL',
-        'https://play.google.com/store/apps/details?id=com.quarro.antiques',
-      ),
-      googlePlayBadgeSrc: text(
-        env,
-        'QUARRO_GOOGLE_PLAY_BADGE_URL',
-        `${site}/site/google_play_badge.png`,
-      ),
+    publicUrl,
+    linksFor(base: string): FrameLinks {
+      // Defaults that resolve on a fresh install: the site's own pages and pictures.
+      const site = base.replace(/\/+$/, '');
+      const home = `${site}/`;
+      return {
+        contactEmail: text(env, 'QUARRO_CONTACT_EMAIL', DEFAULT_CONTACT_EMAIL),
+        website: text(env, 'QUARRO_WEBSITE_URL', site),
+        facebookUrl: text(env, 'QUARRO_FACEBOOK_URL', home),
+        facebookText: 'Facebook',
+        instagramUrl: text(env, 'QUARRO_INSTAGRAM_URL', home),
+        instagramText: 'Instagram',
+        iconSrc: text(env, 'QUARRO_MAIL_ICON_URL', `${site}/site/${FRAME_PICTURES.icon}`),
+        appStoreUrl: text(env, 'QUARRO_APP_STORE_URL', home),
+        appStoreBadgeSrc: text(
+          env,
+          'QUARRO_APP_STORE_BADGE_URL',
+          `${site}/site/${FRAME_PICTURES.appStoreBadge}`,
+        ),
+        googlePlayUrl: text(env, 'QUARRO_GOOGLE_PLAY_URL', home),
+        googlePlayBadgeSrc: text(
+          env,
+          'QUARRO_GOOGLE_PLAY_BADGE_URL',
+          `${site}/site/${FRAME_PICTURES.googlePlayBadge}`,
+        ),
+      };
     },
   };
 }

@@ -1,10 +1,17 @@
 import type { Db } from '../db/index';
-import { Payments } from './service';
+import { Payments, type PaymentNotifier } from './service';
 import { TestProcessor, UnconfiguredProcessor, type PaymentProcessor } from './processor';
 import { SquareProcessor } from './squareProcessor';
 import { paymentSettings } from './settings';
 
-export { Payments, type Answer } from './service';
+export {
+  Payments,
+  SALE_REFUSALS,
+  type Answer,
+  type PaymentNotifier,
+  type RecordedPayment,
+  type SaleRefusal,
+} from './service';
 export {
   TestProcessor,
   UnconfiguredProcessor,
@@ -36,10 +43,11 @@ export function paymentsFor(
   db: Db,
   log: (line: string) => void,
   options: ProcessorOptions = {},
+  notify?: PaymentNotifier,
 ): Payments {
   let p = services.get(db);
   if (!p) {
-    p = new Payments(db, openPaymentProcessor(options), log);
+    p = new Payments(db, openPaymentProcessor(options), log, notify);
     services.set(db, p);
   }
   return p;

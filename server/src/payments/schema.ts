@@ -23,6 +23,7 @@ export interface TransactionTable {
   /** The answer the charge endpoint gave, replayed for the same nonce. */
   answerStatus: number;
   answerJson: string;
+  /** 0 not yet; 1 recorded by the payer's record call; 2 by the server, waiting for that call. */
   recorded: number;
   createdAt: number;
   recordedAt: number;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Db, Database } from '../db/index';
-import { errorCodeName } from '../db/index';
+import { errorCodeName, inTransaction } from '../db/index';
 import type { Principal } from '../auth/principal';
 import { isGuest } from '../auth/principal';
 import {
@@ -25,6 +25,11 @@ export interface Answer {
 }
 
 type Log = (line: string) => void;
+
+/** A charge that has just been recorded, with what it paid for now marked. */
+export type RecordedPayment = Row;
+/** Told of each charge once it is recorded (the e-mails); its failures are its own. */
+export type PaymentNotifier = (payment: RecordedPayment) => Promise<void>;
 type K = Kysely<Database & PaymentTables>;
 type Row = {
   [C in keyof TransactionTable]: TransactionTable[C] extends { __select__: infer S }
@@ -50,6 +55,18 @@ const chargeFail = (status: number, errorMessage: string): Answer => ({
   status,
   body: { message: { errorMessage } },
 });
+
+/** Refusals of a sale that no other card can mend; the code lets the app say it in its language. */
+export const SALE_REFUSALS = {
+  ITEM_SOLD: 'This item has already been sold. Nothing was charged.',
+  ITEM_SALE_PENDING: 'Another payment for this item is being processed. Nothing was charged.',
+} as const;
+export type SaleRefusal = keyof typeof SALE_REFUSALS;
+
+const saleFail = (code: SaleRefusal): Answer => ({
+  status: 409,
+  body: { message: { errorMessage: SALE_REFUSALS[code], code } },
+});
 const recordFail = (status: number, errorMessage: string): Answer => ({
   status,
   body: { errorMessage },
@@ -60,6 +77,10 @@ class Refusal extends Error {
     super('refused');
   }
 }
+
+// How a charge came to be recorded (the "recorded" column).
+const BY_RECORD = 1;
+const ON_BEHALF = 2;
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
@@ -115,6 +136,7 @@ export class Payments {
     private readonly db: Db,
     readonly processor: PaymentProcessor,
     private readonly log: Log,
+    private readonly notify?: PaymentNotifier,
   ) {}
 
   private get k(): K {
@@ -140,6 +162,7 @@ export class Payments {
         'isSubmitForCertification',
         'certificateCost',
         'certificateCostPaid',
+        'isSold',
       ])
       .where('pid', '=', r.pid)
       .executeTakeFirst();
@@ -166,6 +189,17 @@ export class Payments {
     }
 
     if (r.tranType === SALES_BUYER_PAY_IN) {
+      if (Number(item.isSold) === 1) throw new Refusal(saleFail('ITEM_SOLD'));
+      // A charge on another offer of the item, open or done but not yet recorded.
+      const open = (await this.k
+        .selectFrom('quarro_transaction')
+        .selectAll()
+        .where('pid', '=', r.pid)
+        .where('tranType', '=', SALES_BUYER_PAY_IN)
+        .where('status', 'in', ['PENDING', 'COMPLETED'])
+        .orderBy('tid')
+        .executeTakeFirst()) as Row | undefined;
+      if (open) throw new Refusal(await this.saleTaken(open));
       const offers = await this.k
         .selectFrom('quarro_offer')
         .select(['oid', 'offerPrice', 'currency', 'offerAccepted', 'offerPaid'])
@@ -176,15 +210,16 @@ export class Payments {
         .execute();
       if (offers.length === 0)
         throw new Refusal(chargeFail(409, 'You have no accepted offer on this item.'));
-      const open = offers.filter((o) => Number(o.offerPaid) === 0);
-      if (open.length === 0)
+      const unpaid = offers.filter((o) => Number(o.offerPaid) === 0);
+      if (unpaid.length === 0)
         throw new Refusal(chargeFail(409, 'Your accepted offer on this item is already paid.'));
-      const match = open.find(
+      const match = unpaid.find(
         (o) => o.currency === r.currency && minorUnits(Number(o.offerPrice), o.currency) === minor,
       );
       if (!match)
         throw new Refusal(chargeFail(400, 'The amount does not match your accepted offer.'));
-      return { key: `offer:${match.oid}`, oid: Number(match.oid) };
+      // One key per item, not per offer: of two buyers paying at once, one charge goes ahead.
+      return { key: `sale:${r.pid}`, oid: Number(match.oid) };
     }
     throw new Refusal(chargeFail(400, 'This kind of payment is not taken here.'));
   }
@@ -280,11 +315,19 @@ export class Payments {
       .selectAll()
       .where('obligationKey', '=', key)
       .executeTakeFirst()) as Row | undefined;
+    if (holder && holder.tranType === SALES_BUYER_PAY_IN) return this.saleTaken(holder);
     if (holder?.status === 'COMPLETED') {
-      if (Number(holder.recorded) === 0) await this.apply(holder);
+      if (Number(holder.recorded) === 0) await this.applyAndTell(holder, ON_BEHALF);
       return chargeFail(409, 'This is already paid.');
     }
     return chargeFail(409, 'A payment for this is still being processed.');
+  }
+
+  /** Another buyer's charge on the item: sold once it went through, else still in progress. */
+  private async saleTaken(holder: Row): Promise<Answer> {
+    if (holder.status !== 'COMPLETED') return saleFail('ITEM_SALE_PENDING');
+    if (Number(holder.recorded) === 0) await this.applyAndTell(holder, ON_BEHALF);
+    return saleFail('ITEM_SOLD');
   }
 
   private async process(row: Row, nonce: string, key: string): Promise<Answer> {
@@ -353,11 +396,12 @@ export class Payments {
   }
 
   /** Marks what the charge paid for, once. false when it was already recorded. */
-  private async apply(row: Row): Promise<boolean> {
-    return this.k.transaction().execute(async (trx) => {
+  private async apply(row: Row, how: number): Promise<boolean> {
+    // Run again whole after a write conflict: the mark and the sale are one change.
+    return inTransaction({ kysely: this.k }, async (trx) => {
       const done = await trx
         .updateTable('quarro_transaction')
-        .set({ recorded: 1, recordedAt: Date.now() })
+        .set({ recorded: how, recordedAt: Date.now() })
         .where('tid', '=', Number(row.tid))
         .where('status', '=', 'COMPLETED')
         .where('recorded', '=', 0)
@@ -375,9 +419,28 @@ export class Payments {
           .set({ offerPaid: 1, paidPrice: Number(row.payAmount), tid: Number(row.tid) })
           .where('oid', '=', Number(row.oid))
           .execute();
+        // Sold: off sale, and no other offer on it can be charged.
+        await trx
+          .updateTable('quarro_product')
+          .set({ isSold: 1, isForSale: 0 })
+          .where('pid', '=', Number(row.pid))
+          .execute();
       }
       return true;
     });
+  }
+
+  /** Records the charge and, when this call recorded it, tells the notifier. */
+  private async applyAndTell(row: Row, how = BY_RECORD): Promise<boolean> {
+    if (!(await this.apply(row, how))) return false;
+    if (this.notify) {
+      try {
+        await this.notify(row);
+      } catch (err) {
+        this.log(`notices of transaction ${row.tid} failed: ${(err as Error).message}`);
+      }
+    }
+    return true;
   }
 
   async record(principal: Principal, body: unknown): Promise<Answer> {
@@ -406,7 +469,20 @@ export class Payments {
       req.currency === row.currency &&
       minorUnits(req.payAmount, req.currency) === Number(row.amountMinor);
     if (!same) return recordFail(400, 'The payment request does not match the charge.');
-    if (!(await this.apply(row))) return recordFail(409, 'This payment is already recorded.');
+    // Recorded already on the payer's behalf (another payment ran into it): this call completes it.
+    const claimed =
+      (await this.applyAndTell(row)) ||
+      Number(
+        (
+          await this.k
+            .updateTable('quarro_transaction')
+            .set({ recorded: BY_RECORD })
+            .where('tid', '=', Number(row.tid))
+            .where('recorded', '=', ON_BEHALF)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1;
+    if (!claimed) return recordFail(409, 'This payment is already recorded.');
     this.log(`transaction ${row.tid} recorded: ${row.tranType} for item ${row.pid}`);
     return { status: 200, body: { result: 'recorded', tid: Number(row.tid) } };
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { inspectPicture, makeThumbnail, type PictureInfo } from './codec';
 import { isThumbName, THUMB_NAME } from './names';
 import type { PictureSettings } from './settings';
@@ -16,6 +17,9 @@ interface Entry {
 }
 
 export class TooManyPictures extends Error {}
+
+// Digests are 64 hex characters each: ten thousand cost about a megabyte.
+const MAX_DIGESTS = 10_000;
 
 const itemPrefix = (pid: number): string => `items/${pid}/`;
 const keyOf = (pid: number, seq: number, name: string): string =>
@@ -60,6 +64,7 @@ export interface PictureAnswer {
 export class PictureCatalog {
   private readonly locks = new Map<number, Promise<unknown>>();
   private readonly answers: AnswerCache;
+  private readonly digestCache = new Map<string, string>();
 
   constructor(
     readonly store: PictureStore,
@@ -140,6 +145,36 @@ export class PictureCatalog {
     const e = (await this.entries(pid)).find((x) => x.name === name);
     if (!e) return null;
     return (await this.store.get(e.key))?.bytes ?? null;
+  }
+
+  /**
+   * SHA-256 (hex) of each of the item's stored pictures, by file name, in
+   * upload order. Digests are kept per stored version, so only a changed
+   * picture is read and hashed again.
+   */
+  async digests(pid: number): Promise<Map<string, string>> {
+    const entries = await this.entries(pid);
+    const digests = await Promise.all(entries.map((e) => this.digestOf(e)));
+    const out = new Map<string, string>();
+    entries.forEach((e, i) => {
+      if (digests[i] != null) out.set(e.name, digests[i]);
+    });
+    return out;
+  }
+
+  private async digestOf(e: Entry): Promise<string | null> {
+    const version = await this.store.version(e.key);
+    if (version === null) return null;
+    const known = this.digestCache.get(`${e.key}\u0000${version}`);
+    if (known) return known;
+    const obj = await this.store.get(e.key);
+    if (!obj) return null;
+    const digest = createHash('sha256').update(obj.bytes).digest('hex');
+    // Keyed by the version read with the bytes, in case it changed in between.
+    this.digestCache.set(`${e.key}\u0000${obj.version}`, digest);
+    if (this.digestCache.size > MAX_DIGESTS)
+      this.digestCache.delete(this.digestCache.keys().next().value!);
+    return digest;
   }
 
   /** The answer of the picture fetch for one stored picture, cached by its version. */

@@ -1,8 +1,12 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
 import { assertKey, type PictureStore, type StoredObject } from './store';
+
+// The change time moves with every write to the file and cannot be set back,
+// so a file changed in place (even with its old modification time) is a new version.
+const versionOf = (st: Stats): string => `${st.size}-${st.mtimeMs}-${st.ctimeMs}-${st.ino}`;
 
 /** Pictures as files below one folder of the data directory. */
 export class DiskPictureStore implements PictureStore {
@@ -34,7 +38,16 @@ export class DiskPictureStore implements PictureStore {
     const target = this.file(key);
     try {
       const [bytes, st] = await Promise.all([fs.readFile(target), fs.stat(target)]);
-      return { bytes, version: `${st.size}-${st.mtimeMs}-${st.ino}` };
+      return { bytes, version: versionOf(st) };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async version(key: string): Promise<string | null> {
+    try {
+      return versionOf(await fs.stat(this.file(key)));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw err;

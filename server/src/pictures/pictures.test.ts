@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -125,6 +126,26 @@ describe.each(['disk', 's3'] as const)('picture catalog on the %s store', (kind)
       body: { base64Image: bytes.toString('base64'), pid: 9, fileName: '0_x.jpg' },
     });
     expect(await catalog.answer(9, 'nope.jpg')).toBeNull();
+  });
+
+  it('gives the digest of each stored picture, anew when one is replaced or removed', async () => {
+    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+    const a = await jpeg(40, 30, '#112233');
+    const b = await jpeg(40, 30, '#445566');
+    await catalog.addChecked(13, '0_a.jpg', a);
+    await catalog.addChecked(13, '1_b.jpg', b);
+    const first = await catalog.digests(13);
+    expect(first.get('0_a.jpg')).toBe(sha(a));
+    expect(first.get('1_b.jpg')).toBe(sha(b));
+    expect(first.has('thumb.jpg')).toBe(true);
+
+    await catalog.addChecked(13, '1_b.jpg', a);
+    expect((await catalog.digests(13)).get('1_b.jpg')).toBe(sha(a));
+    const key = (await store.list('items/13/')).find((k) => k.endsWith('-0_a.jpg'))!;
+    await store.delete(key);
+    expect((await catalog.digests(13)).has('0_a.jpg')).toBe(false);
+    expect(await store.version(key)).toBeNull();
+    expect(await catalog.digests(14)).toEqual(new Map());
   });
 
   it('stops at the per-item limit but still allows replacing', async () => {

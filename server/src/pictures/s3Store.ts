@@ -1,6 +1,7 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadObjectCommand,
   ListObjectsV2Command,
   NoSuchKey,
   PutObjectCommand,
@@ -56,6 +57,20 @@ export class S3PictureStore implements PictureStore {
       return { bytes, version: out.ETag ?? `${bytes.length}` };
     } catch (err) {
       if (err instanceof NoSuchKey || (err as { name?: string }).name === 'NoSuchKey') return null;
+      if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404)
+        return null;
+      throw err;
+    }
+  }
+
+  async version(key: string): Promise<string | null> {
+    try {
+      const out = await this.client.send(
+        new HeadObjectCommand({ Bucket: this.s.bucket, Key: this.key(key) }),
+      );
+      return out.ETag ?? `${out.ContentLength ?? 0}-${out.LastModified?.getTime() ?? 0}`;
+    } catch (err) {
+      if ((err as { name?: string }).name === 'NotFound') return null;
       if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404)
         return null;
       throw err;

@@ -11,6 +11,8 @@ export interface PictureStore {
   put(key: string, bytes: Buffer, contentType: string): Promise<void>;
   /** null when there is no object under the key. */
   get(key: string): Promise<StoredObject | null>;
+  /** The object's version without its bytes; null when there is none. */
+  version(key: string): Promise<string | null>;
   /** Every key that starts with the prefix, in no particular order. */
   list(prefix: string): Promise<string[]>;
   delete(key: string): Promise<void>;

@@ -248,6 +248,7 @@ export const PRODUCT = table(
     ['eid', 'int'],
     ['offerCount', 'int'],
     ['systemMessage', 'text', 'private', null, 4000],
+    ['isSold', 'int'],
   ],
   (p) => productRows(p),
   (p) => (atLeast(p, 'user') ? sql`${ref('quarro_product', 'ownerUserID')} = ${p.userID}` : null),

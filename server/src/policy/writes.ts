@@ -15,6 +15,8 @@ export interface UpdateRule {
   who: Who;
   /** Allowed values of a 'value' assignment. */
   accepts?: (v: unknown) => boolean;
+  /** Refuses the value on a sold item: it stays off sale and takes no more acceptances. */
+  notOnSold?: (v: unknown) => boolean;
 }
 
 const oneOf =
@@ -32,7 +34,7 @@ export const UPDATE_RULES: Record<string, Record<string, UpdateRule>> = {
     name: { form: 'value', who: 'owner', accepts: within('itemName') },
     description: { form: 'value', who: 'owner', accepts: within('itemDescription') },
     askingPrice: { form: 'value', who: 'owner', accepts: within('askingPrice') },
-    isForSale: { form: 'value', who: 'owner', accepts: oneOf(0, 1) },
+    isForSale: { form: 'value', who: 'owner', accepts: oneOf(0, 1), notOnSold: oneOf(1) },
     privacy: { form: 'value', who: 'owner', accepts: oneOf(0, 1, 2) },
     isDeleted: { form: 'value', who: 'owner', accepts: oneOf(1) },
     certificationDone: { form: 'value', who: 'admin', accepts: oneOf(1) },
@@ -46,14 +48,14 @@ export const UPDATE_RULES: Record<string, Record<string, UpdateRule>> = {
     },
   },
   quarro_offer: {
-    offerAccepted: { form: 'value', who: 'itemOwner', accepts: oneOf(1) },
+    offerAccepted: { form: 'value', who: 'itemOwner', accepts: oneOf(1), notOnSold: oneOf(1) },
   },
 };
 
 /** The columns of the target row that the write checks read. */
 export const ROW_FACTS: Record<string, string[]> = {
   quarro_user: ['userID'],
-  quarro_product: ['pid', 'ownerUserID'],
+  quarro_product: ['pid', 'ownerUserID', 'isSold'],
   quarro_offer: ['oid', 'pid', 'ownerUserID'],
 };
 
@@ -61,6 +63,8 @@ export interface WriteFacts {
   /** For quarro_offer: the item's current owner. For quarro_product: whether the caller has bid on it. */
   itemOwnerID?: number;
   isBidder?: boolean;
+  /** The target item (or the offer's item) is sold. */
+  itemSold?: boolean;
 }
 
 export function mayWrite(rule: UpdateRule, p: Principal, row: Row, facts: WriteFacts): boolean {

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { FRAME_PICTURES } from '../mail/settings';
 import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
 import { APP_VERSION, siteSettings, VERSION_FILE } from './settings';
 
@@ -80,9 +81,9 @@ export async function prepareSiteAssets(
   const { root } = siteSettings(dataDir, env);
   const dir = path.join(root, 'assets');
   const want: [string, string][] = [
-    ['quarro_icon.png', ICON_SVG],
-    ['app_store_badge.png', badgeSvg('App Store')],
-    ['google_play_badge.png', badgeSvg('Google Play')],
+    [FRAME_PICTURES.icon, ICON_SVG],
+    [FRAME_PICTURES.appStoreBadge, badgeSvg('App Store')],
+    [FRAME_PICTURES.googlePlayBadge, badgeSvg('Google Play')],
   ];
   for (const [name, svg] of want) {
     const file = path.join(dir, name);

@@ -9,7 +9,7 @@ import { tokenize } from './lexer';
 import { fingerprint, parseInsert, parseSelect, parseUpdate } from './parser';
 import { compiledFor, planSelect, type SelectPlan } from './select';
 import { shapeOf, type Kind, type Shape } from './shapes';
-import { executeUpdate, planUpdate, type UpdatePlan } from './update';
+import { executeUpdate, planUpdate, type UpdatePlan, type Written } from './update';
 
 // The fragment pipeline: size and character checks and lexing, the shape
 // allow-list, parsing, name resolution and the policies, then a statement
@@ -17,11 +17,17 @@ import { executeUpdate, planUpdate, type UpdatePlan } from './update';
 // about HTTP; callers turn SqlRefusal into an answer.
 
 export { SqlRefusal } from './errors';
+export type { Written } from './update';
 export { mysqlLiteral } from './lexer';
 
 export interface CheckOptions {
   /** false only in tests of the layers behind the allow-list. */
   shapes?: boolean;
+}
+
+export interface UpdateOptions extends CheckOptions {
+  /** Runs after the update committed, with the row it changed. */
+  onWritten?: (written: Written) => Promise<void>;
 }
 
 type Checked =
@@ -150,11 +156,11 @@ export async function runUpdate(
   db: Db,
   p: Principal,
   body: unknown,
-  opts?: CheckOptions,
+  opts?: UpdateOptions,
 ): Promise<{ affectedRows: number }> {
   const c = check('update', body, opts);
   authorize(c, p);
-  return executeUpdate(db, c.plan, p);
+  return executeUpdate(db, c.plan, p, opts?.onWritten);
 }
 
 export async function runInsert(

@@ -69,14 +69,16 @@ async function factsFor(
   row: Row,
   p: Principal,
 ): Promise<WriteFacts> {
-  const facts: WriteFacts = {};
+  const facts: WriteFacts = { itemSold: Number(row.isSold) === 1 };
   if (plan.table.name === 'quarro_offer') {
     const item = await sql<{
       ownerUserID: number;
-    }>`select ${sql.ref('ownerUserID')} from ${sql.table('quarro_product')} where ${sql.ref('pid')} = ${Number(row.pid)}`.execute(
+      isSold: number;
+    }>`select ${sql.ref('ownerUserID')}, ${sql.ref('isSold')} from ${sql.table('quarro_product')} where ${sql.ref('pid')} = ${Number(row.pid)}`.execute(
       trx,
     );
     facts.itemOwnerID = item.rows[0] ? Number(item.rows[0].ownerUserID) : undefined;
+    facts.itemSold = Number(item.rows[0]?.isSold) === 1;
   }
   if (plan.sets.some((s) => s.rule.who === 'ownerOrBidder')) {
     const bid =
@@ -107,11 +109,21 @@ async function recordLike(trx: Db['kysely'], userID: number, pid: number): Promi
   }
 }
 
+/** One row an update changed, and the values it now holds. */
+export interface Written {
+  table: string;
+  id: number;
+  values: Record<string, Value>;
+  /** What the changed columns held before. */
+  before: Record<string, unknown>;
+}
+
 /** Runs a checked update on at most one row, in a transaction that re-reads what it wrote. */
 export async function executeUpdate(
   db: Db,
   plan: UpdatePlan,
   p: Principal,
+  onWritten?: (written: Written) => Promise<void>,
 ): Promise<{ affectedRows: number }> {
   if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests change nothing');
   for (const c of plan.filtered)
@@ -119,13 +131,13 @@ export async function executeUpdate(
   const t = plan.table;
   const key = sql.ref(`${t.name}.${t.key}`);
   const factCols = [...new Set([...ROW_FACTS[t.name]!, ...plan.sets.map((s) => s.col.col.name)])];
-  return inTransaction(db, async (trx) => {
+  const done = await inTransaction(db, async (trx) => {
     const where = andAll([condSql(plan.where), t.readRows(p)])!;
     const found =
       await sql<Row>`select ${sql.join(factCols.map((c) => sql.ref(`${t.name}.${c}`)))} from ${sql.table(t.name)} where ${where} limit 2${forUpdate(db.dialect)}`.execute(
         trx,
       );
-    if (found.rows.length === 0) return { affectedRows: 0 };
+    if (found.rows.length === 0) return null;
     if (found.rows.length > 1) forbid('too_many_rows', `update of ${t.name} matches several rows`);
     const row = found.rows[0]!;
     const id = Number(row[t.key]);
@@ -133,6 +145,8 @@ export async function executeUpdate(
     for (const s of plan.sets) {
       if (!mayWrite(s.rule, p, row, facts))
         forbid('not_allowed', `${t.name}.${s.col.col.name} of row ${id}`);
+      if (facts.itemSold && s.rule.notOnSold?.(s.value))
+        forbid('item_sold', `${t.name}.${s.col.col.name} of row ${id}: the item is sold`);
     }
     const countSet = plan.sets.find(
       (s) => t.name === 'quarro_product' && s.col.col.name === 'offerCount',
@@ -171,6 +185,16 @@ export async function executeUpdate(
       if (!same)
         throw new Error(`update of ${t.name}.${s.col.col.name} did not store the checked value`);
     }
-    return { affectedRows: 1 };
+    const values: Written['values'] = {};
+    const before: Written['before'] = {};
+    for (const s of plan.sets) {
+      values[s.col.col.name] = (now?.[s.col.col.name] ?? null) as Value;
+      before[s.col.col.name] = row[s.col.col.name];
+    }
+    return { table: t.name, id, values, before };
   });
+  if (!done) return { affectedRows: 0 };
+  // Told once the change is committed, so it speaks only of what is stored.
+  await onWritten?.(done);
+  return { affectedRows: 1 };
 }

@@ -1,0 +1,15 @@
+// No browser in tests: web and mail addresses are recorded as opened.
+import type { UrlLauncherPort } from './types';
+
+export * from './types';
+
+export const openedUrls: string[] = [];
+
+export const urlLauncher = {
+  canOpen: async (url: string) => /^(https?:|mailto:|tel:)/i.test(url),
+  async open(url: string): Promise<boolean> {
+    if (!(await urlLauncher.canOpen(url))) return false;
+    openedUrls.push(url);
+    return true;
+  },
+} satisfies UrlLauncherPort;

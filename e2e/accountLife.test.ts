@@ -1,0 +1,122 @@
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phone } from './support/browser';
+import {
+  demoJourney,
+  printLogsOnFailure,
+  screenshots,
+  signIn,
+  signUp,
+  visible,
+} from './support/journey';
+import { accountLink } from './support/server';
+
+// A new user's whole account life in the browser: sign up, confirm the
+// address by the e-mailed link, change the profile, sign out, reset the
+// password by the e-mailed link, sign in with it, delete the account; then
+// the same address signs up again as a new user.
+
+describe("an account's life", () => {
+  const journey = demoJourney();
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    context = await journey.browser.newContext({ ...phone, baseURL: journey.server.url });
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+  printLogsOnFailure(
+    () => page,
+    () => journey.server,
+  );
+
+  const profileTab = async (page: Page) => {
+    await page.getByTestId('home-tab-4').click();
+    await visible(page, 'user-detail-page');
+  };
+
+  it('signs up, verifies, edits, signs out, resets the password, signs in, deletes; the address signs up again', async () => {
+    const { server } = journey;
+    const email = 'ines.life@example.com';
+    await signUp(page, { name: 'Ines Life', email, password: 'first-secret' });
+
+    // The verification link opens our page, which confirms the address.
+    const mailPage = await context.newPage();
+    await mailPage.goto(await accountLink(server, email, 'verify'));
+    await mailPage.locator('#verified').waitFor();
+    await mailPage.screenshot({ path: path.join(screenshots, 'account-verified.png') });
+    await mailPage.close();
+
+    await profileTab(page);
+    await page.getByTestId('user-detail-edit').click();
+    await visible(page, 'profile-edit-dialog');
+    await page.getByTestId('profile-edit-fullName').fill('Ines Changed');
+    await page.getByTestId('profile-edit-country').fill('FR');
+    await page.getByTestId('profile-edit-addressRegionLeve1').fill('Bretagne');
+    await page.getByTestId('profile-edit-currency').fill('EUR');
+    await page.screenshot({ path: path.join(screenshots, 'account-profile-edit.png') });
+    await page.getByTestId('profile-edit-save').click();
+    await page.getByTestId('profile-edit-dialog').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByTestId('user-detail-user_fullname').innerText())
+      .toContain('Ines Changed');
+    expect(await page.getByTestId('user-detail-user_currency').innerText()).toContain('EUR');
+
+    // Sign out: clean cache ends the session; the next start asks for a login.
+    await page.getByTestId('home-tab-2').click();
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('home-menu-menubar_clean_cache').click();
+    await visible(page, 'home-empty');
+    await page.reload();
+    await visible(page, 'login-screen');
+
+    // Forgot password: the link sets a new one on our page.
+    await page.getByTestId('login-username').fill(email);
+    await page.getByTestId('login-forgot-password').click();
+    await visible(page, 'login-reset-dialog');
+    await page.getByTestId('login-reset-send').click();
+    await visible(page, 'login-reset-sent');
+    await page.screenshot({ path: path.join(screenshots, 'account-reset-sent.png') });
+    await page.getByTestId('login-reset-close').click();
+
+    const resetPage = await context.newPage();
+    await resetPage.goto(await accountLink(server, email, 'reset'));
+    await resetPage.locator('#password').fill('second-secret');
+    await resetPage.locator('#confirmation').fill('second-secret');
+    await resetPage.screenshot({ path: path.join(screenshots, 'account-reset-page.png') });
+    await resetPage.locator('#submit').click();
+    await resetPage.locator('#reset-done').waitFor();
+    await resetPage.close();
+
+    // The old password no longer opens the account; the new one does.
+    await page.getByTestId('login-password').fill('first-secret');
+    await page.getByTestId('login-email').click();
+    await page.getByText('The password is incorrect').waitFor({ timeout: 30_000 });
+    await page.getByText('OK', { exact: true }).click();
+    await signIn(page, email, 'second-secret');
+    await profileTab(page);
+    await expect
+      .poll(() => page.getByTestId('user-detail-user_fullname').innerText())
+      .toContain('Ines Changed');
+    const firstID = await page.getByTestId('user-detail-user_uid').innerText();
+
+    await page.getByTestId('user-detail-delete').click();
+    await visible(page, 'delete-dialog');
+    await page.screenshot({ path: path.join(screenshots, 'account-delete-confirm.png') });
+    await page.getByTestId('delete-confirm').click();
+    await visible(page, 'login-screen');
+    // Nothing remembered: a reload stays on the login screen.
+    await page.reload();
+    await visible(page, 'login-screen');
+
+    await signUp(page, { name: 'Ines Again', email, password: 'third-secret' });
+    await profileTab(page);
+    await expect
+      .poll(() => page.getByTestId('user-detail-user_fullname').innerText())
+      .toContain('Ines Again');
+    expect(await page.getByTestId('user-detail-user_uid').innerText()).not.toBe(firstID);
+  });
+});

@@ -1,0 +1,205 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import type { MailLang } from '../mail/compose';
+import { consumeLink, dropLinks, issueLink } from './accountLinks';
+import { sendAccountMail } from './accountMail';
+import { inTransaction } from '../db/index';
+import { accountKey } from './loginLimits';
+import { passwordColumnsFor } from './passwords';
+import { endAllSessions } from './session';
+import { authSettings } from './settings';
+
+// What happens to an account after sign-up: its address is verified, a
+// provider's user claims it, its password is reset, it is deleted.
+
+/** The name a deleted account shows wherever others still see its payments, offers or certificates. */
+export const DELETED_USER_NAME = 'Deleted user';
+
+/** The stand-in user name of a deleted account: unique, and no address anyone can sign up with. */
+export const deletedUserName = (userID: number) => `deleted-user-${userID}@deleted.invalid`;
+
+/** Sends the verification e-mail of a new password account; a failed send is logged, not raised. */
+export async function sendVerification(
+  app: FastifyInstance,
+  ctx: AppContext,
+  userID: number,
+  lang: MailLang,
+): Promise<void> {
+  try {
+    const user = await ctx.db.kysely
+      .selectFrom('quarro_user')
+      .select(['username', 'fullName', 'isEmailAddressVerified'])
+      .where('userID', '=', userID)
+      .executeTakeFirst();
+    if (!user || Number(user.isEmailAddressVerified) !== 0) return;
+    const hours = authSettings(ctx.config).verifyLinkHours;
+    const token = await issueLink(ctx.db.kysely, userID, 'verify', hours * 3_600_000);
+    await sendAccountMail(app, ctx, {
+      kind: 'verify',
+      to: user.username,
+      fullName: user.fullName,
+      lang,
+      token,
+      lifetime: hours,
+    });
+  } catch (error) {
+    ctx.log.warn(
+      { userID, reason: error instanceof Error ? error.message : String(error) },
+      'verification e-mail not sent',
+    );
+  }
+}
+
+/** Follows a verification link: true when it set the account's address verified. */
+export async function verifyAddress(ctx: AppContext, token: unknown): Promise<boolean> {
+  return inTransaction(ctx.db, async (trx) => {
+    const userID = await consumeLink(trx, token, 'verify');
+    if (userID === null) return false;
+    const done = await trx
+      .updateTable('quarro_user')
+      .set({ isEmailAddressVerified: 1 })
+      .where('userID', '=', userID)
+      .where('isDeleted', '=', 0)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
+  });
+}
+
+/**
+ * Follows a reset link with the new password: stores it in the form the app's
+ * login checks, ends every session and every other link of the account. The
+ * link also proves the address, so it counts as verified from now on.
+ */
+export async function resetPassword(
+  ctx: AppContext,
+  token: unknown,
+  plain: string,
+): Promise<boolean> {
+  // Hashed before the transaction: the key derivation is slow on purpose.
+  const columns = await passwordColumnsFor(plain);
+  return inTransaction(ctx.db, async (trx) => {
+    const userID = await consumeLink(trx, token, 'reset');
+    if (userID === null) return false;
+    const done = await trx
+      .updateTable('quarro_user')
+      .set({ ...columns, isEmailAddressVerified: 1 })
+      .where('userID', '=', userID)
+      .where('isDeleted', '=', 0)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return false;
+    await endAllSessions(trx, userID);
+    await dropLinks(trx, userID);
+    return true;
+  });
+}
+
+/**
+ * A provider vouched for this account's address. If the address was never
+ * verified, whoever signed it up with a password may not be its owner: their
+ * sessions end and the password goes, so only the provider's user holds it.
+ */
+export async function claimForProvider(
+  ctx: AppContext,
+  userID: number,
+  loginMethod: string,
+): Promise<void> {
+  await inTransaction(ctx.db, async (trx) => {
+    const claimed = await trx
+      .updateTable('quarro_user')
+      .set({ password: '', salt: '', loginMethod, isEmailAddressVerified: 1 })
+      .where('userID', '=', userID)
+      .where('isEmailAddressVerified', '=', 0)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return;
+    await endAllSessions(trx, userID);
+    await dropLinks(trx, userID);
+  });
+}
+
+/**
+ * Deletes an account: sessions and links end, personal data goes or gives way
+ * to a stand-in, its items leave every list; payments, offers and certificates
+ * stay, showing the deleted user (signed certificate content stays as signed).
+ * The address is free for a new account.
+ */
+export async function deleteAccount(ctx: AppContext, userID: number): Promise<boolean> {
+  return inTransaction(ctx.db, async (trx) => {
+    const before = await trx
+      .selectFrom('quarro_user')
+      .select('username')
+      .where('userID', '=', userID)
+      .where('isDeleted', '=', 0)
+      .executeTakeFirst();
+    if (!before) return false;
+    const done = await trx
+      .updateTable('quarro_user')
+      .set({
+        username: deletedUserName(userID),
+        password: '',
+        salt: '',
+        loginMethod: '',
+        appleUserIdentifier: '',
+        fullName: DELETED_USER_NAME,
+        userType: 0,
+        companyID: -1,
+        companyName: null,
+        companyTitle: null,
+        isEmailAddressVerified: 0,
+        address: null,
+        addressRegionLeve1: null,
+        addressRegionLeve2: null,
+        postCode: null,
+        telephone: null,
+        weChat: null,
+        whatsAppID: null,
+        facebookID: null,
+        receivingAccountNumber: null,
+        receivingAccountSortCode: null,
+        receivingAccountName: null,
+        receivingAccountBankName: null,
+        receivingAccountBankAddress: null,
+        receivingAccountSWIFT: null,
+        receivingAccountIBAN: null,
+        systemMessage: null,
+        isDeleted: 1,
+        isDisabled: 1,
+      })
+      .where('userID', '=', userID)
+      .where('isDeleted', '=', 0)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return false;
+    await endAllSessions(trx, userID);
+    await dropLinks(trx, userID);
+    await trx.deleteFrom('client_record').where('userID', '=', userID).execute();
+    // Whoever still holds the address's stand-in can no longer mail the account.
+    await trx.deleteFrom('address_standin').where('userID', '=', userID).execute();
+    await trx
+      .deleteFrom('login_attempt')
+      .where('userName', '=', accountKey(before.username))
+      .execute();
+    await trx
+      .updateTable('quarro_product')
+      .set({
+        isDeleted: 1,
+        isForSale: 0,
+        isForHomePage: 0,
+        privacy: 0,
+        ownerUserName: DELETED_USER_NAME,
+      })
+      .where('ownerUserID', '=', userID)
+      .execute();
+    await trx
+      .updateTable('quarro_certificate')
+      .set({ ownerUserName: DELETED_USER_NAME })
+      .where('ownerUserID', '=', userID)
+      .execute();
+    // The expert's full name is part of the signed certificate and stays with
+    // it, so the owner's certificate keeps verifying; the login name goes.
+    await trx
+      .updateTable('quarro_certificate')
+      .set({ reviewerUserName: DELETED_USER_NAME })
+      .where('reviewerUserID', '=', userID)
+      .execute();
+    return true;
+  });
+}

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import type { MailLang } from '../mail/compose';
+import { escapeHtml, mailAddresses, mailerFor, mailLang, offerFrame } from '../mail/index';
+
+// The e-mails of an account's life: the address check after a sign-up and the
+// password reset link. Both lead to pages of this server.
+
+export const VERIFY_PAGE_PATH = '/account/verify';
+export const RESET_PAGE_PATH = '/account/reset';
+
+/** The language of a page or e-mail: ?lang first, then the first choice of Accept-Language. */
+export function requestLang(lang: unknown, acceptLanguage: unknown): MailLang {
+  if (typeof lang === 'string' && lang.trim() !== '') return mailLang(lang);
+  if (typeof acceptLanguage !== 'string') return 'en';
+  const first = acceptLanguage.split(',')[0]?.split(';')[0] ?? '';
+  return mailLang(first);
+}
+
+type Kind = 'verify' | 'reset';
+
+const TEXTS: Record<Kind, Record<MailLang, { subject: string; intro: string; note: string }>> = {
+  verify: {
+    en: {
+      subject: 'Please confirm your e-mail address',
+      intro: 'Thank you for joining Quarro Antiques. Please confirm that this address is yours:',
+      note: 'The link works for {hours} hours. If you did not sign up, ignore this e-mail.',
+    },
+    zh: {
+      subject: '请确认您的电子邮件地址',
+      intro: '感谢您加入 Quarro Antiques。请确认这个地址属于您：',
+      note: '此链接在 {hours} 小时内有效。如果您没有注册，请忽略这封邮件。',
+    },
+  },
+  reset: {
+    en: {
+      subject: 'Reset your Quarro Antiques password',
+      intro: 'Someone asked to reset the password of your account. Choose a new one here:',
+      note: 'The link works once, for {minutes} minutes. If you did not ask, ignore this e-mail; your password stays as it is.',
+    },
+    zh: {
+      subject: '重置您的 Quarro Antiques 密码',
+      intro: '有人请求重置您账户的密码。请在这里设置新密码：',
+      note: '此链接只能使用一次，在 {minutes} 分钟内有效。如果不是您本人请求，请忽略这封邮件，您的密码不会改变。',
+    },
+  },
+};
+
+export interface AccountMail {
+  kind: Kind;
+  to: string;
+  fullName: string;
+  lang: MailLang;
+  token: string;
+  /** Hours (verify) or minutes (reset) the link works. */
+  lifetime: number;
+}
+
+/** Sends one account e-mail; the link's token is never written to the log. */
+export async function sendAccountMail(
+  app: FastifyInstance,
+  ctx: AppContext,
+  mail: AccountMail,
+): Promise<void> {
+  const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
+  const t = TEXTS[mail.kind][mail.lang];
+  const path = mail.kind === 'verify' ? VERIFY_PAGE_PATH : RESET_PAGE_PATH;
+  // Never the request's Host header, which a sender chooses.
+  const { publicUrl, links } = mailAddresses(mailer, app, ctx.config);
+  const link = `${publicUrl}${path}?token=${encodeURIComponent(mail.token)}&lang=${mail.lang}`;
+  const note = t.note
+    .replace('{hours}', String(mail.lifetime))
+    .replace('{minutes}', String(mail.lifetime));
+  const content = [
+    escapeHtml(t.intro),
+    '<br><br>',
+    `<a href="${escapeHtml(link)}">${escapeHtml(link)}</a>`,
+    '<br><br>',
+    escapeHtml(note),
+  ].join('\n');
+  await mailer.transport.send({
+    to: mail.to,
+    subject: t.subject,
+    html: offerFrame(t.subject, mail.fullName, content, links),
+  });
+}

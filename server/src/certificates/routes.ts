@@ -1,0 +1,82 @@
+// Public, sign-in free: the key set, and each certificate as a page, as JSON
+// and as its bare JWS, with the thumbnails of the pictures it vouches for.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { makeThumbnail } from '../pictures/index';
+import { certificatePage, notFoundPage, pageLang, PAGE_HEADERS, type PageLang } from './page';
+import { certificateServiceFor } from './service';
+import { certificateReport, shownPictures } from './status';
+
+export const JWKS_PATH = '/.well-known/jwks.json';
+export const CERTIFICATE_PAGE_PREFIX = '/certificates/';
+
+// "12", "12.json", "12.jws", "12/pictures/0"; anything else is not a certificate.
+const ADDRESS = /^([1-9]\d{0,11})(?:(\.json|\.jws)|\/pictures\/(\d{1,3}))?$/;
+
+const OPEN = { 'access-control-allow-origin': '*', 'x-content-type-options': 'nosniff' };
+
+function notFound(reply: FastifyReply, lang: PageLang): FastifyReply {
+  return reply.code(404).headers(PAGE_HEADERS).send(notFoundPage(lang));
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): Promise<unknown> {
+  const service = certificateServiceFor(ctx);
+
+  app.get(JWKS_PATH, async (_request, reply) => {
+    const keys = await service.keys();
+    return reply
+      .headers({ ...OPEN, 'cache-control': 'public, max-age=300' })
+      .type('application/jwk-set+json')
+      .send(JSON.stringify({ keys }));
+  });
+
+  app.get(`${CERTIFICATE_PAGE_PREFIX}*`, async (request: FastifyRequest, reply) => {
+    const lang = pageLang(request.query, request.headers['accept-language']);
+    const rest = (request.params as { '*': string })['*'];
+    const m = ADDRESS.exec(rest);
+    const cid = m ? Number(m[1]) : NaN;
+    const report = Number.isSafeInteger(cid) ? await certificateReport(ctx, cid) : null;
+    const form = m?.[2];
+    if (!report) {
+      if (form === '.json')
+        return reply
+          .code(404)
+          .headers(OPEN)
+          .send({ status: 'not_found', jws: null, certificate: null });
+      return notFound(reply, lang);
+    }
+    if (form === '.json') {
+      const { status, jws, certificate, revoked, problems } = report;
+      return reply
+        .headers({ ...OPEN, 'cache-control': 'no-store' })
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ status, jws, certificate, revoked, problems }));
+    }
+    if (form === '.jws') {
+      if (report.jws === null) return notFound(reply, lang);
+      return reply
+        .headers({ ...OPEN, 'cache-control': 'no-store' })
+        .type('application/jose')
+        .send(report.jws);
+    }
+    if (m?.[3] !== undefined) {
+      const picture = shownPictures(report.certificate)[Number(m[3])];
+      const bytes = picture && (await service.catalog.read(report.certificate.pid, picture.name));
+      if (!bytes) return notFound(reply, lang);
+      const small = await makeThumbnail(bytes, service.catalog.settings.maxPixels).catch(
+        () => null,
+      );
+      if (!small) return notFound(reply, lang);
+      return reply
+        .headers({ 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' })
+        .type('image/jpeg')
+        .send(small);
+    }
+    return reply
+      .headers({ ...PAGE_HEADERS, 'content-language': lang === 'zh' ? 'zh-Hans' : 'en' })
+      .send(certificatePage(lang, report));
+  });
+
+  // The key is made (and published) on first start, not on the first certificate.
+  return service.signingKey();
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import type { Db } from '../db/index';
+import { pictureCatalogFor, type PictureCatalog } from '../pictures/index';
+import { publicUrl } from '../publicUrl';
+import {
+  loadSigningKey,
+  publishKey,
+  publishedKeys,
+  type PublishedKey,
+  type SigningKey,
+} from './keys';
+import { certificateSettings, type CertificateSettings } from './settings';
+
+export interface CertificateService {
+  settings: CertificateSettings;
+  catalog: PictureCatalog;
+  /** The signing key, loaded (or made) and published on first use. */
+  signingKey(): Promise<SigningKey>;
+  /** The published keys; read again when a key id is not among them (another instance's new key). */
+  keys(needKid?: string): Promise<PublishedKey[]>;
+}
+
+const services = new WeakMap<Db, CertificateService>();
+
+export function certificateServiceFor(ctx: AppContext): CertificateService {
+  let s = services.get(ctx.db);
+  if (s) return s;
+  const settings = certificateSettings(ctx.config.dataDir);
+  let key: Promise<SigningKey> | null = null;
+  let keys: PublishedKey[] | null = null;
+  s = {
+    settings,
+    catalog: pictureCatalogFor(ctx.config.dataDir),
+    signingKey() {
+      key ??= loadSigningKey(settings, (line) => ctx.log.warn(line)).then(async (k) => {
+        await publishKey(ctx.db.kysely, k);
+        keys = null;
+        return k;
+      });
+      key.catch(() => (key = null));
+      return key;
+    },
+    async keys(needKid) {
+      if (!keys || (needKid !== undefined && !keys.some((k) => k.kid === needKid))) {
+        keys = await publishedKeys(ctx.db.kysely);
+      }
+      return keys;
+    },
+  };
+  services.set(ctx.db, s);
+  return s;
+}
+
+/**
+ * The address certificates name as their issuer: the setting, else where this
+ * server listens (before it listens: where the settings say it will).
+ */
+export function serviceAddress(app: FastifyInstance, ctx: AppContext): string {
+  return publicUrl(app, ctx.config, certificateServiceFor(ctx).settings.publicUrl);
+}

@@ -1,0 +1,110 @@
+// A certificate's standing today: valid, revoked, tampered, or unsigned
+// (recorded before certificates were signed).
+import { decodeJwt } from 'jose';
+import type { AppContext } from '../context';
+import { certificateServiceFor } from './service';
+import {
+  canonicalText,
+  payloadOf,
+  verifyCertificateJws,
+  type CertificatePayload,
+  type SignedPicture,
+} from './seal';
+import { isThumbName } from '../pictures/index';
+
+export type CertificateStatus = 'valid' | 'revoked' | 'tampered' | 'unsigned';
+/** What failed: the signature itself, a stored field, or a stored picture. */
+export type Problem = 'signature' | 'content' | 'pictures';
+
+export interface CertificateReport {
+  status: CertificateStatus;
+  problems: Problem[];
+  jws: string | null;
+  /** The certificate as the service holds it now. */
+  certificate: CertificatePayload;
+  revoked: { at: string; reason: string } | null;
+}
+
+/** The unverified payload of a JWS, for showing what a broken signature claimed. */
+function claimed(jws: string): Partial<CertificatePayload> {
+  try {
+    return decodeJwt(jws) as Partial<CertificatePayload>;
+  } catch {
+    return {};
+  }
+}
+
+async function picturesMatch(
+  ctx: AppContext,
+  pid: number,
+  pictures: readonly SignedPicture[],
+): Promise<boolean> {
+  const { catalog } = certificateServiceFor(ctx);
+  const stored = await catalog.digests(pid);
+  return pictures.every((p) => stored.get(p.name) === p.sha256);
+}
+
+/** null when there is no certificate `cid`. */
+export async function certificateReport(
+  ctx: AppContext,
+  cid: number,
+): Promise<CertificateReport | null> {
+  const k = ctx.db.kysely;
+  const row = await k
+    .selectFrom('quarro_certificate')
+    .selectAll()
+    .where('cid', '=', cid)
+    .executeTakeFirst();
+  if (!row) return null;
+  const [seal, revocation] = await Promise.all([
+    k
+      .selectFrom('certificate_seal')
+      .select(['jws', 'kid'])
+      .where('cid', '=', cid)
+      .executeTakeFirst(),
+    k
+      .selectFrom('certificate_revocation')
+      .select(['revokedAt', 'reason'])
+      .where('cid', '=', cid)
+      .executeTakeFirst(),
+  ]);
+  const revoked = revocation ? { at: revocation.revokedAt, reason: revocation.reason } : null;
+
+  if (!seal) {
+    const item = await k
+      .selectFrom('quarro_product')
+      .select('name')
+      .where('pid', '=', Number(row.pid))
+      .executeTakeFirst();
+    const certificate = payloadOf(row, {
+      itemName: item?.name ?? '',
+      issuedAt: '',
+      issuer: '',
+      pictures: [],
+    });
+    return { status: 'unsigned', problems: [], jws: null, certificate, revoked };
+  }
+
+  const service = certificateServiceFor(ctx);
+  const verified = await verifyCertificateJws(seal.jws, await service.keys(seal.kid));
+  const signed = verified.ok ? verified.payload : claimed(seal.jws);
+  const certificate = payloadOf(row, {
+    itemName: typeof signed.itemName === 'string' ? signed.itemName : '',
+    issuedAt: typeof signed.issuedAt === 'string' ? signed.issuedAt : '',
+    issuer: typeof signed.issuer === 'string' ? signed.issuer : '',
+    pictures: verified.ok ? verified.payload.pictures : [],
+  });
+  const problems: Problem[] = [];
+  if (!verified.ok) problems.push('signature');
+  else {
+    if (canonicalText(certificate) !== canonicalText(verified.payload)) problems.push('content');
+    if (!(await picturesMatch(ctx, certificate.pid, verified.payload.pictures)))
+      problems.push('pictures');
+  }
+  const status = problems.length > 0 ? 'tampered' : revoked ? 'revoked' : 'valid';
+  return { status, problems, jws: seal.jws, certificate, revoked };
+}
+
+/** The pictures a page shows: the signed ones, without the thumbnail (a copy of the first). */
+export const shownPictures = (c: CertificatePayload): SignedPicture[] =>
+  c.pictures.filter((p) => !isThumbName(p.name));

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { issueLink } from '../auth/accountLinks';
+import { requestLang, sendAccountMail } from '../auth/accountMail';
+import { answer, badRequest, isObject, textMember } from '../auth/http';
+import { accountKey, serialized } from '../auth/loginLimits';
+import { authSettings } from '../auth/settings';
+import { userIdByName } from '../auth/userNames';
+import { MailLimit } from '../mail/index';
+
+export const REQUEST_PASSWORD_RESET_PATH = '/PROD/quarro-requestpasswordreset';
+
+// The answer is the same whether or not the address has an account, and it
+// comes before any e-mail is looked up or sent, so its timing tells nothing.
+const ANSWER = { message: 'RESET_REQUESTED' } as const;
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const settings = authSettings(ctx.config);
+  const limit = new MailLimit(ctx.db.kysely, { max: settings.resetMailsPerHour });
+
+  const sendLink = async (userName: string, lang: 'en' | 'zh') => {
+    // Unverified addresses too: a reset is one way their owner proves them.
+    // The account the login would reach with this name; the mail goes to its own address.
+    const userID = await userIdByName(ctx.db, userName);
+    if (userID === undefined) return;
+    const to = await ctx.db.kysely
+      .selectFrom('quarro_user')
+      .select(['userID', 'username as address', 'fullName'])
+      .where('userID', '=', userID)
+      .where('isDeleted', '=', 0)
+      .where('isDisabled', '=', 0)
+      .executeTakeFirst();
+    if (!to) return;
+    if (!(await limit.take(`reset:${to.userID}`))) {
+      ctx.log.info({ userID: to.userID }, 'password reset e-mail over the limit');
+      return;
+    }
+    const minutes = settings.resetLinkMinutes;
+    const token = await issueLink(ctx.db.kysely, to.userID, 'reset', minutes * 60_000);
+    await sendAccountMail(app, ctx, {
+      kind: 'reset',
+      to: to.address,
+      fullName: to.fullName,
+      lang,
+      token,
+      lifetime: minutes,
+    });
+  };
+
+  app.post(REQUEST_PASSWORD_RESET_PATH, (request, reply) =>
+    answer(request, reply, async () => {
+      const body = request.body;
+      if (!isObject(body)) throw badRequest('body is not an object');
+      const userName = textMember(body, 'username', 255).trim();
+      const lang = requestLang(textMember(body, 'lang', 32), request.headers['accept-language']);
+      if (userName !== '') {
+        // One at a time per address, so the limit counts every request of a burst.
+        void serialized([`reset:${accountKey(userName)}`], () => sendLink(userName, lang)).catch(
+          (error: unknown) =>
+            ctx.log.warn(
+              { reason: error instanceof Error ? error.message : String(error) },
+              'password reset e-mail not sent',
+            ),
+        );
+      }
+      return ANSWER;
+    }),
+  );
+}

@@ -1,0 +1,56 @@
+import { checkLimit, LIMITS } from '@quarro/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '../auth/http';
+import { isAdmin } from '../auth/principal';
+import { principalFromRequest } from '../auth/session';
+import { errorCodeName, inTransaction } from '../db/index';
+
+export const REVOKE_CERTIFICATE_PATH = '/PROD/quarro-revokecertificate';
+
+// An administrator withdraws a certificate; its signature stays as it was,
+// and its public page says revoked from now on.
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.post(REVOKE_CERTIFICATE_PATH, (request, reply) =>
+    answer(request, reply, async () => {
+      const body = request.body;
+      if (!isObject(body)) throw badRequest('no body');
+      const principal = await principalFromRequest(request, ctx);
+      if (!isAdmin(principal)) throw forbidden(`user ${principal.userID} is not an administrator`);
+      const cid = body.cid;
+      if (typeof cid !== 'number' || !Number.isSafeInteger(cid) || cid <= 0)
+        throw badRequest('cid is not a certificate id');
+      if (checkLimit('revokeReason', body.reason)) throw badRequest('reason breaks its limit');
+      const reason = textMember(body, 'reason', LIMITS.revokeReason.maxLength * 2).trim();
+
+      const revokedAt = new Date().toISOString();
+      try {
+        await inTransaction(ctx.db, async (trx) => {
+          const cert = await trx
+            .selectFrom('quarro_certificate')
+            .select('cid')
+            .where('cid', '=', cid)
+            .executeTakeFirst();
+          if (!cert) throw new Refusal(404, 'not_found', `no certificate ${cid}`);
+          const earlier = await trx
+            .selectFrom('certificate_revocation')
+            .select('cid')
+            .where('cid', '=', cid)
+            .executeTakeFirst();
+          if (earlier) throw new Refusal(409, 'already_revoked', `certificate ${cid} is revoked`);
+          await trx
+            .insertInto('certificate_revocation')
+            .values({ cid, revokedAt, revokedBy: principal.userID, reason })
+            .execute();
+        });
+      } catch (err) {
+        // Two administrators at once: the second finds it revoked.
+        if (errorCodeName(err) === 'ER_DUP_ENTRY')
+          throw new Refusal(409, 'already_revoked', `certificate ${cid} is revoked`);
+        throw err;
+      }
+      request.log.info(`certificate ${cid} revoked by user ${principal.userID}`);
+      return { result: [{ cid, revokedAt, reason }] };
+    }),
+  );
+}

@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { langOfCountry, noticeEmail, type Notice } from './compose';
+import { mailAddresses, mailerFor, type Mailer } from './index';
+import { accountRecipient } from './recipients';
+
+/**
+ * Sends the server's own e-mails. Each one tells of something already
+ * stored, so a failure to send is logged and changes nothing.
+ */
+export class Notices {
+  private readonly mailer: Mailer;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly ctx: AppContext,
+  ) {
+    this.mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
+  }
+
+  /** E-mails the notice to the user; false when it was not sent. */
+  async send(userID: number, notice: Notice): Promise<boolean> {
+    try {
+      const to = await accountRecipient(this.ctx, userID);
+      if (!to) return false;
+      const account = await this.ctx.db.kysely
+        .selectFrom('quarro_user')
+        .select('country')
+        .where('userID', '=', userID)
+        .executeTakeFirst();
+      const mail = noticeEmail(
+        notice,
+        to.fullName || to.address,
+        langOfCountry(account?.country),
+        mailAddresses(this.mailer, this.app, this.ctx.config).links,
+      );
+      await this.mailer.transport.send({ to: to.address, userID, ...mail });
+      return true;
+    } catch (err) {
+      this.ctx.log.warn(
+        { err: err instanceof Error ? err.message : String(err), notice: notice.kind, userID },
+        'notice e-mail not sent',
+      );
+      return false;
+    }
+  }
+
+  private async item(pid: number) {
+    return this.ctx.db.kysely
+      .selectFrom('quarro_product')
+      .select(['pid', 'name', 'ownerUserID'])
+      .where('pid', '=', pid)
+      .executeTakeFirst();
+  }
+
+  /** A recorded charge: the receipt and the seller's notice for a sale, the owner's for a fee. */
+  async paymentRecorded(t: {
+    tid: number;
+    pid: number;
+    uid: number;
+    tranType: string;
+    payAmount: number;
+    currency: string;
+    paymentId: string | null;
+  }): Promise<void> {
+    const item = await this.item(Number(t.pid));
+    if (!item) return;
+    const money = {
+      pid: Number(item.pid),
+      name: item.name,
+      amount: Number(t.payAmount),
+      currency: t.currency,
+      reference: t.paymentId ?? `quarro-${t.tid}`,
+    };
+    if (t.tranType === 'QUARRO_TRANS_SALES_BUYER_PAY_IN') {
+      await this.send(Number(t.uid), { kind: 'saleReceipt', ...money });
+      await this.send(Number(item.ownerUserID), {
+        kind: 'salePaid',
+        ...money,
+        buyerUserID: Number(t.uid),
+      });
+    } else if (t.tranType === 'QUARRO_TRANS_CERTIFICATION_PAY_IN') {
+      await this.send(Number(item.ownerUserID), { kind: 'feePaid', ...money });
+    }
+  }
+
+  async certificateRecorded(c: {
+    pid: number;
+    ownerUserID: number;
+    reviewerFullName: string;
+    reviewerUserName: string;
+    estimatedPrice: number | null;
+    currency: string;
+    genuineRate: number;
+  }): Promise<void> {
+    const item = await this.item(Number(c.pid));
+    if (!item) return;
+    await this.send(Number(item.ownerUserID), {
+      kind: 'certificateRecorded',
+      pid: Number(item.pid),
+      name: item.name,
+      reviewer: c.reviewerFullName || c.reviewerUserName,
+      estimate: c.estimatedPrice === null ? null : Number(c.estimatedPrice),
+      currency: c.currency,
+      genuineRate: Number(c.genuineRate),
+    });
+  }
+
+  async appraisalFinished(pid: number): Promise<void> {
+    const item = await this.item(pid);
+    if (!item) return;
+    await this.send(Number(item.ownerUserID), {
+      kind: 'appraisalFinished',
+      pid: Number(item.pid),
+      name: item.name,
+    });
+  }
+}
+
+const notices = new WeakMap<AppContext, Notices>();
+
+/** One sender of notices per server. */
+export function noticesFor(app: FastifyInstance, ctx: AppContext): Notices {
+  let n = notices.get(ctx);
+  if (!n) {
+    n = new Notices(app, ctx);
+    notices.set(ctx, n);
+  }
+  return n;
+}
