@@ -4,11 +4,15 @@
 // (on one core where taskset exists) and this process generates the load.
 // Prints requests per second and p99 per path and size, and each size's
 // figure as a ratio to the smallest size measured in the same run (goal: ≥ 0.5).
+// QUARRO_BENCH_BASELINE=<folder holding another checkout's server/> measures
+// that server too, on a database made by its own migrations, at every size of
+// the same run, and prints this server's figures as a ratio to it.
 // Usage: npx tsx bench/scale/run.ts [sizes, e.g. 10000,100000,1000000] [seconds per path]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { openTestDatabase, type TestDb } from '../../server/src/db/testing';
+import { pathToFileURL } from 'node:url';
+import type { TestDb } from '../../server/src/db/testing';
 import { fill, type Filled } from './fill';
 
 const sizes = (process.argv[2] ?? '10000,100000').split(',').map(Number);
@@ -125,14 +129,21 @@ const PATHS: Path[] = [
 interface Figure {
   rps: number;
   p99: number;
+  /** The server refused the request (a fault the figures must show, not hide). */
+  refused?: boolean;
 }
 
 function startServer(
+  root: string,
   setting: string,
   dataDir: string,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const cpu = spawnSync('taskset', ['--version']).status === 0 ? ['taskset', '-c', '0'] : [];
-  const [cmd, ...args] = [...cpu, process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  const cpu =
+    spawnSync('taskset', ['--version']).status === 0
+      ? ['taskset', '-c', process.env.QUARRO_BENCH_CPU ?? '0']
+      : [];
+  const main = path.join(root, 'server', 'src', 'main.ts');
+  const [cmd, ...args] = [...cpu, process.execPath, '--import', 'tsx', main];
   const child = spawn(cmd!, args, {
     cwd: ROOT,
     env: {
@@ -169,19 +180,27 @@ async function measure(url: string, body: unknown, token: string | null): Promis
   // A short warm-up, so every size is measured warm.
   await autocannon({ ...request, connections: CONNECTIONS, duration: 1 });
   const r = await autocannon({ ...request, connections: CONNECTIONS, duration: seconds });
-  if (r.non2xx > 0) throw new Error(`${JSON.stringify(body).slice(0, 80)}: ${r.non2xx} refused`);
+  if (r.non2xx > 0) return { rps: 0, p99: 0, refused: true };
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
-async function runSize(dialect: 'sqlite' | 'mysql', items: number): Promise<Figure[]> {
-  const db: TestDb = await openTestDatabase(dialect);
+async function runSize(
+  root: string,
+  dialect: 'sqlite' | 'mysql',
+  items: number,
+): Promise<Figure[]> {
+  // The database is made by the measured server's own migrations.
+  const testing = (await import(
+    pathToFileURL(path.join(root, 'server', 'src', 'db', 'testing.ts')).href
+  )) as typeof import('../../server/src/db/testing');
+  const db: TestDb = await testing.openTestDatabase(dialect);
   try {
     const t0 = Date.now();
     const f = await fill(db.kysely, items);
     console.log(
-      `${dialect} ${items} items: ${f.users} users, ${f.companies} companies, ${f.offers} offers, ${f.certificates} certificates (filled in ${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+      `${root === ROOT ? '' : 'baseline '}${dialect} ${items} items: ${f.users} users, ${f.companies} companies, ${f.offers} offers, ${f.certificates} certificates (filled in ${((Date.now() - t0) / 1000).toFixed(0)} s)`,
     );
-    const { child, url } = await startServer(db.setting, db.dataDir);
+    const { child, url } = await startServer(root, db.setting, db.dataDir);
     try {
       const out: Figure[] = [];
       for (const p of PATHS) {
@@ -198,6 +217,9 @@ async function runSize(dialect: 'sqlite' | 'mysql', items: number): Promise<Figu
   }
 }
 
+const ratio = (a: Figure, b: Figure) =>
+  a.refused || b.refused ? '  —' : (a.rps / b.rps).toFixed(2);
+
 async function main(): Promise<void> {
   const dialects: ('sqlite' | 'mysql')[] = ['sqlite'];
   if (process.env.QUARRO_BENCH_DB?.startsWith('mysql://')) {
@@ -207,18 +229,37 @@ async function main(): Promise<void> {
   for (const dialect of process.env.QUARRO_BENCH_ONLY
     ? [process.env.QUARRO_BENCH_ONLY as 'sqlite']
     : dialects) {
+    const baseline = process.env.QUARRO_BENCH_BASELINE;
     const bySize: Figure[][] = [];
-    for (const items of sizes) bySize.push(await runSize(dialect, items));
-    const head = sizes.map((s) => `${s} req/s  p99 ms`).join(' | ');
-    const ratios = sizes.slice(1).map((s) => `${s}÷${sizes[0]}`);
-    console.log(`\n${dialect}: path | ${head} | ${ratios.join(' | ')}`);
-    PATHS.forEach((p, i) => {
-      const cells = bySize.map(
-        (b) => `${b[i]!.rps.toFixed(0).padStart(7)}  ${String(b[i]!.p99).padStart(6)}`,
-      );
-      const r = bySize.slice(1).map((b) => (b[i]!.rps / bySize[0]![i]!.rps).toFixed(2));
-      console.log(`${p.name.padEnd(22)} | ${cells.join(' | ')} | ${r.join(' | ')}`);
-    });
+    const baseBySize: Figure[][] = [];
+    for (const items of sizes) {
+      // Baseline first at each size, then this server, so neither is always the cold one.
+      if (baseline) baseBySize.push(await runSize(path.resolve(baseline), dialect, items));
+      bySize.push(await runSize(ROOT, dialect, items));
+    }
+    const table = (title: string, figures: Figure[][]) => {
+      const head = sizes.map((s) => `${s} req/s  p99 ms`).join(' | ');
+      const ratios = sizes.slice(1).map((s) => `${s}÷${sizes[0]}`);
+      console.log(`\n${title}: path | ${head} | ${ratios.join(' | ')}`);
+      PATHS.forEach((p, i) => {
+        const cells = figures.map((b) =>
+          b[i]!.refused
+            ? '    refused   '
+            : `${b[i]!.rps.toFixed(0).padStart(7)}  ${String(b[i]!.p99).padStart(6)}`,
+        );
+        const r = figures.slice(1).map((b) => ratio(b[i]!, figures[0]![i]!));
+        console.log(`${p.name.padEnd(22)} | ${cells.join(' | ')} | ${r.join(' | ')}`);
+      });
+    };
+    if (baseline) table(`${dialect}, baseline`, baseBySize);
+    table(dialect, bySize);
+    if (baseline) {
+      console.log(`\n${dialect}: this server ÷ baseline, req/s | ${sizes.join(' | ')}`);
+      PATHS.forEach((p, i) => {
+        const r = sizes.map((_, n) => ratio(bySize[n]![i]!, baseBySize[n]![i]!));
+        console.log(`${p.name.padEnd(22)} | ${r.join(' | ')}`);
+      });
+    }
   }
 }
 

@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDb } from './testing';
@@ -76,5 +81,34 @@ describe('SQLite reads in threads', () => {
       db.kysely,
     );
     expect(rows).toEqual([{ userID: 1 }]);
+  });
+});
+
+describe('a process with SQLite read threads', () => {
+  // Idle threads must not keep a process alive, and a busy or closing one must
+  // not let it end early: the script's last line shows it ran to the end.
+  it('runs to its end through a read and a close', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarro-readers-'));
+    try {
+      const script = path.join(dir, 'script.mts');
+      const testing = pathToFileURL(path.join(import.meta.dirname, 'testing.ts')).href;
+      fs.writeFileSync(
+        script,
+        `import { openTestDatabase } from ${JSON.stringify(testing)};
+const db = await openTestDatabase('sqlite');
+const rows = await db.kysely.selectFrom('quarro_user').selectAll().execute();
+await db.close();
+console.log('done', rows.length);
+`,
+      );
+      const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
+        cwd: path.join(import.meta.dirname, '..', '..', '..'),
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect([run.status, run.stdout.trim()]).toEqual([0, 'done 0']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -114,6 +114,8 @@ class ReaderPool {
         (w) =>
           new Promise<void>((resolve) => {
             w.worker.once('exit', () => resolve());
+            // Held until it has closed its connection, or the process could end first.
+            w.worker.ref();
             w.worker.postMessage('close');
           }),
       ),
