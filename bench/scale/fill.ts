@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { tokenDigest } from '../../server/src/auth/session';
 import type { Database } from '../../server/src/db/index';
 
@@ -197,11 +197,14 @@ export async function fill(k: Kysely<Database>, items: number): Promise<Filled> 
       .execute();
     return token;
   };
+  // A company of the usual size (about twenty users at every size), not the largest.
   const companyRow = await k
     .selectFrom('quarro_user')
-    .select('companyName')
+    .select(['companyName', (e) => e.fn.countAll<number>().as('n')])
     .where('companyName', 'is not', null)
-    .orderBy('userID')
+    .groupBy('companyName')
+    .orderBy((e) => sql`abs(count(*) - 20)`)
+    .orderBy('companyName')
     .limit(1)
     .executeTakeFirstOrThrow();
   return {

@@ -43,8 +43,9 @@ parentPort!.on('message', (request: Request | 'close') => {
     return;
   }
   try {
+    const started = performance.now();
     const rows = prepared(request.sql).all(request.parameters);
-    parentPort!.postMessage({ id: request.id, rows });
+    parentPort!.postMessage({ id: request.id, rows, ms: performance.now() - started });
   } catch (error) {
     const e = error as { message?: string; code?: string };
     parentPort!.postMessage({ id: request.id, error: { message: e.message, code: e.code } });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ReadCosts } from './sqliteReaders';
 import { openTestDatabase, type TestDb } from './testing';
 
 // Reads on SQLite run in threads of their own; writes and transactions keep
@@ -110,5 +111,20 @@ console.log('done', rows.length);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('which reads stay on the main connection', () => {
+  it('keeps a text there once it proved quick, and sends it away after one slow run', () => {
+    const costs = new ReadCosts();
+    const seen: boolean[] = [];
+    seen.push(costs.quick('q'));
+    costs.note('q', 0.2);
+    seen.push(costs.quick('q'));
+    costs.note('q', 40);
+    seen.push(costs.quick('q'));
+    for (let i = 0; i < 30; i++) costs.note('q', 0.2);
+    seen.push(costs.quick('q'));
+    expect(seen).toEqual([false, true, false, true]);
   });
 });

@@ -13,7 +13,9 @@ import {
 // event loop stops every other request. Reads outside a transaction go to a
 // few worker threads with read connections of their own (WAL lets them read
 // while the main connection writes); writes and transactions stay on the one
-// main connection, one at a time, as before.
+// main connection, one at a time, as before. A read whose text has proved
+// quick (well under a millisecond) stays on the main connection too: handing
+// it to a thread and its rows back would cost more than it ever blocks.
 
 /** Read threads when the setting does not say: a few, never all the cores. */
 export function defaultReaders(): number {
@@ -25,10 +27,37 @@ interface Slot {
   busy: number;
 }
 
+interface Answer {
+  rows: unknown[];
+  ms: number;
+}
+
 interface Pending {
   slot: Slot;
-  resolve(rows: unknown[]): void;
+  resolve(answer: Answer): void;
   reject(error: Error): void;
+}
+
+/** Reads kept on the main connection: their recent time, on average, is below this. */
+export const QUICK_READ_MS = 1;
+
+/** How long each read text has taken lately, wherever it ran. */
+export class ReadCosts {
+  private recent = new Map<string, number>();
+  constructor(private readonly max = 2048) {}
+
+  quick(text: string): boolean {
+    const ms = this.recent.get(text);
+    return ms !== undefined && ms < QUICK_READ_MS;
+  }
+
+  note(text: string, ms: number): void {
+    const before = this.recent.get(text);
+    this.recent.delete(text);
+    // A slow run counts at once; it takes a run of quick ones to be trusted again.
+    this.recent.set(text, before === undefined ? ms : before * 0.8 + ms * 0.2);
+    if (this.recent.size > this.max) this.recent.delete(this.recent.keys().next().value as string);
+  }
 }
 
 const BOOT = `
@@ -62,14 +91,19 @@ class ReaderPool {
     const slot = { worker, busy: 0 };
     worker.on(
       'message',
-      (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+      (m: {
+        id: number;
+        rows?: unknown[];
+        ms?: number;
+        error?: { message: string; code?: string };
+      }) => {
         // An idle thread does not keep the process alive; a thread with work does.
         if (--slot.busy === 0) worker.unref();
         const p = this.pending.get(m.id);
         if (!p) return;
         this.pending.delete(m.id);
         if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-        else p.resolve(m.rows ?? []);
+        else p.resolve({ rows: m.rows ?? [], ms: m.ms ?? 0 });
       },
     );
     worker.on('error', (error) => this.fail(slot, error));
@@ -91,7 +125,7 @@ class ReaderPool {
     }
   }
 
-  run(query: CompiledQuery): Promise<unknown[]> {
+  run(query: CompiledQuery): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     // All threads start with the first read, so a burst does not queue behind a start.
     while (this.workers.length < this.size) this.workers.push(this.start());
@@ -142,8 +176,19 @@ class Connection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.held) return this.held.executeQuery<R>(query);
-    if (onlyReads(query)) return { rows: (await this.driver.pool.run(query)) as R[] };
-    return this.driver.onMain((main) => main.executeQuery<R>(query));
+    if (!onlyReads(query)) return this.driver.onMain((main) => main.executeQuery<R>(query));
+    const { costs } = this.driver;
+    if (costs.quick(query.sql)) {
+      return this.driver.onMain(async (main) => {
+        const started = performance.now();
+        const result = await main.executeQuery<R>(query);
+        costs.note(query.sql, performance.now() - started);
+        return result;
+      });
+    }
+    const { rows, ms } = await this.driver.pool.run(query);
+    costs.note(query.sql, ms);
+    return { rows: rows as R[] };
   }
 
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -152,6 +197,8 @@ class Connection implements DatabaseConnection {
 }
 
 class ReadPoolDriver implements Driver {
+  readonly costs = new ReadCosts();
+
   constructor(
     private readonly main: Driver,
     readonly pool: ReaderPool,
