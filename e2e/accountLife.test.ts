@@ -43,9 +43,10 @@ describe("an account's life", () => {
     const email = 'ines.life@example.com';
     await signUp(page, { name: 'Ines Life', email, password: 'first-secret' });
 
-    // The verification link opens our page, which confirms the address.
+    // The verification link opens our page; its button confirms the address.
     const mailPage = await context.newPage();
     await mailPage.goto(await accountLink(server, email, 'verify'));
+    await mailPage.locator('#submit').click();
     await mailPage.locator('#verified').waitFor();
     await mailPage.screenshot({ path: path.join(screenshots, 'account-verified.png') });
     await mailPage.close();

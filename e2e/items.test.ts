@@ -241,6 +241,10 @@ describe('the item screens', () => {
       await visible(page, 'privacy-dialog');
       await page.getByTestId('privacy-dialog-ok').click();
       await gone(page, 'product-detail');
+      // Back on the home page, the card shows the new name and price without a refresh.
+      const editedCard = page.getByTestId('home-grid-0').getByTestId(`item-card-${forSalePid}`);
+      await expect.poll(() => editedCard.innerText(), settle).toContain(edited.name);
+      expect(await editedCard.innerText()).toContain(`${edited.askingPrice}.0`);
 
       await refreshForSale(page);
       await expect.poll(() => forSaleNumbers(page), settle).toContain(forSalePid);

@@ -1,33 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phone } from './support/browser';
-import { visible } from './support/journey';
+import { storedFile, visible } from './support/journey';
 import { startServer, type RunningServer } from './support/server';
 
 const shots = path.join(import.meta.dirname, 'screenshots');
-
-/** Waits until the browser's private file system holds a file of this name. */
-async function storedFile(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    async (wanted) => {
-      const find = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
-        for await (const [entry, handle] of dir as unknown as AsyncIterable<
-          [string, FileSystemHandle]
-        >) {
-          if (entry === wanted && handle.kind === 'file') return true;
-          if (handle.kind === 'directory' && (await find(handle as FileSystemDirectoryHandle)))
-            return true;
-        }
-        return false;
-      };
-      return find(await navigator.storage.getDirectory());
-    },
-    name,
-    { timeout: 30_000 },
-  );
-}
 
 describe('signing in', () => {
   let server: RunningServer;

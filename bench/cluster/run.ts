@@ -8,7 +8,8 @@
 //   QUARRO_BENCH_MYSQL=mysql://user:password@host:port/  a MariaDB for the middle row
 //   (without it the MariaDB row is left out)
 import autocannon from 'autocannon';
-import { Load, PATHS } from '../../deploy/cluster/load';
+import { endpointPaths } from '@quarro/protocol';
+import { Load } from '../../deploy/cluster/load';
 import { startStack, type StackOptions } from '../../deploy/cluster/stack';
 
 const seconds = Number(process.argv[2] ?? 6);
@@ -76,10 +77,10 @@ async function main(): Promise<void> {
       const { stack, owner, pid } = await setup(db, instances);
       try {
         // A short warm-up, so that the first setup is not measured cold.
-        await measure(stack.proxy.url + PATHS.tableQuery, FOR_SALE).catch(() => undefined);
-        const forSale = await measure(stack.proxy.url + PATHS.tableQuery, FOR_SALE);
+        await measure(stack.proxy.url + endpointPaths.tableQuery, FOR_SALE).catch(() => undefined);
+        const forSale = await measure(stack.proxy.url + endpointPaths.tableQuery, FOR_SALE);
         const offers = await measure(
-          stack.proxy.url + PATHS.tableQuery,
+          stack.proxy.url + endpointPaths.tableQuery,
           {
             tablename: 'quarro_offer',
             fields: '*',

@@ -4,6 +4,7 @@
 // one run; then the cost of the fragment layer alone, warm (plan cached) and
 // cold. Usage: npx tsx bench/server/run.ts [seconds]   (QUARRO_BENCH_DB=mysql://... for MariaDB)
 import type { AddressInfo } from 'node:net';
+import { endpointPaths } from '@quarro/protocol';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import type { AppContext } from '../../server/src/context';
@@ -123,7 +124,7 @@ async function main(): Promise<void> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-    const check50 = await fetch(`${base}${tableQuery.TABLE_QUERY_PATH}`, {
+    const check50 = await fetch(`${base}${endpointPaths.tableQuery}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(FOR_SALE_BODY),
@@ -133,7 +134,7 @@ async function main(): Promise<void> {
 
     console.log(`database: ${db.dialect}, ${ITEMS} items, ${seconds} s per run, 16 connections`);
     const plain = await load(`${base}/bench/for-sale-plain`, {});
-    const generic = await load(`${base}${tableQuery.TABLE_QUERY_PATH}`, FOR_SALE_BODY);
+    const generic = await load(`${base}${endpointPaths.tableQuery}`, FOR_SALE_BODY);
     console.log(`plain Kysely route:      ${plain.toFixed(0)} requests/s`);
     console.log(`generic query endpoint:  ${generic.toFixed(0)} requests/s`);
     console.log(`ratio generic / plain:   ${(generic / plain).toFixed(2)}  (goal: at least 0.80)`);

@@ -1,24 +1,12 @@
 // A bounded load of the requests the app sends, with a ledger of every
 // request that was answered as done, so the database can be checked after.
 import { createHash, randomBytes } from 'node:crypto';
+import { endpointPaths } from '@quarro/protocol';
 import sharp from 'sharp';
 
 export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
 const lit = (s: string) => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-
-export const PATHS = {
-  tableQuery: '/PROD/quarro-gettableinfocommon',
-  tableUpdate: '/PROD/quarro-updatetableinfocommon',
-  tableInsert: '/PROD/quarro-inserttableinfocommon',
-  login: '/PROD/quarro-userloginauth',
-  createProduct: '/PROD/quarro-createproduct',
-  upload: '/PROD/quarro-uploadimage',
-  imageList: '/PROD/quarro-getproductimagelist',
-  mail: '/PROD/quarroSendUserEmail',
-  charge: '/PROD/quarro-chargewithsquarepayment',
-  record: '/PROD/quarro-recordtransaction',
-} as const;
 
 export interface Answer {
   status: number;
@@ -158,7 +146,7 @@ export class Load {
       lit('GBP'),
       '0',
     ].join(',')})`;
-    const a = await this.send('signup', PATHS.tableInsert, {
+    const a = await this.send('signup', endpointPaths.tableInsert, {
       tablename: 'quarro_user',
       fields:
         '(username,password,salt,loginMethod,fullName,userOrgRole,userType,registerDate,creditPoints,country,addressRegionLeve1,addressRegionLeve2,currency,isEmailAddressVerified)',
@@ -173,7 +161,7 @@ export class Load {
   async login(): Promise<void> {
     const u = pick(this.ledger.users);
     if (!u) return;
-    const a = await this.send('login', PATHS.login, {
+    const a = await this.send('login', endpointPaths.userLoginAuth, {
       username: u.username,
       password: md5(u.plain),
       loginMethod: 'EMAIL',
@@ -193,7 +181,7 @@ export class Load {
     const forAppraisal = !forSale || Math.random() < 0.3;
     const a = await this.send(
       'item',
-      PATHS.createProduct,
+      endpointPaths.createProduct,
       {
         body: {
           name: `Load item ${this.seq++}`,
@@ -238,7 +226,7 @@ export class Load {
     const fileName = `${n}_load.jpg`;
     const a = await this.send(
       'picture',
-      PATHS.upload,
+      endpointPaths.uploadImage,
       { productid: item.pid, filename: fileName, base64String: bytes.toString('base64') },
       item.owner.token,
     );
@@ -272,7 +260,7 @@ export class Load {
     ].join(',')})`;
     const a = await this.send(
       'offer',
-      PATHS.tableInsert,
+      endpointPaths.tableInsert,
       {
         tablename: 'quarro_offer',
         fields: '(pid,ownerUserID,buyerUserID,offerPrice,currency,timeStamp)',
@@ -298,7 +286,7 @@ export class Load {
     this.liked.add(`${user.userID}:${item.pid}`);
     const a = await this.send(
       'like',
-      PATHS.tableUpdate,
+      endpointPaths.tableUpdate,
       {
         tablename: 'quarro_product',
         fields: 'likedCount = likedCount + 1',
@@ -316,7 +304,7 @@ export class Load {
     if (!offer) return;
     const a = await this.send(
       'accept',
-      PATHS.tableUpdate,
+      endpointPaths.tableUpdate,
       {
         tablename: 'quarro_offer',
         fields: 'offerAccepted = 1',
@@ -343,14 +331,19 @@ export class Load {
       currency: 'GBP',
       tranType,
     };
-    const charged = await this.send(kind, PATHS.charge, request, payer.token);
+    const charged = await this.send(
+      kind,
+      endpointPaths.chargeWithSquarePayment,
+      request,
+      payer.token,
+    );
     if (charged.status !== 200) {
       this.refuse(kind, charged);
       return false;
     }
     const recorded = await this.send(
       kind,
-      PATHS.record,
+      endpointPaths.recordTransaction,
       { paymentRequest: request, paymentTranscation: charged.json },
       payer.token,
     );
@@ -394,7 +387,7 @@ export class Load {
     if (!offer) return;
     const a = await this.send(
       'mail',
-      PATHS.mail,
+      endpointPaths.sendUserEmail,
       {
         userName: offer.item.owner.username,
         fullname: 'Owner',

@@ -3,7 +3,8 @@
 // rejoins; then every request answered as done is looked for in the database.
 // Last line: "cluster: N sent, N refused, N lost, N duplicated".
 import type { Connection, RowDataPacket } from 'mysql2/promise';
-import { Load, md5, post, PATHS, type User } from './load';
+import { endpointPaths } from '@quarro/protocol';
+import { Load, md5, post, type User } from './load';
 import { killInstance, startInstance, startStack, type Stack } from './stack';
 
 const TOTAL = Number(process.env.QUARRO_CLUSTER_REQUESTS ?? 3000);
@@ -162,7 +163,12 @@ async function verify(stack: Stack, load: Load): Promise<void> {
   }
   for (const inst of stack.instances) {
     for (const [pid, { names, owner }] of byItem) {
-      const a = await post(inst.url, PATHS.imageList, { body: { pid } }, owner.token);
+      const a = await post(
+        inst.url,
+        endpointPaths.getProductImageList,
+        { body: { pid } },
+        owner.token,
+      );
       const listed = new Set<string>(Array.isArray(a.json?.imageList) ? a.json.imageList : []);
       for (const name of names) {
         if (![...listed].some((n) => n === name || n.endsWith(`/${name}`))) {
@@ -180,7 +186,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
   const user = load.ledger.users.at(-1);
   if (!a || !b || !user) return fail('no instances or users to check sessions with');
   const login = (url: string, password: string) =>
-    post(url, PATHS.login, {
+    post(url, endpointPaths.userLoginAuth, {
       username: user.username,
       password,
       loginMethod: 'EMAIL',
@@ -194,7 +200,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
     return fail(`sign-in on ${a.name} failed: ${JSON.stringify(signedIn.json)}`);
   const used = await post(
     b.url,
-    PATHS.tableQuery,
+    endpointPaths.tableQuery,
     { tablename: 'quarro_user', fields: '*', search: `WHERE username = '${user.username}'` },
     signedIn.json.sessionToken,
   );
@@ -204,7 +210,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
   // Wrong passwords sent to both instances in turn lock the account as if sent to one.
   const victim = load.ledger.users.at(-2)!;
   const wrong = (url: string) =>
-    post(url, PATHS.login, {
+    post(url, endpointPaths.userLoginAuth, {
       username: victim.username,
       password: md5('wrong'),
       loginMethod: 'EMAIL',
@@ -214,7 +220,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
       currency: 'GBP',
     });
   for (let i = 0; i < LOGIN_LIMIT; i++) await wrong(i % 2 === 0 ? a.url : b.url);
-  const right = await post(b.url, PATHS.login, {
+  const right = await post(b.url, endpointPaths.userLoginAuth, {
     username: victim.username,
     password: md5(victim.plain),
     loginMethod: 'EMAIL',
@@ -244,7 +250,7 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
   for (let i = 0; i < MAIL_LIMIT + 4; i++) {
     const r = await post(
       i % 2 === 0 ? a.url : b.url,
-      PATHS.mail,
+      endpointPaths.sendUserEmail,
       {
         userName: offer.item.owner.username,
         fullname: 'Owner',

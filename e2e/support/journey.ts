@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser, phone } from './browser';
 import { startServer, type RunningServer } from './server';
 
 export interface DemoAccount {
@@ -26,6 +26,27 @@ export function demoAccounts(output: string): Map<string, DemoAccount> {
 
 export async function visible(page: Page, testId: string | RegExp): Promise<void> {
   await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Waits until the browser's private file system holds a file of this name. */
+export async function storedFile(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    async (wanted) => {
+      const find = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
+        for await (const [entry, handle] of dir as unknown as AsyncIterable<
+          [string, FileSystemHandle]
+        >) {
+          if (entry === wanted && handle.kind === 'file') return true;
+          if (handle.kind === 'directory' && (await find(handle as FileSystemDirectoryHandle)))
+            return true;
+        }
+        return false;
+      };
+      return find(await navigator.storage.getDirectory());
+    },
+    name,
+    { timeout: 30_000 },
+  );
 }
 
 /**
@@ -146,4 +167,25 @@ export function printLogsOnFailure(
       );
     });
   });
+}
+
+/**
+ * One phone-sized page on the journey's server for the journeys of the calling
+ * `describe`, whose logs are printed when one of them fails.
+ */
+export function journeyPage(journey: DemoJourney): () => Page {
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  printLogsOnFailure(
+    () => page,
+    () => journey.server,
+  );
+  beforeAll(async () => {
+    context = await journey.browser.newContext({ ...phone, baseURL: journey.server.url });
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+  return () => page!;
 }

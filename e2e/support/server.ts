@@ -156,6 +156,12 @@ export function addItemsForSale(
  * owner would: users' e-mails reach only verified addresses.
  */
 export async function verifyAddress(server: RunningServer, email: string): Promise<void> {
-  const response = await fetch(await accountLink(server, email, 'verify'));
+  const link = new URL(await accountLink(server, email, 'verify'));
+  // The page asks first; its button posts the link's token back.
+  const response = await fetch(new URL(link.pathname, link), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: link.searchParams.get('token') ?? '' }).toString(),
+  });
   if (response.status !== 200) throw new Error(`verification of ${email}: ${response.status}`);
 }

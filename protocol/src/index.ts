@@ -1,2 +1,5 @@
+export * from './codes';
 export * from './limits';
+export * from './paths';
 export * from './profile';
+export * from './version';

@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { trustedProxiesSetting, type Config } from './config';
 import type { AppContext } from './context';
 import { authSettings } from './auth/settings';
+import { SESSION_HEADER, sessionWasRefused } from './auth/session';
 import { openDatabase } from './db/index';
 import { ownerOnlyFolderSync } from './ownerOnly';
 import { seedDemo, type DemoAccount } from './db/seed';
@@ -101,8 +102,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(status).send({ error: code });
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (sessionWasRefused(request)) reply.header(SESSION_HEADER, 'unknown');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       // The web app's database needs cross-origin isolation; pages of this

@@ -1,3 +1,4 @@
+import { DEV_SIGN_IN_PATH } from '@quarro/protocol';
 import { devIdentityOn, modeOf, testPaymentsOn, type Config } from './config';
 import { authSettings } from './auth/settings';
 import { paymentSettings } from './payments/settings';
@@ -20,7 +21,7 @@ export function standInLines(config: Config, env: NodeJS.ProcessEnv = process.en
   const providers = devIdentityProviders(config);
   if (providers.length > 0) {
     lines.push(
-      `Stand-in: development sign-in for ${providers.join(' and ')} at /dev-identity/sign-in (anyone can sign in as any address)`,
+      `Stand-in: development sign-in for ${providers.join(' and ')} at ${DEV_SIGN_IN_PATH} (anyone can sign in as any address)`,
     );
   }
   if (testPaymentsOn(config) && !paymentSettings(env).squareAccessToken) {

@@ -76,7 +76,7 @@ const attacks: Attack[] = [
       const [mail] = await w.mailsTo(victim);
       await googleSignIn(w, victim);
       // Links from before the owner's provider sign-in no longer work.
-      expect((await w.get(mail!.link)).status).toBe(410);
+      expect((await w.confirm(mail!.link)).status).toBe(410);
       const again = await w.post('/PROD/quarro-requestpasswordreset', { username: victim });
       expect(again.status).toBe(200);
     },
@@ -87,7 +87,7 @@ const attacks: Attack[] = [
       const email = address('verified');
       const owner = await w.signUp(email, 'owners-password');
       const [mail] = await w.mailsTo(email);
-      await w.get(mail!.link);
+      expect((await w.confirm(mail!.link)).status).toBe(200);
       expect((await googleSignIn(w, email)).status).toBe(200);
       expect(await w.sessionWorks(owner.token, email)).toBe(true);
       expect((await w.login(email, 'owners-password')).message).toBe('AUTH_OK');
@@ -99,8 +99,8 @@ const attacks: Attack[] = [
       const email = address('twice');
       await w.signUp(email, 'porcelain1');
       const [mail] = await w.mailsTo(email);
-      expect((await w.get(mail!.link)).status).toBe(200);
-      expect((await w.get(mail!.link)).status).toBe(410);
+      expect((await w.confirm(mail!.link)).status).toBe(200);
+      expect((await w.confirm(mail!.link)).status).toBe(410);
 
       const late = address('late');
       const { userID } = await w.signUp(late, 'porcelain1');
@@ -110,13 +110,15 @@ const attacks: Attack[] = [
         .set({ expiresAt: Date.now() - 1 })
         .where('userID', '=', userID)
         .execute();
-      expect((await w.get(lateMail!.link)).status).toBe(410);
+      expect((await w.confirm(lateMail!.link)).status).toBe(410);
       expect(await verified(w, late)).toBe(0);
 
-      for (const token of ['', 'x'.repeat(43), "' OR 1=1 --", 'a'.repeat(5000)])
+      for (const token of ['', 'x'.repeat(43), "' OR 1=1 --", 'a'.repeat(5000)]) {
         expect((await w.get(`/account/verify?token=${encodeURIComponent(token)}`)).status).toBe(
           410,
         );
+        expect((await w.postForm('/account/verify', { token })).status).toBe(410);
+      }
     },
   ],
   [
@@ -128,6 +130,7 @@ const attacks: Attack[] = [
       expect((await setPassword(w, verifyMail!.link, 'attackers-choice')).status).toBe(410);
       const reset = await resetLink(w, email, 2);
       expect((await w.get(reset.replace('/account/reset', '/account/verify'))).status).toBe(410);
+      expect((await w.postForm('/account/verify', { token: linkToken(reset) })).status).toBe(410);
       expect((await w.login(email, 'porcelain1')).message).toBe('AUTH_OK');
     },
   ],

@@ -39,7 +39,12 @@ describe.each(testDialects)('an account on %s', (dialect) => {
     expect(mail!.html).toContain('Dear Ada Lovelace');
     expect(mail!.link.startsWith(`${w.url}/account/verify?token=`)).toBe(true);
 
-    const page = await w.get(mail!.link);
+    // Opening the link only asks (a mail scanner opens links too); the button confirms.
+    const opened = await w.get(mail!.link);
+    expect(opened.status).toBe(200);
+    expect(opened.text).toContain('Confirm my address');
+    expect(Number((await userRow(userID)).isEmailAddressVerified)).toBe(0);
+    const page = await w.confirm(mail!.link);
     expect(page.status).toBe(200);
     expect(page.text).toContain('your e-mail address is confirmed');
     expect(Number((await userRow(userID)).isEmailAddressVerified)).toBe(1);
@@ -52,7 +57,8 @@ describe.each(testDialects)('an account on %s', (dialect) => {
     const [mail] = await w.mailsTo('li.verify@example.cn');
     expect(mail!.subject).toBe('请确认您的电子邮件地址');
     expect(mail!.link).toContain('lang=zh');
-    expect((await w.get(mail!.link)).text).toContain('您的电子邮件地址已确认');
+    expect((await w.get(mail!.link)).text).toContain('确认我的地址');
+    expect((await w.confirm(mail!.link)).text).toContain('您的电子邮件地址已确认');
     // A used link says so in the language of the browser when the link names none.
     const again = await w.get(mail!.link.replace('&lang=zh', ''), { 'accept-language': 'zh' });
     expect(again.status).toBe(410);

@@ -34,8 +34,10 @@ export interface AccountWorld {
   db: BuiltApp['ctx']['db'];
   post(path: string, body: unknown, token?: string | null): Promise<Answer>;
   get(pathOrUrl: string, headers?: Record<string, string>): Promise<Answer>;
-  /** Submits the reset page's form as a browser does. */
+  /** Submits an account page's form as a browser does. */
   postForm(url: string, fields: Record<string, string>): Promise<Answer>;
+  /** Opens a verification link and presses its confirm button, as the owner does. */
+  confirm(link: string, headers?: Record<string, string>): Promise<Answer>;
   /** Signs an e-mail user up through the insert endpoint, as the sign-up screen does. */
   signUp(
     email: string,
@@ -132,6 +134,21 @@ export async function startAccountWorld(
     post,
     get,
     postForm,
+    async confirm(link, headers = {}) {
+      const opened = await get(link, headers);
+      if (opened.status !== 200) return opened;
+      const params = new URL(link, url).searchParams;
+      const fields: Record<string, string> = { token: params.get('token') ?? '' };
+      const lang = params.get('lang');
+      if (lang) fields.lang = lang;
+      return answerOf(
+        await fetch(url + '/account/verify', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          body: new URLSearchParams(fields).toString(),
+        }),
+      );
+    },
     async signUp(email, plain, fullName = 'New User', headers = {}) {
       const forms = clientForms(plain);
       const values = `(${[email, forms.storedForm, forms.salt, 'EMAIL', fullName].map(lit).join(',')},4,11,'2025-03-02 09:05:03',100,'GB','','','GBP',0)`;

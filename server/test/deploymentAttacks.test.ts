@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DEV_SIGN_IN_PATH, endpointPaths } from '@quarro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { AppContext } from '../src/context';
@@ -18,11 +19,7 @@ import { dateText } from '../src/auth/time';
 import { APPROVED_TEST_NONCE, type PaymentTables } from '../src/payments/index';
 import { DiskPictureStore } from '../src/pictures/diskStore';
 import { startLines } from '../src/standIns';
-import { CHARGE_PATH } from '../src/endpoints/charge';
-import { CREATE_USER_PATH } from '../src/endpoints/createUser';
-import { DEV_PROFILE_PATH, DEV_SIGN_IN_PATH, DEV_TOKEN_PATH } from '../src/endpoints/devSignIn';
-import { LOGIN_PATH } from '../src/endpoints/userLoginAuth';
-import { TABLE_UPDATE_PATH } from '../src/endpoints/tableUpdate';
+import { DEV_PROFILE_PATH, DEV_TOKEN_PATH } from '../src/endpoints/devSignIn';
 
 // Each row is an attack that worked against a default install, tried against
 // the whole service as it starts, and shown refused.
@@ -103,7 +100,7 @@ async function startService(
 }
 
 const login = (s: Service, username: string, plain: string, from?: string) =>
-  request(s, LOGIN_PATH, { body: { username, password: md5(plain) }, from }).then(
+  request(s, endpointPaths.userLoginAuth, { body: { username, password: md5(plain) }, from }).then(
     (a) => a.json?.message as string,
   );
 
@@ -178,7 +175,7 @@ const databaseAttacks: Attack[] = [
           { email: 'victim.dev@example.com', name: 'V' },
           prod.ctx.config,
         );
-        const res = await request(prod, CREATE_USER_PATH, {
+        const res = await request(prod, endpointPaths.createUser, {
           body: createUserBody('victim.dev@example.com', { [member]: token }),
         });
         expect(res.status).toBe(403);
@@ -201,7 +198,7 @@ const databaseAttacks: Attack[] = [
         'old.google@example.com',
       ]) {
         const idToken = issueDevIdToken({ email, name: 'Mallory' }, dev.ctx.config);
-        const res = await request(dev, CREATE_USER_PATH, {
+        const res = await request(dev, endpointPaths.createUser, {
           body: createUserBody(email, { idToken }),
         });
         expect(res.status, email).toBe(403);
@@ -209,10 +206,10 @@ const databaseAttacks: Attack[] = [
       // Its own accounts it opens again.
       const email = 'made.by.dev@example.com';
       const idToken = () => issueDevIdToken({ email, name: 'Dev' }, dev.ctx.config);
-      const first = await request(dev, CREATE_USER_PATH, {
+      const first = await request(dev, endpointPaths.createUser, {
         body: createUserBody(email, { idToken: idToken() }),
       });
-      const again = await request(dev, CREATE_USER_PATH, {
+      const again = await request(dev, endpointPaths.createUser, {
         body: createUserBody(email, { idToken: idToken() }),
       });
       expect([first.status, again.status]).toEqual([200, 200]);
@@ -225,7 +222,7 @@ const databaseAttacks: Attack[] = [
       const email = 'planted@example.com';
       const forms = clientForms('planted-pass');
       const idToken = issueDevIdToken({ email, name: 'Planter' }, dev.ctx.config);
-      const made = await request(dev, CREATE_USER_PATH, {
+      const made = await request(dev, endpointPaths.createUser, {
         body: createUserBody(email, { idToken, password: forms.storedForm, salt: forms.salt }),
       });
       expect(made.status).toBe(200);
@@ -244,7 +241,7 @@ const databaseAttacks: Attack[] = [
             t === 'google-says-so' ? { loginMethod: 'Google', email, name: 'Owner' } : null,
           verifyAccessToken: async () => null,
         });
-        const taken = await request(prodOverSame, CREATE_USER_PATH, {
+        const taken = await request(prodOverSame, endpointPaths.createUser, {
           body: createUserBody(email, { idToken: 'google-says-so' }),
         });
         expect(taken.json[0].userID).toBe(made.json[0].userID);
@@ -276,7 +273,7 @@ const databaseAttacks: Attack[] = [
         })
         .executeTakeFirstOrThrow();
       const pid = Number(item.insertId);
-      const res = await request(prod, CHARGE_PATH, {
+      const res = await request(prod, endpointPaths.chargeWithSquarePayment, {
         token: await issueSession(prod.ctx, owner),
         body: {
           nonce: APPROVED_TEST_NONCE,
@@ -413,7 +410,7 @@ const databaseAttacks: Attack[] = [
       const pid = Number(item.insertId);
       const token = await issueSession(dev.ctx, liker);
       const like = () =>
-        request(dev, TABLE_UPDATE_PATH, {
+        request(dev, endpointPaths.tableUpdate, {
           token,
           body: {
             tablename: 'quarro_product',
@@ -542,7 +539,7 @@ describe('deployment attacks without the database', () => {
           ],
         ];
         for (const [what, init, status, code] of cases) {
-          const res = await request(web, LOGIN_PATH, init);
+          const res = await request(web, endpointPaths.userLoginAuth, init);
           expect([what, res.status, res.json]).toEqual([what, status, { error: code }]);
         }
       },

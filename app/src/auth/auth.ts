@@ -7,7 +7,7 @@ import { files } from '../platform/files';
 import { joinPath } from '../platform/files/types';
 import { DatabaseHelper } from './databaseHelper';
 
-export const loginValidityDays = 730;
+const loginValidityDays = 730;
 
 const MICROS_PER_DAY = 86_400_000_000;
 

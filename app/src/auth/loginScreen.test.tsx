@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { sessionHolder } from '../common/session';
 import { QuarroAntiquesHomePage } from '../home/homePage';
 import { setFilesRoot } from '../platform/files/index.nodejs';
 import { setScriptedLocation } from '../platform/location/index.nodejs';
@@ -43,7 +45,10 @@ describe('LoginScreen', () => {
     navigation.replaceScreen.mockClear();
     server.reset();
   });
-  afterEach(() => rmSync(root, { recursive: true, force: true }));
+  afterEach(async () => {
+    rmSync(root, { recursive: true, force: true });
+    await sessionHolder().setToken(null);
+  });
 
   const loginRequests = () =>
     server.requests.filter((r) => r.path === '/PROD/quarro-userloginauth');
@@ -115,7 +120,48 @@ describe('LoginScreen', () => {
     expect(navigation.replaceScreen).not.toHaveBeenCalled();
   });
 
+  it('says until when a locked account must wait, even for the right password', async () => {
+    const until = new Date(2026, 11, 31, 14, 5);
+    server.fallback((r) =>
+      r.path === '/PROD/quarro-userloginauth'
+        ? { body: { message: 'ERR_AUTH_FAILED', lockedUntil: until.toISOString() } }
+        : { body: [] },
+    );
+    await renderScreen(<LoginScreen />);
+    fireEvent.change(screen.getByTestId('login-username'), { target: { value: 'a@cd.com' } });
+    fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('login-email'));
+    });
+    await waitFor(() =>
+      expect(document.body.textContent).toContain(
+        'Too many wrong passwords: this account is locked for now. Please try again after 14:05.',
+      ),
+    );
+    expect(document.body.textContent).not.toContain('The password is incorrect');
+    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no stored session', null, false],
+    ['a session the server no longer knows', 'stale', true],
+  ])('stays on the login screen for a remembered login with %s', async (_, token, refused) => {
+    if (token) await sessionHolder().setToken(token);
+    const headers: Record<string, string> = refused ? { 'X-Quarro-Session': 'unknown' } : {};
+    server.fallback(() => ({ body: [], headers }));
+    writeLoginTimeStamp('Ann Lee', 'ann@example.com', 'EMAIL');
+    await loginTimeStampWritten();
+    const log = captureDebugLog();
+    await renderScreen(<LoginScreen />);
+    await waitFor(() => expect(log.lines.join('\n')).toMatch(/sign in again/));
+    log.stop();
+    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+    expect(screen.getByTestId('login-email')).toBeTruthy();
+    expect(sessionHolder().getToken()).toBeNull();
+  });
+
   it('enters the home page from a remembered login without a button press', async () => {
+    await sessionHolder().setToken('token-the-server-knows');
     writeLoginTimeStamp('Ann Lee', 'ann@example.com', 'Google');
     await loginTimeStampWritten();
     await renderScreen(<LoginScreen />);

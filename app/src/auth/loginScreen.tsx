@@ -11,6 +11,8 @@ import {
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import background from '../../assets/quarro_antique_login_background.jpg';
 import { debugLog } from '../common/debugLog';
+import { messageText } from '../common/limitText';
+import { sessionHolder, sessionRefused } from '../common/session';
 import { useLocalizations } from '../common/quarroLocalization';
 import { lockPortraitUp } from '../common/orientation';
 import { QuarroAntiquesHomePage } from '../home/homePage';
@@ -28,6 +30,8 @@ import {
 } from './auth';
 import {
   checkLoginFields,
+  clockText,
+  lockEndOf,
   facebookNames,
   fetchFacebookProfile,
   namesFromGoogleAccount,
@@ -39,6 +43,24 @@ import { ForgotPassword } from './forgotPassword';
 import { holdProviderToken } from './providerToken';
 import { SignUp } from './signUp';
 import { BusyIndicator } from '../common/busyIndicator';
+
+/**
+ * A remembered login enters only with a session the server still knows: one
+ * without a stored session, or whose session the warm-up found refused, would
+ * leave the user on a home page that every request is refused from.
+ */
+async function sessionStillOpen(loginMethod: string, warmedUp: Promise<unknown>): Promise<boolean> {
+  if (loginMethod === 'GUEST') return true;
+  if (sessionHolder().getToken() === null) {
+    debugLog('remembered login without a session: sign in again');
+    return false;
+  }
+  await warmedUp;
+  if (!sessionRefused()) return true;
+  debugLog('the server no longer knows the remembered session: sign in again');
+  await sessionHolder().setToken(null);
+  return false;
+}
 
 function openHomePage(fullName: string, userName: string, loginMethod: string): void {
   replaceScreen(
@@ -89,7 +111,8 @@ export function LoginScreen(): ReactElement {
 
   useEffect(() => {
     void lockPortraitUp();
-    void warmupAPIGateway();
+    // Its answer also tells whether the server still knows the stored session.
+    const warmedUp = warmupAPIGateway().catch(() => undefined);
 
     const remembered = {
       fullName: null as string | null,
@@ -107,7 +130,8 @@ export function LoginScreen(): ReactElement {
         }
       },
     };
-    void isUserLoginStillValide(remembered).then((valid) => {
+    void isUserLoginStillValide(remembered).then(async (remembersOne) => {
+      const valid = remembersOne && (await sessionStillOpen(remembered.loginMethod, warmedUp));
       if (closed) return;
       if (!valid) {
         // Only a login that is not remembered needs the local database's
@@ -170,6 +194,18 @@ export function LoginScreen(): ReactElement {
       setIsLoading(false);
     }
     if (!result) return;
+    const lockedUntil = lockEndOf(result);
+    if (lockedUntil !== null) {
+      // Too many wrong passwords: even the right one is refused until then.
+      setDialog({
+        title: 'Error',
+        text: messageText(l10n, {
+          key: 'login_account_locked',
+          values: { time: clockText(lockedUntil) },
+        }),
+      });
+      return;
+    }
     if (result.message === 'ERR_AUTH_FAILED' || result.message === 'ERR_NO_MATCHING_USERNAME') {
       showLoginAuthErrorDialog(result.message);
       return;

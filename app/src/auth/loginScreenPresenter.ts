@@ -6,11 +6,10 @@ import { facebookGraphHost, warmupUserName } from '../common/settings';
 import type { GoogleAccount } from '../platform/signIn/types';
 
 /** More than 7 characters and an "@". */
-export const isValidLoginUserName = (value: string): boolean =>
-  value.length > 7 && value.includes('@');
+const isValidLoginUserName = (value: string): boolean => value.length > 7 && value.includes('@');
 
 /** More than 5 characters. */
-export const isValidLoginPassword = (value: string): boolean => value.length > 5;
+const isValidLoginPassword = (value: string): boolean => value.length > 5;
 
 export interface LoginFieldErrors {
   userName: string | null;
@@ -88,4 +87,17 @@ export function facebookNames(
   const name =
     typeof profile.name === 'string' && profile.name.trim() !== '' ? profile.name : email;
   return { fullName: name, userName: email };
+}
+
+/** When a locked account may try again, from a refused login's answer; null when it is not locked. */
+export function lockEndOf(result: { message: string; lockedUntil?: unknown }): Date | null {
+  if (result.message !== 'ERR_AUTH_FAILED' || typeof result.lockedUntil !== 'string') return null;
+  const at = new Date(result.lockedUntil);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+/** A moment as the device's clock shows it, hours and minutes. */
+export function clockText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }

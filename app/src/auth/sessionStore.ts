@@ -1,6 +1,6 @@
 // The session token lives in secure storage so a restart keeps the user
 // signed in to the backend; it is never written to an ordinary file.
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { installSessionHolder, type SessionHolder } from '../common/session';
 import { secureStorage } from '../platform/secureStorage';
 
@@ -21,10 +21,7 @@ class SecureSessionHolder implements SessionHolder {
       else await secureStorage.setItem(TOKEN_KEY, next);
     } catch (error) {
       // The token still works for this run; only the next start will ask again.
-      debugLog(
-        'session token could not be stored: ' +
-          (error instanceof Error ? error.message : String(error)),
-      );
+      debugLog('session token could not be stored: ' + errorText(error));
     }
   }
 }
@@ -35,10 +32,7 @@ export async function loadSessionHolder(): Promise<SessionHolder> {
   try {
     token = await secureStorage.getItem(TOKEN_KEY);
   } catch (error) {
-    debugLog(
-      'session token could not be read: ' +
-        (error instanceof Error ? error.message : String(error)),
-    );
+    debugLog('session token could not be read: ' + errorText(error));
   }
   const holder = new SecureSessionHolder(token && token !== '' ? token : null);
   installSessionHolder(holder);

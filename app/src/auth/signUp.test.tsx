@@ -37,6 +37,54 @@ describe('SignUp', () => {
     expect(inserts()).toEqual([]);
   });
 
+  it.each([
+    [{ fullName: 'n'.repeat(10_000) }, 'Too long: at most 100 characters.'],
+    [{ email: '"a b"@example.com x' }, 'Please enter a valid e-mail address'],
+    [{ email: `${'a'.repeat(250)}@example.com` }, 'Too long: at most 254 characters.'],
+  ])('refuses %j before sending, as the server would', async (change, title) => {
+    await renderScreen(<SignUp />);
+    fill({
+      fullName: 'Li Wei',
+      email: 'li@example.com',
+      password: 'secret1',
+      confirmation: 'secret1',
+      ...change,
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('signup-submit'));
+    });
+    await waitFor(() => expect(screen.getByTestId('signup-dialog-title').textContent).toBe(title));
+    expect(inserts()).toEqual([]);
+  });
+
+  it('keeps what was typed after the server refuses the address', async () => {
+    server.fallback((r) =>
+      r.path.endsWith('inserttableinfocommon') ? { body: { error: 'ER_DUP_ENTRY' } } : { body: [] },
+    );
+    await renderScreen(<SignUp />);
+    fill({
+      fullName: 'Li Wei',
+      email: 'li@example.com',
+      password: 'secret1',
+      confirmation: 'secret1',
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('signup-submit'));
+    });
+    await screen.findByTestId('signup-dialog-ok');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('signup-dialog-ok'));
+    });
+    await waitFor(() =>
+      expect((screen.getByTestId('signup-submit') as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect(
+      ['fullName', 'email'].map(
+        (k) => (screen.getByTestId(`signup-${k}`) as HTMLInputElement).value,
+      ),
+    ).toEqual(['Li Wei', 'li@example.com']);
+  });
+
   it('speaks the toolkit texts of its dialogs in Chinese', async () => {
     server.fallback((r) =>
       r.path.endsWith('inserttableinfocommon') ? { body: { error: 'ER_DUP_ENTRY' } } : { body: [] },

@@ -2,6 +2,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, TextInput as PlainInput, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
+import { messageText } from '../common/limitText';
 import { useLocalizations } from '../common/quarroLocalization';
 import { standardLabels } from '../common/standardLabels';
 import { useCloseScreen } from '../navigation';
@@ -41,7 +42,7 @@ export function SignUp(): ReactElement {
     try {
       const checked = checkSignUpInputs(inputs);
       if (!checked.ok) {
-        await showDialog(l10n.trans(checked.reminder));
+        await showDialog(messageText(l10n, checked.reminder));
         return;
       }
       setSnack(true);
@@ -60,6 +61,8 @@ export function SignUp(): ReactElement {
         return;
       }
       debugLog('singupNewUserByEmail finished and returned future');
+      // A refused sign-up has said why in its dialog; the typing stays for another try.
+      if (registered.username === '') return;
       setInputs(empty);
       await new Promise((r) => setTimeout(r, 100));
       close(registered.username !== '' ? registered : undefined);

@@ -1,10 +1,11 @@
 // The checks and the request of the sign-up screen, apart from how it looks.
+import { checkLimit, LIMITS } from '@quarro/protocol';
 import { debugLog } from '../common/debugLog';
+import { limitMessage, type FieldMessage } from '../common/limitText';
 import { QuarroUser } from '../user/user';
 
-// As given, single line and case-sensitive.
-export const emailExpression =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+// As given, single line and case-sensitive; the server checks the same one.
+export const emailExpression = LIMITS.email.pattern;
 
 export interface SignUpInputs {
   fullName: string;
@@ -14,17 +15,41 @@ export interface SignUpInputs {
 }
 
 export type CheckedSignUp =
-  { ok: true; fullName: string; email: string; password: string } | { ok: false; reminder: string };
+  | { ok: true; fullName: string; email: string; password: string }
+  | { ok: false; reminder: FieldMessage };
 
-/** The checks in order; the first that fails names its reminder (a text key). */
+/**
+ * The checks in order; the first that fails names its reminder. The limits
+ * are the server's, so that an account the form lets through is created.
+ */
 export function checkSignUpInputs(inputs: SignUpInputs): CheckedSignUp {
   const fullName = inputs.fullName.trim();
-  if (fullName.length <= 1) return { ok: false, reminder: 'user_login_fullname_reminder' };
+  const nameRefusal = checkLimit('fullName', fullName);
+  if (nameRefusal)
+    return {
+      ok: false,
+      reminder: limitMessage(nameRefusal, {
+        required: 'user_login_fullname_reminder',
+        tooShort: 'user_login_fullname_reminder',
+      }),
+    };
   const email = inputs.email.trim();
-  if (!emailExpression.test(email))
-    return { ok: false, reminder: 'user_username_email_format_wrong' };
+  const emailRefusal = checkLimit('email', email);
+  if (emailRefusal)
+    return {
+      ok: false,
+      reminder: limitMessage(emailRefusal, { required: 'user_username_email_format_wrong' }),
+    };
   const password = inputs.password;
-  if (password.length <= 5) return { ok: false, reminder: 'user_password_too_short_reminder' };
+  const passwordRefusal = checkLimit('password', password);
+  if (passwordRefusal)
+    return {
+      ok: false,
+      reminder: limitMessage(passwordRefusal, {
+        required: 'user_password_too_short_reminder',
+        tooShort: 'user_password_too_short_reminder',
+      }),
+    };
   if (inputs.confirmation !== password)
     return { ok: false, reminder: 'user_password_not_matching_reminder' };
   return { ok: true, fullName, email, password };

@@ -34,7 +34,7 @@ export function focusPointOf(
 }
 
 /** Zoom levels assumed until the camera reports its own. */
-export const initialZoomRange = { min: 0, max: 100 } as const;
+const initialZoomRange = { min: 0, max: 100 } as const;
 
 /** A finger on the preview, in the preview's own coordinates. */
 export interface PreviewTouch {

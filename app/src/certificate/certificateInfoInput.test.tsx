@@ -162,6 +162,18 @@ describe('CertificateInfoInput', () => {
     expect(server.bodiesTo(RECORD)).toHaveLength(1);
   });
 
+  it('tells a plain user who reached the form that only an expert records a certificate', async () => {
+    server.fallback({ status: 403, body: { error: 'forbidden' } });
+    await renderScreen(<CertificateInfoInput user={expert(0)} product={item()} />);
+    fill();
+    await submit();
+    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+      'Only an expert can record a certificate. Your entries are kept.',
+    );
+    expect(navigation.close).not.toHaveBeenCalled();
+    expect((screen.getByTestId('certificate-pname') as HTMLInputElement).value).toBe('Jian bowl');
+  });
+
   it.each([
     ['genuineRate', '150', 'Must be from -1 to 100.'],
     ['estimatedPrice', '-5', 'Must be from 0 to 1000000000.'],

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
+import { isExpert } from '../home/homeRules';
 import { messageText } from '../common/limitText';
 import { useLocalizations } from '../common/quarroLocalization';
 import { useCloseScreen } from '../navigation';
@@ -84,9 +85,11 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
     if (gone.current) return;
     setBusy(false);
     if (cid <= 0) {
-      // Refused or unanswered: the expert's entries stay for another try.
+      // Refused or unanswered: the entries stay for another try. The appraisal
+      // button is open to every user, so a plain user learns why it was refused.
       setNote(false);
-      await showRefusal(dialogs, l10n, l10n.trans('certificate_recording_failed'));
+      const reason = isExpert(user) ? 'certificate_recording_failed' : 'certificate_expert_only';
+      await showRefusal(dialogs, l10n, l10n.trans(reason));
       return;
     }
     close(certificate);

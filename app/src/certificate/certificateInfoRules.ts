@@ -15,7 +15,7 @@ export interface CertificateFormValues {
 
 export type CertificateField = keyof CertificateFormValues;
 
-export const certificateFields: readonly CertificateField[] = [
+const certificateFields: readonly CertificateField[] = [
   'pname',
   'certificateDescription',
   'dynasty',

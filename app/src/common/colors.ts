@@ -18,8 +18,6 @@ export const colors = Object.freeze({
   subTextColor: boulder,
 });
 
-export type ColorName = keyof typeof colors;
-
 /** An ARGB value as "rgba(r, g, b, a)". */
 export function paint(argb: number): string {
   const v = argb >>> 0;

@@ -20,7 +20,11 @@ export function captureDebugLog(): { lines: string[]; stop: () => void } {
   return { lines, stop: () => sinks.delete(sink) };
 }
 
-/** The message of an error for a log line. */
+/** The message of an error, with the message of its cause (a failed fetch names why in its cause). */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) {
+    const cause = (error as Error & { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
 }

@@ -1,3 +1,4 @@
+import { endpointPaths, type EndpointName } from '@quarro/protocol';
 import { apiHost, endpointHostOverrides } from './settings';
 
 export interface EndpointConfig {
@@ -6,31 +7,7 @@ export interface EndpointConfig {
   DEV: 'DEV';
 }
 
-export const endpointPaths = {
-  tableQuery: '/PROD/quarro-gettableinfocommon',
-  tableUpdate: '/PROD/quarro-updatetableinfocommon',
-  tableInsert: '/PROD/quarro-inserttableinfocommon',
-  userLoginAuth: '/PROD/quarro-userloginauth',
-  createUser: '/PROD/quarro-createuser',
-  getProductByUser: '/PROD/quarro-getproductbyuser',
-  createProduct: '/PROD/quarro-createproduct',
-  uploadImage: '/PROD/quarro-uploadimage',
-  getProductImageList: '/PROD/quarro-getproductimagelist',
-  getProductImage: '/PROD/quarro-getproductimage',
-  getProductThumbImage: '/PROD/getProductThumbImage',
-  recordCertificate: '/PROD/quarro-recordcertificate',
-  sendUserEmail: '/PROD/quarroSendUserEmail',
-  sendEmailNotification: '/PROD/quarroSendEmailNotification',
-  chargeWithSquarePayment: '/PROD/quarro-chargewithsquarepayment',
-  recordTransaction: '/PROD/quarro-recordtransaction',
-  signOut: '/PROD/quarro-signout',
-  requestPasswordReset: '/PROD/quarro-requestpasswordreset',
-  updateProfile: '/PROD/quarro-updateprofile',
-  deleteAccount: '/PROD/quarro-deleteaccount',
-  revokeCertificate: '/PROD/quarro-revokecertificate',
-} as const;
-
-export type EndpointName = keyof typeof endpointPaths;
+export { endpointPaths, type EndpointName };
 
 function buildTable(): Record<EndpointName, EndpointConfig> {
   const host = apiHost();

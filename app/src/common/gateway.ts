@@ -1,16 +1,8 @@
-import { debugLog } from './debugLog';
-import { sessionHolder } from './session';
+import { debugLog, errorText } from './debugLog';
+import { noteSessionRefused, sessionHolder } from './session';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue | undefined };
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as Error & { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
-  }
-  return String(error);
-}
 
 /**
  * Posts `body` as JSON and answers the response re-encoded as JSON text, or ""
@@ -38,6 +30,7 @@ export async function backendPost(
       redirect: 'error',
     });
     const text = await response.text();
+    if (token && response.headers.get('x-quarro-session') === 'unknown') noteSessionRefused(token);
     if (response.status < 200 || response.status > 299) {
       throw new Error(`status ${response.status}: ${text.slice(0, 200)}`);
     }
@@ -48,4 +41,23 @@ export async function backendPost(
     debugLog('ERROR: HTTP Post ' + operationName + ': ' + errorText(error));
     return '';
   }
+}
+
+/**
+ * True when a table update's answer says that it changed a row: an empty
+ * answer (a failed or refused request), an "error" member or no row affected
+ * all mean that nothing was stored.
+ */
+export function updateApplied(answer: string): boolean {
+  if (answer === '') return false;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(answer);
+  } catch {
+    return false;
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return false;
+  const row = decoded as Record<string, unknown>;
+  if (row.error !== undefined && row.error !== null) return false;
+  return typeof row.affectedRows !== 'number' || row.affectedRows > 0;
 }

@@ -25,8 +25,10 @@ export function limitMessage(
   refusal: LimitRefusal,
   own: Partial<Record<LimitRefusal['rule'], string>> = {},
 ): FieldMessage {
-  const key = own[refusal.rule] ?? limitKeys[refusal.rule];
+  const ownKey = own[refusal.rule];
+  if (ownKey !== undefined) return ownKey;
   const { rule: _rule, ...values } = refusal;
+  const key = limitKeys[refusal.rule];
   return Object.keys(values).length === 0 ? key : { key, values };
 }
 

@@ -5,7 +5,7 @@ import { device } from '../platform/device';
 import { PlatformError } from '../platform/device/types';
 import { location } from '../platform/location';
 import type { PlaceMark, Position } from '../platform/location/types';
-import { withTimeLimit } from '../platform/location/types';
+import { withPositionTimeLimit } from '../platform/location/types';
 import { debugLog, errorText } from './debugLog';
 import { getPhoneBrand } from './deviceInfo';
 import { realText } from './numberText';
@@ -18,7 +18,7 @@ export interface LocationResult {
 }
 
 /** How long a current position may take before the fix counts as missing. */
-export const positionTimeLimitMs = 3000;
+const positionTimeLimitMs = 3000;
 
 /** The country code last resolved for the signed-in user (live binding). */
 export let gCountryCode = '';
@@ -55,7 +55,7 @@ export async function utilityGetLocationByGPS(): Promise<LocationResult> {
     position = await location.getLastKnownPosition({ forceAndroidLocationManager: force });
     debugLog('getLastKnownPosition return null?' + (position === null ? 'true' : 'false'));
     if (position === null) {
-      position = await withTimeLimit(
+      position = await withPositionTimeLimit(
         location.getCurrentPosition({
           accuracy: 'low',
           forceAndroidLocationManager: force,

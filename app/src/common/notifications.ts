@@ -13,8 +13,8 @@ import {
   makerWebHost,
 } from './settings';
 
-export const likeEmailSubject = 'Your collection recevied new likes';
-export const likeEmailGreeting = 'Sir/Madam';
+const likeEmailSubject = 'Your collection recevied new likes';
+const likeEmailGreeting = 'Sir/Madam';
 
 /** Escapes text (names, subjects, addresses) that must not become markup. */
 export function htmlText(text: string): string {

@@ -19,6 +19,7 @@ export interface Answer {
   body?: unknown;
   raw?: string;
   contentType?: string;
+  headers?: Record<string, string>;
 }
 
 export type Responder = (request: RecordedRequest) => Answer;
@@ -67,6 +68,7 @@ export async function startRecordingServer(
       res.writeHead(answer.status ?? 200, {
         'Content-Type':
           answer.contentType ?? (answer.raw !== undefined ? 'text/plain' : 'application/json'),
+        ...answer.headers,
       });
       res.end(payload);
     });

@@ -2,10 +2,10 @@
 // first and only then assigns, so a bad row is refused whole and the record
 // keeps what it had.
 import { type DateTime, readDateTime } from './dateText';
-import { debugLog } from './debugLog';
+import { debugLog, errorText } from './debugLog';
 import { isJsonInteger, tryParseInteger, tryParseReal } from './numberText';
 
-export class RowFormatError extends Error {
+class RowFormatError extends Error {
   constructor(
     readonly key: string,
     expected: string,
@@ -85,7 +85,7 @@ export function readRow<T>(
   try {
     values = stage(new RowReader(row));
   } catch (error) {
-    debugLog(`ERROR: ${readerName}: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`ERROR: ${readerName}: ${errorText(error)}`);
     return false;
   }
   apply(values);

@@ -25,3 +25,16 @@ export function sessionHolder(): SessionHolder {
 export function installSessionHolder(next: SessionHolder): void {
   holder = next;
 }
+
+let refusedToken: string | null = null;
+
+/** The server answered a request carrying `token` as if it knew no such session. */
+export function noteSessionRefused(token: string): void {
+  refusedToken = token;
+}
+
+/** True when the server has said that it does not know the session held now. */
+export function sessionRefused(): boolean {
+  const token = holder.getToken();
+  return token !== null && token === refusedToken;
+}

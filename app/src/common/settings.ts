@@ -1,5 +1,6 @@
 // Installation settings, fixed when the app is built. Expo inlines
 // EXPO_PUBLIC_* variables at build time; in Node they are read at run time.
+import { APP_VERSION, sitePaths } from '@quarro/protocol';
 import { Platform } from 'react-native';
 
 function env(value: string | undefined): string | undefined {
@@ -48,7 +49,7 @@ export function makerWebHost(): string {
   return stripSlash(env(process.env.EXPO_PUBLIC_QUARRO_WEB_HOST) ?? apiHost());
 }
 
-export const appVersion = '2.0.8+85';
+export const appVersion = APP_VERSION;
 
 // Contact block and store links of the e-mails the app composes. The
 // defaults point at the maker's web host so a fresh install has working links;
@@ -138,11 +139,11 @@ export function facebookAppId(): string | undefined {
 
 /** The folder of the maker's web host that holds the version file and the packages, with its "/". */
 export function releasesFolderUrl(): string {
-  return makerWebHost() + '/privacy_policy/releases/';
+  return makerWebHost() + sitePaths.releasesFolder;
 }
 
 /** The privacy page of the maker's web host. */
-export const privacyPolicyPath = '/privacy_policy/privacy_policy.txt';
+export const privacyPolicyPath = sitePaths.privacyPolicy;
 
 /** The payment service's application id; none means the local test card sheet on the web. */
 export function squareApplicationId(): string | undefined {

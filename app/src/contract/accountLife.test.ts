@@ -61,7 +61,14 @@ describe("an account's life through the app's operations", () => {
     expect((await homeRecord(email)).isEmailAddressVerified).toBe(false);
 
     const verify = await mailTo(email, '/account/verify');
+    // The page asks first; its button posts the token back.
     expect((await fetch(verify.link)).status).toBe(200);
+    const confirmed = await fetch(new URL('/account/verify', verify.link), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: new URL(verify.link).searchParams.get('token') ?? '' }),
+    });
+    expect(confirmed.status).toBe(200);
     const me = await homeRecord(email);
     expect(me.isEmailAddressVerified).toBe(true);
 

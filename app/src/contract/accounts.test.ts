@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
 import { warmupAPIGateway } from '../auth/loginScreenPresenter';
 import { captureDebugLog } from '../common/debugLog';
-import { sessionHolder } from '../common/session';
+import { sessionHolder, sessionRefused } from '../common/session';
 import { QuarroUser } from '../user/user';
 import { startLiveServer, type LiveServer } from './liveServer';
 
@@ -161,5 +161,21 @@ describe('accounts against the real server', () => {
     for (const secret of secrets) {
       expect(log.lines.filter((line) => line.includes(secret as string))).toEqual([]);
     }
+  });
+
+  it('tells the client when the session it holds is one the server does not know', async () => {
+    await server.addUser({ username: 'stale.session@example.com', plain: 'pw-stale' });
+    const token = await server.signIn('stale.session@example.com', 'pw-stale');
+    await warmupAPIGateway();
+    expect(sessionRefused()).toBe(false);
+    // Signed out elsewhere: the server forgets the session.
+    await server.built.ctx.db.kysely.deleteFrom('session').execute();
+    await server.actAs(token);
+    await warmupAPIGateway();
+    expect(sessionRefused()).toBe(true);
+    // A guest holds no session, so nothing is refused.
+    await server.actAs(null);
+    await warmupAPIGateway();
+    expect(sessionRefused()).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
-// The real backend service, started in this process over a fresh SQLite
-// database in a temp folder, with the client's endpoints pointed at it.
+// The real backend service, started in this process over a fresh database
+// (SQLite in a temp folder, or a new MariaDB database), with the client's
+// endpoints pointed at it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { buildApp, type BuiltApp } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
 import { addUser } from '../../../server/src/auth/testing';
+import type { Dialect } from '../../../server/src/db/index';
+import { freshMysqlDatabase } from '../../../server/src/db/testing';
 import { resetEndpointTable } from '../common/endpoints';
 import { sessionHolder } from '../common/session';
 import { setFilesRoot } from '../platform/files/index.nodejs';
@@ -60,9 +63,13 @@ function setAsideSettings(): () => void {
 export interface LiveServerOptions {
   /** Serves a one-page stand-in of the web build at "/", for tests that follow links there. */
   webPage?: boolean;
+  /** The database: SQLite (the default) or a new database on QUARRO_TEST_MYSQL's server. */
+  dialect?: Dialect;
 }
 
 export async function startLiveServer(options: LiveServerOptions = {}): Promise<LiveServer> {
+  // Read before the settings are set aside.
+  const mysql = options.dialect === 'mysql' ? await freshMysqlDatabase() : null;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quarro-contract-server-'));
   const webDir = path.join(dataDir, 'web');
   if (options.webPage) {
@@ -71,9 +78,10 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
   }
   const filesRoot = mkdtempSync(path.join(tmpdir(), 'quarro-contract-client-'));
   const restoreSettings = setAsideSettings();
-  const removeFolders = () => {
+  const removeFolders = async () => {
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(filesRoot, { recursive: true, force: true });
+    await mysql?.drop();
   };
   let built: BuiltApp;
   try {
@@ -83,7 +91,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
         PORT: '0',
         QUARRO_DATA_DIR: dataDir,
         QUARRO_SEED: 'none',
-        QUARRO_DB: 'sqlite',
+        QUARRO_DB: mysql?.setting ?? 'sqlite',
         // No web build here: at most the stand-in page; the endpoints are what matter.
         QUARRO_WEB_DIR: webDir,
       }),
@@ -91,7 +99,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
     );
   } catch (error) {
     restoreSettings();
-    removeFolders();
+    await removeFolders();
     throw error;
   }
   try {
@@ -99,7 +107,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
   } catch (error) {
     await built.app.close();
     restoreSettings();
-    removeFolders();
+    await removeFolders();
     throw error;
   }
   const { port } = built.app.server.address() as AddressInfo;
@@ -136,7 +144,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
       restoreSettings();
       resetEndpointTable();
       resetChargeUrl();
-      removeFolders();
+      await removeFolders();
     },
   };
 }

@@ -16,6 +16,7 @@ import {
   userRow,
   homeTestBed,
 } from './homeFixtures';
+import { notifyItemCreated } from '../product/itemEvents';
 import { HomePageController, type HomePageDeps, type HomePageInputs } from './homeController';
 
 const CREATE_USER = '/PROD/quarro-createuser';
@@ -216,6 +217,23 @@ describe('tabs and refresh', () => {
       new Set(['/PROD/quarro-getproductbyuser', 'quarro_user', 'quarro_product', 'quarro_event']),
     );
     expect(page.isFirstLoad).toBe(false);
+  });
+
+  it('shows a new item in the own collection without a refresh by hand, and stops listening once closed', async () => {
+    const page = await opened();
+    page.selectTab(0);
+    await settled(page);
+    expect(page.productList).toEqual([]);
+    bed.backend.own = [itemRow(7, { isForSale: 0 })];
+    notifyItemCreated(7);
+    await vi.waitFor(() => expect(page.productList.map((p) => p.pid)).toEqual([7]));
+
+    page.close();
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
+    notifyItemCreated(8);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(paths()).not.toContain('/PROD/quarro-getproductbyuser');
   });
 
   it('fills the contacts on pull-down without reloading the filter lists', async () => {

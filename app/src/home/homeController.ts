@@ -13,12 +13,14 @@ import {
   type Choice,
 } from '../common/constants';
 import { debugLog, errorText } from '../common/debugLog';
+import { withTimeLimit } from '../common/timeLimit';
 import { isJsonInteger } from '../common/numberText';
 import { makerContactEmail, makerWebHost, privacyPolicyPath } from '../common/settings';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import { AtqProduct, QuarroCategory } from '../product/product';
 import { takeProviderToken } from '../auth/providerToken';
 import { QuarroUser } from '../user/user';
+import { onItemCreated } from '../product/itemEvents';
 import { isExpert, isGuest } from './homeRules';
 import {
   cacheProductAndUserInfoAsJson,
@@ -76,23 +78,6 @@ function logged(error: unknown): void {
   debugLog(errorText(error));
 }
 
-/** Resolves like `work` unless `ms` pass first, then rejects. */
-export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} seconds`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 export class HomePageController implements HomeLists {
   readonly user: QuarroUser;
   readonly fullName: string;
@@ -129,6 +114,7 @@ export class HomePageController implements HomeLists {
   #listeners = new Set<() => void>();
   #updateAnswer: ((answer: boolean | undefined) => void) | null = null;
   #loaderRuns: Promise<void>[] = [];
+  #stopItemEvents: (() => void) | null = null;
 
   constructor(inputs: HomePageInputs, deps: HomePageDeps) {
     this.#deps = deps;
@@ -158,6 +144,7 @@ export class HomePageController implements HomeLists {
   open(): void {
     if (this.#shown) return;
     this.#shown = true;
+    this.#stopItemEvents ??= onItemCreated(() => void this.refreshOwnCollection().catch(logged));
     void this.#deps.initPayments?.().catch(logged);
     void this.#deps.lockPortrait?.().catch(logged);
     // One timer for the page's life; when it ends after the page has closed,
@@ -175,6 +162,8 @@ export class HomePageController implements HomeLists {
   /** The screen is gone: no more rebuilds, and no version check when its timer ends. */
   close(): void {
     this.#shown = false;
+    this.#stopItemEvents?.();
+    this.#stopItemEvents = null;
     this.#updateAnswer?.(undefined);
     this.#updateAnswer = null;
   }
@@ -339,6 +328,13 @@ export class HomePageController implements HomeLists {
       default:
         break;
     }
+    this.rebuild();
+  }
+
+  /** A new item was entered: the own collection shows it without a refresh by hand. */
+  async refreshOwnCollection(): Promise<void> {
+    const answer = await this.user.getProductByUser(0);
+    await this.parsingProductInfoForMySelf(answer);
     this.rebuild();
   }
 

@@ -5,12 +5,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   memo,
   useCallback,
+  useContext,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { AppState, Pressable, ScrollView, StyleSheet, View, RefreshControl } from 'react-native';
 import { Appbar, Badge, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import {
@@ -110,6 +112,23 @@ function useHomeController(props: QuarroAntiquesHomePageProps): HomePageControll
       controller.close();
     };
   }, [controller]);
+  // Back from a screen it opened, the page is drawn again, so that its cards
+  // show what that screen changed in the shared items.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return;
+    let left = false;
+    const stopBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const stopFocus = navigation.addListener('focus', () => {
+      if (left) controller.rebuild();
+    });
+    return () => {
+      stopBlur();
+      stopFocus();
+    };
+  }, [controller, navigation]);
   return controller;
 }
 

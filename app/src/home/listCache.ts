@@ -8,13 +8,13 @@ import { joinPath } from '../platform/files/types';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
 
-export const cacheFolderName = 'cached';
+const cacheFolderName = 'cached';
 export const cameraPicturesFolderName = 'ProductPictures';
 
 export const productListFile = 'productList.json';
 export const productForCertificateListFile = 'productForCertificateList.json';
 export const productListForSaleFile = 'productListForSale.json';
-export const contactListFile = 'contactList.json';
+const contactListFile = 'contactList.json';
 
 /** The part of the home page the cache works on. */
 export interface HomeLists {
@@ -32,7 +32,7 @@ async function cachePath(fileName: string): Promise<string> {
 }
 
 /** The list the writer saves for a tab, and its file. */
-export function writerChoice(home: HomeLists): { list: { toJson(): string }[]; fileName: string } {
+function writerChoice(home: HomeLists): { list: { toJson(): string }[]; fileName: string } {
   switch (home.currentTab) {
     case 1:
       return { list: home.productForCertificateList, fileName: productForCertificateListFile };

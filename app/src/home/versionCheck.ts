@@ -1,5 +1,6 @@
 // Newer releases announced by the app itself: a version file on the maker's
 // web host, an update dialog, and the download handed to the installer.
+import { sitePaths } from '@quarro/protocol';
 import { debugLog, errorText } from '../common/debugLog';
 import { appVersion, releasesFolderUrl } from '../common/settings';
 import { files } from '../platform/files';
@@ -8,7 +9,7 @@ import { joinPath } from '../platform/files/types';
 import { installer } from '../platform/installer';
 import type { InstallerPort } from '../platform/installer/types';
 
-export const versionFileName = 'quarro_version.txt';
+const versionFileName = sitePaths.versionFile;
 export const unableToFetchLine = 'Unable to fetch version config json file.do nothing';
 
 /**
@@ -26,16 +27,8 @@ export function isNewerVersion(release: string, installed: string = appVersion):
   return versionNumber(release) > versionNumber(installed);
 }
 
-/** The members of the version file that the check reads; throws when one is missing or mistyped. */
-export interface ReleaseInfo {
-  status: unknown;
-  testers: unknown;
-  version: string;
-  apk: string;
-}
-
 /** A package name is one plain file name in the releases folder, nothing that walks elsewhere. */
-export function isSafePackageName(name: string): boolean {
+function isSafePackageName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0?#%]/.test(name);
 }
 
@@ -135,7 +128,7 @@ export interface DownloadDeps {
 }
 
 /** Downloads `url` to `target`, reporting the received and total byte counts (-1 when unknown). */
-export async function downloadToFile(
+async function downloadToFile(
   url: string,
   target: string,
   onProgress: (received: number, total: number) => void,

@@ -2,7 +2,7 @@ import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
 import { getPhoneAnalyticsDataClientInfo } from '../common/deviceInfo';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
+import { backendPost, updateApplied } from '../common/gateway';
 import { plainMapText } from '../common/mapText';
 import { generateOfferEmailHTMLBody, htmlText, sendUserEmail } from '../common/notifications';
 import { isJsonInteger, realText, tryParseReal } from '../common/numberText';
@@ -12,7 +12,7 @@ import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
 export const QUARRO_EMAIL_OFFER_RECEIVED = 'QUARRO_EMAIL_OFFER_RECEIVED';
 export const QUARRO_EMAIL_OFFER_BEATEN = 'QUARRO_EMAIL_OFFER_BEATEN';
 export const QUARRO_EMAIL_OFFER_ACCEPTED = 'QUARRO_EMAIL_OFFER_ACCEPTED';
-export const offerEmailTypes = Object.freeze([
+const offerEmailTypes = Object.freeze([
   QUARRO_EMAIL_OFFER_RECEIVED,
   QUARRO_EMAIL_OFFER_BEATEN,
   QUARRO_EMAIL_OFFER_ACCEPTED,
@@ -268,7 +268,8 @@ export class QuarroOffer {
     };
     const answer = await backendPost(body, 'acceptOffer', endpointUrl('tableUpdate'));
     if (answer === '' || logAnswerError(answer)) return -1;
-    return oid;
+    // An update that matched no offer accepted nothing.
+    return updateApplied(answer) ? oid : -1;
   }
 
   /** Asks the backend to tell the owner about a new offer; 1 or -1. */

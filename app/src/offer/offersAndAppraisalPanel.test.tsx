@@ -86,6 +86,7 @@ describe('offers and appraisal panel', () => {
   let server: RecordingServer;
   let root: string;
   let offers: unknown[];
+  let refuseInserts = false;
   let certificates: unknown[];
   let revokeAnswer: Answer = {};
 
@@ -103,6 +104,7 @@ describe('offers and appraisal panel', () => {
     offers = [];
     certificates = [];
     server.reset();
+    refuseInserts = false;
     server.fallback((r) => {
       const body = r.json as { tablename?: string; fields?: string } | undefined;
       if (r.path === QUERY && body?.tablename === 'quarro_offer' && body.fields === '*')
@@ -113,7 +115,10 @@ describe('offers and appraisal panel', () => {
         return { body: certificates };
       if (r.path === QUERY) return { body: [] };
       if (r.path === '/PROD/quarro-revokecertificate') return revokeAnswer;
-      if (r.path === '/PROD/quarro-inserttableinfocommon') return { body: { insertId: 99 } };
+      if (r.path === '/PROD/quarro-inserttableinfocommon')
+        return refuseInserts
+          ? { status: 403, body: { error: 'not_allowed' } }
+          : { body: { insertId: 99 } };
       return { body: { affectedRows: 1 } };
     });
   });
@@ -191,6 +196,36 @@ describe('offers and appraisal panel', () => {
     await type('offer-dialog-field', '250.5');
     await press('offer-dialog-ok');
     await screen.findByTestId('offer-submitted-dialog');
+  });
+
+  it('a refused offer says so, tells nobody of it and brings the typed price back', async () => {
+    await open(makeUser(9, 11), makeItem());
+    await press('detail-offer');
+    await type('offer-dialog-field', '150');
+    server.requests.length = 0;
+    refuseInserts = true;
+    await press('offer-dialog-ok');
+    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+      'Your offer could not be sent. Please try again.',
+    );
+    expect(screen.queryByTestId('offer-submitted-dialog')).toBeNull();
+    expect(server.bodiesTo('/PROD/quarroSendEmailNotification')).toEqual([]);
+    expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([]);
+    await press('refusal-dialog-ok');
+    expect(((await screen.findByTestId('offer-dialog-field')) as HTMLInputElement).value).toBe(
+      '150',
+    );
+  });
+
+  it('refuses a price beyond what the server takes before sending', async () => {
+    await open(makeUser(9, 11), makeItem());
+    await press('detail-offer');
+    await type('offer-dialog-field', '2000000000');
+    await press('offer-dialog-ok');
+    expect(screen.getByTestId('offer-dialog-error').textContent).toBe(
+      'Must be from 0 to 1000000000.',
+    );
+    expect(server.bodiesTo('/PROD/quarro-inserttableinfocommon')).toEqual([]);
   });
 
   it('makes no offer for 0 when there is no asking price', async () => {
@@ -286,6 +321,20 @@ describe('offers and appraisal panel', () => {
       const mail = server.bodiesTo('/PROD/quarroSendUserEmail')[0] as Record<string, string>;
       expect(mail.userName).toBe('b20@x.com');
       expect(mail.email_html_content).toContain('Lot# 12, your bid price: 300.0GBP is accepted.');
+    });
+
+    it.each([
+      ['refused', { status: 403, body: { error: 'forbidden' } }],
+      ['matching no offer', { body: { affectedRows: 0 } }],
+    ])('an acceptance %s says so and e-mails nobody', async (_, answer) => {
+      await open(makeUser(7, 11), makeItem());
+      server.queue(answer);
+      await press('offer-0-accept');
+      expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+        'The offer could not be accepted. Please try again.',
+      );
+      expect(screen.queryByTestId('offer-accepted-dialog')).toBeNull();
+      expect(server.bodiesTo('/PROD/quarroSendUserEmail')).toEqual([]);
     });
 
     it('opens the payment of an accepted offer for its buyer', async () => {

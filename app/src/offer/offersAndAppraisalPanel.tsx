@@ -16,7 +16,12 @@ import { pushScreen } from '../navigation';
 import { urlLauncher } from '../platform/urlLauncher';
 import { isAdministrator } from '../product/productDetailRules';
 import type { AtqProduct } from '../product/product';
-import { buildButtonColumn, type ButtonLabels, type Dialogs } from '../product/detailWidgets';
+import {
+  buildButtonColumn,
+  showRefusal,
+  type ButtonLabels,
+  type Dialogs,
+} from '../product/detailWidgets';
 import type { QuarroUser } from '../user/user';
 import { QuarroOffer, QuarroOfferList } from './offer';
 import {
@@ -79,30 +84,39 @@ function localeText(l10n: QuarroLocalizations): string {
 export async function buttonOfferToBuy(ctx: PanelContext): Promise<void> {
   const { product, user, l10n } = ctx;
   const offers = offersOf(ctx.records.offerList.offerJsonList);
-  const text = await ctx.dialogs.prompt({
-    title: l10n.trans('product_offer_to_buy'),
-    initial: suggestedOfferPrice(product, offers),
-    keyboardType: 'numeric',
-    suffix: product.currency,
-    validate: (t) => {
-      const refusal = checkOfferPrice(t, product, offers);
-      return refusal === null ? null : l10n.trans(refusal);
-    },
-    labels: ctx.labels,
-    testID: 'offer-dialog',
-  });
-  const price = offerToMake(text);
-  if (price === null) return;
-  ctx.rebuild();
-  // Each step runs whatever the one before returned.
   const offer = ctx.records.workOffer;
-  await offer.insertPurchaseOffer(
-    product.pid,
-    product.ownerUserID,
-    user.userID,
-    product.currency,
-    price,
-  );
+  let initial = suggestedOfferPrice(product, offers);
+  let price: number | null = null;
+  // A refused offer brings the dialog back with the price that was typed.
+  for (;;) {
+    const text = await ctx.dialogs.prompt({
+      title: l10n.trans('product_offer_to_buy'),
+      initial,
+      keyboardType: 'numeric',
+      suffix: product.currency,
+      validate: (t) => {
+        const refusal = checkOfferPrice(t, product, offers);
+        return refusal === null ? null : messageText(l10n, refusal);
+      },
+      labels: ctx.labels,
+      testID: 'offer-dialog',
+    });
+    price = offerToMake(text);
+    if (price === null || text === undefined) return;
+    ctx.rebuild();
+    const oid = await offer.insertPurchaseOffer(
+      product.pid,
+      product.ownerUserID,
+      user.userID,
+      product.currency,
+      price,
+    );
+    if (oid > 0) break;
+    // No offer was stored: nobody is told of one.
+    await showRefusal(ctx.dialogs, l10n, l10n.trans('offer_sending_failed'));
+    ctx.rebuild();
+    initial = text;
+  }
   await offer.updateProductOfferCount(product.pid);
   await offer.notifyPurchaseOfferByEmail(
     product.pid,
@@ -126,7 +140,11 @@ export async function buttonOfferToBuy(ctx: PanelContext): Promise<void> {
 }
 
 export async function buttonAcceptOffer(ctx: PanelContext, offer: QuarroOffer): Promise<void> {
-  await offer.acceptOffer(offer.oid);
+  if ((await offer.acceptOffer(offer.oid)) < 0) {
+    await showRefusal(ctx.dialogs, ctx.l10n, ctx.l10n.trans('offer_accepting_failed'));
+    ctx.rebuild();
+    return;
+  }
   await offer.notifyOfferAccepted(ctx.l10n, offer.oid);
   await ctx.dialogs.message({
     title: ctx.l10n.trans('btn_demand_purchase'),

@@ -1,5 +1,7 @@
 // Who sees which piece of the offers and appraisal panel, and the rules of
 // its offer dialog, as plain functions.
+import { checkLimit } from '@quarro/protocol';
+import { limitMessage, type FieldMessage } from '../common/limitText';
 import { realText, tryParseReal } from '../common/numberText';
 import type { QuarroCertificate } from '../certificate/certificate';
 import { isAdministrator, type RoleUser } from '../product/productDetailRules';
@@ -109,14 +111,17 @@ export function suggestedOfferPrice(
   return realText(base + 10);
 }
 
-/** The refusal key of a typed offer price, or null when it may be sent. */
+/** The refusal of a typed offer price, or null when it may be sent. */
 export function checkOfferPrice(
   text: string,
   item: { askingPrice: number },
   offers: readonly { offerPrice: number }[],
-): 'product_price_missing_reminder' | 'product_offer_too_low_reminder' | null {
+): FieldMessage | null {
   const price = tryParseReal(text);
   if (price === null) return 'product_price_missing_reminder';
+  // The server's own limits, so that an offer it would refuse is stopped here.
+  const refusal = checkLimit('offerPrice', price);
+  if (refusal) return limitMessage(refusal);
   if (offers.length === 0) {
     if (price < item.askingPrice / 2) return 'product_offer_too_low_reminder';
   } else if (!(price > offers[0].offerPrice)) {

@@ -301,20 +301,31 @@ describe('item requests', () => {
     );
   });
 
-  it('changes name, description and asking price locally whatever the answer', async () => {
+  it('changes name, description and asking price locally only once the backend stored them', async () => {
     server.fallback({ status: 500 });
     const p = new AtqProduct('old', null);
+    p.description = 'old desc';
+    p.askingPrice = 10;
     expect(await p.updateProductName(12, 'new')).toBe(-1);
     expect(await p.updateProductDescription(12, 'desc')).toBe(-1);
     expect(await p.updateProductAskingPrice(12, 99.5)).toBe(-1);
+    expect([p.name, p.description, p.askingPrice]).toEqual(['old', 'old desc', 10]);
+    server.fallback({ body: { affectedRows: 1 } });
+    expect(await p.updateProductName(12, 'new')).toBe(1);
+    expect(await p.updateProductDescription(12, 'desc')).toBe(1);
+    expect(await p.updateProductAskingPrice(12, 99.5)).toBe(1);
     expect([p.name, p.description, p.askingPrice]).toEqual(['new', 'desc', 99.5]);
   });
 
+  // Only an answer that says a row changed is a stored change.
   it.each<[string, Answer, number]>([
     ['an answer', { body: { changedRows: 1 } }, 1],
-    ['an answer with an error', { body: { error: 'ER_X' } }, 1],
+    ['one affected row', { body: { affectedRows: 1 } }, 1],
+    ['no affected row', { body: { affectedRows: 0 } }, -1],
+    ['an answer with an error', { body: { error: 'ER_X' } }, -1],
     ['status 500', { status: 500 }, -1],
-    ['an empty text answer', { raw: '', contentType: 'text/plain' }, 1],
+    ['a refusal', { status: 403, body: { error: 'forbidden' } }, -1],
+    ['an empty text answer', { raw: '', contentType: 'text/plain' }, -1],
   ])('updateProductTable with %s', async (_label, answer, result) => {
     server.queue(answer);
     expect(await new AtqProduct('', null).updateProductTable(12, 'isDeleted = 1')).toBe(result);

@@ -1,8 +1,9 @@
+import { PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import { utilityGetLocationByGPS } from '../common/location';
 import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
+import { backendPost, updateApplied } from '../common/gateway';
 import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
 import { decodeJson, isRow, readRow, type RowReader } from '../common/rowReader';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
@@ -19,32 +20,9 @@ export class QuarroCategory {
   ) {}
 }
 
-const categoryCodes = [
-  'QUARRO_PRD_CAT_CHINESE',
-  'QUARRO_PRD_CAT_JADE',
-  'QUARRO_PRD_CAT_IVORY',
-  'QUARRO_PRD_CAT_BRONZE',
-  'QUARRO_PRD_CAT_FURNITURE',
-  'QUARRO_PRD_CAT_MONEY',
-  'QUARRO_PRD_CAT_CHINESE_WRITING',
-  'QUARRO_PRD_CAT_PAINTING',
-  'QUARRO_PRD_CAT_OIL_PAINTING',
-  'QUARRO_PRD_CAT_ACCESSORY',
-  'QUARRO_PRD_CAT_CLOCK',
-  'QUARRO_PRD_CAT_JEWELLERY',
-  'QUARRO_PRD_CAT_LUXURY_PHONE',
-  'QUARRO_PRD_CAT_LUXURY_WATCH',
-  'QUARRO_PRD_CAT_LUXURY_BAG',
-  'QUARRO_PRD_CAT_MUSIC_INSTRUMENTS',
-  'QUARRO_PRD_CAT_SILVERS',
-  'QUARRO_PRD_CAT_STATIONERY',
-  'QUARRO_PRD_CAT_EMBROIDERY',
-  'QUARRO_PRD_CAT_OTHERS',
-] as const;
-
 /** Every category, in drop-down order; a drop-down's value must be one of these objects. */
 export const productCategories: readonly QuarroCategory[] = Object.freeze(
-  categoryCodes.map((code) => Object.freeze(new QuarroCategory(code, code))),
+  PRODUCT_CATEGORY_CODES.map((code) => Object.freeze(new QuarroCategory(code, code))),
 );
 
 /** The entry a category drop-down starts with. */
@@ -58,7 +36,7 @@ export function categoryByCode(code: string): QuarroCategory | undefined {
 export const PRODUCT_PRIVACY_PRIVATE = 0;
 export const PRODUCT_PRIVACY_FRIENDS_ONLY = 1;
 export const PRODUCT_PRIVACY_PUBLIC = 2;
-export const productPrivacyValues = Object.freeze([
+const productPrivacyValues = Object.freeze([
   PRODUCT_PRIVACY_PRIVATE,
   PRODUCT_PRIVACY_FRIENDS_ONLY,
   PRODUCT_PRIVACY_PUBLIC,
@@ -72,7 +50,6 @@ export const antiqueListKinds = Object.freeze({
   ANTIQUE_LIST_FOR_DONATE: 4,
   ANTIQUE_LIST_FROM_MUSEUM: 5,
 } as const);
-export type AntiqueListKindName = keyof typeof antiqueListKinds;
 
 /** Flags arrive as 0/1 from the backend and as true/false from the cache. */
 function flag(r: RowReader, key: string): boolean {
@@ -119,6 +96,8 @@ export class AtqProduct {
   /** An offer on the item was paid: it is sold and can be charged no more. */
   isSold = false;
   imageDecodeFailed = false;
+  /** Pictures of the last `createProduct` that the backend did not take. */
+  imageUploadsFailed = 0;
 
   constructor(name: string, avatarImage: string | null) {
     this.name = name;
@@ -263,17 +242,23 @@ export class AtqProduct {
   /** Posts one assignment list for the item; 1 when the backend answered, else -1. */
   async updateProductTable(pid: number, fields: string): Promise<number> {
     const answer = await this.#postUpdate(pid, fields, 'updateProductTable');
-    return answer !== '' ? 1 : -1;
+    return updateApplied(answer) ? 1 : -1;
   }
 
+  /** The record takes the new name only once the backend has stored it. */
   async updateProductName(pid: number, name: string): Promise<number> {
-    this.name = name;
-    return this.updateProductTable(pid, 'name = ' + sqlStringLiteral(name));
+    const result = await this.updateProductTable(pid, 'name = ' + sqlStringLiteral(name));
+    if (result > 0) this.name = name;
+    return result;
   }
 
   async updateProductDescription(pid: number, description: string): Promise<number> {
-    this.description = description;
-    return this.updateProductTable(pid, 'description = ' + sqlStringLiteral(description));
+    const result = await this.updateProductTable(
+      pid,
+      'description = ' + sqlStringLiteral(description),
+    );
+    if (result > 0) this.description = description;
+    return result;
   }
 
   async updateProductAskingPrice(pid: number, price: number): Promise<number> {
@@ -281,8 +266,9 @@ export class AtqProduct {
       debugLog('ERROR: updateProductAskingPrice: the price is not a number');
       return -1;
     }
-    this.askingPrice = price;
-    return this.updateProductTable(pid, 'askingPrice = ' + realText(price));
+    const result = await this.updateProductTable(pid, 'askingPrice = ' + realText(price));
+    if (result > 0) this.askingPrice = price;
+    return result;
   }
 
   async markProductForSale(pid: number, value: number): Promise<number> {
@@ -335,11 +321,12 @@ export class AtqProduct {
 
   // ---- pictures (transfer and local store) -----------------------------------
 
-  uploadProductImages(): Promise<void> {
+  /** Answers how many pictures the backend did not take. */
+  uploadProductImages(): Promise<number> {
     return pictures.uploadProductImages(this);
   }
 
-  uploadProductImage(file: string, fileName: string): Promise<void> {
+  uploadProductImage(file: string, fileName: string): Promise<boolean> {
     return pictures.uploadProductImage(this, file, fileName);
   }
 
@@ -408,7 +395,7 @@ export class AtqProduct {
     }
     this.pid = pid;
     this.certificateCost = cost;
-    await this.uploadProductImages();
+    this.imageUploadsFailed = await this.uploadProductImages();
     return this.pid;
   }
 }

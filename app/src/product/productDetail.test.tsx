@@ -282,8 +282,6 @@ describe('ProductDetail', () => {
   it.each([
     ['99.5', ['askingPrice = 99.5'], 'Asking price: 99.5GBP'],
     ['0', ['askingPrice = 0.0'], null],
-    ['-3', [], 'Asking price: 120.0GBP'],
-    ['abc', [], 'Asking price: 120.0GBP'],
   ])('asking price %j', async (value, sent, shown) => {
     await open(owner, makeItem());
     await press('detail-edit-price');
@@ -294,6 +292,96 @@ describe('ProductDetail', () => {
     await screen.findByTestId('detail-content');
     expect(updates()).toEqual(sent);
     expect(screen.queryByTestId('detail-asking-price')?.textContent ?? null).toBe(shown);
+  });
+
+  // What the server would refuse keeps the dialog open with a message.
+  it.each([
+    ['price', '-3', 'Must be from 0 to 1000000000.'],
+    ['price', 'abc', 'Please enter a valid number'],
+    ['price', '12.345', 'At most 2 digits after the decimal point.'],
+    ['name', 'n'.repeat(201), 'Too long: at most 200 characters.'],
+    ['name', '   ', 'Please fill this in.'],
+  ])('the %s dialog refuses %j before sending', async (dialog, value, message) => {
+    await open(owner, makeItem());
+    await press(`detail-edit-${dialog}`);
+    await type(`${dialog}-dialog-field`, value);
+    await press(`${dialog}-dialog-ok`);
+    expect(screen.getByTestId(`${dialog}-dialog-error`).textContent).toBe(message);
+    expect(updates()).toEqual([]);
+    expect(screen.getByTestId('detail-asking-price').textContent).toBe('Asking price: 120.0GBP');
+  });
+
+  it.each([
+    ['name', 'Hare fur bowl', 'detail-name', 'Tea bowl'],
+    ['description', 'Song dynasty', 'detail-description', 'Black glaze'],
+    ['price', '150', 'detail-asking-price', 'Asking price: 120.0GBP'],
+  ])(
+    'a refused %s edit keeps the old value, says so and offers the typed text again',
+    async (dialog, value, shownID, shown) => {
+      const item = makeItem({ description: 'Black glaze' });
+      await open(owner, item);
+      server.queue({ status: 403, body: { error: 'forbidden' } });
+      await press(`detail-edit-${dialog}`);
+      await type(`${dialog}-dialog-field`, value);
+      await press(`${dialog}-dialog-ok`);
+      expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+        'The change was not saved. Please try again.',
+      );
+      expect(screen.getByTestId(shownID).textContent).toBe(shown);
+      await press('refusal-dialog-ok');
+      expect(
+        ((await screen.findByTestId(`${dialog}-dialog-field`)) as HTMLInputElement).value,
+      ).toBe(value);
+      await press(`${dialog}-dialog-cancel`);
+      expect([item.name, item.description, item.askingPrice]).toEqual([
+        'Tea bowl',
+        'Black glaze',
+        120,
+      ]);
+    },
+  );
+
+  it.each([
+    ['detail-sale', 'isForSale = 1'],
+    ['detail-private', 'isForSale = 0'],
+  ])('%s refused: no confirmation, the screen stays', async (button, first) => {
+    await open(owner, makeItem());
+    server.queue({ status: 403, body: { error: 'forbidden' } });
+    await press(button);
+    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+      'The change was not saved. Please try again.',
+    );
+    expect(updates()[0]).toBe(first);
+    expect(screen.queryByTestId('privacy-dialog')).toBeNull();
+    await press('refusal-dialog-ok');
+    expect(navigation.close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['detail-sale', false, ['isForSale = 1', 'privacy = 2', 'isForSale = 0']],
+    ['detail-private', true, ['isForSale = 0', 'privacy = 0', 'isForSale = 1']],
+  ])('%s with its second request refused takes the first back', async (button, isForSale, sent) => {
+    await open(owner, makeItem({ isForSale }));
+    server.queue({ body: { affectedRows: 1 } });
+    server.queue({ status: 403, body: { error: 'forbidden' } });
+    await press(button);
+    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+      'The change was not saved. Please try again.',
+    );
+    expect(updates()).toEqual(sent);
+    expect(screen.queryByTestId('privacy-dialog')).toBeNull();
+  });
+
+  it('a refused delete says so and keeps the screen', async () => {
+    await open(owner, makeItem());
+    await press('detail-delete');
+    server.queue({ body: { affectedRows: 0 } });
+    await press('delete-dialog-ok');
+    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+      'The item was not deleted. Please try again.',
+    );
+    await press('refusal-dialog-ok');
+    expect(navigation.close).not.toHaveBeenCalled();
   });
 
   it('leaves a message for the owner', async () => {

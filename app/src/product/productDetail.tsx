@@ -36,7 +36,13 @@ import { CertificateQr } from '../certificate/certificateQr';
 import { certificatePageUrl } from '../common/endpoints';
 import type { QuarroUser } from '../user/user';
 import { CountryFlag } from './countryFlag';
-import { ButtonColumn, buildButtonColumn, useDialogs } from './detailWidgets';
+import {
+  ButtonColumn,
+  buildButtonColumn,
+  showRefusal,
+  useDialogs,
+  type PromptOptions,
+} from './detailWidgets';
 import { ImageFullScreen } from './imageFullScreen';
 import { ItemPicture } from './itemPicture';
 import type { AtqProduct } from './product';
@@ -47,6 +53,7 @@ import {
   carouselLanding,
   carouselPicture,
   certificateFeeLine,
+  checkEditedValue,
   checkHomePagePosition,
   detailRoles,
   homePagePriorityOf,
@@ -126,59 +133,83 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
 
   const pid = product.pid;
 
-  const editName = async () => {
-    const text = await dialogs.prompt({
-      label: l10n.trans('product_name'),
-      initial: product.name,
-      multiline: true,
-      labels,
-      testID: 'name-dialog',
-    });
-    if (text === undefined) return;
-    await product.updateProductName(pid, text);
-    rebuild();
+  const refused = (key: string) => showRefusal(dialogs, l10n, l10n.trans(key));
+
+  /**
+   * Asks for a value until the backend stores it or the user cancels. A
+   * refusal is said in a dialog and the prompt comes back with what was typed.
+   */
+  const editUntilStored = async (
+    options: PromptOptions,
+    store: (text: string) => Promise<boolean>,
+  ) => {
+    let initial = options.initial;
+    for (;;) {
+      const text = await dialogs.prompt({ ...options, initial });
+      if (text === undefined) return;
+      if (await store(text)) {
+        rebuild();
+        return;
+      }
+      await refused('common_change_not_saved');
+      initial = text;
+    }
   };
 
-  const editDescription = async () => {
-    const text = await dialogs.prompt({
-      label: l10n.trans('product_description'),
-      initial: product.description,
-      multiline: true,
-      labels,
-      testID: 'description-dialog',
-    });
-    if (text === undefined) return;
-    await product.updateProductDescription(pid, text);
-    rebuild();
-  };
+  const editName = () =>
+    editUntilStored(
+      {
+        label: l10n.trans('product_name'),
+        initial: product.name,
+        multiline: true,
+        validate: (t) => checkEditedValue('itemName', t, l10n),
+        labels,
+        testID: 'name-dialog',
+      },
+      async (text) => (await product.updateProductName(pid, text)) > 0,
+    );
 
-  const editAskingPrice = async () => {
-    const text = await dialogs.prompt({
-      label: l10n.trans('product_asking_price_public'),
-      initial: realText(product.askingPrice),
-      keyboardType: 'numeric',
-      labels,
-      testID: 'price-dialog',
-    });
-    if (text === undefined) return;
-    const price = acceptedAskingPrice(text);
-    if (price === null) return;
-    await product.updateProductAskingPrice(pid, price);
-    rebuild();
-  };
+  const editDescription = () =>
+    editUntilStored(
+      {
+        label: l10n.trans('product_description'),
+        initial: product.description,
+        multiline: true,
+        validate: (t) => checkEditedValue('itemDescription', t, l10n),
+        labels,
+        testID: 'description-dialog',
+      },
+      async (text) => (await product.updateProductDescription(pid, text)) > 0,
+    );
 
-  const leaveUserMessage = async () => {
-    const text = await dialogs.prompt({
-      label: leaveMessageLabel(product.ownerUserID, l10n),
-      initial: '',
-      multiline: true,
-      labels,
-      testID: 'message-dialog',
-    });
-    if (text === undefined) return;
-    await user.updateUserSystemMessage(product.ownerUserID, text);
-    rebuild();
-  };
+  const editAskingPrice = () =>
+    editUntilStored(
+      {
+        label: l10n.trans('product_asking_price_public'),
+        initial: realText(product.askingPrice),
+        keyboardType: 'numeric',
+        validate: (t) => checkEditedValue('askingPrice', t, l10n),
+        labels,
+        testID: 'price-dialog',
+      },
+      async (text) => {
+        const price = acceptedAskingPrice(text);
+        return price !== null && (await product.updateProductAskingPrice(pid, price)) > 0;
+      },
+    );
+
+  const leaveUserMessage = () =>
+    editUntilStored(
+      {
+        label: leaveMessageLabel(product.ownerUserID, l10n),
+        initial: '',
+        multiline: true,
+        validate: (t) => checkEditedValue('systemMessage', t, l10n),
+        labels,
+        testID: 'message-dialog',
+      },
+      (text) => user.updateUserSystemMessage(product.ownerUserID, text),
+    );
 
   const putToHomepageTop = async () => {
     const text = await dialogs.prompt({
@@ -206,8 +237,17 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
 
   const changeSaleState = async (forSale: boolean) => {
     debugLog(forSale ? '_buttonMarkToSale' : '_buttonChangeToPrivate');
-    await product.markProductForSale(pid, forSale ? 1 : 0);
-    await product.changeProductPrivacy(pid, forSale ? 2 : 0);
+    const wasForSale = product.isForSale ? 1 : 0;
+    const sale = await product.markProductForSale(pid, forSale ? 1 : 0);
+    const privacy = sale < 0 ? -1 : await product.changeProductPrivacy(pid, forSale ? 2 : 0);
+    if (sale < 0 || privacy < 0) {
+      // Two requests: when the second is refused the first is taken back, so the
+      // item stays as it was, as the refusal says.
+      if (sale >= 0) await product.markProductForSale(pid, wasForSale);
+      await refused('common_change_not_saved');
+      rebuild();
+      return;
+    }
     const shown = dialogs.message({
       title: l10n.trans('common_dialog_confirmation_title'),
       text: forSale ? markForSaleMessage(l10n) : backToPrivateMessage(l10n),
@@ -226,7 +266,10 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
       testID: 'delete-dialog',
     });
     if (!ok) return;
-    await product.markProductDeleted(pid);
+    if ((await product.markProductDeleted(pid)) < 0) {
+      await refused('product_delete_failed');
+      return;
+    }
     rebuild();
     close();
   };

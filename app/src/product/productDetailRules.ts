@@ -2,7 +2,10 @@
 // can be checked as tables.
 import { DateTime } from '../common/dateText';
 import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
+import { checkLimit } from '@quarro/protocol';
+import { limitMessage, messageText } from '../common/limitText';
 import type { TranslationContext } from '../offer/offer';
+import { systemMessageText } from '../user/user';
 import { downloadingPlaceholder } from './productPictures';
 
 export interface RoleUser {
@@ -177,17 +180,37 @@ export function shareEnabled(phoneModel: string | null | undefined): boolean {
 }
 
 /** The asking price typed in the dialog; -1.0 when it is not a number. */
-export function parseAskingPrice(text: string): number {
+function parseAskingPrice(text: string): number {
   return tryParseReal(text) ?? -1.0;
 }
 
-/** Only a price of 0 or more is stored; anything else is ignored without a message. */
+/** Only a price of 0 or more is stored. */
 export function acceptedAskingPrice(text: string): number | null {
   const price = parseAskingPrice(text);
   return price >= 0 ? price : null;
 }
 
-export const homePagePriorityTop = 4;
+/**
+ * The refusal shown under an edit dialog's field, or null when the text may
+ * be sent; the limits are the ones the server checks.
+ */
+export function checkEditedValue(
+  limit: 'itemName' | 'itemDescription' | 'askingPrice' | 'systemMessage',
+  text: string,
+  l10n: TranslationContext,
+): string | null {
+  if (limit === 'askingPrice') {
+    const price = tryParseReal(text);
+    if (price === null) return l10n.trans('product_price_missing_reminder');
+    const refusal = checkLimit(limit, price);
+    return refusal && messageText(l10n, limitMessage(refusal));
+  }
+  const value = limit === 'systemMessage' ? systemMessageText(text) : text;
+  const refusal = checkLimit(limit, value);
+  return refusal && messageText(l10n, limitMessage(refusal));
+}
+
+const homePagePriorityTop = 4;
 
 /** The refusal text of the home page position field, or null when it is valid. */
 export function checkHomePagePosition(text: string, l10n: TranslationContext): string | null {

@@ -11,6 +11,7 @@ import { setFilesRoot } from '../platform/files/index.nodejs';
 import { setScriptedLocation } from '../platform/location/index.nodejs';
 import { renderScreen } from '../testing/screen';
 import { BuySheet } from '../transaction/buySheet';
+import { onItemCreated } from './itemEvents';
 
 const navigation = vi.hoisted(() => ({
   replaceScreen: vi.fn<(element: ReactElement) => void>(),
@@ -106,6 +107,12 @@ describe('ProductInfoInput', () => {
     [{ description: '' }, 'description', 'Please enter a description'],
     [{ estimatedPrice: '12,5' }, 'estimatedPrice', 'Please enter a valid number'],
     [{ askingPrice: 'abc' }, 'askingPrice', 'Please enter a price (0 for no asking price)'],
+    // The server's limits, said before anything is sent.
+    [{ name: 'n'.repeat(300) }, 'name', 'Too long: at most 200 characters.'],
+    [{ description: 'd'.repeat(20_000) }, 'description', 'Too long: at most 8000 characters.'],
+    [{ askingPrice: '-1' }, 'askingPrice', 'Must be from 0 to 1000000000.'],
+    [{ estimatedPrice: '1e20' }, 'estimatedPrice', 'Must be from 0 to 1000000000.'],
+    [{ askingPrice: '9.999' }, 'askingPrice', 'At most 2 digits after the decimal point.'],
   ] as const)(
     'refuses %j with its message under the field and sends nothing',
     async (change, field, message) => {
@@ -174,15 +181,33 @@ describe('ProductInfoInput', () => {
     expect(navigation.replaceScreen).not.toHaveBeenCalled();
   });
 
-  it('sends the chosen category', async () => {
-    await open([]);
+  it('refuses more pictures than an item takes, keeping the form', async () => {
+    await open(Array.from({ length: 10 }, () => jpeg));
     type({});
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('product-category'));
-    });
-    await act(async () => {
-      fireEvent.click(await screen.findByTestId('product-category-QUARRO_PRD_CAT_JADE'));
-    });
+    await submit();
+    expect(screen.getByTestId('product-pictures-error').textContent).toBe(
+      'An item can have at most 9 pictures.',
+    );
+    expect(server.requests).toEqual([]);
+    expect((screen.getByTestId('product-name') as HTMLInputElement).value).toBe('Vase');
+  });
+
+  it('sends the chosen category, the menu answering at once and every time', async () => {
+    await open();
+    type({});
+    // Tapped as soon as the form is there, then once more.
+    for (const code of ['QUARRO_PRD_CAT_BRONZE', 'QUARRO_PRD_CAT_JADE']) {
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('product-category'));
+      });
+      await act(async () => {
+        fireEvent.click(await screen.findByTestId(`product-category-entry-${code}`));
+      });
+      await waitFor(() =>
+        expect(screen.queryByTestId(`product-category-entry-${code}`)).toBeNull(),
+      );
+    }
+    expect(screen.getByTestId('product-category-value').textContent).toBe('Jade');
     await submit();
     await waitFor(() => expect(navigation.close).toHaveBeenCalled());
     expect((server.bodiesTo(createPath)[0] as { body: { category: string } }).body.category).toBe(
@@ -212,23 +237,59 @@ describe('ProductInfoInput', () => {
   it.each([
     ['no answer', { status: 500, body: {} }],
     ['an answer without the item id', { body: { certificateCost: 10 } }],
-  ])('after %s shows the error dialog, uploads nothing and closes on OK', async (_case, answer) => {
-    server.fallback(() => answer);
-    await open();
+    ['a refusal', { status: 400, body: { error: 'bad_request' } }],
+  ])(
+    'after %s shows the error dialog, uploads nothing and keeps the form for another try',
+    async (_case, answer) => {
+      server.queue(answer);
+      await open();
+      type({ name: 'Blue vase' });
+      await submit();
+      await waitFor(() =>
+        expect(screen.getByTestId('product-failed-text').textContent).toBe(
+          'The item could not be uploaded. Please try again later.',
+        ),
+      );
+      expect(server.bodiesTo(uploadPath)).toEqual([]);
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('product-failed-ok'));
+      });
+      expect(navigation.close).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('product-uploading')).toBeNull();
+      expect((screen.getByTestId('product-name') as HTMLInputElement).value).toBe('Blue vase');
+      // The second try goes through, with the same pictures.
+      await submit();
+      await waitFor(() => expect(navigation.close).toHaveBeenCalledTimes(1));
+      expect(server.bodiesTo(createPath)).toHaveLength(2);
+      expect(server.bodiesTo(uploadPath)).toHaveLength(1);
+    },
+  );
+
+  it('says how many pictures the backend did not take before it closes', async () => {
+    let uploads = 0;
+    server.fallback((r) => {
+      if (r.path === createPath) return { body: { pid: 42, certificateCost: '25.5' } };
+      if (r.path === uploadPath && ++uploads === 2) return { status: 413, body: {} };
+      return { body: {} };
+    });
+    const created: number[] = [];
+    const stop = onItemCreated((pid) => created.push(pid));
+    await open([jpeg, jpeg, jpeg]);
     type({});
     await submit();
     await waitFor(() =>
-      expect(document.body.textContent).toContain(
-        'The item could not be uploaded. Please try again later.',
+      expect(screen.getByTestId('product-failed-text').textContent).toBe(
+        'The item was saved, but 1 of its 3 pictures could not be uploaded.',
       ),
     );
-    expect(screen.getByTestId('product-uploading')).toBeTruthy();
-    expect(server.bodiesTo(uploadPath)).toEqual([]);
     expect(navigation.close).not.toHaveBeenCalled();
+    // The item exists, so the lists that show it are told at once.
+    expect(created).toEqual([42]);
     await act(async () => {
       fireEvent.click(screen.getByTestId('product-failed-ok'));
     });
     expect(navigation.close).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   // Real time: the bars are timed by the screen and by the bar library alike,
@@ -269,7 +330,7 @@ describe('ProductInfoInput', () => {
     setScriptedLocation({
       current: { position: { latitude: 51.5, longitude: -0.12 }, afterMs: 300 },
     });
-    await open([]);
+    await open();
     type({});
     await submit();
     await submit();

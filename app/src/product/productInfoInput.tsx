@@ -14,7 +14,6 @@ import {
   Dialog,
   Divider,
   HelperText,
-  Menu,
   Portal,
   RadioButton,
   Snackbar,
@@ -23,6 +22,8 @@ import {
   TextInput,
 } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
+import { messageText, type FieldMessage } from '../common/limitText';
+import { notifyItemCreated } from './itemEvents';
 import { useLocalizations } from '../common/quarroLocalization';
 import { replaceScreen, useCloseScreen } from '../navigation';
 import { BuySheet, gGooglePayEnabled } from '../transaction/buySheet';
@@ -32,8 +33,10 @@ import {
   PRODUCT_PRIVACY_PUBLIC,
   productCategories,
 } from './product';
+import { SelectField } from './selectField';
 import {
   certificationPaymentOf,
+  checkPictureCount,
   checkProductForm,
   chooseCategory,
   choosePrivacy,
@@ -129,8 +132,10 @@ export function ProductInfoInput({
   const [uploading, setUploading] = useState(false);
   const [note, setNote] = useState<Note | null>(null);
   const [notes] = useState(() => new NoteBar(setNote));
-  const [failed, setFailed] = useState(false);
-  const [categoryMenu, setCategoryMenu] = useState(false);
+  // The error dialog's text; the form stays as typed behind it.
+  const [failed, setFailed] = useState<string | null>(null);
+  const [picturesError, setPicturesError] = useState<FieldMessage | null>(null);
+  const afterFailure = useRef<() => void>(() => {});
   // The submit reads what the controls hold at the moment of the press.
   const current = useRef({ fields, choices });
   const submitting = useRef(false);
@@ -158,7 +163,9 @@ export function ProductInfoInput({
     const { fields: typed, choices: chosen } = current.current;
     const checked = checkProductForm(typed);
     setErrors(checked);
-    if (!formIsValid(checked)) return;
+    const pictures = checkPictureCount(imagePaths.length);
+    setPicturesError(pictures);
+    if (!formIsValid(checked) || pictures !== null) return;
     submitting.current = true;
     setUploading(true);
     void notes.show(l10n.trans('product_uploading_progress_notes'), progressNoteMs);
@@ -177,9 +184,28 @@ export function ProductInfoInput({
     }
     if (!shown.current) return;
     if (pid <= 0) {
+      // Nothing was created: the form, its text and its pictures stay for another try.
       notes.end();
-      setFailed(true);
+      submitting.current = false;
+      setUploading(false);
+      afterFailure.current = () => {};
+      setFailed(l10n.trans('prodcut_uploading_failed'));
       return;
+    }
+    notifyItemCreated(pid);
+    if (item.imageUploadsFailed > 0) {
+      // The item exists; the user learns which part of it is missing before going on.
+      notes.end();
+      await new Promise<void>((resolve) => {
+        afterFailure.current = resolve;
+        setFailed(
+          messageText(l10n, {
+            key: 'product_pictures_upload_failed',
+            values: { failed: item.imageUploadsFailed, total: imagePaths.length },
+          }),
+        );
+      });
+      if (!shown.current) return;
     }
     if (item.imageDecodeFailed) {
       // Shown before the form goes away, so that the user sees it.
@@ -199,8 +225,8 @@ export function ProductInfoInput({
   };
 
   const closeFailedDialog = () => {
-    setFailed(false);
-    close();
+    setFailed(null);
+    afterFailure.current();
   };
 
   const field = (
@@ -223,7 +249,7 @@ export function ProductInfoInput({
       />
       {errors[key] ? (
         <HelperText type="error" testID={`product-${key}-error`}>
-          {l10n.trans(errors[key])}
+          {messageText(l10n, errors[key])}
         </HelperText>
       ) : null}
     </View>
@@ -244,6 +270,11 @@ export function ProductInfoInput({
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {picturesError ? (
+          <HelperText type="error" testID="product-pictures-error">
+            {messageText(l10n, picturesError)}
+          </HelperText>
+        ) : null}
         {field('name', 'product_name', l10n.trans('product_name_input_hint'))}
         <Divider />
         {field('description', 'product_description', l10n.trans('product_description_input_hint'), {
@@ -256,37 +287,21 @@ export function ProductInfoInput({
         <Divider />
         <View style={styles.entry}>
           <Text variant="labelLarge">{l10n.trans('product_category')}</Text>
-          <Menu
-            visible={categoryMenu}
-            onDismiss={() => setCategoryMenu(false)}
-            anchor={
-              <Button
-                mode="outlined"
-                icon={({ size, color }) => (
-                  <MaterialIcons name="arrow-drop-down" size={size} color={color} />
-                )}
-                contentStyle={styles.dropDown}
-                onPress={() => setCategoryMenu(true)}
-                testID="product-category"
-              >
-                {l10n.trans(choices.category.textKey)}
-              </Button>
-            }
-          >
-            <ScrollView style={styles.menuList}>
-              {productCategories.map((category) => (
-                <Menu.Item
-                  key={category.code}
-                  title={l10n.trans(category.textKey)}
-                  onPress={() => {
-                    setCategoryMenu(false);
-                    setChoices(chooseCategory(current.current.choices, category, item));
-                  }}
-                  testID={`product-category-${category.code}`}
-                />
-              ))}
-            </ScrollView>
-          </Menu>
+          {/* A dialog, not a menu anchored to the button: an anchor measured while
+              the screen still slides in left the menu unable to open again. */}
+          <SelectField
+            testID="product-category"
+            title={l10n.trans('product_category')}
+            selected={choices.category.code}
+            onSelect={(code) => {
+              const category = productCategories.find((c) => c.code === code);
+              if (category) setChoices(chooseCategory(current.current.choices, category, item));
+            }}
+            entries={productCategories.map((c) => ({
+              value: c.code,
+              content: <Text>{l10n.trans(c.textKey)}</Text>,
+            }))}
+          />
         </View>
         <Divider />
         <View style={styles.entry}>
@@ -338,10 +353,14 @@ export function ProductInfoInput({
         </View>
       ) : null}
       <Portal>
-        <Dialog visible={failed} onDismiss={closeFailedDialog} testID="product-failed-dialog">
+        <Dialog
+          visible={failed !== null}
+          onDismiss={closeFailedDialog}
+          testID="product-failed-dialog"
+        >
           <Dialog.Title>{l10n.trans('common_dialog_error_title')}</Dialog.Title>
           <Dialog.Content>
-            <Text>{l10n.trans('prodcut_uploading_failed')}</Text>
+            <Text testID="product-failed-text">{failed ?? ''}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={closeFailedDialog} testID="product-failed-ok">
@@ -370,8 +389,6 @@ const styles = StyleSheet.create({
   entry: { paddingVertical: 10 },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  dropDown: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
-  menuList: { maxHeight: 360 },
   barrier: {
     position: 'absolute',
     top: 0,

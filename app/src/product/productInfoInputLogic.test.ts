@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
+import { messageKey } from '../common/limitText';
 import { AtqProduct, productCategories } from './product';
 import {
   certificationPaymentOf,
+  checkPictureCount,
   checkProductForm,
   chooseCategory,
   choosePrivacy,
@@ -38,14 +40,32 @@ describe('new item form rules', () => {
     [{ description: '' }, 'description', 'product_description_missing_reminder'],
     [{ estimatedPrice: '12,5' }, 'estimatedPrice', 'product_price_missing_reminder'],
     [{ askingPrice: '' }, 'askingPrice', 'product_asking_price_zero_reminder'],
+    // The limits the server checks too.
+    [{ name: '  ' }, 'name', 'product_name_missing_reminder'],
+    [{ name: 'n'.repeat(300) }, 'name', 'limit_too_long'],
+    [{ description: 'd'.repeat(20_000) }, 'description', 'limit_too_long'],
+    [{ askingPrice: '-3' }, 'askingPrice', 'limit_out_of_range'],
+    [{ askingPrice: '1e20' }, 'askingPrice', 'limit_out_of_range'],
+    [{ estimatedPrice: '12.345' }, 'estimatedPrice', 'limit_too_precise'],
   ] as const)('%j breaks the %s rule', (change, field, key) => {
     const errors = checkProductForm({ ...filled, ...change });
-    expect(errors[field]).toBe(key);
+    expect(messageKey(errors[field]!)).toBe(key);
     expect(formIsValid(errors)).toBe(false);
   });
 
   it('passes a complete form', () => {
     expect(formIsValid(checkProductForm(filled))).toBe(true);
+    expect(formIsValid(checkProductForm({ ...filled, askingPrice: '1000000000' }))).toBe(true);
+  });
+
+  it.each([
+    [1, null],
+    [9, null],
+    [0, 'limit_too_few_pictures'],
+    [10, 'limit_too_many_pictures'],
+  ])('%d pictures: %s', (count, key) => {
+    const message = checkPictureCount(count);
+    expect(message === null ? null : messageKey(message)).toBe(key);
   });
 });
 

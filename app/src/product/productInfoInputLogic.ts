@@ -1,6 +1,8 @@
 // The rules of the new item form: field checks, the linked privacy choice and
 // switches, and what a valid form writes into the new item.
+import { checkLimit, type LimitName } from '@quarro/protocol';
 import { debugLog } from '../common/debugLog';
+import { limitMessage, type FieldMessage } from '../common/limitText';
 import { tryParseReal } from '../common/numberText';
 import {
   defaultProductCategory,
@@ -24,7 +26,7 @@ export interface ProductFormFields {
   askingPrice: string;
 }
 
-export type ProductFormErrors = { [K in keyof ProductFormFields]: string | null };
+export type ProductFormErrors = { [K in keyof ProductFormFields]: FieldMessage | null };
 
 export const emptyProductForm: ProductFormFields = {
   name: '',
@@ -33,14 +35,36 @@ export const emptyProductForm: ProductFormFields = {
   askingPrice: '',
 };
 
-/** The text key of each broken rule, null where the field is fine. */
+/** Each field's limit, shared with the server, and the form's own key for a missing value. */
+const fieldRules: Record<keyof ProductFormFields, { limit: LimitName; missing: string }> = {
+  name: { limit: 'itemName', missing: 'product_name_missing_reminder' },
+  description: { limit: 'itemDescription', missing: 'product_description_missing_reminder' },
+  estimatedPrice: { limit: 'estimatedPrice', missing: 'product_price_missing_reminder' },
+  askingPrice: { limit: 'askingPrice', missing: 'product_asking_price_zero_reminder' },
+};
+
+function fieldMessage(key: keyof ProductFormFields, text: string): FieldMessage | null {
+  const { limit, missing } = fieldRules[key];
+  const numeric = key === 'estimatedPrice' || key === 'askingPrice';
+  if (numeric && !isNumeric(text)) return missing;
+  const refusal = checkLimit(limit, numeric ? tryParseReal(text) : text);
+  return refusal && limitMessage(refusal, { required: missing });
+}
+
+/** The message of each broken rule, null where the field is fine. */
 export function checkProductForm(fields: ProductFormFields): ProductFormErrors {
   return {
-    name: fields.name === '' ? 'product_name_missing_reminder' : null,
-    description: fields.description === '' ? 'product_description_missing_reminder' : null,
-    estimatedPrice: isNumeric(fields.estimatedPrice) ? null : 'product_price_missing_reminder',
-    askingPrice: isNumeric(fields.askingPrice) ? null : 'product_asking_price_zero_reminder',
+    name: fieldMessage('name', fields.name),
+    description: fieldMessage('description', fields.description),
+    estimatedPrice: fieldMessage('estimatedPrice', fields.estimatedPrice),
+    askingPrice: fieldMessage('askingPrice', fields.askingPrice),
   };
+}
+
+/** The item's pictures against the number the server takes. */
+export function checkPictureCount(count: number): FieldMessage | null {
+  const refusal = checkLimit('itemPictures', count);
+  return refusal && limitMessage(refusal);
 }
 
 export function formIsValid(errors: ProductFormErrors): boolean {

@@ -15,10 +15,10 @@ export const downloadingPlaceholder = 'assets/quarro_antique_downloading_ongoing
 /** Pictures with more pixels than this (1920 × 1080) are resized. */
 export const largestUnresizedPixels = 2_073_600;
 export const resizedWidth = 1080;
-export const resizedJpegQuality = 92;
+const resizedJpegQuality = 92;
 /** A request text this long or longer is encoded once more. */
-export const requestLengthLimit = 1_048_576;
-export const shrunkJpegQuality = 95;
+const requestLengthLimit = 1_048_576;
+const shrunkJpegQuality = 95;
 
 /** The fields of an item that its pictures change. */
 export interface PictureItem {
@@ -59,7 +59,7 @@ export async function uploadProductImage(
   item: PictureItem,
   file: string,
   fileName: string,
-): Promise<void> {
+): Promise<boolean> {
   let bytes: Uint8Array;
   try {
     bytes = await files.readBytes(file);
@@ -67,7 +67,7 @@ export async function uploadProductImage(
     // The item exists by now: a picture that cannot be read is skipped like a
     // failed upload, so the entry does not report the item as not created.
     debugLog(`picture ${file} could not be read for upload: ${errorText(error)}`);
-    return;
+    return false;
   }
   debugLog('size of byte:' + bytes.length);
 
@@ -77,7 +77,8 @@ export async function uploadProductImage(
   } catch {
     debugLog('WARNING: the image can NOT be decoded,e e.g. possible Apple HEIC format');
     item.imageDecodeFailed = true;
-    return;
+    // Reported by its own message, not as a failed upload.
+    return true;
   }
 
   let payload = bytes;
@@ -101,25 +102,29 @@ export async function uploadProductImage(
     debugLog('image base64String size after shrinking:' + base64String.length);
   }
 
-  await backendPost(
+  const answer = await backendPost(
     { productid: item.pid, filename: fileName, base64String },
     'uploadProductImage',
     endpointUrl('uploadImage'),
   );
+  return answer !== '';
 }
 
 /** Uploads every picture of "images" in order, one after the other. */
-export async function uploadProductImages(item: PictureItem): Promise<void> {
+export async function uploadProductImages(item: PictureItem): Promise<number> {
   const paths = [...item.images];
+  let failed = 0;
   for (let i = 0; i < paths.length; i++) {
     try {
-      await uploadProductImage(item, paths[i], `${i}_${lastSegment(paths[i])}`);
+      if (!(await uploadProductImage(item, paths[i], `${i}_${lastSegment(paths[i])}`))) failed++;
     } catch (error) {
       // The item exists by now: a picture that fails to shrink or encode goes
       // the way of a failed upload, and the next one is tried.
       debugLog(`picture ${paths[i]} could not be uploaded: ${errorText(error)}`);
+      failed++;
     }
   }
+  return failed;
 }
 
 /** The file names of the item's pictures on the backend; empty when the request failed. */

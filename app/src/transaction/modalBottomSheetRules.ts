@@ -4,8 +4,8 @@
 
 export const SHEET_DURATION_MS = 200;
 /** Logical pixels per second above which a downward drag flings the sheet shut. */
-export const MIN_FLING_VELOCITY = 700;
-export const CLOSE_PROGRESS_THRESHOLD = 0.5;
+const MIN_FLING_VELOCITY = 700;
+const CLOSE_PROGRESS_THRESHOLD = 0.5;
 
 /** The shown fraction after a drag step of `deltaY` pixels (down is positive). */
 export function dragStep(shown: number, deltaY: number, height: number, closing: boolean): number {

@@ -64,7 +64,7 @@ export function googlePayConfig(payAmount: number): GooglePayConfig {
   };
 }
 
-export function paymentsApiHost(applicationId: string): string {
+function paymentsApiHost(applicationId: string): string {
   return applicationId.startsWith('sandbox')
     ? 'https://connect.squareupsandbox.com'
     : 'https://connect.squareup.com';
@@ -97,21 +97,21 @@ export function notChargedCurlCommand(
   ].join(' ');
 }
 
-export const NOT_CHARGED_TITLE = 'Nonce generated but not charged';
-export const NOT_CHARGED_TEXT =
+const NOT_CHARGED_TITLE = 'Nonce generated but not charged';
+const NOT_CHARGED_TEXT =
   'Check your console for a CURL command to charge the nonce, or replace CHARGE_SERVER_HOST with your server host.';
-export const GOOGLE_PAY_START_FAILED = 'Failed to start GooglePay';
-export const GOOGLE_PAY_NONCE_FAILED = 'Failed to request GooglePay nonce';
-export const GOOGLE_PAY_SUCCESS_TITLE = 'Your order was successful';
-export const GOOGLE_PAY_SUCCESS_TEXT =
+const GOOGLE_PAY_START_FAILED = 'Failed to start GooglePay';
+const GOOGLE_PAY_NONCE_FAILED = 'Failed to request GooglePay nonce';
+const GOOGLE_PAY_SUCCESS_TITLE = 'Your order was successful';
+const GOOGLE_PAY_SUCCESS_TEXT =
   'Go to your Square dashbord to see this order reflected in the sales tab.';
-export const GOOGLE_PAY_CHARGE_FAILED = 'Error processing GooglePay payment';
+const GOOGLE_PAY_CHARGE_FAILED = 'Error processing GooglePay payment';
 
 /** What the payment screen closes with when the item turned out to be sold. */
 export const PAYMENT_ITEM_SOLD = 'itemSold';
 
 /** The dialog of a sale refusal, in the user's language. */
-export function saleRefusalTexts(code: SaleRefusalCode): { titleKey: string; textKey: string } {
+function saleRefusalTexts(code: SaleRefusalCode): { titleKey: string; textKey: string } {
   return {
     titleKey: 'trans_payment_refused_title',
     textKey: code === 'ITEM_SOLD' ? 'trans_item_sold' : 'trans_item_sale_pending',

@@ -1,6 +1,6 @@
 // The one-time set-up of the in-app payments library, started by the home
 // page when it opens, and the Google Pay and Apple Pay availability it leaves.
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { squareApplicationId, squareLocationId } from '../common/settings';
 import { GOOGLE_PAY_ENVIRONMENT_TEST, payments, type PaymentsPort } from '../platform/payments';
 
@@ -30,9 +30,7 @@ export function initSquarePayment(
       gApplePayEnabled = false;
       gGooglePayEnabled = canUse === true;
     } catch (error) {
-      debugLog(
-        'Payment set-up failed: ' + (error instanceof Error ? error.message : String(error)),
-      );
+      debugLog('Payment set-up failed: ' + errorText(error));
       running = null; // a later opening of the home page may try again
     }
   })();

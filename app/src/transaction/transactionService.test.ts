@@ -10,7 +10,6 @@ import {
   chargeUrl,
   QUARRO_TRANS_CERTIFICATION_PAY_IN,
   resetChargeUrl,
-  transactionTypes,
 } from './transactionService';
 
 const CHARGE = '/PROD/quarro-chargewithsquarepayment';
@@ -34,16 +33,6 @@ async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
 }
-
-describe('transaction type codes', () => {
-  it('are the fifteen codes in order', () => {
-    expect(transactionTypes).toHaveLength(15);
-    expect(transactionTypes[0]).toBe('QUARRO_TRANS_CERTIFICATION_PAY_IN');
-    expect(transactionTypes[3]).toBe('QUARRO_TRANS_SALES_BUYER_PAY_IN');
-    expect(transactionTypes[14]).toBe('QUARRO_TRANS_MISC');
-    expect(transactionTypes.every((t) => t.startsWith('QUARRO_TRANS_'))).toBe(true);
-  });
-});
 
 describe('chargeCard against a real server', () => {
   let server: RecordingServer;

@@ -1,29 +1,11 @@
 // Card charges and their recording. These two requests bypass the gateway
 // on purpose: their failures must reach the payment flow as ChargeException.
+import type { TransactionType } from '@quarro/protocol';
 import { debugLog } from '../common/debugLog';
 import { endpointPaths, endpointUrl } from '../common/endpoints';
 import { decodeJson, isRow } from '../common/rowReader';
 import { sessionHolder } from '../common/session';
 import { chargeServerHost } from '../common/settings';
-
-export const transactionTypes = Object.freeze([
-  'QUARRO_TRANS_CERTIFICATION_PAY_IN',
-  'QUARRO_TRANS_CERTIFICATION_PAY_OUT',
-  'QUARRO_TRANS_SALES_REQUEST_PAY_IN',
-  'QUARRO_TRANS_SALES_BUYER_PAY_IN',
-  'QUARRO_TRANS_SALES_SELLER_PAY_OUT',
-  'QUARRO_TRANS_REFUND_PAY_OUT',
-  'QUARRO_TRANS_EXPERT_MEMBERSHIP_PAY_IN',
-  'QUARRO_TRANS_COMPANY_MEMBERSHIP_PAY_IN',
-  'QUARRO_TRANS_PAIDUSER_MEMBERSHIP_PAY_IN',
-  'QUARRO_TRANS_ADVERTIZEMENT_PAY_IN',
-  'QUARRO_TRANS_ADVERTIZEMENT_PAY_OUT',
-  'QUARRO_TRANS_EMPLOYEE_PAY_OUT',
-  'QUARRO_TRANS_DIRECTOR_PAY_OUT',
-  'QUARRO_TRANS_FOUNDER_PAY_OUT',
-  'QUARRO_TRANS_MISC',
-] as const);
-export type TransactionType = (typeof transactionTypes)[number];
 
 export const QUARRO_TRANS_CERTIFICATION_PAY_IN: TransactionType =
   'QUARRO_TRANS_CERTIFICATION_PAY_IN';
@@ -32,7 +14,7 @@ export const QUARRO_TRANS_CERTIFICATION_PAY_OUT: TransactionType =
 export const QUARRO_TRANS_SALES_BUYER_PAY_IN: TransactionType = 'QUARRO_TRANS_SALES_BUYER_PAY_IN';
 
 /** Refusals of a sale that no other card mends: the item is sold, or another buyer is paying. */
-export const saleRefusalCodes = ['ITEM_SOLD', 'ITEM_SALE_PENDING'] as const;
+const saleRefusalCodes = ['ITEM_SOLD', 'ITEM_SALE_PENDING'] as const;
 export type SaleRefusalCode = (typeof saleRefusalCodes)[number];
 
 /** A refused or failed charge or recording, with the text the user is shown. */

@@ -5,7 +5,7 @@ import { getgCountryCode } from '../common/location';
 import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
 import { sessionHolder } from '../common/session';
 import { setScriptedLocation } from '../platform/location/index.nodejs';
-import { QuarroUser, withoutSessionToken } from './user';
+import { QuarroUser, systemMessageText, withoutSessionToken } from './user';
 import { userRow } from '../testing/records';
 
 const md5 = (t: string) => createHash('md5').update(Buffer.from(t, 'utf8')).digest('hex');
@@ -415,14 +415,28 @@ describe('account and catalogue requests', () => {
         "it's",
         `systemMessage = '{\\"message\\":\\"its\\",\\"link\\":\\"\\",\\"linkText\\":\\"\\"}'`,
       ],
-      [
-        'two\nlines',
-        `systemMessage = '{\\"message\\":\\"two\\nlines\\",\\"link\\":\\"\\",\\"linkText\\":\\"\\"}'`,
-      ],
     ])('stores %j', async (text, fields) => {
       expect(await new QuarroUser('', '').updateUserSystemMessage(9, text)).toBe(true);
       expect(lastPath()).toBe(TABLE_UPDATE);
       expect(lastBody()).toEqual({ tablename: 'quarro_user', fields, search: 'WHERE userID = 9' });
+    });
+
+    // A line break, tab or backslash used to go into the JSON text raw, which
+    // no reader could decode: the owner then saw no message at all.
+    it.each(['two\nlines', 'tab\there', 'C:\\path', 'end\\', 'mixed "quote"\r\n'])(
+      'stores %j so that the owner reads it back',
+      (text) => {
+        const owner = new QuarroUser('', '');
+        owner.systemMessage = systemMessageText(text);
+        owner.splitSystemMessage();
+        expect(owner.message).toBe(text.replace(/['"]/g, ''));
+        expect([owner.link, owner.linkText]).toEqual(['', '']);
+      },
+    );
+
+    it('reports an update that changed no row as false', async () => {
+      server.queue({ body: { affectedRows: 0 } });
+      expect(await new QuarroUser('', '').updateUserSystemMessage(9, 'x')).toBe(false);
     });
 
     it('reports a failed request as false', async () => {

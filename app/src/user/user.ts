@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../common/debugLog';
 import { getPhoneAnalyticsDataClientInfo } from '../common/deviceInfo';
 import { md5Hex, sha256Hex, uuidV4 } from '../common/digest';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
+import { backendPost, updateApplied } from '../common/gateway';
 import { setgCountryCode, utilityGetLocationByGPS } from '../common/location';
 import { tryParseInteger } from '../common/numberText';
 import { decodeJson, isRow, readRow, type Row } from '../common/rowReader';
@@ -51,6 +51,16 @@ async function keepSessionToken(source: unknown): Promise<void> {
   if (isRow(source) && typeof source.sessionToken === 'string' && source.sessionToken !== '') {
     await sessionHolder().setToken(source.sessionToken);
   }
+}
+
+/**
+ * The stored form of a message for a user: quotes left out, as always, and
+ * the rest escaped as JSON, so that a line break or a backslash keeps the
+ * text readable. A text without such characters is stored as it always was.
+ */
+export function systemMessageText(messageText: string): string {
+  const cleaned = messageText.replace(/['"]/g, '');
+  return '{"message":' + JSON.stringify(cleaned) + ',"link":"","linkText":""}';
 }
 
 export class QuarroUser {
@@ -276,15 +286,13 @@ export class QuarroUser {
       debugLog('ERROR: updateUserSystemMessage: the user id is not an integer');
       return false;
     }
-    const cleaned = messageText.replace(/['"]/g, '');
-    const messageJson = '{"message":"' + cleaned + '","link":"","linkText":""}';
     const body = {
       tablename: 'quarro_user',
-      fields: 'systemMessage = ' + sqlStringLiteral(messageJson),
+      fields: 'systemMessage = ' + sqlStringLiteral(systemMessageText(messageText)),
       search: 'WHERE userID = ' + sqlInteger(userID),
     };
     const answer = await backendPost(body, 'updateUserSystemMessage', endpointUrl('tableUpdate'));
-    return answer !== '';
+    return updateApplied(answer);
   }
 
   setCurrencyByCountry(country: string | null | undefined): void {

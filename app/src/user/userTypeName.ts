@@ -1,4 +1,5 @@
 // How a user's type and public picture are shown.
+import { sitePaths } from '@quarro/protocol';
 import { makerWebHost } from '../common/settings';
 
 /** The text key of a user type's name, or null for a type without one. */
@@ -12,5 +13,5 @@ export function userTypeNameKey(userType: number): string | null {
 
 /** Address of a user's public profile picture on the maker's web host. */
 export function publicProfileImageUrl(userID: number, host: string = makerWebHost()): string {
-  return `${host}/quarro_user_profile_image_public/${encodeURIComponent(String(userID))}/profile_image.jpg`;
+  return `${host}${sitePaths.profilePictures}${encodeURIComponent(String(userID))}/${sitePaths.profilePictureFile}`;
 }

@@ -42,14 +42,30 @@ export async function issueSession(ctx: AppContext, userID: number): Promise<str
   return token;
 }
 
+/** Set on an answer to a request whose session token the server does not know. */
+export const SESSION_HEADER = 'X-Quarro-Session';
+
+const refusedSessions = new WeakSet<FastifyRequest>();
+
+/** True when the request carried a session token that names no open session. */
+export function sessionWasRefused(request: FastifyRequest): boolean {
+  return refusedSessions.has(request);
+}
+
 /** Who sent the request: the session's user, or a guest. */
 export async function principalFromRequest(
   request: FastifyRequest,
   ctx: AppContext,
 ): Promise<Principal> {
   const token = bearerToken(request);
-  if (token === null) return GUEST;
-  return principalFromToken(ctx, token);
+  if (token === null) {
+    if (request.headers.authorization !== undefined) refusedSessions.add(request);
+    return GUEST;
+  }
+  const principal = await principalFromToken(ctx, token);
+  // Served as a guest, but told so: the client's stored session is gone.
+  if (principal === GUEST) refusedSessions.add(request);
+  return principal;
 }
 
 export async function principalFromToken(ctx: AppContext, token: string): Promise<Principal> {

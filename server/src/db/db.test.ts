@@ -1,7 +1,15 @@
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONFLICT_RETRIES, errorCodeName, inTransaction } from './index';
+import {
+  CONFLICT_RETRIES,
+  errorCodeName,
+  inTransaction,
+  openDatabase,
+  type Dialect,
+} from './index';
 import { mysqlPool } from './dialect';
 import { migrationsFor } from './migrations';
+import type { PaymentTables } from '../payments/schema';
 import { openTestDatabase, testDialects, type TestDb } from './testing';
 
 describe.each(testDialects)('schema on %s', (dialect) => {
@@ -125,6 +133,92 @@ describe.each(testDialects)('schema on %s', (dialect) => {
       { pid: items[0], isSold: 1, isForSale: 0 },
       { pid: items[1], isSold: 0, isForSale: 1 },
     ]);
+  });
+});
+
+/** Every table, column and index as the database itself describes them. */
+async function schemaOf(db: Kysely<any>, dialect: Dialect): Promise<unknown[]> {
+  if (dialect === 'sqlite') {
+    const { rows } = await sql`select type, name, tbl_name, sql from sqlite_master
+      where name not like 'sqlite_%' order by type, name`.execute(db);
+    return rows;
+  }
+  const columns =
+    await sql`select table_name, column_name, column_type, is_nullable, column_default,
+      column_key, extra, collation_name from information_schema.columns
+      where table_schema = database() order by table_name, ordinal_position`.execute(db);
+  const indexes = await sql`select table_name, index_name, seq_in_index, column_name, non_unique
+      from information_schema.statistics where table_schema = database()
+      order by table_name, index_name, seq_in_index`.execute(db);
+  return [...columns.rows, ...indexes.rows];
+}
+
+describe.each(testDialects)('a database that ran the migrations, on %s', (dialect) => {
+  let db: TestDb;
+  beforeAll(async () => {
+    db = await openTestDatabase(dialect);
+  });
+  afterAll(async () => {
+    await db?.close();
+  });
+
+  const payments = (k: unknown) => k as Kysely<PaymentTables>;
+  const charge = {
+    nonceDigest: 'a'.repeat(64),
+    obligationKey: 'cert:1',
+    paymentId: 'pay-1',
+    uid: 1,
+    pid: 1,
+    oid: -1,
+    tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_IN',
+    currency: 'GBP',
+    payAmount: 12.5,
+    amountMinor: 1250,
+    status: 'COMPLETED',
+    processor: 'test',
+    answerStatus: 200,
+    answerJson: '{}',
+    recorded: 1,
+    createdAt: 1,
+    recordedAt: 2,
+  };
+
+  it('holds the transaction table before any payment is taken', async () => {
+    await payments(db.kysely).insertInto('quarro_transaction').values(charge).execute();
+    const rows = await payments(db.kysely).selectFrom('quarro_transaction').selectAll().execute();
+    expect(rows).toEqual([{ tid: 1, ...charge }]);
+  });
+
+  it('starts again unchanged: same schema, same rows, no migration run twice', async () => {
+    const schema = await schemaOf(db.kysely, dialect);
+    const ran = await db.kysely
+      .selectFrom('kysely_migration' as never)
+      .selectAll()
+      .execute();
+    const again = await openDatabase({ db: db.setting, dataDir: db.dataDir });
+    try {
+      expect(await schemaOf(again.kysely, dialect)).toEqual(schema);
+      expect(
+        await again.kysely
+          .selectFrom('kysely_migration' as never)
+          .selectAll()
+          .execute(),
+      ).toEqual(ran);
+      expect(
+        await payments(again.kysely).selectFrom('quarro_transaction').selectAll().execute(),
+      ).toEqual([{ tid: 1, ...charge }]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('keeps a transaction table that first use made before its migration', async () => {
+    const schema = await schemaOf(db.kysely, dialect);
+    await migrationsFor(dialect)['0002_transactions']!.up(db.kysely);
+    expect(await schemaOf(db.kysely, dialect)).toEqual(schema);
+    expect(
+      await payments(db.kysely).selectFrom('quarro_transaction').select('tid').execute(),
+    ).toEqual([{ tid: 1 }]);
   });
 });
 

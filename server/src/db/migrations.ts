@@ -1,5 +1,4 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { ensurePaymentTables } from '../payments/schema';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
@@ -319,6 +318,39 @@ const soldItems: Migration = {
   },
 };
 
+// Card charges and their records. Starts from before this migration made the
+// table on first use, so a table already there is kept as it is.
+function transactions(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('quarro_transaction')
+          .ifNotExists()
+          .addColumn('tid', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('nonceDigest', 'char(64)', (c) => c.notNull().unique())
+          .addColumn('obligationKey', 'varchar(64)', (c) => c.unique())
+          .addColumn('paymentId', 'varchar(191)', (c) => c.unique())
+          .addColumn('uid', 'integer', (c) => c.notNull())
+          .addColumn('pid', 'integer', (c) => c.notNull())
+          .addColumn('oid', 'integer', (c) => c.notNull().defaultTo(-1))
+          .addColumn('tranType', 'varchar(64)', (c) => c.notNull())
+          .addColumn('currency', 'varchar(16)', (c) => c.notNull())
+          .addColumn('payAmount', REAL, (c) => c.notNull())
+          .addColumn('amountMinor', 'bigint', (c) => c.notNull())
+          .addColumn('status', 'varchar(16)', (c) => c.notNull())
+          .addColumn('processor', 'varchar(32)', (c) => c.notNull())
+          .addColumn('answerStatus', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('answerJson', 'text')
+          .addColumn('recorded', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .addColumn('recordedAt', 'bigint', (c) => c.notNull().defaultTo(0)),
+      ).execute();
+    },
+  };
+}
+
 // Stand-ins for users' addresses: a random token per user that only the
 // e-mail endpoints turn back into the user.
 function addressStandIns(dialect: Dialect): Migration {
@@ -419,9 +451,7 @@ const readIndexes: Migration = {
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
-    // Card charges and their records; created if missing, as earlier starts
-    // made the table on first use.
-    '0002_transactions': { up: (db) => ensurePaymentTables(db, dialect) },
+    '0002_transactions': transactions(dialect),
     '0003_mail_limit': mailLimit(dialect),
     '0004_origins_and_likes': originsAndLikes(dialect),
     '0006_account_links': accountLinks(dialect),

@@ -36,29 +36,40 @@ export async function openTestDatabase(dialect: Dialect = 'sqlite'): Promise<Tes
       },
     };
   }
-  const base = process.env.QUARRO_TEST_MYSQL;
+  const fresh = await freshMysqlDatabase();
+  const db = await openDatabase({ db: fresh.setting, dataDir });
+  return {
+    ...db,
+    dataDir,
+    setting: fresh.setting,
+    async close() {
+      await db.close();
+      await fresh.drop();
+      removeDir();
+    },
+  };
+}
+
+/** A new, empty database on the server QUARRO_TEST_MYSQL names, and how to drop it. */
+export async function freshMysqlDatabase(
+  base = process.env.QUARRO_TEST_MYSQL,
+): Promise<{ setting: string; drop(): Promise<void> }> {
   if (!base?.startsWith('mysql://'))
     throw new Error('QUARRO_TEST_MYSQL must hold a mysql:// address');
   const name = `quarro_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
   const url = new URL(base);
   url.pathname = '/';
-  const admin = await createConnection({ uri: url.toString() });
+  const server = url.toString();
+  const admin = await createConnection({ uri: server });
   await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
   await admin.end();
   url.pathname = `/${name}`;
-  const setting = url.toString();
-  const db = await openDatabase({ db: setting, dataDir });
   return {
-    ...db,
-    dataDir,
-    setting,
-    async close() {
-      await db.close();
-      url.pathname = '/';
-      const conn = await createConnection({ uri: url.toString() });
+    setting: url.toString(),
+    async drop() {
+      const conn = await createConnection({ uri: server });
       await conn.query(`DROP DATABASE IF EXISTS \`${name}\``);
       await conn.end();
-      removeDir();
     },
   };
 }

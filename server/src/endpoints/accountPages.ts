@@ -13,6 +13,9 @@ import { LIMITS } from '@quarro/protocol';
 const TEXT = {
   en: {
     title: 'Quarro Antiques',
+    verifyHeading: 'Confirm your e-mail address',
+    verifyAsk: 'Press the button to confirm that this address is yours.',
+    verifySubmit: 'Confirm my address',
     verified: 'Thank you: your e-mail address is confirmed.',
     linkInvalid: 'This link has expired or has already been used.',
     resetHeading: 'Choose a new password',
@@ -27,6 +30,9 @@ const TEXT = {
   },
   zh: {
     title: 'Quarro Antiques',
+    verifyHeading: '确认您的电子邮件地址',
+    verifyAsk: '请按下按钮，确认此地址属于您。',
+    verifySubmit: '确认我的地址',
     verified: '谢谢：您的电子邮件地址已确认。',
     linkInvalid: '此链接已过期或已被使用。',
     resetHeading: '设置新密码',
@@ -59,6 +65,18 @@ ${body}
 }
 
 const message = (text: string, id: string) => `<p id="${id}" role="status">${escapeHtml(text)}</p>`;
+
+// Opening the link only asks: mail scanners open links too, and must not
+// confirm an address that someone else signed up.
+function verifyForm(t: Texts, lang: MailLang, token: string): string {
+  return `<h2>${escapeHtml(t.verifyHeading)}</h2>
+<form id="verify" method="post" action="${VERIFY_PAGE_PATH}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="hidden" name="lang" value="${lang}">
+<p>${escapeHtml(t.verifyAsk)}</p>
+<button type="submit" id="submit">${escapeHtml(t.verifySubmit)}</button>
+</form>`;
+}
 
 function resetForm(t: Texts, lang: MailLang, token: string, error = ''): string {
   // The browser checks both rules before sending, so a refusal keeps what was typed;
@@ -107,10 +125,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     async (request, reply) => {
       const lang = requestLang(request.query.lang, request.headers['accept-language']);
       const t = TEXT[lang];
-      const ok = await verifyAddress(ctx, request.query.token);
-      return ok
-        ? sendPage(reply, 200, page(lang, message(t.verified, 'verified')))
-        : sendPage(reply, 410, page(lang, message(t.linkInvalid, 'link-invalid')));
+      const token = request.query.token ?? '';
+      if ((await linkOwner(ctx.db.kysely, token, 'verify')) === null)
+        return sendPage(reply, 410, page(lang, message(t.linkInvalid, 'link-invalid')));
+      return sendPage(reply, 200, page(lang, verifyForm(t, lang, token)));
     },
   );
 
@@ -134,6 +152,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       { parseAs: 'string', bodyLimit: 16 * 1024 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
+    scope.post(VERIFY_PAGE_PATH, async (request, reply) => {
+      const lang = requestLang(member(request.body, 'lang'), request.headers['accept-language']);
+      const t = TEXT[lang];
+      return (await verifyAddress(ctx, member(request.body, 'token')))
+        ? sendPage(reply, 200, page(lang, message(t.verified, 'verified')))
+        : sendPage(reply, 410, page(lang, message(t.linkInvalid, 'link-invalid')));
+    });
     scope.post(RESET_PAGE_PATH, async (request, reply) => {
       const body = request.body;
       const lang = requestLang(member(body, 'lang'), request.headers['accept-language']);

@@ -403,9 +403,13 @@ describe.each(testDialects)('login rate limits on %s', (dialect) => {
       .execute();
     expect(counted).toHaveLength(3);
 
-    expect((await s.post(LOGIN, loginBody('carol@example.com', 'carolpass'))).body).toEqual({
-      message: 'ERR_AUTH_FAILED',
-    });
+    // Locked: the right password is refused too, and the answer says until when.
+    const before = Date.now();
+    const locked = (await s.post(LOGIN, loginBody('carol@example.com', 'carolpass'))).body;
+    expect(locked).toEqual({ message: 'ERR_AUTH_FAILED', lockedUntil: expect.any(String) });
+    const until = Date.parse(locked.lockedUntil);
+    expect(until).toBeGreaterThan(before);
+    expect(until).toBeLessThanOrEqual(before + 24 * 3600_000);
     // The other account from the same address still signs in.
     expect((await s.post(LOGIN, loginBody('dave@example.com', 'davepass'))).body.message).toBe(
       'AUTH_OK',
@@ -415,11 +419,11 @@ describe.each(testDialects)('login rate limits on %s', (dialect) => {
   it('limits an address guessing across user names, known or not, with the same answer for both', async () => {
     for (let i = 0; i < 5; i++) await s.post(LOGIN, loginBody(`ghost${i}@example.com`, 'x'));
     // The address has now 3 + 5 = 8 failures.
-    expect((await s.post(LOGIN, loginBody('ghost9@example.com', 'x'))).body).toEqual({
-      message: 'ERR_AUTH_FAILED',
-    });
-    expect((await s.post(LOGIN, loginBody('dave@example.com', 'davepass'))).body).toEqual({
-      message: 'ERR_AUTH_FAILED',
-    });
+    const ghost = (await s.post(LOGIN, loginBody('ghost9@example.com', 'x'))).body;
+    const known = (await s.post(LOGIN, loginBody('dave@example.com', 'davepass'))).body;
+    for (const body of [ghost, known]) {
+      expect(body).toEqual({ message: 'ERR_AUTH_FAILED', lockedUntil: expect.any(String) });
+    }
+    expect(known.lockedUntil).toBe(ghost.lockedUntil);
   });
 });

@@ -1,3 +1,4 @@
+import { endpointPaths, PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
@@ -6,31 +7,6 @@ import { principalFromRequest } from '../auth/session';
 import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
 import { withinLimit } from '../policy/limits';
-
-export const CREATE_PRODUCT_PATH = '/PROD/quarro-createproduct';
-
-export const PRODUCT_CATEGORIES = [
-  'QUARRO_PRD_CAT_CHINESE',
-  'QUARRO_PRD_CAT_JADE',
-  'QUARRO_PRD_CAT_IVORY',
-  'QUARRO_PRD_CAT_BRONZE',
-  'QUARRO_PRD_CAT_FURNITURE',
-  'QUARRO_PRD_CAT_MONEY',
-  'QUARRO_PRD_CAT_CHINESE_WRITING',
-  'QUARRO_PRD_CAT_PAINTING',
-  'QUARRO_PRD_CAT_OIL_PAINTING',
-  'QUARRO_PRD_CAT_ACCESSORY',
-  'QUARRO_PRD_CAT_CLOCK',
-  'QUARRO_PRD_CAT_JEWELLERY',
-  'QUARRO_PRD_CAT_LUXURY_PHONE',
-  'QUARRO_PRD_CAT_LUXURY_WATCH',
-  'QUARRO_PRD_CAT_LUXURY_BAG',
-  'QUARRO_PRD_CAT_MUSIC_INSTRUMENTS',
-  'QUARRO_PRD_CAT_SILVERS',
-  'QUARRO_PRD_CAT_STATIONERY',
-  'QUARRO_PRD_CAT_EMBROIDERY',
-  'QUARRO_PRD_CAT_OTHERS',
-] as const;
 
 function price(body: Record<string, unknown>, name: 'estimatedPrice' | 'askingPrice'): number {
   const raw = body[name];
@@ -58,7 +34,7 @@ function integer(body: Record<string, unknown>, name: string, fallback: number):
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const fee = authSettings(ctx.config).certificateFee;
 
-  app.post(CREATE_PRODUCT_PATH, (request, reply) =>
+  app.post(endpointPaths.createProduct, (request, reply) =>
     answer(request, reply, async () => {
       const outer = request.body;
       const body = isObject(outer) ? outer.body : undefined;
@@ -75,8 +51,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         textMember(body, 'description', 20_000),
         'description',
       );
-      const category = textMember(body, 'category', 64, PRODUCT_CATEGORIES[0]);
-      if (!(PRODUCT_CATEGORIES as readonly string[]).includes(category))
+      const category = textMember(body, 'category', 64, PRODUCT_CATEGORY_CODES[0]);
+      if (!(PRODUCT_CATEGORY_CODES as readonly string[]).includes(category))
         throw badRequest('unknown category');
       const privacy = integer(body, 'privacy', 0);
       if (privacy !== 0 && privacy !== 1 && privacy !== 2)

@@ -1,3 +1,4 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
@@ -14,8 +15,6 @@ import { dateText } from '../auth/time';
 import { userIdByName } from '../auth/userNames';
 import { publicUserRow, userRowFor } from '../auth/userRows';
 
-export const CREATE_USER_PATH = '/PROD/quarro-createuser';
-
 const MAX_TOKEN = 8192;
 const MAX_CLIENT_RECORD = 16_384;
 
@@ -28,7 +27,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   // No key for a provider that does not run here.
   if (devIdentityOn(ctx.config)) initDevIdentity(ctx.config);
 
-  app.post(CREATE_USER_PATH, (request, reply) =>
+  app.post(endpointPaths.createUser, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
       if (!isObject(body)) throw badRequest('body is not an object');

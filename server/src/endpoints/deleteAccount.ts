@@ -1,3 +1,4 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { deleteAccount } from '../auth/accountLife';
@@ -5,14 +6,12 @@ import { answer, badRequest, forbidden, isObject, textMember } from '../auth/htt
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 
-export const DELETE_ACCOUNT_PATH = '/PROD/quarro-deleteaccount';
-
 /**
  * Deletes the caller's own account. The body names the account once more
  * ("username"), so a stray request with a session cannot delete it by itself.
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(DELETE_ACCOUNT_PATH, (request, reply) =>
+  app.post(endpointPaths.deleteAccount, (request, reply) =>
     answer(request, reply, async () => {
       const principal = await principalFromRequest(request, ctx);
       if (isGuest(principal)) throw forbidden('account deletion without a session');

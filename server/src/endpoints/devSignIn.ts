@@ -1,3 +1,4 @@
+import { DEV_SIGN_IN_PATH } from '@quarro/protocol';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
@@ -11,7 +12,6 @@ import { issueDevIdToken, verifyDevToken } from '../auth/devIdentity';
 // token or a Facebook-like access token, which createUser accepts in this
 // mode only. "/v18.0/me" answers the profile request for its own tokens.
 
-export const DEV_SIGN_IN_PATH = '/dev-identity/sign-in';
 export const DEV_TOKEN_PATH = '/dev-identity/token';
 export const DEV_PROFILE_PATH = '/v18.0/me';
 

@@ -1,3 +1,4 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { RawBuilder, SqlBool } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
@@ -6,8 +7,6 @@ import { isAdmin, isExpert, isGuest } from '../auth/principal';
 import { fillStandIns } from '../policy/addressStandIns';
 import { awaitingAppraisal, PRODUCT } from '../policy/registry';
 import { principalFromRequest } from '../auth/session';
-
-export const GET_PRODUCT_BY_USER_PATH = '/PROD/quarro-getproductbyuser';
 
 const LIMIT = 1000;
 
@@ -29,7 +28,7 @@ function masked<T extends Record<string, unknown>>(row: T): T {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(GET_PRODUCT_BY_USER_PATH, (request, reply) =>
+  app.post(endpointPaths.getProductByUser, (request, reply) =>
     answer(request, reply, async () => {
       const outer = request.body;
       const body = isObject(outer) ? outer.body : undefined;

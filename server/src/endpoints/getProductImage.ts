@@ -1,15 +1,14 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { isObject } from '../auth/http';
 import { isThumbName, pictureCatalogFor } from '../pictures/index';
 import { sendPicture } from '../pictures/fetch';
 
-export const GET_PRODUCT_IMAGE_PATH = '/PROD/quarro-getproductimage';
-
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const catalog = pictureCatalogFor(ctx.config.dataDir);
 
-  app.post(GET_PRODUCT_IMAGE_PATH, (request, reply) => {
+  app.post(endpointPaths.getProductImage, (request, reply) => {
     const body = isObject(request.body) ? request.body : {};
     const index = body.nextImagesIndex;
     const rawCached = body.cached_image_list ?? [];

@@ -1,3 +1,4 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
@@ -5,12 +6,10 @@ import { principalFromRequest } from '../auth/session';
 import { pictureCatalogFor } from '../pictures/index';
 import { itemFacts, mayReadItem } from '../pictures/access';
 
-export const GET_PRODUCT_IMAGE_LIST_PATH = '/PROD/quarro-getproductimagelist';
-
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const catalog = pictureCatalogFor(ctx.config.dataDir);
 
-  app.post(GET_PRODUCT_IMAGE_LIST_PATH, (request, reply) =>
+  app.post(endpointPaths.getProductImageList, (request, reply) =>
     answer(request, reply, async () => {
       const outer = request.body;
       const body = isObject(outer) ? outer.body : undefined;

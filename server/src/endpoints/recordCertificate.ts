@@ -1,3 +1,4 @@
+import { endpointPaths, PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '../auth/http';
@@ -7,11 +8,8 @@ import { dateText } from '../auth/time';
 import { inTransaction } from '../db/index';
 import { noticesFor } from '../mail/notices';
 import { withinLimit } from '../policy/limits';
-import { PRODUCT_CATEGORIES } from './createProduct';
 import { certificateServiceFor, serviceAddress } from '../certificates/service';
 import { sealCertificate } from '../certificates/seal';
-
-export const RECORD_CERTIFICATE_PATH = '/PROD/quarro-recordcertificate';
 
 function estimate(body: Record<string, unknown>): number | null {
   const raw = body.estimatedPrice;
@@ -27,7 +25,7 @@ function rate(body: Record<string, unknown>): number {
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const notices = noticesFor(app, ctx);
   const certificates = certificateServiceFor(ctx);
-  app.post(RECORD_CERTIFICATE_PATH, (request, reply) =>
+  app.post(endpointPaths.recordCertificate, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
       if (!isObject(body)) throw badRequest('no body');
@@ -44,12 +42,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           textMember(body, 'certificateDescription', 20_000),
         ),
         dynasty: withinLimit('dynasty', textMember(body, 'dynasty', 1000)),
-        category: textMember(body, 'category', 64, PRODUCT_CATEGORIES[0]),
+        category: textMember(body, 'category', 64, PRODUCT_CATEGORY_CODES[0]),
         estimatedPrice: estimate(body),
         currency: textMember(body, 'currency', 16).trim().toUpperCase(),
         genuineRate: rate(body),
       };
-      if (!(PRODUCT_CATEGORIES as readonly string[]).includes(values.category))
+      if (!(PRODUCT_CATEGORY_CODES as readonly string[]).includes(values.category))
         throw badRequest('unknown category');
       if (values.currency !== '' && !/^[A-Z]{3}$/.test(values.currency))
         throw badRequest('currency is not a code');

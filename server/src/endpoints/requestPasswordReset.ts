@@ -1,3 +1,4 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { issueLink } from '../auth/accountLinks';
@@ -7,8 +8,6 @@ import { accountKey, serialized } from '../auth/loginLimits';
 import { authSettings } from '../auth/settings';
 import { userIdByName } from '../auth/userNames';
 import { MailLimit } from '../mail/index';
-
-export const REQUEST_PASSWORD_RESET_PATH = '/PROD/quarro-requestpasswordreset';
 
 // The answer is the same whether or not the address has an account, and it
 // comes before any e-mail is looked up or sent, so its timing tells nothing.
@@ -47,7 +46,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     });
   };
 
-  app.post(REQUEST_PASSWORD_RESET_PATH, (request, reply) =>
+  app.post(endpointPaths.requestPasswordReset, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
       if (!isObject(body)) throw badRequest('body is not an object');

@@ -1,4 +1,4 @@
-import { checkLimit, LIMITS } from '@quarro/protocol';
+import { checkLimit, endpointPaths, LIMITS } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '../auth/http';
@@ -6,12 +6,10 @@ import { isAdmin } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { errorCodeName, inTransaction } from '../db/index';
 
-export const REVOKE_CERTIFICATE_PATH = '/PROD/quarro-revokecertificate';
-
 // An administrator withdraws a certificate; its signature stays as it was,
 // and its public page says revoked from now on.
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(REVOKE_CERTIFICATE_PATH, (request, reply) =>
+  app.post(endpointPaths.revokeCertificate, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
       if (!isObject(body)) throw badRequest('no body');

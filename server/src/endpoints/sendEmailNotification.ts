@@ -1,3 +1,4 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
@@ -6,14 +7,12 @@ import { principalFromRequest } from '../auth/session';
 import { mailAddresses, mailerFor, mailLang, offerReceivedEmail } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
-export const SEND_EMAIL_NOTIFICATION_PATH = '/PROD/quarroSendEmailNotification';
-
 const int = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
 
-  app.post(SEND_EMAIL_NOTIFICATION_PATH, (request, reply) =>
+  app.post(endpointPaths.sendEmailNotification, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
       if (!isObject(body)) throw badRequest('no body');

@@ -1,3 +1,4 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
@@ -6,13 +7,11 @@ import { principalFromRequest } from '../auth/session';
 import { cleanEmailHtml, headerText, mailAddresses, mailerFor, mailTargets } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
-export const SEND_USER_EMAIL_PATH = '/PROD/quarroSendUserEmail';
-
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
 
   app.post(
-    SEND_USER_EMAIL_PATH,
+    endpointPaths.sendUserEmail,
     { bodyLimit: mailer.settings.maxHtmlChars * 4 + 16 * 1024 },
     (request, reply) =>
       answer(request, reply, async () => {

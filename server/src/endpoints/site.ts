@@ -1,9 +1,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { sitePaths } from '@quarro/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { FRAME_PICTURES } from '../mail/settings';
-import { prepareSite, siteSettings } from '../site/index';
+import { prepareSite, siteFile, siteSettings } from '../site/index';
 
 // The maker's web host: plain files from the site folder, under fixed paths
 // with checked names only.
@@ -45,25 +46,25 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     await prepareSite(ctx.config.dataDir);
   });
 
-  app.get('/privacy_policy/privacy_policy.txt', (_req, reply) =>
-    sendFile(reply, path.join(root, 'privacy_policy', 'privacy_policy.txt')),
+  app.get(sitePaths.privacyPolicy, (_req, reply) =>
+    sendFile(reply, siteFile(root, sitePaths.privacyPolicy)),
   );
 
-  app.get<{ Params: { file: string } }>('/privacy_policy/releases/:file', (req, reply) => {
+  app.get<{ Params: { file: string } }>(`${sitePaths.releasesFolder}:file`, (req, reply) => {
     const name = req.params.file;
     if (!SAFE_FILE.test(name) || name.includes('..'))
       return reply.code(404).type('text/plain').send('Not found');
-    return sendFile(reply, path.join(root, 'privacy_policy', 'releases', name));
+    return sendFile(reply, siteFile(root, sitePaths.releasesFolder, name));
   });
 
   app.get<{ Params: { userID: string } }>(
-    '/quarro_user_profile_image_public/:userID/profile_image.jpg',
+    `${sitePaths.profilePictures}:userID/${sitePaths.profilePictureFile}`,
     (req, reply) => {
       if (!/^[1-9][0-9]{0,15}$/.test(req.params.userID))
         return reply.code(404).type('text/plain').send('Not found');
       return sendFile(
         reply,
-        path.join(root, 'quarro_user_profile_image_public', req.params.userID, 'profile_image.jpg'),
+        siteFile(root, sitePaths.profilePictures, req.params.userID, sitePaths.profilePictureFile),
       );
     },
   );

@@ -1,3 +1,4 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { sendVerification } from '../auth/accountLife';
@@ -6,15 +7,13 @@ import { issueSession, principalFromRequest } from '../auth/session';
 import { check, runInsert, statementName } from '../sql/index';
 import { answerFailure, keepClientRecord } from './tableCommon';
 
-export const TABLE_INSERT_PATH = '/PROD/quarro-inserttableinfocommon';
-
 /**
  * INSERT INTO "tablename" "fields" VALUES "values", as checked fragments:
  * {"insertId": n}, or {"error": "<MySQL error code name>"} such as ER_DUP_ENTRY.
  * A sign-up also answers the new account's "sessionToken".
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(TABLE_INSERT_PATH, async (request, reply) => {
+  app.post(endpointPaths.tableInsert, async (request, reply) => {
     const p = await principalFromRequest(request, ctx);
     const statement = statementName('insert', request.body);
     try {

@@ -1,14 +1,13 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { principalFromRequest } from '../auth/session';
 import { runQuery, statementName } from '../sql/index';
 import { answerFailure } from './tableCommon';
 
-export const TABLE_QUERY_PATH = '/PROD/quarro-gettableinfocommon';
-
 /** SELECT "fields" FROM "tablename" "search", as checked fragments: a JSON array of rows. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(TABLE_QUERY_PATH, async (request, reply) => {
+  app.post(endpointPaths.tableQuery, async (request, reply) => {
     const p = await principalFromRequest(request, ctx);
     try {
       return await runQuery(ctx.db, p, request.body);

@@ -1,11 +1,10 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { principalFromRequest } from '../auth/session';
 import { noticesFor } from '../mail/notices';
 import { runUpdate, statementName, type Written } from '../sql/index';
 import { answerFailure } from './tableCommon';
-
-export const TABLE_UPDATE_PATH = '/PROD/quarro-updatetableinfocommon';
 
 /** UPDATE "tablename" SET "fields" "search", as checked fragments: {"affectedRows": n}. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -18,7 +17,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       Number(w.before.certificationDone) !== 1;
     if (finished) await notices.appraisalFinished(w.id);
   };
-  app.post(TABLE_UPDATE_PATH, async (request, reply) => {
+  app.post(endpointPaths.tableUpdate, async (request, reply) => {
     const p = await principalFromRequest(request, ctx);
     try {
       return await runUpdate(ctx.db, p, request.body, { onWritten });

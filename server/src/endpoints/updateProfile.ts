@@ -5,13 +5,11 @@ import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { userRowFor } from '../auth/userRows';
 import { inTransaction } from '../db/index';
-import { checkProfileInputs } from '@quarro/protocol';
-
-export const UPDATE_PROFILE_PATH = '/PROD/quarro-updateprofile';
+import { checkProfileInputs, endpointPaths } from '@quarro/protocol';
 
 /** Changes the caller's own full name, country, regions and currency; answers the row as createUser does. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(UPDATE_PROFILE_PATH, (request, reply) =>
+  app.post(endpointPaths.updateProfile, (request, reply) =>
     answer(request, reply, async () => {
       const principal = await principalFromRequest(request, ctx);
       if (isGuest(principal)) throw forbidden('profile change without a session');

@@ -1,29 +1,25 @@
+import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
 import { DEV_CREATED } from '../auth/devIdentity';
 import { answer, badRequest, isObject, textMember } from '../auth/http';
-import {
-  isLoginLimited,
-  loginQueueKeys,
-  recordLoginAttempt,
-  serialized,
-} from '../auth/loginLimits';
+import { loginRetryAt, loginQueueKeys, recordLoginAttempt, serialized } from '../auth/loginLimits';
 import { setScryptCost, verifyLogin } from '../auth/passwords';
 import { issueSession } from '../auth/session';
 import { userIdByName } from '../auth/userNames';
 import { authSettings } from '../auth/settings';
 
-export const LOGIN_PATH = '/PROD/quarro-userloginauth';
-
 type LoginAnswer =
   | { message: 'AUTH_OK'; fullName: string; sessionToken: string }
-  | { message: 'ERR_AUTH_FAILED' | 'ERR_NO_MATCHING_USERNAME' };
+  | { message: 'ERR_AUTH_FAILED' | 'ERR_NO_MATCHING_USERNAME' }
+  /** Locked for now: when the next attempt will be checked (UTC, ISO 8601). */
+  | { message: 'ERR_AUTH_FAILED'; lockedUntil: string };
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   setScryptCost(authSettings(ctx.config).scryptLogN);
 
-  app.post(LOGIN_PATH, (request, reply) =>
+  app.post(endpointPaths.userLoginAuth, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
       if (!isObject(body)) throw badRequest('body is not an object');
@@ -41,8 +37,11 @@ async function login(
   digest: string,
   address: string,
 ): Promise<LoginAnswer> {
-  // Over the limit nothing is checked, and the answer is the plain failure.
-  if (await isLoginLimited(ctx, userName, address)) return { message: 'ERR_AUTH_FAILED' };
+  // Over the limit nothing is checked. The answer says until when, for any
+  // user name alike, so it tells nothing about which names exist.
+  const retryAt = await loginRetryAt(ctx, userName, address);
+  if (retryAt !== null)
+    return { message: 'ERR_AUTH_FAILED', lockedUntil: new Date(retryAt).toISOString() };
 
   const userID = await userIdByName(ctx.db, userName);
   const user =

@@ -22,7 +22,7 @@ export {
 export { SquareProcessor } from './squareProcessor';
 export { paymentSettings } from './settings';
 export * from './codes';
-export { ensurePaymentTables, type PaymentTables, type TransactionTable } from './schema';
+export type { PaymentTables, TransactionTable } from './schema';
 
 export interface ProcessorOptions {
   /** Whether the local test processor may stand in for an unconfigured payment service. */

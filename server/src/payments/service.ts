@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { TRANSACTION_TYPES } from '@quarro/protocol';
 import type { Kysely } from 'kysely';
 import type { Db, Database } from '../db/index';
 import { errorCodeName, inTransaction } from '../db/index';
@@ -8,7 +9,6 @@ import {
   CERTIFICATION_CURRENCY,
   CERTIFICATION_PAY_IN,
   SALES_BUYER_PAY_IN,
-  TRANSACTION_TYPES,
   minorUnits,
 } from './codes';
 import {
@@ -17,7 +17,7 @@ import {
   type PaymentProcessor,
   type ProcessorResult,
 } from './processor';
-import { ensurePaymentTables, type PaymentTables, type TransactionTable } from './schema';
+import type { PaymentTables, TransactionTable } from './schema';
 
 export interface Answer {
   status: number;
@@ -130,8 +130,6 @@ const digest = (key: string) => createHash('sha256').update(key, 'utf8').digest(
 
 /** Takes card charges against what is owed and records them; the only code that marks things paid. */
 export class Payments {
-  private ready?: Promise<void>;
-
   constructor(
     private readonly db: Db,
     readonly processor: PaymentProcessor,
@@ -141,14 +139,6 @@ export class Payments {
 
   private get k(): K {
     return this.db.kysely as unknown as K;
-  }
-
-  private async init(): Promise<void> {
-    this.ready ??= ensurePaymentTables(this.db.kysely, this.db.dialect).catch((err: unknown) => {
-      this.ready = undefined;
-      throw err;
-    });
-    await this.ready;
   }
 
   /** What the payer owes for this request, or a refusal. */
@@ -225,7 +215,6 @@ export class Payments {
   }
 
   async charge(principal: Principal, body: unknown): Promise<Answer> {
-    await this.init();
     if (isGuest(principal)) return chargeFail(401, 'Please sign in to pay.');
     const r = parseChargeRequest(body);
     if (typeof r === 'string') return chargeFail(400, r);
@@ -444,7 +433,6 @@ export class Payments {
   }
 
   async record(principal: Principal, body: unknown): Promise<Answer> {
-    await this.init();
     if (isGuest(principal)) return recordFail(401, 'Please sign in.');
     const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
     const req = parseChargeRequest(b.paymentRequest);

@@ -2,7 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { FRAME_PICTURES } from '../mail/settings';
 import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
-import { APP_VERSION, siteSettings, VERSION_FILE } from './settings';
+import { APP_RELEASE, APP_VERSION, sitePaths } from '@quarro/protocol';
+import { siteFile, siteSettings } from './settings';
 
 export * from './settings';
 
@@ -26,22 +27,19 @@ export async function prepareSite(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<string> {
   const { root } = siteSettings(dataDir, env);
-  await writeIfMissing(
-    path.join(root, 'privacy_policy', 'privacy_policy.txt'),
-    await fs.readFile(POLICY_SOURCE),
-  );
+  await writeIfMissing(siteFile(root, sitePaths.privacyPolicy), await fs.readFile(POLICY_SOURCE));
   // Names the app's own version, so no update is offered until a release is put here.
   const version = {
     status: 'PRD',
     testers: [],
     version: APP_VERSION,
-    apk: 'quarro_antiques_2.0.8.apk',
+    apk: `quarro_antiques_${APP_RELEASE}.apk`,
   };
   await writeIfMissing(
-    path.join(root, 'privacy_policy', 'releases', VERSION_FILE),
+    siteFile(root, sitePaths.releasesFolder, sitePaths.versionFile),
     JSON.stringify(version, null, 2) + '\n',
   );
-  await ownerOnlyFolder(path.join(root, 'quarro_user_profile_image_public'));
+  await ownerOnlyFolder(siteFile(root, sitePaths.profilePictures));
   await prepareSiteAssets(dataDir, env);
   return root;
 }
@@ -55,9 +53,9 @@ export async function writeProfilePicture(
 ): Promise<void> {
   if (!Number.isSafeInteger(userID) || userID <= 0) throw new Error('bad user id');
   const { root } = siteSettings(dataDir, env);
-  const dir = path.join(root, 'quarro_user_profile_image_public', String(userID));
+  const dir = siteFile(root, sitePaths.profilePictures, String(userID));
   await ownerOnlyFolder(dir);
-  await fs.writeFile(path.join(dir, 'profile_image.jpg'), jpeg, { mode: OWNER_ONLY_FILE });
+  await fs.writeFile(path.join(dir, sitePaths.profilePictureFile), jpeg, { mode: OWNER_ONLY_FILE });
 }
 
 const ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="184" height="184" viewBox="0 0 184 184">

@@ -10,9 +10,7 @@ export function siteSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
   return { root: dir ? path.resolve(dir) : path.join(dataDir, 'site') };
 }
 
-export const PRIVACY_POLICY_PATH = '/privacy_policy/privacy_policy.txt';
-export const RELEASES_PATH = '/privacy_policy/releases/';
-export const VERSION_FILE = 'quarro_version.txt';
-export const PROFILE_PICTURES_PATH = '/quarro_user_profile_image_public/';
-/** The version the app carries; a version file naming it offers no update. */
-export const APP_VERSION = '2.0.8+85';
+/** Where a path of the web host lies in its folder: the folders follow the path. */
+export function siteFile(root: string, ...urlPaths: string[]): string {
+  return path.join(root, ...urlPaths.flatMap((p) => p.split('/')).filter((part) => part !== ''));
+}

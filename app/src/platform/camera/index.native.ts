@@ -59,6 +59,7 @@ import {
   type CameraPort,
   type CameraPreviewProps,
 } from './types';
+import { errorText } from '../../common/debugLog';
 
 export * from './types';
 
@@ -67,7 +68,7 @@ const startTimeoutMs = 15000;
 
 function cameraErrorOf(error: unknown, code: string): CameraError {
   if (error instanceof CameraError) return error;
-  return new CameraError(code, error instanceof Error ? error.message : String(error));
+  return new CameraError(code, errorText(error));
 }
 
 // One factory serves the camera list and every controller; a failed one is

@@ -18,6 +18,7 @@ import {
   type LensDirection,
   type ResolutionPreset,
 } from './types';
+import { errorText } from '../../common/debugLog';
 
 export * from './types';
 
@@ -187,7 +188,7 @@ class BrowserCameraController implements CameraController {
       await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
       return path;
     } catch (error) {
-      throw new CameraError('SavingFailed', error instanceof Error ? error.message : String(error));
+      throw new CameraError('SavingFailed', errorText(error));
     }
   }
 

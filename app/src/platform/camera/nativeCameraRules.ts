@@ -120,7 +120,7 @@ export function meteringModesFor(
 }
 
 /** Seconds a tapped point holds before automatic focus takes over again. */
-export const tapMeteringHoldSeconds = 5;
+const tapMeteringHoldSeconds = 5;
 
 export function focusOptionsFor(modes: MeteringMode[], focusMode: 'auto' | 'locked'): FocusOptions {
   return focusMode === 'locked'
@@ -133,7 +133,7 @@ export function focusOptionsFor(modes: MeteringMode[], focusMode: 'auto' | 'lock
       };
 }
 
-export function lensDirectionOf(position: CameraPosition): LensDirection {
+function lensDirectionOf(position: CameraPosition): LensDirection {
   return position === 'front' || position === 'back' ? position : 'external';
 }
 

@@ -6,6 +6,7 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 import { base64ToBytes } from '../base64';
 import type { CodecPort, Picture } from './types';
 import { PictureDecodeError } from './types';
+import { errorText } from '../../common/debugLog';
 
 class NativePicture implements Picture {
   constructor(readonly ref: ImageRef) {}
@@ -35,7 +36,7 @@ export const codec = {
       if (!(ref.width > 0 && ref.height > 0)) throw new Error('empty picture');
       return new NativePicture(ref);
     } catch (error) {
-      throw new PictureDecodeError(error instanceof Error ? error.message : String(error));
+      throw new PictureDecodeError(errorText(error));
     } finally {
       if (file.exists) file.delete();
     }

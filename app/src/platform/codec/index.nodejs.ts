@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { CodecPort, Picture } from './types';
 import { PictureDecodeError } from './types';
+import { errorText } from '../../common/debugLog';
 
 class RawPicture implements Picture {
   constructor(
@@ -32,7 +33,7 @@ export const codec = {
         .toBuffer({ resolveWithObject: true });
       return new RawPicture(info.width, info.height, info.channels, data);
     } catch (error) {
-      throw new PictureDecodeError(error instanceof Error ? error.message : String(error));
+      throw new PictureDecodeError(errorText(error));
     }
   },
   async resizeNearest(picture, width, height) {

@@ -2,6 +2,7 @@
 // smoothing resizes by nearest neighbour and encodes JPEG.
 import type { CodecPort, Picture } from './types';
 import { PictureDecodeError } from './types';
+import { errorText } from '../../common/debugLog';
 
 class BitmapPicture implements Picture {
   constructor(readonly bitmap: ImageBitmap) {}
@@ -57,7 +58,7 @@ export const codec = {
       });
       return new BitmapPicture(bitmap);
     } catch (error) {
-      throw new PictureDecodeError(error instanceof Error ? error.message : String(error));
+      throw new PictureDecodeError(errorText(error));
     }
   },
   async resizeNearest(picture, width, height) {

@@ -2,6 +2,7 @@ import * as Device from 'expo-device';
 import { getLocales } from 'expo-localization';
 import type { DevicePort } from './types';
 import { PlatformError, localeNameOf } from './types';
+import { errorText } from '../../common/debugLog';
 
 export const device = {
   async androidBuildInfo() {
@@ -22,7 +23,7 @@ export const device = {
       const first = getLocales()[0];
       return localeNameOf(first?.languageCode, first?.regionCode);
     } catch (error) {
-      throw new PlatformError(error instanceof Error ? error.message : String(error));
+      throw new PlatformError(errorText(error));
     }
   },
 } satisfies DevicePort;

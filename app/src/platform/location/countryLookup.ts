@@ -9,7 +9,7 @@ export interface CountryLookup {
 }
 
 /** Knows no borders: every point gives no place marks, so callers fall back. */
-export const noCountryLookup: CountryLookup = {
+const noCountryLookup: CountryLookup = {
   countryAt: () => [],
 };
 

@@ -13,7 +13,7 @@ import type {
   PlayServicesAvailability,
   Position,
 } from './types';
-import { withTimeLimit } from './types';
+import { withPositionTimeLimit } from './types';
 
 function androidPosition(request: CurrentPositionRequest): Promise<Position> {
   return new Promise((resolve, reject) => {
@@ -64,12 +64,12 @@ export const location = {
   },
   async getCurrentPosition(request) {
     if (Platform.OS === 'android') {
-      return withTimeLimit(
+      return withPositionTimeLimit(
         ensurePermission().then(() => androidPosition(request)),
         request.timeLimitMs,
       );
     }
-    const fix = await withTimeLimit(
+    const fix = await withPositionTimeLimit(
       ensurePermission().then(() =>
         Location.getCurrentPositionAsync({
           accuracy: request.accuracy === 'low' ? Location.Accuracy.Low : Location.Accuracy.High,

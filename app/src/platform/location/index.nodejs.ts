@@ -7,7 +7,7 @@ import type {
   Position,
   PositionRequest,
 } from './types';
-import { withTimeLimit } from './types';
+import { withPositionTimeLimit } from './types';
 
 export interface ScriptedLocation {
   permission: LocationPermission;
@@ -69,7 +69,7 @@ export const location = {
     const arrival = new Promise<Position>((resolve) => {
       if (fix) setTimeout(() => resolve(fix.position), fix.afterMs);
     });
-    return withTimeLimit(arrival, request.timeLimitMs);
+    return withPositionTimeLimit(arrival, request.timeLimitMs);
   },
   async placemarkFromCoordinates() {
     locationRequests.push({ kind: 'geocode' });

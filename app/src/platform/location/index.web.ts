@@ -1,6 +1,6 @@
 import { countryLookup, installCountryLookup } from './countryLookup';
 import type { LocationPort, Position } from './types';
-import { withTimeLimit } from './types';
+import { withPositionTimeLimit } from './types';
 
 // Border data for the offline lookup the web uses instead of a geocoder. The
 // data is large, so it is its own chunk, fetched on the first lookup rather
@@ -53,7 +53,7 @@ export const location = {
     }
   },
   getCurrentPosition(request) {
-    return withTimeLimit(
+    return withPositionTimeLimit(
       ask({
         enableHighAccuracy: request.accuracy === 'high',
         maximumAge: 0,

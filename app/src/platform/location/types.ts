@@ -1,3 +1,5 @@
+import { withTimeLimit } from '../../common/timeLimit';
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -45,26 +47,7 @@ export interface LocationPort {
   placemarkFromCoordinates(latitude: number, longitude: number): Promise<PlaceMark[]>;
 }
 
-export class TimeLimitError extends Error {
-  constructor(ms: number) {
-    super(`No position within ${ms} ms`);
-    this.name = 'TimeLimitError';
-  }
-}
-
-/** Rejects with TimeLimitError when `promise` has not settled within `ms`. */
-export function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeLimitError(ms)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/** A position request's time limit: rejects with a TimeLimitError that says no position came. */
+export function withPositionTimeLimit<T>(request: Promise<T>, ms: number): Promise<T> {
+  return withTimeLimit(request, ms, `No position within ${ms} ms`);
 }

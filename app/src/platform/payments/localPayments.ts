@@ -14,7 +14,7 @@ export interface GooglePayProvider {
   ): Promise<void>;
 }
 
-export const noGooglePay: GooglePayProvider = {
+const noGooglePay: GooglePayProvider = {
   canUse: async () => false,
   request: async () => {
     throw new Error('Google Pay is not available here');

@@ -18,11 +18,11 @@ export type CardFieldErrors = Partial<Record<CardField, string>>;
 
 export type CardCheck = { ok: true; details: CardDetails } | { ok: false; errors: CardFieldErrors };
 
-export const SANDBOX_NONCE_OK = 'cnon:card-nonce-ok';
-export const SANDBOX_NONCE_DECLINED = 'cnon:card-nonce-declined';
-export const SANDBOX_NONCE_REJECTED_CVV = 'cnon:card-nonce-rejected-cvv';
-export const SANDBOX_NONCE_REJECTED_POSTALCODE = 'cnon:card-nonce-rejected-postalcode';
-export const SANDBOX_NONCE_REJECTED_EXPIRATION = 'cnon:card-nonce-rejected-expiration';
+const SANDBOX_NONCE_OK = 'cnon:card-nonce-ok';
+const SANDBOX_NONCE_DECLINED = 'cnon:card-nonce-declined';
+const SANDBOX_NONCE_REJECTED_CVV = 'cnon:card-nonce-rejected-cvv';
+const SANDBOX_NONCE_REJECTED_POSTALCODE = 'cnon:card-nonce-rejected-postalcode';
+const SANDBOX_NONCE_REJECTED_EXPIRATION = 'cnon:card-nonce-rejected-expiration';
 
 /** The sandbox's test card numbers that are approved, by brand. */
 export const SANDBOX_TEST_CARDS: Readonly<Record<string, string>> = Object.freeze({
@@ -36,14 +36,14 @@ export const SANDBOX_TEST_CARDS: Readonly<Record<string, string>> = Object.freez
 });
 
 /** The sandbox's test number whose payments are declined. */
-export const SANDBOX_DECLINED_CARD = '4000000000000002';
+const SANDBOX_DECLINED_CARD = '4000000000000002';
 
 // The sandbox's values that make an otherwise good card fail at the charge.
 const REJECTED_CVV = '911';
 const REJECTED_POSTAL_CODE = '99999';
 const REJECTED_EXPIRY = { month: 1, year: 2040 };
 
-export const digitsOf = (text: string): string => text.replace(/[\s-]/g, '');
+const digitsOf = (text: string): string => text.replace(/[\s-]/g, '');
 
 export function luhnValid(digits: string): boolean {
   if (!/^\d{12,19}$/.test(digits)) return false;
@@ -60,7 +60,7 @@ export function luhnValid(digits: string): boolean {
 }
 
 /** "MM/YY" or "MM/YYYY" as month and four-digit year; null when not a date. */
-export function parseExpiry(text: string): { month: number; year: number } | null {
+function parseExpiry(text: string): { month: number; year: number } | null {
   const m = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(text);
   if (!m) return null;
   const month = Number(m[1]);

@@ -1,6 +1,7 @@
 // The server's development identity provider on a device: its page opens in
 // a browser session and hands the token back through the app's URL scheme.
 import * as WebBrowser from 'expo-web-browser';
+import { DEV_SIGN_IN_PATH } from '@quarro/protocol';
 import { apiHost } from '../../common/settings';
 import type { DevIdentityAnswer } from './devProvider';
 
@@ -17,7 +18,7 @@ export async function devSignIn(
   provider: 'google' | 'facebook',
 ): Promise<DevIdentityAnswer | null> {
   const redirect = `${appScheme}://dev-identity/${provider}`;
-  const url = `${apiHost()}/dev-identity/sign-in?provider=${provider}&redirect=${encodeURIComponent(redirect)}`;
+  const url = `${apiHost()}${DEV_SIGN_IN_PATH}?provider=${provider}&redirect=${encodeURIComponent(redirect)}`;
   open = true;
   try {
     const result = await WebBrowser.openAuthSessionAsync(url, redirect);

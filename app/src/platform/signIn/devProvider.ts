@@ -1,5 +1,6 @@
 // The server's development identity provider, in a popup window: a person
 // types an e-mail address and a name, the page posts the signed token back.
+import { DEV_SIGN_IN_PATH } from '@quarro/protocol';
 import { apiHost } from '../../common/settings';
 
 export interface DevIdentityAnswer {
@@ -20,7 +21,7 @@ export function devSignInInProgress(): boolean {
 export function devSignIn(provider: 'google' | 'facebook'): Promise<DevIdentityAnswer | null> {
   const origin = new URL(apiHost()).origin;
   const popup = window.open(
-    `${origin}/dev-identity/sign-in?provider=${provider}`,
+    `${origin}${DEV_SIGN_IN_PATH}?provider=${provider}`,
     'quarro-dev-identity',
     'popup,width=460,height=640',
   );

@@ -8,6 +8,7 @@ import { facebookAppId, googleWebClientId } from '../../common/settings';
 import { googleAccountListeners } from './accountListeners';
 import { devSignIn, devSignInInProgress } from './devProvider.native';
 import type { FacebookLoginResult, GoogleAccount, SignInPort } from './types';
+import { errorText } from '../../common/debugLog';
 
 export * from './types';
 
@@ -70,7 +71,7 @@ export const signIn = {
         if (!answer.accessToken) return { status: 'failed', error: 'no access token' };
         return { status: 'success', accessToken: answer.accessToken };
       } catch (error) {
-        return { status: 'failed', error: error instanceof Error ? error.message : String(error) };
+        return { status: 'failed', error: errorText(error) };
       }
     }
     facebookRunning = true;
@@ -83,7 +84,7 @@ export const signIn = {
       if (!token) return { status: 'failed', error: 'no access token' };
       return { status: 'success', accessToken: token.accessToken };
     } catch (error) {
-      return { status: 'failed', error: error instanceof Error ? error.message : String(error) };
+      return { status: 'failed', error: errorText(error) };
     } finally {
       facebookRunning = false;
     }

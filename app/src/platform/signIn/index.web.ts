@@ -1,6 +1,7 @@
 import { googleAccountListeners } from './accountListeners';
 import { devSignIn, devSignInInProgress } from './devProvider';
 import type { FacebookLoginResult, GoogleAccount, SignInPort } from './types';
+import { errorText } from '../../common/debugLog';
 
 export * from './types';
 
@@ -28,7 +29,7 @@ export const signIn = {
       if (!answer.accessToken) return { status: 'failed', error: 'no access token' };
       return { status: 'success', accessToken: answer.accessToken };
     } catch (error) {
-      return { status: 'failed', error: error instanceof Error ? error.message : String(error) };
+      return { status: 'failed', error: errorText(error) };
     }
   },
   async facebookLogOut(): Promise<void> {},

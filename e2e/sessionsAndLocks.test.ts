@@ -1,0 +1,83 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phone } from './support/browser';
+import { printLogsOnFailure, signUp, storedFile, visible } from './support/journey';
+import { startServer, type RunningServer } from './support/server';
+
+describe('sessions and locked accounts', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  printLogsOnFailure(
+    () => context?.pages()[0],
+    () => server,
+  );
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('sends a remembered login whose session the server forgot to the login screen', async () => {
+    context = await browser.newContext({ ...phone, baseURL: server.url });
+    try {
+      const page = await context.newPage();
+      await signUp(page, {
+        name: 'Ada Bright',
+        email: 'ada.bright@example.com',
+        password: 'pearl77',
+      });
+      await storedFile(page, 'login_cache.json');
+      // Signed out everywhere, as after a password change: the server knows no session.
+      const db = new Database(path.join(server.dataDir, 'quarro.db'));
+      db.prepare('DELETE FROM session').run();
+      db.close();
+      await page.reload();
+      await visible(page, 'login-screen');
+      expect(await page.getByTestId('home-page').count()).toBe(0);
+
+      // Signing in again works and is remembered again.
+      await page.getByTestId('login-username').fill('ada.bright@example.com');
+      await page.getByTestId('login-password').fill('pearl77');
+      await page.getByTestId('login-email').click();
+      await visible(page, 'home-page');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('tells a locked account that it is locked and until when, even with the right password', async () => {
+    context = await browser.newContext({ ...phone, baseURL: server.url });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await visible(page, 'login-screen');
+      const login = async (password: string) => {
+        await page.getByTestId('login-username').fill('ada.bright@example.com');
+        await page.getByTestId('login-password').fill(password);
+        await page.getByTestId('login-email').click();
+      };
+      // The free failures of one account from one address.
+      for (let i = 0; i < 5; i++) {
+        await login(`wrong-${i}`);
+        await page.getByText('The password is incorrect').waitFor({ timeout: 30_000 });
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
+        await expect.poll(() => page.getByText('The password is incorrect').count()).toBe(0);
+      }
+      await login('pearl77');
+      const locked = page.getByText(/this account is locked for now/);
+      await locked.waitFor({ timeout: 30_000 });
+      expect(await locked.innerText()).toMatch(
+        /^Too many wrong passwords: this account is locked for now\. Please try again after \d\d:\d\d\.$/,
+      );
+      expect(await page.getByTestId('home-page').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
