@@ -27,19 +27,27 @@ export async function openDatabase(opts: {
   const kysely = new Kysely<Database>({
     dialect: createKyselyDialect(opts.db, opts.dataDir, opts.sqliteReaders),
   });
+  // SQLite picks the join order of a filtered for-sale page (from the few
+  // users of one company, or from the items) by its table statistics: gather
+  // them at start and now and then as the tables grow. The read threads load
+  // them when they open, so the first gathering comes before any read.
+  const optimize = () =>
+    dialect === 'sqlite'
+      ? sql`pragma optimize=0x10002`.execute(kysely).then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
   try {
+    await optimize();
     await migrate(kysely, dialect);
+    await optimize();
   } catch (error) {
     await kysely.destroy();
     throw error;
   }
-  // SQLite picks the join order of a filtered for-sale page (from the few
-  // users of one company, or from the items) by its table statistics: gather
-  // them at start and now and then as the tables grow.
   let optimizer: NodeJS.Timeout | undefined;
   if (dialect === 'sqlite') {
-    const optimize = () => sql`pragma optimize=0x10002`.execute(kysely).catch(() => undefined);
-    await optimize();
     optimizer = setInterval(optimize, OPTIMIZE_EVERY_MS);
     optimizer.unref();
   }

@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import {
   SqliteDialect,
@@ -60,6 +64,16 @@ export class ReadCosts {
   }
 }
 
+/** tsx's module API, as an ES module (found through its package, wherever this runs from). */
+function tsxApi(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const { exports } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as {
+    exports: Record<string, { import: { default: string } }>;
+  };
+  return pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api']!.import.default))
+    .href;
+}
+
 const BOOT = `
 const { workerData } = require('node:worker_threads');
 import(workerData.loader)
@@ -85,7 +99,7 @@ class ReaderPool {
       workerData: {
         file: this.file,
         entry: new URL('./sqliteReader.worker.ts', import.meta.url).href,
-        loader: import.meta.resolve('tsx/esm/api'),
+        loader: tsxApi(),
       },
     });
     const slot = { worker, busy: 0 };
