@@ -50,9 +50,6 @@ async function setup(db: StackOptions['db'], instances: number) {
     env: {
       QUARRO_SEED: 'demo',
       QUARRO_LOG_LEVEL: 'error',
-      // The bench signs up from one address; the limits are not what it measures.
-      QUARRO_SIGNUP_LIMIT_PER_ADDRESS: '100000',
-      QUARRO_WARMUP_LIMIT_PER_ADDRESS: '100000',
     },
   });
   // One item with ten offers, read by its owner as the detail screen does.

@@ -120,8 +120,7 @@ async function main(): Promise<void> {
     }
 
     const caller = { userID: 2, userName: 'bench1@example.com', userType: 11 };
-    const compileOnce = (body: unknown) =>
-      compiledFor(check('select', body).plan, caller, db.kysely);
+    const compileOnce = (body: unknown) => compiledFor(check('select', body), caller, db.kysely);
     const warm = perCall(20_000, () => compileOnce(FOR_SALE_BODY));
     // Cold: a new text every time (the item number differs), so nothing comes from the plan cache.
     const cold = perCall(5_000, (i) => {

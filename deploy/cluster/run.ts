@@ -141,8 +141,13 @@ async function verify(stack: Stack, load: Load): Promise<void> {
       );
       if (Number(r?.paid) !== 1) fail(`item ${pid}: fee paid but not marked paid`);
     }
+    // An item is sold once: its buyer's charge is kept under the item's key.
+    const soldTo = new Map<number, number>();
     for (const oid of l.offersPaid) {
-      expectOnce(`payment of offer ${oid}`, charges.get(`offer:${oid}`) ?? 0);
+      const pid = l.offers.find((o) => o.oid === oid)!.item.pid;
+      if (soldTo.has(pid)) fail(`item ${pid} sold twice: offers ${soldTo.get(pid)} and ${oid}`);
+      soldTo.set(pid, oid);
+      expectOnce(`payment of offer ${oid}`, charges.get(`sale:${pid}`) ?? 0);
       const [r] = await rows<{ paid: number }>(
         c,
         'SELECT offerPaid AS paid FROM quarro_offer WHERE oid = ?',
@@ -235,8 +240,12 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
   // One sender's mails over both instances count against one limit: a bidder
   // writes to the owner of the item, whose address is verified for the test.
   await load.signUp();
-  const item = load.ledger.items.find((i) => i.forSale);
-  const offer = item ? await load.offerFrom(load.ledger.users.at(-1)!, item) : null;
+  // A sold item takes no more offers: the first of the others that does.
+  let offer = null;
+  for (const item of load.ledger.items.filter((i) => i.forSale)) {
+    offer = await load.offerFrom(load.ledger.users.at(-1)!, item);
+    if (offer) break;
+  }
   if (!offer) return fail('no offer to send mails about');
   const c = await stack.galera!.connect(1);
   try {

@@ -256,6 +256,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
           QUARRO_LOG_LEVEL: 'warn',
           QUARRO_DB: databaseFor(i),
           QUARRO_TRUST_PROXY: '1',
+          // Every client of a run comes from this one address; the per-address
+          // limits are not what a run checks.
+          QUARRO_SIGNUPS_PER_ADDRESS_HOUR: '100000',
+          QUARRO_WARMUPS_PER_ADDRESS_MINUTE: '100000',
           QUARRO_S3_BUCKET: s3.settings.bucket,
           QUARRO_S3_ENDPOINT: s3.settings.endpoint,
           QUARRO_S3_REGION: s3.settings.region,

@@ -13,6 +13,8 @@ import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
 import { cacheControlOf, compressJsonAnswers } from './compression';
+import { limitSettings } from './limits';
+import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
 
 /**
@@ -57,7 +59,21 @@ export interface BuildOptions {
 /** The whole service on one Fastify instance; `listen` is the caller's. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
   const trustedProxies = config.trustedProxies ?? trustedProxiesSetting(process.env);
+  const limits = limitSettings(config);
+  setPlanCacheBytes(limits.planCacheBytes);
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
+    // A client that sends its headers or body slowly, or nothing at all, is
+    // cut off; Node checks the first two every checking interval. A kept-alive
+    // connection waiting for its next request is idle too: without the
+    // keep-alive timeout it would stay open for Fastify's 72 s.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
     logger: { level: options.logLevel ?? process.env.QUARRO_LOG_LEVEL ?? 'info' },
     logController: new LogController({ disableRequestLogging: true }),
     // X-Forwarded-For is believed only from the proxies named in the settings.

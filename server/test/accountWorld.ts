@@ -6,6 +6,7 @@ import { buildApp, type BuiltApp } from '../src/app';
 import type { Config } from '../src/config';
 import { clientForms } from '../src/auth/testing';
 import type { AuthSettings, ConfigWithAuth } from '../src/auth/settings';
+import type { ConfigWithLimits } from '../src/limits';
 import { openTestDatabase, type TestDb } from '../src/db/testing';
 import type { Dialect } from '../src/db/index';
 import { readEml } from '../src/mail/index';
@@ -59,7 +60,7 @@ export async function startAccountWorld(
   auth: Partial<AuthSettings> = {},
 ): Promise<AccountWorld> {
   const testDb: TestDb = await openTestDatabase(dialect);
-  const config: ConfigWithAuth = {
+  const config: ConfigWithAuth & ConfigWithLimits = {
     port: 0,
     host: '127.0.0.1',
     dataDir: testDb.dataDir,
@@ -67,6 +68,8 @@ export async function startAccountWorld(
     seed: 'none',
     webDir: path.join(testDb.dataDir, 'no-web'),
     auth: { scryptLogN: 10, ...auth },
+    // Every account of a world signs up from loopback; that limit has tests of its own.
+    limits: { signupsPerAddressPerHour: 10_000 },
   };
   const built = await buildApp(config as Config, {
     logLevel: process.env.QUARRO_TEST_LOG ?? 'silent',

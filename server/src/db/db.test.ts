@@ -8,7 +8,7 @@ import {
   type Dialect,
 } from './index';
 import { mysqlPool } from './dialect';
-import { migrationsFor } from './migrations';
+import { migrate, migrationsFor } from './migrations';
 import type { PaymentTables } from '../payments/schema';
 import { openTestDatabase, testDialects, type TestDb } from './testing';
 
@@ -219,6 +219,27 @@ describe.each(testDialects)('a database that ran the migrations, on %s', (dialec
     expect(
       await payments(db.kysely).selectFrom('quarro_transaction').select('tid').execute(),
     ).toEqual([{ tid: 1 }]);
+  });
+});
+
+describe.each(testDialects)('migrations on %s', (dialect) => {
+  it('brings a database past a later migration up to an earlier one it lacks', async () => {
+    const db = await openTestDatabase(dialect);
+    try {
+      // As a database made before the migration landed: later ones ran, it did not.
+      for (const table of ['account_use', 'address_use'])
+        await db.kysely.schema.dropTable(table).execute();
+      await db.kysely
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '0005_account_use' as never)
+        .execute();
+      await migrate(db.kysely, dialect);
+      await db.kysely.insertInto('address_use').values({ senderKey: 'k', sentAt: 1 }).execute();
+      const n = await db.kysely.selectFrom('account_use').select('id').execute();
+      expect(n).toEqual([]);
+    } finally {
+      await db.close();
+    }
   });
 });
 

@@ -240,6 +240,32 @@ function mailLimit(dialect: Dialect): Migration {
   };
 }
 
+// Each account's new items and pictures of the last day, and each address's
+// sign-ups of the last hour, counted against their limits; the same form as the
+// e-mails' table, so one limiter serves all. One table per window: a limiter's
+// pruning forgets every use older than its own window.
+function accountUse(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      for (const table of ['account_use', 'address_use']) {
+        await tableOptions(
+          dialect,
+          db.schema
+            .createTable(table)
+            .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+            .addColumn('senderKey', T, (c) => c.notNull())
+            .addColumn('sentAt', 'bigint', (c) => c.notNull()),
+        ).execute();
+        await db.schema
+          .createIndex(`${table}_key`)
+          .on(table)
+          .columns(['senderKey', 'sentAt'])
+          .execute();
+      }
+    },
+  };
+}
+
 // Signatures of certificates, every public key that ever signed one, and
 // revocations; the certificate rows themselves stay as the app reads them.
 function certificateSeals(dialect: Dialect): Migration {
@@ -454,6 +480,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0002_transactions': transactions(dialect),
     '0003_mail_limit': mailLimit(dialect),
     '0004_origins_and_likes': originsAndLikes(dialect),
+    '0005_account_use': accountUse(dialect),
     '0006_account_links': accountLinks(dialect),
     '0007_address_standins': addressStandIns(dialect),
     '0008_sold_items': soldItems,
@@ -464,7 +491,9 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
-  const migrator = new Migrator({ db, provider });
+  // Migrations are numbered as they are planned but land in any order: a
+  // database already past a later number still takes an earlier one it lacks.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -238,6 +238,10 @@ export interface Database {
   login_attempt: LoginAttemptTable;
   client_record: ClientRecordTable;
   mail_sent: MailSentTable;
+  /** Items and pictures an account made, counted against its daily limits; rows as in mail_sent. */
+  account_use: MailSentTable;
+  /** Sign-ups from each client address, counted against the hourly limit; rows as in mail_sent. */
+  address_use: MailSentTable;
   account_link: AccountLinkTable;
   product_like: ProductLikeTable;
   address_standin: AddressStandInTable;

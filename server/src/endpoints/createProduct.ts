@@ -6,6 +6,7 @@ import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
+import { serverLimits, tooMany } from '../limits';
 import { withinLimit } from '../policy/limits';
 
 function price(body: Record<string, unknown>, name: 'estimatedPrice' | 'askingPrice'): number {
@@ -67,6 +68,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (!event) throw badRequest('unknown event');
       }
 
+      if (!(await serverLimits(ctx).items.take(`items:${principal.userID}`)))
+        throw tooMany(`items of user ${principal.userID} today`);
       // Owner, fee, payment, counters and home-page rank are the server's to set.
       const result = await ctx.db.kysely
         .insertInto('quarro_product')

@@ -14,6 +14,7 @@ import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
 import { userIdByName } from '../auth/userNames';
 import { publicUserRow, userRowFor } from '../auth/userRows';
+import { serverLimits, takeSignup, tooMany } from '../limits';
 
 const MAX_TOKEN = 8192;
 const MAX_CLIENT_RECORD = 16_384;
@@ -47,6 +48,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (keys.length === 1 && keys[0] === 'username') {
         if (!sameName(userName, settings.warmupUserName))
           throw forbidden('warm-up with another user name');
+        // It stores nothing (no session, no record), and one address gets only so many.
+        if (!serverLimits(ctx).warmups.take(request.ip)) throw tooMany('warm-ups from one address');
         return [publicUserRow(await warmupRow(ctx, settings.warmupUserName))];
       }
 
@@ -54,7 +57,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const identity = await verifiedIdentity(ctx, body);
       if (!identity) throw forbidden('no own session and no verified token');
       if (!sameName(identity.email, userName)) throw forbidden('token names another user');
-      let row = await findOrCreate(ctx, body, userName, identity);
+      let row = await findOrCreate(ctx, body, userName, identity, request.ip);
       if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0)
         throw forbidden('account closed');
       if (Number(row.isEmailAddressVerified) === 0) {
@@ -146,6 +149,7 @@ async function findOrCreate(
   body: Record<string, unknown>,
   userName: string,
   identity: VerifiedIdentity,
+  address: string,
 ) {
   const existing = await userRowByName(ctx, userName);
   if (existing) {
@@ -174,6 +178,7 @@ async function findOrCreate(
     return existing;
   }
 
+  if (!(await takeSignup(ctx, address))) throw tooMany('sign-ups from one address');
   const password = textMember(body, 'password', 255);
   const salt = textMember(body, 'salt', 64);
   let stored = { password: '', salt: '' };

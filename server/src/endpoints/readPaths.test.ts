@@ -225,8 +225,11 @@ describe.each(testDialects)('read paths on %s', (dialect) => {
     ['certificate', certificateOf(1), null],
     ['pending count', pendingCount(1), null],
   ])('reads the %s through an index', async (_, body, firstIndex) => {
-    const { plan } = check('select', body);
-    const q = compiledFor(plan, { userID: 2, userName: 'x', userType: 95 }, kit.db.kysely);
+    const q = compiledFor(
+      check('select', body),
+      { userID: 2, userName: 'x', userType: 95 },
+      kit.db.kysely,
+    );
     const explain = dialect === 'sqlite' ? 'explain query plan ' : 'explain ';
     const { rows } = await kit.db.kysely.executeQuery<Record<string, unknown>>({
       ...q,

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { SqlRefusal } from '../sql/index';
+import { MAX_FRAGMENT_BYTES } from '../sql/lexer';
 
 // Shared by the three generic table endpoints: a refusal answers its status
 // and code; the reason goes to the log with the caller's id, never the
@@ -25,6 +26,15 @@ export function answerFailure(
 }
 
 export const MAX_CLIENT_RECORD = 8 * 1024;
+
+/**
+ * The largest body a table endpoint could accept: three fragments and a client
+ * record at their limits, each escaped as JSON can (a byte as six), and room
+ * for the rest. A bigger body is refused before it is read through, so a guest
+ * sending megabytes costs this much memory at most.
+ */
+export const TABLE_BODY_LIMIT = 6 * (3 * MAX_FRAGMENT_BYTES + MAX_CLIENT_RECORD) + 16 * 1024;
+export const tableRoute = { bodyLimit: TABLE_BODY_LIMIT };
 
 /** Keeps the app's analytics record ("QUARROA") of an insert; it never changes or fails the insert. */
 export async function keepClientRecord(

@@ -4,8 +4,9 @@ import type { AppContext } from '../context';
 import { sendVerification } from '../auth/accountLife';
 import { requestLang } from '../auth/accountMail';
 import { issueSession, principalFromRequest } from '../auth/session';
-import { check, runInsert, statementName } from '../sql/index';
-import { answerFailure, keepClientRecord } from './tableCommon';
+import { takeSignup } from '../limits';
+import { check, runInsert, SqlRefusal, statementName } from '../sql/index';
+import { answerFailure, keepClientRecord, tableRoute } from './tableCommon';
 
 /**
  * INSERT INTO "tablename" "fields" VALUES "values", as checked fragments:
@@ -13,10 +14,13 @@ import { answerFailure, keepClientRecord } from './tableCommon';
  * A sign-up also answers the new account's "sessionToken".
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpointPaths.tableInsert, async (request, reply) => {
+  app.post(endpointPaths.tableInsert, tableRoute, async (request, reply) => {
     const p = await principalFromRequest(request, ctx);
     const statement = statementName('insert', request.body);
     try {
+      // Each sign-up costs a slow hash: one address gets only so many.
+      if (statement === 'signupNewUser' && !(await takeSignup(ctx, request.ip)))
+        throw new SqlRefusal('too_many_requests', 'sign-ups from one address', 429);
       const result = await runInsert(ctx.db, p, request.body);
       if ('error' in result) {
         request.log.info(

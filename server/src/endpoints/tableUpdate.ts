@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { principalFromRequest } from '../auth/session';
 import { noticesFor } from '../mail/notices';
 import { runUpdate, statementName, type Written } from '../sql/index';
-import { answerFailure } from './tableCommon';
+import { answerFailure, tableRoute } from './tableCommon';
 
 /** UPDATE "tablename" SET "fields" "search", as checked fragments: {"affectedRows": n}. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -17,7 +17,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       Number(w.before.certificationDone) !== 1;
     if (finished) await notices.appraisalFinished(w.id);
   };
-  app.post(endpointPaths.tableUpdate, async (request, reply) => {
+  app.post(endpointPaths.tableUpdate, tableRoute, async (request, reply) => {
     const p = await principalFromRequest(request, ctx);
     try {
       return await runUpdate(ctx.db, p, request.body, { onWritten });

@@ -3,10 +3,15 @@ import type { Database } from '../db/schema';
 
 export const HOUR_MS = 3_600_000;
 
+/** Tables of counted uses: each row a key and the time of one use. */
+export type UseTable = 'mail_sent' | 'account_use' | 'address_use';
+
 export interface MailLimitOptions {
   /** Uses one key may have within the window. */
   max: number;
   windowMs?: number;
+  /** Where the uses are kept: one table per window (e-mails', accounts' daily, addresses' hourly uses). */
+  table?: UseTable;
   now?: () => number;
   /** How often one limiter deletes every key's expired uses. */
   pruneEveryMs?: number;
@@ -28,6 +33,7 @@ export class MailLimit {
   private readonly windowMs: number;
   private readonly now: () => number;
   private readonly pruneEveryMs: number;
+  private readonly table: UseTable;
   private nextPruneAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -42,6 +48,7 @@ export class MailLimit {
     this.windowMs = windowMs;
     this.now = now;
     this.pruneEveryMs = pruneEveryMs;
+    this.table = options.table ?? 'mail_sent';
   }
 
   /** Counts one use and tells whether it is within the limit; a refused use is not counted. */
@@ -57,18 +64,18 @@ export class MailLimit {
     const since = t - this.windowMs;
 
     // Expired uses count for nothing: the key's go now, everyone's now and then.
-    let expired = this.db.deleteFrom('mail_sent').where('sentAt', '<=', since);
+    let expired = this.db.deleteFrom(this.table).where('sentAt', '<=', since);
     if (t < this.nextPruneAt) expired = expired.where('senderKey', '=', key);
     else this.nextPruneAt = t + this.pruneEveryMs;
     await expired.execute();
 
     const { insertId } = await this.db
-      .insertInto('mail_sent')
+      .insertInto(this.table)
       .values({ senderKey: key, sentAt: t })
       .executeTakeFirstOrThrow();
     if (insertId === undefined) throw new Error('the database gave no id for the mail use');
     const { n } = await this.db
-      .selectFrom('mail_sent')
+      .selectFrom(this.table)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('senderKey', '=', key)
       .where('sentAt', '>', since)
@@ -80,7 +87,7 @@ export class MailLimit {
 
   /** Forgets an admitted use, when what it was for did not happen. */
   async giveBack(id: number): Promise<void> {
-    await this.db.deleteFrom('mail_sent').where('id', '=', id).execute();
+    await this.db.deleteFrom(this.table).where('id', '=', id).execute();
   }
 }
 

@@ -7,7 +7,15 @@ export interface ColRef {
   name: string;
 }
 
-export type Literal = { k: 'num'; v: number } | { k: 'str'; v: string } | { k: 'null' };
+/**
+ * A value written in the fragments. `slot` is its place among the request's
+ * literal tokens, so a plan made from one request can take another's values;
+ * `neg` marks a minus the parser folded into a number.
+ */
+export type Literal =
+  | { k: 'num'; v: number; slot?: number; neg?: boolean; text?: string }
+  | { k: 'str'; v: string; slot?: number }
+  | { k: 'null' };
 
 export type CmpOp = '=' | '<>' | '<' | '>' | '<=' | '>=';
 
@@ -40,8 +48,8 @@ export interface SelectStmt {
   where: Expr | null;
   groupBy: ColRef[];
   orderBy: OrderItem[];
-  limit: number | null;
-  offset: number | null;
+  limit: Literal | null;
+  offset: Literal | null;
 }
 
 export interface Assignment {

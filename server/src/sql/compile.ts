@@ -18,24 +18,26 @@ const OPS: Record<string, RawBuilder<unknown>> = {
   '-': sql.raw('-'),
 };
 
-export function condSql(e: BExpr): RawBuilder<unknown> {
+/** A condition with its value places filled from `values` (a request's, or stand-ins). */
+export function condSql(e: BExpr, values: readonly unknown[]): RawBuilder<unknown> {
+  const sub = (x: BExpr) => condSql(x, values);
   switch (e.k) {
     case 'bcol':
       return colSql(e);
     case 'val':
-      return sql`${e.v}`;
+      return sql`${values[e.p]}`;
     case 'cmp':
-      return sql`${condSql(e.l)} ${OPS[e.op]!} ${condSql(e.r)}`;
+      return sql`${sub(e.l)} ${OPS[e.op]!} ${sub(e.r)}`;
     case 'arith':
-      return sql`(${condSql(e.l)} ${OPS[e.op]!} ${condSql(e.r)})`;
+      return sql`(${sub(e.l)} ${OPS[e.op]!} ${sub(e.r)})`;
     case 'isnull':
-      return e.not ? sql`${condSql(e.e)} is not null` : sql`${condSql(e.e)} is null`;
+      return e.not ? sql`${sub(e.e)} is not null` : sql`${sub(e.e)} is null`;
     case 'and':
-      return sql`(${sql.join(e.items.map(condSql), sql` and `)})`;
+      return sql`(${sql.join(e.items.map(sub), sql` and `)})`;
     case 'or':
-      return sql`(${sql.join(e.items.map(condSql), sql` or `)})`;
+      return sql`(${sql.join(e.items.map(sub), sql` or `)})`;
     case 'not':
-      return sql`not (${condSql(e.e)})`;
+      return sql`not (${sub(e.e)})`;
   }
 }
 

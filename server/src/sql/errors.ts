@@ -4,8 +4,8 @@ export class SqlRefusal extends Error {
   constructor(
     readonly code: string,
     readonly detail: string,
-    /** 400 for a malformed or unknown statement, 403 for a policy refusal. */
-    readonly status: 400 | 403 = 400,
+    /** 400 for a malformed or unknown statement, 403 for a policy refusal, 429 over a limit. */
+    readonly status: 400 | 403 | 429 = 400,
   ) {
     super(`${code}: ${detail}`);
     this.name = 'SqlRefusal';

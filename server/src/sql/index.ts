@@ -2,19 +2,24 @@ import type { Principal } from '../auth/principal';
 import type { Db } from '../db/index';
 import { fillStandIns } from '../policy/addressStandIns';
 import { atLeast } from '../policy/roles';
-import { Lru } from './cache';
-import { forbid, refuse, SqlRefusal } from './errors';
+import { ByteLru } from './cache';
+import { forbid, refuse } from './errors';
 import { executeInsert, planInsert, type InsertPlan, type InsertResult } from './insert';
-import { tokenize } from './lexer';
+import { MAX_FRAGMENT_BYTES, tokenize, type Token } from './lexer';
+import { bindValues, numberLiterals, type Literals } from './params';
 import { fingerprint, parseInsert, parseSelect, parseUpdate } from './parser';
 import { compiledFor, planSelect, type SelectPlan } from './select';
 import { shapeOf, type Kind, type Shape } from './shapes';
 import { executeUpdate, planUpdate, type UpdatePlan, type Written } from './update';
+import type { Value } from './values';
 
 // The fragment pipeline: size and character checks and lexing, the shape
 // allow-list, parsing, name resolution and the policies, then a statement
-// rebuilt from the checked tree with every value bound. Nothing here knows
-// about HTTP; callers turn SqlRefusal into an answer.
+// rebuilt from the checked tree with every value bound. Plans are cached by
+// the statement's shape (its tokens with the literals taken out), so requests
+// that differ only in their values share one plan; only accepted statements
+// are cached, and the cache is bounded by bytes. Nothing here knows about
+// HTTP; callers turn SqlRefusal into an answer.
 
 export { SqlRefusal } from './errors';
 export type { Written } from './update';
@@ -30,10 +35,13 @@ export interface UpdateOptions extends CheckOptions {
   onWritten?: (written: Written) => Promise<void>;
 }
 
-type Checked =
+type Planned =
   | { kind: 'select'; shape: Shape | null; plan: SelectPlan }
   | { kind: 'update'; shape: Shape | null; plan: UpdatePlan }
   | { kind: 'insert'; shape: Shape | null; plan: InsertPlan };
+
+/** A shared plan with one request's values. */
+type Checked = Planned & { values: Value[] };
 
 const MEMBERS: Record<Kind, [string, string, string]> = {
   select: ['tablename', 'fields', 'search'],
@@ -41,7 +49,19 @@ const MEMBERS: Record<Kind, [string, string, string]> = {
   insert: ['tablename', 'fields', 'values'],
 };
 
-const cache = new Lru<string, Checked | SqlRefusal>(4096);
+export const DEFAULT_PLAN_CACHE_BYTES = 16 * 1024 * 1024;
+
+const cache = new ByteLru<string, Planned>(DEFAULT_PLAN_CACHE_BYTES);
+
+/** Bounds the plan cache (the start command passes the setting). */
+export function setPlanCacheBytes(bytes: number): void {
+  cache.maxBytes = bytes;
+  if (cache.bytes > bytes) cache.clear();
+}
+
+export function planCacheStats(): { entries: number; bytes: number } {
+  return { entries: cache.size, bytes: cache.bytes };
+}
 
 function members(kind: Kind, body: unknown): [string, string, string] {
   if (!body || typeof body !== 'object' || Array.isArray(body))
@@ -50,14 +70,34 @@ function members(kind: Kind, body: unknown): [string, string, string] {
   const out = MEMBERS[kind].map((m) => {
     const v = b[m];
     if (typeof v !== 'string') refuse('bad_request', `${m} is not a text`);
+    // Before anything else looks at it: an oversized member costs nothing more.
+    if (
+      (v as string).length > MAX_FRAGMENT_BYTES ||
+      Buffer.byteLength(v as string) > MAX_FRAGMENT_BYTES
+    )
+      refuse('fragment_too_long', `${m} too long`);
     return v as string;
   });
   return out as [string, string, string];
 }
 
-function plan(kind: Kind, texts: [string, string, string], shapes: boolean): Checked {
-  const names = MEMBERS[kind];
-  const toks = texts.map((t, i) => tokenize(t, names[i]!));
+/** The statement's shape with the names as written (aliases and output names keep their spelling). */
+function shapeKey(kind: Kind, shapes: boolean, toks: Token[][]): string {
+  let key = `${kind}${shapes ? '+' : '-'}`;
+  for (const member of toks) {
+    key += '|';
+    for (const t of member) key += `${t.t === 'num' ? '#' : t.t === 'str' ? '?' : t.v} `;
+  }
+  return key;
+}
+
+// What one cached plan costs, roughly: the key, the syntax it was planned
+// from and the statement text compiled per role. Measured on the app's
+// statements, with room to spare.
+const BYTES_PER_TOKEN = 600;
+const BYTES_PER_ENTRY = 4096;
+
+function plan(kind: Kind, toks: Token[][], shapes: boolean): Planned {
   let shape: Shape | null = null;
   if (shapes) {
     shape = shapeOf(fingerprint(kind, toks)) ?? null;
@@ -74,29 +114,28 @@ function plan(kind: Kind, texts: [string, string, string], shapes: boolean): Che
   }
 }
 
-type CheckedOf<K extends Kind> = Extract<Checked, { kind: K }>;
+type CheckedOf<K extends Kind> = Extract<Planned, { kind: K }> & { values: Value[] };
 
-/** The checked plan of one request's fragments; refusals are cached like plans. */
+/** The checked plan of one request's fragments, with its values bound. */
 export function check<K extends Kind>(
   kind: K,
   body: unknown,
   opts: CheckOptions = {},
 ): CheckedOf<K> {
   const texts = members(kind, body);
+  const names = MEMBERS[kind];
+  const toks = texts.map((t, i) => tokenize(t, names[i]!));
+  const lits: Literals = numberLiterals(toks);
   const shapes = opts.shapes !== false;
-  const key = `${kind}${shapes ? '+' : '-'}${texts.map((t) => `${t.length}:${t}`).join('')}`;
-  let hit = cache.get(key);
-  if (!hit) {
-    try {
-      hit = plan(kind, texts, shapes);
-    } catch (error) {
-      if (!(error instanceof SqlRefusal)) throw error;
-      hit = error;
-    }
-    cache.set(key, hit);
-  }
-  if (hit instanceof SqlRefusal) throw hit;
-  return hit as CheckedOf<K>;
+  const key = shapeKey(kind, shapes, toks);
+  const hit = cache.get(key);
+  if (hit) return { ...hit, values: bindValues(hit.plan.params, lits) } as CheckedOf<K>;
+  const planned = plan(kind, toks, shapes);
+  const values = bindValues(planned.plan.params, lits);
+  // Only now, with every check passed, is the plan kept.
+  const tokens = toks.reduce((n, m) => n + m.length, 0);
+  cache.set(key, planned, BYTES_PER_ENTRY + key.length * 2 + tokens * BYTES_PER_TOKEN);
+  return { ...planned, values } as CheckedOf<K>;
 }
 
 function authorize(c: Checked, p: Principal): void {
@@ -110,7 +149,8 @@ function authorize(c: Checked, p: Principal): void {
  * caller's id is a parameter), so their answers are kept briefly.
  */
 export const LIST_TTL_MS = 3000;
-const lists = new WeakMap<object, Lru<string, { at: number; rows: readonly unknown[] }>>();
+const LIST_CACHE_BYTES = 8 * 1024 * 1024;
+const lists = new WeakMap<object, ByteLru<string, { at: number; rows: readonly unknown[] }>>();
 
 /** The rows are shared by every caller until they expire: frozen, never changed in place. */
 async function listAnswer(
@@ -119,12 +159,13 @@ async function listAnswer(
   read: () => Promise<unknown[]>,
 ): Promise<readonly unknown[]> {
   let byDb = lists.get(db.kysely);
-  if (!byDb) lists.set(db.kysely, (byDb = new Lru(1024)));
+  if (!byDb) lists.set(db.kysely, (byDb = new ByteLru(LIST_CACHE_BYTES)));
   const now = Date.now();
   const hit = byDb.get(key);
   if (hit && now - hit.at < LIST_TTL_MS) return hit.rows;
   const rows = Object.freeze((await read()).map((row) => Object.freeze(row)));
-  byDb.set(key, { at: now, rows });
+  // A row of these lists is a name or two and a count.
+  byDb.set(key, { at: now, rows }, key.length * 2 + rows.length * 200);
   return rows;
 }
 
@@ -136,7 +177,7 @@ export async function runQuery(
 ): Promise<readonly unknown[]> {
   const c = check('select', body, opts);
   authorize(c, p);
-  const compiled = compiledFor(c.plan, p, db.kysely);
+  const compiled = compiledFor(c, p, db.kysely);
   if (c.shape?.whole && compiled.standIns.length === 0) {
     const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`;
     return listAnswer(db, key, async () => (await db.kysely.executeQuery(compiled)).rows);
@@ -160,7 +201,7 @@ export async function runUpdate(
 ): Promise<{ affectedRows: number }> {
   const c = check('update', body, opts);
   authorize(c, p);
-  return executeUpdate(db, c.plan, p, opts?.onWritten);
+  return executeUpdate(db, c, p, opts?.onWritten);
 }
 
 export async function runInsert(
@@ -171,7 +212,7 @@ export async function runInsert(
 ): Promise<InsertResult> {
   const c = check('insert', body, opts);
   authorize(c, p);
-  return executeInsert(db, c.plan, p);
+  return executeInsert(db, c, p);
 }
 
 /** The allow-list's name of a request ("getProductForSale"), for logs; null when it has none. */

@@ -10,12 +10,15 @@ import { publicForSale } from '../policy/registry';
 import { atLeast } from '../policy/roles';
 import type { InsertStmt } from './ast';
 import { forbid, refuse } from './errors';
+import { literalOf, Params, type Binder } from './params';
 import { resolveTables } from './resolve';
 import { coerce, normalStamp, nowStamp, type Value } from './values';
 
 export interface InsertPlan {
   table: string;
-  values: Record<string, Value>;
+  /** Each column's value place. */
+  columns: Record<string, number>;
+  params: Binder[];
 }
 
 export type InsertResult = { insertId: number } | { error: string };
@@ -24,18 +27,20 @@ export function planInsert(stmt: InsertStmt): InsertPlan {
   const [table] = resolveTables([stmt.table]);
   const expected = INSERT_COLUMNS[table!.name];
   if (!expected) forbid('table_not_writable', `insert into ${table!.name}`);
-  const values: Record<string, Value> = {};
+  const columns: Record<string, number> = {};
+  const params = new Params();
   stmt.columns.forEach((name, i) => {
     // Password and salt are written here (re-hashed), though never read back.
     const col = table!.byLower.get(name.toLowerCase());
     if (!col) return refuse('unknown_column', `column ${name}`);
-    if (col.name in values) refuse('syntax', `${col.name} twice`);
-    values[col.name] = coerce(stmt.values[i]!, col);
+    if (col.name in columns) refuse('syntax', `${col.name} twice`);
+    const lit = stmt.values[i]!;
+    columns[col.name] = params.add((lits) => coerce(literalOf(lit, lits), col));
   });
-  if (Object.keys(values).length !== expected!.length || !expected!.every((c) => c in values)) {
+  if (Object.keys(columns).length !== expected!.length || !expected!.every((c) => c in columns)) {
     forbid('columns_not_allowed', `insert into ${table!.name} with other columns`);
   }
-  return { table: table!.name, values };
+  return { table: table!.name, columns, params: params.binders };
 }
 
 const text = (v: Value, what: string): string => {
@@ -43,10 +48,14 @@ const text = (v: Value, what: string): string => {
   return v as string;
 };
 
-export async function executeInsert(db: Db, plan: InsertPlan, p: Principal): Promise<InsertResult> {
-  return plan.table === 'quarro_user'
-    ? insertUser(db, plan.values)
-    : insertOffer(db, plan.values, p);
+export async function executeInsert(
+  db: Db,
+  { plan, values }: { plan: InsertPlan; values: readonly Value[] },
+  p: Principal,
+): Promise<InsertResult> {
+  const row: Record<string, Value> = {};
+  for (const [name, place] of Object.entries(plan.columns)) row[name] = values[place]!;
+  return plan.table === 'quarro_user' ? insertUser(db, row) : insertOffer(db, row, p);
 }
 
 async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResult> {

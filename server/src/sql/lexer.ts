@@ -6,8 +6,8 @@ import { refuse } from './errors';
 
 export type Token =
   | { t: 'id'; v: string; lower: string }
-  | { t: 'num'; v: number; text: string }
-  | { t: 'str'; v: string }
+  | { t: 'num'; v: number; text: string; slot?: number }
+  | { t: 'str'; v: string; slot?: number }
   | { t: 'op'; v: string };
 
 /** Bytes per fragment. A description of a few thousand characters still fits. */

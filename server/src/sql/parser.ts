@@ -159,12 +159,13 @@ function colRef(c: Cursor): ColRef {
   return { k: 'col', table: null, name: first };
 }
 
-function integer(c: Cursor): number {
+// Whether the number is whole is the value's business (a plan is shared by
+// every number in this place); the binder checks it.
+function integer(c: Cursor): Literal {
   const t = c.peek();
-  if (t?.t !== 'num' || !Number.isSafeInteger(t.v) || t.text.includes('.'))
-    c.fail('expected a whole number');
+  if (t?.t !== 'num') return c.fail('expected a whole number');
   c.i++;
-  return (t as { v: number }).v;
+  return { k: 'num', v: t.v, slot: t.slot, text: t.text };
 }
 
 // expr := and (OR and)*
@@ -226,9 +227,9 @@ function unary(c: Cursor): Expr {
   // A minus binds to a number literal only: -1, not -column.
   if (c.isOp('-') && c.peek(1)?.t === 'num') {
     c.i++;
-    const t = c.peek() as { v: number };
+    const t = c.peek() as { v: number; slot?: number };
     c.i++;
-    return { k: 'num', v: -t.v };
+    return { k: 'num', v: -t.v, slot: t.slot, neg: true };
   }
   return primary(c);
 }
@@ -238,11 +239,11 @@ function primary(c: Cursor): Expr {
   if (!t) return c.fail('expression ends early');
   if (t.t === 'num') {
     c.i++;
-    return { k: 'num', v: t.v };
+    return { k: 'num', v: t.v, slot: t.slot };
   }
   if (t.t === 'str') {
     c.i++;
-    return { k: 'str', v: t.v };
+    return { k: 'str', v: t.v, slot: t.slot };
   }
   if (t.t === 'op' && t.v === '(') {
     c.i++;
@@ -322,8 +323,8 @@ export function parseSelectSearch(
       orderBy.push({ col, desc });
     } while (c.eatOp(','));
   }
-  let limit: number | null = null;
-  let offset: number | null = null;
+  let limit: Literal | null = null;
+  let offset: Literal | null = null;
   if (c.eatKw('limit')) {
     limit = integer(c);
     if (c.eatKw('offset')) offset = integer(c);

@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Principal } from '../auth/principal';
 import { GUEST } from '../auth/principal';
 import { openTestDatabase, type TestDb } from '../db/testing';
-import { check, runQuery, runUpdate, SqlRefusal } from './index';
+import {
+  check,
+  clearPlanCache,
+  DEFAULT_PLAN_CACHE_BYTES,
+  planCacheStats,
+  runQuery,
+  runUpdate,
+  setPlanCacheBytes,
+  SqlRefusal,
+} from './index';
 import { TEMPLATES } from './shapes';
 
 // The layers behind the allow-list hold on their own: with the shape check
@@ -175,5 +184,129 @@ describe('the allow-list', () => {
       SqlRefusal,
     );
     expect(() => check('select', { ...body, search: "WHERE pid = '7'" })).toThrow(SqlRefusal);
+  });
+});
+
+describe('plans shared by shape', () => {
+  let db: TestDb;
+  let ann: Principal;
+  const pids: number[] = [];
+
+  beforeAll(async () => {
+    db = await openTestDatabase('sqlite');
+    const k = db.kysely;
+    const a = Number(
+      (await k.insertInto('quarro_user').values({ username: 'a@x.com' }).executeTakeFirstOrThrow())
+        .insertId,
+    );
+    ann = { userID: a, userName: 'a@x.com', userType: 11 };
+    for (const name of ['one', 'two', 'three']) {
+      const r = await k
+        .insertInto('quarro_product')
+        .values({ name, ownerUserID: a, description: '', privacy: 2 })
+        .executeTakeFirstOrThrow();
+      pids.push(Number(r.insertId));
+    }
+  });
+  afterAll(async () => {
+    setPlanCacheBytes(DEFAULT_PLAN_CACHE_BYTES);
+    await db?.close();
+  });
+
+  const query = (search: string, p: Principal = GUEST) =>
+    runQuery(db, p, { tablename: 'quarro_product', fields: 'pid, name', search }, off);
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      () => 'accepted',
+      (e: unknown) => {
+        if (!(e instanceof SqlRefusal)) throw e;
+        return `${e.status} ${e.code}`;
+      },
+    );
+
+  it('requests that differ only in their values share one plan and get their own rows', async () => {
+    clearPlanCache();
+    for (const [i, pid] of pids.entries()) {
+      const names = ['one', 'two', 'three'];
+      expect(await query(`WHERE pid = ${pid}`)).toEqual([{ pid, name: names[i] }]);
+      expect(await query(`WHERE name = 'x${names[i]}' OR name = '${names[i]}'`)).toEqual([
+        { pid, name: names[i] },
+      ]);
+    }
+    expect(await query(`WHERE pid > ${pids[0]} ORDER BY pid DESC LIMIT 1 OFFSET 1`)).toEqual([
+      { pid: pids[1], name: 'two' },
+    ]);
+    expect(await query(`WHERE pid > -${pids[0]} ORDER BY pid DESC LIMIT 2 OFFSET 0`)).toEqual([
+      { pid: pids[2], name: 'three' },
+      { pid: pids[1], name: 'two' },
+    ]);
+    // The same shapes for a signed-in caller: the plans are shared, the compiled text is per role.
+    expect(await query(`WHERE pid = ${pids[1]}`, ann)).toEqual([{ pid: pids[1], name: 'two' }]);
+    expect(planCacheStats().entries).toBe(4); // the minus is part of its shape
+  });
+
+  // Each row: an accepted request, then one of the same shape whose value the checks refuse.
+  it.each([
+    ['select', 'LIMIT 5', 'LIMIT 101', '400 limit_too_large'],
+    ['select', 'LIMIT 5', 'LIMIT 1.5', '400 syntax'],
+    ['select', 'LIMIT 5 OFFSET 2', 'LIMIT 5 OFFSET 100001', '400 limit_too_large'],
+    ['select', "WHERE pid = '7'", "WHERE pid = 'abc'", '400 bad_value'],
+    ['select', "WHERE name = 'ab'", `WHERE name = '${'x'.repeat(300)}'`, '400 bad_value'],
+    ['update', 'likedCount = likedCount + 1', 'likedCount = likedCount + 2', '403 bad_assignment'],
+    ['update', 'privacy = 2', 'privacy = 7', '400 bad_value'],
+  ])('%s: after "%s" the same shape with "%s" is refused (%s)', async (kind, ok, bad, code) => {
+    clearPlanCache();
+    const run = (text: string) =>
+      kind === 'select'
+        ? query(text)
+        : runUpdate(
+            db,
+            ann,
+            { tablename: 'quarro_product', fields: text, search: `WHERE pid = ${pids[0]}` },
+            off,
+          );
+    expect(await outcome(run(ok))).toBe('accepted');
+    expect(await outcome(run(bad))).toBe(code);
+    expect(planCacheStats().entries).toBe(1);
+  });
+
+  it('keeps nothing of a refused statement', async () => {
+    clearPlanCache();
+    const refused = [
+      `WHERE name = '${'x'.repeat(1024 * 1024)}'`,
+      'WHERE nosuch = 1',
+      'LIMIT 500',
+      "WHERE pid = 'abc'",
+    ];
+    for (const search of refused) expect(await outcome(query(search))).toMatch(/^400 /);
+    expect(() =>
+      check('select', { tablename: 'quarro_product', fields: 'pid', search: 'LIMIT 1' }),
+    ).toThrow(SqlRefusal); // not an allowed statement
+    expect(planCacheStats()).toEqual({ entries: 0, bytes: 0 });
+  });
+
+  it('stays within its byte bound however many spellings arrive', async () => {
+    clearPlanCache();
+    setPlanCacheBytes(100_000);
+    // Letter case is kept in the key (output names keep the client's spelling), so each is new.
+    for (let i = 0; i < 200; i++) {
+      const name = [...'name'].map((c, j) => (i & (1 << j) ? c.toUpperCase() : c)).join('');
+      const rows = await runQuery(
+        db,
+        GUEST,
+        { tablename: 'quarro_product', fields: `pid, ${name}`, search: `LIMIT ${i % 7} OFFSET 0` },
+        off,
+      );
+      expect(rows.length).toBe(Math.min(i % 7, 3));
+      expect(planCacheStats().bytes).toBeLessThanOrEqual(100_000);
+    }
+    expect(planCacheStats().entries).toBeGreaterThan(0);
+    const [row] = await runQuery(
+      db,
+      GUEST,
+      { tablename: 'quarro_product', fields: 'pid, NaMe', search: `WHERE pid = ${pids[2]}` },
+      off,
+    );
+    expect(row).toEqual({ pid: pids[2], NaMe: 'three' });
   });
 });

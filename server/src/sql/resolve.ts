@@ -1,7 +1,8 @@
 import type { ColRef, Expr, Literal } from './ast';
 import { forbid, refuse } from './errors';
 import { TABLES, type ColumnPolicy, type TablePolicy } from '../policy/registry';
-import { coerce, type Value } from './values';
+import { literalOf, type Params } from './params';
+import { coerce } from './values';
 
 // Names to registry entries. Table and column names match without regard to
 // case, as MySQL does on its usual setups; a bare column must belong to
@@ -13,10 +14,10 @@ export interface BoundCol {
   col: ColumnPolicy;
 }
 
-/** A checked condition: every name from the registry, every value typed. */
+/** A checked condition: every name from the registry, every value a typed bound place. */
 export type BExpr =
   | BoundCol
-  | { k: 'val'; v: Value }
+  | { k: 'val'; p: number }
   | { k: 'cmp'; op: string; l: BExpr; r: BExpr }
   | { k: 'arith'; op: '+' | '-'; l: BExpr; r: BExpr }
   | { k: 'isnull'; e: BExpr; not: boolean }
@@ -64,22 +65,27 @@ export function resolveCol(tables: TablePolicy[], ref: ColRef): BoundCol {
 const isLit = (e: Expr): e is Literal => e.k === 'num' || e.k === 'str' || e.k === 'null';
 
 /** Checks a condition and types its values from the columns they meet. */
-export function resolveCond(tables: TablePolicy[], e: Expr, used: BoundCol[]): BExpr {
+export function resolveCond(
+  tables: TablePolicy[],
+  e: Expr,
+  used: BoundCol[],
+  params: Params,
+): BExpr {
   switch (e.k) {
     case 'and':
     case 'or':
-      return { k: e.k, items: e.items.map((x) => resolveCond(tables, x, used)) };
+      return { k: e.k, items: e.items.map((x) => resolveCond(tables, x, used, params)) };
     case 'not':
-      return { k: 'not', e: resolveCond(tables, e.e, used) };
+      return { k: 'not', e: resolveCond(tables, e.e, used, params) };
     case 'isnull': {
       if (e.e.k !== 'col') refuse('syntax', 'IS NULL needs a column');
       return { k: 'isnull', e: noteUse(resolveCol(tables, e.e as ColRef), used), not: e.not };
     }
     case 'cmp': {
-      const l = operand(tables, e.l, used);
-      const r = operand(tables, e.r, used);
+      const l = operand(tables, e.l, used, params);
+      const r = operand(tables, e.r, used, params);
       if (!hasCol(l) && !hasCol(r)) refuse('constant_condition', 'a comparison without a column');
-      return { k: 'cmp', op: e.op, l: typed(l, r), r: typed(r, l) };
+      return { k: 'cmp', op: e.op, l: typed(l, r, params), r: typed(r, l, params) };
     }
     default:
       return refuse('syntax', 'a condition must be a comparison');
@@ -99,12 +105,12 @@ function hasCol(o: Operand): boolean {
   return false;
 }
 
-function operand(tables: TablePolicy[], e: Expr, used: BoundCol[]): Operand {
+function operand(tables: TablePolicy[], e: Expr, used: BoundCol[], params: Params): Operand {
   if (isLit(e)) return { k: 'lit', lit: e };
   if (e.k === 'col') return noteUse(resolveCol(tables, e), used);
   if (e.k === 'arith') {
-    const l = operand(tables, e.l, used);
-    const r = operand(tables, e.r, used);
+    const l = operand(tables, e.l, used, params);
+    const r = operand(tables, e.r, used, params);
     for (const side of [l, r]) {
       if (side.k === 'bcol' && side.col.type !== 'int' && side.col.type !== 'real') {
         refuse('bad_value', 'arithmetic on a text column');
@@ -113,7 +119,9 @@ function operand(tables: TablePolicy[], e: Expr, used: BoundCol[]): Operand {
       if (side.k !== 'bcol' && side.k !== 'lit') refuse('syntax', 'nested arithmetic');
     }
     const num = (o: Operand): BExpr =>
-      o.k === 'lit' ? { k: 'val', v: (o.lit as { v: number }).v } : (o as BExpr);
+      o.k === 'lit'
+        ? { k: 'val', p: params.add((lits) => (literalOf(o.lit, lits) as { v: number }).v) }
+        : (o as BExpr);
     return { k: 'arith', op: e.op, l: num(l), r: num(r) };
   }
   return refuse('syntax', 'a comparison operand must be a column or a value');
@@ -127,7 +135,7 @@ function colOf(o: Operand): BoundCol | null {
 }
 
 /** A literal takes the type of the column on the other side. */
-function typed(o: Operand, other: Operand): BExpr {
+function typed(o: Operand, other: Operand, params: Params): BExpr {
   if (o.k !== 'lit') {
     const oc = colOf(other);
     const mine = colOf(o);
@@ -136,7 +144,8 @@ function typed(o: Operand, other: Operand): BExpr {
     return o;
   }
   const c = colOf(other)!;
-  return { k: 'val', v: coerce(o.lit, c.col) };
+  const lit = o.lit;
+  return { k: 'val', p: params.add((lits) => coerce(literalOf(lit, lits), c.col)) };
 }
 
 const numeric = (c: ColumnPolicy) => c.type === 'int' || c.type === 'real';

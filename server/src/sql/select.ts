@@ -2,6 +2,7 @@ import type { Dialect } from '../db/dialect';
 import {
   createQueryId,
   MysqlAdapter,
+  RawNode,
   sql,
   type CompiledQuery,
   type Kysely,
@@ -20,6 +21,7 @@ import {
 import type { ColRef, SelectStmt } from './ast';
 import { andAll, colSql, condSql } from './compile';
 import { forbid, refuse } from './errors';
+import { Params, wholeNumber, type Binder, type Literals } from './params';
 import {
   resolveCol,
   resolveCond,
@@ -29,8 +31,9 @@ import {
   type BoundCol,
 } from './resolve';
 
-// A query, checked once per fragment text (the result is cached) and then
-// compiled for each caller, since masks and row filters depend on who asks.
+// A query, checked once per statement shape (the result is cached, its
+// values are bound per request) and compiled once per role, since masks and
+// row filters depend on who asks.
 
 const STAND_IN_PREFIX = '__standin_';
 
@@ -43,11 +46,12 @@ export interface SelectPlan {
   where: BExpr | null;
   groupBy: OutItemOrCol[];
   orderBy: { by: OutItemOrCol; desc: boolean }[];
-  /** null: every row (lists whose template is whole, as the company list). */
+  /** Value places of LIMIT and OFFSET; no LIMIT place: every row (a list whose template is whole). */
   limit: number | null;
   offset: number | null;
   /** Columns used as a read channel (conditions, grouping, order). */
   filtered: BoundCol[];
+  params: Binder[];
 }
 
 type OutItemOrCol = BoundCol | { k: 'count' };
@@ -76,7 +80,8 @@ export function planSelect(stmt: SelectStmt, whole = false): SelectPlan {
     seen.add(key);
   }
   const filtered: BoundCol[] = [];
-  const where = stmt.where ? resolveCond(tables, stmt.where, filtered) : null;
+  const params = new Params();
+  const where = stmt.where ? resolveCond(tables, stmt.where, filtered, params) : null;
 
   // GROUP BY and ORDER BY may name an output alias ("GROUP BY country ORDER BY total").
   const byName = (ref: ColRef): OutItemOrCol => {
@@ -99,10 +104,18 @@ export function planSelect(stmt: SelectStmt, whole = false): SelectPlan {
   const groupBy = stmt.groupBy.map(byName);
   const orderBy = stmt.orderBy.map((o) => ({ by: byName(o.col), desc: o.desc }));
 
-  if (stmt.limit !== null && stmt.limit > LIMIT_CAP + (stmt.offset ?? 0))
-    refuse('limit_too_large', `LIMIT ${stmt.limit}`);
-  if (stmt.offset !== null && stmt.offset > OFFSET_CAP)
-    refuse('limit_too_large', `OFFSET ${stmt.offset}`);
+  const { limit: lim, offset: off } = stmt;
+  const offsetOf = (lits: Literals) =>
+    off === null ? 0 : wholeNumber(off, lits, OFFSET_CAP, 'OFFSET');
+  // The home page's "load more" grows LIMIT and OFFSET together (LIMIT 150
+  // OFFSET 100 on the third page), so a LIMIT may reach OFFSET + LIMIT_CAP.
+  const limit =
+    lim === null
+      ? whole
+        ? null
+        : params.add(() => IMPLICIT_LIMIT)
+      : params.add((lits) => wholeNumber(lim, lits, LIMIT_CAP + offsetOf(lits), 'LIMIT'));
+  const offset = off === null ? null : params.add(offsetOf);
   return {
     tables,
     distinct: stmt.distinct,
@@ -110,9 +123,10 @@ export function planSelect(stmt: SelectStmt, whole = false): SelectPlan {
     where,
     groupBy,
     orderBy,
-    limit: stmt.limit ?? (whole ? null : IMPLICIT_LIMIT),
-    offset: stmt.offset,
+    limit,
+    offset,
     filtered,
+    params: params.binders,
   };
 }
 
@@ -195,6 +209,7 @@ export function drivenByFirst(plan: SelectPlan): boolean {
 
 export function compileSelect(
   plan: SelectPlan,
+  values: readonly unknown[],
   p: Principal,
   dialect: Dialect = 'sqlite',
 ): SelectSql {
@@ -222,7 +237,7 @@ export function compileSelect(
     standIns.push({ out: item.out, userIdOut });
   });
   const where = andAll([
-    plan.where ? condSql(plan.where) : null,
+    plan.where ? condSql(plan.where, values) : null,
     ...plan.tables.map((t) => t.readRows(p)),
     ...addressRows,
   ]);
@@ -242,16 +257,24 @@ export function compileSelect(
       sql`order by ${sql.join(plan.orderBy.map((o) => (o.desc ? sql`${bySql(o.by)} desc` : sql`${bySql(o.by)} asc`)))}`,
     );
   }
-  if (plan.limit !== null) parts.push(sql`limit ${plan.limit}`);
-  if (plan.offset !== null) parts.push(sql`offset ${plan.offset}`);
+  if (plan.limit !== null) parts.push(sql`limit ${values[plan.limit]}`);
+  if (plan.offset !== null) parts.push(sql`offset ${values[plan.offset]}`);
   return { query: sql<Record<string, unknown>>`${sql.join(parts, sql` `)}`, standIns };
 }
 
 // The statement text of a plan depends only on the caller's role; the
-// caller's id is a parameter. So compile once per role with a placeholder id
-// (NaN: no checked literal is ever NaN) and bind the real id per request.
-// Guests all have the same id and need no placeholder.
+// caller's id and the request's values are parameters. So compile once per
+// role with stand-ins (NaN for the id: no checked value is ever NaN; a Place
+// per value) and bind the real ones per request. Guests all have the same id
+// and need no stand-in.
 const CALLER = Number.NaN;
+
+const EMPTY_QUERY = RawNode.createWithSql('');
+const flat = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
+
+class Place {
+  constructor(readonly i: number) {}
+}
 
 export interface CompiledSelect {
   sql: string;
@@ -264,10 +287,11 @@ export interface CompiledSelect {
 const compiledByPlan = new WeakMap<SelectPlan, WeakMap<Kysely<any>, Map<Role, CompiledSelect>>>();
 
 export function compiledFor(
-  plan: SelectPlan,
+  checked: { plan: SelectPlan; values: readonly unknown[] },
   p: Principal,
   kysely: Kysely<any>,
 ): CompiledQuery<Record<string, unknown>> & { standIns: StandInColumn[] } {
+  const { plan, values } = checked;
   const role = roleOf(p);
   let byDb = compiledByPlan.get(plan);
   if (!byDb) compiledByPlan.set(plan, (byDb = new WeakMap()));
@@ -276,9 +300,14 @@ export function compiledFor(
   let compiled = byRole.get(role);
   if (!compiled) {
     const stand = role === 'guest' ? p : { ...p, userID: CALLER };
+    const places = plan.params.map((_, i) => new Place(i));
     const dialect = kysely.getExecutor().adapter instanceof MysqlAdapter ? 'mysql' : 'sqlite';
-    const { query, standIns } = compileSelect(plan, stand, dialect);
-    compiled = { ...query.compile(kysely), standIns };
+    const { query, standIns } = compileSelect(plan, places, stand, dialect);
+    const c = query.compile(kysely);
+    // The query tree is only for plugins, which this database has none of,
+    // and the compiler's text is a rope of many pieces: a flat copy without
+    // the tree is a fraction of the size.
+    compiled = { sql: flat(c.sql), parameters: c.parameters, query: EMPTY_QUERY, standIns };
     byRole.set(role, compiled);
   }
   return {
@@ -287,7 +316,7 @@ export function compiledFor(
     queryId: createQueryId(),
     standIns: compiled.standIns,
     parameters: compiled.parameters.map((v) =>
-      typeof v === 'number' && Number.isNaN(v) ? p.userID : v,
+      v instanceof Place ? values[v.i] : typeof v === 'number' && Number.isNaN(v) ? p.userID : v,
     ),
   } as CompiledQuery<Record<string, unknown>> & { standIns: StandInColumn[] };
 }

@@ -12,17 +12,20 @@ import {
   type UpdateRule,
   type WriteFacts,
 } from '../policy/writes';
-import type { UpdateStmt } from './ast';
+import type { Literal, UpdateStmt } from './ast';
 import { andAll, colSql, condSql } from './compile';
 import { forbid, refuse } from './errors';
+import { literalOf, Params, type Binder } from './params';
 import { resolveCol, resolveCond, resolveTables, type BExpr, type BoundCol } from './resolve';
 import { coerce, type Value } from './values';
 
 export interface UpdatePlan {
   table: BoundCol['table'];
-  sets: { col: BoundCol; rule: UpdateRule; value: Value }[];
+  /** `p` is the value place of an assignment, or null for an increment. */
+  sets: { col: BoundCol; rule: UpdateRule; p: number | null }[];
   where: BExpr;
   filtered: BoundCol[];
+  params: Binder[];
 }
 
 export function planUpdate(stmt: UpdateStmt): UpdatePlan {
@@ -30,12 +33,13 @@ export function planUpdate(stmt: UpdateStmt): UpdatePlan {
   const rules = UPDATE_RULES[table!.name];
   if (!rules) forbid('table_not_writable', `update of ${table!.name}`);
   const sets: UpdatePlan['sets'] = [];
+  const params = new Params();
   for (const a of stmt.sets) {
     const col = resolveCol([table!], a.col);
     const rule = rules![col.col.name];
     if (!rule) forbid('column_not_writable', `${table!.name}.${col.col.name}`);
     if (sets.some((s) => s.col.col === col.col)) refuse('syntax', `${col.col.name} assigned twice`);
-    let value: Value = null;
+    let p: number | null = null;
     if (rule!.form === 'increment') {
       // Only "col = col + 1": a like is one like.
       const v = a.value;
@@ -45,22 +49,31 @@ export function planUpdate(stmt: UpdateStmt): UpdatePlan {
         v.l.k === 'col' &&
         (v.l.table === null || v.l.table.toLowerCase() === table!.name) &&
         v.l.name.toLowerCase() === col.col.name.toLowerCase() &&
-        v.r.k === 'num' &&
-        v.r.v === 1;
+        v.r.k === 'num';
       if (!ok) forbid('bad_assignment', `${col.col.name} may only grow by one`);
+      const one = (v as { r: Literal }).r;
+      params.add((lits) => {
+        if ((literalOf(one, lits) as { v: number }).v !== 1)
+          forbid('bad_assignment', `${col.col.name} may only grow by one`);
+        return 1;
+      });
     } else {
       const v = a.value;
       if (v.k !== 'num' && v.k !== 'str' && v.k !== 'null') {
         return forbid('bad_assignment', `${col.col.name} takes a value`);
       }
-      value = coerce(v, col.col);
-      if (!rule!.accepts!(value)) refuse('bad_value', `${col.col.name}: value out of range`);
+      const accepts = rule!.accepts!;
+      p = params.add((lits) => {
+        const value = coerce(literalOf(v, lits), col.col);
+        if (!accepts(value)) refuse('bad_value', `${col.col.name}: value out of range`);
+        return value;
+      });
     }
-    sets.push({ col, rule: rule!, value });
+    sets.push({ col, rule: rule!, p });
   }
   const filtered: BoundCol[] = [];
-  const where = resolveCond([table!], stmt.where, filtered);
-  return { table: table!, sets, where, filtered };
+  const where = resolveCond([table!], stmt.where, filtered, params);
+  return { table: table!, sets, where, filtered, params: params.binders };
 }
 
 async function factsFor(
@@ -121,10 +134,11 @@ export interface Written {
 /** Runs a checked update on at most one row, in a transaction that re-reads what it wrote. */
 export async function executeUpdate(
   db: Db,
-  plan: UpdatePlan,
+  { plan, values }: { plan: UpdatePlan; values: readonly Value[] },
   p: Principal,
   onWritten?: (written: Written) => Promise<void>,
 ): Promise<{ affectedRows: number }> {
+  const valueOf = (s: UpdatePlan['sets'][number]): Value => (s.p === null ? null : values[s.p]!);
   if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests change nothing');
   for (const c of plan.filtered)
     if (!canFilter(c.col, p)) forbid('column_not_allowed', `filter on ${c.col.name}`);
@@ -132,7 +146,7 @@ export async function executeUpdate(
   const key = sql.ref(`${t.name}.${t.key}`);
   const factCols = [...new Set([...ROW_FACTS[t.name]!, ...plan.sets.map((s) => s.col.col.name)])];
   const done = await inTransaction(db, async (trx) => {
-    const where = andAll([condSql(plan.where), t.readRows(p)])!;
+    const where = andAll([condSql(plan.where, values), t.readRows(p)])!;
     const found =
       await sql<Row>`select ${sql.join(factCols.map((c) => sql.ref(`${t.name}.${c}`)))} from ${sql.table(t.name)} where ${where} limit 2${forUpdate(db.dialect)}`.execute(
         trx,
@@ -145,7 +159,7 @@ export async function executeUpdate(
     for (const s of plan.sets) {
       if (!mayWrite(s.rule, p, row, facts))
         forbid('not_allowed', `${t.name}.${s.col.col.name} of row ${id}`);
-      if (facts.itemSold && s.rule.notOnSold?.(s.value))
+      if (facts.itemSold && s.rule.notOnSold?.(valueOf(s)))
         forbid('item_sold', `${t.name}.${s.col.col.name} of row ${id}: the item is sold`);
     }
     const countSet = plan.sets.find(
@@ -157,7 +171,7 @@ export async function executeUpdate(
       }>`select count(*) as ${sql.id('n')} from ${sql.table('quarro_offer')} where ${sql.ref('pid')} = ${id}`.execute(
         trx,
       );
-      if (Number(real.rows[0]?.n) !== countSet.value)
+      if (Number(real.rows[0]?.n) !== valueOf(countSet))
         forbid('bad_offer_count', `offerCount of ${id}`);
     }
     const liking = plan.sets.some(
@@ -167,7 +181,7 @@ export async function executeUpdate(
     const assignments = plan.sets.map((s) =>
       s.rule.form === 'increment'
         ? sql`${sql.id(s.col.col.name)} = ${sql.id(s.col.col.name)} + ${1}`
-        : sql`${sql.id(s.col.col.name)} = ${s.value}`,
+        : sql`${sql.id(s.col.col.name)} = ${valueOf(s)}`,
     );
     await sql`update ${sql.table(t.name)} set ${sql.join(assignments)} where ${sql.id(t.key)} = ${id}`.execute(
       trx,
@@ -179,19 +193,19 @@ export async function executeUpdate(
       );
     const now = after.rows[0];
     for (const s of plan.sets) {
-      const expected = s.rule.form === 'increment' ? Number(row[s.col.col.name]) + 1 : s.value;
+      const expected = s.rule.form === 'increment' ? Number(row[s.col.col.name]) + 1 : valueOf(s);
       const got = now?.[s.col.col.name];
       const same = typeof expected === 'number' ? Number(got) === expected : got === expected;
       if (!same)
         throw new Error(`update of ${t.name}.${s.col.col.name} did not store the checked value`);
     }
-    const values: Written['values'] = {};
+    const stored: Written['values'] = {};
     const before: Written['before'] = {};
     for (const s of plan.sets) {
-      values[s.col.col.name] = (now?.[s.col.col.name] ?? null) as Value;
+      stored[s.col.col.name] = (now?.[s.col.col.name] ?? null) as Value;
       before[s.col.col.name] = row[s.col.col.name];
     }
-    return { table: t.name, id, values, before };
+    return { table: t.name, id, values: stored, before };
   });
   if (!done) return { affectedRows: 0 };
   // Told once the change is committed, so it speaks only of what is stored.
