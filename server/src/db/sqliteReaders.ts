@@ -21,9 +21,12 @@ import {
 // quick (well under a millisecond) stays on the main connection too: handing
 // it to a thread and its rows back would cost more than it ever blocks.
 
-/** Read threads when the setting does not say: a few, never all the cores. */
+/**
+ * Read threads when the setting does not say: two, so one slow read leaves
+ * another thread free (each costs some 50 MB of memory), one on a single core.
+ */
 export function defaultReaders(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+  return Math.max(1, Math.min(2, availableParallelism() - 1));
 }
 
 interface Slot {
