@@ -1,8 +1,11 @@
 // A bounded load of the requests the app sends, with a ledger of every
 // request that was answered as done, so the database can be checked after.
 import { createHash, randomBytes } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { endpointPaths } from '@quarro/protocol';
 import sharp from 'sharp';
+import { readEml } from '../../server/src/mail/index';
 
 export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
@@ -112,7 +115,69 @@ export class Load {
   private readonly run = randomBytes(3).toString('hex');
   private seq = 0;
 
-  constructor(private readonly base: string) {}
+  // Verification links found in the instances' outboxes, by address.
+  private readonly links = new Map<string, string>();
+  private readonly read = new Set<string>();
+
+  /** `outboxes`: the instances' outbox folders, where sign-ups' verification links arrive. */
+  constructor(
+    private readonly base: string,
+    private readonly outboxes: string[] = [],
+  ) {}
+
+  /** Every e-mail the instances wrote, read once each. */
+  async outboxMails(): Promise<{ to: string; subject: string; html: string }[]> {
+    const all = [];
+    for (const dir of this.outboxes) {
+      let names: string[] = [];
+      try {
+        names = (await readdir(dir)).filter((n) => n.endsWith('.eml'));
+      } catch {
+        continue;
+      }
+      for (const n of names) all.push(readEml(await readFile(path.join(dir, n))));
+    }
+    return all;
+  }
+
+  /** The new user follows the verification link, as its owner would (mail reaches verified addresses only). */
+  private async confirmAddress(username: string): Promise<void> {
+    if (this.outboxes.length === 0) return;
+    for (let tries = 0; tries < 30 && !this.links.has(username); tries++) {
+      for (const dir of this.outboxes) {
+        let names: string[] = [];
+        try {
+          names = await readdir(dir);
+        } catch {
+          continue;
+        }
+        for (const n of names) {
+          const file = path.join(dir, n);
+          if (!n.endsWith('.eml') || this.read.has(file)) continue;
+          this.read.add(file);
+          const m = readEml(await readFile(file));
+          const token = /\/account\/verify\?token=([\w-]+)/.exec(m.html)?.[1];
+          if (token) this.links.set(m.to, token);
+        }
+      }
+      if (!this.links.has(username)) await new Promise((r) => setTimeout(r, 100));
+    }
+    const token = this.links.get(username);
+    if (!token) return this.refuse('verify', { status: 0, json: undefined });
+    this.sent += 1;
+    try {
+      const res = await fetch(this.base + '/account/verify', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+        signal: AbortSignal.timeout(30_000),
+      });
+      await res.text();
+      if (res.status !== 200) this.refuse('verify', { status: res.status, json: undefined });
+    } catch {
+      this.refuse('verify', { status: 0, json: undefined });
+    }
+  }
 
   private async send(kind: string, path: string, body: unknown, token?: string): Promise<Answer> {
     this.sent += 1;
@@ -155,6 +220,7 @@ export class Load {
     const id = a.json?.insertId;
     if (a.status === 200 && Number.isSafeInteger(id) && typeof a.json.sessionToken === 'string') {
       this.ledger.users.push({ userID: id, username, plain, token: a.json.sessionToken });
+      await this.confirmAddress(username);
     } else this.refuse('signup', a);
   }
 

@@ -2,6 +2,7 @@
 // instance is killed and restarted and one database node is killed and
 // rejoins; then every request answered as done is looked for in the database.
 // Last line: "cluster: N sent, N refused, N lost, N duplicated".
+import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { endpointPaths } from '@quarro/protocol';
 import { Load, md5, post, type User } from './load';
@@ -183,6 +184,14 @@ async function verify(stack: Stack, load: Load): Promise<void> {
       }
     }
   }
+
+  // Every e-mail answered as sent is in an instance's outbox.
+  const mailed = [...l.mails.values()].reduce((a, b) => a + b, 0);
+  const written = (await load.outboxMails()).filter((m) => m.subject === 'A new offer').length;
+  if (written < mailed) {
+    lost += mailed - written;
+    fail(`${mailed - written} of ${mailed} e-mails answered as sent are in no outbox`);
+  }
 }
 
 /** A session made on one instance works on the other, and the login limit counts across both. */
@@ -309,9 +318,14 @@ async function main(): Promise<void> {
     env: {
       QUARRO_LOGIN_LIMIT_PAIR: String(LOGIN_LIMIT),
       QUARRO_MAIL_PER_SENDER_PER_HOUR: String(MAIL_LIMIT),
+      // The load writes to the same owners again and again; the check is of the sender's limit.
+      QUARRO_MAIL_PER_RECIPIENT_PER_HOUR: '100000',
     },
   });
-  const load = new Load(stack.proxy.url);
+  const load = new Load(
+    stack.proxy.url,
+    stack.instances.map((i) => path.join(i.dataDir, 'outbox')),
+  );
   try {
     console.log(
       `cluster up in ${Math.round((Date.now() - started) / 1000)} s: ${stack.instances.map((i) => i.url).join(', ')} behind ${stack.proxy.url}`,

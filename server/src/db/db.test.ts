@@ -322,9 +322,40 @@ describe('the MySQL connection setting', () => {
     ['mysql://u:p@db1:3306/quarro?fallback=[::1]:3307', 'a cluster'],
   ])('%s gives %s', async (setting, kind) => {
     const pool = mysqlPool(setting);
-    expect(pool.constructor.name).toBe(kind === 'a pool' ? 'Pool' : 'PoolCluster');
+    expect(pool.constructor.name).toBe(kind === 'a pool' ? 'Pool' : 'ClusterPool');
     await new Promise<void>((resolve) => pool.end(() => resolve()));
   });
+
+  it.runIf(process.env.QUARRO_TEST_MYSQL?.startsWith('mysql://'))(
+    'takes connections from the next node while the first does not answer',
+    async () => {
+      const real = new URL(process.env.QUARRO_TEST_MYSQL!);
+      const setting = new URL(real);
+      setting.host = '127.0.0.1:1';
+      setting.pathname = '/';
+      setting.searchParams.set('fallback', real.host);
+      const pool = mysqlPool(setting.toString()) as unknown as {
+        getConnection(cb: (e: unknown, c: any) => void): void;
+        end(cb: (e: unknown) => void): void;
+      };
+      const one = async () =>
+        new Promise<number>((resolve, reject) =>
+          pool.getConnection((error, c) => {
+            if (error) return reject(error);
+            c.query('SELECT 1 AS n', (e: unknown, rows: { n: number }[]) => {
+              c.release();
+              return e ? reject(e) : resolve(rows[0]!.n);
+            });
+          }),
+        );
+      try {
+        // Twice: the dead node rests, and the second comes from the pool.
+        expect([await one(), await one()]).toEqual([1, 1]);
+      } finally {
+        await new Promise<void>((resolve) => pool.end(() => resolve()));
+      }
+    },
+  );
 
   it.each(['db2:3306/other', 'db2:x', 'user@db2', 'db2;drop'])(
     'refuses the fallback %j',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { createPool, createPoolCluster, type PoolOptions } from 'mysql2';
+import { createPool, type Pool, type PoolConnection, type PoolOptions } from 'mysql2';
 import { NAME_KEY_FUNCTION, userNameKey } from '../auth/userNames';
 import { defaultReaders, PooledSqliteDialect } from './sqliteReaders';
 import { OWNER_ONLY_FILE, ownerOnlyFolderSync, tighten } from '../ownerOnly';
@@ -78,19 +78,85 @@ export function mysqlPool(setting: string) {
     if (!/^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host))
       throw new Error(`the database setting's fallback "${host}" is not a host or host:port`);
   }
-  const cluster = createPoolCluster({
-    defaultSelector: 'ORDER',
-    canRetry: true,
-    removeNodeErrorCount: 1,
-    restoreNodeTimeout: 2000,
-  });
-  cluster.add('node0', options(url.toString()));
-  fallback.forEach((host, i) => {
+  const nodes = [url.toString()];
+  for (const host of fallback) {
     const node = new URL(url);
     node.host = host;
-    cluster.add(`node${i + 1}`, options(node.toString()));
-  });
-  return cluster;
+    nodes.push(node.toString());
+  }
+  return new ClusterPool(nodes.map((n) => createPool(options(n))));
+}
+
+/** How long a node that failed to connect, or was not ready for queries, is tried last. */
+const NODE_REST_MS = 2000;
+
+const query = (c: PoolConnection, text: string) =>
+  new Promise<unknown>((resolve, reject) =>
+    c.query(text, (error, rows) => (error ? reject(error) : resolve(rows))),
+  );
+
+/**
+ * Connections from the first node that answers and is ready. A Galera node
+ * that is rejoining accepts connections but refuses every query until it has
+ * caught up, so each new connection is asked whether its node is ready first.
+ */
+export class ClusterPool {
+  private readonly restUntil: number[];
+  private readonly checked = new WeakSet<PoolConnection>();
+
+  constructor(private readonly pools: Pool[]) {
+    this.restUntil = pools.map(() => 0);
+  }
+
+  getConnection(callback: (error: unknown, connection: PoolConnection) => void): void {
+    this.take().then(
+      (c) => callback(null, c),
+      (error) => callback(error, undefined as never),
+    );
+  }
+
+  end(callback: (error: unknown) => void): void {
+    Promise.all(this.pools.map((p) => new Promise((r) => p.end(r)))).then(
+      () => callback(null),
+      callback,
+    );
+  }
+
+  private async take(): Promise<PoolConnection> {
+    const now = Date.now();
+    // Resting nodes come last rather than never: when every node rests, each still gets a try.
+    const order = this.pools
+      .map((_, i) => i)
+      .sort((a, b) => Number(this.restUntil[a]! > now) - Number(this.restUntil[b]! > now));
+    let lastError: unknown = new Error('no database node');
+    for (const i of order) {
+      let c: PoolConnection | undefined;
+      try {
+        c = await new Promise<PoolConnection>((resolve, reject) =>
+          this.pools[i]!.getConnection((error, conn) => (error ? reject(error) : resolve(conn))),
+        );
+        if (this.checked.has(c) || (await nodeReady(c))) {
+          this.checked.add(c);
+          return c;
+        }
+        lastError = new Error(`database node ${i + 1} is not ready for queries`);
+        c.destroy();
+      } catch (error) {
+        lastError = error;
+        c?.destroy();
+      }
+      this.restUntil[i] = Date.now() + NODE_REST_MS;
+    }
+    throw lastError;
+  }
+}
+
+/** A node without Galera is always ready; a Galera node once it has caught up. */
+async function nodeReady(c: PoolConnection): Promise<boolean> {
+  const on = (await query(c, "SHOW VARIABLES LIKE 'wsrep_on'")) as { Value?: string }[];
+  if (on[0]?.Value !== 'ON') return true;
+  const ready = (await query(c, "SHOW STATUS LIKE 'wsrep_ready'")) as { Value?: string }[];
+  return ready[0]?.Value === 'ON';
 }
 
 export function createKyselyDialect(

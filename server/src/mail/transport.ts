@@ -73,7 +73,10 @@ export class OutboxTransport implements MailTransport {
     await ownerOnlyFolder(this.dir);
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const file = path.join(this.dir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
-    await fs.writeFile(file, info.message as Buffer, { mode: OWNER_ONLY_FILE });
+    // Written aside and renamed, so whoever reads the outbox never sees half a message.
+    const partial = `${file}.partial`;
+    await fs.writeFile(partial, info.message as Buffer, { mode: OWNER_ONLY_FILE });
+    await fs.rename(partial, file);
     this.log(`mail to ${recipientLabel(mail)} written to ${file}`);
     return { messageId: info.messageId };
   }
