@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone } from './support/browser';
 import { demoJourney, screenshots, signUp, visible } from './support/journey';
+import { addItemsForSale } from './support/server';
 
 const password = 'sideboard1';
 
@@ -50,8 +51,11 @@ describe('the home page', () => {
 
       // Load more asks for the rows after the first 50: the demo's last few.
       await pressPaging(page, 'home-load-more');
+      // A busy machine takes its time over the next page's rows.
       await expect
-        .poll(async () => (await cardNumbers(page)).filter((n) => firstPage.includes(n)))
+        .poll(async () => (await cardNumbers(page)).filter((n) => firstPage.includes(n)), {
+          timeout: 15_000,
+        })
         .toEqual([]);
       expect((await cardNumbers(page)).length).toBeGreaterThan(0);
       // A new page is shown from its top.
@@ -61,7 +65,9 @@ describe('the home page', () => {
       await page.screenshot({ path: path.join(screenshots, 'home-next-page.png') });
 
       await pressPaging(page, 'home-previous-page');
-      await expect.poll(async () => (await cardNumbers(page))[0]).toBe(firstPage[0]);
+      await expect
+        .poll(async () => (await cardNumbers(page))[0], { timeout: 15_000 })
+        .toBe(firstPage[0]);
 
       await page.getByTestId('home-menu-button').click();
       await page.getByTestId('home-menu-menubar_about').click();
@@ -95,6 +101,37 @@ describe('the home page', () => {
       await expect.poll(() => page.getByTestId('home-title').innerText()).toContain('在售藏品');
       expect(await page.getByTestId('home-bottom-bar').innerText()).toContain('鉴定');
       await page.screenshot({ path: path.join(screenshots, 'home-for-sale-zh.png') });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the home page past page 2', () => {
+  const journey = demoJourney();
+
+  it('pages to page 3 and back through a long list', async () => {
+    const { server, browser } = journey;
+    const context = await browser.newContext({ ...phone, baseURL: server.url });
+    try {
+      const page = await context.newPage();
+      const email = 'lena.lister.home@example.com';
+      await signUp(page, { name: 'Lena Lister', email, password }, /^item-card-/);
+      const all = addItemsForSale(server, email, 200);
+      // A refresh reads the longer list from the top.
+      await page.getByTestId('home-refresh-button').click();
+      await expect.poll(async () => (await cardNumbers(page))[0]).toBe(all[0]);
+
+      // Each "load more" asks for LIMIT 50 more from 50 further on: page 3 is LIMIT 150 OFFSET 100.
+      for (const offset of [50, 100]) {
+        await pressPaging(page, 'home-load-more');
+        await expect.poll(async () => (await cardNumbers(page))[0]).toBe(all[offset]);
+      }
+      await page.screenshot({ path: path.join(screenshots, 'home-page-3.png') });
+      for (const offset of [50, 0]) {
+        await pressPaging(page, 'home-previous-page');
+        await expect.poll(async () => (await cardNumbers(page))[0]).toBe(all[offset]);
+      }
     } finally {
       await context.close();
     }

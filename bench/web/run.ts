@@ -73,6 +73,17 @@ async function main(): Promise<void> {
     setup.on('response', (r) => {
       if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
     });
+    // What really crossed the wire, as the server sent it (compressed or
+    // not), every kind of file: scripts, the database worker, WebAssembly.
+    const wire = await context.newCDPSession(setup);
+    await wire.send('Network.enable');
+    const kinds = new Map<string, string>();
+    const sent = new Map<string, number>();
+    wire.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
+    wire.on('Network.loadingFinished', (e) => {
+      const kind = kinds.get(e.requestId) ?? 'Other';
+      sent.set(kind, (sent.get(kind) ?? 0) + e.encodedDataLength);
+    });
     await setup.goto('/');
     await setup.waitForFunction(
       (title) =>
@@ -81,6 +92,10 @@ async function main(): Promise<void> {
       { timeout: 60_000 },
     );
     const firstScreenJs = [...scripts];
+    const wireAtLogin = [...sent].sort((a, b) => b[1] - a[1]);
+    console.log(
+      `sent on the wire until the login screen: ${(wireAtLogin.reduce((n, [, b]) => n + b, 0) / KB).toFixed(1)} KB (${wireAtLogin.map(([k, b]) => `${k} ${(b / KB).toFixed(1)} KB`).join(', ')})`,
+    );
     await setup.getByTestId('login-register').click();
     await setup.getByTestId('signup-fullName').fill('Bench Mark');
     await setup.getByTestId('signup-email').fill(`bench.${Date.now()}@example.com`);

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readEml } from '../../server/src/mail/eml';
+import Database from 'better-sqlite3';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -104,6 +105,49 @@ export async function accountLink(
     if (link) return link.replace(/&(amp|#38);/g, '&');
     if (Date.now() > deadline) throw new Error(`no ${kind} link in the outbox for ${to}`);
     await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/**
+ * Puts `count` more public items for sale into the server's database, as if
+ * their owner had listed them; answers every item for sale in the home
+ * page's order (home-page priority, then newest first).
+ */
+export function addItemsForSale(
+  server: RunningServer,
+  ownerEmail: string,
+  count: number,
+): number[] {
+  const db = new Database(path.join(server.dataDir, 'quarro.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const owner = db
+      .prepare('SELECT userID FROM quarro_user WHERE username = ?')
+      .get(ownerEmail) as { userID: number } | undefined;
+    if (!owner) throw new Error(`no account ${ownerEmail}`);
+    const insert = db.prepare(
+      `INSERT INTO quarro_product (name, description, ownerUserID, ownerUserName, currency, purchaseCountry, category, privacy, isForSale, askingPrice, dateUploaded)
+       VALUES (?, 'Listed for paging', ?, ?, 'GBP', 'GB', 'QUARRO_PRD_CAT_CHINESE', 2, 1, 100, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const listed = new Date(Date.UTC(2025, 0, 1, 10, 0, i)).toISOString();
+        insert.run(
+          `Paging lot ${i + 1}`,
+          owner.userID,
+          ownerEmail,
+          listed.replace('T', ' ').slice(0, 19),
+        );
+      }
+    })();
+    const rows = db
+      .prepare(
+        'SELECT pid FROM quarro_product WHERE privacy = 2 AND isForSale = 1 AND isDeleted = 0 ORDER BY isForHomePage DESC, pid DESC',
+      )
+      .all() as { pid: number }[];
+    return rows.map((r) => r.pid);
+  } finally {
+    db.close();
   }
 }
 

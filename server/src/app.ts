@@ -12,6 +12,7 @@ import { seedDemo, type DemoAccount } from './db/seed';
 import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
+import { cacheControlOf, compressJsonAnswers } from './compression';
 import { limitSettings } from './limits';
 import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
@@ -81,7 +82,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Owner-only from the top, whichever database is used: nobody else can
   // reach into it, files from older starts included.
   ownerOnlyFolderSync(config.dataDir);
-  const db = await openDatabase({ db: config.db, dataDir: config.dataDir });
+  const db = await openDatabase({
+    db: config.db,
+    dataDir: config.dataDir,
+    sqliteReaders: config.sqliteReaders,
+  });
   const ctx: AppContext = { config, db, log: app.log };
   app.addHook('onClose', async () => {
     await db.close();
@@ -131,6 +136,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return payload;
   });
 
+  compressJsonAnswers(app);
+
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   await registerEndpoints(app, ctx);
@@ -142,8 +149,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, {
       root: config.webDir,
       wildcard: false,
-      index: 'index.html',
+      // "/" is served below: with pre-compressed files the plugin's own index
+      // route answers 404 when the page has no compressed copy.
+      index: [],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(file)),
     });
+    app.get('/', (_request, reply) => reply.type('text/html').sendFile('index.html'));
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -25,6 +25,8 @@ export interface Config {
    * "loopback", "linklocal", "uniquelocal"); empty: the peer's own address.
    */
   trustedProxies?: string[];
+  /** SQLite read threads; 0 reads on the event loop; unset: a few, by the cores. */
+  sqliteReaders?: number;
 }
 
 function intSetting(name: string, raw: string | undefined, fallback: number): number {
@@ -32,6 +34,14 @@ function intSetting(name: string, raw: string | undefined, fallback: number): nu
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`${name} must be a port number, got "${raw}"`);
+  }
+  return value;
+}
+
+function readersSetting(raw: string): number {
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 64) {
+    throw new Error(`QUARRO_SQLITE_READERS must be a number of threads from 0 to 64, got "${raw}"`);
   }
   return value;
 }
@@ -116,6 +126,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     devIdentity: switchSetting('QUARRO_DEV_IDENTITY', env.QUARRO_DEV_IDENTITY) ?? development,
     testPayments: switchSetting('QUARRO_TEST_PAYMENTS', env.QUARRO_TEST_PAYMENTS) ?? development,
     trustedProxies: trustedProxiesSetting(env),
+    ...(env.QUARRO_SQLITE_READERS?.trim()
+      ? { sqliteReaders: readersSetting(env.QUARRO_SQLITE_READERS) }
+      : {}),
   };
 }
 

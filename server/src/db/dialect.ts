@@ -3,11 +3,11 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createPool, type Pool, type PoolConnection, type PoolOptions } from 'mysql2';
 import { NAME_KEY_FUNCTION, userNameKey } from '../auth/userNames';
+import { defaultReaders, PooledSqliteDialect } from './sqliteReaders';
 import { OWNER_ONLY_FILE, ownerOnlyFolderSync, tighten } from '../ownerOnly';
 import {
   CompiledQuery,
   MysqlDialect,
-  SqliteDialect,
   sql,
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
@@ -159,7 +159,11 @@ async function nodeReady(c: PoolConnection): Promise<boolean> {
   return ready[0]?.Value === 'ON';
 }
 
-export function createKyselyDialect(setting: string, dataDir: string): KyselyDialect {
+export function createKyselyDialect(
+  setting: string,
+  dataDir: string,
+  sqliteReaders = defaultReaders(),
+): KyselyDialect {
   if (dialectOf(setting) === 'sqlite') {
     ownerOnlyFolderSync(dataDir);
     // SQLite gives its -wal and -shm files the database file's permissions.
@@ -174,7 +178,7 @@ export function createKyselyDialect(setting: string, dataDir: string): KyselyDia
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     database.pragma('synchronous = NORMAL');
-    return new SqliteDialect({ database: withStatementCache(database) });
+    return new PooledSqliteDialect({ database: withStatementCache(database) }, file, sqliteReaders);
   }
   return new MysqlDialect({
     pool: mysqlPool(setting),
@@ -185,6 +189,18 @@ export function createKyselyDialect(setting: string, dataDir: string): KyselyDia
           "SET SESSION sql_mode = 'STRICT_ALL_TABLES,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION'",
         ),
       );
+      // An ORDER BY ... LIMIT over a join (the for-sale page) may be read in
+      // the order of the first table's index and stopped at the LIMIT, rather
+      // than joining and sorting every visible item; MariaDB weighs that plan
+      // only when asked.
+      const limitPref = await connection.executeQuery<{ Value: string }>(
+        CompiledQuery.raw("SHOW VARIABLES LIKE 'optimizer_join_limit_pref_ratio'"),
+      );
+      if (limitPref.rows.length > 0) {
+        await connection.executeQuery(
+          CompiledQuery.raw('SET SESSION optimizer_join_limit_pref_ratio = 100'),
+        );
+      }
       // On a Galera node, a read waits for every write the cluster committed
       // before it, so a request on one instance sees what another just wrote.
       const wsrep = await connection.executeQuery<{ Value: string }>(

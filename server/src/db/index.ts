@@ -1,4 +1,4 @@
-import { Kysely, type Transaction } from 'kysely';
+import { Kysely, sql, type Transaction } from 'kysely';
 import { createKyselyDialect, dialectOf, errorCodeName, type Dialect } from './dialect';
 import { migrate } from './migrations';
 import type { Database } from './schema';
@@ -17,14 +17,39 @@ export interface Db {
  * Opens the database the setting names ("sqlite": <dataDir>/quarro.db, or a
  * mysql:// address) and brings its schema up to date.
  */
-export async function openDatabase(opts: { db: string; dataDir: string }): Promise<Db> {
+export async function openDatabase(opts: {
+  db: string;
+  dataDir: string;
+  /** SQLite read threads (0: none); unset: a few, by the cores. */
+  sqliteReaders?: number;
+}): Promise<Db> {
   const dialect = dialectOf(opts.db);
-  const kysely = new Kysely<Database>({ dialect: createKyselyDialect(opts.db, opts.dataDir) });
+  const kysely = new Kysely<Database>({
+    dialect: createKyselyDialect(opts.db, opts.dataDir, opts.sqliteReaders),
+  });
+  // SQLite picks the join order of a filtered for-sale page (from the few
+  // users of one company, or from the items) by its table statistics: gather
+  // them at start and now and then as the tables grow. The read threads load
+  // them when they open, so the first gathering comes before any read.
+  const optimize = () =>
+    dialect === 'sqlite'
+      ? sql`pragma optimize=0x10002`.execute(kysely).then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
   try {
+    await optimize();
     await migrate(kysely, dialect);
+    await optimize();
   } catch (error) {
     await kysely.destroy();
     throw error;
+  }
+  let optimizer: NodeJS.Timeout | undefined;
+  if (dialect === 'sqlite') {
+    optimizer = setInterval(optimize, OPTIMIZE_EVERY_MS);
+    optimizer.unref();
   }
   let closed = false;
   return {
@@ -33,10 +58,13 @@ export async function openDatabase(opts: { db: string; dataDir: string }): Promi
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(optimizer);
       await kysely.destroy();
     },
   };
 }
+
+const OPTIMIZE_EVERY_MS = 60 * 60_000;
 
 /** How often a transaction that lost a write conflict is run again. */
 export const CONFLICT_RETRIES = 4;

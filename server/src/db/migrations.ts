@@ -420,6 +420,60 @@ function accountLinks(dialect: Dialect): Migration {
   };
 }
 
+// Indexes for every read the app sends, so that none of them passes over
+// every item, user or offer as the tables grow.
+const READ_INDEXES: [name: string, table: string, columns: string[]][] = [
+  // The for-sale page in its order, read from the top and stopped at its LIMIT.
+  [
+    'quarro_product_sale_page',
+    'quarro_product',
+    ['privacy', 'isForSale', 'isForHomePage desc', 'pid desc'],
+  ],
+  // The same, filtered by category or event.
+  [
+    'quarro_product_category_page',
+    'quarro_product',
+    ['category', 'isForHomePage desc', 'pid desc'],
+  ],
+  ['quarro_product_event_page', 'quarro_product', ['eid', 'isForHomePage desc', 'pid desc']],
+  // The country list counts from the index alone, already grouped.
+  [
+    'quarro_product_country',
+    'quarro_product',
+    ['isDeleted', 'purchaseCountry', 'privacy', 'isForSale', 'ownerUserID'],
+  ],
+  // The experts' queue and its count, from the index alone (the row rule reads
+  // privacy, sale and owner too).
+  [
+    'quarro_product_appraisal',
+    'quarro_product',
+    [
+      'isSubmitForCertification',
+      'certificateCostPaid',
+      'certificationDone',
+      'isDeleted',
+      'ownerUserID',
+      'privacy',
+      'isForSale',
+    ],
+  ],
+  // The second best offer of an item: price, then time.
+  ['quarro_offer_item_rank', 'quarro_offer', ['pid', 'offerPrice', 'timeStamp']],
+  ['quarro_offer_buyer', 'quarro_offer', ['buyerUserID']],
+  ['quarro_certificate_reviewer', 'quarro_certificate', ['reviewerUserID']],
+  // Company and country filters of the for-sale page, the company list, the contacts.
+  ['quarro_user_company', 'quarro_user', ['companyName']],
+  ['quarro_user_country_company', 'quarro_user', ['country', 'companyName']],
+  ['quarro_user_type', 'quarro_user', ['userType']],
+];
+
+const readIndexes: Migration = {
+  async up(db: Kysely<any>) {
+    for (const [name, table, columns] of READ_INDEXES)
+      await db.schema.createIndex(name).on(table).columns(columns).execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -431,6 +485,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0007_address_standins': addressStandIns(dialect),
     '0008_sold_items': soldItems,
     '0009_certificate_seals': certificateSeals(dialect),
+    '0010_read_indexes': readIndexes,
   };
 }
 

@@ -1,4 +1,29 @@
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
+
+// Decoding a large picture takes tens of megabytes for a moment. Pictures are
+// decoded a few at a time, and libvips keeps no cache of them afterwards, so
+// a burst of uploads neither multiplies that peak nor leaves it held.
+sharp.cache(false);
+
+/** Pictures decoded at once; the others wait their turn. */
+export const DECODE_SLOTS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODE_SLOTS) await new Promise<void>((r) => waiting.push(r));
+  else decoding++;
+  try {
+    return await work();
+  } finally {
+    // Hand the slot straight to the next in line, or give it back.
+    const next = waiting.shift();
+    if (next) next();
+    else decoding--;
+  }
+}
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff' | 'avif' | 'heif';
 
@@ -26,7 +51,11 @@ export class NotAPicture extends Error {}
  * and size. The header alone is not enough: a truncated or forged file
  * must fail here, not when someone later tries to show it.
  */
-export async function inspectPicture(bytes: Buffer, maxPixels: number): Promise<PictureInfo> {
+export function inspectPicture(bytes: Buffer, maxPixels: number): Promise<PictureInfo> {
+  return inDecodeSlot(() => inspect(bytes, maxPixels));
+}
+
+async function inspect(bytes: Buffer, maxPixels: number): Promise<PictureInfo> {
   let meta: sharp.Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).metadata();
@@ -59,11 +88,13 @@ export async function inspectPicture(bytes: Buffer, maxPixels: number): Promise<
 export const THUMB_SIZE = 360;
 
 /** A small upright JPEG of the picture for lists. */
-export async function makeThumbnail(bytes: Buffer, maxPixels: number): Promise<Buffer> {
-  return sharp(bytes, { limitInputPixels: maxPixels })
-    .rotate()
-    .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover', position: 'attention' })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 82, mozjpeg: true })
-    .toBuffer();
+export function makeThumbnail(bytes: Buffer, maxPixels: number): Promise<Buffer> {
+  return inDecodeSlot(() =>
+    sharp(bytes, { limitInputPixels: maxPixels })
+      .rotate()
+      .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover', position: 'attention' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer(),
+  );
 }

@@ -122,9 +122,14 @@ export function productRows(p: Principal, t = 'quarro_product'): Cond | null {
   return sql`(${sql.join(parts, sql` or `)})`;
 }
 
-function readableItems(p: Principal): Cond {
+/**
+ * Whether the item of this row (t.pid) is one the caller may read: a
+ * correlated lookup by primary key, so it costs one probe per row rather than
+ * a pass over every item.
+ */
+function readableItem(p: Principal, t: string): Cond {
   const inner = productRows(p, 'qp_visible');
-  return sql`(select ${sql.ref('qp_visible.pid')} from ${sql.table('quarro_product')} as ${sql.id('qp_visible')} where ${inner ?? sql`1 = 1`})`;
+  return sql`exists (select 1 from ${sql.table('quarro_product')} as ${sql.id('qp_visible')} where ${sql.ref('qp_visible.pid')} = ${ref(t, 'pid')}${inner ? sql` and ${inner}` : sql``})`;
 }
 
 const USER_PRIVATE = 'private' as const;
@@ -269,7 +274,7 @@ export const OFFER = table(
   (p) =>
     atLeast(p, 'admin')
       ? null
-      : sql`(${ref('quarro_offer', 'buyerUserID')} = ${p.userID} or ${ref('quarro_offer', 'pid')} in ${readableItems(p)})`,
+      : sql`(${ref('quarro_offer', 'buyerUserID')} = ${p.userID} or ${readableItem(p, 'quarro_offer')})`,
   () => null,
 );
 
@@ -300,7 +305,7 @@ export const CERTIFICATE = table(
   (p) =>
     atLeast(p, 'admin')
       ? null
-      : sql`(${ref('quarro_certificate', 'reviewerUserID')} = ${p.userID} or ${ref('quarro_certificate', 'pid')} in ${readableItems(p)})`,
+      : sql`(${ref('quarro_certificate', 'reviewerUserID')} = ${p.userID} or ${readableItem(p, 'quarro_certificate')})`,
   () => null,
 );
 
@@ -324,7 +329,11 @@ export const TABLES: ReadonlyMap<string, TablePolicy> = new Map(
   [USER, PRODUCT, OFFER, CERTIFICATE, EVENT].map((t) => [t.name, t]),
 );
 
-/** Rows per answer at most; a larger LIMIT is refused, no LIMIT means this many. */
+/**
+ * Rows per answer at most; a larger LIMIT is refused, no LIMIT means this many.
+ * The home page's "load more" grows LIMIT and OFFSET together (LIMIT 150
+ * OFFSET 100 on the third page), so a LIMIT may also reach OFFSET + LIMIT_CAP.
+ */
 export const LIMIT_CAP = 100;
 export const IMPLICIT_LIMIT = 1000;
 export const OFFSET_CAP = 100_000;

@@ -106,7 +106,7 @@ function plan(kind: Kind, toks: Token[][], shapes: boolean): Planned {
   const [a, b, c] = toks as [never, never, never];
   switch (kind) {
     case 'select':
-      return { kind, shape, plan: planSelect(parseSelect(a, b, c)) };
+      return { kind, shape, plan: planSelect(parseSelect(a, b, c), shape?.whole === true) };
     case 'update':
       return { kind, shape, plan: planUpdate(parseUpdate(a, b, c)) };
     case 'insert':
@@ -143,15 +143,45 @@ function authorize(c: Checked, p: Principal): void {
     forbid('role_not_allowed', `${c.shape.name} needs ${c.shape.role}`);
 }
 
+/**
+ * The filter's lists (countries with their counts, companies, events) are
+ * read on every home load and are the same for every caller of a role (the
+ * caller's id is a parameter), so their answers are kept briefly.
+ */
+export const LIST_TTL_MS = 3000;
+const LIST_CACHE_BYTES = 8 * 1024 * 1024;
+const lists = new WeakMap<object, ByteLru<string, { at: number; rows: readonly unknown[] }>>();
+
+/** The rows are shared by every caller until they expire: frozen, never changed in place. */
+async function listAnswer(
+  db: Db,
+  key: string,
+  read: () => Promise<unknown[]>,
+): Promise<readonly unknown[]> {
+  let byDb = lists.get(db.kysely);
+  if (!byDb) lists.set(db.kysely, (byDb = new ByteLru(LIST_CACHE_BYTES)));
+  const now = Date.now();
+  const hit = byDb.get(key);
+  if (hit && now - hit.at < LIST_TTL_MS) return hit.rows;
+  const rows = Object.freeze((await read()).map((row) => Object.freeze(row)));
+  // A row of these lists is a name or two and a count.
+  byDb.set(key, { at: now, rows }, key.length * 2 + rows.length * 200);
+  return rows;
+}
+
 export async function runQuery(
   db: Db,
   p: Principal,
   body: unknown,
   opts?: CheckOptions,
-): Promise<unknown[]> {
+): Promise<readonly unknown[]> {
   const c = check('select', body, opts);
   authorize(c, p);
   const compiled = compiledFor(c, p, db.kysely);
+  if (c.shape?.whole && compiled.standIns.length === 0) {
+    const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`;
+    return listAnswer(db, key, async () => (await db.kysely.executeQuery(compiled)).rows);
+  }
   const { rows } = await db.kysely.executeQuery<Record<string, unknown>>(compiled);
   if (compiled.standIns.length === 0) return rows;
   const filled = await fillStandIns(

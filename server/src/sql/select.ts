@@ -1,5 +1,7 @@
+import type { Dialect } from '../db/dialect';
 import {
   createQueryId,
+  MysqlAdapter,
   RawNode,
   sql,
   type CompiledQuery,
@@ -19,7 +21,7 @@ import {
 import type { ColRef, SelectStmt } from './ast';
 import { andAll, colSql, condSql } from './compile';
 import { forbid, refuse } from './errors';
-import { Params, wholeNumber, type Binder } from './params';
+import { Params, wholeNumber, type Binder, type Literals } from './params';
 import {
   resolveCol,
   resolveCond,
@@ -44,8 +46,8 @@ export interface SelectPlan {
   where: BExpr | null;
   groupBy: OutItemOrCol[];
   orderBy: { by: OutItemOrCol; desc: boolean }[];
-  /** Value places of LIMIT and OFFSET. */
-  limit: number;
+  /** Value places of LIMIT and OFFSET; no LIMIT place: every row (a list whose template is whole). */
+  limit: number | null;
   offset: number | null;
   /** Columns used as a read channel (conditions, grouping, order). */
   filtered: BoundCol[];
@@ -54,7 +56,8 @@ export interface SelectPlan {
 
 type OutItemOrCol = BoundCol | { k: 'count' };
 
-export function planSelect(stmt: SelectStmt): SelectPlan {
+/** whole: the statement's template lists every row (no implicit LIMIT). */
+export function planSelect(stmt: SelectStmt, whole = false): SelectPlan {
   const tables = resolveTables(stmt.tables);
   const items: OutItem[] = [];
   const expand = (t: TablePolicy) => {
@@ -102,11 +105,17 @@ export function planSelect(stmt: SelectStmt): SelectPlan {
   const orderBy = stmt.orderBy.map((o) => ({ by: byName(o.col), desc: o.desc }));
 
   const { limit: lim, offset: off } = stmt;
-  const limit = params.add(
-    lim === null ? () => IMPLICIT_LIMIT : (lits) => wholeNumber(lim, lits, LIMIT_CAP, 'LIMIT'),
-  );
-  const offset =
-    off === null ? null : params.add((lits) => wholeNumber(off, lits, OFFSET_CAP, 'OFFSET'));
+  const offsetOf = (lits: Literals) =>
+    off === null ? 0 : wholeNumber(off, lits, OFFSET_CAP, 'OFFSET');
+  // The home page's "load more" grows LIMIT and OFFSET together (LIMIT 150
+  // OFFSET 100 on the third page), so a LIMIT may reach OFFSET + LIMIT_CAP.
+  const limit =
+    lim === null
+      ? whole
+        ? null
+        : params.add(() => IMPLICIT_LIMIT)
+      : params.add((lits) => wholeNumber(lim, lits, LIMIT_CAP + offsetOf(lits), 'LIMIT'));
+  const offset = off === null ? null : params.add(offsetOf);
   return {
     tables,
     distinct: stmt.distinct,
@@ -159,10 +168,50 @@ export interface SelectSql {
   standIns: StandInColumn[];
 }
 
+function tablesOf(e: BExpr, out: Set<TablePolicy>): Set<TablePolicy> {
+  switch (e.k) {
+    case 'bcol':
+      out.add(e.table);
+      break;
+    case 'cmp':
+    case 'arith':
+      tablesOf(e.l, out);
+      tablesOf(e.r, out);
+      break;
+    case 'isnull':
+    case 'not':
+      tablesOf(e.e, out);
+      break;
+    case 'and':
+    case 'or':
+      e.items.forEach((i) => tablesOf(i, out));
+      break;
+  }
+  return out;
+}
+
+/**
+ * Whether a join is best read from its first table: it is sorted by that
+ * table's columns alone (so an index can give the order and the LIMIT can stop
+ * the read) and the other tables are only joined, not filtered.
+ */
+export function drivenByFirst(plan: SelectPlan): boolean {
+  const [first, ...others] = plan.tables;
+  if (!first || others.length === 0 || plan.groupBy.length || plan.orderBy.length === 0)
+    return false;
+  if (!plan.orderBy.every((o) => o.by.k === 'bcol' && o.by.table === first)) return false;
+  const terms = plan.where ? (plan.where.k === 'and' ? plan.where.items : [plan.where]) : [];
+  return terms.every((t) => {
+    const isJoin = t.k === 'cmp' && t.op === '=' && t.l.k === 'bcol' && t.r.k === 'bcol';
+    return isJoin || [...tablesOf(t, new Set())].every((x) => x === first);
+  });
+}
+
 export function compileSelect(
   plan: SelectPlan,
   values: readonly unknown[],
   p: Principal,
+  dialect: Dialect = 'sqlite',
 ): SelectSql {
   // Filtering or sorting on an address keeps only the rows where it shows,
   // so it cannot tell what the stand-in hides.
@@ -194,7 +243,12 @@ export function compileSelect(
   ]);
   const parts: RawBuilder<unknown>[] = [
     sql`select ${plan.distinct ? sql`distinct ` : sql``}${sql.join(outputs)}`,
-    sql`from ${sql.join(plan.tables.map((t) => sql.table(t.name)))}`,
+    // MariaDB left alone starts the for-sale page from every user and sorts
+    // every visible item; SQLite finds the first-table plan by itself.
+    sql`from ${sql.join(
+      plan.tables.map((t) => sql.table(t.name)),
+      dialect === 'mysql' && drivenByFirst(plan) ? sql` straight_join ` : sql`, `,
+    )}`,
   ];
   if (where) parts.push(sql`where ${where}`);
   if (plan.groupBy.length) parts.push(sql`group by ${sql.join(plan.groupBy.map(bySql))}`);
@@ -203,7 +257,7 @@ export function compileSelect(
       sql`order by ${sql.join(plan.orderBy.map((o) => (o.desc ? sql`${bySql(o.by)} desc` : sql`${bySql(o.by)} asc`)))}`,
     );
   }
-  parts.push(sql`limit ${values[plan.limit]}`);
+  if (plan.limit !== null) parts.push(sql`limit ${values[plan.limit]}`);
   if (plan.offset !== null) parts.push(sql`offset ${values[plan.offset]}`);
   return { query: sql<Record<string, unknown>>`${sql.join(parts, sql` `)}`, standIns };
 }
@@ -247,7 +301,8 @@ export function compiledFor(
   if (!compiled) {
     const stand = role === 'guest' ? p : { ...p, userID: CALLER };
     const places = plan.params.map((_, i) => new Place(i));
-    const { query, standIns } = compileSelect(plan, places, stand);
+    const dialect = kysely.getExecutor().adapter instanceof MysqlAdapter ? 'mysql' : 'sqlite';
+    const { query, standIns } = compileSelect(plan, places, stand, dialect);
     const c = query.compile(kysely);
     // The query tree is only for plugins, which this database has none of,
     // and the compiler's text is a rope of many pieces: a flat copy without

@@ -15,6 +15,8 @@ interface Template {
   kind: Kind;
   role: Role;
   members: [string, string, string];
+  /** A list the app shows whole (the filter's choices): no implicit LIMIT cuts it. */
+  whole?: true;
 }
 
 const FOR_SALE_BASE =
@@ -68,6 +70,7 @@ export const TEMPLATES: Template[] = [
     name: 'getEventList',
     kind: 'select',
     role: 'guest',
+    whole: true,
     members: [
       'quarro_event',
       'eid, nameEN,nameCN,targetCountry, nameTargetCountry',
@@ -78,6 +81,7 @@ export const TEMPLATES: Template[] = [
     name: 'getCountryList',
     kind: 'select',
     role: 'guest',
+    whole: true,
     members: [
       'quarro_product',
       'DISTINCT purchaseCountry as country, count(*) as total ',
@@ -88,12 +92,14 @@ export const TEMPLATES: Template[] = [
     name: 'getCompanyList',
     kind: 'select',
     role: 'guest',
+    whole: true,
     members: ['quarro_user', 'DISTINCT companyName ', 'WHERE companyName is NOT NULL '],
   },
   {
     name: 'getCompanyList',
     kind: 'select',
     role: 'guest',
+    whole: true,
     members: [
       'quarro_user',
       'DISTINCT companyName ',
@@ -207,6 +213,7 @@ export const TEMPLATES: Template[] = [
 export interface Shape {
   name: string;
   role: Role;
+  whole?: true;
 }
 
 const SHAPES = new Map<string, Shape>();
@@ -215,7 +222,7 @@ for (const t of TEMPLATES) {
     t.kind,
     t.members.map((m, i) => tokenize(m, ['tablename', 'fields', 'search'][i]!)),
   );
-  SHAPES.set(fp, { name: t.name, role: t.role });
+  SHAPES.set(fp, { name: t.name, role: t.role, ...(t.whole ? { whole: t.whole } : {}) });
 }
 
 export function shapeOf(fp: string): Shape | undefined {

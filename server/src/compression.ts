@@ -1,0 +1,63 @@
+import { promisify } from 'node:util';
+import path from 'node:path';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+// How the service's answers travel: the web build's files are sent as the
+// Brotli or gzip copies made at build time, names that carry their content's
+// hash are cached for good, everything else is checked again before use; JSON
+// answers worth it are compressed as they go.
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Files of the build whose name holds a content hash ("index-<32 hex>.js", "icon.<32 hex>@2x.png"). */
+const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+
+export function cacheControlOf(file: string): string {
+  // The file sent may be the build's compressed copy ("….js.br").
+  return HASHED.test(path.basename(file).replace(/\.(br|gz)$/, ''))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+/** JSON answers smaller than this go as they are. */
+export const COMPRESS_FROM = 1024;
+
+export type Coding = 'br' | 'gzip';
+
+/** The coding the request accepts, Brotli first; q=0 refuses one. */
+export function acceptedCoding(header: string | string[] | undefined): Coding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepts = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepts.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (name: string) => (accepts.get(name) ?? accepts.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+export function compressJsonAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (payload.length < COMPRESS_FROM || reply.hasHeader('content-encoding')) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+      return payload;
+    reply.header('vary', 'Accept-Encoding');
+    const coding = acceptedCoding(request.headers['accept-encoding']);
+    if (!coding) return payload;
+    const body =
+      coding === 'br'
+        ? // A quick setting: answers are made per request.
+          await brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+        : await gzipped(payload, { level: 6 });
+    reply.header('content-encoding', coding);
+    reply.removeHeader('content-length');
+    return body;
+  });
+}

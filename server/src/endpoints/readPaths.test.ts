@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDialects } from '../db/testing';
+import { check } from '../sql/index';
+import { compiledFor } from '../sql/select';
+import { startKit, type Kit, type KitUser } from './serviceTestKit';
+
+// The app's read paths over a few hundred items: every page of the for-sale
+// list the app can ask for, the filter lists whole, the row rules of offers
+// and certificates, and plans that read through an index.
+
+const QUERY = '/PROD/quarro-gettableinfocommon';
+const FOR_SALE_BASE =
+  'WHERE quarro_product.ownerUserID=quarro_user.userID AND quarro_product.privacy = 2 AND quarro_product.isForSale = 1 AND (quarro_product.isDeleted is NULL OR quarro_product.isDeleted = 0)';
+const forSale = (limit: number, offset: number, cond = '') => ({
+  tablename: 'quarro_product, quarro_user',
+  fields: 'quarro_product.*, quarro_user.userID, quarro_user.companyName',
+  search: `${FOR_SALE_BASE}${cond ? ` AND ${cond}` : ' '} ORDER BY quarro_product.isForHomePage DESC, quarro_product.pid DESC  LIMIT ${limit} OFFSET ${offset}`,
+});
+const COUNTRIES = {
+  tablename: 'quarro_product',
+  fields: 'DISTINCT purchaseCountry as country, count(*) as total ',
+  search: ' WHERE isDeleted = 0 GROUP BY country ORDER BY total DESC',
+};
+const offersOf = (pid: number) => ({
+  tablename: 'quarro_offer',
+  fields: '*',
+  search: `WHERE pid = ${pid} ORDER BY offerPrice DESC LIMIT 10`,
+});
+const certificateOf = (pid: number) => ({
+  tablename: 'quarro_certificate',
+  fields: '*',
+  search: `WHERE pid = ${pid}`,
+});
+const pendingCount = (me: number) => ({
+  tablename: 'quarro_product',
+  fields: ' count(*) as total ',
+  search: ` WHERE isDeleted = 0 AND certificateCostPaid = 1 AND certificationDone = 0 AND ownerUserID <> ${me} AND isSubmitForCertification = 1 `,
+});
+
+interface Item {
+  pid: number;
+  ownerUserID: number;
+  privacy: number;
+  isForSale: number;
+  isDeleted: number;
+  isForHomePage: number;
+  purchaseCountry: string;
+  awaiting: boolean;
+}
+
+describe.each(testDialects)('read paths on %s', (dialect) => {
+  let kit: Kit;
+  let dealer: KitUser;
+  const items: Item[] = [];
+
+  beforeAll(async () => {
+    kit = await startKit(dialect);
+    dealer = await kit.addUser('dora.dealer@example.com', 'Dora Dealer', 11);
+    await kit.db.kysely
+      .updateTable('quarro_user')
+      .set({ companyName: 'Dealers Ltd' })
+      .where('userID', '=', dealer.userID)
+      .execute();
+    const owners = [kit.users.owner, dealer, kit.users.buyer];
+    for (let i = 0; i < 330; i++) {
+      const row = {
+        ownerUserID: owners[i % 3]!.userID,
+        // Many ties in the first sort key, so the second decides.
+        isForHomePage: i % 7 === 0 ? i % 5 : 0,
+        privacy: i % 11 === 0 ? 0 : 2,
+        isForSale: i % 13 === 0 ? 0 : 1,
+        isDeleted: i % 17 === 0 ? 1 : 0,
+        purchaseCountry: ['GB', 'CN', 'FR'][i % 3 === 0 ? 0 : i % 4 === 0 ? 1 : 2]!,
+        isSubmitForCertification: i % 19 === 0 ? 1 : 0,
+        certificateCostPaid: i % 19 === 0 ? 1 : 0,
+      };
+      const pid = await kit.addItem(row.ownerUserID, row);
+      items.push({ pid, ...row, awaiting: row.isSubmitForCertification === 1 && !row.isDeleted });
+    }
+  });
+  afterAll(() => kit?.close());
+
+  const visibleForSale = () =>
+    items
+      .filter((i) => i.privacy === 2 && i.isForSale === 1 && i.isDeleted === 0)
+      .sort((a, b) => b.isForHomePage - a.isForHomePage || b.pid - a.pid);
+
+  it('answers every page the home page asks for, in order, and refuses a window past it', async () => {
+    const all = visibleForSale().map((i) => i.pid);
+    expect(all.length).toBeGreaterThan(250);
+    // "Load more" grows both: LIMIT 50 OFFSET 0, LIMIT 100 OFFSET 50, LIMIT 150 OFFSET 100, ...
+    for (let page = 1; page <= 6; page++) {
+      const [limit, offset] = [50 * page, 50 * (page - 1)];
+      for (const token of [undefined, kit.users.buyer.token]) {
+        const r = await kit.post(QUERY, forSale(limit, offset), token);
+        expect(r.status, `page ${page}`).toBe(200);
+        expect((r.json as { pid: number }[]).map((row) => row.pid)).toEqual(
+          all.slice(offset, offset + limit),
+        );
+      }
+    }
+    const past = await kit.post(QUERY, forSale(201, 100));
+    expect([past.status, past.json]).toEqual([400, { error: 'limit_too_large' }]);
+  });
+
+  it('filters the for-sale page by company, driven from the few users of that company', async () => {
+    const r = await kit.post(QUERY, forSale(50, 0, "quarro_user.companyName = 'Dealers Ltd'"));
+    const expected = visibleForSale().filter((i) => i.ownerUserID === dealer.userID);
+    expect((r.json as { pid: number }[]).map((row) => row.pid)).toEqual(
+      expected.slice(0, 50).map((i) => i.pid),
+    );
+  });
+
+  it('lists every company, past a thousand names', async () => {
+    const names = Array.from({ length: 1100 }, (_, i) => `Firm ${String(i).padStart(4, '0')}`);
+    for (let at = 0; at < names.length; at += 200) {
+      await kit.db.kysely
+        .insertInto('quarro_user')
+        .values(
+          names.slice(at, at + 200).map((companyName, i) => ({
+            username: `firm${at + i}@example.com`,
+            companyName,
+          })),
+        )
+        .execute();
+    }
+    const r = await kit.post(QUERY, {
+      tablename: 'quarro_user',
+      fields: 'DISTINCT companyName ',
+      search: 'WHERE companyName is NOT NULL ',
+    });
+    const got = (r.json as { companyName: string }[]).map((row) => row.companyName);
+    expect(new Set(got)).toEqual(new Set([...names, 'Dealers Ltd']));
+    expect(got).toHaveLength(names.length + 1);
+  });
+
+  it('counts countries over the items each caller may see', async () => {
+    const counts = (who: number | null) => {
+      const out = new Map<string, number>();
+      for (const i of items) {
+        const visible =
+          (i.privacy === 2 && i.isForSale === 1 && i.isDeleted === 0) || i.ownerUserID === who;
+        if (visible && i.isDeleted === 0)
+          out.set(i.purchaseCountry, (out.get(i.purchaseCountry) ?? 0) + 1);
+      }
+      return Object.fromEntries(out);
+    };
+    for (const [token, who] of [
+      [undefined, null],
+      [kit.users.owner.token, kit.users.owner.userID],
+    ] as const) {
+      const r = await kit.post(QUERY, COUNTRIES, token);
+      const rows = r.json as { country: string; total: number }[];
+      expect(Object.fromEntries(rows.map((row) => [row.country, Number(row.total)]))).toEqual(
+        counts(who),
+      );
+      const totals = rows.map((row) => Number(row.total));
+      expect(totals).toEqual([...totals].sort((a, b) => b - a));
+    }
+  });
+
+  it("shows offers and certificates of the items the caller may see, and the caller's own", async () => {
+    const owner = kit.users.owner.userID;
+    const add = async (
+      values: Omit<Item, 'pid' | 'ownerUserID' | 'awaiting'>,
+      awaiting: boolean,
+    ) => {
+      const flags = awaiting ? { isSubmitForCertification: 1, certificateCostPaid: 1 } : {};
+      const pid = await kit.addItem(owner, { ...values, ...flags });
+      const item = { pid, ownerUserID: owner, ...values, awaiting };
+      items.push(item);
+      return item;
+    };
+    const base = { isForSale: 1, isDeleted: 0, isForHomePage: 0, purchaseCountry: 'GB' };
+    const hidden = await add({ ...base, privacy: 0 }, false);
+    const expertSees = await add({ ...base, privacy: 0 }, true);
+    const shown = visibleForSale()[0]!;
+    const { buyer, expert, admin } = kit.users;
+    const stranger = await kit.addUser('sam.stranger@example.com', 'Sam Stranger', 11);
+    for (const it of [hidden, shown, expertSees]) {
+      await kit.addOffer(it.pid, buyer.userID, 100);
+      await kit.addOffer(it.pid, dealer.userID, 250);
+      await kit.db.kysely
+        .insertInto('quarro_certificate')
+        .values({
+          pid: it.pid,
+          ownerUserID: it.ownerUserID,
+          reviewerUserID: expert.userID,
+          certificateDescription: 'seen',
+        })
+        .execute();
+    }
+    const cases: [string, KitUser, Item, number[], number][] = [
+      ['a stranger, public item', stranger, shown, [250, 100], 1],
+      ['a stranger, private item', stranger, hidden, [], 0],
+      ['the bidder, private item', buyer, hidden, [100], 0],
+      ['the reviewer, private item', expert, hidden, [], 1],
+      ['an expert, item awaiting appraisal', expert, expertSees, [250, 100], 1],
+      ['a stranger, item awaiting appraisal', stranger, expertSees, [], 0],
+      ['an administrator', admin, hidden, [250, 100], 1],
+    ];
+    for (const [what, who, it, prices, certs] of cases) {
+      const offers = await kit.post(QUERY, offersOf(it.pid), who.token);
+      expect(
+        (offers.json as { offerPrice: number }[]).map((o) => o.offerPrice),
+        what,
+      ).toEqual(prices);
+      const certificate = await kit.post(QUERY, certificateOf(it.pid), who.token);
+      expect(certificate.json, what).toHaveLength(certs);
+    }
+  });
+
+  it('counts the items waiting for an expert', async () => {
+    const { expert } = kit.users;
+    const r = await kit.post(QUERY, pendingCount(expert.userID), expert.token);
+    expect(Number((r.json as { total: number }[])[0]!.total)).toBe(
+      items.filter((i) => i.awaiting && i.ownerUserID !== expert.userID).length,
+    );
+  });
+
+  // No plan of these passes over every item.
+  it.each([
+    ['for-sale page', forSale(150, 100), 'quarro_product_sale_page'],
+    ['offers', offersOf(1), null],
+    ['certificate', certificateOf(1), null],
+    ['pending count', pendingCount(1), null],
+  ])('reads the %s through an index', async (_, body, firstIndex) => {
+    const q = compiledFor(
+      check('select', body),
+      { userID: 2, userName: 'x', userType: 95 },
+      kit.db.kysely,
+    );
+    const explain = dialect === 'sqlite' ? 'explain query plan ' : 'explain ';
+    const { rows } = await kit.db.kysely.executeQuery<Record<string, unknown>>({
+      ...q,
+      sql: explain + q.sql,
+    });
+    if (dialect === 'sqlite') {
+      const steps = rows.map((r) => String(r.detail));
+      expect(steps.filter((s) => /^SCAN (quarro_product|qp_visible)\b/.test(s))).toEqual([]);
+      if (firstIndex) expect(steps[0]).toContain(firstIndex);
+    } else {
+      expect(rows.filter((r) => r.type === 'ALL').map((r) => r.table)).toEqual([]);
+      if (firstIndex)
+        expect([rows[0]!.table, rows[0]!.key]).toEqual(['quarro_product', firstIndex]);
+    }
+  });
+});
