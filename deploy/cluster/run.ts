@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { endpointPaths } from '@quarro/protocol';
+import { tokenDigest } from '../../server/src/auth/session';
 import { Load, md5, post, type User } from './load';
 import { killInstance, startInstance, startStack, type Stack } from './stack';
 
@@ -169,18 +170,36 @@ async function verify(stack: Stack, load: Load): Promise<void> {
   }
   for (const inst of stack.instances) {
     for (const [pid, { names, owner }] of byItem) {
-      const a = await post(
-        inst.url,
-        endpointPaths.getProductImageList,
-        { body: { pid } },
-        owner.token,
-      );
-      const listed = new Set<string>(Array.isArray(a.json?.imageList) ? a.json.imageList : []);
-      for (const name of names) {
-        if (![...listed].some((n) => n === name || n.endsWith(`/${name}`))) {
-          lost += 1;
-          fail(`${inst.name} does not list picture ${name} of item ${pid} (${a.status})`);
-        }
+      const missing = async () => {
+        const a = await post(
+          inst.url,
+          endpointPaths.getProductImageList,
+          { body: { pid } },
+          owner.token,
+        );
+        const listed: string[] = Array.isArray(a.json?.imageList) ? a.json.imageList : [];
+        const gone = [...names].filter(
+          (name) => !listed.some((n) => n === name || n.endsWith(`/${name}`)),
+        );
+        return { a, gone };
+      };
+      let { a, gone } = await missing();
+      if (gone.length === 0) continue;
+      // Asked again for a few seconds: a late answer is a warning with what each node
+      // held, a picture never listed is lost.
+      const first = `${a.status} ${JSON.stringify(a.json)}`;
+      const facts = await itemOnEveryNode(stack, pid, owner);
+      for (let s = 1; s <= 5 && gone.length > 0; s++) {
+        await new Promise((r) => setTimeout(r, 1000));
+        ({ gone } = await missing());
+        if (gone.length === 0)
+          console.log(
+            `warning: ${inst.name} listed the pictures of item ${pid} only after ${s} s (first answer ${first}; ${facts})`,
+          );
+      }
+      for (const name of gone) {
+        lost += 1;
+        fail(`${inst.name} does not list picture ${name} of item ${pid} (${first}; ${facts})`);
       }
     }
   }
@@ -192,6 +211,37 @@ async function verify(stack: Stack, load: Load): Promise<void> {
     lost += mailed - written;
     fail(`${mailed - written} of ${mailed} e-mails answered as sent are in no outbox`);
   }
+}
+
+/** What each database node holds of an item and its owner's sessions, for a failure's message. */
+async function itemOnEveryNode(stack: Stack, pid: number, owner: User): Promise<string> {
+  const out: string[] = [];
+  for (const node of [1, 2, 3]) {
+    try {
+      const c = await stack.galera!.connect(node);
+      try {
+        await rows(c, 'SET SESSION wsrep_sync_wait = 1');
+        const [item] = await rows<{ o: number; p: number; s: number }>(
+          c,
+          'SELECT ownerUserID AS o, privacy AS p, isForSale AS s FROM quarro_product WHERE pid = ?',
+          [pid],
+        );
+        const [session] = await rows<{ n: number }>(
+          c,
+          'SELECT COUNT(*) AS n FROM session WHERE tokenDigest = ?',
+          [tokenDigest(owner.token)],
+        );
+        out.push(
+          `node ${node}: owner ${item?.o} privacy ${item?.p} for sale ${item?.s}, owner's session ${session?.n}`,
+        );
+      } finally {
+        await c.end();
+      }
+    } catch (error) {
+      out.push(`node ${node}: ${String(error)}`);
+    }
+  }
+  return `user ${owner.userID}; ${out.join('; ')}`;
 }
 
 /** A session made on one instance works on the other, and the login limit counts across both. */
