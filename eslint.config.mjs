@@ -19,6 +19,32 @@ export default defineConfig([
     },
   },
   {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': 'error',
+      // Records carry their own backend operations; what draws them is never theirs to open.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [
+                'app/src/user/user.ts',
+                'app/src/product/product.ts',
+                'app/src/offer/offer.ts',
+                'app/src/certificate/certificate.ts',
+                'app/src/common/notifications.ts',
+                'app/src/event/event.ts',
+              ],
+              from: 'app/src/**/*.tsx',
+              message: 'A record never imports a screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '.ci/**'],
     rules: {
       // Node code: no React Native module resolution.

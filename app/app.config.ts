@@ -36,6 +36,7 @@ const config: ExpoConfig = {
     name: 'Quarro Antiques',
     shortName: 'Quarro',
     lang: 'en',
+    favicon: './assets/ic_launcher.png',
   },
   plugins: [
     'expo-localization',

@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,30 +10,44 @@ import {
 } from './common/quarroLocalization';
 import { quarroLocalizationsDelegate } from './common/quarroLocalizationDelegate';
 import { debugLog } from './common/debugLog';
+import { readableWidth } from './common/layout';
+import { letEscapeCloseDialogs } from './common/escapeCloses';
+import { scaleEveryText } from './common/everyText';
+import { TextSizeFactor } from './common/textSize';
 import { clampTextScale, resolveLocale, supportedLocales } from './locale';
-import { HOSTED_ROUTE, HostedScreen, navigationRef } from './navigation';
+import { navigationRef, settleLeftScreens } from './navigation';
+import { linking, screens, Stack } from './navigator';
 import { locale as localePort } from './platform/locale';
 import { textScale as textScalePort } from './platform/textScale';
-import { routes } from './routes';
-import { quarroTheme, themeForTextScale } from './theme';
+import { quarroTheme } from './theme';
 
 export const appTitle = 'Quarro Antiques';
 
-const Stack = createNativeStackNavigator();
-
-const routeScreens = Object.fromEntries(
-  Object.entries(routes).map(([name, build]) => [name, () => build()]),
-);
+letEscapeCloseDialogs();
+scaleEveryText();
 
 /** Every screen sees the device's text scale clamped to 1.0–1.2. */
-function TextScaleClamp({ children }: { children: ReactNode }): ReactElement {
+export function TextScaleClamp({ children }: { children: ReactNode }): ReactElement {
   const [device, setDevice] = useState(() => textScalePort.deviceTextScale());
   useEffect(() => textScalePort.onChange(setDevice), []);
-  const theme = useMemo(
-    () => themeForTextScale(quarroTheme, device, clampTextScale(device)),
-    [device],
+  return (
+    <TextSizeFactor factor={clampTextScale(device)}>
+      <PaperProvider theme={quarroTheme}>{children}</PaperProvider>
+    </TextSizeFactor>
   );
-  return <PaperProvider theme={theme}>{children}</PaperProvider>;
+}
+
+// These use the whole window: the grid takes as many columns as fit, the
+// login background and a picture fill it.
+const fullWindowScreens = new Set(['loginscreen-tag', 'homescreen-tag', 'profile', 'picture']);
+
+/** Forms and details keep a readable width on a wide window, centred. */
+function ReadableColumn({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <View style={styles.gutter}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
 }
 
 function useLoadedLocalizations(): QuarroLocalizations | Error | null {
@@ -82,18 +95,25 @@ export function QuarroAntiquesApp(): ReactElement {
         <PaperProvider theme={quarroTheme}>
           <NavigationContainer
             ref={navigationRef}
+            linking={linking}
+            onStateChange={settleLeftScreens}
             theme={undefined}
             documentTitle={{ formatter: () => appTitle }}
           >
             <Stack.Navigator
               initialRouteName="loginscreen-tag"
               screenOptions={{ headerShown: false, title: appTitle }}
-              screenLayout={({ children }) => <TextScaleClamp>{children}</TextScaleClamp>}
+              screenLayout={({ children, route }) => (
+                <TextScaleClamp>
+                  {fullWindowScreens.has(route.name) ? (
+                    children
+                  ) : (
+                    <ReadableColumn>{children}</ReadableColumn>
+                  )}
+                </TextScaleClamp>
+              )}
             >
-              {Object.entries(routeScreens).map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-              <Stack.Screen name={HOSTED_ROUTE} component={HostedScreen} />
+              {screens()}
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
@@ -105,4 +125,6 @@ export function QuarroAntiquesApp(): ReactElement {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
   center: { alignItems: 'center', justifyContent: 'center' },
+  gutter: { flex: 1, alignItems: 'center', backgroundColor: '#EEEEEE' },
+  column: { flex: 1, width: '100%', maxWidth: readableWidth },
 });

@@ -3,20 +3,20 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { QuarroAntiquesApp } from './app';
 import { loadSessionHolder } from './auth/sessionStore';
-import { cameras, setCameras } from './common/cameras';
+import { appState, updateAppState } from './common/appStore';
 import { debugLog } from './common/debugLog';
 import { camera, CameraError, type CameraDescription } from './platform/camera';
 
 /** Asks the camera port once; a camera failure is logged and start-up goes on. */
 export async function findCameras(): Promise<CameraDescription[] | null> {
   try {
-    setCameras(await camera.availableCameras());
+    updateAppState({ cameras: await camera.availableCameras() });
   } catch (error) {
     if (!(error instanceof CameraError)) throw error;
     debugLog('Error: ' + error.code + '\nError Message: ' + (error.description ?? ''));
-    setCameras(null);
+    updateAppState({ cameras: null });
   }
-  return cameras;
+  return appState().cameras;
 }
 
 export function main(): void {

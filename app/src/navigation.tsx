@@ -1,74 +1,174 @@
+// The screens' names, their parameters and the helpers that open and close
+// them. Screens import this file, never each other; the navigator file
+// registers the screens under these names.
 import {
   createNavigationContainerRef,
   StackActions,
-  type ParamListBase,
+  useNavigation,
+  useRoute,
+  type NavigationState,
+  type PartialState,
 } from '@react-navigation/native';
-import { createContext, useContext, useEffect, type ReactElement } from 'react';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+import type { QuarroCertificate } from './certificate/certificate';
+import type { ProductSearchResult } from './product/productSearch';
+import type { PAYMENT_ITEM_SOLD } from './transaction/paymentFlow';
+import type { QuarroUser } from './user/user';
 
-// Screens build the screen they open and may wait for its result, so the
-// stack carries a key into this table of built screens.
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
-
-export const HOSTED_ROUTE = 'quarro-screen';
-
-interface Hosted {
-  element: ReactElement;
-  resolve: (result: unknown) => void;
+/** What a new item's steps carry: the owner's plain values. */
+export interface NewItemOwner {
+  userID: number;
+  userName: string;
+  currency: string;
 }
 
-const hosted = new Map<string, Hosted>();
-let nextKey = 1;
-
-function host(element: ReactElement): { key: string; done: Promise<unknown> } {
-  const key = `s${nextKey++}`;
-  let resolve!: (result: unknown) => void;
-  const done = new Promise<unknown>((r) => (resolve = r));
-  hosted.set(key, { element, resolve });
-  return { key, done };
+/** The filter's last choices: codes, names and ids. */
+export interface SearchFilterParams {
+  category?: string | null;
+  company?: string | null;
+  country?: string | null;
+  pid?: number | null;
+  eid?: number | null;
 }
 
-/** Pushes a built screen and resolves with what it closes with (undefined on back). */
-export function pushScreen<T = unknown>(element: ReactElement): Promise<T | undefined> {
-  const { key, done } = host(element);
-  navigationRef.dispatch(StackActions.push(HOSTED_ROUTE, { key }));
-  return done as Promise<T | undefined>;
+export interface PaymentParams {
+  uid: number;
+  pid: number;
+  payAmount: number;
+  currency: string;
+  tranType: string;
 }
 
-/** Replaces the current screen by a built one, so back does not return to it. */
-export function replaceScreen(element: ReactElement): void {
-  const { key } = host(element);
-  navigationRef.dispatch(StackActions.replace(HOSTED_ROUTE, { key }));
+/** Every screen by name, with its parameters: ids and plain values only. */
+export type RootStackParamList = {
+  'loginscreen-tag': undefined;
+  'homescreen-tag': undefined;
+  'product_search_detail-tag': SearchFilterParams | undefined;
+  profile: undefined;
+  'sign-up': undefined;
+  item: { pid: number };
+  picture: { path: string };
+  'new-item': Partial<NewItemOwner> | undefined;
+  'new-item-camera': Partial<NewItemOwner> | undefined;
+  'new-item-details': Partial<NewItemOwner> & { imagePaths?: string[] | string };
+  certificate: { pid: number };
+  payment: PaymentParams;
+};
+
+export type ScreenName = keyof RootStackParamList;
+
+/** What a screen opened for its result closes with. */
+export interface ScreenResults {
+  'sign-up': QuarroUser;
+  'product_search_detail-tag': ProductSearchResult;
+  certificate: QuarroCertificate;
+  payment: typeof PAYMENT_ITEM_SOLD;
 }
 
-/** Opens one of the named routes. */
-export function pushNamed(name: string): void {
-  navigationRef.dispatch(StackActions.push(name));
+type Params<N extends ScreenName> = RootStackParamList[N];
+type ParamArgs<N extends ScreenName> =
+  undefined extends Params<N> ? [params?: Params<N>] : [params: Params<N>];
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const waiting = new Map<string, (result: unknown) => void>();
+
+/** Hands `result` to whoever waits for the screen with this route key. */
+export function settle(key: string, result: unknown): void {
+  const resolve = waiting.get(key);
+  if (!resolve) return;
+  waiting.delete(key);
+  resolve(result);
 }
 
-const CloseContext = createContext<(result?: unknown) => void>(() => {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-});
-
-/** Closes the screen that calls it, handing `result` to whoever pushed it. */
-export function useCloseScreen(): (result?: unknown) => void {
-  return useContext(CloseContext);
+function routeKeys(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+  into: Set<string>,
+): Set<string> {
+  for (const route of state?.routes ?? []) {
+    if (route.key) into.add(route.key);
+    routeKeys(route.state, into);
+  }
+  return into;
 }
 
-export function HostedScreen({ route }: { route: { params?: object } }): ReactElement | null {
-  const key = (route.params as { key?: string } | undefined)?.key ?? '';
-  const entry = hosted.get(key);
-  useEffect(
-    () => () => {
-      // Gone from the stack: whoever waits gets undefined unless a result came first.
-      hosted.get(key)?.resolve(undefined);
-      hosted.delete(key);
-    },
-    [key],
+/** Called with every new navigation state: whoever waits for a screen that left gets undefined. */
+export function settleLeftScreens(state: NavigationState | undefined): void {
+  const present = routeKeys(state, new Set());
+  for (const key of [...waiting.keys()]) if (!present.has(key)) settle(key, undefined);
+}
+
+/** Pushes a screen by name, from code that is not itself a screen. */
+export function openScreen<N extends ScreenName>(name: N, ...params: ParamArgs<N>): void {
+  navigationRef.dispatch(StackActions.push(name, params[0]));
+}
+
+/** Pushes a screen and resolves with what it closes with (undefined when it is left by Back). */
+export function openForResult<N extends keyof ScreenResults>(
+  name: N,
+  ...params: ParamArgs<N>
+): Promise<ScreenResults[N] | undefined> {
+  navigationRef.dispatch(StackActions.push(name, params[0]));
+  // The stack's state changes at once: the route on top is the one just pushed.
+  const pushed = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  if (pushed?.name !== name) return Promise.resolve(undefined);
+  return new Promise<unknown>((resolve) => waiting.set(pushed.key, resolve)) as Promise<
+    ScreenResults[N] | undefined
+  >;
+}
+
+/** Replaces whatever screen is on top, from code that is not itself a screen. */
+export function replaceTopScreen<N extends ScreenName>(name: N, ...params: ParamArgs<N>): void {
+  navigationRef.dispatch(StackActions.replace(name, params[0]));
+}
+
+export type Navigator = NativeStackNavigationProp<RootStackParamList>;
+
+/** The calling screen's own navigation; its replace acts on the screen on top. */
+export function useNavigator(): Navigator {
+  return useNavigation<Navigator>();
+}
+
+/**
+ * Replaces the calling screen itself, wherever it stands: the login screen
+ * lies under a screen opened from a link and must not replace that one.
+ */
+export function useReplaceThisScreen(): <N extends ScreenName>(
+  name: N,
+  ...params: ParamArgs<N>
+) => void {
+  const navigation = useNavigator();
+  const route = useRoute();
+  return useCallback(
+    (name, ...params) =>
+      navigation.dispatch({
+        ...StackActions.replace(name, params[0]),
+        source: route.key,
+        target: navigation.getState().key,
+      }),
+    [navigation, route.key],
   );
-  if (!entry) return null;
-  const close = (result?: unknown) => {
-    entry.resolve(result);
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-  };
-  return <CloseContext.Provider value={close}>{entry.element}</CloseContext.Provider>;
+}
+
+/** The calling screen's parameters. */
+export function useScreenParams<N extends ScreenName>(): Params<N> {
+  return useRoute().params as Params<N>;
+}
+
+/**
+ * Closes the screen that calls it, handing `result` to whoever waits for it.
+ * A screen opened from a link has nothing under it: it gives way to the start.
+ */
+export function useCloseScreen(): (result?: unknown) => void {
+  const navigation = useNavigator();
+  const route = useRoute();
+  return useCallback(
+    (result?: unknown) => {
+      settle(route.key, result);
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.replace('loginscreen-tag');
+    },
+    [navigation, route.key],
+  );
 }

@@ -22,28 +22,3 @@ export const quarroTheme: MD3Theme = {
     inversePrimary: quarroBlue[200],
   },
 };
-
-/**
- * The theme whose text comes out at `clamped` times its size on a device that
- * scales text by `device`: the platform multiplies by `device` itself.
- */
-export function themeForTextScale(base: MD3Theme, device: number, clamped: number): MD3Theme {
-  if (!(device > 0) || device === clamped) return base;
-  const factor = clamped / device;
-  const fonts = Object.fromEntries(
-    Object.entries(base.fonts).map(([variant, font]) => {
-      if (typeof font !== 'object' || font === null || !('fontSize' in font))
-        return [variant, font];
-      const f = font as { fontSize: number; lineHeight?: number };
-      return [
-        variant,
-        {
-          ...f,
-          fontSize: f.fontSize * factor,
-          ...(f.lineHeight ? { lineHeight: f.lineHeight * factor } : {}),
-        },
-      ];
-    }),
-  ) as MD3Theme['fonts'];
-  return { ...base, fonts };
-}

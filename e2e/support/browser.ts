@@ -22,11 +22,18 @@ export function findChromium(): string {
   );
 }
 
-/** Launches this machine's Chromium headless; `extraArgs` adds switches such as a fake camera. */
-export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * Launches this machine's Chromium headless; `extraArgs` adds switches such as a fake camera.
+ * With `blockPopups` windows opened outside a tap are blocked, as in a person's browser.
+ */
+export async function launchBrowser(
+  extraArgs: readonly string[] = [],
+  { blockPopups = false }: { blockPopups?: boolean } = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ignoreDefaultArgs: blockPopups ? ['--disable-popup-blocking'] : undefined,
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -127,12 +127,12 @@ export interface DemoJourney {
  * A server with the demo data and a browser for the journeys of the calling
  * `describe`: started before its first journey, stopped after its last.
  */
-export function demoJourney(): DemoJourney {
+export function demoJourney(browserOptions?: Parameters<typeof launchBrowser>[1]): DemoJourney {
   const journey = {} as DemoJourney;
   beforeAll(async () => {
     mkdirSync(screenshots, { recursive: true });
     journey.server = await startServer({ env: { QUARRO_SEED: 'demo' } });
-    journey.browser = await launchBrowser();
+    journey.browser = await launchBrowser([], browserOptions);
   });
   afterAll(async () => {
     await journey.browser?.close();

@@ -3,31 +3,26 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appState, resetAppState } from '../common/appStore';
 import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { sessionHolder } from '../common/session';
-import { QuarroAntiquesHomePage } from '../home/homePage';
 import { setFilesRoot } from '../platform/files/index.nodejs';
-import { setScriptedLocation } from '../platform/location/index.nodejs';
-import { scriptGoogleSignIn } from '../platform/signIn/index.nodejs';
+import { locationRequests, setScriptedLocation } from '../platform/location/index.nodejs';
+import { scriptGoogleSignIn, signIn } from '../platform/signIn/index.nodejs';
 import { renderScreen } from '../testing/screen';
+import { navigationRef, openScreen } from '../navigation';
+import { inStack, topScreen } from '../testing/stack';
 import { loginTimeStampWritten, writeLoginTimeStamp } from './auth';
-import { takeProviderToken } from './providerToken';
+import { LoginScreen } from './loginScreen';
 
-const navigation = vi.hoisted(() => ({
-  replaceScreen: vi.fn<(element: ReactElement) => void>(),
-  pushScreen: vi.fn(async () => undefined),
-}));
-vi.mock('../navigation', () => navigation);
+const homeOpened = () => topScreen()?.name === 'homescreen-tag';
 
-const { LoginScreen } = await import('./loginScreen');
-
+/** What the login handed to the home page that replaced it. */
 const homeProps = () => {
-  const element = navigation.replaceScreen.mock.calls.at(-1)?.[0];
-  expect(element?.type).toBe(QuarroAntiquesHomePage);
-  return element?.props;
+  expect(topScreen()?.name).toBe('homescreen-tag');
+  return appState().signedIn;
 };
 
 describe('LoginScreen', () => {
@@ -42,7 +37,7 @@ describe('LoginScreen', () => {
   beforeEach(() => {
     root = mkdtempSync(path.join(os.tmpdir(), 'quarro-login-'));
     setFilesRoot(root);
-    navigation.replaceScreen.mockClear();
+    resetAppState();
     server.reset();
   });
   afterEach(async () => {
@@ -57,7 +52,7 @@ describe('LoginScreen', () => {
     ['en', 'Quarro Antiques'],
     ['zh', '夸罗古玩'],
   ] as const)('shows the app title in %s and warms the backend up', async (lang, title) => {
-    await renderScreen(<LoginScreen />, lang);
+    await renderScreen(inStack(<LoginScreen />), lang);
     expect(screen.getByTestId('login-screen').textContent).toContain(title);
     await waitFor(() =>
       expect(server.bodiesTo('/PROD/quarro-createuser')).toEqual([
@@ -71,7 +66,7 @@ describe('LoginScreen', () => {
     ['a@cd.co', 'secret', ['Please enter a valid e-mail address']],
     ['a@cd.com', 'short', ['at least 6 characters']],
   ])('with %j / %j shows the field messages and sends no login', async (user, password, shown) => {
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     fireEvent.change(screen.getByTestId('login-username'), { target: { value: user } });
     fireEvent.change(screen.getByTestId('login-password'), { target: { value: password } });
     await act(async () => {
@@ -88,13 +83,13 @@ describe('LoginScreen', () => {
         ? { body: { message: 'AUTH_OK', fullName: 'Li Wei', sessionToken: 's' } }
         : { body: [] },
     );
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     fireEvent.change(screen.getByTestId('login-username'), { target: { value: 'a@cd.com' } });
     fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
     await act(async () => {
       fireEvent.click(screen.getByTestId('login-email'));
     });
-    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
+    await waitFor(() => expect(homeOpened()).toBe(true));
     expect(homeProps()).toEqual({
       fullName: 'Li Wei',
       userName: 'a@cd.com',
@@ -110,14 +105,14 @@ describe('LoginScreen', () => {
         ? { body: { message: 'ERR_AUTH_FAILED' } }
         : { body: [] },
     );
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     fireEvent.change(screen.getByTestId('login-username'), { target: { value: 'a@cd.com' } });
     fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
     await act(async () => {
       fireEvent.click(screen.getByTestId('login-email'));
     });
     await waitFor(() => expect(document.body.textContent).toContain('The password is incorrect'));
-    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+    expect(homeOpened()).toBe(false);
   });
 
   it('says until when a locked account must wait, even for the right password', async () => {
@@ -127,7 +122,7 @@ describe('LoginScreen', () => {
         ? { body: { message: 'ERR_AUTH_FAILED', lockedUntil: until.toISOString() } }
         : { body: [] },
     );
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     fireEvent.change(screen.getByTestId('login-username'), { target: { value: 'a@cd.com' } });
     fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
     await act(async () => {
@@ -139,7 +134,7 @@ describe('LoginScreen', () => {
       ),
     );
     expect(document.body.textContent).not.toContain('The password is incorrect');
-    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+    expect(homeOpened()).toBe(false);
   });
 
   it.each([
@@ -152,10 +147,10 @@ describe('LoginScreen', () => {
     writeLoginTimeStamp('Ann Lee', 'ann@example.com', 'EMAIL');
     await loginTimeStampWritten();
     const log = captureDebugLog();
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     await waitFor(() => expect(log.lines.join('\n')).toMatch(/sign in again/));
     log.stop();
-    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+    expect(homeOpened()).toBe(false);
     expect(screen.getByTestId('login-email')).toBeTruthy();
     expect(sessionHolder().getToken()).toBeNull();
   });
@@ -164,8 +159,8 @@ describe('LoginScreen', () => {
     await sessionHolder().setToken('token-the-server-knows');
     writeLoginTimeStamp('Ann Lee', 'ann@example.com', 'Google');
     await loginTimeStampWritten();
-    await renderScreen(<LoginScreen />);
-    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
+    await renderScreen(inStack(<LoginScreen />));
+    await waitFor(() => expect(homeOpened()).toBe(true));
     expect(homeProps()).toEqual({
       fullName: 'Ann Lee',
       userName: 'ann@example.com',
@@ -177,20 +172,54 @@ describe('LoginScreen', () => {
     ]);
   });
 
+  it('gives way to the home page under a screen opened over it, as from a link', async () => {
+    await sessionHolder().setToken('token-the-server-knows');
+    writeLoginTimeStamp('Ann Lee', 'ann@example.com', 'EMAIL');
+    await loginTimeStampWritten();
+    await renderScreen(inStack(<LoginScreen />));
+    act(() => openScreen('picture', { path: '/pictures/1.jpg' }));
+    const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+    await waitFor(() => expect(names()).toEqual(['homescreen-tag', 'picture']));
+    expect(topScreen()?.name).toBe('picture');
+  });
+
   it('enters with the e-mail address of a Google account that has no display name', async () => {
     scriptGoogleSignIn({ email: 'li@example.cn', displayName: null, idToken: 'google-token' });
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     await act(async () => {
       fireEvent.click(screen.getByTestId('login-google'));
     });
-    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
+    await waitFor(() => expect(homeOpened()).toBe(true));
     expect(homeProps()).toMatchObject({
       fullName: 'li@example.cn',
       userName: 'li@example.cn',
       loginMethod: 'Google',
     });
     // The home page registers the user with the verified token.
-    expect(takeProviderToken('Google')).toBe('google-token');
+    await waitFor(() => expect(appState().user?.hasProviderToken()).toBe(true));
+  });
+
+  it('asks the provider in the tap itself, and enters once the slow location step is done', async () => {
+    setScriptedLocation({
+      current: { position: { latitude: 51.5, longitude: -0.1 }, afterMs: 500 },
+    });
+    scriptGoogleSignIn({ email: 'sam@example.com', displayName: 'Sam Hill', idToken: 't' });
+    const asked = vi.spyOn(signIn, 'googleSignIn');
+    try {
+      await renderScreen(inStack(<LoginScreen />));
+      act(() => {
+        fireEvent.click(screen.getByTestId('login-google'));
+      });
+      // A browser opens the provider's window only within the tap.
+      expect(asked).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(locationRequests.some((r) => r.kind === 'current')).toBe(true));
+      expect(homeOpened()).toBe(false);
+      await waitFor(() => expect(homeOpened()).toBe(true), { timeout: 3000 });
+      expect(homeProps()).toMatchObject({ fullName: 'Sam Hill', loginMethod: 'Google' });
+    } finally {
+      asked.mockRestore();
+      setScriptedLocation({ permission: 'denied' });
+    }
   });
 
   it.each([
@@ -209,7 +238,7 @@ describe('LoginScreen', () => {
         ? { status, body: { message: 'RESET_REQUESTED' } }
         : { body: [] },
     );
-    await renderScreen(<LoginScreen />);
+    await renderScreen(inStack(<LoginScreen />));
     fireEvent.change(screen.getByTestId('login-username'), { target: { value: ` ${address} ` } });
     await act(async () => {
       fireEvent.click(screen.getByTestId('login-forgot-password'));
@@ -227,6 +256,6 @@ describe('LoginScreen', () => {
     // A refusal keeps the dialog and the typing.
     if (status !== 200 || !sent)
       expect((screen.getByTestId('login-reset-email') as HTMLInputElement).value).toBe(address);
-    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+    expect(homeOpened()).toBe(false);
   });
 });

@@ -15,11 +15,9 @@ import { messageText } from '../common/limitText';
 import { sessionHolder, sessionRefused } from '../common/session';
 import { useLocalizations } from '../common/quarroLocalization';
 import { lockPortraitUp } from '../common/orientation';
-import { QuarroAntiquesHomePage } from '../home/homePage';
-import { pushScreen, replaceScreen } from '../navigation';
+import { openForResult, useReplaceThisScreen } from '../navigation';
 import { signIn } from '../platform/signIn';
 import type { GoogleAccount } from '../platform/signIn/types';
-import { routes } from '../routes';
 import { QuarroUser } from '../user/user';
 import {
   AuthState,
@@ -39,9 +37,8 @@ import {
   type FacebookProfile,
   type LoginFieldErrors,
 } from './loginScreenPresenter';
+import { holdProviderToken, updateAppState } from '../common/appStore';
 import { ForgotPassword } from './forgotPassword';
-import { holdProviderToken } from './providerToken';
-import { SignUp } from './signUp';
 import { BusyIndicator } from '../common/busyIndicator';
 
 /**
@@ -62,15 +59,14 @@ async function sessionStillOpen(loginMethod: string, warmedUp: Promise<unknown>)
   return false;
 }
 
-function openHomePage(fullName: string, userName: string, loginMethod: string): void {
-  replaceScreen(
-    <QuarroAntiquesHomePage
-      fullName={fullName}
-      userName={userName}
-      loginMethod={loginMethod}
-      appleUserIdentifier=""
-    />,
-  );
+function openHomePage(
+  replaceThisScreen: ReturnType<typeof useReplaceThisScreen>,
+  fullName: string,
+  userName: string,
+  loginMethod: string,
+): void {
+  updateAppState({ signedIn: { fullName, userName, loginMethod, appleUserIdentifier: '' } });
+  replaceThisScreen('homescreen-tag');
 }
 
 // Labels and hints stay readable on the dark, blurred panel.
@@ -80,6 +76,7 @@ const noErrors: LoginFieldErrors = { userName: null, password: null };
 
 export function LoginScreen(): ReactElement {
   const l10n = useLocalizations();
+  const replaceThisScreen = useReplaceThisScreen();
   const [isLoading, setIsLoading] = useState(false);
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
@@ -94,6 +91,7 @@ export function LoginScreen(): ReactElement {
   const left = useRef(false);
   // What the typed fields hold, for the sign-in paths that run after a render.
   const fields = useRef({ userName: '', password: '', loginMethod: '' });
+  const located = useRef<Promise<unknown>>(Promise.resolve());
   const typeUserName = (text: string) => {
     fields.current.userName = text;
     setUserName(text);
@@ -103,11 +101,14 @@ export function LoginScreen(): ReactElement {
     setPassword(text);
   };
 
-  const leaveFor = useCallback((fullName: string, user: string, loginMethod: string) => {
-    if (left.current) return;
-    left.current = true;
-    openHomePage(fullName, user, loginMethod);
-  }, []);
+  const leaveFor = useCallback(
+    (fullName: string, user: string, loginMethod: string) => {
+      if (left.current) return;
+      left.current = true;
+      openHomePage(replaceThisScreen, fullName, user, loginMethod);
+    },
+    [replaceThisScreen],
+  );
 
   useEffect(() => {
     void lockPortraitUp();
@@ -126,7 +127,7 @@ export function LoginScreen(): ReactElement {
       onAuthStateChanged(state) {
         if (state === AuthState.LOGGED_IN && !left.current) {
           left.current = true;
-          replaceScreen(routes['homescreen-tag']());
+          replaceThisScreen('homescreen-tag');
         }
       },
     };
@@ -159,7 +160,9 @@ export function LoginScreen(): ReactElement {
       debugLog('google account: ' + (account.displayName ?? '') + ', ' + account.email);
       holdProviderToken('Google', account.idToken);
       writeLoginTimeStamp(names.fullName, names.userName, 'Google');
-      leaveFor(names.fullName, names.userName, 'Google');
+      // The home page follows the location step, as after any other login.
+      const enter = () => leaveFor(names.fullName, names.userName, 'Google');
+      void located.current.then(enter, enter);
     });
 
     return () => {
@@ -167,7 +170,7 @@ export function LoginScreen(): ReactElement {
       stopGoogle();
       authState?.unsubscribe(listener);
     };
-  }, [leaveFor]);
+  }, [leaveFor, replaceThisScreen]);
 
   const locate = async (): Promise<QuarroUser> => {
     const user = new QuarroUser(fields.current.userName, fields.current.password);
@@ -239,8 +242,10 @@ export function LoginScreen(): ReactElement {
   };
 
   const initiateFacebookLogin = async () => {
-    await locate();
-    const result = await signIn.facebookLogIn();
+    const locating = locate();
+    const asked = signIn.facebookLogIn();
+    await locating;
+    const result = await asked;
     switch (result.status) {
       case 'success': {
         debugLog('FacebookLoginStatus FB LoggedIn');
@@ -273,17 +278,20 @@ export function LoginScreen(): ReactElement {
     }
   };
 
+  // A browser lets a sign-in window open only in the tap itself: the provider
+  // is asked at once, and the location is looked up while the person signs in.
   const handleGoogleSignIn = async () => {
-    await locate();
+    located.current = locate();
+    const signingIn = signIn.googleSignIn();
     try {
-      await signIn.googleSignIn();
+      await signingIn;
     } catch (error) {
       debugLog(error instanceof Error ? error.message : String(error));
     }
   };
 
   const navigateToUserSignUpAndGetResult = async () => {
-    const user = await pushScreen<QuarroUser>(<SignUp />);
+    const user = await openForResult('sign-up');
     if (!user) return;
     writeLoginTimeStamp(user.fullName, user.username, user.loginMethod);
     leaveFor(user.fullName, user.username, user.loginMethod);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { setScriptedLocation } from '../platform/location/index.nodejs';
 import { renderScreen } from '../testing/screen';
+import { inStack } from '../testing/stack';
 import { SignUp } from './signUp';
 
 describe('SignUp', () => {
@@ -23,7 +24,7 @@ describe('SignUp', () => {
   const inserts = () => server.bodiesTo('/PROD/quarro-inserttableinfocommon');
 
   it('titles the dialog with the first failed check and keeps the inputs', async () => {
-    await renderScreen(<SignUp />);
+    await renderScreen(inStack(<SignUp />));
     fill({ fullName: 'L', email: 'not an address', password: '1', confirmation: '2' });
     await act(async () => {
       fireEvent.click(screen.getByTestId('signup-submit'));
@@ -42,7 +43,7 @@ describe('SignUp', () => {
     [{ email: '"a b"@example.com x' }, 'Please enter a valid e-mail address'],
     [{ email: `${'a'.repeat(250)}@example.com` }, 'Too long: at most 254 characters.'],
   ])('refuses %j before sending, as the server would', async (change, title) => {
-    await renderScreen(<SignUp />);
+    await renderScreen(inStack(<SignUp />));
     fill({
       fullName: 'Li Wei',
       email: 'li@example.com',
@@ -61,7 +62,7 @@ describe('SignUp', () => {
     server.fallback((r) =>
       r.path.endsWith('inserttableinfocommon') ? { body: { error: 'ER_DUP_ENTRY' } } : { body: [] },
     );
-    await renderScreen(<SignUp />);
+    await renderScreen(inStack(<SignUp />));
     fill({
       fullName: 'Li Wei',
       email: 'li@example.com',
@@ -89,7 +90,7 @@ describe('SignUp', () => {
     server.fallback((r) =>
       r.path.endsWith('inserttableinfocommon') ? { body: { error: 'ER_DUP_ENTRY' } } : { body: [] },
     );
-    await renderScreen(<SignUp />, 'zh');
+    await renderScreen(inStack(<SignUp />), 'zh');
     fill({
       fullName: 'Li Wei',
       email: 'li@example.com',
@@ -107,7 +108,7 @@ describe('SignUp', () => {
     server.fallback((r) =>
       r.path.endsWith('inserttableinfocommon') ? { body: { insertId: 9 } } : { body: [] },
     );
-    await renderScreen(<SignUp />);
+    await renderScreen(inStack(<SignUp />));
     fill({
       fullName: 'Li Wei',
       email: 'li@example.com',

@@ -1,24 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setScriptedDevice } from '../platform/device/index.nodejs';
 import { galleryOpenings, setScriptedPicks } from '../platform/gallery/index.nodejs';
 import type { PickedPicture } from '../platform/gallery/types';
-import { ProductInfoInput } from '../product/productInfoInput';
 import { renderScreen } from '../testing/screen';
-import { AddNewProductPictures } from './newProdPictures';
-
-const navigation = vi.hoisted(() => ({
-  replaceScreen: vi.fn<(element: ReactElement) => void>(),
-  pushScreen: vi.fn(async () => undefined),
-  useCloseScreen: () => () => {},
-}));
-vi.mock('../navigation', () => navigation);
-// The start-up module registers the app; only its camera list is needed here.
-vi.mock('../common/cameras', () => ({ cameras: [] }));
-
-const { QuarroImagePicker } = await import('./galleryImagePicker');
+import { inStack, topScreen } from '../testing/stack';
+import { QuarroImagePicker } from './galleryImagePicker';
 
 const picture = (name: string): PickedPicture => ({
   uri: `/photos/${name}`,
@@ -27,14 +15,19 @@ const picture = (name: string): PickedPicture => ({
   fileName: name,
 });
 
-const lastPaths = () =>
-  (navigation.replaceScreen.mock.calls.at(-1)?.[0].props as { imagePaths: string[] }).imagePaths;
+/** The pictures the form that replaced the picker was opened with. */
+const lastPaths = () => {
+  expect(topScreen()?.name).toBe('new-item-details');
+  return (topScreen()?.params as { imagePaths: string[] }).imagePaths;
+};
 
 const disabled = (testID: string) =>
   screen.getByTestId(testID).getAttribute('aria-disabled') === 'true';
 
 async function open(): Promise<void> {
-  await renderScreen(<QuarroImagePicker userID={7} userName="ann@example.com" currency="CNY" />);
+  await renderScreen(
+    inStack(<QuarroImagePicker userID={7} userName="ann@example.com" currency="CNY" />),
+  );
 }
 
 async function pick(): Promise<void> {
@@ -45,7 +38,6 @@ async function pick(): Promise<void> {
 
 describe('QuarroImagePicker', () => {
   beforeEach(() => {
-    navigation.replaceScreen.mockClear();
     setScriptedDevice({});
     setScriptedPicks(async () => []);
   });
@@ -77,18 +69,19 @@ describe('QuarroImagePicker', () => {
     ]);
     expect(disabled('pick-next')).toBe(false);
     fireEvent.click(screen.getByTestId('pick-next'));
-    const element = navigation.replaceScreen.mock.calls.at(-1)?.[0];
-    expect(element?.type).toBe(ProductInfoInput);
-    expect(element?.props).toEqual({
-      userID: 7,
-      currency: 'CNY',
-      userName: 'ann@example.com',
-      imagePaths: ['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg', '/photos/d.jpg'],
+    expect(topScreen()).toEqual({
+      name: 'new-item-details',
+      params: {
+        userID: 7,
+        currency: 'CNY',
+        userName: 'ann@example.com',
+        imagePaths: ['/photos/a.jpg', '/photos/b.jpg', '/photos/c.jpg', '/photos/d.jpg'],
+      },
     });
   });
 
   it('replaces the first pick by a second one, and a cancel leaves nothing picked', async () => {
-    const answers = [['a.jpg', 'b.jpg', 'c.jpg'], ['z.jpg'], []];
+    const answers = [['a.jpg', 'b.jpg', 'c.jpg'], ['z.jpg'], ['a.jpg'], []];
     setScriptedPicks(async () => (answers.shift() ?? []).map(picture));
     await open();
     await pick();
@@ -97,6 +90,10 @@ describe('QuarroImagePicker', () => {
     expect(screen.queryByTestId('picked-picture-2')).toBeNull();
     fireEvent.click(screen.getByTestId('pick-next'));
     expect(lastPaths()).toEqual(['/photos/z.jpg']);
+    // The form replaced the picker: a new one for the cancel.
+    cleanup();
+    await open();
+    await pick();
     await pick();
     expect(disabled('pick-next')).toBe(false);
     fireEvent.click(screen.getByTestId('pick-next'));
@@ -126,8 +123,9 @@ describe('QuarroImagePicker', () => {
   it('replaces itself by the capture screen for the camera', async () => {
     await open();
     fireEvent.click(screen.getByTestId('pick-camera'));
-    const element = navigation.replaceScreen.mock.calls.at(-1)?.[0];
-    expect(element?.type).toBe(AddNewProductPictures);
-    expect(element?.props).toEqual({ userID: 7, userName: 'ann@example.com', currency: 'CNY' });
+    expect(topScreen()).toEqual({
+      name: 'new-item-camera',
+      params: { userID: 7, userName: 'ann@example.com', currency: 'CNY' },
+    });
   });
 });

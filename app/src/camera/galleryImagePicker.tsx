@@ -3,11 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
-import { replaceScreen, useCloseScreen } from '../navigation';
+import { useCloseScreen, useNavigator } from '../navigation';
 import { device } from '../platform/device';
 import { gallery } from '../platform/gallery';
 import { ItemPicture } from '../product/itemPicture';
-import { ProductInfoInput } from '../product/productInfoInput';
 import {
   afterPick,
   galleryPickLimit,
@@ -18,7 +17,6 @@ import {
   pickerLanguage,
   type PickedState,
 } from './galleryImagePickerLogic';
-import { AddNewProductPictures } from './newProdPictures';
 
 export interface QuarroImagePickerProps {
   userID: number;
@@ -43,6 +41,7 @@ export function QuarroImagePicker({
 }: QuarroImagePickerProps): ReactElement {
   const l10n = useLocalizations();
   const close = useCloseScreen();
+  const navigation = useNavigator();
   const [picked, setPicked] = useState<PickedState>(initialPickedState);
   const [picking, setPicking] = useState(false);
   const shown = useRef(true);
@@ -54,9 +53,7 @@ export function QuarroImagePicker({
   );
 
   const openCamera = () => {
-    replaceScreen(
-      <AddNewProductPictures userID={userID} userName={userName} currency={currency} />,
-    );
+    navigation.replace('new-item-camera', { userID, userName, currency });
   };
 
   const pickImageFromGallery = async () => {
@@ -81,14 +78,12 @@ export function QuarroImagePicker({
   };
 
   const onPictureTakenFinishedNextButtonPress = () => {
-    replaceScreen(
-      <ProductInfoInput
-        userID={userID}
-        currency={currency}
-        userName={userName}
-        imagePaths={[...picked.pickedPaths]}
-      />,
-    );
+    navigation.replace('new-item-details', {
+      userID,
+      currency,
+      userName,
+      imagePaths: [...picked.pickedPaths],
+    });
   };
 
   const cells = Array.from({ length: gridCellCount }, (_, i) => gridCell(picked, i + 1));

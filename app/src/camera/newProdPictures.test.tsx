@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { updateAppState } from '../common/appStore';
 import { captureDebugLog } from '../common/debugLog';
 import {
   cameraCalls,
@@ -13,25 +13,21 @@ import {
 } from '../platform/camera/index.nodejs';
 import { CameraError, type CameraDescription } from '../platform/camera/types';
 import { setFilesRoot } from '../platform/files/index.nodejs';
-import { ProductInfoInput } from '../product/productInfoInput';
 import { renderScreen } from '../testing/screen';
+import { inStack, topScreen } from '../testing/stack';
+import { AddNewProductPictures } from './newProdPictures';
 
-const navigation = vi.hoisted(() => ({
-  replaceScreen: vi.fn<(element: ReactElement) => void>(),
-  pushScreen: vi.fn(async () => undefined),
-  useCloseScreen: () => () => {},
-}));
-vi.mock('../navigation', () => navigation);
-const start = vi.hoisted(() => ({ cameras: null as CameraDescription[] | null }));
-vi.mock('../common/cameras', () => start);
-
-const { AddNewProductPictures } = await import('./newProdPictures');
+const start = {
+  set cameras(cameras: CameraDescription[] | null) {
+    updateAppState({ cameras });
+  },
+};
 
 const backCamera: CameraDescription = { name: 'back', lensDirection: 'back' };
 
 async function open(): Promise<void> {
   await renderScreen(
-    <AddNewProductPictures userID={7} userName="ann@example.com" currency="CNY" />,
+    inStack(<AddNewProductPictures userID={7} userName="ann@example.com" currency="CNY" />),
   );
 }
 
@@ -53,7 +49,6 @@ describe('AddNewProductPictures', () => {
   beforeEach(() => {
     root = mkdtempSync(path.join(os.tmpdir(), 'quarro-capture-'));
     setFilesRoot(root);
-    navigation.replaceScreen.mockClear();
     start.cameras = [backCamera, { name: 'front', lensDirection: 'front' }];
     setScriptedCameraBehaviour({});
   });
@@ -87,9 +82,8 @@ describe('AddNewProductPictures', () => {
     expect(overlay()).toBe('Photo 3/3');
     expect(screen.getByTestId('capture-next')).toBeTruthy();
     await press('capture-next');
-    const element = navigation.replaceScreen.mock.calls.at(-1)?.[0];
-    expect(element?.type).toBe(ProductInfoInput);
-    const props = element?.props as { imagePaths: string[] };
+    expect(topScreen()?.name).toBe('new-item-details');
+    const props = topScreen()?.params as { imagePaths: string[] };
     expect(props).toMatchObject({ userID: 7, currency: 'CNY', userName: 'ann@example.com' });
     expect(props.imagePaths).toHaveLength(3);
     expect(new Set(props.imagePaths).size).toBe(3);
@@ -206,7 +200,7 @@ describe('AddNewProductPictures', () => {
 
   it('shows the note in Chinese', async () => {
     await renderScreen(
-      <AddNewProductPictures userID={7} userName="ann@example.com" currency="CNY" />,
+      inStack(<AddNewProductPictures userID={7} userName="ann@example.com" currency="CNY" />),
       'zh',
     );
     await ready();

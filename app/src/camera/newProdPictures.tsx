@@ -4,11 +4,10 @@ import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } 
 import { Appbar, IconButton, Snackbar, Text } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
-import { cameras } from '../common/cameras';
-import { replaceScreen, useCloseScreen } from '../navigation';
+import { appState } from '../common/appStore';
+import { useCloseScreen, useNavigator } from '../navigation';
 import { camera, CameraError, type CameraController } from '../platform/camera';
 import { ItemPicture } from '../product/itemPicture';
-import { ProductInfoInput } from '../product/productInfoInput';
 import {
   cameraErrorMessage,
   focusPointOf,
@@ -67,8 +66,9 @@ export function AddNewProductPictures({
 }: AddNewProductPicturesProps): ReactElement {
   const l10n = useLocalizations();
   const close = useCloseScreen();
+  const navigation = useNavigator();
   const [controller] = useState<CameraController | null>(() => {
-    const first = cameras?.[0];
+    const first = appState().cameras?.[0];
     return first
       ? camera.createController(first, { resolutionPreset: 'veryHigh', enableAudio: false })
       : null;
@@ -154,14 +154,12 @@ export function AddNewProductPictures({
   };
 
   const onPictureTakenFinishedNextButtonPress = () => {
-    replaceScreen(
-      <ProductInfoInput
-        userID={userID}
-        currency={currency}
-        userName={userName}
-        imagePaths={[...paths.current]}
-      />,
-    );
+    navigation.replace('new-item-details', {
+      userID,
+      currency,
+      userName,
+      imagePaths: [...paths.current],
+    });
   };
 
   const onViewFinderTap = (x: number, y: number) => {

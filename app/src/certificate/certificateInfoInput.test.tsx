@@ -1,16 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { AtqProduct } from '../product/product';
-import { renderScreen } from '../testing/screen';
+import { openForResultOverStart, openHomeState, topScreen } from '../testing/stack';
 import { QuarroUser } from '../user/user';
 import { QuarroCertificate } from './certificate';
-
-const navigation = vi.hoisted(() => ({ close: vi.fn() }));
-vi.mock('../navigation', () => ({ useCloseScreen: () => navigation.close, pushScreen: vi.fn() }));
-
-const { CertificateInfoInput } = await import('./certificateInfoInput');
 
 const RECORD = '/PROD/quarro-recordcertificate';
 
@@ -40,8 +35,15 @@ describe('CertificateInfoInput', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.reset();
-    navigation.close.mockClear();
   });
+
+  /** The form for item 12, opened by the expert the way the item screen opens it. */
+  const open = async (user: QuarroUser) => {
+    openHomeState(user, [item()]);
+    const opened = await openForResultOverStart('certificate', { pid: 12 });
+    await screen.findByTestId('certificate-submit');
+    return opened;
+  };
 
   const type = (name: string, value: string) =>
     fireEvent.change(screen.getByTestId(`certificate-${name}`), { target: { value } });
@@ -59,7 +61,7 @@ describe('CertificateInfoInput', () => {
   };
 
   it('shows every refusal of an empty form together and sends nothing', async () => {
-    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    await open(expert(95));
     await submit();
     const refusals = [
       'pname',
@@ -79,7 +81,7 @@ describe('CertificateInfoInput', () => {
   });
 
   it('refuses a rate of 85.5', async () => {
-    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    await open(expert(95));
     fill();
     type('genuineRate', '85.5');
     await submit();
@@ -97,10 +99,10 @@ describe('CertificateInfoInput', () => {
       server.fallback((r) => ({
         body: { result: [{ ...(r.json as object), cid: 41, certificateFeePaidToExpert: 0 }] },
       }));
-      await renderScreen(<CertificateInfoInput user={expert(userType)} product={item()} />);
+      const { result: closed } = await open(expert(userType));
       fill();
       await submit();
-      await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+      const result = await closed;
       const [sent] = server.bodiesTo(RECORD) as Record<string, unknown>[];
       expect(sent).toMatchObject({
         pid: 12,
@@ -117,9 +119,8 @@ describe('CertificateInfoInput', () => {
         certificateCost: 25,
         genuineRate: 85,
       });
-      const result = navigation.close.mock.calls[0][0] as QuarroCertificate;
       expect(result).toBeInstanceOf(QuarroCertificate);
-      expect(result.cid).toBe(41);
+      expect(result?.cid).toBe(41);
     },
   );
 
@@ -127,7 +128,7 @@ describe('CertificateInfoInput', () => {
     server.fallback((r) => ({
       body: { result: [{ ...(r.json as object), cid: 42, certificateFeePaidToExpert: 0 }] },
     }));
-    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    const { result } = await open(expert(95));
     fill();
     await act(async () => {
       fireEvent.click(screen.getByTestId('certificate-category'));
@@ -136,7 +137,7 @@ describe('CertificateInfoInput', () => {
       fireEvent.click(await screen.findByTestId('certificate-category-entry-QUARRO_PRD_CAT_JADE'));
     });
     await submit();
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    expect((await result)?.cid).toBe(42);
     expect((server.bodiesTo(RECORD)[0] as { category: string }).category).toBe(
       'QUARRO_PRD_CAT_JADE',
     );
@@ -147,13 +148,13 @@ describe('CertificateInfoInput', () => {
     ['answered without a stored row', { body: { result: [] } }],
   ])('stays open with every entry and says so when the recording is %s', async (_, answer) => {
     server.fallback(answer);
-    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    await open(expert(95));
     fill();
     await submit();
     expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
       'The certificate was not recorded. Your entries are kept: check them and try again.',
     );
-    expect(navigation.close).not.toHaveBeenCalled();
+    expect(topScreen()?.name).toBe('certificate');
     expect(screen.queryByTestId('certificate-busy')).toBeNull();
     const kept = ['pname', 'dynasty', 'estimatedPrice', 'genuineRate'].map(
       (f) => (screen.getByTestId(`certificate-${f}`) as HTMLInputElement).value,
@@ -164,13 +165,13 @@ describe('CertificateInfoInput', () => {
 
   it('tells a plain user who reached the form that only an expert records a certificate', async () => {
     server.fallback({ status: 403, body: { error: 'forbidden' } });
-    await renderScreen(<CertificateInfoInput user={expert(0)} product={item()} />);
+    await open(expert(0));
     fill();
     await submit();
     expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
       'Only an expert can record a certificate. Your entries are kept.',
     );
-    expect(navigation.close).not.toHaveBeenCalled();
+    expect(topScreen()?.name).toBe('certificate');
     expect((screen.getByTestId('certificate-pname') as HTMLInputElement).value).toBe('Jian bowl');
   });
 
@@ -179,7 +180,7 @@ describe('CertificateInfoInput', () => {
     ['estimatedPrice', '-5', 'Must be from 0 to 1000000000.'],
     ['pname', 'x'.repeat(201), 'Too long: at most 200 characters.'],
   ])('refuses %s %s before sending, saying how', async (field, value, message) => {
-    await renderScreen(<CertificateInfoInput user={expert(95)} product={item()} />);
+    await open(expert(95));
     fill();
     type(field, value);
     await submit();

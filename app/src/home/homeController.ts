@@ -18,7 +18,7 @@ import { isJsonInteger } from '../common/numberText';
 import { makerContactEmail, makerWebHost, privacyPolicyPath } from '../common/settings';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import { AtqProduct, QuarroCategory } from '../product/product';
-import { takeProviderToken } from '../auth/providerToken';
+import { appState, takeProviderToken, updateAppState } from '../common/appStore';
 import { QuarroUser } from '../user/user';
 import { onItemCreated } from '../product/itemEvents';
 import { isExpert, isGuest } from './homeRules';
@@ -116,8 +116,9 @@ export class HomePageController implements HomeLists {
   #loaderRuns: Promise<void>[] = [];
   #stopItemEvents: (() => void) | null = null;
 
-  constructor(inputs: HomePageInputs, deps: HomePageDeps) {
+  constructor(inputs: HomePageInputs, deps: HomePageDeps, initialTab?: number) {
     this.#deps = deps;
+    if (initialTab !== undefined && Number.isInteger(initialTab)) this.currentTab = initialTab;
     this.fullName = inputs.fullName;
     const user = new QuarroUser(inputs.userName, '');
     user.fullName = inputs.fullName;
@@ -144,6 +145,8 @@ export class HomePageController implements HomeLists {
   open(): void {
     if (this.#shown) return;
     this.#shown = true;
+    // The screens this page opens find its user and items here.
+    updateAppState({ user: this.user, lists: this });
     this.#stopItemEvents ??= onItemCreated(() => void this.refreshOwnCollection().catch(logged));
     void this.#deps.initPayments?.().catch(logged);
     void this.#deps.lockPortrait?.().catch(logged);
@@ -162,6 +165,7 @@ export class HomePageController implements HomeLists {
   /** The screen is gone: no more rebuilds, and no version check when its timer ends. */
   close(): void {
     this.#shown = false;
+    if (appState().user === this.user) updateAppState({ user: null, lists: null });
     this.#stopItemEvents?.();
     this.#stopItemEvents = null;
     this.#updateAnswer?.(undefined);
@@ -352,13 +356,7 @@ export class HomePageController implements HomeLists {
 
   async #parseItems(answer: string, list: AtqProduct[]): Promise<void> {
     if (answer !== '') {
-      const items = readRows(answer, (row) => {
-        const item = new AtqProduct(
-          typeof row.name === 'string' ? row.name : '',
-          typeof row.avatarImage === 'string' ? row.avatarImage : null,
-        );
-        return item.parseAndSetProductInfo(row) ? item : null;
-      });
+      const items = readItems(answer);
       // Cleared and refilled in one step; a malformed answer keeps the old list.
       if (items) list.splice(0, list.length, ...items);
     }
@@ -611,6 +609,17 @@ function hostName(address: string): string {
   } catch {
     return address;
   }
+}
+
+/** The items of a catalogue answer; null for a malformed answer. */
+export function readItems(answer: string): AtqProduct[] | null {
+  return readRows(answer, (row) => {
+    const item = new AtqProduct(
+      typeof row.name === 'string' ? row.name : '',
+      typeof row.avatarImage === 'string' ? row.avatarImage : null,
+    );
+    return item.parseAndSetProductInfo(row) ? item : null;
+  });
 }
 
 /** Decodes an array answer into records; rows a reader refuses are left out. Null for a malformed answer. */

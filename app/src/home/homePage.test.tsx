@@ -134,6 +134,43 @@ describe('lists', () => {
     expect(screen.getByTestId('home-contacts').textContent).toBe('\nExpert');
   });
 
+  it.each([
+    ['a short pull leaves it', 30, false],
+    ['a pull down from its top refreshes it', 100, true],
+  ])('on a touch screen %s', async (_what, distance, refreshes) => {
+    await open();
+    await tapTab(0);
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
+    const list = screen.getByTestId('home-empty');
+    const finger = (y: number) => ({
+      identifier: 0,
+      clientX: 100,
+      clientY: y,
+      pageX: 100,
+      pageY: y,
+      force: 1,
+    });
+    const at = (y: number) => ({ touches: [finger(y)], changedTouches: [finger(y)] });
+    await act(async () => {
+      fireEvent.touchStart(list, at(200));
+      fireEvent.touchMove(list, at(200 + distance / 2));
+      fireEvent.touchMove(list, at(200 + distance));
+    });
+    expect(screen.getByTestId('pull-refresh-indicator')).toBeTruthy();
+    await act(async () => {
+      fireEvent.touchEnd(list, { touches: [], changedTouches: [finger(200 + distance)] });
+    });
+    // The tab's own list is asked for again; pictures of other cards may load meanwhile.
+    const reloaded = () =>
+      bed.server.requests.some((r) => r.path === '/PROD/quarro-getproductbyuser');
+    if (refreshes) await waitFor(() => expect(reloaded()).toBe(true));
+    else await new Promise((r) => setTimeout(r, 200));
+    expect(reloaded()).toBe(refreshes);
+    await shown();
+    await waitFor(() => expect(screen.queryByTestId('pull-refresh-indicator')).toBeNull());
+  });
+
   it('pages with the buttons: load more twice asks for 150 rows after 100', async () => {
     await open();
     bed.server.reset();

@@ -13,7 +13,7 @@ import {
   type ReactElement,
 } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { AppState, Pressable, ScrollView, StyleSheet, View, RefreshControl } from 'react-native';
+import { AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import {
   bottomBarEntries,
@@ -24,17 +24,16 @@ import {
   TAB_PROFILE,
 } from '../common/constants';
 import { lockPortraitUp } from '../common/orientation';
-import { QuarroLocalizations, useLocalizations } from '../common/quarroLocalization';
+import { PullDownRefresh } from '../common/pullDownRefresh';
+import { useLocalizations } from '../common/quarroLocalization';
 import { appVersion } from '../common/settings';
-import { pushScreen } from '../navigation';
+import { openForResult, openScreen } from '../navigation';
 import { urlLauncher } from '../platform/urlLauncher';
 import { antiqueListKinds } from '../product/product';
 import { MyAntiqueItemGrid } from '../product/myAntiqueItemList';
-import { ProductSearchDetail, type ProductSearchResult } from '../product/productSearchDetail';
 import { quarroBlue } from '../theme';
 import { initSquarePayment } from '../transaction/paymentSetup';
 import { ContactList } from '../user/contactList';
-import { QuarroImagePicker } from '../camera/galleryImagePicker';
 import type { QuarroUser } from '../user/user';
 import { UserDetailPage } from '../user/userDetailPage';
 import { HomePageController, type HomeDialog, type HomePageDeps } from './homeController';
@@ -53,31 +52,26 @@ export interface QuarroAntiquesHomePageProps {
   userName: string;
   loginMethod: string;
   appleUserIdentifier: string;
+  /** The tab shown first (the for-sale tab unless an address names another). */
+  initialTab?: number;
 }
 
 function screenDeps(): HomePageDeps {
   return {
     openSearchFilter: (values) =>
-      pushScreen<ProductSearchResult>(
-        <ProductSearchDetail
-          user={values.user}
-          title={QuarroLocalizations.of().trans('menubar_filter')}
-          category={values.searchCategory}
-          company={values.searchCompany}
-          country={values.searchCountry}
-          pid={values.searchPid}
-          event={values.searchEvent}
-        />,
-      ),
-    openImagePicker: (user: QuarroUser) => {
-      void pushScreen(
-        <QuarroImagePicker
-          userID={user.userID}
-          userName={user.username}
-          currency={user.currency}
-        />,
-      );
-    },
+      openForResult('product_search_detail-tag', {
+        category: values.searchCategory?.code ?? null,
+        company: values.searchCompany,
+        country: values.searchCountry,
+        pid: values.searchPid,
+        eid: values.searchEvent?.eid ?? null,
+      }),
+    openImagePicker: (user: QuarroUser) =>
+      openScreen('new-item', {
+        userID: user.userID,
+        userName: user.username,
+        currency: user.currency,
+      }),
     openUrl: (url) => urlLauncher.open(url),
     initPayments: () => initSquarePayment(),
     lockPortrait: lockPortraitUp,
@@ -96,6 +90,7 @@ function useHomeController(props: QuarroAntiquesHomePageProps): HomePageControll
           appleUserIdentifier: props.appleUserIdentifier,
         },
         screenDeps(),
+        props.initialTab,
       ),
   );
   useSyncExternalStore(
@@ -206,7 +201,7 @@ const TitleBar = memo(function TitleBar({
     <Appbar.Header elevated>
       <Appbar.Content
         title={
-          <Text style={styles.title} numberOfLines={2} testID="home-title">
+          <Text style={styles.title} numberOfLines={3} testID="home-title">
             {title}
           </Text>
         }
@@ -329,7 +324,7 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
     return (
       <ScrollView
         testID="home-contacts"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={<PullDownRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <Text style={styles.heading}>{'\n' + l10n.trans('user_type_expert')}</Text>
         {controller.contactList.map((contact) => (

@@ -3,31 +3,27 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QuarroCertificate } from '../certificate/certificate';
-import { CertificateInfoInput } from '../certificate/certificateInfoInput';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
 import { setFilesRoot } from '../platform/files/index.nodejs';
 import { openedUrls } from '../platform/urlLauncher/index.nodejs';
 import { AtqProduct } from '../product/product';
 import { makeUser } from '../testing/records';
-import { renderScreen } from '../testing/screen';
+import {
+  backAtStart,
+  closeTopScreen,
+  openHomeState,
+  openOverStart,
+  topScreen,
+} from '../testing/stack';
 import { QuarroUser } from '../user/user';
 
-const navigation = vi.hoisted(() => ({
-  pushScreen: vi.fn<(element: ReactElement) => Promise<unknown>>(async () => undefined),
-  close: vi.fn(),
-}));
-vi.mock('../navigation', () => ({
-  pushScreen: navigation.pushScreen,
-  useCloseScreen: () => navigation.close,
-}));
-const payments = vi.hoisted(() => ({ openPaymentScreen: vi.fn() }));
-vi.mock('./paymentOpener', () => payments);
-
-const { ProductDetail } = await import('../product/productDetail');
+/** The payment screen opened over the item, with its parameters. */
+const paymentOpened = () => {
+  expect(topScreen()?.name).toBe('payment');
+  return topScreen()?.params;
+};
 
 const QUERY = '/PROD/quarro-gettableinfocommon';
 
@@ -97,10 +93,6 @@ describe('offers and appraisal panel', () => {
   beforeEach(() => {
     root = mkdtempSync(path.join(os.tmpdir(), 'quarro-panel-'));
     setFilesRoot(root);
-    navigation.pushScreen.mockReset();
-    navigation.pushScreen.mockImplementation(async () => undefined);
-    navigation.close.mockClear();
-    payments.openPaymentScreen.mockClear();
     offers = [];
     certificates = [];
     server.reset();
@@ -119,13 +111,16 @@ describe('offers and appraisal panel', () => {
         return refuseInserts
           ? { status: 403, body: { error: 'not_allowed' } }
           : { body: { insertId: 99 } };
+      if (r.path === '/PROD/quarro-recordcertificate')
+        return { body: { result: [certificateRow(85)] } };
       return { body: { affectedRows: 1 } };
     });
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   const open = async (user: QuarroUser, item: AtqProduct) => {
-    await renderScreen(<ProductDetail user={user} product={item} />);
+    openHomeState(user, [item]);
+    await openOverStart('item', { pid: item.pid });
     await screen.findByTestId('detail-content');
   };
   const press = async (testID: string) => {
@@ -340,7 +335,7 @@ describe('offers and appraisal panel', () => {
     it('opens the payment of an accepted offer for its buyer', async () => {
       await open(makeUser(21, 11), makeItem());
       await press('offer-1-pay');
-      expect(payments.openPaymentScreen).toHaveBeenCalledWith({
+      expect(paymentOpened()).toEqual({
         uid: 21,
         pid: 12,
         payAmount: 250,
@@ -374,14 +369,11 @@ describe('offers and appraisal panel', () => {
     it('shows it sold once the payment screen comes back refused because another buyer paid', async () => {
       offers = [offerRow(1, 21, 250, 1)];
       const item = makeItem();
-      let refuse!: (result: unknown) => void;
-      payments.openPaymentScreen.mockImplementationOnce(
-        () => new Promise((resolve) => (refuse = resolve)),
-      );
       await open(makeUser(21, 11), item);
       await press('offer-0-pay');
+      expect(paymentOpened()).toMatchObject({ pid: 12 });
       expect(sold()).toBeNull();
-      await act(async () => refuse('itemSold'));
+      await act(async () => closeTopScreen('itemSold'));
       await waitFor(() => expect(sold()).toBe('Sold'));
       expect(item.isSold).toBe(true);
     });
@@ -389,9 +381,10 @@ describe('offers and appraisal panel', () => {
     it('stays as it was when the payment screen is just left', async () => {
       offers = [offerRow(1, 21, 250, 1)];
       const item = makeItem();
-      payments.openPaymentScreen.mockResolvedValueOnce(undefined);
       await open(makeUser(21, 11), item);
       await press('offer-0-pay');
+      expect(paymentOpened()).toMatchObject({ pid: 12 });
+      await press('buy-sheet-back');
       expect(sold()).toBeNull();
       expect(item.isSold).toBe(false);
     });
@@ -417,7 +410,7 @@ describe('offers and appraisal panel', () => {
     await open(makeUser(7, 11), item);
     expect(screen.getByTestId('detail-appraisal').textContent).toContain('Pay fee');
     await press('detail-appraisal');
-    expect(payments.openPaymentScreen).toHaveBeenCalledWith({
+    expect(paymentOpened()).toEqual({
       uid: 7,
       pid: 12,
       payAmount: 25,
@@ -428,9 +421,6 @@ describe('offers and appraisal panel', () => {
 
   it('opens the certificate form for a paid item and shows what it returns', async () => {
     const item = makeItem({ isSubmitForCertification: true, certificateCostPaid: 1 });
-    const returned = new QuarroCertificate();
-    returned.parseAndSetCertificationInfo(certificateRow(85));
-    navigation.pushScreen.mockImplementation(async () => returned);
     const log = captureDebugLog();
     await open(makeUser(9, 95), item);
     expect(screen.getByTestId('certificate-heading').textContent).toBe(
@@ -438,8 +428,16 @@ describe('offers and appraisal panel', () => {
     );
     certificates = [certificateRow(85)];
     await press('detail-appraisal');
-    const element = navigation.pushScreen.mock.calls[0][0];
-    expect(element.type).toBe(CertificateInfoInput);
+    // The real form: the expert fills it in and records the appraisal.
+    for (const [name, value] of Object.entries({
+      pname: 'Jian bowl',
+      certificateDescription: 'Hare fur glaze',
+      dynasty: 'Song',
+      estimatedPrice: '1200',
+      genuineRate: '85',
+    }))
+      await type(`certificate-${name}`, value);
+    await press('certificate-submit');
     await waitFor(() =>
       expect(screen.getByTestId('certificate-line-4').textContent).toBe('Authenticity: 85%'),
     );
@@ -457,7 +455,7 @@ describe('offers and appraisal panel', () => {
     expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([]);
     await press('detail-finish-appraisal');
     await press('finish-appraisal-dialog-ok');
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    await waitFor(() => expect(backAtStart()).toBe(true));
     expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([
       { tablename: 'quarro_product', fields: 'certificationDone = 1', search: 'WHERE pid = 12' },
     ]);

@@ -1,22 +1,21 @@
 // The offers and appraisal pieces of the item detail screen: the first and
 // fourth action buttons, the offer list, the expert evaluation and the finish
 // button, with the dialogs behind them. The detail screen owns the records.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { checkLimit } from '@quarro/protocol';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text } from 'react-native-paper';
-import { CertificateInfoInput } from '../certificate/certificateInfoInput';
+import { Button, Card, Text } from 'react-native-paper';
 import { QuarroCertificate } from '../certificate/certificate';
 import { debugLog } from '../common/debugLog';
 import { limitMessage, messageText } from '../common/limitText';
 import type { QuarroLocalizations } from '../common/quarroLocalization';
 import { certificatePageUrl } from '../common/endpoints';
-import { pushScreen } from '../navigation';
+import { openForResult } from '../navigation';
 import { urlLauncher } from '../platform/urlLauncher';
 import { isAdministrator } from '../product/productDetailRules';
 import type { AtqProduct } from '../product/product';
 import {
+  ButtonColumn,
   buildButtonColumn,
   showRefusal,
   type ButtonLabels,
@@ -181,9 +180,7 @@ export function buttonPayCertificateCost(ctx: PanelContext): void {
 }
 
 export async function buttonExpertCertificate(ctx: PanelContext): Promise<void> {
-  const result = await pushScreen<QuarroCertificate>(
-    <CertificateInfoInput user={ctx.user} product={ctx.product} />,
-  );
+  const result = await openForResult('certificate', { pid: ctx.product.pid });
   if (result instanceof QuarroCertificate) {
     ctx.records.certificate = result;
     ctx.rebuild();
@@ -375,11 +372,13 @@ export async function buttonRevokeCertificate(ctx: PanelContext): Promise<void> 
 export function buttonFinishAppraisalIcon(ctx: PanelContext): ReactElement | null {
   if (!showsFinishAppraisal(ctx.user, ctx.product)) return null;
   return (
-    <IconButton
+    <ButtonColumn
+      fixed
       testID="detail-finish-appraisal"
-      accessibilityLabel={ctx.l10n.trans('btn_to_certificate')}
-      icon={({ size }) => <MaterialIcons name="local-library" size={size} color="#4CAF50" />}
-      onPress={() => void buttonFinishAppraisal(ctx)}
+      icon="local-library"
+      color="#4CAF50"
+      label={ctx.l10n.trans('btn_to_certificate')}
+      action={() => void buttonFinishAppraisal(ctx)}
     />
   );
 }

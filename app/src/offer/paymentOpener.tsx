@@ -1,8 +1,6 @@
 // Opens the payment screen for a fee or an accepted offer. The detail screen
 // is not rebuilt when it closes, unless the item turned out to be sold.
-import { pushScreen } from '../navigation';
-import { BuySheet } from '../transaction/buySheet';
-import { gGooglePayEnabled } from '../transaction/paymentSetup';
+import { openForResult } from '../navigation';
 
 export interface PaymentRequest {
   uid: number;
@@ -14,5 +12,5 @@ export interface PaymentRequest {
 
 /** Resolves when the payment screen closes: PAYMENT_ITEM_SOLD when the item turned out sold. */
 export function openPaymentScreen(request: PaymentRequest): Promise<unknown> {
-  return pushScreen(<BuySheet {...request} googlePayEnabled={gGooglePayEnabled} />);
+  return openForResult('payment', { ...request });
 }

@@ -31,9 +31,13 @@ export function ButtonColumn(props: {
   label: string;
   action: (() => void) | null;
   testID: string;
+  /** The icon's and label's colour while enabled. */
+  color?: string;
+  /** A column of its own width, for a row aligned to one side. */
+  fixed?: boolean;
 }): ReactElement {
   const enabled = props.action !== null;
-  const color = enabled ? quarroBlue[500] : '#BDBDBD';
+  const color = enabled ? (props.color ?? quarroBlue[500]) : '#BDBDBD';
   return (
     <TouchableRipple
       testID={props.testID}
@@ -42,7 +46,7 @@ export function ButtonColumn(props: {
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={props.action ?? undefined}
-      style={styles.column}
+      style={props.fixed ? styles.fixedColumn : styles.column}
     >
       <View style={styles.columnInner}>
         <MaterialIcons name={props.icon} size={24} color={color} />
@@ -235,6 +239,7 @@ export function useDialogs(): { dialogs: Dialogs; dialogElement: ReactElement } 
 
 const styles = StyleSheet.create({
   column: { flex: 1, paddingVertical: 6 },
+  fixedColumn: { width: 80, paddingVertical: 6 },
   columnInner: { alignItems: 'center' },
   columnLabel: { fontSize: 12, marginTop: 4, textAlign: 'center' },
   promptRow: { flexDirection: 'row', alignItems: 'center' },

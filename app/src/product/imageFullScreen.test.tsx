@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { files } from '../platform/files';
 import { joinPath } from '../platform/files/types';
 import { renderScreen } from '../testing/screen';
-
-const navigation = vi.hoisted(() => ({
-  close: vi.fn<(result?: unknown) => void>(),
-  useCloseScreen: () => navigation.close,
-}));
-vi.mock('../navigation', () => navigation);
-
-const { ImageFullScreen } = await import('./imageFullScreen');
+import { inStack } from '../testing/stack';
+import { ImageFullScreen } from './imageFullScreen';
 
 describe('ImageFullScreen', () => {
   const realCreate = URL.createObjectURL;
@@ -30,7 +24,7 @@ describe('ImageFullScreen', () => {
     await files.createDirectory(dir);
     const path = joinPath(dir, '0_landscape.jpg');
     await files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-    await renderScreen(<ImageFullScreen path={path} />);
+    await renderScreen(inStack(<ImageFullScreen path={path} />));
     const picture = () => screen.getByTestId('image-full-screen-picture');
     await waitFor(() => expect(picture().querySelector('img')).not.toBeNull());
     const drawn = Array.from(picture().querySelectorAll('div')).find(

@@ -2,9 +2,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { View } from 'react-native';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../testing/screen';
-import { inStack, words } from '../testing/stack';
+import { inStack, openHomeState, words } from '../testing/stack';
 import { QuarroUser } from '../user/user';
 import { MyAntiqueItemGrid, MyAntiqueItemList, itemKey } from './myAntiqueItemList';
 import { AtqProduct, antiqueListKinds } from './product';
@@ -139,6 +139,9 @@ describe('activity line', () => {
 });
 
 describe('tap', () => {
+  // The item screen finds the tapped item by its id in the home page's lists.
+  beforeEach(() => openHomeState(signedIn(), [product(), product({ pid: 18 })]));
+
   it('opens the item screen after the pause for a signed-in user', async () => {
     await renderScreen(
       inStack(<MyAntiqueItemList user={signedIn()} product={product()} listKind={SALE} />),

@@ -6,7 +6,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
-  RefreshControl,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -14,8 +13,10 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { gridCellAspectRatio } from '../common/constants';
+import { gridColumns } from '../common/layout';
+import { PullDownRefresh } from '../common/pullDownRefresh';
 import { useLocalizations } from '../common/quarroLocalization';
-import { pushScreen } from '../navigation';
+import { openScreen } from '../navigation';
 import { quarroBlue } from '../theme';
 import { replaceHomeByLoginScreen } from '../user/registration';
 import type { QuarroUser } from '../user/user';
@@ -29,7 +30,6 @@ import {
   showsOfferCount,
 } from './itemCardText';
 import type { AtqProduct } from './product';
-import { ProductDetail } from './productDetail';
 
 /** Pause between the tap and the detail screen, so the tap's ripple is seen. */
 export const openDetailPauseMs = 100;
@@ -124,6 +124,7 @@ let openingItem = false;
 function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListProps): ReactElement {
   const l10n = useLocalizations();
   const { width } = useWindowDimensions();
+  const columns = gridColumns(width);
   // The card keeps the item it was made with.
   const [item] = useState(product);
   const [askingGuest, setAskingGuest] = useState(false);
@@ -139,14 +140,14 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
     openingItem = true;
     try {
       await delay(openDetailPauseMs);
-      void pushScreen(<ProductDetail user={user} product={item} />);
+      openScreen('item', { pid: item.pid });
     } finally {
       openingItem = false;
     }
   }, [user, item]);
 
   drawn.set(item, shownFields(item));
-  const pictureWidth = width * 0.45;
+  const pictureWidth = (width / columns) * 0.9;
   const cost = certificateCostText(item, listKind);
   const price = askingPriceText(item, listKind);
 
@@ -190,7 +191,13 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
         )}
         {showsLikedCount(item) && (
           <>
-            <MaterialIcons name="thumb-up" size={12} color={quarroBlue[500]} testID="liked" />
+            <MaterialIcons
+              name="thumb-up"
+              size={12}
+              color={quarroBlue[500]}
+              style={styles.likeIcon}
+              testID="liked"
+            />
             <Text style={styles.liked}>{` ${item.likedCount}`}</Text>
           </>
         )}
@@ -224,7 +231,7 @@ export interface MyAntiqueItemGridProps {
   testID?: string;
 }
 
-/** Two columns of item cards, virtualised so long lists scroll smoothly. */
+/** Columns of item cards (two on a phone), virtualised so long lists scroll smoothly. */
 export function MyAntiqueItemGrid({
   user,
   items,
@@ -238,7 +245,8 @@ export function MyAntiqueItemGrid({
   testID,
 }: MyAntiqueItemGridProps): ReactElement {
   const { width, height } = useWindowDimensions();
-  const rowHeight = width / 2 / gridCellAspectRatio;
+  const columns = gridColumns(width);
+  const rowHeight = width / columns / gridCellAspectRatio;
   // The first draw fills the window and no more; the rest follows in batches.
   const initialRows = rowHeight > 0 && height > 0 ? Math.ceil(height / rowHeight) : 6;
   // A refreshed list holds new item objects: show it from its top. A rebuild
@@ -258,26 +266,28 @@ export function MyAntiqueItemGrid({
   }, [first]);
   const renderItem = useCallback<ListRenderItem<AtqProduct>>(
     ({ item }) => (
-      <View style={{ width: width / 2, height: rowHeight }}>
+      <View style={{ width: width / columns, height: rowHeight }}>
         <MyAntiqueItemList user={user} product={item} listKind={listKind} />
       </View>
     ),
-    [user, listKind, width, rowHeight],
+    [user, listKind, width, columns, rowHeight],
   );
   const getItemLayout = useCallback(
     (_: ArrayLike<AtqProduct> | null | undefined, index: number) => {
-      const row = Math.floor(index / 2);
+      const row = Math.floor(index / columns);
       return { length: rowHeight, offset: rowHeight * row, index };
     },
-    [rowHeight],
+    [rowHeight, columns],
   );
   return (
     <FlatList
       ref={listRef}
+      // A list cannot change its column count in place: a new one is made.
+      key={`columns-${columns}`}
       testID={testID}
       data={items as AtqProduct[]}
       extraData={extraData}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={itemKey}
       renderItem={renderItem}
       getItemLayout={header ? undefined : getItemLayout}
@@ -291,7 +301,7 @@ export function MyAntiqueItemGrid({
       onScroll={onScroll}
       scrollEventThrottle={100}
       refreshControl={
-        onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
+        onRefresh ? <PullDownRefresh refreshing={refreshing} onRefresh={onRefresh} /> : undefined
       }
     />
   );
@@ -308,5 +318,7 @@ const styles = StyleSheet.create({
   sold: { fontSize: 14, fontWeight: 'bold', color: '#F44336' },
   offerTitle: { fontSize: 12, color: '#000000', flexShrink: 1 },
   offerCount: { fontSize: 12, color: '#F44336' },
+  // A browser drops the count's trailing spaces: the icon keeps its own gap.
+  likeIcon: { marginLeft: 6 },
   liked: { fontSize: 12, color: quarroBlue[500], textAlign: 'right' },
 });

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
@@ -11,22 +10,9 @@ import { setFilesRoot } from '../platform/files/index.nodejs';
 import { setScriptedDevice } from '../platform/device/index.nodejs';
 import { resetShare, share, sharedFiles } from '../platform/share/index.nodejs';
 import { makeUser } from '../testing/records';
-import { renderScreen } from '../testing/screen';
+import { backAtStart, openHomeState, openOverStart, topScreen } from '../testing/stack';
 import { QuarroUser } from '../user/user';
 import { AtqProduct } from './product';
-
-const navigation = vi.hoisted(() => ({
-  pushScreen: vi.fn<(element: ReactElement) => Promise<unknown>>(async () => undefined),
-  close: vi.fn(),
-}));
-vi.mock('../navigation', () => ({
-  pushScreen: navigation.pushScreen,
-  useCloseScreen: () => navigation.close,
-}));
-const payments = vi.hoisted(() => ({ openPaymentScreen: vi.fn() }));
-vi.mock('../offer/paymentOpener', () => payments);
-
-const { ProductDetail } = await import('./productDetail');
 
 const QUERY = '/PROD/quarro-gettableinfocommon';
 const UPDATE = '/PROD/quarro-updatetableinfocommon';
@@ -89,9 +75,6 @@ describe('ProductDetail', () => {
     setFilesRoot(root);
     setScriptedDevice({});
     resetShare();
-    navigation.pushScreen.mockClear();
-    navigation.close.mockClear();
-    payments.openPaymentScreen.mockClear();
     offers = [];
     certificates = [];
     server.reset();
@@ -107,7 +90,8 @@ describe('ProductDetail', () => {
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   const open = async (user: QuarroUser, item: AtqProduct, lang: 'en' | 'zh' = 'en') => {
-    await renderScreen(<ProductDetail user={user} product={item} />, lang);
+    openHomeState(user, [item]);
+    await openOverStart('item', { pid: item.pid }, lang);
     await screen.findByTestId('detail-content');
   };
   const press = async (testID: string) => {
@@ -245,9 +229,9 @@ describe('ProductDetail', () => {
       'For sale: Privacy changed to Public',
     );
     expect(updates()).toEqual(['isForSale = 1', 'privacy = 2']);
-    expect(navigation.close).not.toHaveBeenCalled();
+    expect(backAtStart()).toBe(false);
     await press('privacy-dialog-ok');
-    await waitFor(() => expect(navigation.close).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(backAtStart()).toBe(true));
     expect(log.lines).toContain('_buttonMarkToSale');
     log.stop();
   });
@@ -260,7 +244,7 @@ describe('ProductDetail', () => {
     );
     expect(updates()).toEqual(['isForSale = 0', 'privacy = 0']);
     await press('privacy-dialog-ok');
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    await waitFor(() => expect(backAtStart()).toBe(true));
   });
 
   it('deletes only after OK', async () => {
@@ -270,7 +254,7 @@ describe('ProductDetail', () => {
     expect(updates()).toEqual([]);
     await press('detail-delete');
     await press('delete-dialog-ok');
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    await waitFor(() => expect(backAtStart()).toBe(true));
     expect(updates()).toEqual(['isDeleted = 1']);
   });
 
@@ -366,7 +350,7 @@ describe('ProductDetail', () => {
     expect(updates()[0]).toBe(first);
     expect(screen.queryByTestId('privacy-dialog')).toBeNull();
     await press('refusal-dialog-ok');
-    expect(navigation.close).not.toHaveBeenCalled();
+    expect(backAtStart()).toBe(false);
   });
 
   it.each([
@@ -393,7 +377,7 @@ describe('ProductDetail', () => {
       'The item was not deleted. Please try again.',
     );
     await press('refusal-dialog-ok');
-    expect(navigation.close).not.toHaveBeenCalled();
+    expect(backAtStart()).toBe(false);
   });
 
   it('leaves a message for the owner', async () => {
@@ -484,7 +468,7 @@ describe('ProductDetail', () => {
     item.images.push('/d/cached/12/0_a.jpg');
     await open(other, item);
     await press('detail-picture-0');
-    const element = navigation.pushScreen.mock.calls[0][0];
-    expect((element.props as { path: string }).path).toBe('/d/cached/12/0_a.jpg');
+    expect(topScreen()).toEqual({ name: 'picture', params: { path: '/d/cached/12/0_a.jpg' } });
+    expect(await screen.findByTestId('image-full-screen')).toBeTruthy();
   });
 });

@@ -12,14 +12,17 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { Appbar, IconButton, Text } from 'react-native-paper';
+import { keys } from '../platform/keys';
+import { useColumnWidth } from '../common/layout';
 import { debugLog } from '../common/debugLog';
 import { getPhoneModel } from '../common/deviceInfo';
 import { QuarroNotifications } from '../common/notifications';
 import { realText, tryParseInteger } from '../common/numberText';
 import { useLocalizations } from '../common/quarroLocalization';
 import { standardLabels } from '../common/standardLabels';
-import { pushScreen, useCloseScreen } from '../navigation';
+import { openScreen, useCloseScreen } from '../navigation';
 import {
   appraisalActionButton,
   buttonFinishAppraisalIcon,
@@ -43,7 +46,6 @@ import {
   useDialogs,
   type PromptOptions,
 } from './detailWidgets';
-import { ImageFullScreen } from './imageFullScreen';
 import { ItemPicture } from './itemPicture';
 import type { AtqProduct } from './product';
 import {
@@ -417,28 +419,31 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
       {textExpertEvaluation(ctx)}
       <View style={styles.bottomRow}>
         {roles.canEdit && (
-          <IconButton
+          <ButtonColumn
+            fixed
             testID="detail-delete"
-            icon={({ size }) => <MaterialIcons name="delete" size={size} color="#F44336" />}
-            onPress={() => void deleteItem()}
+            icon="delete"
+            color="#F44336"
+            label={l10n.trans('btn_delete')}
+            action={() => void deleteItem()}
           />
         )}
         {roles.isAdmin && (
-          <IconButton
+          <ButtonColumn
+            fixed
             testID="detail-message"
-            icon={({ size, color }) => (
-              <MaterialIcons name="chat-bubble" size={size} color={color} />
-            )}
-            onPress={() => void leaveUserMessage()}
+            icon="chat-bubble"
+            label={l10n.trans('btn_message_to_owner')}
+            action={() => void leaveUserMessage()}
           />
         )}
         {roles.isAdmin && (
-          <IconButton
+          <ButtonColumn
+            fixed
             testID="detail-priority"
-            icon={({ size, color }) => (
-              <MaterialIcons name="import-export" size={size} color={color} />
-            )}
-            onPress={() => void putToHomepageTop()}
+            icon="import-export"
+            label={l10n.trans('btn_home_page_position')}
+            action={() => void putToHomepageTop()}
           />
         )}
         {buttonFinishAppraisalIcon(ctx)}
@@ -469,7 +474,8 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
 
 /** Pages of the item's pictures; swiping past the last comes back to the first. */
 function PictureCarousel({ images }: { images: readonly string[] }): ReactElement {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
+  const width = useColumnWidth();
   const pageHeight = height * 0.65;
   const scroller = useRef<ScrollView>(null);
   const count = images.length;
@@ -480,21 +486,31 @@ function PictureCarousel({ images }: { images: readonly string[] }): ReactElemen
     [images, count],
   );
   const offset = count > 1 ? 1 : 0;
+  // The real picture in view, for the dots and the arrows.
+  const [shown, setShown] = useState(0);
+  const x = useRef(offset * width);
 
-  const jumpTo = (x: number | null) => {
-    if (x !== null) scroller.current?.scrollTo({ x, animated: false });
+  const jumpTo = (to: number | null) => {
+    if (to !== null) scroller.current?.scrollTo({ x: to, animated: false });
   };
-  const landed = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+  const track = (at: number) => {
+    x.current = at;
+    if (width > 0) setShown(wrapPage(Math.round(at / width) - offset, count));
+  };
+  const landed = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    track(e.nativeEvent.contentOffset.x);
     jumpTo(carouselLanding(e.nativeEvent.contentOffset.x, width, count));
+  };
 
   // The web has no momentum end: a swipe has ended when the scroll events
   // stop, and only once the snap has put a page boundary in place.
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(settle.current), []);
   const scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = e.nativeEvent.contentOffset.x;
+    const at = e.nativeEvent.contentOffset.x;
+    track(at);
     clearTimeout(settle.current);
-    settle.current = setTimeout(() => jumpTo(carouselLanding(x, width, count, 1)), webSettleMs);
+    settle.current = setTimeout(() => jumpTo(carouselLanding(at, width, count, 1)), webSettleMs);
   };
 
   // The web ignores contentOffset: start on the first real page by hand.
@@ -505,35 +521,88 @@ function PictureCarousel({ images }: { images: readonly string[] }): ReactElemen
     scroller.current?.scrollTo({ x: offset * width, animated: false });
   };
 
+  // Arrows, dots and the arrow keys move a page as a swipe would; the copies
+  // at the ends make the step past either end wrap the same way.
+  const step = useCallback(
+    (by: number) => {
+      if (count <= 1 || !(width > 0)) return;
+      const page = Math.round(x.current / width) + by;
+      scroller.current?.scrollTo({ x: page * width, animated: true });
+    },
+    [count, width],
+  );
+  const showPicture = (picture: number) =>
+    scroller.current?.scrollTo({ x: (picture + offset) * width, animated: true });
+  const focused = useIsFocused();
+  useEffect(
+    () => (focused && count > 1 ? keys.onArrowKeys(step) : undefined),
+    [focused, count, step],
+  );
+
   return (
-    <ScrollView
-      ref={scroller}
-      horizontal
-      pagingEnabled
-      showsHorizontalScrollIndicator={false}
-      style={{ height: pageHeight }}
-      contentOffset={{ x: offset * width, y: 0 }}
-      onContentSizeChange={place}
-      onMomentumScrollEnd={Platform.OS === 'web' ? undefined : landed}
-      onScroll={Platform.OS === 'web' ? scrolled : undefined}
-      scrollEventThrottle={Platform.OS === 'web' ? 16 : undefined}
-      testID="detail-carousel"
-    >
-      {pages.map((entry, i) => {
-        const picture = carouselPicture(entry);
-        const real = wrapPage(i - offset, count);
-        return (
-          <Pressable
-            key={`${i}-${entry}`}
-            style={{ width, height: pageHeight, paddingHorizontal: 5 }}
-            onPress={() => void pushScreen(<ImageFullScreen path={picture} />)}
-            testID={i - offset === real ? `detail-picture-${real}` : undefined}
-          >
-            <ItemPicture path={picture} style={styles.page} />
-          </Pressable>
-        );
-      })}
-    </ScrollView>
+    <View style={{ width, height: pageHeight }}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        style={{ height: pageHeight }}
+        contentOffset={{ x: offset * width, y: 0 }}
+        onContentSizeChange={place}
+        onMomentumScrollEnd={Platform.OS === 'web' ? undefined : landed}
+        onScroll={Platform.OS === 'web' ? scrolled : undefined}
+        scrollEventThrottle={Platform.OS === 'web' ? 16 : undefined}
+        testID="detail-carousel"
+      >
+        {pages.map((entry, i) => {
+          const picture = carouselPicture(entry);
+          const real = wrapPage(i - offset, count);
+          return (
+            <Pressable
+              key={`${i}-${entry}`}
+              style={{ width, height: pageHeight, paddingHorizontal: 5 }}
+              onPress={() => openScreen('picture', { path: picture })}
+              testID={i - offset === real ? `detail-picture-${real}` : undefined}
+            >
+              <ItemPicture path={picture} style={styles.page} />
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {count > 1 && Platform.OS === 'web' && (
+        <>
+          <IconButton
+            icon="chevron-left"
+            mode="contained-tonal"
+            style={[styles.arrow, styles.arrowLeft]}
+            onPress={() => step(-1)}
+            accessibilityLabel="‹"
+            testID="detail-carousel-previous"
+          />
+          <IconButton
+            icon="chevron-right"
+            mode="contained-tonal"
+            style={[styles.arrow, styles.arrowRight]}
+            onPress={() => step(1)}
+            accessibilityLabel="›"
+            testID="detail-carousel-next"
+          />
+        </>
+      )}
+      {count > 1 && (
+        <View style={styles.dots} testID="detail-carousel-dots">
+          {images.map((_, i) => (
+            <Pressable
+              key={i}
+              onPress={() => showPicture(i)}
+              style={[styles.dot, i === shown && styles.dotShown]}
+              aria-selected={i === shown}
+              testID={`detail-carousel-dot-${i}`}
+            />
+          ))}
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -546,6 +615,27 @@ const styles = StyleSheet.create({
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   progressIndicator: { width: 40, height: 40 },
   page: { width: '100%', height: '100%' },
+  arrow: { position: 'absolute', top: '45%', opacity: 0.85 },
+  arrowLeft: { left: 4 },
+  arrowRight: { right: 4 },
+  dots: {
+    position: 'absolute',
+    bottom: 8,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    marginHorizontal: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.3)',
+  },
+  dotShown: { backgroundColor: '#2196F3' },
   actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
   info: { paddingHorizontal: 16, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },

@@ -3,25 +3,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReactElement } from 'react';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
 import { setFilesRoot } from '../platform/files/index.nodejs';
 import { setScriptedLocation } from '../platform/location/index.nodejs';
+import { openScreen } from '../navigation';
 import { renderScreen } from '../testing/screen';
-import { BuySheet } from '../transaction/buySheet';
+import { inStack, topScreen } from '../testing/stack';
 import { onItemCreated } from './itemEvents';
 
-const navigation = vi.hoisted(() => ({
-  replaceScreen: vi.fn<(element: ReactElement) => void>(),
-  pushScreen: vi.fn(async () => undefined),
-  close: vi.fn<(result?: unknown) => void>(),
-  useCloseScreen: () => navigation.close,
-}));
-vi.mock('../navigation', () => navigation);
-
-const { ProductInfoInput } = await import('./productInfoInput');
+// The form is opened over a start screen: closing it shows that screen again,
+// handing over replaces it by the payment screen.
+const closed = () => topScreen()?.name === 'start';
+const handedOver = () => topScreen()?.name === 'payment';
 
 const createPath = '/PROD/quarro-createproduct';
 const uploadPath = '/PROD/quarro-uploadimage';
@@ -53,20 +48,20 @@ describe('ProductInfoInput', () => {
     server.fallback((r) =>
       r.path === createPath ? { body: { pid: 42, certificateCost: '25.5' } } : { body: {} },
     );
-    navigation.replaceScreen.mockClear();
-    navigation.close.mockClear();
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   async function open(imagePaths: string[] = [jpeg]): Promise<void> {
-    await renderScreen(
-      <ProductInfoInput
-        userID={7}
-        currency="CNY"
-        userName="ann@example.com"
-        imagePaths={imagePaths}
-      />,
-    );
+    await renderScreen(inStack(<></>));
+    await act(async () => {
+      openScreen('new-item-details', {
+        userID: 7,
+        currency: 'CNY',
+        userName: 'ann@example.com',
+        imagePaths,
+      });
+    });
+    await screen.findByTestId('product-info-input');
   }
 
   function type(
@@ -101,6 +96,49 @@ describe('ProductInfoInput', () => {
       fireEvent.click(switchInput(testID));
     });
   }
+
+  async function back(): Promise<void> {
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('product-back'));
+    });
+  }
+
+  it('leaves an untouched form at once', async () => {
+    await open();
+    await back();
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(screen.queryByTestId('leave-dialog')).toBeNull();
+  });
+
+  it.each([
+    [
+      'typed a name',
+      () => fireEvent.change(screen.getByTestId('product-name'), { target: { value: 'Vase' } }),
+    ],
+    ['switched certification on', () => toggle('product-certification')],
+  ])(
+    'asks before Back throws away a form that has %s, and keeps it on "keep editing"',
+    async (_case, fillIn) => {
+      await open();
+      await act(async () => {
+        await fillIn();
+      });
+      await back();
+      expect(await screen.findByTestId('leave-dialog')).toBeTruthy();
+      expect(closed()).toBe(false);
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('leave-dialog-stay'));
+      });
+      await waitFor(() => expect(screen.queryByTestId('leave-dialog')).toBeNull());
+      expect(topScreen()?.name).toBe('new-item-details');
+      await back();
+      await act(async () => {
+        fireEvent.click(await screen.findByTestId('leave-dialog-leave'));
+      });
+      await waitFor(() => expect(closed()).toBe(true));
+      expect(server.bodiesTo(createPath)).toEqual([]);
+    },
+  );
 
   it.each([
     [{ name: '' }, 'name', 'Please enter a name'],
@@ -147,7 +185,7 @@ describe('ProductInfoInput', () => {
       fireEvent.click(screen.getByTestId('product-privacy-private'));
     });
     await submit();
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    await waitFor(() => expect(closed()).toBe(true));
     expect(server.bodiesTo(createPath)).toEqual([
       {
         body: {
@@ -178,7 +216,7 @@ describe('ProductInfoInput', () => {
       [42, '0_vase.jpg'],
       [42, '1_vase.jpg'],
     ]);
-    expect(navigation.replaceScreen).not.toHaveBeenCalled();
+    expect(handedOver()).toBe(false);
   });
 
   it('refuses more pictures than an item takes, keeping the form', async () => {
@@ -209,7 +247,7 @@ describe('ProductInfoInput', () => {
     }
     expect(screen.getByTestId('product-category-value').textContent).toBe('Jade');
     await submit();
-    await waitFor(() => expect(navigation.close).toHaveBeenCalled());
+    await waitFor(() => expect(closed()).toBe(true));
     expect((server.bodiesTo(createPath)[0] as { body: { category: string } }).body.category).toBe(
       'QUARRO_PRD_CAT_JADE',
     );
@@ -220,18 +258,15 @@ describe('ProductInfoInput', () => {
     type({});
     await toggle('product-certification');
     await submit();
-    await waitFor(() => expect(navigation.replaceScreen).toHaveBeenCalled());
-    const element = navigation.replaceScreen.mock.calls[0][0];
-    expect(element.type).toBe(BuySheet);
-    expect(element.props).toEqual({
+    await waitFor(() => expect(handedOver()).toBe(true));
+    expect(topScreen()?.params).toEqual({
       uid: 7,
       pid: 42,
       payAmount: 25.5,
       currency: 'GBP',
       tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_IN',
-      googlePayEnabled: undefined,
     });
-    expect(navigation.close).not.toHaveBeenCalled();
+    expect(await screen.findByTestId('buy-sheet')).toBeTruthy();
   });
 
   it.each([
@@ -254,12 +289,12 @@ describe('ProductInfoInput', () => {
       await act(async () => {
         fireEvent.click(screen.getByTestId('product-failed-ok'));
       });
-      expect(navigation.close).not.toHaveBeenCalled();
+      expect(closed()).toBe(false);
       expect(screen.queryByTestId('product-uploading')).toBeNull();
       expect((screen.getByTestId('product-name') as HTMLInputElement).value).toBe('Blue vase');
       // The second try goes through, with the same pictures.
       await submit();
-      await waitFor(() => expect(navigation.close).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(closed()).toBe(true));
       expect(server.bodiesTo(createPath)).toHaveLength(2);
       expect(server.bodiesTo(uploadPath)).toHaveLength(1);
     },
@@ -282,13 +317,13 @@ describe('ProductInfoInput', () => {
         'The item was saved, but 1 of its 3 pictures could not be uploaded.',
       ),
     );
-    expect(navigation.close).not.toHaveBeenCalled();
+    expect(closed()).toBe(false);
     // The item exists, so the lists that show it are told at once.
     expect(created).toEqual([42]);
     await act(async () => {
       fireEvent.click(screen.getByTestId('product-failed-ok'));
     });
-    expect(navigation.close).toHaveBeenCalledTimes(1);
+    expect(closed()).toBe(true);
     stop();
   });
 
@@ -312,16 +347,11 @@ describe('ProductInfoInput', () => {
       // The bar has no button: the message goes by itself.
       expect(screen.getByTestId('product-note').querySelector('[role="button"]')).toBeNull();
       expect(screen.getByTestId('product-uploading')).toBeTruthy();
-      const left = certification ? navigation.replaceScreen : navigation.close;
-      await waitFor(() => expect(left).toHaveBeenCalledTimes(1), { timeout: 9000 });
+      const left = certification ? handedOver : closed;
+      await waitFor(() => expect(left()).toBe(true), { timeout: 9000 });
       expect(Date.now() - shownAt).toBeGreaterThan(4000);
       expect(screen.queryByTestId('product-uploading')).toBeNull();
-      if (certification) {
-        expect(navigation.replaceScreen.mock.calls[0][0].type).toBe(BuySheet);
-        expect(navigation.close).not.toHaveBeenCalled();
-      } else {
-        expect(navigation.replaceScreen).not.toHaveBeenCalled();
-      }
+      expect(closed()).toBe(!certification);
     },
     15000,
   );
@@ -336,7 +366,7 @@ describe('ProductInfoInput', () => {
     await submit();
     expect(screen.queryByTestId('product-uploading')).not.toBeNull();
     expect(document.body.textContent).toContain('Uploading your item, please wait…');
-    await waitFor(() => expect(navigation.close).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(closed()).toBe(true));
     expect(server.bodiesTo(createPath)).toHaveLength(1);
     setScriptedLocation({ permission: 'denied' });
   });

@@ -22,11 +22,11 @@ import {
   TextInput,
 } from 'react-native-paper';
 import { debugLog } from '../common/debugLog';
+import { useConfirmLeave } from '../common/confirmLeave';
 import { messageText, type FieldMessage } from '../common/limitText';
 import { notifyItemCreated } from './itemEvents';
 import { useLocalizations } from '../common/quarroLocalization';
-import { replaceScreen, useCloseScreen } from '../navigation';
-import { BuySheet, gGooglePayEnabled } from '../transaction/buySheet';
+import { useCloseScreen, useNavigator } from '../navigation';
 import {
   AtqProduct,
   PRODUCT_PRIVACY_PRIVATE,
@@ -49,6 +49,7 @@ import {
   type ProductChoices,
   type ProductFormErrors,
   type ProductFormFields,
+  isHalfFilled,
 } from './productInfoInputLogic';
 import { BusyIndicator } from '../common/busyIndicator';
 
@@ -125,6 +126,7 @@ export function ProductInfoInput({
 }: ProductInfoInputProps): ReactElement {
   const l10n = useLocalizations();
   const close = useCloseScreen();
+  const navigation = useNavigator();
   const [item] = useState(() => new AtqProduct('', null));
   const [fields, setFields] = useState<ProductFormFields>(emptyProductForm);
   const [errors, setErrors] = useState<ProductFormErrors>(noErrors);
@@ -147,6 +149,12 @@ export function ProductInfoInput({
       notes.end();
     };
   }, [notes]);
+
+  // Typing not yet sent is asked about before the form goes; once sent, the form leaves by itself.
+  const leaveQuestion = useConfirmLeave(
+    () => !submitting.current && isHalfFilled(current.current.fields, current.current.choices),
+    { title: l10n.trans('product_discard_title'), text: l10n.trans('product_discard_text') },
+  );
 
   const setChoices = (next: ProductChoices) => {
     current.current.choices = next;
@@ -218,7 +226,7 @@ export function ProductInfoInput({
     setUploading(false);
     if (chosen.certification) {
       const payment = certificationPaymentOf(userID, pid, item);
-      replaceScreen(<BuySheet {...payment} googlePayEnabled={gGooglePayEnabled} />);
+      navigation.replace('payment', payment);
       return;
     }
     close();
@@ -352,6 +360,7 @@ export function ProductInfoInput({
           <BusyIndicator size="large" />
         </View>
       ) : null}
+      {leaveQuestion}
       <Portal>
         <Dialog
           visible={failed !== null}

@@ -85,6 +85,17 @@ export const initialProductChoices: ProductChoices = {
   forSale: true,
 };
 
+/** Something was typed or chosen that leaving the form would throw away. */
+export function isHalfFilled(fields: ProductFormFields, choices: ProductChoices): boolean {
+  const typed = Object.values(fields).some((text) => text.trim() !== '');
+  const chosen =
+    choices.category.code !== initialProductChoices.category.code ||
+    choices.privacy !== initialProductChoices.privacy ||
+    choices.certification !== initialProductChoices.certification ||
+    choices.forSale !== initialProductChoices.forSale;
+  return typed || chosen;
+}
+
 /** Private turns both switches off; public turns the for-sale switch on. */
 export function choosePrivacy(
   choices: ProductChoices,

@@ -3,13 +3,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
 import { QuarroEventForDropdownMenu } from '../event/event';
-import { pushScreen } from '../navigation';
+import { updateAppState } from '../common/appStore';
+import { openForResult, type SearchFilterParams } from '../navigation';
 import { renderScreen } from '../testing/screen';
 import { inStack, words } from '../testing/stack';
 import { QuarroUser } from '../user/user';
-import { QuarroCategory } from './product';
-import { ProductSearchDetail, type ProductSearchDetailProps } from './productSearchDetail';
 import type { ProductSearchResult } from './productSearch';
+import { ProductSearchDetail } from './productSearchDetail';
 
 function userWithLists(): QuarroUser {
   const user = new QuarroUser('anna@example.com', '');
@@ -25,14 +25,13 @@ function userWithLists(): QuarroUser {
 
 /** Opens the filter the way the home page does and hands back its result. */
 async function openFilter(
-  props: ProductSearchDetailProps = {},
+  params: SearchFilterParams = {},
 ): Promise<{ result: Promise<ProductSearchResult | undefined> }> {
+  updateAppState({ user: userWithLists() });
   await renderScreen(inStack(<></>));
   let result!: Promise<ProductSearchResult | undefined>;
   await act(async () => {
-    result = pushScreen<ProductSearchResult>(
-      <ProductSearchDetail user={userWithLists()} title="Filter" {...props} />,
-    );
+    result = openForResult('product_search_detail-tag', params);
   });
   await screen.findByTestId('product-search-detail');
   // Wrapped: an async function would otherwise wait for the result itself.
@@ -113,11 +112,11 @@ describe('ProductSearchDetail', () => {
 
   it('reopens with the previous choices and an empty item number', async () => {
     const { result } = await openFilter({
-      category: new QuarroCategory('QUARRO_PRD_CAT_JADE', 'QUARRO_PRD_CAT_JADE'),
+      category: 'QUARRO_PRD_CAT_JADE',
       company: 'Acme Antiques',
       country: 'GB',
       pid: 42,
-      event: new QuarroEventForDropdownMenu(9, ''),
+      eid: 9,
     });
     expect(words(screen.getByTestId('search-event-value'))).toBe('Autumn bronzes');
     expect(words(screen.getByTestId('search-category-value'))).toBe('Jade');
@@ -170,7 +169,7 @@ describe('ProductSearchDetail', () => {
   });
 
   it('shows its texts in Chinese', async () => {
-    await renderScreen(<ProductSearchDetail user={userWithLists()} />, 'zh');
+    await renderScreen(inStack(<ProductSearchDetail user={userWithLists()} />), 'zh');
     const text = words(screen.getByTestId('product-search-detail'));
     for (const t of ['筛选', '专场:', '类别:', '国家/地区:', '公司:', '藏品编号:', '清除筛选']) {
       expect(text).toContain(t);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -8,9 +8,9 @@ import {
 } from '../common/recordingServer';
 import { payments, resetScriptedPayments } from '../platform/payments/index.nodejs';
 import { renderScreen } from '../testing/screen';
+import { inStack } from '../testing/stack';
 import { resetChargeUrl } from './transactionService';
 
-vi.mock('../navigation', () => ({ useCloseScreen: () => () => {} }));
 const { BuySheet } = await import('./buySheet');
 
 const chargePath = '/PROD/quarro-chargewithsquarepayment';
@@ -77,7 +77,7 @@ describe('BuySheet', () => {
     ['QUARRO_TRANS_SALES_BUYER_PAY_IN', 'zh', '付款', '您的出价已被接受，请付款完成购买。'],
     ['QUARRO_TRANS_MISC', 'en', 'others', 'others'],
   ] as const)('%s in %s shows its title and reminder', async (tranType, lang, title, reminder) => {
-    await renderScreen(<BuySheet {...certification} tranType={tranType} />, lang);
+    await renderScreen(inStack(<BuySheet {...certification} tranType={tranType} />), lang);
     expect(text('buy-sheet-title')).toBe(title);
     expect(text('buy-sheet-reminder')).toBe(reminder);
   });
@@ -87,7 +87,9 @@ describe('BuySheet', () => {
     [false, false],
     [undefined, false],
   ])('with Google Pay %s the order sheet shows its button: %s', async (enabled, shown) => {
-    await renderScreen(<BuySheet {...certification} payAmount={12.5} googlePayEnabled={enabled} />);
+    await renderScreen(
+      inStack(<BuySheet {...certification} payAmount={12.5} googlePayEnabled={enabled} />),
+    );
     await tap('buy-sheet-pay');
     expect(text('order-sheet-total')).toBe('12.5 GBP');
     expect(screen.getByTestId('order-sheet').textContent).toContain('Pay by card');
@@ -97,7 +99,7 @@ describe('BuySheet', () => {
   it.each(['order-sheet-close', 'modal-bottom-sheet-barrier', 'modal-bottom-sheet-body'])(
     'closing the order sheet by %s leaves the payment screen as it was',
     async (id) => {
-      await renderScreen(<BuySheet {...certification} />);
+      await renderScreen(inStack(<BuySheet {...certification} />));
       await tap('buy-sheet-pay');
       await tap(id);
       await waitFor(() => expect(screen.queryByTestId('order-sheet')).toBeNull());
@@ -108,7 +110,7 @@ describe('BuySheet', () => {
   );
 
   it('cancelling the card form returns to the order sheet', async () => {
-    await renderScreen(<BuySheet {...certification} />);
+    await renderScreen(inStack(<BuySheet {...certification} />));
     await tap('buy-sheet-pay');
     await tap('order-sheet-card');
     await waitFor(() => expect(screen.getByTestId('card-sheet')).toBeTruthy());
@@ -119,7 +121,7 @@ describe('BuySheet', () => {
   });
 
   it('shows the field refusals together in the card form', async () => {
-    await renderScreen(<BuySheet {...certification} />);
+    await renderScreen(inStack(<BuySheet {...certification} />));
     await tap('buy-sheet-pay');
     await tap('order-sheet-card');
     await waitFor(() => expect(screen.getByTestId('card-sheet')).toBeTruthy());
@@ -133,7 +135,7 @@ describe('BuySheet', () => {
   });
 
   it('a declined test card shows the error in the card form, an approved one succeeds', async () => {
-    await renderScreen(<BuySheet {...certification} />);
+    await renderScreen(inStack(<BuySheet {...certification} />));
     await tap('buy-sheet-pay');
     await tap('order-sheet-card');
     await waitFor(() => expect(screen.getByTestId('card-sheet')).toBeTruthy());

@@ -19,7 +19,7 @@ import {
   type PaymentFlowDeps,
 } from './paymentFlow';
 
-export { initSquarePayment, gApplePayEnabled, gGooglePayEnabled } from './paymentSetup';
+export { initSquarePayment } from './paymentSetup';
 
 export interface BuySheetProps {
   uid: number;

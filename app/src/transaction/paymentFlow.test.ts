@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appState } from '../common/appStore';
 import { captureDebugLog } from '../common/debugLog';
 import {
   startRecordingServer,
@@ -13,12 +14,7 @@ import {
   scriptPaymentSetUpFailure,
 } from '../platform/payments/index.nodejs';
 import { PaymentFlow, type Payment, type PaymentChoice } from './paymentFlow';
-import {
-  gApplePayEnabled,
-  gGooglePayEnabled,
-  initSquarePayment,
-  resetPaymentSetup,
-} from './paymentSetup';
+import { initSquarePayment, resetPaymentSetup } from './paymentSetup';
 import { resetChargeUrl } from './transactionService';
 
 const chargePath = '/PROD/quarro-chargewithsquarepayment';
@@ -302,10 +298,10 @@ describe('payment set-up', () => {
 
   it.each([true, false])('leaves Google Pay %s and Apple Pay false', async (canUse) => {
     scriptGooglePay({ canUse });
-    expect(gGooglePayEnabled).toBeUndefined();
+    expect(appState().googlePayEnabled).toBeUndefined();
     await initSquarePayment();
-    expect(gGooglePayEnabled).toBe(canUse);
-    expect(gApplePayEnabled).toBe(false);
+    expect(appState().googlePayEnabled).toBe(canUse);
+    expect(appState().applePayEnabled).toBe(false);
   });
 
   it('a failing step leaves both values unset', async () => {
@@ -314,8 +310,8 @@ describe('payment set-up', () => {
     const log = captureDebugLog();
     await initSquarePayment();
     log.stop();
-    expect(gGooglePayEnabled).toBeUndefined();
-    expect(gApplePayEnabled).toBeUndefined();
+    expect(appState().googlePayEnabled).toBeUndefined();
+    expect(appState().applePayEnabled).toBeUndefined();
     expect(log.lines).toEqual(['Payment set-up failed: no application id']);
   });
 });

@@ -1,13 +1,9 @@
 // The one-time set-up of the in-app payments library, started by the home
 // page when it opens, and the Google Pay and Apple Pay availability it leaves.
+import { updateAppState } from '../common/appStore';
 import { debugLog, errorText } from '../common/debugLog';
 import { squareApplicationId, squareLocationId } from '../common/settings';
 import { GOOGLE_PAY_ENVIRONMENT_TEST, payments, type PaymentsPort } from '../platform/payments';
-
-/** Whether Google Pay can be used; unset until the set-up has finished. */
-export let gGooglePayEnabled: boolean | undefined;
-/** Apple Pay is never offered: no merchant id is configured. */
-export let gApplePayEnabled: boolean | undefined;
 
 let running: Promise<void> | null = null;
 
@@ -27,8 +23,8 @@ export function initSquarePayment(
       await port.setSquareApplicationId(squareApplicationId() ?? '');
       await port.initializeGooglePay(squareLocationId() ?? '', GOOGLE_PAY_ENVIRONMENT_TEST);
       const canUse = await port.canUseGooglePay();
-      gApplePayEnabled = false;
-      gGooglePayEnabled = canUse === true;
+      // Apple Pay is never offered: no merchant id is configured.
+      updateAppState({ applePayEnabled: false, googlePayEnabled: canUse === true });
     } catch (error) {
       debugLog('Payment set-up failed: ' + errorText(error));
       running = null; // a later opening of the home page may try again
@@ -39,7 +35,6 @@ export function initSquarePayment(
 
 /** Forgets the set-up, as a fresh start of the app would. */
 export function resetPaymentSetup(): void {
-  gGooglePayEnabled = undefined;
-  gApplePayEnabled = undefined;
+  updateAppState({ applePayEnabled: undefined, googlePayEnabled: undefined });
   running = null;
 }

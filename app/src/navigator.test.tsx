@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LoginScreen } from './auth/loginScreen';
 import { QuarroAntiquesHomePage } from './home/homePage';
 import { ProductSearchDetail } from './product/productSearchDetail';
-import { routes } from './routes';
+import { routes } from './navigator';
 
 describe('named routes', () => {
   it('hold exactly the three screens', () => {

@@ -1,0 +1,2 @@
+// Tests draw through the browser's components.
+export { letEscapeCloseDialogs } from './escapeCloses.web';

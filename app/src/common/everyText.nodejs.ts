@@ -1,0 +1,2 @@
+// Tests draw through the browser's components.
+export { scaleEveryText } from './everyText.web';

@@ -1,0 +1,2 @@
+export * from './types';
+export { domKeys as keys } from './dom';
