@@ -40,6 +40,10 @@ describe('DateTime text', () => {
     '2024-02-30',
     '2024-05-01T25:00:00',
     '2024-05-01T10:20:30Q',
+    // Beyond the range of a Date: it would be written back as "NaN" text.
+    '+275761-01-01',
+    '-271821-04-19',
+    '+999999-12-31T00:00:00+01:00',
   ])('refuses %j', (text) => {
     expect(tryParseDateTime(text)).toBeNull();
   });

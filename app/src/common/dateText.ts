@@ -117,6 +117,12 @@ function daysInMonth(year: number, month: number): number {
 
 /** Reads ISO 8601 text (blank or "T" between date and time); null when it is not one. */
 export function tryParseDateTime(text: string): DateTime | null {
+  const parsed = parseIso(text);
+  // A year past what a Date holds would be written back as "NaN" text.
+  return parsed !== null && Number.isFinite(parsed.epochMs) ? parsed : null;
+}
+
+function parseIso(text: string): DateTime | null {
   const m = isoPattern.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);

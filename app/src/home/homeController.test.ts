@@ -288,6 +288,43 @@ describe('tabs and refresh', () => {
   });
 });
 
+describe('an odd item row', () => {
+  // Left out when the reader cannot hold the value; shown when it is only unusual.
+  it.each([
+    ['an empty upload date', { dateUploaded: '' }, false],
+    ['a null upload date', { dateUploaded: null }, false],
+    ['an upload date that is no date', { dateUploaded: 'not a date' }, false],
+    ['an upload date past what a date holds', { dateUploaded: '+275761-01-01' }, false],
+    ['an empty category', { category: '' }, true],
+    ['a null category', { category: null }, false],
+    ['an unknown category', { category: 'QUARRO_PRD_CAT_NONE' }, true],
+    ['an empty purchase country', { purchaseCountry: '' }, true],
+    ['a null purchase country', { purchaseCountry: null }, false],
+    ['an unknown purchase country', { purchaseCountry: 'QQ' }, true],
+  ])('with %s leaves the other items of every list shown', async (_name, odd, shown) => {
+    const rows = () => [itemRow(1), itemRow(2, odd), itemRow(3)];
+    const expected = shown ? [1, 2, 3] : [1, 3];
+    bed.backend.forSale = rows;
+    bed.backend.own = rows();
+    bed.backend.certification = rows();
+    const page = await opened();
+    expect(page.productListForSale.map((p) => p.pid)).toEqual(expected);
+    for (const [tab, list] of [
+      [0, page.productList],
+      [1, page.productForCertificateList],
+    ] as const) {
+      page.selectTab(tab);
+      await page.pullToRefresh();
+      await settled(page);
+      expect(list.map((p) => p.pid)).toEqual(expected);
+    }
+    // What was written is read back whole on the next start.
+    const cached = path.join(bed.root, 'documents', 'cached', 'productListForSale.json');
+    const written = JSON.parse(await readFile(cached, 'utf8')) as { pid: number }[];
+    expect(written.map((r) => r.pid)).toEqual(expected);
+  });
+});
+
 describe('paging', () => {
   it('previous page on the first page keeps 50/0 and refreshes twice', async () => {
     const page = await opened();

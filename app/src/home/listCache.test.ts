@@ -9,7 +9,7 @@ import { setFilesRoot } from '../platform/files/index.nodejs';
 import { AtqProduct } from '../product/product';
 import { downloadingPlaceholder } from '../product/productPictures';
 import { QuarroUser } from '../user/user';
-import { contactRow, itemRow } from './homeFixtures';
+import { contactRow, itemRow, userRow } from './homeFixtures';
 import {
   cacheProductAndUserInfoAsJson,
   cleanupCacheAndCameraImages,
@@ -158,22 +158,48 @@ describe('writing and reading the item files', () => {
   });
 
   it.each([
-    ['text that is not JSON', '[{"pid": 1', 0],
-    ['JSON that is not an array', '{"pid": 1}', 0],
-    [
-      'an element that is no item',
-      () => `[${JSON.stringify(itemRow(1))}, {"pid": "x"}, ${JSON.stringify(itemRow(3))}]`,
-      1,
-    ],
-  ])('logs %s and keeps what was read before it', async (_name, content, kept) => {
-    const text = typeof content === 'function' ? content() : content;
+    ['text that is not JSON', '[{"pid": 1'],
+    ['JSON that is not an array', '{"pid": 1}'],
+  ])('logs %s and leaves the list empty', async (_name, text) => {
     await writeFile(path.join(cached, 'productList.json'), text);
     const home = page(0);
     await readProductInfoFromCacheJson(home, 'productList.json');
     await settle();
-    expect(home.productList).toHaveLength(kept);
+    expect(home.productList).toEqual([]);
     expect(home.rebuilds).toBe(0);
     expect(log.lines.length).toBeGreaterThan(0);
+  });
+
+  // The odd entry sits between two good ones on every list the reader fills.
+  it.each([
+    ['an element that is no object', 'x', null],
+    ['an element that is no item', { pid: 'x' }, null],
+    ['an empty upload date', itemRow(2, { dateUploaded: '' }), null],
+    ['a null upload date', itemRow(2, { dateUploaded: null }), null],
+    ['an upload date that is no date', itemRow(2, { dateUploaded: 'not a date' }), null],
+    ['an upload date past what a date holds', itemRow(2, { dateUploaded: '+275761-01-01' }), null],
+    ['a null category', itemRow(2, { category: null }), null],
+    ['an empty category', itemRow(2, { category: '' }), 2],
+    ['an unknown category', itemRow(2, { category: 'QUARRO_PRD_CAT_NONE' }), 2],
+    ['a null purchase country', itemRow(2, { purchaseCountry: null }), null],
+    ['an empty purchase country', itemRow(2, { purchaseCountry: '' }), 2],
+    ['an unknown purchase country', itemRow(2, { purchaseCountry: 'QQ' }), 2],
+  ])('still shows the other cached items around %s', async (_name, odd, shownPid) => {
+    const text = JSON.stringify([itemRow(1), odd, itemRow(3)]);
+    const expected = shownPid === null ? [1, 3] : [1, shownPid, 3];
+    for (const [tab, fileName] of [
+      [0, 'productList.json'],
+      [1, 'productForCertificateList.json'],
+      [2, 'productListForSale.json'],
+    ] as const) {
+      await writeFile(path.join(cached, fileName), text);
+      const home = page(tab);
+      await readProductInfoFromCacheJson(home, fileName);
+      await settle();
+      const list = [home.productList, home.productForCertificateList, home.productListForSale][tab];
+      expect(list.map((p) => p.pid)).toEqual(expected);
+      expect(home.rebuilds).toBe(1);
+    }
   });
 });
 
@@ -204,6 +230,22 @@ describe('the contact file', () => {
     await readContactListInfoFromCacheJson(home);
     expect(home.contactList).toEqual([]);
     expect(log.lines[0]).toBe('readContactListInfoFromCacheJson');
+  });
+
+  it('leaves out an unreadable cached contact and still shows the others', async () => {
+    const good = (id: number) => ({
+      ...userRow({ userID: id, userType: 95 }),
+      password: '',
+      salt: '',
+    });
+    await writeFile(
+      path.join(cached, 'contactList.json'),
+      JSON.stringify([good(91), { username: 'x@example.com', userID: 'x' }, 7, good(93)]),
+    );
+    const home = page(3);
+    await readContactListInfoFromCacheJson(home);
+    expect(home.contactList.map((c) => c.userID)).toEqual([91, 93]);
+    expect(home.rebuilds).toBe(1);
   });
 });
 

@@ -112,13 +112,16 @@ export async function readProductInfoFromCacheJson(
       throw new TypeError(`Not a cache file: ${fileName}`);
     const elements = await readArray(await cachePath(fileName));
     if (!elements) return;
+    // One unreadable entry is left out; the others are still shown.
     for (const element of elements) {
-      if (!isRow(element)) throw new TypeError('a cached item is not an object');
+      if (!isRow(element)) {
+        debugLog('readProductInfoFromCacheJson: a cached item is not an object');
+        continue;
+      }
       const name = typeof element.name === 'string' ? element.name : '';
       const avatar = typeof element.avatarImage === 'string' ? element.avatarImage : null;
       const item = new AtqProduct(name, avatar);
-      if (!item.parseAndSetProductInfo(element))
-        throw new TypeError('a cached item cannot be read');
+      if (!item.parseAndSetProductInfo(element)) continue;
       void item.listCachedImages(item.pid).catch((error: unknown) => debugLog(errorText(error)));
       target.push(item);
     }
@@ -133,13 +136,18 @@ export async function readContactListInfoFromCacheJson(home: HomeLists): Promise
   try {
     const elements = await readArray(await cachePath(contactListFile));
     if (!elements) return;
+    // One unreadable entry is left out; the others are still shown.
     for (const element of elements) {
-      if (!isRow(element) || typeof element.username !== 'string')
-        throw new TypeError('a cached contact has no user name');
-      const contact = new QuarroUser(element.username, '');
-      if (!contact.getandSetUserInfo(element))
-        throw new TypeError('a cached contact cannot be read');
-      home.contactList.push(contact);
+      const contact =
+        isRow(element) && typeof element.username === 'string'
+          ? new QuarroUser(element.username, '')
+          : null;
+      if (contact?.getandSetUserInfo(element)) {
+        home.contactList.push(contact);
+        continue;
+      }
+      debugLog('readContactListInfoFromCacheJson');
+      debugLog(contact ? 'a cached contact cannot be read' : 'a cached contact has no user name');
     }
     if (elements.length > 0) home.rebuild();
   } catch (error) {

@@ -150,6 +150,18 @@ describe('ProductDetail', () => {
     expect(has('detail-offer')).toBe(!seen.sale);
   });
 
+  it.each([
+    ['an empty purchase country', { purchaseCountry: '' }, 'Country:  ', false],
+    ['an unknown purchase country', { purchaseCountry: 'QQ' }, 'Country: QQ ', false],
+    ['an empty category', { category: '' }, 'Country: GB ', true],
+    ['an unknown category', { category: 'QUARRO_PRD_CAT_NONE' }, 'Country: GB ', true],
+  ])('opens an item with %s and shows what it has', async (_name, odd, country, flag) => {
+    await open(owner, makeItem(odd));
+    expect(screen.getByTestId('detail-name').textContent).toBe('Tea bowl');
+    expect(screen.getByTestId('detail-country').textContent).toBe(country);
+    expect(screen.queryByTestId(/^flag-/) !== null).toBe(flag);
+  });
+
   it('shows no asking price line (and no edit button for it) at price 0', async () => {
     await open(owner, makeItem({ askingPrice: 0 }));
     expect(screen.queryByTestId('detail-asking-price')).toBeNull();
