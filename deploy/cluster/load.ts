@@ -236,8 +236,12 @@ export class Load {
       addressRegionLeve2: '',
       currency: 'GBP',
     });
-    if (a.status === 200 && a.json?.message === 'AUTH_OK') this.ledger.logins += 1;
-    else this.refuse('login', a);
+    if (a.status === 200 && a.json?.message === 'AUTH_OK') {
+      this.ledger.logins += 1;
+      // As the app does: the newest session is the one kept; an account holds only so
+      // many, and the oldest ends first.
+      if (typeof a.json.sessionToken === 'string') u.token = a.json.sessionToken;
+    } else this.refuse('login', a);
   }
 
   async createItem(): Promise<void> {
