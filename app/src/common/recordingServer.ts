@@ -20,6 +20,8 @@ export interface Answer {
   raw?: string;
   contentType?: string;
   headers?: Record<string, string>;
+  /** Answered only after this long, as a slow backend would. */
+  delayMs?: number;
 }
 
 export type Responder = (request: RecordedRequest) => Answer;
@@ -65,12 +67,16 @@ export async function startRecordingServer(
       requests.push(recorded);
       const answer = pending.shift() ?? fallback(recorded);
       const payload = answer.raw ?? JSON.stringify(answer.body ?? {});
-      res.writeHead(answer.status ?? 200, {
-        'Content-Type':
-          answer.contentType ?? (answer.raw !== undefined ? 'text/plain' : 'application/json'),
-        ...answer.headers,
-      });
-      res.end(payload);
+      const send = () => {
+        res.writeHead(answer.status ?? 200, {
+          'Content-Type':
+            answer.contentType ?? (answer.raw !== undefined ? 'text/plain' : 'application/json'),
+          ...answer.headers,
+        });
+        res.end(payload);
+      };
+      if (answer.delayMs) setTimeout(send, answer.delayMs);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

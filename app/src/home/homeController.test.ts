@@ -356,6 +356,27 @@ describe('paging', () => {
     expect(bed.log.lines).toContain('Limit:150, Offset:100');
   });
 
+  it('shows the page asked for last when an earlier page answers after it', async () => {
+    const page = await opened();
+    bed.server.reset();
+    const answer = answerFrom(bed.backend);
+    bed.server.fallback((r) => {
+      const slowFirstPage = String((r.json as { search?: string })?.search).endsWith(
+        'LIMIT 50 OFFSET 0',
+      );
+      return { ...answer(r), delayMs: slowFirstPage ? 300 : 0 };
+    });
+    const late = page.doRefreshProduct();
+    await page.loadMore();
+    await late;
+    await settled(page);
+    expect(forSalePages(bed.server.requests)).toEqual([
+      [50, 0],
+      [100, 50],
+    ]);
+    expect(page.productListForSale.map((p) => p.pid)).toEqual([950, 949, 948]);
+  });
+
   it('resets paging when a for-sale answer without rows empties the grid', async () => {
     const page = await opened();
     await page.loadMore();

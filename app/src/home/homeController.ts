@@ -114,6 +114,8 @@ export class HomePageController implements HomeLists {
   #listeners = new Set<() => void>();
   #updateAnswer: ((answer: boolean | undefined) => void) | null = null;
   #loaderRuns: Promise<void>[] = [];
+  // The for-sale request asked last; an answer to an earlier one comes too late to show.
+  #forSaleAsked = 0;
   #stopItemEvents: (() => void) | null = null;
 
   constructor(inputs: HomePageInputs, deps: HomePageDeps, initialTab?: number) {
@@ -316,11 +318,14 @@ export class HomePageController implements HomeLists {
           .catch(logged);
         break;
       case TAB_FOR_SALE: {
+        const asked = ++this.#forSaleAsked;
         const answer = await user.getProductForSale(
           this.searchSQL,
           this.pageLimit,
           this.pageOffset,
         );
+        // A page asked for later (load more, a filter) wins over a slow earlier one.
+        if (asked !== this.#forSaleAsked) return;
         void this.parsingProductInfoForSale(answer).catch(logged);
         break;
       }
