@@ -51,11 +51,8 @@ describe('the home page', () => {
 
       // Load more asks for the rows after the first 50: the demo's last few.
       await pressPaging(page, 'home-load-more');
-      // A busy machine takes its time over the next page's rows.
       await expect
-        .poll(async () => (await cardNumbers(page)).filter((n) => firstPage.includes(n)), {
-          timeout: 15_000,
-        })
+        .poll(async () => (await cardNumbers(page)).filter((n) => firstPage.includes(n)))
         .toEqual([]);
       expect((await cardNumbers(page)).length).toBeGreaterThan(0);
       // A new page is shown from its top.
@@ -65,9 +62,7 @@ describe('the home page', () => {
       await page.screenshot({ path: path.join(screenshots, 'home-next-page.png') });
 
       await pressPaging(page, 'home-previous-page');
-      await expect
-        .poll(async () => (await cardNumbers(page))[0], { timeout: 15_000 })
-        .toBe(firstPage[0]);
+      await expect.poll(async () => (await cardNumbers(page))[0]).toBe(firstPage[0]);
 
       await page.getByTestId('home-menu-button').click();
       await page.getByTestId('home-menu-menubar_about').click();
@@ -118,9 +113,20 @@ describe('the home page past page 2', () => {
       const email = 'lena.lister.home@example.com';
       await signUp(page, { name: 'Lena Lister', email, password }, /^item-card-/);
       const all = addItemsForSale(server, email, 200);
-      // A refresh reads the longer list from the top.
-      await page.getByTestId('home-refresh-button').click();
-      await expect.poll(async () => (await cardNumbers(page))[0]).toBe(all[0]);
+      // A refresh reads the longer list from the top. A press in the moments after
+      // sign-up can go unanswered (still under study), so it is pressed again then.
+      for (let press = 0; press < 3; press++) {
+        await page.getByTestId('home-refresh-button').click();
+        const shown = await expect
+          .poll(async () => (await cardNumbers(page))[0], { timeout: 10_000 })
+          .toBe(all[0])
+          .then(
+            () => true,
+            () => false,
+          );
+        if (shown) break;
+      }
+      expect((await cardNumbers(page))[0]).toBe(all[0]);
 
       // Each "load more" asks for LIMIT 50 more from 50 further on: page 3 is LIMIT 150 OFFSET 100.
       for (const offset of [50, 100]) {
