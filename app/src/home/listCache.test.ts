@@ -126,6 +126,18 @@ describe('writing and reading the item files', () => {
     expect(written.map((r) => r.pid)).toEqual(home[list].map((p) => p.pid));
   });
 
+  it('reads one list when two reads of the file overlap', async () => {
+    const home = page(2);
+    home.productListForSale.push(item(1), item(3));
+    await cacheProductAndUserInfoAsJson(home);
+    const again = page(2);
+    await Promise.all([
+      readProductInfoFromCacheJson(again, 'productListForSale.json'),
+      readProductInfoFromCacheJson(again, 'productListForSale.json'),
+    ]);
+    expect(again.productListForSale.map((p) => p.pid)).toEqual([1, 3]);
+  });
+
   it('keeps the file whole when two writes overlap; the later one stays', async () => {
     const home = page(2);
     home.productListForSale.push(...Array.from({ length: 200 }, (_, i) => item(i + 1)));

@@ -113,6 +113,7 @@ export async function readProductInfoFromCacheJson(
     const elements = await readArray(await cachePath(fileName));
     if (!elements) return;
     // One unreadable entry is left out; the others are still shown.
+    const items: AtqProduct[] = [];
     for (const element of elements) {
       if (!isRow(element)) {
         debugLog('readProductInfoFromCacheJson: a cached item is not an object');
@@ -123,8 +124,10 @@ export async function readProductInfoFromCacheJson(
       const item = new AtqProduct(name, avatar);
       if (!item.parseAndSetProductInfo(element)) continue;
       void item.listCachedImages(item.pid).catch((error: unknown) => debugLog(errorText(error)));
-      target.push(item);
+      items.push(item);
     }
+    // Filled in one step: two reads of the same file at once give one list, not two.
+    target.splice(0, target.length, ...items);
     if (elements.length > 0) home.rebuild();
   } catch (error) {
     debugLog(errorText(error));
