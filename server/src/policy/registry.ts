@@ -55,20 +55,20 @@ export interface TablePolicy {
 
 const ref = (table: string, column: string) => sql.ref(`${table}.${column}`);
 
-type ColumnSpec =
+type ColumnEntry =
   | [string, ColumnType, Visibility?, (number | null)?, number?]
   | [string, 'text', 'address', AddressRule];
 
 function table(
   name: string,
   key: string,
-  columns: ColumnSpec[],
+  columns: ColumnEntry[],
   readRows: TablePolicy['readRows'],
   ownRows: TablePolicy['ownRows'],
 ): TablePolicy {
-  const cols = columns.map((spec): ColumnPolicy => {
-    if (spec[2] === 'address') {
-      const [n, , , address] = spec as [string, 'text', 'address', AddressRule];
+  const cols = columns.map((column): ColumnPolicy => {
+    if (column[2] === 'address') {
+      const [n, , , address] = column as [string, 'text', 'address', AddressRule];
       return {
         name: n,
         type: 'text',
@@ -78,7 +78,7 @@ function table(
         address,
       };
     }
-    const [n, type, visibility = 'public', masked, maxLength] = spec as [
+    const [n, type, visibility = 'public', masked, maxLength] = column as [
       string,
       ColumnType,
       Visibility?,
