@@ -14,6 +14,18 @@ type Q = Kysely<Database>;
 const exists = async (query: { execute(): Promise<unknown[]> }) =>
   (await query.execute()).length > 0;
 
+/** Whether `buyer` made an offer on an item of `owner`. */
+const offerBetween = (db: Q, buyer: number, owner: number) =>
+  exists(
+    db
+      .selectFrom('quarro_offer')
+      .innerJoin('quarro_product', 'quarro_product.pid', 'quarro_offer.pid')
+      .select('quarro_offer.oid')
+      .where('quarro_offer.buyerUserID', '=', buyer)
+      .where('quarro_product.ownerUserID', '=', owner)
+      .limit(1),
+  );
+
 const RULES: ((db: Q, sender: number, to: number) => Promise<boolean>)[] = [
   // The owner of an item the sender liked.
   (db, sender, to) =>
@@ -27,27 +39,9 @@ const RULES: ((db: Q, sender: number, to: number) => Promise<boolean>)[] = [
         .limit(1),
     ),
   // The owner of an item the sender made an offer on.
-  (db, sender, to) =>
-    exists(
-      db
-        .selectFrom('quarro_offer')
-        .innerJoin('quarro_product', 'quarro_product.pid', 'quarro_offer.pid')
-        .select('quarro_offer.oid')
-        .where('quarro_offer.buyerUserID', '=', sender)
-        .where('quarro_product.ownerUserID', '=', to)
-        .limit(1),
-    ),
+  (db, sender, to) => offerBetween(db, sender, to),
   // A bidder on the sender's own item.
-  (db, sender, to) =>
-    exists(
-      db
-        .selectFrom('quarro_offer')
-        .innerJoin('quarro_product', 'quarro_product.pid', 'quarro_offer.pid')
-        .select('quarro_offer.oid')
-        .where('quarro_product.ownerUserID', '=', sender)
-        .where('quarro_offer.buyerUserID', '=', to)
-        .limit(1),
-    ),
+  (db, sender, to) => offerBetween(db, to, sender),
   // A bidder whose offer on an item the sender's offer on it matches or beats.
   (db, sender, to) =>
     exists(
