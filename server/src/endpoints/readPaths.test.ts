@@ -210,12 +210,41 @@ describe.each(testDialects)('read paths on %s', (dialect) => {
     }
   });
 
-  it('counts the items waiting for an expert', async () => {
-    const { expert } = kit.users;
+  it('counts the items waiting for an expert, as the statement itself counts them', async () => {
+    const { expert, admin, owner } = kit.users;
     const r = await kit.post(QUERY, pendingCount(expert.userID), expert.token);
     expect(Number((r.json as { total: number }[])[0]!.total)).toBe(
       items.filter((i) => i.awaiting && i.ownerUserID !== expert.userID).length,
     );
+    // The kept count answers the app's values; other values of the same
+    // statement are counted by the database: either way the row it would give.
+    const asWritten = async (body: unknown, who: KitUser, userType: number) => {
+      const p = { userID: who.userID, userName: who.username, userType };
+      const q = compiledFor(check('select', body), p, kit.db.kysely);
+      return (await kit.db.kysely.executeQuery(q)).rows;
+    };
+    const variant = (search: string) => ({ ...pendingCount(0), search });
+    const bodies = [
+      pendingCount(owner.userID),
+      pendingCount(expert.userID),
+      pendingCount(987654),
+      variant(
+        ' WHERE isDeleted = 1 AND certificateCostPaid = 1 AND certificationDone = 0 AND ownerUserID <> 1 AND isSubmitForCertification = 1 ',
+      ),
+      variant(
+        ' WHERE isDeleted = 0 AND certificateCostPaid = 0 AND certificationDone = 0 AND ownerUserID <> 1 AND isSubmitForCertification = 1 ',
+      ),
+    ];
+    for (const [who, userType] of [
+      [expert, 95],
+      [admin, 99],
+    ] as const)
+      for (const body of bodies) {
+        const answer = await kit.post(QUERY, body, who.token);
+        expect(answer.json, `${userType} ${body.search}`).toEqual(
+          await asWritten(body, who, userType),
+        );
+      }
   });
 
   // No plan of these passes over every item.

@@ -3,6 +3,7 @@ import type { Db } from '../db/index';
 import { fillStandIns } from '../policy/addressStandIns';
 import { atLeast } from '../policy/roles';
 import { ByteLru } from './cache';
+import { countedAnswer } from './counted';
 import { forbid, refuse } from './errors';
 import { executeInsert, planInsert, type InsertPlan, type InsertResult } from './insert';
 import { MAX_FRAGMENT_BYTES, tokenize, type Token } from './lexer';
@@ -177,6 +178,8 @@ export async function runQuery(
 ): Promise<readonly unknown[]> {
   const c = check('select', body, opts);
   authorize(c, p);
+  const counted = await countedAnswer(db, c, p);
+  if (counted) return counted;
   const compiled = compiledFor(c, p, db.kysely);
   if (c.shape?.whole && compiled.standIns.length === 0) {
     const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`;
