@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GUEST } from '../auth/principal';
 import { testDialects } from '../db/testing';
 import { check } from '../sql/index';
 import { compiledFor } from '../sql/select';
@@ -134,29 +135,65 @@ describe.each(testDialects)('read paths on %s', (dialect) => {
     expect(got).toHaveLength(names.length + 1);
   });
 
-  it('counts countries over the items each caller may see', async () => {
-    const counts = (who: number | null) => {
+  it('counts countries over the items each caller may see, as the statement itself counts them', async () => {
+    const { owner, expert, admin } = kit.users;
+    // A country only in an owner's private item, one only in waiting private
+    // items (one of them the expert's own, which must count once).
+    const waiting = { isSubmitForCertification: 1, certificateCostPaid: 1 };
+    for (const [by, country, flags] of [
+      [owner, 'DE', {}],
+      [owner, 'JP', waiting],
+      [expert, 'JP', waiting],
+    ] as const) {
+      const row = {
+        privacy: 0,
+        isForSale: 1,
+        isDeleted: 0,
+        isForHomePage: 0,
+        purchaseCountry: country,
+      };
+      const pid = await kit.addItem(by.userID, { ...row, ...flags });
+      items.push({ pid, ownerUserID: by.userID, ...row, awaiting: country === 'JP' });
+    }
+    const counts = (who: number | null, type: number) => {
       const out = new Map<string, number>();
       for (const i of items) {
         const visible =
-          (i.privacy === 2 && i.isForSale === 1 && i.isDeleted === 0) || i.ownerUserID === who;
+          type > 97 ||
+          (i.privacy === 2 && i.isForSale === 1 && i.isDeleted === 0) ||
+          i.ownerUserID === who ||
+          (type >= 90 && i.awaiting);
         if (visible && i.isDeleted === 0)
           out.set(i.purchaseCountry, (out.get(i.purchaseCountry) ?? 0) + 1);
       }
       return Object.fromEntries(out);
     };
-    for (const [token, who] of [
-      [undefined, null],
-      [kit.users.owner.token, kit.users.owner.userID],
-    ] as const) {
-      const r = await kit.post(QUERY, COUNTRIES, token);
+    const byCount = (rows: { country: string; total: number }[]) =>
+      [...rows].sort((a, b) => b.total - a.total || a.country.localeCompare(b.country));
+    const callers: [string, KitUser | null, number][] = [
+      ['a guest', null, 0],
+      ['an owner', owner, 11],
+      ['the dealer', dealer, 11],
+      ['an expert', expert, 95],
+      ['an administrator', admin, 99],
+    ];
+    for (const [what, who, type] of callers) {
+      const r = await kit.post(QUERY, COUNTRIES, who?.token);
       const rows = r.json as { country: string; total: number }[];
-      expect(Object.fromEntries(rows.map((row) => [row.country, Number(row.total)]))).toEqual(
-        counts(who),
+      expect(Object.fromEntries(rows.map((row) => [row.country, row.total])), what).toEqual(
+        counts(who?.userID ?? null, type),
       );
-      const totals = rows.map((row) => Number(row.total));
-      expect(totals).toEqual([...totals].sort((a, b) => b - a));
+      const totals = rows.map((row) => row.total);
+      expect(totals, what).toEqual([...totals].sort((a, b) => b - a));
+      const p = who ? { userID: who.userID, userName: who.username, userType: type } : GUEST;
+      const q = compiledFor(check('select', COUNTRIES), p, kit.db.kysely);
+      const written = (await kit.db.kysely.executeQuery(q)).rows as typeof rows;
+      expect(byCount(rows), what).toEqual(byCount(written));
     }
+    // What differs between callers is only their own part.
+    expect(counts(owner.userID, 11).DE).toBe(1);
+    expect(counts(expert.userID, 95).JP).toBe(2);
+    expect(counts(null, 0).JP).toBeUndefined();
   });
 
   it("shows offers and certificates of the items the caller may see, and the caller's own", async () => {

@@ -51,6 +51,17 @@ export interface TablePolicy {
   readRows(p: Principal): Cond | null;
   /** The caller's own rows, where private columns show; null = no row is the caller's. */
   ownRows(p: Principal): Cond | null;
+  /** readRows split into parts that share no row (see RowPart); absent: not split. */
+  readRowParts?(p: Principal): RowPart[] | null;
+}
+
+/**
+ * A part of the rows a caller may read. A shared part is the same for every
+ * caller (it holds no caller id), so its answers can serve them all.
+ */
+export interface RowPart {
+  rows: Cond;
+  shared: boolean;
 }
 
 const ref = (table: string, column: string) => sql.ref(`${table}.${column}`);
@@ -65,6 +76,7 @@ function table(
   columns: ColumnEntry[],
   readRows: TablePolicy['readRows'],
   ownRows: TablePolicy['ownRows'],
+  readRowParts?: TablePolicy['readRowParts'],
 ): TablePolicy {
   const cols = columns.map((column): ColumnPolicy => {
     if (column[2] === 'address') {
@@ -100,6 +112,7 @@ function table(
     byLower: new Map(cols.map((c) => [c.name.toLowerCase(), c])),
     readRows,
     ownRows,
+    ...(readRowParts ? { readRowParts } : {}),
   };
 }
 
@@ -120,6 +133,26 @@ export function productRows(p: Principal, t = 'quarro_product'): Cond | null {
   if (atLeast(p, 'user')) parts.push(sql`${ref(t, 'ownerUserID')} = ${p.userID}`);
   if (atLeast(p, 'expert')) parts.push(awaitingAppraisal(t));
   return sql`(${sql.join(parts, sql` or `)})`;
+}
+
+/**
+ * productRows as parts that share no row: the public items, for experts the
+ * other items waiting for appraisal, and the caller's own items that are
+ * neither (null for administrators, who read every row).
+ */
+export function productRowParts(p: Principal): RowPart[] | null {
+  if (atLeast(p, 'admin')) return null;
+  const parts: RowPart[] = [{ rows: publicForSale(), shared: true }];
+  if (!atLeast(p, 'user')) return parts;
+  const not = (c: Cond) => sql`not ${c}`;
+  const others = [not(publicForSale())];
+  if (atLeast(p, 'expert')) {
+    parts.push({ rows: sql`(${awaitingAppraisal()} and ${not(publicForSale())})`, shared: true });
+    others.push(not(awaitingAppraisal()));
+  }
+  const own = sql`${ref('quarro_product', 'ownerUserID')} = ${p.userID}`;
+  parts.push({ rows: sql`(${sql.join([own, ...others], sql` and `)})`, shared: false });
+  return parts;
 }
 
 /**
@@ -252,6 +285,7 @@ export const PRODUCT = table(
   ],
   (p) => productRows(p),
   (p) => (atLeast(p, 'user') ? sql`${ref('quarro_product', 'ownerUserID')} = ${p.userID}` : null),
+  productRowParts,
 );
 
 export const OFFER = table(

@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { Principal } from '../auth/principal';
 import type { Db } from '../db/index';
 import { fillStandIns } from '../policy/addressStandIns';
@@ -9,7 +10,7 @@ import { executeInsert, planInsert, type InsertPlan, type InsertResult } from '.
 import { MAX_FRAGMENT_BYTES, tokenize, type Token } from './lexer';
 import { bindValues, numberLiterals, type Literals } from './params';
 import { fingerprint, parseInsert, parseSelect, parseUpdate } from './parser';
-import { compiledFor, planSelect, type SelectPlan } from './select';
+import { compiledFor, countParts, mergeCounts, planSelect, type SelectPlan } from './select';
 import { shapeOf, type Kind, type Shape } from './shapes';
 import { executeUpdate, planUpdate, type UpdatePlan, type Written } from './update';
 import type { Value } from './values';
@@ -170,6 +171,11 @@ async function listAnswer(
   return rows;
 }
 
+function sharedList(db: Db, q: CompiledQuery<Record<string, unknown>>) {
+  const key = `${q.sql}\n${JSON.stringify(q.parameters)}`;
+  return listAnswer(db, key, async () => (await db.kysely.executeQuery(q)).rows);
+}
+
 export async function runQuery(
   db: Db,
   p: Principal,
@@ -182,8 +188,19 @@ export async function runQuery(
   if (counted) return counted;
   const compiled = compiledFor(c, p, db.kysely);
   if (c.shape?.whole && compiled.standIns.length === 0) {
-    const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`;
-    return listAnswer(db, key, async () => (await db.kysely.executeQuery(compiled)).rows);
+    // A count over rows in parts: the shared parts' answers serve every
+    // caller, only the caller's own part is read for them.
+    const parts = countParts(c.plan, p);
+    if (parts && parts.length > 1) {
+      const answers = await Promise.all(
+        parts.map((part, i) => {
+          const q = compiledFor(c, p, db.kysely, i);
+          return part.shared ? sharedList(db, q) : db.kysely.executeQuery(q).then((r) => r.rows);
+        }),
+      );
+      return mergeCounts(c.plan, answers as Record<string, unknown>[][], db.dialect);
+    }
+    return sharedList(db, compiled);
   }
   const { rows } = await db.kysely.executeQuery<Record<string, unknown>>(compiled);
   if (compiled.standIns.length === 0) return rows;
