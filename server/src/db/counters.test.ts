@@ -223,9 +223,10 @@ describe.each(testDialects)('kept appraisal counts on %s', (dialect: Dialect) =>
           }>`select name from sqlite_master where type = 'trigger'`.execute(k);
     for (const { name } of triggers.rows) await sql`drop trigger ${sql.id(name)}`.execute(k);
     await k.schema.dropTable('awaiting_appraisal').execute();
+    if (dialect === 'sqlite') await k.schema.dropIndex('quarro_user_experts').execute();
     await k
       .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0011_appraisal_counts' as never)
+      .where('name' as never, '=', '0011_counts_and_contacts' as never)
       .execute();
     await migrate(k, dialect);
     expect(await kept(k, owners)).toEqual(before);

@@ -32,6 +32,13 @@ const certificateOf = (pid: number) => ({
   fields: '*',
   search: `WHERE pid = ${pid}`,
 });
+const CONTACTS = {
+  tablename: 'quarro_user',
+  fields:
+    'userID, username, fullName, userOrgRole, userType, companyID, companyName,companyTitle, registerDate, creditPoints, country, currency, isEmailAddressVerified, expertCertifiedProdCount ',
+  search:
+    'WHERE userType  > 90  ORDER BY expertCertifiedProdCount DESC, creditPoints DESC LIMIT 50 ',
+};
 const pendingCount = (me: number) => ({
   tablename: 'quarro_product',
   fields: ' count(*) as total ',
@@ -310,5 +317,40 @@ describe.each(testDialects)('read paths on %s', (dialect) => {
       if (firstIndex)
         expect([rows[0]!.table, rows[0]!.key]).toEqual(['quarro_product', firstIndex]);
     }
+  });
+
+  it.runIf(dialect === 'sqlite')('reads the contacts from the experts in their order', async () => {
+    const q = compiledFor(check('select', CONTACTS), GUEST, kit.db.kysely);
+    const { rows } = await kit.db.kysely.executeQuery<{ detail: string }>({
+      ...q,
+      sql: `explain query plan ${q.sql}`,
+    });
+    expect(rows.map((r) => r.detail)).toEqual(['SCAN quarro_user USING INDEX quarro_user_experts']);
+  });
+
+  it('lists the contacts in order, past ties in the first sort key', async () => {
+    const ranked = [
+      [7, 500],
+      [7, 900],
+      [3, 50],
+      [0, 999],
+    ] as const;
+    const ids: number[] = [];
+    for (const [n, [count, credit]] of ranked.entries()) {
+      const u = await kit.addUser(`rank${n}@example.com`, `Rank ${n}`, 95);
+      await kit.db.kysely
+        .updateTable('quarro_user')
+        .set({ expertCertifiedProdCount: count, creditPoints: credit })
+        .where('userID', '=', u.userID)
+        .execute();
+      ids.push(u.userID);
+    }
+    const r = await kit.post(QUERY, CONTACTS);
+    const got = (r.json as { userID: number }[]).map((row) => row.userID);
+    expect(got.filter((id) => ids.includes(id))).toEqual([ids[1], ids[0], ids[2], ids[3]]);
+    const q = compiledFor(check('select', CONTACTS), GUEST, kit.db.kysely);
+    const { rows } = await kit.db.kysely.executeQuery<{ userID: number }>(q);
+    const asWritten = rows.map((row) => row.userID);
+    expect(got).toEqual(asWritten);
   });
 });
