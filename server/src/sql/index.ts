@@ -191,7 +191,9 @@ export async function runQuery(
     // A count over rows in parts: the shared parts' answers serve every
     // caller, only the caller's own part is read for them.
     const parts = countParts(c.plan, p);
-    if (parts && parts.length > 1) {
+    if (parts?.length === 1 && parts[0]!.shared)
+      return sharedList(db, compiledFor(c, p, db.kysely, 0));
+    if (parts) {
       const answers = await Promise.all(
         parts.map((part, i) => {
           const q = compiledFor(c, p, db.kysely, i);
