@@ -51,17 +51,11 @@ export interface TablePolicy {
   readRows(p: Principal): Cond | null;
   /** The caller's own rows, where private columns show; null = no row is the caller's. */
   ownRows(p: Principal): Cond | null;
-  /** readRows split into parts that share no row (see RowPart); absent: not split. */
-  readRowParts?(p: Principal): RowPart[] | null;
-}
-
-/**
- * A part of the rows a caller may read. A shared part is the same for every
- * caller (it holds no caller id), so its answers can serve them all.
- */
-export interface RowPart {
-  rows: Cond;
-  shared: boolean;
+  /**
+   * readRows split into parts that share no row, most of them the same for
+   * every caller of a role (no caller id in them); absent: not split.
+   */
+  readRowParts?(p: Principal): Cond[] | null;
 }
 
 const ref = (table: string, column: string) => sql.ref(`${table}.${column}`);
@@ -140,18 +134,18 @@ export function productRows(p: Principal, t = 'quarro_product'): Cond | null {
  * other items waiting for appraisal, and the caller's own items that are
  * neither (null for administrators, who read every row).
  */
-export function productRowParts(p: Principal): RowPart[] | null {
+export function productRowParts(p: Principal): Cond[] | null {
   if (atLeast(p, 'admin')) return null;
-  const parts: RowPart[] = [{ rows: publicForSale(), shared: true }];
+  const parts = [publicForSale()];
   if (!atLeast(p, 'user')) return parts;
   const not = (c: Cond) => sql`not ${c}`;
   const others = [not(publicForSale())];
   if (atLeast(p, 'expert')) {
-    parts.push({ rows: sql`(${awaitingAppraisal()} and ${not(publicForSale())})`, shared: true });
+    parts.push(sql`(${awaitingAppraisal()} and ${not(publicForSale())})`);
     others.push(not(awaitingAppraisal()));
   }
   const own = sql`${ref('quarro_product', 'ownerUserID')} = ${p.userID}`;
-  parts.push({ rows: sql`(${sql.join([own, ...others], sql` and `)})`, shared: false });
+  parts.push(sql`(${sql.join([own, ...others], sql` and `)})`);
   return parts;
 }
 

@@ -171,7 +171,8 @@ async function listAnswer(
   return rows;
 }
 
-function sharedList(db: Db, q: CompiledQuery<Record<string, unknown>>) {
+/** A list's answer, kept briefly per statement text and values. */
+function keptList(db: Db, q: CompiledQuery<Record<string, unknown>>) {
   const key = `${q.sql}\n${JSON.stringify(q.parameters)}`;
   return listAnswer(db, key, async () => (await db.kysely.executeQuery(q)).rows);
 }
@@ -189,20 +190,16 @@ export async function runQuery(
   const compiled = compiledFor(c, p, db.kysely);
   if (c.shape?.whole && compiled.standIns.length === 0) {
     // A count over rows in parts: the shared parts' answers serve every
-    // caller, only the caller's own part is read for them.
+    // caller, so a caller's first load reads only their own part.
     const parts = countParts(c.plan, p);
-    if (parts?.length === 1 && parts[0]!.shared)
-      return sharedList(db, compiledFor(c, p, db.kysely, 0));
+    if (parts?.length === 1) return keptList(db, compiledFor(c, p, db.kysely, 0));
     if (parts) {
       const answers = await Promise.all(
-        parts.map((part, i) => {
-          const q = compiledFor(c, p, db.kysely, i);
-          return part.shared ? sharedList(db, q) : db.kysely.executeQuery(q).then((r) => r.rows);
-        }),
+        parts.map((_, i) => keptList(db, compiledFor(c, p, db.kysely, i))),
       );
       return mergeCounts(c.plan, answers as Record<string, unknown>[][], db.dialect);
     }
-    return sharedList(db, compiled);
+    return keptList(db, compiled);
   }
   const { rows } = await db.kysely.executeQuery<Record<string, unknown>>(compiled);
   if (compiled.standIns.length === 0) return rows;

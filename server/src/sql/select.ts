@@ -16,7 +16,7 @@ import {
   LIMIT_CAP,
   OFFSET_CAP,
   type ColumnPolicy,
-  type RowPart,
+  type Cond,
   type TablePolicy,
 } from '../policy/registry';
 import type { ColRef, SelectStmt } from './ast';
@@ -213,7 +213,7 @@ export function compileSelect(
   values: readonly unknown[],
   p: Principal,
   dialect: Dialect = 'sqlite',
-  /** A part of the first table's rows (RowPart) instead of all the caller may read. */
+  /** A part of the first table's rows (readRowParts) instead of all the caller may read. */
   part?: number,
 ): SelectSql {
   // Filtering or sorting on an address keeps only the rows where it shows,
@@ -242,7 +242,7 @@ export function compileSelect(
   const where = andAll([
     plan.where ? condSql(plan.where, values) : null,
     ...plan.tables.map((t, i) =>
-      i === 0 && part !== undefined ? t.readRowParts!(p)![part]!.rows : t.readRows(p),
+      i === 0 && part !== undefined ? t.readRowParts!(p)![part]! : t.readRows(p),
     ),
     ...addressRows,
   ]);
@@ -334,7 +334,7 @@ export function compiledFor(
  * output is the grouping columns and counts, sorted by counts only, whole.
  * Null when the statement is not such a count or its rows are not split.
  */
-export function countParts(plan: SelectPlan, p: Principal): RowPart[] | null {
+export function countParts(plan: SelectPlan, p: Principal): Cond[] | null {
   const [table, ...others] = plan.tables;
   const parts = table?.readRowParts?.(p);
   if (
