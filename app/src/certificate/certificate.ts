@@ -5,6 +5,7 @@ import { backendPost } from '../common/gateway';
 import { realText, tryParseInteger } from '../common/numberText';
 import { decodeJson, isRow, readRow } from '../common/rowReader';
 import { sqlInteger } from '../common/sqlLiteral';
+import { queryTable } from '../common/tableRequests';
 
 export class QuarroCertificate {
   cid = 0;
@@ -130,10 +131,9 @@ export class QuarroCertificate {
       fields: '*',
       search: 'WHERE pid = ' + sqlInteger(pid),
     };
-    const answer = await backendPost(body, 'getCertificateInfo', endpointUrl('tableQuery'));
-    if (answer === '') return 0;
-    const decoded = decodeJson(answer);
-    if (Array.isArray(decoded) && decoded.length > 0) this.parseAndSetCertificationInfo(decoded[0]);
+    const result = await queryTable(body, 'getCertificateInfo');
+    if (!result.ok && !result.answered) return 0;
+    if (result.ok && result.value.length > 0) this.parseAndSetCertificationInfo(result.value[0]);
     return this.cid;
   }
 

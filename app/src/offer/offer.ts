@@ -1,13 +1,18 @@
 import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
-import { getPhoneAnalyticsDataClientInfo } from '../common/deviceInfo';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost, updateApplied } from '../common/gateway';
+import { backendPost } from '../common/gateway';
 import { plainMapText } from '../common/mapText';
 import { generateOfferEmailHTMLBody, htmlText, sendUserEmail } from '../common/notifications';
 import { isJsonInteger, realText, tryParseReal } from '../common/numberText';
-import { decodeJson, isRow, readRow, type Row, type RowReader } from '../common/rowReader';
-import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
+import { readRow, type Row, type RowReader } from '../common/rowReader';
+import { sqlInteger } from '../common/sqlLiteral';
+import {
+  insertIntoTable,
+  queryTable,
+  updateTable,
+  type TableResult,
+} from '../common/tableRequests';
 
 export const QUARRO_EMAIL_OFFER_RECEIVED = 'QUARRO_EMAIL_OFFER_RECEIVED';
 export const QUARRO_EMAIL_OFFER_BEATEN = 'QUARRO_EMAIL_OFFER_BEATEN';
@@ -78,28 +83,16 @@ function offerFlag(r: RowReader, key: string): boolean {
   return v !== 0 && v !== 'false';
 }
 
-function logAnswerError(answer: string): boolean {
-  const decoded = decodeJson(answer);
-  if (isRow(decoded) && decoded.error !== undefined) {
-    debugLog(typeof decoded.error === 'string' ? decoded.error : JSON.stringify(decoded.error));
-    return true;
-  }
-  return false;
-}
-
 const buyerJoinTables = ' quarro_user, quarro_offer ';
 const buyerJoinFields =
   ' DISTINCT quarro_user.userName, quarro_user.fullname,quarro_offer.ownerUserID, quarro_offer.buyerUserID, quarro_offer.pid, quarro_offer.offerPrice, quarro_offer.currency, quarro_offer.timeStamp ';
 
 /** The first row of a bidder lookup, read into what an offer e-mail needs. */
 function bidderOf(
-  answer: string,
+  result: TableResult<Row[]>,
 ): { userName: string; fullname: string; offerPrice: number; currency: string } | null {
-  if (answer === '') return null;
-  const decoded = decodeJson(answer);
-  if (!Array.isArray(decoded) || decoded.length === 0) return null;
-  const row: unknown = decoded[0];
-  if (!isRow(row)) return null;
+  if (!result.ok || result.value.length === 0) return null;
+  const row = result.value[0];
   const offerPrice = tryParseReal(row.offerPrice);
   const { userName, fullname, currency } = row;
   if (
@@ -193,31 +186,19 @@ export class QuarroOffer {
       debugLog('ERROR: insertPurchaseOffer: ids must be integers and the price a number');
       return -1;
     }
-    const values =
-      '(' +
+    const result = await insertIntoTable(
+      'quarro_offer',
       [
-        sqlStringLiteral(String(pid)),
-        sqlStringLiteral(String(ownerUserID)),
-        sqlStringLiteral(String(buyerUserID)),
-        sqlStringLiteral(realText(offerPrice)),
-        sqlStringLiteral(currency),
-        sqlStringLiteral(DateTime.now().toIso8601String()),
-      ].join(',') +
-      ')';
-    const body = {
-      tablename: 'quarro_offer',
-      fields: '(pid,ownerUserID,buyerUserID,offerPrice,currency,timeStamp)',
-      values,
-      QUARROA: await getPhoneAnalyticsDataClientInfo(),
-    };
-    const answer = await backendPost(body, 'insertPurchaseOffer', endpointUrl('tableInsert'));
-    if (answer === '') return -1;
-    const decoded = decodeJson(answer);
-    if (isRow(decoded)) {
-      if (isJsonInteger(decoded.insertId)) return decoded.insertId;
-      logAnswerError(answer);
-    }
-    return -1;
+        ['pid', String(pid)],
+        ['ownerUserID', String(ownerUserID)],
+        ['buyerUserID', String(buyerUserID)],
+        ['offerPrice', realText(offerPrice)],
+        ['currency', currency],
+        ['timeStamp', DateTime.now().toIso8601String()],
+      ],
+      'insertPurchaseOffer',
+    );
+    return result.ok && isJsonInteger(result.value.insertId) ? result.value.insertId : -1;
   }
 
   /** The number of offers on the item, or -1. */
@@ -229,16 +210,14 @@ export class QuarroOffer {
       search: 'WHERE pid = ' + sqlInteger(pid),
     };
     debugLog(plainMapText(body));
-    const answer = await backendPost(body, 'getOfferCount', endpointUrl('tableQuery'));
-    if (answer === '') return -1;
-    const decoded = decodeJson(answer);
-    if (!Array.isArray(decoded)) return -1;
-    if (decoded.length === 0) {
-      debugLog(answer);
+    const result = await queryTable(body, 'getOfferCount');
+    if (!result.ok) return -1;
+    if (result.value.length === 0) {
+      debugLog(result.answer);
       return -1;
     }
-    const first: unknown = decoded[0];
-    if (isRow(first) && isJsonInteger(first.offerCount)) return first.offerCount;
+    const first = result.value[0];
+    if (isJsonInteger(first.offerCount)) return first.offerCount;
     debugLog('ERROR: getOfferCount: the row holds no offerCount');
     return -1;
   }
@@ -253,9 +232,7 @@ export class QuarroOffer {
       search: 'WHERE pid = ' + sqlInteger(pid),
     };
     debugLog(plainMapText(body));
-    const answer = await backendPost(body, 'updateProductOfferCount', endpointUrl('tableUpdate'));
-    if (answer === '' || logAnswerError(answer)) return -1;
-    return count;
+    return (await updateTable(body, 'updateProductOfferCount')) === 'failed' ? -1 : count;
   }
 
   /** Marks one offer accepted; the offer id, or -1. */
@@ -266,10 +243,8 @@ export class QuarroOffer {
       fields: 'offerAccepted = 1',
       search: 'WHERE oid = ' + sqlInteger(oid),
     };
-    const answer = await backendPost(body, 'acceptOffer', endpointUrl('tableUpdate'));
-    if (answer === '' || logAnswerError(answer)) return -1;
     // An update that matched no offer accepted nothing.
-    return updateApplied(answer) ? oid : -1;
+    return (await updateTable(body, 'acceptOffer')) === 'applied' ? oid : -1;
   }
 
   /** Asks the backend to tell the owner about a new offer; 1 or -1. */
@@ -319,12 +294,7 @@ export class QuarroOffer {
         ' ORDER BY quarro_offer.offerPrice DESC, quarro_offer.timeStamp DESC LIMIT 1 OFFSET 1',
     };
     debugLog(plainMapText(body));
-    const answer = await backendPost(
-      body,
-      'checkAndNotifyOfferBeenBeaten',
-      endpointUrl('tableQuery'),
-    );
-    const bidder = bidderOf(answer);
+    const bidder = bidderOf(await queryTable(body, 'checkAndNotifyOfferBeenBeaten'));
     if (!bidder) return -1;
     await this.generateOfferEmailContentsAndSendEmail(
       context,
@@ -350,8 +320,7 @@ export class QuarroOffer {
         sqlInteger(oid) +
         ' ORDER BY quarro_offer.offerPrice DESC, quarro_offer.timeStamp DESC LIMIT 1 OFFSET 0',
     };
-    const answer = await backendPost(body, 'notifyOfferAccepted', endpointUrl('tableQuery'));
-    const bidder = bidderOf(answer);
+    const bidder = bidderOf(await queryTable(body, 'notifyOfferAccepted'));
     if (!bidder) return -1;
     await this.generateOfferEmailContentsAndSendEmail(
       context,
@@ -406,12 +375,10 @@ export class QuarroOfferList {
       fields: '*',
       search: 'WHERE pid = ' + sqlInteger(pid) + ' ORDER BY offerPrice DESC LIMIT 10',
     };
-    const answer = await backendPost(body, 'getOfferInfo', endpointUrl('tableQuery'));
-    if (answer === '') return -1;
-    const decoded = decodeJson(answer);
-    if (!Array.isArray(decoded)) return -1;
+    const result = await queryTable(body, 'getOfferInfo');
+    if (!result.ok) return -1;
     const texts: string[] = [];
-    for (const row of decoded as Row[]) {
+    for (const row of result.value) {
       // A refused row would otherwise repeat the previous offer.
       if (this.workOffer.parseAndSetOfferInfo(row)) texts.push(this.workOffer.toJson());
     }

@@ -3,10 +3,11 @@ import { utilityGetLocationByGPS } from '../common/location';
 import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost, updateApplied } from '../common/gateway';
+import { backendPost } from '../common/gateway';
 import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
 import { decodeJson, isRow, readRow, type RowReader } from '../common/rowReader';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
+import { updateTable, type UpdateOutcome } from '../common/tableRequests';
 import * as pictures from './productPictures';
 
 /** Shown for an item while none of its pictures is cached. */
@@ -230,19 +231,22 @@ export class AtqProduct {
 
   // ---- updates of single columns ---------------------------------------------
 
-  async #postUpdate(pid: number, fields: string, operationName: string): Promise<string> {
+  async #postUpdate(pid: number, fields: string, operationName: string): Promise<UpdateOutcome> {
     if (!Number.isSafeInteger(pid)) {
       debugLog(`ERROR: ${operationName}: the item id is not an integer`);
-      return '';
+      return 'failed';
     }
-    const body = { tablename: 'quarro_product', fields, search: 'WHERE pid = ' + sqlInteger(pid) };
-    return backendPost(body, operationName, endpointUrl('tableUpdate'));
+    const request = {
+      tablename: 'quarro_product',
+      fields,
+      search: 'WHERE pid = ' + sqlInteger(pid),
+    };
+    return updateTable(request, operationName);
   }
 
   /** Posts one assignment list for the item; 1 when the backend answered, else -1. */
   async updateProductTable(pid: number, fields: string): Promise<number> {
-    const answer = await this.#postUpdate(pid, fields, 'updateProductTable');
-    return updateApplied(answer) ? 1 : -1;
+    return (await this.#postUpdate(pid, fields, 'updateProductTable')) === 'applied' ? 1 : -1;
   }
 
   /** The record takes the new name only once the backend has stored it. */
@@ -301,22 +305,22 @@ export class AtqProduct {
       debugLog('ERROR: updateProductIsForHomePage: the priority must be 0 to 4');
       return false;
     }
-    const answer = await this.#postUpdate(
+    const outcome = await this.#postUpdate(
       pid,
       'isForHomePage = ' + String(priority),
       'updateProductIsForHomePage',
     );
-    return answer !== '';
+    return outcome !== 'failed';
   }
 
   /** Counts one like on the backend; the caller's count plus one when it answered. */
   async updateProductLikedCount(pid: number, likedCount: number): Promise<number> {
-    const answer = await this.#postUpdate(
+    const outcome = await this.#postUpdate(
       pid,
       'likedCount = likedCount + 1',
       'updateProductLikedCount',
     );
-    return answer !== '' ? likedCount + 1 : likedCount;
+    return outcome !== 'failed' ? likedCount + 1 : likedCount;
   }
 
   // ---- pictures (transfer and local store) -----------------------------------

@@ -3,12 +3,13 @@ import { debugLog, errorText } from '../common/debugLog';
 import { getPhoneAnalyticsDataClientInfo } from '../common/deviceInfo';
 import { md5Hex, sha256Hex, uuidV4 } from '../common/digest';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost, updateApplied } from '../common/gateway';
+import { backendPost } from '../common/gateway';
 import { setgCountryCode, utilityGetLocationByGPS } from '../common/location';
 import { tryParseInteger } from '../common/numberText';
 import { decodeJson, isRow, readRow, type Row } from '../common/rowReader';
 import { sessionHolder } from '../common/session';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
+import { insertIntoTable, postTableQuery, queryTable, updateTable } from '../common/tableRequests';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import { checkProfileInputs, currencyTable, type ProfileInputs } from '@quarro/protocol';
 
@@ -34,17 +35,6 @@ export const contactLimit = 50;
 /** Answers are logged for diagnosis, but a session token never reaches the log. */
 export function withoutSessionToken(answer: string): string {
   return answer.replace(/"sessionToken"\s*:\s*"(?:[^"\\]|\\.)*"/g, '"sessionToken":"[hidden]"');
-}
-
-function rowsOf(answer: string): Row[] | null {
-  const decoded = decodeJson(answer);
-  return Array.isArray(decoded) ? (decoded as unknown[]).filter(isRow) : null;
-}
-
-/** The rows of a table query; null when the request failed or the answer holds no rows. */
-async function queryRows(body: Record<string, unknown>, operation: string): Promise<Row[] | null> {
-  const answer = await backendPost(body, operation, endpointUrl('tableQuery'));
-  return answer === '' ? null : rowsOf(answer);
 }
 
 async function keepSessionToken(source: unknown): Promise<void> {
@@ -286,13 +276,12 @@ export class QuarroUser {
       debugLog('ERROR: updateUserSystemMessage: the user id is not an integer');
       return false;
     }
-    const body = {
+    const request = {
       tablename: 'quarro_user',
       fields: 'systemMessage = ' + sqlStringLiteral(systemMessageText(messageText)),
       search: 'WHERE userID = ' + sqlInteger(userID),
     };
-    const answer = await backendPost(body, 'updateUserSystemMessage', endpointUrl('tableUpdate'));
-    return updateApplied(answer);
+    return (await updateTable(request, 'updateUserSystemMessage')) === 'applied';
   }
 
   setCurrencyByCountry(country: string | null | undefined): void {
@@ -364,49 +353,34 @@ export class QuarroUser {
       debugLog('ERROR: signupNewUser: the organisation role is not an integer');
       return null;
     }
-    const registered = sqlDateTimeText(DateTime.now());
-    const values =
-      '(' +
+    const result = await insertIntoTable(
+      'quarro_user',
       [
-        sqlStringLiteral(this.username),
-        sqlStringLiteral(this.password),
-        sqlStringLiteral(this.salt),
-        sqlStringLiteral(this.loginMethod),
-        sqlStringLiteral(this.fullName),
-        sqlInteger(this.userOrgRole),
-        '11',
-        sqlStringLiteral(registered),
-        '100',
-        sqlStringLiteral(this.country),
-        sqlStringLiteral(this.addressRegionLeve1),
-        sqlStringLiteral(this.addressRegionLeve2),
-        sqlStringLiteral(this.currency),
-        '0',
-      ].join(',') +
-      ')';
-    const body = {
-      tablename: 'quarro_user',
-      fields:
-        '(username,password,salt,loginMethod,fullName,userOrgRole,userType,registerDate,creditPoints,country,addressRegionLeve1,addressRegionLeve2,currency,isEmailAddressVerified)',
-      values,
-      QUARROA: await getPhoneAnalyticsDataClientInfo(),
-    };
-    const answer = await backendPost(body, 'signupNewUser', endpointUrl('tableInsert'));
-    debugLog('signupNewUser request response:' + withoutSessionToken(answer));
-    if (answer === '') return null;
-    const decoded = decodeJson(answer);
-    if (!isRow(decoded)) return null;
-    const insertId = decoded.insertId;
-    if (insertId !== undefined && insertId !== null) {
-      const id = tryParseInteger(insertId);
-      if (id === null) return null;
-      await keepSessionToken(decoded);
-      return id;
-    }
-    const error = decoded.error;
-    if (typeof error === 'string') return error;
-    if (error !== undefined && error !== null) return String(error);
-    return null;
+        ['username', this.username],
+        ['password', this.password],
+        ['salt', this.salt],
+        ['loginMethod', this.loginMethod],
+        ['fullName', this.fullName],
+        ['userOrgRole', this.userOrgRole],
+        ['userType', 11],
+        ['registerDate', sqlDateTimeText(DateTime.now())],
+        ['creditPoints', 100],
+        ['country', this.country],
+        ['addressRegionLeve1', this.addressRegionLeve1],
+        ['addressRegionLeve2', this.addressRegionLeve2],
+        ['currency', this.currency],
+        ['isEmailAddressVerified', 0],
+      ],
+      'signupNewUser',
+    );
+    debugLog('signupNewUser request response:' + withoutSessionToken(result.answer));
+    if (!result.ok) return result.error;
+    const insertId = result.value.insertId;
+    if (insertId === undefined || insertId === null) return null;
+    const id = tryParseInteger(insertId);
+    if (id === null) return null;
+    await keepSessionToken(result.value);
+    return id;
   }
 
   /**
@@ -448,16 +422,16 @@ export class QuarroUser {
    * failed call. Rejects when the answer holds no readable user row.
    */
   async getUserInfo(username: string): Promise<number> {
-    const body = {
+    const request = {
       tablename: 'quarro_user',
       fields: '*',
       search: 'WHERE username = ' + sqlStringLiteral(username),
     };
-    const answer = await backendPost(body, 'getUserInfo', endpointUrl('tableQuery'));
-    if (answer === '') return -1;
-    const rows = rowsOf(answer);
-    if (!rows || rows.length === 0) throw new Error('getUserInfo: the answer holds no user row');
-    if (!this.getandSetUserInfo(rows[0]))
+    const result = await queryTable(request, 'getUserInfo');
+    if (!result.ok && !result.answered) return -1;
+    if (!result.ok || result.value.length === 0)
+      throw new Error('getUserInfo: the answer holds no user row');
+    if (!this.getandSetUserInfo(result.value[0]))
       throw new Error('getUserInfo: the answer holds no readable user row');
     return this.userID;
   }
@@ -555,12 +529,12 @@ export class QuarroUser {
       String(limit) +
       ' OFFSET ' +
       String(offset);
-    const body = {
+    const request = {
       tablename: 'quarro_product, quarro_user',
       fields: 'quarro_product.*, quarro_user.userID, quarro_user.companyName',
       search,
     };
-    return backendPost(body, 'getProductForSale', endpointUrl('tableQuery'));
+    return postTableQuery(request, 'getProductForSale');
   }
 
   /** The user's own items (0) or the certification list (1), as the JSON text of the rows. */
@@ -589,8 +563,9 @@ export class QuarroUser {
       fields: 'eid, nameEN,nameCN,targetCountry, nameTargetCountry',
       search: ' WHERE isFinished = 0 ORDER BY dateStart ASC',
     };
-    const rows = await queryRows(body, 'getEventList');
-    if (!rows) return -1;
+    const result = await queryTable(body, 'getEventList');
+    if (!result.ok) return -1;
+    const rows = result.value;
     const events: QuarroEventForDropdownMenu[] = [];
     for (const row of rows) {
       // A row without an id or the chosen name cannot be offered; skip it.
@@ -620,8 +595,9 @@ export class QuarroUser {
       fields: 'DISTINCT purchaseCountry as country, count(*) as total ',
       search: ' WHERE isDeleted = 0 GROUP BY country ORDER BY total DESC',
     };
-    const rows = await queryRows(body, 'getCountryList');
-    if (!rows) return -1;
+    const result = await queryTable(body, 'getCountryList');
+    if (!result.ok) return -1;
+    const rows = result.value;
     const countries: string[] = [];
     for (const row of rows) {
       const country = row.country;
@@ -639,8 +615,9 @@ export class QuarroUser {
         ? 'WHERE companyName is NOT NULL '
         : 'WHERE companyName is NOT NULL AND country = ' + sqlStringLiteral(country) + ' ';
     const body = { tablename: 'quarro_user', fields: 'DISTINCT companyName ', search };
-    const rows = await queryRows(body, 'getCompanyList');
-    if (!rows) return -1;
+    const result = await queryTable(body, 'getCompanyList');
+    if (!result.ok) return -1;
+    const rows = result.value;
     const companies = rows
       .map((row) => row.companyName)
       .filter((name): name is string => typeof name === 'string');
@@ -661,7 +638,7 @@ export class QuarroUser {
         String(contactLimit) +
         ' ',
     };
-    return backendPost(body, 'getContacts', endpointUrl('tableQuery'));
+    return postTableQuery(body, 'getContacts');
   }
 
   /** How many other users' paid items wait for appraisal; -1 without an answer. */
@@ -675,14 +652,12 @@ export class QuarroUser {
         sqlInteger(this.userID) +
         ' AND isSubmitForCertification = 1 ',
     };
-    const answer = await backendPost(body, 'getPaidToBeAppraisedCount', endpointUrl('tableQuery'));
-    if (answer === '') return -1;
+    const result = await queryTable(body, 'getPaidToBeAppraisedCount');
+    if (!result.ok && !result.answered) return -1;
     try {
-      const decoded = decodeJson(answer);
-      if (!Array.isArray(decoded) || decoded.length === 0)
-        throw new Error('the answer holds no row');
-      const first: unknown = decoded[0];
-      if (!isRow(first) || first.total === undefined) throw new Error('the row holds no total');
+      if (!result.ok || result.value.length === 0) throw new Error('the answer holds no row');
+      const first = result.value[0];
+      if (first.total === undefined) throw new Error('the row holds no total');
       const total = tryParseInteger(first.total);
       if (total === null) throw new Error(`the total is not an integer: ${String(first.total)}`);
       this.paidToBeAppraisedTotal = total;
