@@ -5,7 +5,21 @@ import { backendPost } from '../common/gateway';
 import { plainMapText } from '../common/mapText';
 import { generateOfferEmailHTMLBody, htmlText, sendUserEmail } from '../common/notifications';
 import { isJsonInteger, realText, tryParseReal } from '../common/numberText';
-import { readRow, type Row, type RowReader } from '../common/rowReader';
+import {
+  dateTime,
+  int,
+  intText,
+  orElse,
+  readAs,
+  readColumns,
+  real,
+  realAsText,
+  text,
+  writeColumns,
+  writtenAs,
+  type Columns,
+} from '../common/columns';
+import type { Row } from '../common/rowReader';
 import { sqlInteger } from '../common/sqlLiteral';
 import {
   insertIntoTable,
@@ -78,10 +92,25 @@ export function offerEmailContent(
 }
 
 /** "offerAccepted" and "offerPaid": 1 from the backend, "true"/"false" from the record's own JSON. */
-function offerFlag(r: RowReader, key: string): boolean {
-  const v = r.row[key];
-  return v !== 0 && v !== 'false';
-}
+const offerFlag = writtenAs(
+  readAs((r, k) => r.row[k] !== 0 && r.row[k] !== 'false'),
+  String,
+);
+
+const offerColumns = {
+  oid: int,
+  pid: int,
+  ownerUserID: int,
+  buyerUserID: int,
+  offerPrice: writtenAs(real, realAsText),
+  currency: text,
+  timeStamp: dateTime,
+  offerAccepted: offerFlag,
+  offerPaid: offerFlag,
+  // An unpaid offer may carry no payment yet.
+  paidPrice: writtenAs(orElse(real, 0), realAsText),
+  tid: writtenAs(orElse(intText, -1), String),
+} satisfies Columns;
 
 const buyerJoinTables = ' quarro_user, quarro_offer ';
 const buyerJoinFields =
@@ -125,42 +154,14 @@ export class QuarroOffer {
    * rule is refused whole: false, and the record keeps what it had.
    */
   parseAndSetOfferInfo(row: unknown): boolean {
-    return readRow(
-      'parseAndSetOfferInfo',
-      row,
-      (r) => ({
-        oid: r.int('oid'),
-        pid: r.int('pid'),
-        ownerUserID: r.int('ownerUserID'),
-        buyerUserID: r.int('buyerUserID'),
-        offerPrice: r.real('offerPrice'),
-        currency: r.text('currency'),
-        timeStamp: r.dateTime('timeStamp'),
-        offerAccepted: offerFlag(r, 'offerAccepted'),
-        offerPaid: offerFlag(r, 'offerPaid'),
-        // An unpaid offer may carry no payment yet.
-        paidPrice: r.has('paidPrice') ? r.real('paidPrice') : 0,
-        tid: r.has('tid') ? r.intText('tid') : -1,
-      }),
-      (values) => Object.assign(this, values),
+    return readColumns('parseAndSetOfferInfo', offerColumns, row, (values) =>
+      Object.assign(this, values),
     );
   }
 
   toJsonObject(): Record<string, unknown> {
     if (this.timeStamp === null) throw new Error('an offer without a time stamp cannot be written');
-    return {
-      oid: this.oid,
-      pid: this.pid,
-      ownerUserID: this.ownerUserID,
-      buyerUserID: this.buyerUserID,
-      offerPrice: realText(this.offerPrice),
-      currency: this.currency,
-      timeStamp: this.timeStamp.toIso8601String(),
-      offerAccepted: String(this.offerAccepted),
-      offerPaid: String(this.offerPaid),
-      paidPrice: realText(this.paidPrice),
-      tid: String(this.tid),
-    };
+    return writeColumns(offerColumns, this);
   }
 
   toJson(): string {

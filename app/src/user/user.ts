@@ -6,12 +6,20 @@ import { endpointUrl } from '../common/endpoints';
 import { backendPost } from '../common/gateway';
 import { setgCountryCode, utilityGetLocationByGPS } from '../common/location';
 import { tryParseInteger } from '../common/numberText';
-import { decodeJson, isRow, readRow, type Row } from '../common/rowReader';
+import { readColumns, writeColumns } from '../common/columns';
+import { decodeJson, isRow, type Row } from '../common/rowReader';
 import { sessionHolder } from '../common/session';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
-import { insertIntoTable, postTableQuery, queryTable, updateTable } from '../common/tableRequests';
+import {
+  insertIntoTable,
+  postTableQuery,
+  queryTable,
+  updateTable,
+  type SqlValue,
+} from '../common/tableRequests';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import { checkProfileInputs, currencyTable, type ProfileInputs } from '@quarro/protocol';
+import { contactColumns, contactFields, userColumns, type UserColumn } from './userColumns';
 
 export const loginResultMessages = [
   'AUTH_OK',
@@ -122,45 +130,7 @@ export class QuarroUser {
   }
 
   toJsonObject(): Record<string, unknown> {
-    return {
-      userID: this.userID,
-      username: this.username,
-      password: this.password,
-      salt: this.salt,
-      loginMethod: this.loginMethod,
-      appleUserIdentifier: this.appleUserIdentifier,
-      fullName: this.fullName,
-      userOrgRole: this.userOrgRole,
-      userType: this.userType,
-      companyID: this.companyID,
-      companyName: this.companyName,
-      companyTitle: this.companyTitle,
-      registerDate: this.registerDate === null ? 'null' : this.registerDate.toIso8601String(),
-      creditPoints: this.creditPoints,
-      country: this.country,
-      currency: this.currency,
-      isEmailAddressVerified: this.isEmailAddressVerified,
-      address: this.address,
-      addressRegionLeve1: this.addressRegionLeve1,
-      addressRegionLeve2: this.addressRegionLeve2,
-      postCode: this.postCode,
-      telephone: this.telephone,
-      weChat: this.weChat,
-      whatsAppID: this.whatsAppID,
-      facebookID: this.facebookID,
-      expertCertifiedProdCount: this.expertCertifiedProdCount,
-      expertVisibleRange: this.expertVisibleRange,
-      receivingAccountNumber: this.receivingAccountNumber,
-      receivingAccountSortCode: this.receivingAccountSortCode,
-      receivingAccountName: this.receivingAccountName,
-      receivingAccountBankName: this.receivingAccountBankName,
-      receivingAccountBankAddress: this.receivingAccountBankAddress,
-      receivingAccountSWIFT: this.receivingAccountSWIFT,
-      receivingAccountIBAN: this.receivingAccountIBAN,
-      systemMessage: this.systemMessage,
-      isDeleted: this.isDeleted,
-      isDisabled: this.isDisabled,
-    };
+    return writeColumns(userColumns, this);
   }
 
   toJson(): string {
@@ -172,77 +142,20 @@ export class QuarroUser {
    * has one of the wrong type is refused whole: false, and nothing changes.
    */
   getandSetUserInfo(row: unknown): boolean {
-    return readRow(
-      'getandSetUserInfo',
-      row,
-      (r) => ({
-        userID: r.int('userID'),
-        username: r.text('username'),
-        password: r.optionalText('password'),
-        salt: r.optionalText('salt'),
-        loginMethod: r.optionalText('loginMethod'),
-        appleUserIdentifier: r.optionalText('appleUserIdentifier'),
-        fullName: r.text('fullName'),
-        userOrgRole: r.int('userOrgRole'),
-        userType: r.int('userType'),
-        companyID: r.int('companyID'),
-        companyName: r.optionalText('companyName'),
-        companyTitle: r.optionalText('companyTitle'),
-        registerDate: r.dateTime('registerDate'),
-        creditPoints: r.int('creditPoints'),
-        country: r.text('country'),
-        currency: r.text('currency'),
-        isEmailAddressVerified: r.row.isEmailAddressVerified !== 0,
-        address: r.optionalText('address'),
-        addressRegionLeve1: r.optionalText('addressRegionLeve1'),
-        addressRegionLeve2: r.optionalText('addressRegionLeve2'),
-        postCode: r.optionalText('postCode'),
-        telephone: r.optionalText('telephone'),
-        weChat: r.optionalText('weChat'),
-        whatsAppID: r.optionalText('whatsAppID'),
-        facebookID: r.optionalText('facebookID'),
-        expertCertifiedProdCount: r.int('expertCertifiedProdCount'),
-        expertVisibleRange: r.int('expertVisibleRange'),
-        receivingAccountNumber: r.optionalText('receivingAccountNumber'),
-        receivingAccountSortCode: r.optionalText('receivingAccountSortCode'),
-        receivingAccountName: r.optionalText('receivingAccountName'),
-        receivingAccountBankName: r.optionalText('receivingAccountBankName'),
-        receivingAccountBankAddress: r.optionalText('receivingAccountBankAddress'),
-        receivingAccountSWIFT: r.optionalText('receivingAccountSWIFT'),
-        receivingAccountIBAN: r.optionalText('receivingAccountIBAN'),
-        systemMessage: r.optionalText('systemMessage'),
-        isDeleted: r.int('isDeleted'),
-        isDisabled: r.int('isDisabled'),
-      }),
-      (values) => {
-        Object.assign(this, values);
-        this.splitSystemMessage();
-      },
-    );
+    return readColumns('getandSetUserInfo', userColumns, row, (values) => {
+      Object.assign(this, values);
+      this.splitSystemMessage();
+    });
   }
 
   /** Fills the record from a contacts row; other fields are left alone. */
   getandSetContactInfo(row: unknown): boolean {
-    return readRow(
+    return readColumns(
       'getandSetContactInfo',
+      userColumns,
       row,
-      (r) => ({
-        userID: r.int('userID'),
-        username: r.text('username'),
-        fullName: r.text('fullName'),
-        userOrgRole: r.int('userOrgRole'),
-        userType: r.int('userType'),
-        companyID: r.int('companyID'),
-        companyName: r.optionalText('companyName'),
-        companyTitle: r.optionalText('companyTitle'),
-        registerDate: r.dateTime('registerDate'),
-        creditPoints: r.int('creditPoints'),
-        country: r.text('country'),
-        currency: r.text('currency'),
-        isEmailAddressVerified: r.row.isEmailAddressVerified !== 0,
-        expertCertifiedProdCount: r.int('expertCertifiedProdCount'),
-      }),
       (values) => Object.assign(this, values),
+      contactColumns,
     );
   }
 
@@ -353,26 +266,23 @@ export class QuarroUser {
       debugLog('ERROR: signupNewUser: the organisation role is not an integer');
       return null;
     }
-    const result = await insertIntoTable(
-      'quarro_user',
-      [
-        ['username', this.username],
-        ['password', this.password],
-        ['salt', this.salt],
-        ['loginMethod', this.loginMethod],
-        ['fullName', this.fullName],
-        ['userOrgRole', this.userOrgRole],
-        ['userType', 11],
-        ['registerDate', sqlDateTimeText(DateTime.now())],
-        ['creditPoints', 100],
-        ['country', this.country],
-        ['addressRegionLeve1', this.addressRegionLeve1],
-        ['addressRegionLeve2', this.addressRegionLeve2],
-        ['currency', this.currency],
-        ['isEmailAddressVerified', 0],
-      ],
-      'signupNewUser',
-    );
+    const row: [UserColumn, SqlValue][] = [
+      ['username', this.username],
+      ['password', this.password],
+      ['salt', this.salt],
+      ['loginMethod', this.loginMethod],
+      ['fullName', this.fullName],
+      ['userOrgRole', this.userOrgRole],
+      ['userType', 11],
+      ['registerDate', sqlDateTimeText(DateTime.now())],
+      ['creditPoints', 100],
+      ['country', this.country],
+      ['addressRegionLeve1', this.addressRegionLeve1],
+      ['addressRegionLeve2', this.addressRegionLeve2],
+      ['currency', this.currency],
+      ['isEmailAddressVerified', 0],
+    ];
+    const result = await insertIntoTable('quarro_user', row, 'signupNewUser');
     debugLog('signupNewUser request response:' + withoutSessionToken(result.answer));
     if (!result.ok) return result.error;
     const insertId = result.value.insertId;
@@ -629,8 +539,7 @@ export class QuarroUser {
   async getContacts(): Promise<string> {
     const body = {
       tablename: 'quarro_user',
-      fields:
-        'userID, username, fullName, userOrgRole, userType, companyID, companyName,companyTitle, registerDate, creditPoints, country, currency, isEmailAddressVerified, expertCertifiedProdCount ',
+      fields: contactFields,
       search:
         'WHERE userType  > 90 ' +
         ' ORDER BY expertCertifiedProdCount DESC, creditPoints DESC ' +
