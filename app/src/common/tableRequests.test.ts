@@ -80,6 +80,23 @@ const cases: [string, () => Promise<unknown>, string[]][] = [
     ],
   ],
   [
+    'user: login',
+    () => signupUser().userLoginAuth(),
+    [
+      '/PROD/quarro-userloginauth {"username":"o\'brien@example.com","password":"bd332bc8c12ca7a331f53cc55c2dcc61","loginMethod":"EMAIL","country":"IE","addressRegionLeve1":"Dublin","addressRegionLeve2":"","currency":"EUR"}',
+    ],
+  ],
+  [
+    'user: own row created or fetched',
+    () =>
+      signupUser()
+        .createUser()
+        .catch(() => null),
+    [
+      '/PROD/quarro-createuser {"username":"o\'brien@example.com","password":"digest\\"\\\\","salt":"salt-1","loginMethod":"EMAIL","appleUserIdentifier":"","fullName":"Seán\\nO\'Brien","country":"IE","addressRegionLeve1":"Dublin","addressRegionLeve2":"","currency":"EUR","QUARROA":"<client>"}',
+    ],
+  ],
+  [
     'user: system message update',
     () => new QuarroUser('', '').updateUserSystemMessage(9, 'Hi "there"\n'),
     [
