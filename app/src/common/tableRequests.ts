@@ -1,7 +1,7 @@
 // The generic table endpoints, as every record uses them: the bodies are
 // built here (every value escaped on the way in), posted through the gateway,
 // and the answers read here, so an {"error"} answer is a failure everywhere.
-import { debugLog, errorText } from './debugLog';
+import { debugLog } from './debugLog';
 import { getPhoneAnalyticsDataClientInfo } from './deviceInfo';
 import { endpointUrl } from './endpoints';
 import { backendPost } from './gateway';
@@ -48,29 +48,22 @@ function refused(answer: string, decoded: unknown): TableFailure {
   return { ok: false, answered: true, error, answer };
 }
 
-/** The rows of a query's answer text; null (logged) for an error or anything but a list. */
-export function answerRows(answer: string, operation: string): Row[] | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(answer);
-  } catch (error) {
-    debugLog(`ERROR: ${operation}: ${errorText(error)}`);
-    return null;
-  }
-  if (!Array.isArray(decoded)) {
-    if (refused(answer, decoded).error === null)
-      debugLog(`ERROR: ${operation}: the answer is not a list of rows`);
-    return null;
-  }
-  return (decoded as unknown[]).filter(isRow);
+/** The rows of an answered query; an answer that is not a list is a failure. */
+function rowsOf(answer: string): TableResult<Row[]> {
+  const decoded = decodeJson(answer);
+  if (!Array.isArray(decoded)) return refused(answer, decoded);
+  return { ok: true, value: (decoded as unknown[]).filter(isRow), answer };
 }
 
 /** The records read from a query's answer text; rows the reader refuses are left out. */
 export function readRows<T>(answer: string, read: (row: Row) => T | null): T[] | null {
-  const rows = answerRows(answer, 'readRows');
-  if (rows === null) return null;
+  const rows = rowsOf(answer);
+  if (!rows.ok) {
+    if (rows.error === null) debugLog('ERROR: readRows: the answer is not a list of rows');
+    return null;
+  }
   const out: T[] = [];
-  for (const row of rows) {
+  for (const row of rows.value) {
     const record = read(row);
     if (record !== null) out.push(record);
   }
@@ -88,10 +81,7 @@ export async function queryTable(
   operation: string,
 ): Promise<TableResult<Row[]>> {
   const answer = await postTableQuery(request, operation);
-  if (answer === '') return unanswered;
-  const decoded = decodeJson(answer);
-  if (!Array.isArray(decoded)) return refused(answer, decoded);
-  return { ok: true, value: (decoded as unknown[]).filter(isRow), answer };
+  return answer === '' ? unanswered : rowsOf(answer);
 }
 
 /** Posts an update; an answer that counts no changed row is "unchanged". */
