@@ -4,6 +4,7 @@ import { QuarroOffer } from '../offer/offer';
 import { AtqProduct } from '../product/product';
 import { certificateRow, itemRow, offerRow, userRow } from '../testing/records';
 import { QuarroUser } from '../user/user';
+import { contactColumns, contactFields } from '../user/userColumns';
 
 // The JSON each record writes is what the cache files hold: these texts were
 // written by earlier versions of the app and must still be written and read.
@@ -84,4 +85,10 @@ describe('records written as JSON', () => {
     expect(again.read(JSON.parse(json))).toBe(true);
     expect(again.toJson()).toBe(json);
   });
+});
+
+it('reads a contact by every column the contacts query names', () => {
+  const named = contactFields.split(',').map((name) => name.trim());
+  expect(contactColumns).toEqual(named);
+  expect(named).toHaveLength(14);
 });
