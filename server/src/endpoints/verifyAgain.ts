@@ -12,8 +12,10 @@ import { verifyAgain, type VerifyAgainOutcome } from '../auth/verifyAgain';
 const MESSAGES: Record<VerifyAgainCode, string> = {
   VERIFY_LINK_SENT: 'A new verification link was sent.',
   ALREADY_VERIFIED: 'The e-mail address is already verified.',
-  VERIFY_TOO_SOON: 'A verification link was sent moments ago; wait {seconds} seconds before asking again.',
-  VERIFY_DAILY_LIMIT: 'This account asked for as many verification links today as it may; try again tomorrow.',
+  VERIFY_TOO_SOON:
+    'A verification link was sent moments ago; wait {seconds} seconds before asking again.',
+  VERIFY_DAILY_LIMIT:
+    'This account asked for as many verification links today as it may; try again tomorrow.',
   VERIFY_MAIL_FAILED: 'The verification e-mail could not be sent; please try again later.',
   VERIFY_NOT_SIGNED_IN: 'Sign in to have a verification link sent to your own address.',
 };
