@@ -60,6 +60,7 @@ export function UserDetailPage({ user }: UserDetailPageProps): ReactElement {
   ];
   return (
     <ScrollView testID="user-detail-page">
+      {user.userID > 0 && <VerifyAddress user={user} changed={() => setRevision((n) => n + 1)} />}
       {lines.map(([title, value], i) => (
         <Fragment key={title}>
           {i > 0 && <Divider />}
@@ -71,7 +72,6 @@ export function UserDetailPage({ user }: UserDetailPageProps): ReactElement {
           />
         </Fragment>
       ))}
-      {user.userID > 0 && <VerifyAddress user={user} changed={() => setRevision((n) => n + 1)} />}
       {user.userID > 0 && <ProfileActions user={user} changed={() => setRevision((n) => n + 1)} />}
     </ScrollView>
   );

@@ -91,5 +91,5 @@ export function VerifyAddress({
 }
 
 const styles = StyleSheet.create({
-  box: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
+  box: { padding: 16, gap: 8, backgroundColor: '#FFF8E1' },
 });
