@@ -14,6 +14,7 @@ import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
 import { insertIntoTable, queryTable, updateTable, type SqlValue } from '../common/tableRequests';
 import { passwordDigest } from './passwordDigests';
 import { systemMessageText } from './systemMessage';
+import { noteSignUpAnswer } from './verifyAgain';
 import type { QuarroUser } from './user';
 import type { UserColumn } from './userColumns';
 
@@ -114,6 +115,7 @@ export async function signupNewUserByEmail(user: QuarroUser): Promise<number | s
   const id = tryParseInteger(insertId);
   if (id === null) return null;
   await keepSessionToken(result.value);
+  noteSignUpAnswer(user, result.value);
   return id;
 }
 
