@@ -27,7 +27,9 @@ export const userColumns = {
   creditPoints: int,
   country: text,
   currency: text,
-  isEmailAddressVerified: readAs((r, k) => r.row[k] !== 0),
+  // Rows give 0 or 1; the app's own JSON (the login and contact caches) gives
+  // a truth value, and a false written there must read back as false.
+  isEmailAddressVerified: readAs((r, k) => r.row[k] !== 0 && r.row[k] !== false),
   address: optionalText,
   addressRegionLeve1: optionalText,
   addressRegionLeve2: optionalText,
