@@ -184,13 +184,12 @@ export async function runQuery(
   }
   const { rows } = await db.kysely.executeQuery<Record<string, unknown>>(compiled);
   if (compiled.standIns.length === 0) return rows;
-  const filled = await fillStandIns(
+  return fillStandIns(
     db.kysely,
     rows,
     compiled.standIns.map((s) => ({ out: s.out, userIdOf: (row) => row[s.userIdOut] })),
+    compiled.standIns.map((s) => s.userIdOut),
   );
-  for (const row of filled) for (const s of compiled.standIns) delete row[s.userIdOut];
-  return filled;
 }
 
 export async function runUpdate(
