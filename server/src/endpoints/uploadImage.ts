@@ -148,64 +148,71 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
             ? new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE()
             : new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY();
         }
+        const body = await new Promise<unknown>((resolve, reject) =>
+          parseJson(request, upload.text, (err, parsed) => (err ? reject(err) : resolve(parsed))),
+        ).catch(async (err: unknown) => {
+          await rm(upload.file, { force: true });
+          throw err;
+        });
         uploads.set(request, upload);
-        return new Promise((resolve, reject) =>
-          parseJson(request, upload.text, (err, body) => (err ? reject(err) : resolve(body))),
-        );
+        return body;
       },
     );
-    // Whatever way the request ends, the picture's file goes.
+    // The handler removes the picture's file before it answers; these catch
+    // a request that ends some other way.
     scope.addHook('onResponse', forget);
     scope.addHook('onRequestAbort', forget);
 
     scope.post(endpointPaths.uploadImage, { bodyLimit, onRequest, preParsing }, (request, reply) =>
-      answer(request, reply, async () => {
-        const body = request.body;
-        if (!isObject(body)) throw badRequest('no body');
-        const principal = principals.get(request) ?? (await principalFromRequest(request, ctx));
-        if (isGuest(principal)) throw forbidden('guest upload');
-
-        const pid = body.productid;
-        if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0)
-          throw badRequest('productid is not an item id');
-        const fileName = safeBaseName(body.filename);
-        if (!fileName) throw badRequest('filename has no usable name');
-        const upload = uploads.get(request);
-        const picture = typeof body[PICTURE_MEMBER] === 'string' ? upload?.picture : null;
-        if (!upload || !pictureIsBase64(picture ?? null))
-          throw badRequest('base64String is not base64');
-        if (decodedLength(picture!) > maxBytes)
-          throw new Refusal(413, 'too_large', 'picture over the size limit');
-
-        // Again, on the parsed body: it decides which item the picture goes to.
-        const refusal = await ownerRefusal(ctx, principal, pid);
-        if (refusal) throw refusal;
-        if (!(await serverLimits(ctx).pictures.take(`pictures:${principal.userID}`)))
-          throw tooMany(`pictures of user ${principal.userID} today`);
-
-        // A few pictures in memory at a time; the others wait on disk.
-        return inUploadSlot(async () => {
-          const bytes = await readPicture(upload);
-          let info;
-          try {
-            info = await inspectPicture(bytes, maxPixels);
-          } catch (err) {
-            if (err instanceof NotAPicture) throw new Refusal(400, 'not_a_picture', err.message);
-            throw err;
-          }
-          try {
-            const stored = await catalog.add(pid, fileName, bytes, info);
-            request.log.info(
-              `picture ${fileName} stored for item ${pid}${stored.thumbnail ? ' with thumbnail' : ''}`,
-            );
-            return { fileName: stored.fileName };
-          } catch (err) {
-            if (err instanceof TooManyPictures)
-              throw new Refusal(409, 'too_many_pictures', err.message);
-            throw err;
-          }
-        });
-      }),
+      answer(request, reply, () => store(request).finally(() => forget(request))),
     );
   });
+
+  async function store(request: FastifyRequest) {
+    const body = request.body;
+    if (!isObject(body)) throw badRequest('no body');
+    const principal = principals.get(request) ?? (await principalFromRequest(request, ctx));
+    if (isGuest(principal)) throw forbidden('guest upload');
+
+    const pid = body.productid;
+    if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0)
+      throw badRequest('productid is not an item id');
+    const fileName = safeBaseName(body.filename);
+    if (!fileName) throw badRequest('filename has no usable name');
+    const upload = uploads.get(request);
+    const picture = typeof body[PICTURE_MEMBER] === 'string' ? upload?.picture : null;
+    if (!upload || !pictureIsBase64(picture ?? null))
+      throw badRequest('base64String is not base64');
+    if (decodedLength(picture!) > maxBytes)
+      throw new Refusal(413, 'too_large', 'picture over the size limit');
+
+    // Again, on the parsed body: it decides which item the picture goes to.
+    const refusal = await ownerRefusal(ctx, principal, pid);
+    if (refusal) throw refusal;
+    if (!(await serverLimits(ctx).pictures.take(`pictures:${principal.userID}`)))
+      throw tooMany(`pictures of user ${principal.userID} today`);
+
+    // A few pictures in memory at a time; the others wait on disk.
+    return inUploadSlot(async () => {
+      const bytes = await readPicture(upload);
+      let info;
+      try {
+        info = await inspectPicture(bytes, maxPixels);
+      } catch (err) {
+        if (err instanceof NotAPicture) throw new Refusal(400, 'not_a_picture', err.message);
+        throw err;
+      }
+      try {
+        const stored = await catalog.add(pid, fileName, bytes, info);
+        request.log.info(
+          `picture ${fileName} stored for item ${pid}${stored.thumbnail ? ' with thumbnail' : ''}`,
+        );
+        return { fileName: stored.fileName };
+      } catch (err) {
+        if (err instanceof TooManyPictures)
+          throw new Refusal(409, 'too_many_pictures', err.message);
+        throw err;
+      }
+    });
+  }
 }

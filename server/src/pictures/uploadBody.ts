@@ -339,13 +339,13 @@ export async function readUploadBody(
 ): Promise<UploadBody> {
   const file = path.join(dir, `${randomBytes(12).toString('hex')}.part`);
   const splitter = new BodySplitter(limit, restLimit);
+  // Opened before anything can fail, so that the removal below cannot come
+  // before the file is there.
+  const handle = await fs.promises.open(file, 'wx', OWNER_ONLY_FILE);
   try {
-    await pipeline(
-      payload,
-      splitter,
-      fs.createWriteStream(file, { flags: 'wx', mode: OWNER_ONLY_FILE }),
-    );
+    await pipeline(payload, splitter, handle.createWriteStream());
   } catch (err) {
+    await handle.close().catch(() => undefined);
     await fs.promises.rm(file, { force: true });
     throw err;
   }
