@@ -37,10 +37,15 @@ async function recount(k: Kysely<Database>): Promise<Map<number, number>> {
 
 /** The same, as the kept counts answer it. */
 async function kept(k: Kysely<Database>, owners: number[]): Promise<Map<number, number>> {
-  const total = await awaitingAppraisalExcept(k, -1);
+  const except = async (owner: number) => {
+    const n = await awaitingAppraisalExcept(k, owner);
+    if (n === null) throw new Error('the counts are not kept');
+    return n;
+  };
+  const total = await except(-1);
   const out = new Map<number, number>();
   for (const o of owners) {
-    const mine = total - (await awaitingAppraisalExcept(k, o));
+    const mine = total - (await except(o));
     if (mine !== 0) out.set(o, mine);
   }
   out.set(-1, total);
@@ -232,5 +237,48 @@ describe.each(testDialects)('kept appraisal counts on %s', (dialect: Dialect) =>
     expect(await kept(k, owners)).toEqual(before);
     await addItem(k, owners[3]!, WAITING);
     await expectExact();
+  });
+
+  it('keeps no counts where the database makes no triggers, and the count reads the items', async () => {
+    const k = db.kysely;
+    const ours = async () =>
+      (dialect === 'mysql'
+        ? await sql<{
+            name: string;
+          }>`select trigger_name as name from information_schema.triggers where trigger_schema = database()`.execute(
+            k,
+          )
+        : await sql<{
+            name: string;
+          }>`select name from sqlite_master where type = 'trigger'`.execute(k)
+      ).rows.map((r) => r.name);
+    for (const name of await ours()) await sql`drop trigger ${sql.id(name)}`.execute(k);
+    await k.schema.dropTable('awaiting_appraisal').execute();
+    if (dialect === 'sqlite') await k.schema.dropIndex('quarro_user_experts').execute();
+    await k
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '0011_counts_and_contacts' as never)
+      .execute();
+    // A trigger the migration cannot make, after it made the first ones.
+    await sql
+      .raw(
+        dialect === 'mysql'
+          ? 'create trigger awaiting_appraisal_delete after delete on quarro_product for each row set @seen = 1'
+          : 'create trigger awaiting_appraisal_delete after delete on quarro_product begin select 1; end',
+      )
+      .execute(k);
+    const warned: string[] = [];
+    const onWarning = (w: Error) => warned.push(w.message);
+    process.on('warning', onWarning);
+    try {
+      await migrate(k, dialect);
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warned.join()).toContain('Counts of items waiting for an expert are not kept');
+    expect(await ours()).toEqual([]);
+    await addItem(k, owners[0]!, WAITING);
+    expect(await awaitingAppraisalExcept(k, owners[1]!)).toBeNull();
   });
 });

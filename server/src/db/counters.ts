@@ -62,7 +62,22 @@ function triggers(dialect: Dialect): string[] {
  * by the fill, and one the fill's reading holds back is counted by its trigger.
  */
 export async function createAppraisalCounts(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  for (const t of triggers(dialect)) await sql.raw(t).execute(db);
+  const made = triggers(dialect);
+  try {
+    for (const t of made) await sql.raw(t).execute(db);
+  } catch (error) {
+    // Some MySQL-protocol servers make no triggers (TiDB; MySQL with binary
+    // logging, for a user without the right to). Without all of them the
+    // counts would drift, so none is kept and the count reads the items.
+    for (const t of made) {
+      const name = /^create trigger (\w+)/.exec(t)?.[1];
+      if (name) await sql.raw(`drop trigger if exists ${name}`).execute(db);
+    }
+    process.emitWarning(
+      `Counts of items waiting for an expert are not kept, the count reads the items: ${String(error)}`,
+    );
+    return;
+  }
   const overwrite =
     dialect === 'mysql'
       ? 'on duplicate key update items = values(items)'
@@ -78,11 +93,14 @@ export async function createAppraisalCounts(db: Kysely<any>, dialect: Dialect): 
       .execute(db);
 }
 
-/** How many items wait for an expert, leaving out one owner's own. */
+/**
+ * How many items wait for an expert, leaving out one owner's own; null where
+ * the counts are not kept (the total's row is always there when they are).
+ */
 export async function awaitingAppraisalExcept(
   db: Kysely<Database>,
   owner: number,
-): Promise<number> {
+): Promise<number | null> {
   const rows = await db
     .selectFrom('awaiting_appraisal')
     .select(['scope', 'items'])
@@ -93,6 +111,7 @@ export async function awaitingAppraisalExcept(
       ]),
     )
     .execute();
-  const of = (scope: number) => Number(rows.find((r) => Number(r.scope) === scope)?.items ?? 0);
-  return of(ALL) - of(OWNER);
+  const of = (scope: number) => rows.find((r) => Number(r.scope) === scope)?.items;
+  const total = of(ALL);
+  return total === undefined ? null : Number(total) - Number(of(OWNER) ?? 0);
 }

@@ -60,5 +60,6 @@ export async function countedAnswer(
 ): Promise<Record<string, number>[] | null> {
   const awaiting = awaitingCount(checked.plan, checked.values, p);
   if (!awaiting) return null;
-  return [{ [awaiting.out]: await awaitingAppraisalExcept(db.kysely, awaiting.owner) }];
+  const count = await awaitingAppraisalExcept(db.kysely, awaiting.owner);
+  return count === null ? null : [{ [awaiting.out]: count }];
 }
