@@ -259,8 +259,8 @@ const BottomBar = memo(function BottomBar({
   const l10n = useLocalizations();
   return (
     <View style={styles.bottomBar} testID="home-bottom-bar">
-      {bottomBarEntries.map((entry, index) => {
-        const selected = index === tab;
+      {bottomBarEntries.map((entry) => {
+        const selected = entry.tab === tab;
         const color = selected ? quarroBlue[500] : '#757575';
         return (
           <Pressable
@@ -268,8 +268,8 @@ const BottomBar = memo(function BottomBar({
             style={styles.bottomEntry}
             role="tab"
             aria-selected={selected}
-            testID={`home-tab-${index}`}
-            onPress={() => controller.selectTab(index)}
+            testID={`home-tab-${entry.tab}`}
+            onPress={() => controller.selectTab(entry.tab)}
           >
             <View>
               <MaterialIcons
@@ -277,7 +277,7 @@ const BottomBar = memo(function BottomBar({
                 size={24}
                 color={color}
               />
-              {index === TAB_CERTIFICATION && badge !== null && (
+              {entry.tab === TAB_CERTIFICATION && badge !== null && (
                 <Badge style={styles.badge} size={18} testID="home-appraisal-badge">
                   {badge}
                 </Badge>
