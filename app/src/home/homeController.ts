@@ -28,7 +28,7 @@ import { HomeDialogStack, type HomeDialog } from './homeDialogs';
 import { isExpert, isGuest } from './homeRules';
 import { versionCheckWithDialogs } from './homeVersionCheck';
 import { cleanupCacheAndCameraImages } from './listCache';
-import { ListLoader, type LoaderHost } from './listLoader';
+import { fetchesFromBackend, ListLoader, type LoaderHost } from './listLoader';
 import { parseContactAnswer, parseItemAnswer } from './listParsing';
 import { firstPage, turnPage, type Paging } from './paging';
 import {
@@ -108,6 +108,8 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
   #revision = 0;
   #listeners = new Set<() => void>();
   #loaderRuns: Promise<void>[] = [];
+  // Whether the loader run of the latest rebuild waits for the backend.
+  #fetching = false;
   #stopItemEvents: (() => void) | null = null;
 
   constructor(inputs: HomePageInputs, deps: HomePageDeps, initialTab?: number) {
@@ -204,12 +206,14 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
   #build(): Promise<void> {
     const generation = ++this.generation;
     this.phase = 'loading';
+    this.#fetching = fetchesFromBackend(this.#loader.firstStep());
     this.#notify();
     const run = this.buildingListSpiner()
       .catch(logged)
       .then(() => {
         if (generation !== this.generation || !this.#shown) return;
         this.phase = 'showing';
+        this.#fetching = false;
         this.hasShown = true;
         this.#bodyBuilt();
         this.#notify();
@@ -219,6 +223,15 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
       this.#loaderRuns = this.#loaderRuns.filter((r) => r !== run);
     });
     return run;
+  }
+
+  /**
+   * Whether the body is covered by the progress indicator: before the first
+   * body, and while a run waits for the backend. A run with nothing to fetch
+   * leaves the shown body as it is, so a tap on it is never lost.
+   */
+  get showsProgress(): boolean {
+    return this.phase === 'loading' && (this.#fetching || !this.hasShown);
   }
 
   /** Settles when every loader run started so far has finished (for tests and benchmarks). */

@@ -136,21 +136,22 @@ export function QuarroAntiquesHomePage(props: QuarroAntiquesHomePageProps): Reac
   // redraws of the loader pass them by.
   const title = homeTitle(tab, controller.fullName, user, (key) => l10n.trans(key));
   const badge = showsAppraisalBadge(user) ? user.paidToBeAppraisedTotal : null;
+  const progress = controller.showsProgress;
   return (
     <View style={styles.root} testID="home-page">
       <TitleBar controller={controller} tab={tab} title={title} />
       <View style={styles.body}>
-        {/* While the loader runs only the indicator shows; the tab stays mounted
+        {/* While the loader fetches only the indicator shows; the tab stays mounted
             underneath so a rebuild does not throw away the grid's scroll position. */}
         {controller.hasShown && (
           <View
-            style={[styles.body, controller.phase === 'loading' && styles.covered]}
-            pointerEvents={controller.phase === 'loading' ? 'none' : 'auto'}
+            style={[styles.body, progress && styles.covered]}
+            pointerEvents={progress ? 'none' : 'auto'}
           >
             <TabBody key={tab} controller={controller} />
           </View>
         )}
-        {controller.phase === 'loading' && (
+        {progress && (
           <View style={styles.loading} testID="home-loading">
             <BusyIndicator size="large" />
           </View>
@@ -383,7 +384,9 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
         testID="home-grid-2"
         items={controller.productListForSale}
         listKind={antiqueListKinds.ANTIQUE_LIST_FOR_SALE}
-        header={<SystemMessageLine controller={controller} />}
+        // Without a message line the grid knows every row's place, so the paging
+        // row stays put while the rows below the window are drawn.
+        header={user.message !== '' ? <SystemMessageLine controller={controller} /> : null}
       />
     );
   }
