@@ -21,6 +21,10 @@ export interface LimitSettings {
   itemsPerAccountPerDay: number;
   /** Pictures stored per account per day. */
   picturesPerAccountPerDay: number;
+  /** Verification e-mails an account may ask for again per day, sent or failed. */
+  verifyMailsPerAccountPerDay: number;
+  /** Seconds after the latest verification link before the account may ask for another. */
+  verifyMailSpacingSeconds: number;
 }
 
 /** Config may carry overrides (tests); the rest comes from the environment. */
@@ -35,6 +39,8 @@ const SETTINGS: Record<keyof LimitSettings, [env: string, fallback: number, min:
   warmupsPerAddressPerMinute: ['QUARRO_WARMUPS_PER_ADDRESS_MINUTE', 30, 1],
   itemsPerAccountPerDay: ['QUARRO_ITEMS_PER_ACCOUNT_DAY', 50, 1],
   picturesPerAccountPerDay: ['QUARRO_PICTURES_PER_ACCOUNT_DAY', 500, 1],
+  verifyMailsPerAccountPerDay: ['QUARRO_VERIFY_MAILS_PER_DAY', 5, 1],
+  verifyMailSpacingSeconds: ['QUARRO_VERIFY_MAIL_SPACING_SECONDS', 60, 1],
 };
 
 export function limitSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): LimitSettings {
@@ -99,6 +105,7 @@ export interface ServerLimits {
   signups: MailLimit;
   items: MailLimit;
   pictures: MailLimit;
+  verifyMails: MailLimit;
 }
 
 const perContext = new WeakMap<AppContext, ServerLimits>();
@@ -116,6 +123,7 @@ export function serverLimits(ctx: AppContext): ServerLimits {
       signups: counted(s.signupsPerAddressPerHour, HOUR_MS, 'address_use'),
       items: counted(s.itemsPerAccountPerDay, DAY_MS, 'account_use'),
       pictures: counted(s.picturesPerAccountPerDay, DAY_MS, 'account_use'),
+      verifyMails: counted(s.verifyMailsPerAccountPerDay, DAY_MS, 'account_use'),
     };
     perContext.set(ctx, l);
   }

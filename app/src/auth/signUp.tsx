@@ -1,12 +1,13 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, TextInput as PlainInput, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { messageText } from '../common/limitText';
 import { useLocalizations } from '../common/quarroLocalization';
 import { standardLabels } from '../common/standardLabels';
 import { useCloseScreen } from '../navigation';
 import { QuarroUser } from '../user/user';
+import { verificationMailNotSent } from '../user/verifyAgain';
 import { checkSignUpInputs, singupNewUserByEmail, type SignUpErrorCode } from './signUpPresenter';
 
 interface OpenDialog {
@@ -56,13 +57,16 @@ export function SignUp(): ReactElement {
           showSingupErrorDialog,
         );
       } catch (error) {
-        debugLog(error instanceof Error ? error.message : String(error));
+        debugLog(errorText(error));
         await showDialog(l10n.trans('user_signup_failed_notes'));
         return;
       }
       debugLog('singupNewUserByEmail finished and returned future');
       // A refused sign-up has said why in its dialog; the typing stays for another try.
       if (registered.username === '') return;
+      // The account exists; only its first verification e-mail did not go out.
+      if (verificationMailNotSent(registered))
+        await showDialog(l10n.trans('user_signup_verification_not_sent'));
       setInputs(empty);
       await new Promise((r) => setTimeout(r, 100));
       close(registered.username !== '' ? registered : undefined);

@@ -1,5 +1,5 @@
 // Catalogue and contact answers made into the home page's lists.
-import { debugLog, errorText } from '../common/debugLog';
+import { readRows } from '../common/tableRequests';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
 import { cacheProductAndUserInfoAsJson, getUserProductImages, type HomeLists } from './listCache';
@@ -52,26 +52,4 @@ export function readItems(answer: string): AtqProduct[] | null {
     );
     return item.parseAndSetProductInfo(row) ? item : null;
   });
-}
-
-/** Decodes an array answer into records; rows a reader refuses are left out. Null for a malformed answer. */
-function readRows<T>(answer: string, read: (row: Record<string, unknown>) => T | null): T[] | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(answer);
-  } catch (error) {
-    debugLog(errorText(error));
-    return null;
-  }
-  if (!Array.isArray(decoded)) {
-    debugLog('the answer is not a list of rows');
-    return null;
-  }
-  const out: T[] = [];
-  for (const row of decoded) {
-    if (row === null || typeof row !== 'object' || Array.isArray(row)) continue;
-    const record = read(row as Record<string, unknown>);
-    if (record !== null) out.push(record);
-  }
-  return out;
 }

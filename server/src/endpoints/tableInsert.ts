@@ -1,4 +1,4 @@
-import { endpointPaths } from '@quarro/protocol';
+import { endpointPaths, VERIFICATION_MAIL_NOT_SENT } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { sendVerification } from '../auth/accountLife';
@@ -11,7 +11,8 @@ import { answerFailure, keepClientRecord, tableRoute } from './tableCommon';
 /**
  * INSERT INTO "tablename" "fields" VALUES "values", as checked fragments:
  * {"insertId": n}, or {"error": "<MySQL error code name>"} such as ER_DUP_ENTRY.
- * A sign-up also answers the new account's "sessionToken".
+ * A sign-up also answers the new account's "sessionToken", and
+ * "verificationMailNotSent": true when its verification e-mail did not go out.
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpointPaths.tableInsert, tableRoute, async (request, reply) => {
@@ -38,7 +39,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         record,
       );
       if (isSignUp) {
-        await sendVerification(
+        const mailed = await sendVerification(
           app,
           ctx,
           result.insertId,
@@ -47,6 +48,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         return {
           insertId: result.insertId,
           sessionToken: await issueSession(ctx, result.insertId),
+          // Only when it failed, so the usual answer stays as it always was.
+          ...(mailed ? {} : { [VERIFICATION_MAIL_NOT_SENT]: true }),
         };
       }
       return result;

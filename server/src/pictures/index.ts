@@ -7,7 +7,12 @@ import type { PictureStore } from './store';
 export { PictureCatalog, TooManyPictures, pictureAnswerJson } from './catalog';
 export { inspectPicture, makeThumbnail, NotAPicture } from './codec';
 export { safeBaseName, isThumbName, THUMB_NAME } from './names';
-export { pictureSettings, uploadBodyLimit, type PictureSettings } from './settings';
+export {
+  pictureSettings,
+  UPLOAD_OTHER_MEMBERS_BYTES,
+  uploadBodyLimit,
+  type PictureSettings,
+} from './settings';
 export type { PictureStore } from './store';
 export { DiskPictureStore } from './diskStore';
 export { S3PictureStore } from './s3Store';
