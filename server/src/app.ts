@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { trustedProxiesSetting, type Config } from './config';
 import type { AppContext } from './context';
 import { authSettings } from './auth/settings';
@@ -13,6 +13,7 @@ import { seedDemoPictures } from './pictures/demo';
 import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
 import { cacheControlOf, compressJsonAnswers } from './compression';
+import { answerErrors, notFound } from './refusal';
 import { limitSettings } from './limits';
 import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
@@ -104,19 +105,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // which the app reads as a failed sign-up.
   await warmupRow(ctx, authSettings(config).warmupUserName);
 
-  // Before any route: a route takes the error handler in place when it is
-  // added, and body-parser refusals must answer like every other refusal.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ code: error.code }, 'request refused');
-    // Details stay in the log; the caller learns only the kind of refusal.
-    const code = status === 413 ? 'too_large' : status === 500 ? 'internal' : 'bad_request';
-    return reply.code(status).send({ error: code });
-  });
+  // Before any route; body-parser refusals answer like every other refusal.
+  answerErrors(app);
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -171,7 +161,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .type('text/plain')
         .send('The web app has not been built yet: run "npm start" from the project folder.');
     }
-    return reply.code(404).send({ error: 'not_found' });
+    return reply.code(404).send(notFound(request.url).body);
   });
 
   return { app, ctx, demoAccounts };

@@ -1,6 +1,5 @@
 import type { Config } from './config';
 import type { AppContext } from './context';
-import { Refusal } from './auth/http';
 import { HOUR_MS, MailLimit, type UseTable } from './mail/limit';
 
 /** How much one client may take of the server: timeouts, caches and per-address or per-account limits. */
@@ -125,6 +124,3 @@ export function serverLimits(ctx: AppContext): ServerLimits {
 /** Counts one sign-up from the client address; false when it is over the limit. */
 export const takeSignup = (ctx: AppContext, address: string) =>
   serverLimits(ctx).signups.take(`signups:${address}`);
-
-/** The refusal of a request over one of these limits. */
-export const tooMany = (what: string) => new Refusal(429, 'too_many_requests', what);

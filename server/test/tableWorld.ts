@@ -2,6 +2,7 @@
 // port with the three generic endpoints, a fresh database, and users with sessions.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { answerErrors } from '../src/refusal';
 import type { AppContext } from '../src/context';
 import type { Config } from '../src/config';
 import { openTestDatabase, type TestDb } from '../src/db/testing';
@@ -41,6 +42,7 @@ export async function startWorld(dialect: Dialect): Promise<World> {
     webDir: '/nonexistent',
   };
   const app = Fastify({ logger: { level: process.env.QUARRO_TEST_LOG ?? 'silent' } });
+  answerErrors(app);
   const ctx: AppContext = { config, db, log: app.log };
   for (const m of [tableQuery, tableUpdate, tableInsert]) m.register(app, ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });

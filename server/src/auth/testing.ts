@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config';
+import { answerErrors } from '../refusal';
 import type { AppContext } from '../context';
 import { openTestDatabase, type TestDb } from '../db/testing';
 import type { Dialect } from '../db/index';
@@ -44,6 +45,7 @@ export async function startAuthServer(
     auth: { scryptLogN: 12, ...auth },
   };
   const app = Fastify({ logger: { level: 'silent' } });
+  answerErrors(app);
   const ctx: AppContext = { config: config as Config, db, log: app.log };
   for (const module of [userLoginAuth, createUser, getProductByUser, createProduct]) {
     module.register(app, ctx);

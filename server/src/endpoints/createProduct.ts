@@ -1,12 +1,13 @@
 import { endpointPaths, PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
+import { answer, isObject, textMember } from '../auth/http';
+import { badRequest, forbidden, tooMany } from '../refusal';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
-import { serverLimits, tooMany } from '../limits';
+import { serverLimits } from '../limits';
 import { withinLimit } from '../policy/limits';
 
 function price(body: Record<string, unknown>, name: 'estimatedPrice' | 'askingPrice'): number {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
 import { errorCodeName } from '../db/index';
-import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
+import { answer, isObject, textMember } from '../auth/http';
+import { badRequest, forbidden, tooMany } from '../refusal';
 import { claimForProvider } from '../auth/accountLife';
 import { identityPortFor, type VerifiedIdentity } from '../auth/identity';
 import { DEV_CREATED, initDevIdentity } from '../auth/devIdentity';
@@ -14,7 +15,7 @@ import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
 import { userIdByName } from '../auth/userNames';
 import { publicUserRow, userRowFor } from '../auth/userRows';
-import { serverLimits, takeSignup, tooMany } from '../limits';
+import { serverLimits, takeSignup } from '../limits';
 
 const MAX_TOKEN = 8192;
 const MAX_CLIENT_RECORD = 16_384;

@@ -2,7 +2,8 @@ import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { deleteAccount } from '../auth/accountLife';
-import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
+import { answer, isObject, textMember } from '../auth/http';
+import { badRequest, forbidden } from '../refusal';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 

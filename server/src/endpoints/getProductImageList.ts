@@ -1,7 +1,8 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
+import { answer, isObject } from '../auth/http';
+import { badRequest, forbidden, notFound } from '../refusal';
 import { principalFromRequest } from '../auth/session';
 import { pictureCatalogFor } from '../pictures/index';
 import { itemFacts, mayReadItem } from '../pictures/access';
@@ -18,7 +19,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('pid is not an item id');
       const principal = await principalFromRequest(request, ctx);
       if (!(await mayReadItem(ctx, principal, pid))) {
-        if (!(await itemFacts(ctx, pid))) throw new Refusal(404, 'not_found', `no item ${pid}`);
+        if (!(await itemFacts(ctx, pid))) throw notFound(`no item ${pid}`);
         throw forbidden(`item ${pid} is not readable`);
       }
       return { imageList: await catalog.list(pid) };

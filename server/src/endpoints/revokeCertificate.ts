@@ -1,7 +1,8 @@
 import { checkLimit, endpointPaths, LIMITS } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '../auth/http';
+import { answer, isObject, textMember } from '../auth/http';
+import { badRequest, forbidden, notFound, Refusal } from '../refusal';
 import { isAdmin } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { errorCodeName, inTransaction } from '../db/index';
@@ -29,7 +30,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
             .select('cid')
             .where('cid', '=', cid)
             .executeTakeFirst();
-          if (!cert) throw new Refusal(404, 'not_found', `no certificate ${cid}`);
+          if (!cert) throw notFound(`no certificate ${cid}`);
           const earlier = await trx
             .selectFrom('certificate_revocation')
             .select('cid')

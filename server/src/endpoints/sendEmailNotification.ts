@@ -1,7 +1,8 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
+import { answer, isObject } from '../auth/http';
+import { badRequest, forbidden, Refusal } from '../refusal';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { mailAddresses, mailerFor, mailLang, offerReceivedEmail } from '../mail/index';

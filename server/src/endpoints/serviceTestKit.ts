@@ -2,6 +2,7 @@
 // database of the given dialect, and a few users with sessions.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { answerErrors } from '../refusal';
 import type { AppContext } from '../context';
 import type { Config } from '../config';
 import { openTestDatabase, type TestDb } from '../db/testing';
@@ -51,6 +52,7 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
     webDir: '/nonexistent',
   };
   const app = Fastify({ logger: { level: process.env.QUARRO_TEST_LOG ?? 'silent' } });
+  answerErrors(app);
   const ctx: AppContext = { config, db, log: app.log };
   await registerEndpoints(app, ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });

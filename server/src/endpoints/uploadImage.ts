@@ -2,19 +2,18 @@ import { endpointPaths } from '@quarro/protocol';
 import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
+import { answer, isObject } from '../auth/http';
+import { badRequest, forbidden, notFound, Refusal, tooLarge, tooMany } from '../refusal';
 import { isGuest, type Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import {
   inspectPicture,
-  NotAPicture,
   pictureCatalogFor,
   safeBaseName,
-  TooManyPictures,
   uploadBodyLimit,
 } from '../pictures/index';
 import { itemFacts, mayChangePictures } from '../pictures/access';
-import { serverLimits, tooMany } from '../limits';
+import { serverLimits } from '../limits';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -30,7 +29,7 @@ async function ownerRefusal(
   pid: number,
 ): Promise<Refusal | null> {
   const item = await itemFacts(ctx, pid);
-  if (!item) return new Refusal(404, 'not_found', `no item ${pid}`);
+  if (!item) return notFound(`no item ${pid}`);
   if (!mayChangePictures(principal, item))
     return forbidden(`user ${principal.userID} does not own item ${pid}`);
   return null;
@@ -43,7 +42,7 @@ function refuseUnread(request: FastifyRequest, reply: FastifyReply, refusal: Ref
     .code(refusal.status)
     .header('connection', 'close')
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify({ error: refusal.code }));
+    .send(JSON.stringify(refusal.body));
 }
 
 /**
@@ -129,7 +128,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('base64String is not base64');
       }
       if ((b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0) > maxBytes) {
-        throw new Refusal(413, 'too_large', 'picture over the size limit');
+        throw tooLarge('picture over the size limit');
       }
 
       // Again, on the parsed body: it decides which item the picture goes to.
@@ -139,24 +138,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         throw tooMany(`pictures of user ${principal.userID} today`);
 
       const bytes = Buffer.from(b64, 'base64');
-      let info;
-      try {
-        info = await inspectPicture(bytes, maxPixels);
-      } catch (err) {
-        if (err instanceof NotAPicture) throw new Refusal(400, 'not_a_picture', err.message);
-        throw err;
-      }
-      try {
-        const stored = await catalog.add(pid, fileName, bytes, info);
-        request.log.info(
-          `picture ${fileName} stored for item ${pid}${stored.thumbnail ? ' with thumbnail' : ''}`,
-        );
-        return { fileName: stored.fileName };
-      } catch (err) {
-        if (err instanceof TooManyPictures)
-          throw new Refusal(409, 'too_many_pictures', err.message);
-        throw err;
-      }
+      const info = await inspectPicture(bytes, maxPixels);
+      const stored = await catalog.add(pid, fileName, bytes, info);
+      request.log.info(
+        `picture ${fileName} stored for item ${pid}${stored.thumbnail ? ' with thumbnail' : ''}`,
+      );
+      return { fileName: stored.fileName };
     }),
   );
 }

@@ -4,8 +4,8 @@ import { PictureCatalog } from './catalog';
 import { pictureSettings, type PictureSettings } from './settings';
 import type { PictureStore } from './store';
 
-export { PictureCatalog, TooManyPictures, pictureAnswerJson } from './catalog';
-export { inspectPicture, makeThumbnail, NotAPicture } from './codec';
+export { PictureCatalog, pictureAnswerJson } from './catalog';
+export { inspectPicture, makeThumbnail } from './codec';
 export { safeBaseName, isThumbName, THUMB_NAME } from './names';
 export { pictureSettings, uploadBodyLimit, type PictureSettings } from './settings';
 export type { PictureStore } from './store';
