@@ -8,10 +8,11 @@ import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { buildApp } from '../../server/src/app';
-import type { Config } from '../../server/src/config';
+import type { ConfigInput } from '../../server/src/config';
 import { issueSession } from '../../server/src/auth/session';
 import { openTestDatabase } from '../../server/src/db/testing';
 import { pictureCatalogFor } from '../../server/src/pictures/index';
+import { testConfig } from '../../server/src/testService';
 
 const seconds = Number(process.argv[2] ?? 8);
 const PICTURES = Number(process.argv[3] ?? 4);
@@ -42,15 +43,8 @@ async function main(): Promise<void> {
   const mysql = process.env.QUARRO_BENCH_DB?.startsWith('mysql://');
   if (mysql) process.env.QUARRO_TEST_MYSQL = process.env.QUARRO_BENCH_DB;
   const db = await openTestDatabase(mysql ? 'mysql' : 'sqlite');
-  const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: db.dataDir,
-    db: db.setting,
-    seed: 'none',
-    webDir: '/nonexistent',
-  };
-  const { app, ctx } = await buildApp(config, { logLevel: 'silent' });
+  const config: ConfigInput = testConfig(db);
+  const { app, ctx } = await buildApp(config, { logLevel: 'silent', db });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -84,7 +78,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < PICTURES; i++) {
       const jpeg = await picture(i + 1);
       bytes += jpeg.length;
-      await pictureCatalogFor(db.dataDir).addChecked(pid, `p${i}.jpg`, jpeg);
+      await pictureCatalogFor(ctx.config).addChecked(pid, `p${i}.jpg`, jpeg);
     }
     const res = await fetch(`${base}/PROD/quarro-recordcertificate`, {
       method: 'POST',

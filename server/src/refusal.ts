@@ -67,6 +67,8 @@ const isFrameworkError = (error: unknown): error is FastifyError =>
 
 function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const about = described.get(request);
+  // Never the query: a token may travel in it.
+  const where = request.url.split('?')[0];
   const framework = !(error instanceof Refusal) && isFrameworkError(error);
   const refusal = error instanceof Refusal ? error : framework ? frameworkRefusal(error) : null;
   if (refusal) {
@@ -76,7 +78,7 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
         `${about.label} refused`,
       );
     else if (framework) request.log.info({ code: refusal.detail }, 'request refused');
-    else request.log.info({ refusal: refusal.detail }, `refused ${request.url}`);
+    else request.log.info({ refusal: refusal.detail }, `refused ${where}`);
     return reply.code(refusal.status).type(JSON_TYPE).send(JSON.stringify(refusal.body));
   }
   if (about)
@@ -85,7 +87,7 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
       `${about.label} failed`,
     );
   else if (framework) request.log.error({ err: error }, 'request failed');
-  else request.log.error({ err: error }, `failed ${request.url}`);
+  else request.log.error({ err: error }, `failed ${where}`);
   const failure = (request.routeOptions.config as FailureAnswer | undefined)?.failure;
   return reply
     .code(500)

@@ -7,7 +7,6 @@ import { inTransaction } from '../db/index';
 import { accountKey } from './loginLimits';
 import { passwordColumnsFor } from './passwords';
 import { endAllSessions } from './session';
-import { authSettings } from './settings';
 
 // What happens to an account after sign-up: its address is verified, a
 // provider's user claims it, its password is reset, it is deleted.
@@ -32,7 +31,7 @@ export async function sendVerification(
       .where('userID', '=', userID)
       .executeTakeFirst();
     if (!user || Number(user.isEmailAddressVerified) !== 0) return;
-    const hours = authSettings(ctx.config).verifyLinkHours;
+    const hours = ctx.config.auth.verifyLinkHours;
     const token = await issueLink(ctx.db.kysely, userID, 'verify', hours * 3_600_000);
     await sendAccountMail(app, ctx, {
       kind: 'verify',

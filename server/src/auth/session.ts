@@ -3,7 +3,6 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
-import { authSettings } from './settings';
 import { GUEST, type Principal } from './principal';
 
 // Tokens are 32 random bytes in base64url; only their SHA-256 digest is kept,
@@ -26,7 +25,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export async function issueSession(ctx: AppContext, userID: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  const { sessionDays, maxSessionsPerUser } = authSettings(ctx.config);
+  const { sessionDays, maxSessionsPerUser } = ctx.config.auth;
   await ctx.db.kysely
     .insertInto('session')
     .values({

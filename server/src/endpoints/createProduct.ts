@@ -5,7 +5,6 @@ import { answer, isObject, textMember } from '../auth/http';
 import { badRequest, forbidden, tooMany } from '../refusal';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
 import { serverLimits } from '../limits';
 import { withinLimit } from '../policy/limits';
@@ -34,7 +33,7 @@ function integer(body: Record<string, unknown>, name: string, fallback: number):
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const fee = authSettings(ctx.config).certificateFee;
+  const fee = ctx.config.auth.certificateFee;
 
   app.post(endpointPaths.createProduct, (request, reply) =>
     answer(request, reply, async () => {

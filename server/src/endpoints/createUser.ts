@@ -1,20 +1,17 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
-import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
-import { errorCodeName } from '../db/index';
 import { answer, isObject, textMember } from '../auth/http';
 import { badRequest, forbidden, tooMany } from '../refusal';
 import { claimForProvider } from '../auth/accountLife';
 import { identityPortFor, type VerifiedIdentity } from '../auth/identity';
-import { DEV_CREATED, initDevIdentity } from '../auth/devIdentity';
-import { hashIncomingPassword, setScryptCost } from '../auth/passwords';
+import { DEV_CREATED } from '../auth/devIdentity';
+import { hashIncomingPassword } from '../auth/passwords';
 import { isGuest } from '../auth/principal';
 import { bearerToken, issueSession, principalFromRequest } from '../auth/session';
-import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
-import { userIdByName } from '../auth/userNames';
 import { publicUserRow, userRowFor } from '../auth/userRows';
+import { insertIgnoringDuplicate, userRow, userRowByName, warmupRow } from '../auth/warmup';
 import { serverLimits, takeSignup } from '../limits';
 
 const MAX_TOKEN = 8192;
@@ -24,10 +21,7 @@ const sameName = (a: string, b: string) =>
   a.trim().normalize('NFC').toLowerCase() === b.trim().normalize('NFC').toLowerCase();
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const settings = authSettings(ctx.config);
-  setScryptCost(settings.scryptLogN);
-  // No key for a provider that does not run here.
-  if (devIdentityOn(ctx.config)) initDevIdentity(ctx.config);
+  const settings = ctx.config.auth;
 
   app.post(endpointPaths.createUser, (request, reply) =>
     answer(request, reply, async () => {
@@ -92,57 +86,6 @@ async function verifiedIdentity(
     );
   }
   return null;
-}
-
-function userRow(ctx: AppContext, userID: number) {
-  return ctx.db.kysely
-    .selectFrom('quarro_user')
-    .selectAll()
-    .where('userID', '=', userID)
-    .executeTakeFirst();
-}
-
-async function userRowByName(ctx: AppContext, userName: string) {
-  const userID = await userIdByName(ctx.db, userName);
-  return userID === undefined ? undefined : userRow(ctx, userID);
-}
-
-async function insertIgnoringDuplicate(
-  ctx: AppContext,
-  run: () => Promise<unknown>,
-): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    // Two first calls at once: the other one created the row, which is fine.
-    if (errorCodeName(error) !== 'ER_DUP_ENTRY') throw error;
-  }
-}
-
-/** The warm-up account's row, created when missing. */
-export async function warmupRow(ctx: AppContext, userName: string) {
-  let row = await userRowByName(ctx, userName);
-  if (!row) {
-    // Without a password nobody can sign in as it; it only answers the warm-up.
-    await insertIgnoringDuplicate(ctx, () =>
-      ctx.db.kysely
-        .insertInto('quarro_user')
-        .values({
-          username: userName,
-          fullName: 'Quarro',
-          loginMethod: 'EMAIL',
-          createdBy: 'seed',
-          userType: 11,
-          registerDate: dateText(),
-          country: 'GB',
-          currency: 'GBP',
-        })
-        .execute(),
-    );
-    row = await userRowByName(ctx, userName);
-  }
-  if (!row) throw new Error('warm-up account missing after insert');
-  return row;
 }
 
 async function findOrCreate(

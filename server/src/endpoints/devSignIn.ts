@@ -79,7 +79,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   // The app on a device opens this page in a browser session and gets the
   // token back through its own URL scheme; no other place may receive it.
-  const appScheme = (process.env.QUARRO_APP_SCHEME ?? 'quarroantiques').trim().toLowerCase();
+  const { appScheme } = ctx.config;
   const redirectFor = (raw: unknown): string | null => {
     if (typeof raw !== 'string' || raw.length > 200) return null;
     return /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9/_.-]*$/.test(raw) &&

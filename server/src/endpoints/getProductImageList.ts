@@ -8,7 +8,7 @@ import { pictureCatalogFor } from '../pictures/index';
 import { itemFacts, mayReadItem } from '../pictures/access';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const catalog = pictureCatalogFor(ctx.config.dataDir);
+  const catalog = pictureCatalogFor(ctx.config);
 
   app.post(endpointPaths.getProductImageList, (request, reply) =>
     answer(request, reply, async () => {

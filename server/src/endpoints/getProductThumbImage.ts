@@ -6,7 +6,7 @@ import { isThumbName, pictureCatalogFor } from '../pictures/index';
 import { sendPicture } from '../pictures/fetch';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const catalog = pictureCatalogFor(ctx.config.dataDir);
+  const catalog = pictureCatalogFor(ctx.config);
 
   app.post(endpointPaths.getProductThumbImage, (request, reply) => {
     const body = isObject(request.body) ? request.body : {};

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { testPaymentsOn } from '../config';
 import type { AppContext } from '../context';
 import type { Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
@@ -21,7 +20,7 @@ export function registerPaymentRoute(
   const payments = paymentsFor(
     ctx.db,
     (line) => ctx.log.info(line),
-    { testPayments: testPaymentsOn(ctx.config) },
+    { testPayments: ctx.config.testPayments, settings: ctx.config.payments },
     (recorded) => notices.paymentRecorded(recorded),
   );
   const config: FailureAnswer = { failure };

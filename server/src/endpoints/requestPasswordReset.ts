@@ -6,7 +6,6 @@ import { requestLang, sendAccountMail } from '../auth/accountMail';
 import { answer, isObject, textMember } from '../auth/http';
 import { badRequest } from '../refusal';
 import { accountKey, serialized } from '../auth/loginLimits';
-import { authSettings } from '../auth/settings';
 import { userIdByName } from '../auth/userNames';
 import { MailLimit } from '../mail/index';
 
@@ -15,7 +14,7 @@ import { MailLimit } from '../mail/index';
 const ANSWER = { message: 'RESET_REQUESTED' } as const;
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const settings = authSettings(ctx.config);
+  const settings = ctx.config.auth;
   const limit = new MailLimit(ctx.db.kysely, { max: settings.resetMailsPerHour });
 
   const sendLink = async (userName: string, lang: 'en' | 'zh') => {

@@ -11,7 +11,7 @@ import { recipientFor, sendFromUser } from '../mail/recipients';
 const int = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
+  const mailer = mailerFor(ctx.config, (line) => ctx.log.info(line));
 
   app.post(endpointPaths.sendEmailNotification, (request, reply) =>
     answer(request, reply, async () => {

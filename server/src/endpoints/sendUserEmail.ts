@@ -9,7 +9,7 @@ import { cleanEmailHtml, headerText, mailAddresses, mailerFor, mailTargets } fro
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
+  const mailer = mailerFor(ctx.config, (line) => ctx.log.info(line));
 
   app.post(
     endpointPaths.sendUserEmail,

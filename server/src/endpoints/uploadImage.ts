@@ -84,7 +84,7 @@ function readHead(
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const catalog = pictureCatalogFor(ctx.config.dataDir);
+  const catalog = pictureCatalogFor(ctx.config);
   const { maxBytes, maxPixels } = catalog.settings;
 
   // The session and, when the body starts with the item's number, the owner

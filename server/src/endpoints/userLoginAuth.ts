@@ -1,15 +1,13 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
-import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
 import { DEV_CREATED } from '../auth/devIdentity';
 import { answer, isObject, textMember } from '../auth/http';
 import { badRequest } from '../refusal';
 import { loginRetryAt, loginQueueKeys, recordLoginAttempt, serialized } from '../auth/loginLimits';
-import { setScryptCost, verifyLogin } from '../auth/passwords';
+import { verifyLogin } from '../auth/passwords';
 import { issueSession } from '../auth/session';
 import { userIdByName } from '../auth/userNames';
-import { authSettings } from '../auth/settings';
 
 type LoginAnswer =
   | { message: 'AUTH_OK'; fullName: string; sessionToken: string }
@@ -18,8 +16,6 @@ type LoginAnswer =
   | { message: 'ERR_AUTH_FAILED'; lockedUntil: string };
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  setScryptCost(authSettings(ctx.config).scryptLogN);
-
   app.post(endpointPaths.userLoginAuth, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;
@@ -69,7 +65,7 @@ async function login(
     user !== undefined &&
     Number(user.isDeleted) === 0 &&
     Number(user.isDisabled) === 0 &&
-    (user.createdBy !== DEV_CREATED || devIdentityOn(ctx.config));
+    (user.createdBy !== DEV_CREATED || ctx.config.devIdentity);
   if (!check.ok || !usable) {
     await recordLoginAttempt(ctx, userName, address, false);
     return { message: user ? 'ERR_AUTH_FAILED' : 'ERR_NO_MATCHING_USERNAME' };

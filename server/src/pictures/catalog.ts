@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Refusal } from '../refusal';
 import { inspectPicture, makeThumbnail, type PictureInfo } from './codec';
 import { isThumbName, THUMB_NAME } from './names';
-import type { PictureSettings } from './settings';
+import type { PictureSettings } from '../config';
 import type { PictureStore } from './store';
 
 // Keys are "items/<pid>/<seq>-<fileName>": the sequence number keeps the

@@ -10,7 +10,7 @@ import { PictureCatalog } from './catalog';
 import { DiskPictureStore } from './diskStore';
 import { S3PictureStore } from './s3Store';
 import { startTestS3, type TestS3 } from './s3Testing';
-import { pictureSettings } from './settings';
+import { pictureSettings } from '../config';
 import type { PictureStore } from './store';
 
 const jpeg = (w: number, h: number, color = '#a0522d') =>
