@@ -15,6 +15,7 @@ import { seedDemoPictures } from './pictures/demo';
 import { registerEndpoints } from './endpoints/index';
 import { cacheControlOf, compressJsonAnswers } from './compression';
 import { answerErrors, notFound } from './refusal';
+import { VALIDATION } from './schemas';
 import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
 import { prepareSite } from './site/index';
@@ -88,6 +89,7 @@ export async function buildApp(
     },
     logger: { level: options.logLevel ?? config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
+    ajv: VALIDATION,
     // X-Forwarded-For is believed only from the proxies named in the settings.
     trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
   });

@@ -54,8 +54,10 @@ export function describeRequest(
   described.set(request, { label, fields });
 }
 
-/** A refusal from Fastify itself (body parser, size limit, timeout): only the kind is told. */
+/** A refusal from Fastify itself (body parser, schema, size limit, timeout): only the kind is told. */
 function frameworkRefusal(error: FastifyError): Refusal | null {
+  // A body against its schema is refused as the handlers refuse one, with the reason.
+  if (error.validation) return badRequest(error.message);
   const status = error.statusCode;
   if (!status || status < 400 || status >= 500) return null;
   const code = status === 413 ? 'too_large' : 'bad_request';
@@ -69,8 +71,9 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   const about = described.get(request);
   // Never the query: a token may travel in it.
   const where = request.url.split('?')[0];
-  const framework = !(error instanceof Refusal) && isFrameworkError(error);
-  const refusal = error instanceof Refusal ? error : framework ? frameworkRefusal(error) : null;
+  const fromFastify = !(error instanceof Refusal) && isFrameworkError(error);
+  const refusal = error instanceof Refusal ? error : fromFastify ? frameworkRefusal(error) : null;
+  const framework = fromFastify && !(error as FastifyError).validation;
   if (refusal) {
     if (about)
       request.log.info(

@@ -1,8 +1,8 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, isObject, textMember } from '../auth/http';
-import { badRequest, forbidden, tooMany } from '../refusal';
+import { answer, textMember } from '../auth/http';
+import { forbidden, tooMany } from '../refusal';
 import { claimForProvider } from '../auth/accountLife';
 import { identityPortFor, type VerifiedIdentity } from '../auth/identity';
 import { DEV_CREATED } from '../auth/devIdentity';
@@ -13,6 +13,7 @@ import { dateText } from '../auth/time';
 import { publicUserRow, userRowFor } from '../auth/userRows';
 import { insertIgnoringDuplicate, userRow, userRowByName, warmupRow } from '../auth/warmup';
 import { serverLimits, takeSignup } from '../limits';
+import { bodyOf, filledText, object, type Body } from '../schemas';
 
 const MAX_TOKEN = 8192;
 const MAX_CLIENT_RECORD = 16_384;
@@ -20,50 +21,55 @@ const MAX_CLIENT_RECORD = 16_384;
 const sameName = (a: string, b: string) =>
   a.trim().normalize('NFC').toLowerCase() === b.trim().normalize('NFC').toLowerCase();
 
+// The other members are read only on the path that uses them.
+const CREATE = object({ username: filledText(255) }, ['username']);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const settings = ctx.config.auth;
 
-  app.post(endpointPaths.createUser, (request, reply) =>
-    answer(request, reply, async () => {
-      const body = request.body;
-      if (!isObject(body)) throw badRequest('body is not an object');
-      const userName = textMember(body, 'username', 255).trim();
-      if (userName === '') throw badRequest('no user name');
+  app.post<{ Body: Body<typeof CREATE> }>(
+    endpointPaths.createUser,
+    bodyOf(CREATE),
+    (request, reply) =>
+      answer(request, reply, async () => {
+        const body = request.body;
+        const userName = body.username.trim();
 
-      // 1. The caller's own session: its own row, and the same token back.
-      const principal = await principalFromRequest(request, ctx);
-      if (!isGuest(principal) && sameName(principal.userName, userName)) {
-        const row = await userRow(ctx, principal.userID);
-        if (!row) throw forbidden('session user has no row');
-        return [{ ...userRowFor(row, principal), sessionToken: bearerToken(request) }];
-      }
+        // 1. The caller's own session: its own row, and the same token back.
+        const principal = await principalFromRequest(request, ctx);
+        if (!isGuest(principal) && sameName(principal.userName, userName)) {
+          const row = await userRow(ctx, principal.userID);
+          if (!row) throw forbidden('session user has no row');
+          return [{ ...userRowFor(row, principal), sessionToken: bearerToken(request) }];
+        }
 
-      // 2. The login screen's warm-up call: the warm-up account's public row only.
-      const keys = Object.keys(body);
-      if (keys.length === 1 && keys[0] === 'username') {
-        if (!sameName(userName, settings.warmupUserName))
-          throw forbidden('warm-up with another user name');
-        // It stores nothing (no session, no record), and one address gets only so many.
-        if (!serverLimits(ctx).warmups.take(request.ip)) throw tooMany('warm-ups from one address');
-        return [publicUserRow(await warmupRow(ctx, settings.warmupUserName))];
-      }
+        // 2. The login screen's warm-up call: the warm-up account's public row only.
+        const keys = Object.keys(body);
+        if (keys.length === 1 && keys[0] === 'username') {
+          if (!sameName(userName, settings.warmupUserName))
+            throw forbidden('warm-up with another user name');
+          // It stores nothing (no session, no record), and one address gets only so many.
+          if (!serverLimits(ctx).warmups.take(request.ip))
+            throw tooMany('warm-ups from one address');
+          return [publicUserRow(await warmupRow(ctx, settings.warmupUserName))];
+        }
 
-      // 3. A provider's token that names this user name.
-      const identity = await verifiedIdentity(ctx, body);
-      if (!identity) throw forbidden('no own session and no verified token');
-      if (!sameName(identity.email, userName)) throw forbidden('token names another user');
-      let row = await findOrCreate(ctx, body, userName, identity, request.ip);
-      if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0)
-        throw forbidden('account closed');
-      if (Number(row.isEmailAddressVerified) === 0) {
-        await claimForProvider(ctx, Number(row.userID), identity.loginMethod);
-        row = (await userRow(ctx, Number(row.userID))) ?? row;
-      }
-      const sessionToken = await issueSession(ctx, Number(row.userID));
-      await keepClientRecord(ctx, body, Number(row.userID));
-      const viewer = { userID: Number(row.userID), userName, userType: Number(row.userType) };
-      return [{ ...userRowFor(row, viewer), sessionToken }];
-    }),
+        // 3. A provider's token that names this user name.
+        const identity = await verifiedIdentity(ctx, body);
+        if (!identity) throw forbidden('no own session and no verified token');
+        if (!sameName(identity.email, userName)) throw forbidden('token names another user');
+        let row = await findOrCreate(ctx, body, userName, identity, request.ip);
+        if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0)
+          throw forbidden('account closed');
+        if (Number(row.isEmailAddressVerified) === 0) {
+          await claimForProvider(ctx, Number(row.userID), identity.loginMethod);
+          row = (await userRow(ctx, Number(row.userID))) ?? row;
+        }
+        const sessionToken = await issueSession(ctx, Number(row.userID));
+        await keepClientRecord(ctx, body, Number(row.userID));
+        const viewer = { userID: Number(row.userID), userName, userType: Number(row.userType) };
+        return [{ ...userRowFor(row, viewer), sessionToken }];
+      }),
   );
 }
 

@@ -2,11 +2,11 @@ import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { DEV_CREATED } from '../auth/devIdentity';
-import { answer, isObject, textMember } from '../auth/http';
-import { badRequest } from '../refusal';
+import { answer } from '../auth/http';
 import { loginRetryAt, loginQueueKeys, recordLoginAttempt, serialized } from '../auth/loginLimits';
 import { verifyLogin } from '../auth/passwords';
 import { issueSession } from '../auth/session';
+import { bodyOf, object, text, type Body } from '../schemas';
 import { userIdByName } from '../auth/userNames';
 
 type LoginAnswer =
@@ -15,16 +15,19 @@ type LoginAnswer =
   /** Locked for now: when the next attempt will be checked (UTC, ISO 8601). */
   | { message: 'ERR_AUTH_FAILED'; lockedUntil: string };
 
+const LOGIN = object({ username: text(255), password: text(255) });
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpointPaths.userLoginAuth, (request, reply) =>
-    answer(request, reply, async () => {
-      const body = request.body;
-      if (!isObject(body)) throw badRequest('body is not an object');
-      const userName = textMember(body, 'username', 255);
-      const digest = textMember(body, 'password', 255);
-      const address = request.ip.slice(0, 64);
-      return serialized(loginQueueKeys(userName), () => login(ctx, userName, digest, address));
-    }),
+  app.post<{ Body: Body<typeof LOGIN> }>(
+    endpointPaths.userLoginAuth,
+    bodyOf(LOGIN),
+    (request, reply) =>
+      answer(request, reply, async () => {
+        const userName = request.body.username ?? '';
+        const digest = request.body.password ?? '';
+        const address = request.ip.slice(0, 64);
+        return serialized(loginQueueKeys(userName), () => login(ctx, userName, digest, address));
+      }),
   );
 }
 

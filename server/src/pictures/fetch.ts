@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { principalFromRequest } from '../auth/session';
-import { badRequest, forbidden, notFound } from '../refusal';
+import { forbidden, notFound } from '../refusal';
 import type { PictureCatalog } from './catalog';
 import { itemFacts, mayReadItem } from './access';
 
@@ -19,11 +19,9 @@ export async function sendPicture(
   reply: FastifyReply,
   ctx: AppContext,
   catalog: PictureCatalog,
-  pid: unknown,
+  pid: number,
   pick: Pick,
 ): Promise<FastifyReply> {
-  if (typeof pid !== 'number' || !Number.isSafeInteger(pid))
-    throw badRequest('pid is not an item id');
   const principal = await principalFromRequest(request, ctx);
   if (!(await mayReadItem(ctx, principal, pid))) {
     if (await itemFacts(ctx, pid)) throw forbidden(`item ${pid} is not readable`);
