@@ -66,6 +66,42 @@ describe.skipIf(executable === null)('browser adapters', () => {
     });
   });
 
+  it('files: a read while the file is being replaced gets one whole version', async () => {
+    const result = await page.evaluate(async () => {
+      const { files, joinPath } = window as never as typeof import('./files/index.web') &
+        typeof import('./files/types');
+      const path = joinPath(await files.documentsDirectory(), 'replaced.jpg');
+      // Two versions told apart by length and fill, so a torn read shows.
+      const version = (n: number) => new Uint8Array(50_000 + n * 1_000).fill(n);
+      await files.writeBytes(path, version(0));
+      let writing = true;
+      const writes = (async () => {
+        for (let n = 1; n <= 60; n++) await files.writeBytes(path, version(n % 2));
+        writing = false;
+      })();
+      const readUntilWritten = async () => {
+        const seen: string[] = [];
+        while (writing) {
+          try {
+            const bytes = await files.readBytes(path);
+            const n = bytes[0];
+            const whole = bytes.length === 50_000 + n * 1_000 && bytes.every((b) => b === n);
+            seen.push(whole ? 'whole' : 'torn');
+          } catch (error) {
+            seen.push(`failed: ${String(error)}`);
+          }
+        }
+        return seen;
+      };
+      const reads = Array.from({ length: 4 }, readUntilWritten);
+      const outcomes = (await Promise.all(reads)).flat();
+      await writes;
+      await files.delete(path);
+      return [...new Set(outcomes)];
+    });
+    expect(result).toEqual(['whole']);
+  });
+
   it('codec: decodes upright, resizes, encodes JPEG and refuses what is no picture', async () => {
     const photo = await sharp({
       create: { width: 4000, height: 3000, channels: 3, background: 'blue' },

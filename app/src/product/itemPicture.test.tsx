@@ -113,4 +113,22 @@ describe('ItemPicture in a browser', () => {
     expect(screen.getByTestId('pic').querySelector('img')).toBeNull();
     expect(made).toEqual([]);
   });
+
+  it('tries a failed read again for the next view of the path, while the first still shows', async () => {
+    const dir = joinPath(await files.documentsDirectory(), 'cached', '7');
+    const path = joinPath(dir, '7_thumb.jpg');
+    await renderScreen(
+      <ItemPicture path={path} style={{ width: 10, height: 11 }} testID="first" />,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByTestId('first').querySelector('img')).toBeNull();
+
+    await files.createDirectory(dir);
+    await files.writeBytes(path, new Uint8Array([1, 2]));
+    await renderScreen(
+      <ItemPicture path={path} style={{ width: 10, height: 11 }} testID="second" />,
+    );
+    await waitFor(() => expect(screen.getByTestId('second').querySelector('img')).not.toBeNull());
+    expect(made).toHaveLength(1);
+  });
 });

@@ -24,34 +24,38 @@ const bundledPictures: Record<string, ImageSourcePropType> = {
 
 // Browser files become object addresses, shared by the views that show the
 // same file at once and dropped with the last of them, so a file written anew
-// under the same path is read again.
+// under the same path is read again. A failed read is not kept: the next view
+// of that path tries again.
 interface ObjectUrl {
   url: Promise<string | null>;
   users: number;
 }
 const objectUrls = new Map<string, ObjectUrl>();
 
-function acquireBrowserFile(path: string): Promise<string | null> {
+function acquireBrowserFile(path: string): ObjectUrl {
   let entry = objectUrls.get(path);
   if (!entry) {
-    const url = files
-      .readBytes(path)
-      .then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })))
-      .catch((error: unknown) => {
-        debugLog(`picture ${path} could not be read: ${String(error)}`);
-        return null;
-      });
-    entry = { url, users: 0 };
-    objectUrls.set(path, entry);
+    const made: ObjectUrl = {
+      url: files
+        .readBytes(path)
+        .then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })))
+        .catch((error: unknown) => {
+          debugLog(`picture ${path} could not be read: ${String(error)}`);
+          if (objectUrls.get(path) === made) objectUrls.delete(path);
+          return null;
+        }),
+      users: 0,
+    };
+    objectUrls.set(path, made);
+    entry = made;
   }
   entry.users++;
-  return entry.url;
+  return entry;
 }
 
-function releaseBrowserFile(path: string): void {
-  const entry = objectUrls.get(path);
-  if (!entry || --entry.users > 0) return;
-  objectUrls.delete(path);
+function releaseBrowserFile(path: string, entry: ObjectUrl): void {
+  if (--entry.users > 0) return;
+  if (objectUrls.get(path) === entry) objectUrls.delete(path);
   void entry.url.then((url) => url && URL.revokeObjectURL(url));
 }
 
@@ -84,10 +88,11 @@ export const ItemPicture = memo(function ItemPicture({
   useEffect(() => {
     if (direct !== 'read' || !path) return;
     let live = true;
-    void acquireBrowserFile(path).then((url) => live && setRead({ path, url }));
+    const entry = acquireBrowserFile(path);
+    void entry.url.then((url) => live && setRead({ path, url }));
     return () => {
       live = false;
-      releaseBrowserFile(path);
+      releaseBrowserFile(path, entry);
     };
   }, [direct, path]);
 

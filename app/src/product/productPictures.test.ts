@@ -288,13 +288,16 @@ describe('the local store', () => {
   });
 
   it.each([
-    ['a folder with only the thumbnail', ['42_thumb.jpg']],
-    ['no folder yet', null],
-  ])('%s gives the placeholder', async (_label, names) => {
+    ['a folder with only the thumbnail', ['42_thumb.jpg'], '42_thumb.jpg'],
+    ['no folder yet', null, null],
+  ])('%s gives the placeholder as the pictures', async (_label, names, avatar) => {
     if (names) await cache(42, names);
     const thing = item();
     expect(await listCachedImages(thing, 42)).toEqual([]);
-    expect(thing.avatarImage).toBe(downloadingPlaceholder);
+    // A stored thumbnail stays the item's picture.
+    expect(thing.avatarImage).toBe(
+      avatar ? path.join(documents, 'cached', '42', avatar) : downloadingPlaceholder,
+    );
     expect(thing.images).toEqual([downloadingPlaceholder]);
     expect((await readdir(path.join(documents, 'cached'))).includes('42')).toBe(true);
   });

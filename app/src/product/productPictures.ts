@@ -236,7 +236,9 @@ export async function listCachedImages(item: PictureItem, pid: number): Promise<
     }
   }
   if (item.images.length === 0) {
-    item.avatarImage = downloadingPlaceholder;
+    // A thumbnail already stored stays the item's picture: listed after its
+    // download, it would otherwise show "downloading" until the next listing.
+    if (!entries.some(isThumbnail)) item.avatarImage = downloadingPlaceholder;
     item.images.push(downloadingPlaceholder);
   }
   item.images.sort(compareText);

@@ -42,6 +42,25 @@ async function write(path: string, data: string | Uint8Array): Promise<void> {
   }
 }
 
+// A File taken from a handle goes stale when the file is replaced (a picture
+// downloaded again while a card reads it): reading it then fails with
+// NotReadableError or NotFoundError, and a fresh File holds the whole new
+// content. A file that is really missing fails before, at its handle.
+async function readFile<T>(path: string, read: (file: File) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const file = await (await fileAt(path, false)).getFile();
+    try {
+      return await read(file);
+    } catch (error) {
+      const stale =
+        error instanceof DOMException &&
+        (error.name === 'NotReadableError' || error.name === 'NotFoundError');
+      if (!stale || attempt === 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+    }
+  }
+}
+
 async function entryExists(path: string): Promise<boolean> {
   const parts = segments(path);
   const name = parts.pop();
@@ -72,12 +91,11 @@ export const files = {
     await directoryAt(segments(path), true);
   },
   async readText(path) {
-    return (await (await fileAt(path, false)).getFile()).text();
+    return readFile(path, (file) => file.text());
   },
   writeText: write,
   async readBytes(path) {
-    const file = await (await fileAt(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return new Uint8Array(await readFile(path, (file) => file.arrayBuffer()));
   },
   writeBytes: write,
   async list(path) {
