@@ -9,6 +9,9 @@ import { errorCodeName, inTransaction } from '../db/index';
 
 // An administrator withdraws a certificate; its signature stays as it was,
 // and its public page says revoked from now on.
+const alreadyRevoked = (cid: number) =>
+  new Refusal(409, 'already_revoked', `certificate ${cid} is revoked`);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpointPaths.revokeCertificate, (request, reply) =>
     answer(request, reply, async () => {
@@ -36,7 +39,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
             .select('cid')
             .where('cid', '=', cid)
             .executeTakeFirst();
-          if (earlier) throw new Refusal(409, 'already_revoked', `certificate ${cid} is revoked`);
+          if (earlier) throw alreadyRevoked(cid);
           await trx
             .insertInto('certificate_revocation')
             .values({ cid, revokedAt, revokedBy: principal.userID, reason })
@@ -44,8 +47,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         });
       } catch (err) {
         // Two administrators at once: the second finds it revoked.
-        if (errorCodeName(err) === 'ER_DUP_ENTRY')
-          throw new Refusal(409, 'already_revoked', `certificate ${cid} is revoked`);
+        if (errorCodeName(err) === 'ER_DUP_ENTRY') throw alreadyRevoked(cid);
         throw err;
       }
       request.log.info(`certificate ${cid} revoked by user ${principal.userID}`);
