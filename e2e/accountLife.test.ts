@@ -18,7 +18,8 @@ import { accountLink } from './support/server';
 // the same address signs up again as a new user.
 
 describe("an account's life", () => {
-  const journey = demoJourney();
+  // A new verification link may be asked for a second after the last one.
+  const journey = demoJourney(undefined, { QUARRO_VERIFY_MAIL_SPACING_SECONDS: '1' });
   let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
@@ -42,16 +43,35 @@ describe("an account's life", () => {
     const { server } = journey;
     const email = 'ines.life@example.com';
     await signUp(page, { name: 'Ines Life', email, password: 'first-secret' });
+    const firstLink = await accountLink(server, email, 'verify');
+
+    // The first e-mail got lost: the profile sends a new link, and the old one ends.
+    await profileTab(page);
+    await visible(page, 'user-verify-status');
+    await page.waitForTimeout(1100);
+    await page.getByTestId('user-verify-again').click();
+    await expect
+      .poll(() => page.getByTestId('user-verify-result').innerText(), { timeout: 15_000 })
+      .toContain('A new verification link is on its way');
+    await page.screenshot({ path: path.join(screenshots, 'account-verify-again.png') });
+    const newLink = await accountLink(server, email, 'verify');
+    expect(newLink).not.toBe(firstLink);
+    expect((await fetch(firstLink)).status).toBe(410);
 
     // The verification link opens our page; its button confirms the address.
     const mailPage = await context.newPage();
-    await mailPage.goto(await accountLink(server, email, 'verify'));
+    await mailPage.goto(newLink);
     await mailPage.locator('#submit').click();
     await mailPage.locator('#verified').waitFor();
     await mailPage.screenshot({ path: path.join(screenshots, 'account-verified.png') });
     await mailPage.close();
 
-    await profileTab(page);
+    // The profile learns it at the next press, and the button goes.
+    await page.getByTestId('user-verify-again').click();
+    await expect
+      .poll(() => page.getByTestId('user-verify-result').innerText(), { timeout: 15_000 })
+      .toContain('Your e-mail address is verified.');
+    expect(await page.getByTestId('user-verify-again').count()).toBe(0);
     await page.getByTestId('user-detail-edit').click();
     await visible(page, 'profile-edit-dialog');
     await page.getByTestId('profile-edit-fullName').fill('Ines Changed');

@@ -127,11 +127,14 @@ export interface DemoJourney {
  * A server with the demo data and a browser for the journeys of the calling
  * `describe`: started before its first journey, stopped after its last.
  */
-export function demoJourney(browserOptions?: Parameters<typeof launchBrowser>[1]): DemoJourney {
+export function demoJourney(
+  browserOptions?: Parameters<typeof launchBrowser>[1],
+  env: Record<string, string> = {},
+): DemoJourney {
   const journey = {} as DemoJourney;
   beforeAll(async () => {
     mkdirSync(screenshots, { recursive: true });
-    journey.server = await startServer({ env: { QUARRO_SEED: 'demo' } });
+    journey.server = await startServer({ env: { QUARRO_SEED: 'demo', ...env } });
     journey.browser = await launchBrowser([], browserOptions);
   });
   afterAll(async () => {

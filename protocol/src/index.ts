@@ -2,4 +2,5 @@ export * from './codes';
 export * from './limits';
 export * from './paths';
 export * from './profile';
+export * from './verifyAgain';
 export * from './version';

@@ -21,6 +21,7 @@ export const endpointPaths = {
   recordTransaction: '/PROD/quarro-recordtransaction',
   signOut: '/PROD/quarro-signout',
   requestPasswordReset: '/PROD/quarro-requestpasswordreset',
+  verifyAgain: '/PROD/quarro-verify-again',
   updateProfile: '/PROD/quarro-updateprofile',
   deleteAccount: '/PROD/quarro-deleteaccount',
   revokeCertificate: '/PROD/quarro-revokecertificate',

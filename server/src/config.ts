@@ -65,6 +65,10 @@ export interface LimitSettings {
   itemsPerAccountPerDay: number;
   /** Pictures stored per account per day. */
   picturesPerAccountPerDay: number;
+  /** Verification e-mails an account may ask for again per day, sent or failed. */
+  verifyMailsPerAccountPerDay: number;
+  /** Seconds after the latest verification link before the account may ask for another. */
+  verifyMailSpacingSeconds: number;
 }
 
 export interface S3Settings {
@@ -345,6 +349,8 @@ const LIMIT_SETTINGS: Record<keyof LimitSettings, [env: string, fallback: number
   warmupsPerAddressPerMinute: ['QUARRO_WARMUPS_PER_ADDRESS_MINUTE', 30, 1],
   itemsPerAccountPerDay: ['QUARRO_ITEMS_PER_ACCOUNT_DAY', 50, 1],
   picturesPerAccountPerDay: ['QUARRO_PICTURES_PER_ACCOUNT_DAY', 500, 1],
+  verifyMailsPerAccountPerDay: ['QUARRO_VERIFY_MAILS_PER_DAY', 5, 1],
+  verifyMailSpacingSeconds: ['QUARRO_VERIFY_MAIL_SPACING_SECONDS', 60, 1],
 };
 
 export function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {

@@ -40,6 +40,7 @@ export interface ServerLimits {
   signups: MailLimit;
   items: MailLimit;
   pictures: MailLimit;
+  verifyMails: MailLimit;
 }
 
 const perContext = new WeakMap<AppContext, ServerLimits>();
@@ -57,6 +58,7 @@ export function serverLimits(ctx: AppContext): ServerLimits {
       signups: counted(s.signupsPerAddressPerHour, HOUR_MS, 'address_use'),
       items: counted(s.itemsPerAccountPerDay, DAY_MS, 'account_use'),
       pictures: counted(s.picturesPerAccountPerDay, DAY_MS, 'account_use'),
+      verifyMails: counted(s.verifyMailsPerAccountPerDay, DAY_MS, 'account_use'),
     };
     perContext.set(ctx, l);
   }

@@ -42,17 +42,6 @@ const resetLink = async (w: AccountWorld, email: string, count = 1) => {
 const setPassword = (w: AccountWorld, link: string, password: string) =>
   w.postForm('/account/reset', { token: linkToken(link), password, confirmation: password });
 
-const verified = async (w: AccountWorld, email: string) =>
-  Number(
-    (
-      await w.db.kysely
-        .selectFrom('quarro_user')
-        .select('isEmailAddressVerified')
-        .where('username', '=', email)
-        .executeTakeFirstOrThrow()
-    ).isEmailAddressVerified,
-  );
-
 const attacks: Attack[] = [
   [
     "a stranger signs up the owner's address before the owner arrives with Google",
@@ -111,7 +100,7 @@ const attacks: Attack[] = [
         .where('userID', '=', userID)
         .execute();
       expect((await w.confirm(lateMail!.link)).status).toBe(410);
-      expect(await verified(w, late)).toBe(0);
+      expect(await w.verified(late)).toBe(0);
 
       for (const token of ['', 'x'.repeat(43), "' OR 1=1 --", 'a'.repeat(5000)]) {
         expect((await w.get(`/account/verify?token=${encodeURIComponent(token)}`)).status).toBe(

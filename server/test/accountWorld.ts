@@ -3,7 +3,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app';
-import type { AuthSettings, ConfigInput } from '../src/config';
+import type { AuthSettings, ConfigInput, LimitSettings } from '../src/config';
 import { clientForms } from '../src/auth/testing';
 import { openTestDatabase, type TestDb } from '../src/db/testing';
 import type { Dialect } from '../src/db/index';
@@ -44,11 +44,13 @@ export interface AccountWorld {
     plain: string,
     fullName?: string,
     headers?: Record<string, string>,
-  ): Promise<{ userID: number; token: string }>;
+  ): Promise<{ userID: number; token: string; answer: any }>;
   /** The app's e-mail login; answers the login endpoint's body. */
   login(email: string, plain: string): Promise<any>;
   /** Waits for the e-mails to `to` to number at least `count`, oldest first. */
   mailsTo(to: string, count?: number): Promise<Mail[]>;
+  /** The account's isEmailAddressVerified, by user name or id. */
+  verified(who: string | number): Promise<number>;
   /** Whether the session token still opens its account. */
   sessionWorks(token: string, userName: string): Promise<boolean>;
   close(): Promise<void>;
@@ -57,12 +59,13 @@ export interface AccountWorld {
 export async function startAccountWorld(
   dialect: Dialect,
   auth: Partial<AuthSettings> = {},
+  limits: Partial<LimitSettings> = {},
 ): Promise<AccountWorld> {
   const testDb: TestDb = await openTestDatabase(dialect);
   const config: ConfigInput = testConfig(testDb, {
     auth: { scryptLogN: 10, ...auth },
     // Every account of a world signs up from loopback; that limit has tests of its own.
-    limits: { signupsPerAddressPerHour: 10_000 },
+    limits: { signupsPerAddressPerHour: 10_000, ...limits },
   });
   const built = await buildApp(config, {
     logLevel: process.env.QUARRO_TEST_LOG ?? 'silent',
@@ -156,7 +159,7 @@ export async function startAccountWorld(
       const { json } = await answerOf(res);
       if (typeof json?.insertId !== 'number')
         throw new Error(`sign-up failed: ${JSON.stringify(json)}`);
-      return { userID: json.insertId, token: json.sessionToken };
+      return { userID: json.insertId, token: json.sessionToken, answer: json };
     },
     async login(email, plain) {
       return (
@@ -174,6 +177,14 @@ export async function startAccountWorld(
         if (mails.length >= count || Date.now() > deadline) return mails;
         await new Promise((r) => setTimeout(r, 50));
       }
+    },
+    async verified(who) {
+      const row = await built.ctx.db.kysely
+        .selectFrom('quarro_user')
+        .select('isEmailAddressVerified')
+        .where(typeof who === 'number' ? 'userID' : 'username', '=', who)
+        .executeTakeFirstOrThrow();
+      return Number(row.isEmailAddressVerified);
     },
     async sessionWorks(token, userName) {
       const res = await post('/PROD/quarro-createuser', { username: userName }, token);

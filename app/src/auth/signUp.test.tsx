@@ -22,6 +22,17 @@ describe('SignUp', () => {
     }
   };
   const inserts = () => server.bodiesTo('/PROD/quarro-inserttableinfocommon');
+  const submitLiWei = async (presses = 1) => {
+    fill({
+      fullName: 'Li Wei',
+      email: 'li@example.com',
+      password: 'secret1',
+      confirmation: 'secret1',
+    });
+    await act(async () => {
+      for (let i = 0; i < presses; i++) fireEvent.click(screen.getByTestId('signup-submit'));
+    });
+  };
 
   it('titles the dialog with the first failed check and keeps the inputs', async () => {
     await renderScreen(inStack(<SignUp />));
@@ -63,15 +74,7 @@ describe('SignUp', () => {
       r.path.endsWith('inserttableinfocommon') ? { body: { error: 'ER_DUP_ENTRY' } } : { body: [] },
     );
     await renderScreen(inStack(<SignUp />));
-    fill({
-      fullName: 'Li Wei',
-      email: 'li@example.com',
-      password: 'secret1',
-      confirmation: 'secret1',
-    });
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('signup-submit'));
-    });
+    await submitLiWei();
     await screen.findByTestId('signup-dialog-ok');
     await act(async () => {
       fireEvent.click(screen.getByTestId('signup-dialog-ok'));
@@ -91,15 +94,7 @@ describe('SignUp', () => {
       r.path.endsWith('inserttableinfocommon') ? { body: { error: 'ER_DUP_ENTRY' } } : { body: [] },
     );
     await renderScreen(inStack(<SignUp />), 'zh');
-    fill({
-      fullName: 'Li Wei',
-      email: 'li@example.com',
-      password: 'secret1',
-      confirmation: 'secret1',
-    });
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('signup-submit'));
-    });
+    await submitLiWei();
     await waitFor(() => expect(screen.getByTestId('signup-dialog-title').textContent).toBe('提醒'));
     expect(screen.getByTestId('signup-dialog-ok').textContent).toBe('确定');
   });
@@ -109,21 +104,38 @@ describe('SignUp', () => {
       r.path.endsWith('inserttableinfocommon') ? { body: { insertId: 9 } } : { body: [] },
     );
     await renderScreen(inStack(<SignUp />));
-    fill({
-      fullName: 'Li Wei',
-      email: 'li@example.com',
-      password: 'secret1',
-      confirmation: 'secret1',
-    });
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('signup-submit'));
-      fireEvent.click(screen.getByTestId('signup-submit'));
-      fireEvent.click(screen.getByTestId('signup-submit'));
-    });
+    await submitLiWei(3);
     await waitFor(() => expect(inserts()).toHaveLength(1));
     await waitFor(() =>
       expect((screen.getByTestId('signup-email') as HTMLInputElement).value).toBe(''),
     );
     expect(inserts()).toHaveLength(1);
   });
+
+  it.each([
+    ['en', 'We could not send the verification e-mail. You can send it again from your profile.'],
+    ['zh', '我们未能发送验证邮件。您可以在个人资料页面重新发送。'],
+  ] as const)(
+    'signs up and says (%s) when the verification e-mail did not go out',
+    async (lang, title) => {
+      server.fallback((r) =>
+        r.path.endsWith('inserttableinfocommon')
+          ? { body: { insertId: 9, sessionToken: 'A'.repeat(43), verificationMailNotSent: true } }
+          : { body: [] },
+      );
+      await renderScreen(inStack(<SignUp />), lang);
+      await submitLiWei();
+      await waitFor(() =>
+        expect(screen.getByTestId('signup-dialog-title').textContent).toBe(title),
+      );
+      // The account exists: once the dialog is closed the screen goes on as after any sign-up.
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('signup-dialog-ok'));
+      });
+      await waitFor(() =>
+        expect((screen.getByTestId('signup-email') as HTMLInputElement).value).toBe(''),
+      );
+      expect(inserts()).toHaveLength(1);
+    },
+  );
 });

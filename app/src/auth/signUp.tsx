@@ -7,6 +7,7 @@ import { useLocalizations } from '../common/quarroLocalization';
 import { standardLabels } from '../common/standardLabels';
 import { useCloseScreen } from '../navigation';
 import { QuarroUser } from '../user/user';
+import { verificationMailNotSent } from '../user/verifyAgain';
 import { checkSignUpInputs, singupNewUserByEmail, type SignUpErrorCode } from './signUpPresenter';
 
 interface OpenDialog {
@@ -63,6 +64,9 @@ export function SignUp(): ReactElement {
       debugLog('singupNewUserByEmail finished and returned future');
       // A refused sign-up has said why in its dialog; the typing stays for another try.
       if (registered.username === '') return;
+      // The account exists; only its first verification e-mail did not go out.
+      if (verificationMailNotSent(registered))
+        await showDialog(l10n.trans('user_signup_verification_not_sent'));
       setInputs(empty);
       await new Promise((r) => setTimeout(r, 100));
       close(registered.username !== '' ? registered : undefined);

@@ -10,6 +10,7 @@ import { decodeJson, isRow, readRow, type Row } from '../common/rowReader';
 import { sessionHolder } from '../common/session';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
 import { QuarroEventForDropdownMenu } from '../event/event';
+import { noteSignUpAnswer } from './verifyAgain';
 import { checkProfileInputs, currencyTable, type ProfileInputs } from '@quarro/protocol';
 
 export const loginResultMessages = [
@@ -401,6 +402,7 @@ export class QuarroUser {
       const id = tryParseInteger(insertId);
       if (id === null) return null;
       await keepSessionToken(decoded);
+      noteSignUpAnswer(this, decoded);
       return id;
     }
     const error = decoded.error;

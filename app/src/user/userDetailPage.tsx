@@ -8,6 +8,7 @@ import { ProfileActions } from './profileActions';
 import { replaceHomeByLoginScreen } from './registration';
 import type { QuarroUser } from './user';
 import { userTypeNameKey } from './userTypeName';
+import { VerifyAddress } from './verifyAddress';
 
 export interface UserDetailPageProps {
   /** The signed-in user, shared with the home page, which refreshes its values. */
@@ -59,6 +60,7 @@ export function UserDetailPage({ user }: UserDetailPageProps): ReactElement {
   ];
   return (
     <ScrollView testID="user-detail-page">
+      {user.userID > 0 && <VerifyAddress user={user} changed={() => setRevision((n) => n + 1)} />}
       {lines.map(([title, value], i) => (
         <Fragment key={title}>
           {i > 0 && <Divider />}

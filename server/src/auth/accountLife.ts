@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { MailLang } from '../mail/compose';
-import { consumeLink, dropLinks, issueLink } from './accountLinks';
+import { consumeLink, dropLink, dropLinks, dropOtherLinks, issueLink } from './accountLinks';
 import { sendAccountMail } from './accountMail';
 import { inTransaction } from '../db/index';
 import { accountKey } from './loginLimits';
@@ -17,22 +17,20 @@ export const DELETED_USER_NAME = 'Deleted user';
 /** The stand-in user name of a deleted account: unique, and no address anyone can sign up with. */
 export const deletedUserName = (userID: number) => `deleted-user-${userID}@deleted.invalid`;
 
-/** Sends the verification e-mail of a new password account; a failed send is logged, not raised. */
-export async function sendVerification(
+/**
+ * Sends a fresh verification link to the account's address; once it went out,
+ * the account's older verification links end. A failed send is raised, and
+ * its link goes with it (the older ones keep working).
+ */
+export async function mailVerificationLink(
   app: FastifyInstance,
   ctx: AppContext,
-  userID: number,
+  user: { userID: number; username: string; fullName: string },
   lang: MailLang,
 ): Promise<void> {
+  const hours = ctx.config.auth.verifyLinkHours;
+  const token = await issueLink(ctx.db.kysely, user.userID, 'verify', hours * 3_600_000);
   try {
-    const user = await ctx.db.kysely
-      .selectFrom('quarro_user')
-      .select(['username', 'fullName', 'isEmailAddressVerified'])
-      .where('userID', '=', userID)
-      .executeTakeFirst();
-    if (!user || Number(user.isEmailAddressVerified) !== 0) return;
-    const hours = ctx.config.auth.verifyLinkHours;
-    const token = await issueLink(ctx.db.kysely, userID, 'verify', hours * 3_600_000);
     await sendAccountMail(app, ctx, {
       kind: 'verify',
       to: user.username,
@@ -42,10 +40,37 @@ export async function sendVerification(
       lifetime: hours,
     });
   } catch (error) {
+    await dropLink(ctx.db.kysely, token);
+    throw error;
+  }
+  await dropOtherLinks(ctx.db.kysely, user.userID, 'verify', token);
+}
+
+/**
+ * Sends the verification e-mail of a new password account; a failed send is
+ * logged, not raised: false then, so the sign-up can say so.
+ */
+export async function sendVerification(
+  app: FastifyInstance,
+  ctx: AppContext,
+  userID: number,
+  lang: MailLang,
+): Promise<boolean> {
+  try {
+    const user = await ctx.db.kysely
+      .selectFrom('quarro_user')
+      .select(['username', 'fullName', 'isEmailAddressVerified'])
+      .where('userID', '=', userID)
+      .executeTakeFirst();
+    if (!user || Number(user.isEmailAddressVerified) !== 0) return true;
+    await mailVerificationLink(app, ctx, { userID, ...user }, lang);
+    return true;
+  } catch (error) {
     ctx.log.warn(
       { userID, reason: error instanceof Error ? error.message : String(error) },
       'verification e-mail not sent',
     );
+    return false;
   }
 }
 

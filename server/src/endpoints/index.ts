@@ -20,6 +20,7 @@ import * as site from './site';
 import * as devSignIn from './devSignIn';
 import * as signOut from './signOut';
 import * as requestPasswordReset from './requestPasswordReset';
+import * as verifyAgain from './verifyAgain';
 import * as updateProfile from './updateProfile';
 import * as deleteAccount from './deleteAccount';
 import * as accountPages from './accountPages';
@@ -52,6 +53,7 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   devSignIn,
   signOut,
   requestPasswordReset,
+  verifyAgain,
   updateProfile,
   deleteAccount,
   accountPages,

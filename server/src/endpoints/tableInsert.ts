@@ -1,4 +1,4 @@
-import { endpointPaths } from '@quarro/protocol';
+import { endpointPaths, VERIFICATION_MAIL_NOT_SENT } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { sendVerification } from '../auth/accountLife';
@@ -12,7 +12,8 @@ import { describeTableRequest, keepClientRecord, tableRoute } from './tableCommo
 /**
  * INSERT INTO "tablename" "fields" VALUES "values", as checked fragments:
  * {"insertId": n}, or {"error": "<MySQL error code name>"} such as ER_DUP_ENTRY.
- * A sign-up also answers the new account's "sessionToken".
+ * A sign-up also answers the new account's "sessionToken", and
+ * "verificationMailNotSent": true when its verification e-mail did not go out.
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpointPaths.tableInsert, tableRoute, async (request) => {
@@ -39,7 +40,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       record,
     );
     if (isSignUp) {
-      await sendVerification(
+      const mailed = await sendVerification(
         app,
         ctx,
         result.insertId,
@@ -48,6 +49,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return {
         insertId: result.insertId,
         sessionToken: await issueSession(ctx, result.insertId),
+        // Only when it failed, so the usual answer stays as it always was.
+        ...(mailed ? {} : { [VERIFICATION_MAIL_NOT_SENT]: true }),
       };
     }
     return result;
