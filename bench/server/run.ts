@@ -14,7 +14,7 @@ import { openTestDatabase } from '../../server/src/db/testing';
 import { check, clearPlanCache } from '../../server/src/sql/index';
 import { compiledFor } from '../../server/src/sql/select';
 import { fill } from '../scale/fill';
-import { PREPARED_PATH } from './serve';
+import { PREPARED_PATH } from './prepared';
 
 const seconds = Number(process.argv[2] ?? 3);
 const ITEMS = Number(process.argv[3] ?? 10_000);
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     const filled = await fill(db.kysely, ITEMS);
     const server = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), db.setting, db.dataDir],
+      ['--import', 'tsx', path.join(import.meta.dirname, 'serve.mts'), db.setting, db.dataDir],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     try {

@@ -19,12 +19,12 @@ const NO_CONTROLS = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
 
 /** A text of at most `max` UTF-16 units without control characters; null or absent stands for empty. */
 export const text = (max: number): Schema<string | null> => ({
-  json: { type: ['string', 'null'], maxLength: max, pattern: NO_CONTROLS },
+  json: { type: ['string', 'null'], maxUnits: max, pattern: NO_CONTROLS },
 });
 
 /** A text with something other than blanks in it. */
 export const filledText = (max: number): Schema<string> => ({
-  json: { type: 'string', maxLength: max, allOf: [{ pattern: NO_CONTROLS }, { pattern: '\\S' }] },
+  json: { type: 'string', maxUnits: max, allOf: [{ pattern: NO_CONTROLS }, { pattern: '\\S' }] },
 });
 
 /** A whole number that a JavaScript number holds exactly. */
@@ -58,14 +58,20 @@ export const bodyOf = (schema: Schema<unknown>) => ({ schema: { body: schema.jso
 
 /**
  * The validator's settings: what arrives is checked, never changed (no
- * coercion, defaults or removals), and lengths count UTF-16 units as
- * JavaScript does.
+ * coercion, defaults or removals). "maxUnits" is the length of a text as
+ * JavaScript counts it, in UTF-16 units (the schema's own maxLength counts
+ * code points).
  */
 export const VALIDATION: NonNullable<FastifyServerOptions['ajv']> = {
-  customOptions: {
-    coerceTypes: false,
-    useDefaults: false,
-    removeAdditional: false,
-    unicode: false,
-  },
+  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false },
+  plugins: [
+    (ajv) =>
+      ajv.addKeyword({
+        keyword: 'maxUnits',
+        type: 'string',
+        schemaType: 'number',
+        errors: false,
+        validate: (max: number, value: string) => value.length <= max,
+      }),
+  ],
 };

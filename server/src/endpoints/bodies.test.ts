@@ -27,6 +27,13 @@ describe.each(testDialects)('request bodies on %s', (dialect) => {
     ['a list for a login', endpointPaths.userLoginAuth, [], 'guest'],
     ['a number for a user name', endpointPaths.userLoginAuth, { username: 5 }, 'guest'],
     ['a user name too long', endpointPaths.userLoginAuth, { username: 'a'.repeat(256) }, 'guest'],
+    // 128 characters, but 256 units as JavaScript counts them, as the checks always did.
+    [
+      'a user name too long in UTF-16 units',
+      endpointPaths.userLoginAuth,
+      { username: '\u{1F3FA}'.repeat(128) },
+      'guest',
+    ],
     ['a control character', endpointPaths.userLoginAuth, { username: 'a\u0001b' }, 'guest'],
     ['no user name to create', endpointPaths.createUser, {}, 'guest'],
     ['a blank user name to create', endpointPaths.createUser, { username: ' \t ' }, 'guest'],

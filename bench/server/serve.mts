@@ -2,13 +2,13 @@
 // generic query endpoint and, beside it, the same for-sale page as a
 // hand-written query compiled once at start and run per request (a prepared
 // statement: the text never changes, only its rows are read). Prints its
-// address when ready. Usage: npx tsx bench/server/serve.ts <database setting> <data folder>
+// address when ready. Usage: npx tsx bench/server/serve.mts <database setting> <data folder>
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from '../../server/src/app';
 import { openDatabase } from '../../server/src/db/index';
 
-export const PREPARED_PATH = '/bench/for-sale-prepared';
+import { PREPARED_PATH } from './prepared';
 
 async function main(): Promise<void> {
   const [setting, dataDir] = process.argv.slice(2) as [string, string];

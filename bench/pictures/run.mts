@@ -1,6 +1,6 @@
 // Throughput of the picture fetch (base64 inside JSON, as the app asks for
 // it) against the same bytes served raw, both from the same store, measured
-// with wrk on loopback in one run. Usage: npx tsx bench/pictures/run.ts [seconds]
+// with wrk on loopback in one run. Usage: npx tsx bench/pictures/run.mts [seconds]
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
