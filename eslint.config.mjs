@@ -30,6 +30,12 @@ export default defineConfig([
             {
               target: [
                 'app/src/user/user.ts',
+                'app/src/user/accountRequests.ts',
+                'app/src/user/catalogueQueries.ts',
+                'app/src/user/passwordDigests.ts',
+                'app/src/user/systemMessage.ts',
+                'app/src/user/userColumns.ts',
+                'app/src/user/userLocation.ts',
                 'app/src/product/product.ts',
                 'app/src/offer/offer.ts',
                 'app/src/certificate/certificate.ts',

@@ -2,9 +2,12 @@
 // beside /healthz, on one real server in the same run. Each answer reads the
 // stored certificate, checks the signature (remembered by its exact text) and
 // looks up the stored version of every signed picture (hashed again only when
-// it changed).
+// it changed). The server runs in a process of its own (this file again, with
+// --serve), so that the load generator takes none of its time.
 // Usage: npx tsx bench/certificates/run.mts [seconds] [pictures]   (QUARRO_BENCH_DB=mysql://... for MariaDB)
+import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { buildApp } from '../../server/src/app';
@@ -14,8 +17,10 @@ import { openTestDatabase } from '../../server/src/db/testing';
 import { pictureCatalogFor } from '../../server/src/pictures/index';
 import { testConfig } from '../../server/src/testService';
 
+const SERVE = process.argv[2] === '--serve';
 const seconds = Number(process.argv[2] ?? 8);
 const PICTURES = Number(process.argv[3] ?? 4);
+const mysql = process.env.QUARRO_BENCH_DB?.startsWith('mysql://') === true;
 
 async function rate(url: string): Promise<number> {
   const result = await autocannon({ url, connections: 16, duration: seconds });
@@ -39,8 +44,8 @@ async function picture(seed: number): Promise<Buffer> {
     .toBuffer();
 }
 
-async function main(): Promise<void> {
-  const mysql = process.env.QUARRO_BENCH_DB?.startsWith('mysql://');
+/** The server side: a certificate on a fresh database, then served until SIGTERM. */
+async function serve(): Promise<void> {
   if (mysql) process.env.QUARRO_TEST_MYSQL = process.env.QUARRO_BENCH_DB;
   const db = await openTestDatabase(mysql ? 'mysql' : 'sqlite');
   const config: ConfigInput = testConfig(db);
@@ -105,8 +110,38 @@ async function main(): Promise<void> {
     ).status;
     if (status !== 'valid') throw new Error(`the certificate reads ${status}`);
 
+    console.log(`ready at ${base} certificate ${cid} bytes ${bytes}`);
+  } catch (error) {
+    await app.close();
+    await db.close();
+    throw error;
+  }
+  process.once('SIGTERM', () => {
+    void app
+      .close()
+      .then(() => db.close())
+      .then(() => process.exit(0));
+  });
+}
+
+async function main(): Promise<void> {
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(PICTURES)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const [base, cid, bytes] = await new Promise<[string, number, number]>((resolve, reject) => {
+      let out = '';
+      server.stdout!.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /ready at (\S+) certificate (\d+) bytes (\d+)/.exec(out);
+        if (m) resolve([m[1]!, Number(m[2]), Number(m[3])]);
+      });
+      server.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
+    });
     console.log(
-      `certificate ${cid}: ${PICTURES} pictures (${(bytes / 1024).toFixed(0)} KiB) on ${mysql ? 'MariaDB/MySQL' : 'SQLite'}, ${seconds} s per run, 16 connections`,
+      `certificate ${cid}: ${PICTURES} pictures (${(bytes / 1024).toFixed(0)} KiB) on ${mysql ? 'MariaDB/MySQL' : 'SQLite'}, ${seconds} s per run, 16 connections, the server in its own process`,
     );
     const health = await rate(`${base}/healthz`);
     const page = await rate(`${base}/certificates/${cid}`);
@@ -121,12 +156,12 @@ async function main(): Promise<void> {
     line(`/certificates/${cid}.json`, json);
     line('/.well-known/jwks.json', jwks);
   } finally {
-    await app.close();
-    await db.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
   }
 }
 
-main().catch((error: unknown) => {
+(SERVE ? serve() : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -5,7 +5,8 @@
 // measured in turns over several rounds (ABBA, so neither is always first or
 // cold) and compared by their medians. Then the cost of the fragment layer
 // alone, warm (plan cached) and cold.
-// Usage: npx tsx bench/server/run.ts [seconds per turn] [items]   (QUARRO_BENCH_DB=mysql://... for MariaDB)
+// Usage: npx tsx bench/server/run.ts [seconds per turn] [items]   (QUARRO_BENCH_DB=mysql://... for MariaDB,
+// QUARRO_BENCH_PROFILE=<folder> for a CPU profile of the server)
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { endpointPaths } from '@quarro/protocol';
@@ -58,11 +59,19 @@ async function main(): Promise<void> {
   const mysql = process.env.QUARRO_BENCH_DB?.startsWith('mysql://');
   if (mysql) process.env.QUARRO_TEST_MYSQL = process.env.QUARRO_BENCH_DB;
   const db = await openTestDatabase(mysql ? 'mysql' : 'sqlite');
+  const profile = process.env.QUARRO_BENCH_PROFILE;
   try {
     const filled = await fill(db.kysely, ITEMS);
     const server = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(import.meta.dirname, 'serve.mts'), db.setting, db.dataDir],
+      [
+        ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []),
+        '--import',
+        'tsx',
+        path.join(import.meta.dirname, 'serve.mts'),
+        db.setting,
+        db.dataDir,
+      ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     try {

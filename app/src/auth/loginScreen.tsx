@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import background from '../../assets/quarro_antique_login_background.jpg';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { messageText } from '../common/limitText';
 import { sessionHolder, sessionRefused } from '../common/session';
 import { useLocalizations } from '../common/quarroLocalization';
@@ -40,6 +40,9 @@ import {
 import { holdProviderToken, updateAppState } from '../common/appStore';
 import { ForgotPassword } from './forgotPassword';
 import { BusyIndicator } from '../common/busyIndicator';
+
+/** The title of the login's refusal dialogs, in every language. */
+const errorDialogTitle = 'Error';
 
 /**
  * A remembered login enters only with a session the server still knows: one
@@ -201,7 +204,7 @@ export function LoginScreen(): ReactElement {
     if (lockedUntil !== null) {
       // Too many wrong passwords: even the right one is refused until then.
       setDialog({
-        title: 'Error',
+        title: errorDialogTitle,
         text: messageText(l10n, {
           key: 'login_account_locked',
           values: { time: clockText(lockedUntil) },
@@ -221,7 +224,7 @@ export function LoginScreen(): ReactElement {
   };
 
   const showLoginAuthErrorDialog = (message: string) => {
-    setDialog({ title: 'Error', text: l10n.trans(message) });
+    setDialog({ title: errorDialogTitle, text: l10n.trans(message) });
   };
 
   const onFBLoginStatusChanged = (isLoggedIn: boolean, profile?: FacebookProfile) => {
@@ -253,10 +256,7 @@ export function LoginScreen(): ReactElement {
         try {
           profile = await fetchFacebookProfile(result.accessToken);
         } catch (error) {
-          debugLog(
-            'Facebook profile request failed: ' +
-              (error instanceof Error ? error.message : String(error)),
-          );
+          debugLog('Facebook profile request failed: ' + errorText(error));
           onFBLoginStatusChanged(false);
           return;
         }
@@ -286,7 +286,7 @@ export function LoginScreen(): ReactElement {
     try {
       await signingIn;
     } catch (error) {
-      debugLog(error instanceof Error ? error.message : String(error));
+      debugLog(errorText(error));
     }
   };
 

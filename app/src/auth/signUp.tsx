@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, TextInput as PlainInput, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { messageText } from '../common/limitText';
 import { useLocalizations } from '../common/quarroLocalization';
 import { standardLabels } from '../common/standardLabels';
@@ -57,7 +57,7 @@ export function SignUp(): ReactElement {
           showSingupErrorDialog,
         );
       } catch (error) {
-        debugLog(error instanceof Error ? error.message : String(error));
+        debugLog(errorText(error));
         await showDialog(l10n.trans('user_signup_failed_notes'));
         return;
       }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
 import { useCloseScreen, useNavigator } from '../navigation';
 import { device } from '../platform/device';
@@ -28,7 +28,7 @@ async function deviceLocaleName(): Promise<string | null> {
   try {
     return await device.localeName();
   } catch (error) {
-    debugLog('device locale unknown: ' + (error instanceof Error ? error.message : String(error)));
+    debugLog('device locale unknown: ' + errorText(error));
     return null;
   }
 }
@@ -67,9 +67,7 @@ export function QuarroImagePicker({
         chosen = pictures.slice(0, galleryPickLimit).map((p) => p.uri);
       } catch (error) {
         // A picker that fails counts as a pick of nothing, like a cancel.
-        debugLog(
-          'gallery pick failed: ' + (error instanceof Error ? error.message : String(error)),
-        );
+        debugLog('gallery pick failed: ' + errorText(error));
       }
       if (shown.current) setPicked(afterPick(chosen));
     } finally {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Appbar, IconButton, Snackbar, Text } from 'react-native-paper';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
 import { appState } from '../common/appStore';
 import { useCloseScreen, useNavigator } from '../navigation';
@@ -33,7 +33,7 @@ function errorParts(error: unknown): { code: string; description: string | null 
   if (error instanceof CameraError) return { code: error.code, description: error.description };
   return {
     code: 'CameraError',
-    description: error instanceof Error ? error.message : String(error),
+    description: errorText(error),
   };
 }
 

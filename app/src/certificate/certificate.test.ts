@@ -2,31 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
 import { QuarroCertificate } from './certificate';
-
-function certificateRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    cid: 9,
-    pid: 12,
-    pname: 'Song bowl',
-    ownerUserID: 42,
-    ownerUserName: 'ann@example.com',
-    reviewerUserID: 95,
-    reviewerUserName: 'expert@example.com',
-    reviewerFullName: 'Dr Wu',
-    reviewerType: 1,
-    certificateDescription: 'Genuine',
-    dynasty: 'Song',
-    category: 'QUARRO_PRD_CAT_CHINESE',
-    estimatedPrice: '1200',
-    currency: 'GBP',
-    certificateCost: 45,
-    certificateFeePaidToExpert: 0,
-    dateCertified: '2024-05-01T10:20:30.000Z',
-    genuineRate: 85,
-    tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_OUT',
-    ...overrides,
-  };
-}
+import { certificateRow } from '../testing/records';
 
 describe('QuarroCertificate record', () => {
   it.each<[string, unknown, number]>([

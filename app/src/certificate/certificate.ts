@@ -2,9 +2,52 @@ import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
 import { backendPost } from '../common/gateway';
-import { realText, tryParseInteger } from '../common/numberText';
-import { decodeJson, isRow, readRow } from '../common/rowReader';
+import { tryParseInteger } from '../common/numberText';
+import {
+  dateTime,
+  int,
+  orElse,
+  pickColumns,
+  readColumns,
+  real,
+  realAsText,
+  text,
+  writeColumns,
+  writtenAs,
+  type Columns,
+} from '../common/columns';
+import { decodeJson, isRow } from '../common/rowReader';
 import { sqlInteger } from '../common/sqlLiteral';
+import { queryTable } from '../common/tableRequests';
+
+const certificateColumns = {
+  cid: int,
+  pid: int,
+  pname: text,
+  ownerUserID: int,
+  ownerUserName: text,
+  reviewerUserID: int,
+  reviewerUserName: text,
+  reviewerFullName: text,
+  reviewerType: int,
+  certificateDescription: text,
+  dynasty: text,
+  category: text,
+  estimatedPrice: writtenAs(orElse(real, 0), realAsText),
+  currency: text,
+  certificateCost: real,
+  certificateFeePaidToExpert: int,
+  dateCertified: dateTime,
+  genuineRate: int,
+  tranType: text,
+} satisfies Columns;
+
+/** What recording a certificate sends: the backend gives the id and the expert's fee. */
+const recordedColumns = (Object.keys(certificateColumns) as CertificateColumn[]).filter(
+  (name) => name !== 'cid' && name !== 'certificateFeePaidToExpert',
+);
+
+type CertificateColumn = keyof typeof certificateColumns;
 
 export class QuarroCertificate {
   cid = 0;
@@ -32,58 +75,15 @@ export class QuarroCertificate {
    * refused whole: false, and the record keeps what it had.
    */
   parseAndSetCertificationInfo(row: unknown): boolean {
-    return readRow(
-      'parseAndSetCertificationInfo',
-      row,
-      (r) => ({
-        cid: r.int('cid'),
-        pid: r.int('pid'),
-        pname: r.text('pname'),
-        ownerUserID: r.int('ownerUserID'),
-        ownerUserName: r.text('ownerUserName'),
-        reviewerUserID: r.int('reviewerUserID'),
-        reviewerUserName: r.text('reviewerUserName'),
-        reviewerFullName: r.text('reviewerFullName'),
-        reviewerType: r.int('reviewerType'),
-        certificateDescription: r.text('certificateDescription'),
-        dynasty: r.text('dynasty'),
-        category: r.text('category'),
-        estimatedPrice: r.has('estimatedPrice') ? r.real('estimatedPrice') : 0,
-        currency: r.text('currency'),
-        certificateCost: r.real('certificateCost'),
-        certificateFeePaidToExpert: r.int('certificateFeePaidToExpert'),
-        dateCertified: r.dateTime('dateCertified'),
-        genuineRate: r.int('genuineRate'),
-        tranType: r.text('tranType'),
-      }),
-      (values) => Object.assign(this, values),
+    return readColumns('parseAndSetCertificationInfo', certificateColumns, row, (values) =>
+      Object.assign(this, values),
     );
   }
 
   toJsonObject(): Record<string, unknown> {
     if (this.dateCertified === null)
       throw new Error('a certificate without a date cannot be written');
-    return {
-      cid: this.cid,
-      pid: this.pid,
-      pname: this.pname,
-      ownerUserID: this.ownerUserID,
-      ownerUserName: this.ownerUserName,
-      reviewerUserID: this.reviewerUserID,
-      reviewerUserName: this.reviewerUserName,
-      reviewerFullName: this.reviewerFullName,
-      reviewerType: this.reviewerType,
-      certificateDescription: this.certificateDescription,
-      dynasty: this.dynasty,
-      category: this.category,
-      estimatedPrice: realText(this.estimatedPrice),
-      currency: this.currency,
-      certificateCost: this.certificateCost,
-      certificateFeePaidToExpert: this.certificateFeePaidToExpert,
-      dateCertified: this.dateCertified.toIso8601String(),
-      genuineRate: this.genuineRate,
-      tranType: this.tranType,
-    };
+    return writeColumns(certificateColumns, this);
   }
 
   toJson(): string {
@@ -130,10 +130,9 @@ export class QuarroCertificate {
       fields: '*',
       search: 'WHERE pid = ' + sqlInteger(pid),
     };
-    const answer = await backendPost(body, 'getCertificateInfo', endpointUrl('tableQuery'));
-    if (answer === '') return 0;
-    const decoded = decodeJson(answer);
-    if (Array.isArray(decoded) && decoded.length > 0) this.parseAndSetCertificationInfo(decoded[0]);
+    const result = await queryTable(body, 'getCertificateInfo');
+    if (!result.ok && !result.answered) return 0;
+    if (result.ok && result.value.length > 0) this.parseAndSetCertificationInfo(result.value[0]);
     return this.cid;
   }
 
@@ -156,24 +155,10 @@ export class QuarroCertificate {
       debugLog('ERROR: updateProductCertificateInfo: the certificate has no date');
       return -1;
     }
+    // The prices go as numbers, the date as ISO 8601 text.
     const body = {
-      pid: this.pid,
-      pname: this.pname,
-      ownerUserID: this.ownerUserID,
-      ownerUserName: this.ownerUserName,
-      reviewerUserID: this.reviewerUserID,
-      reviewerUserName: this.reviewerUserName,
-      reviewerFullName: this.reviewerFullName,
-      reviewerType: this.reviewerType,
-      certificateDescription: this.certificateDescription,
-      dynasty: this.dynasty,
-      category: this.category,
-      estimatedPrice: this.estimatedPrice,
-      currency: this.currency,
-      certificateCost: this.certificateCost,
+      ...pickColumns(this, recordedColumns),
       dateCertified: this.dateCertified.toIso8601String(),
-      genuineRate: this.genuineRate,
-      tranType: this.tranType,
     };
     const answer = await backendPost(
       body,

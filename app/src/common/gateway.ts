@@ -89,22 +89,3 @@ export async function backendAnswer(
     debugLog(`HTTP Post ${operationName}: status ${raw.status}`);
   return { status: raw.status, value };
 }
-
-/**
- * True when a table update's answer says that it changed a row: an empty
- * answer (a failed or refused request), an "error" member or no row affected
- * all mean that nothing was stored.
- */
-export function updateApplied(answer: string): boolean {
-  if (answer === '') return false;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(answer);
-  } catch {
-    return false;
-  }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return false;
-  const row = decoded as Record<string, unknown>;
-  if (row.error !== undefined && row.error !== null) return false;
-  return typeof row.affectedRows !== 'number' || row.affectedRows > 0;
-}

@@ -14,6 +14,7 @@ import {
 } from '../common/constants';
 import { debugLog, errorText } from '../common/debugLog';
 import { withTimeLimit } from '../common/timeLimit';
+import { readRows } from '../common/tableRequests';
 import { isJsonInteger } from '../common/numberText';
 import { makerContactEmail, makerWebHost, privacyPolicyPath } from '../common/settings';
 import type { QuarroEventForDropdownMenu } from '../event/event';
@@ -625,26 +626,4 @@ export function readItems(answer: string): AtqProduct[] | null {
     );
     return item.parseAndSetProductInfo(row) ? item : null;
   });
-}
-
-/** Decodes an array answer into records; rows a reader refuses are left out. Null for a malformed answer. */
-function readRows<T>(answer: string, read: (row: Record<string, unknown>) => T | null): T[] | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(answer);
-  } catch (error) {
-    logged(error);
-    return null;
-  }
-  if (!Array.isArray(decoded)) {
-    debugLog('the answer is not a list of rows');
-    return null;
-  }
-  const out: T[] = [];
-  for (const row of decoded) {
-    if (row === null || typeof row !== 'object' || Array.isArray(row)) continue;
-    const record = read(row as Record<string, unknown>);
-    if (record !== null) out.push(record);
-  }
-  return out;
 }

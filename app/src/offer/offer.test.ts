@@ -9,28 +9,12 @@ import {
   QuarroOffer,
   QuarroOfferList,
 } from './offer';
+import { offerRow } from '../testing/records';
 
 const TABLE_UPDATE = '/PROD/quarro-updatetableinfocommon';
 const SEND_USER_EMAIL = '/PROD/quarroSendUserEmail';
 
 const context = { trans: (key: string) => `[${key}]` };
-
-function offerRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    oid: 5,
-    pid: 12,
-    ownerUserID: 42,
-    buyerUserID: 31,
-    offerPrice: '120.50',
-    currency: 'GBP',
-    timeStamp: '2024-05-01T10:20:30.123',
-    offerAccepted: 0,
-    offerPaid: 0,
-    paidPrice: 0,
-    tid: -1,
-    ...overrides,
-  };
-}
 
 describe('QuarroOffer record', () => {
   it.each<[string, Record<string, unknown>, Partial<QuarroOffer>]>([

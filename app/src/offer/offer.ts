@@ -1,13 +1,32 @@
 import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
-import { getPhoneAnalyticsDataClientInfo } from '../common/deviceInfo';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost, updateApplied } from '../common/gateway';
+import { backendPost } from '../common/gateway';
 import { plainMapText } from '../common/mapText';
 import { generateOfferEmailHTMLBody, htmlText, sendUserEmail } from '../common/notifications';
 import { isJsonInteger, realText, tryParseReal } from '../common/numberText';
-import { decodeJson, isRow, readRow, type Row, type RowReader } from '../common/rowReader';
-import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
+import {
+  dateTime,
+  int,
+  intText,
+  orElse,
+  readAs,
+  readColumns,
+  real,
+  realAsText,
+  text,
+  writeColumns,
+  writtenAs,
+  type Columns,
+} from '../common/columns';
+import type { Row } from '../common/rowReader';
+import { sqlInteger } from '../common/sqlLiteral';
+import {
+  insertIntoTable,
+  queryTable,
+  updateTable,
+  type TableResult,
+} from '../common/tableRequests';
 
 export const QUARRO_EMAIL_OFFER_RECEIVED = 'QUARRO_EMAIL_OFFER_RECEIVED';
 export const QUARRO_EMAIL_OFFER_BEATEN = 'QUARRO_EMAIL_OFFER_BEATEN';
@@ -73,19 +92,25 @@ export function offerEmailContent(
 }
 
 /** "offerAccepted" and "offerPaid": 1 from the backend, "true"/"false" from the record's own JSON. */
-function offerFlag(r: RowReader, key: string): boolean {
-  const v = r.row[key];
-  return v !== 0 && v !== 'false';
-}
+const offerFlag = writtenAs(
+  readAs((r, k) => r.row[k] !== 0 && r.row[k] !== 'false'),
+  String,
+);
 
-function logAnswerError(answer: string): boolean {
-  const decoded = decodeJson(answer);
-  if (isRow(decoded) && decoded.error !== undefined) {
-    debugLog(typeof decoded.error === 'string' ? decoded.error : JSON.stringify(decoded.error));
-    return true;
-  }
-  return false;
-}
+const offerColumns = {
+  oid: int,
+  pid: int,
+  ownerUserID: int,
+  buyerUserID: int,
+  offerPrice: writtenAs(real, realAsText),
+  currency: text,
+  timeStamp: dateTime,
+  offerAccepted: offerFlag,
+  offerPaid: offerFlag,
+  // An unpaid offer may carry no payment yet.
+  paidPrice: writtenAs(orElse(real, 0), realAsText),
+  tid: writtenAs(orElse(intText, -1), String),
+} satisfies Columns;
 
 const buyerJoinTables = ' quarro_user, quarro_offer ';
 const buyerJoinFields =
@@ -93,13 +118,10 @@ const buyerJoinFields =
 
 /** The first row of a bidder lookup, read into what an offer e-mail needs. */
 function bidderOf(
-  answer: string,
+  result: TableResult<Row[]>,
 ): { userName: string; fullname: string; offerPrice: number; currency: string } | null {
-  if (answer === '') return null;
-  const decoded = decodeJson(answer);
-  if (!Array.isArray(decoded) || decoded.length === 0) return null;
-  const row: unknown = decoded[0];
-  if (!isRow(row)) return null;
+  if (!result.ok || result.value.length === 0) return null;
+  const row = result.value[0];
   const offerPrice = tryParseReal(row.offerPrice);
   const { userName, fullname, currency } = row;
   if (
@@ -132,42 +154,14 @@ export class QuarroOffer {
    * rule is refused whole: false, and the record keeps what it had.
    */
   parseAndSetOfferInfo(row: unknown): boolean {
-    return readRow(
-      'parseAndSetOfferInfo',
-      row,
-      (r) => ({
-        oid: r.int('oid'),
-        pid: r.int('pid'),
-        ownerUserID: r.int('ownerUserID'),
-        buyerUserID: r.int('buyerUserID'),
-        offerPrice: r.real('offerPrice'),
-        currency: r.text('currency'),
-        timeStamp: r.dateTime('timeStamp'),
-        offerAccepted: offerFlag(r, 'offerAccepted'),
-        offerPaid: offerFlag(r, 'offerPaid'),
-        // An unpaid offer may carry no payment yet.
-        paidPrice: r.has('paidPrice') ? r.real('paidPrice') : 0,
-        tid: r.has('tid') ? r.intText('tid') : -1,
-      }),
-      (values) => Object.assign(this, values),
+    return readColumns('parseAndSetOfferInfo', offerColumns, row, (values) =>
+      Object.assign(this, values),
     );
   }
 
   toJsonObject(): Record<string, unknown> {
     if (this.timeStamp === null) throw new Error('an offer without a time stamp cannot be written');
-    return {
-      oid: this.oid,
-      pid: this.pid,
-      ownerUserID: this.ownerUserID,
-      buyerUserID: this.buyerUserID,
-      offerPrice: realText(this.offerPrice),
-      currency: this.currency,
-      timeStamp: this.timeStamp.toIso8601String(),
-      offerAccepted: String(this.offerAccepted),
-      offerPaid: String(this.offerPaid),
-      paidPrice: realText(this.paidPrice),
-      tid: String(this.tid),
-    };
+    return writeColumns(offerColumns, this);
   }
 
   toJson(): string {
@@ -193,31 +187,19 @@ export class QuarroOffer {
       debugLog('ERROR: insertPurchaseOffer: ids must be integers and the price a number');
       return -1;
     }
-    const values =
-      '(' +
+    const result = await insertIntoTable(
+      'quarro_offer',
       [
-        sqlStringLiteral(String(pid)),
-        sqlStringLiteral(String(ownerUserID)),
-        sqlStringLiteral(String(buyerUserID)),
-        sqlStringLiteral(realText(offerPrice)),
-        sqlStringLiteral(currency),
-        sqlStringLiteral(DateTime.now().toIso8601String()),
-      ].join(',') +
-      ')';
-    const body = {
-      tablename: 'quarro_offer',
-      fields: '(pid,ownerUserID,buyerUserID,offerPrice,currency,timeStamp)',
-      values,
-      QUARROA: await getPhoneAnalyticsDataClientInfo(),
-    };
-    const answer = await backendPost(body, 'insertPurchaseOffer', endpointUrl('tableInsert'));
-    if (answer === '') return -1;
-    const decoded = decodeJson(answer);
-    if (isRow(decoded)) {
-      if (isJsonInteger(decoded.insertId)) return decoded.insertId;
-      logAnswerError(answer);
-    }
-    return -1;
+        ['pid', String(pid)],
+        ['ownerUserID', String(ownerUserID)],
+        ['buyerUserID', String(buyerUserID)],
+        ['offerPrice', realText(offerPrice)],
+        ['currency', currency],
+        ['timeStamp', DateTime.now().toIso8601String()],
+      ],
+      'insertPurchaseOffer',
+    );
+    return result.ok && isJsonInteger(result.value.insertId) ? result.value.insertId : -1;
   }
 
   /** The number of offers on the item, or -1. */
@@ -229,16 +211,14 @@ export class QuarroOffer {
       search: 'WHERE pid = ' + sqlInteger(pid),
     };
     debugLog(plainMapText(body));
-    const answer = await backendPost(body, 'getOfferCount', endpointUrl('tableQuery'));
-    if (answer === '') return -1;
-    const decoded = decodeJson(answer);
-    if (!Array.isArray(decoded)) return -1;
-    if (decoded.length === 0) {
-      debugLog(answer);
+    const result = await queryTable(body, 'getOfferCount');
+    if (!result.ok) return -1;
+    if (result.value.length === 0) {
+      debugLog(result.answer);
       return -1;
     }
-    const first: unknown = decoded[0];
-    if (isRow(first) && isJsonInteger(first.offerCount)) return first.offerCount;
+    const first = result.value[0];
+    if (isJsonInteger(first.offerCount)) return first.offerCount;
     debugLog('ERROR: getOfferCount: the row holds no offerCount');
     return -1;
   }
@@ -253,9 +233,7 @@ export class QuarroOffer {
       search: 'WHERE pid = ' + sqlInteger(pid),
     };
     debugLog(plainMapText(body));
-    const answer = await backendPost(body, 'updateProductOfferCount', endpointUrl('tableUpdate'));
-    if (answer === '' || logAnswerError(answer)) return -1;
-    return count;
+    return (await updateTable(body, 'updateProductOfferCount')) === 'failed' ? -1 : count;
   }
 
   /** Marks one offer accepted; the offer id, or -1. */
@@ -266,10 +244,8 @@ export class QuarroOffer {
       fields: 'offerAccepted = 1',
       search: 'WHERE oid = ' + sqlInteger(oid),
     };
-    const answer = await backendPost(body, 'acceptOffer', endpointUrl('tableUpdate'));
-    if (answer === '' || logAnswerError(answer)) return -1;
     // An update that matched no offer accepted nothing.
-    return updateApplied(answer) ? oid : -1;
+    return (await updateTable(body, 'acceptOffer')) === 'applied' ? oid : -1;
   }
 
   /** Asks the backend to tell the owner about a new offer; 1 or -1. */
@@ -319,12 +295,7 @@ export class QuarroOffer {
         ' ORDER BY quarro_offer.offerPrice DESC, quarro_offer.timeStamp DESC LIMIT 1 OFFSET 1',
     };
     debugLog(plainMapText(body));
-    const answer = await backendPost(
-      body,
-      'checkAndNotifyOfferBeenBeaten',
-      endpointUrl('tableQuery'),
-    );
-    const bidder = bidderOf(answer);
+    const bidder = bidderOf(await queryTable(body, 'checkAndNotifyOfferBeenBeaten'));
     if (!bidder) return -1;
     await this.generateOfferEmailContentsAndSendEmail(
       context,
@@ -350,8 +321,7 @@ export class QuarroOffer {
         sqlInteger(oid) +
         ' ORDER BY quarro_offer.offerPrice DESC, quarro_offer.timeStamp DESC LIMIT 1 OFFSET 0',
     };
-    const answer = await backendPost(body, 'notifyOfferAccepted', endpointUrl('tableQuery'));
-    const bidder = bidderOf(answer);
+    const bidder = bidderOf(await queryTable(body, 'notifyOfferAccepted'));
     if (!bidder) return -1;
     await this.generateOfferEmailContentsAndSendEmail(
       context,
@@ -406,12 +376,10 @@ export class QuarroOfferList {
       fields: '*',
       search: 'WHERE pid = ' + sqlInteger(pid) + ' ORDER BY offerPrice DESC LIMIT 10',
     };
-    const answer = await backendPost(body, 'getOfferInfo', endpointUrl('tableQuery'));
-    if (answer === '') return -1;
-    const decoded = decodeJson(answer);
-    if (!Array.isArray(decoded)) return -1;
+    const result = await queryTable(body, 'getOfferInfo');
+    if (!result.ok) return -1;
     const texts: string[] = [];
-    for (const row of decoded as Row[]) {
+    for (const row of result.value) {
       // A refused row would otherwise repeat the previous offer.
       if (this.workOffer.parseAndSetOfferInfo(row)) texts.push(this.workOffer.toJson());
     }

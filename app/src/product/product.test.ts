@@ -15,48 +15,9 @@ import {
   productCategories,
   productPlaceholderImage,
 } from './product';
+import { itemRow } from '../testing/records';
 
 const TABLE_UPDATE = '/PROD/quarro-updatetableinfocommon';
-
-function itemRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    pid: 12,
-    name: 'Tea bowl',
-    avatarImage: '/somewhere/else.jpg',
-    images: ['/not/read.jpg'],
-    ownerUserID: 42,
-    ownerUserName: 'ann@example.com',
-    estimatedPrice: '12.50',
-    currency: 'GBP',
-    originCountry: null,
-    purchaseCountry: 'GB',
-    purchaseRegion: 'London',
-    category: 'QUARRO_PRD_CAT_CHINESE',
-    privacy: 2,
-    isSubmitForCertification: 0,
-    certificateCost: 45,
-    certificateCostPaid: 0,
-    description: 'Song dynasty',
-    purchasePrice: 10,
-    askingPrice: 120,
-    dateUploaded: '2024-05-01 10:20:30',
-    certificationDone: 0,
-    peerEvaluated: 0,
-    purchaseDemanded: 0,
-    purchaseDemandedUserID: null,
-    yearRange: null,
-    likedCount: 3,
-    isFraund: 0,
-    isDeleted: 0,
-    isFake: 0,
-    isForSale: 1,
-    isForHomePage: 2,
-    eid: 7,
-    offerCount: 1,
-    systemMessage: null,
-    ...overrides,
-  };
-}
 
 function fieldsOf(p: AtqProduct): Record<string, unknown> {
   const json = JSON.parse(p.toJson()) as Record<string, unknown>;

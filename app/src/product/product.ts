@@ -3,10 +3,26 @@ import { utilityGetLocationByGPS } from '../common/location';
 import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost, updateApplied } from '../common/gateway';
+import { backendPost } from '../common/gateway';
 import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
-import { decodeJson, isRow, readRow, type RowReader } from '../common/rowReader';
+import {
+  dateTime,
+  int,
+  intText,
+  optionalText,
+  orElse,
+  pickColumns,
+  readAs,
+  readColumns,
+  real,
+  text,
+  writeColumns,
+  writeOnly,
+  type Columns,
+} from '../common/columns';
+import { decodeJson, isRow } from '../common/rowReader';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
+import { updateTable, type UpdateOutcome } from '../common/tableRequests';
 import * as pictures from './productPictures';
 
 /** Shown for an item while none of its pictures is cached. */
@@ -52,10 +68,69 @@ export const antiqueListKinds = Object.freeze({
 } as const);
 
 /** Flags arrive as 0/1 from the backend and as true/false from the cache. */
-function flag(r: RowReader, key: string): boolean {
-  const v = r.row[key];
-  return v !== 0 && v !== false;
-}
+const flag = readAs((r, k) => r.row[k] !== 0 && r.row[k] !== false);
+
+/** The columns of an item row and of the item cache files, in their order. */
+const productColumns = {
+  pid: int,
+  name: text,
+  avatarImage: writeOnly<string | null>(),
+  images: writeOnly((images: readonly string[]) => [...images]),
+  ownerUserID: int,
+  ownerUserName: text,
+  estimatedPrice: real,
+  currency: text,
+  originCountry: optionalText,
+  purchaseCountry: text,
+  purchaseRegion: text,
+  category: text,
+  privacy: int,
+  isSubmitForCertification: flag,
+  certificateCost: orElse(real, 0),
+  certificateCostPaid: int,
+  description: text,
+  purchasePrice: real,
+  askingPrice: real,
+  dateUploaded: dateTime,
+  certificationDone: int,
+  peerEvaluated: int,
+  purchaseDemanded: int,
+  purchaseDemandedUserID: orElse(int, -1),
+  yearRange: optionalText,
+  likedCount: int,
+  isFraund: flag,
+  isDeleted: flag,
+  isFake: flag,
+  isForSale: flag,
+  isForHomePage: flag,
+  eid: intText,
+  offerCount: intText,
+  systemMessage: optionalText,
+  // Rows and cache files from before sold items were kept have no such key.
+  isSold: readAs((r, k) => r.row[k] === 1 || r.row[k] === true),
+} satisfies Columns;
+
+/** What a new item is created with, in the order the backend has always been sent it. */
+const createdColumns = [
+  'name',
+  'ownerUserID',
+  'ownerUserName',
+  'estimatedPrice',
+  'askingPrice',
+  'currency',
+  'purchaseCountry',
+  'purchaseRegion',
+  'privacy',
+  'isSubmitForCertification',
+  'isForSale',
+  'isForHomePage',
+  'eid',
+  'offerCount',
+  'certificateCost',
+  'certificateCostPaid',
+  'description',
+  'category',
+] as const satisfies readonly (keyof typeof productColumns)[];
 
 export class AtqProduct {
   pid = -1;
@@ -109,93 +184,15 @@ export class AtqProduct {
    * rule is refused whole: false, and the record keeps what it had.
    */
   parseAndSetProductInfo(row: unknown): boolean {
-    return readRow(
-      'parseAndSetProductInfo',
-      row,
-      (r) => ({
-        pid: r.int('pid'),
-        name: r.text('name'),
-        ownerUserID: r.int('ownerUserID'),
-        ownerUserName: r.text('ownerUserName'),
-        estimatedPrice: r.real('estimatedPrice'),
-        currency: r.text('currency'),
-        originCountry: r.optionalText('originCountry'),
-        purchaseCountry: r.text('purchaseCountry'),
-        purchaseRegion: r.text('purchaseRegion'),
-        category: r.text('category'),
-        privacy: r.int('privacy'),
-        isSubmitForCertification: flag(r, 'isSubmitForCertification'),
-        certificateCost: r.has('certificateCost') ? r.real('certificateCost') : 0,
-        certificateCostPaid: r.int('certificateCostPaid'),
-        description: r.text('description'),
-        purchasePrice: r.real('purchasePrice'),
-        askingPrice: r.real('askingPrice'),
-        dateUploaded: r.dateTime('dateUploaded'),
-        certificationDone: r.int('certificationDone'),
-        peerEvaluated: r.int('peerEvaluated'),
-        purchaseDemanded: r.int('purchaseDemanded'),
-        purchaseDemandedUserID: r.has('purchaseDemandedUserID')
-          ? r.int('purchaseDemandedUserID')
-          : -1,
-        yearRange: r.optionalText('yearRange'),
-        likedCount: r.int('likedCount'),
-        isFraund: flag(r, 'isFraund'),
-        isDeleted: flag(r, 'isDeleted'),
-        isFake: flag(r, 'isFake'),
-        isForSale: flag(r, 'isForSale'),
-        isForHomePage: flag(r, 'isForHomePage'),
-        eid: r.intText('eid'),
-        offerCount: r.intText('offerCount'),
-        systemMessage: r.optionalText('systemMessage'),
-        // Rows and cache files from before sold items were kept have no such key.
-        isSold: r.row.isSold === 1 || r.row.isSold === true,
-      }),
-      (values) => {
-        Object.assign(this, values);
-        // The thumbnail is fetched separately; "images" keeps its entries.
-        this.avatarImage = productPlaceholderImage;
-      },
-    );
+    return readColumns('parseAndSetProductInfo', productColumns, row, (values) => {
+      Object.assign(this, values);
+      // The thumbnail is fetched separately; "images" keeps its entries.
+      this.avatarImage = productPlaceholderImage;
+    });
   }
 
   toJsonObject(): Record<string, unknown> {
-    return {
-      pid: this.pid,
-      name: this.name,
-      avatarImage: this.avatarImage,
-      images: [...this.images],
-      ownerUserID: this.ownerUserID,
-      ownerUserName: this.ownerUserName,
-      estimatedPrice: this.estimatedPrice,
-      currency: this.currency,
-      originCountry: this.originCountry,
-      purchaseCountry: this.purchaseCountry,
-      purchaseRegion: this.purchaseRegion,
-      category: this.category,
-      privacy: this.privacy,
-      isSubmitForCertification: this.isSubmitForCertification,
-      certificateCost: this.certificateCost,
-      certificateCostPaid: this.certificateCostPaid,
-      description: this.description,
-      purchasePrice: this.purchasePrice,
-      askingPrice: this.askingPrice,
-      dateUploaded: this.dateUploaded.toIso8601String(),
-      certificationDone: this.certificationDone,
-      peerEvaluated: this.peerEvaluated,
-      purchaseDemanded: this.purchaseDemanded,
-      purchaseDemandedUserID: this.purchaseDemandedUserID,
-      yearRange: this.yearRange,
-      likedCount: this.likedCount,
-      isFraund: this.isFraund,
-      isDeleted: this.isDeleted,
-      isFake: this.isFake,
-      isForSale: this.isForSale,
-      isForHomePage: this.isForHomePage,
-      eid: this.eid,
-      offerCount: this.offerCount,
-      systemMessage: this.systemMessage,
-      isSold: this.isSold,
-    };
+    return writeColumns(productColumns, this);
   }
 
   toJson(): string {
@@ -230,19 +227,22 @@ export class AtqProduct {
 
   // ---- updates of single columns ---------------------------------------------
 
-  async #postUpdate(pid: number, fields: string, operationName: string): Promise<string> {
+  async #postUpdate(pid: number, fields: string, operationName: string): Promise<UpdateOutcome> {
     if (!Number.isSafeInteger(pid)) {
       debugLog(`ERROR: ${operationName}: the item id is not an integer`);
-      return '';
+      return 'failed';
     }
-    const body = { tablename: 'quarro_product', fields, search: 'WHERE pid = ' + sqlInteger(pid) };
-    return backendPost(body, operationName, endpointUrl('tableUpdate'));
+    const request = {
+      tablename: 'quarro_product',
+      fields,
+      search: 'WHERE pid = ' + sqlInteger(pid),
+    };
+    return updateTable(request, operationName);
   }
 
   /** Posts one assignment list for the item; 1 when the backend answered, else -1. */
   async updateProductTable(pid: number, fields: string): Promise<number> {
-    const answer = await this.#postUpdate(pid, fields, 'updateProductTable');
-    return updateApplied(answer) ? 1 : -1;
+    return (await this.#postUpdate(pid, fields, 'updateProductTable')) === 'applied' ? 1 : -1;
   }
 
   /** The record takes the new name only once the backend has stored it. */
@@ -301,22 +301,22 @@ export class AtqProduct {
       debugLog('ERROR: updateProductIsForHomePage: the priority must be 0 to 4');
       return false;
     }
-    const answer = await this.#postUpdate(
+    const outcome = await this.#postUpdate(
       pid,
       'isForHomePage = ' + String(priority),
       'updateProductIsForHomePage',
     );
-    return answer !== '';
+    return outcome !== 'failed';
   }
 
   /** Counts one like on the backend; the caller's count plus one when it answered. */
   async updateProductLikedCount(pid: number, likedCount: number): Promise<number> {
-    const answer = await this.#postUpdate(
+    const outcome = await this.#postUpdate(
       pid,
       'likedCount = likedCount + 1',
       'updateProductLikedCount',
     );
-    return answer !== '' ? likedCount + 1 : likedCount;
+    return outcome !== 'failed' ? likedCount + 1 : likedCount;
   }
 
   // ---- pictures (transfer and local store) -----------------------------------
@@ -362,28 +362,7 @@ export class AtqProduct {
 
   /** Creates the item on the backend and uploads its pictures; the new pid, or -1. */
   async createProduct(): Promise<number> {
-    const body = {
-      body: {
-        name: this.name,
-        ownerUserID: this.ownerUserID,
-        ownerUserName: this.ownerUserName,
-        estimatedPrice: this.estimatedPrice,
-        askingPrice: this.askingPrice,
-        currency: this.currency,
-        purchaseCountry: this.purchaseCountry,
-        purchaseRegion: this.purchaseRegion,
-        privacy: this.privacy,
-        isSubmitForCertification: this.isSubmitForCertification,
-        isForSale: this.isForSale,
-        isForHomePage: this.isForHomePage,
-        eid: this.eid,
-        offerCount: this.offerCount,
-        certificateCost: this.certificateCost,
-        certificateCostPaid: this.certificateCostPaid,
-        description: this.description,
-        category: this.category,
-      },
-    };
+    const body = { body: pickColumns(this, createdColumns) };
     const answer = await backendPost(body, 'createProduct', endpointUrl('createProduct'));
     if (answer === '') return -1;
     const decoded = decodeJson(answer);

@@ -16,7 +16,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { Appbar, IconButton, Text } from 'react-native-paper';
 import { keys } from '../platform/keys';
 import { useColumnWidth } from '../common/layout';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { getPhoneModel } from '../common/deviceInfo';
 import { QuarroNotifications } from '../common/notifications';
 import { realText, tryParseInteger } from '../common/numberText';
@@ -308,7 +308,7 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
       });
     } catch (error) {
       setShareQr(null);
-      debugLog('Share error: ' + (error instanceof Error ? error.message : String(error)));
+      debugLog('Share error: ' + errorText(error));
     }
   };
 

@@ -21,7 +21,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { useConfirmLeave } from '../common/confirmLeave';
 import { messageText, type FieldMessage } from '../common/limitText';
 import { notifyItemCreated } from './itemEvents';
@@ -187,7 +187,7 @@ export function ProductInfoInput({
     try {
       pid = await item.createProduct();
     } catch (error) {
-      debugLog('createProduct failed: ' + (error instanceof Error ? error.message : String(error)));
+      debugLog('createProduct failed: ' + errorText(error));
       pid = -1;
     }
     if (!shown.current) return;

@@ -1,7 +1,7 @@
 // Card charges and their recording. These two requests bypass the gateway
 // on purpose: their failures must reach the payment flow as ChargeException.
 import type { TransactionType } from '@quarro/protocol';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { endpointPaths, endpointUrl } from '../common/endpoints';
 import { decodeJson, isRow } from '../common/rowReader';
 import { sessionHolder } from '../common/session';
@@ -68,14 +68,6 @@ export function resetChargeUrl(): void {
   cachedChargeUrl = null;
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as Error & { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
-  }
-  return String(error);
-}
-
 async function post(
   url: string,
   body: string,
@@ -98,12 +90,12 @@ async function post(
       redirect: 'error',
     });
   } catch (error) {
-    throw new ChargeException(failureText(error));
+    throw new ChargeException(errorText(error));
   }
   try {
     return { status: response.status, text: await response.text() };
   } catch (error) {
-    throw new ChargeException(failureText(error));
+    throw new ChargeException(errorText(error));
   }
 }
 

@@ -3,7 +3,7 @@ import { memo, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import userIcon from '../../assets/user_icon.png';
-import { debugLog } from '../common/debugLog';
+import { debugLog, errorText } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
 import { quarroBlue } from '../theme';
 import type { QuarroUser } from './user';
@@ -17,7 +17,7 @@ export interface ContactListProps {
 function loadErrorText(event: NativeSyntheticEvent<{ error?: unknown }> | undefined): string {
   const error = event?.nativeEvent?.error;
   if (error === undefined || error === null) return 'unknown error';
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /** The contact's public profile picture, or the default one when it cannot be had. */
@@ -27,7 +27,7 @@ function ProfilePicture({ userID }: { userID: number }): ReactElement {
     try {
       return publicProfileImageUrl(userID);
     } catch (error) {
-      debugLog(error instanceof Error ? error.message : String(error));
+      debugLog(errorText(error));
       return null;
     }
   });

@@ -45,11 +45,20 @@ describe('QuarroUser record', () => {
     ['0', 0, false],
     ['null', null, true],
     ['absent', undefined, true],
-    ['false', false, true],
+    ['false', false, false],
+    ['true', true, true],
   ])('reads isEmailAddressVerified %s as %s', (_label, value, expected) => {
     const u = new QuarroUser('', '');
     expect(u.getandSetUserInfo(userRow({ isEmailAddressVerified: value }))).toBe(true);
     expect(u.isEmailAddressVerified).toBe(expected);
+  });
+
+  it.each([true, false])('reads its own JSON back with the address verified %s', (verified) => {
+    const u = new QuarroUser('', '');
+    expect(u.getandSetUserInfo(userRow({ isEmailAddressVerified: verified ? 1 : 0 }))).toBe(true);
+    const back = new QuarroUser('', '');
+    expect(back.getandSetUserInfo(JSON.parse(u.toJson()) as Record<string, unknown>)).toBe(true);
+    expect(back.isEmailAddressVerified).toBe(verified);
   });
 
   it('turns a null optional text into the empty text', () => {

@@ -14,9 +14,9 @@ import { publicUserRow, userRowFor } from '../auth/userRows';
 import { insertIgnoringDuplicate, userRow, userRowByName, warmupRow } from '../auth/warmup';
 import { serverLimits, takeSignup } from '../limits';
 import { bodyOf, filledText, object, type Body } from '../schemas';
+import { keepClientRecord } from './tableCommon';
 
 const MAX_TOKEN = 8192;
-const MAX_CLIENT_RECORD = 16_384;
 
 const sameName = (a: string, b: string) =>
   a.trim().normalize('NFC').toLowerCase() === b.trim().normalize('NFC').toLowerCase();
@@ -66,7 +66,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           row = (await userRow(ctx, Number(row.userID))) ?? row;
         }
         const sessionToken = await issueSession(ctx, Number(row.userID));
-        await keepClientRecord(ctx, body, Number(row.userID));
+        await keepClientRecord(ctx, Number(row.userID), 'createUser', body.QUARROA);
         const viewer = { userID: Number(row.userID), userName, userType: Number(row.userType) };
         return [{ ...userRowFor(row, viewer), sessionToken }];
       }),
@@ -162,13 +162,4 @@ async function findOrCreate(
   const row = await userRowByName(ctx, userName);
   if (!row) throw new Error('user missing after insert');
   return row;
-}
-
-async function keepClientRecord(ctx: AppContext, body: Record<string, unknown>, userID: number) {
-  const record = body.QUARROA;
-  if (typeof record !== 'string' || record === '' || record.length > MAX_CLIENT_RECORD) return;
-  await ctx.db.kysely
-    .insertInto('client_record')
-    .values({ userID, operation: 'createUser', record, receivedAt: Date.now() })
-    .execute();
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdir } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { testDialects } from '../db/testing';
@@ -202,6 +203,169 @@ describe.each(testDialects)('pictures on %s', (dialect) => {
     expect(
       (await kit.post('/PROD/quarro-getproductimagelist', { body: { pid: 999999 } })).status,
     ).toBe(404);
+  });
+
+  describe('upload bodies read as they arrive', () => {
+    const stored = async (pid: number, name: string) => {
+      const list = await kit.post('/PROD/quarro-getproductimagelist', { body: { pid } });
+      if (!list.json.imageList.includes(name)) return null;
+      const res = await kit.post('/PROD/quarro-getproductimage', {
+        pid,
+        nextImagesIndex: list.json.imageList.indexOf(name),
+        cached_image_list: [],
+      });
+      return Buffer.from(res.json.body.base64Image, 'base64');
+    };
+    const incoming = () => readdir(path.join(kit.db.dataDir, 'incoming'));
+
+    it.each([
+      [
+        'escaped slashes and line breaks',
+        (pid: number, b64: string) =>
+          `{"productid":${pid},"filename":"s.jpg","base64String":"${b64.replace(/\//g, '\\/').replace(/(.{76})/g, '$1\\r\\n')}"}`,
+      ],
+      [
+        'the picture before the other members',
+        (pid: number, b64: string) =>
+          `{ "base64String" : "${b64}" , "filename":"s.jpg", "productid": ${pid} }`,
+      ],
+      [
+        'the member name written with an escape',
+        (pid: number, b64: string) =>
+          `{"productid":${pid},"filename":"s.jpg","base64\\u0053tring":"${b64}"}`,
+      ],
+      [
+        'a repeated member, the last one counting',
+        (pid: number, b64: string) =>
+          `{"productid":${pid},"filename":"s.jpg","base64String":"!!","base64String":"${b64}"}`,
+      ],
+    ])('stores a picture sent with %s', async (_label, body) => {
+      const pid = await kit.addItem(kit.users.owner.userID);
+      const pic = await jpeg(200, 150, '#364');
+      const res = await kit.post(
+        '/PROD/quarro-uploadimage',
+        body(pid, pic.toString('base64')),
+        kit.users.owner.token,
+      );
+      expect(res.status).toBe(200);
+      expect((await stored(pid, 's.jpg'))?.equals(pic)).toBe(true);
+    });
+
+    it.each([
+      [
+        'a body cut off inside the picture',
+        (b: string) => `{"productid":P,"filename":"c.jpg","base64String":"${b}`,
+        400,
+      ],
+      [
+        'a body cut off after it',
+        (b: string) => `{"productid":P,"filename":"c.jpg","base64String":"${b}"`,
+        400,
+      ],
+      [
+        'a raw line break inside the picture',
+        (b: string) =>
+          `{"productid":P,"filename":"c.jpg","base64String":"${b.slice(0, 8)}\n${b.slice(8)}"}`,
+        400,
+      ],
+      [
+        'a bad escape inside the picture',
+        (b: string) => `{"productid":P,"filename":"c.jpg","base64String":"\\x${b}"}`,
+        400,
+      ],
+      [
+        'the picture inside another member',
+        (b: string) => `{"productid":P,"filename":"c.jpg","x":{"base64String":"${b}"}}`,
+        400,
+      ],
+      [
+        'the picture as a number',
+        () => `{"productid":P,"filename":"c.jpg","base64String":12}`,
+        400,
+      ],
+      [
+        'padding before the end',
+        (b: string) => `{"productid":P,"filename":"c.jpg","base64String":"AA==${b}"}`,
+        400,
+      ],
+      [
+        'a prototype key',
+        (b: string) =>
+          `{"productid":P,"filename":"c.jpg","__proto__":{"x":1},"base64String":"${b}"}`,
+        400,
+      ],
+      ['an empty body', () => '', 400],
+      [
+        'other members over their allowance',
+        (b: string) =>
+          `{"productid":P,"filename":"c.jpg","note":"${'x'.repeat(70_000)}","base64String":"${b}"}`,
+        413,
+      ],
+      [
+        'a picture over the size limit within the body limit',
+        () =>
+          `{"productid":P,"filename":"c.jpg","base64String":"${'A'.repeat(Math.ceil((12 * 1024 * 1024) / 3) * 4 + 4)}"}`,
+        413,
+      ],
+    ])('refuses %s and keeps nothing', async (_label, body, status) => {
+      const pid = await kit.addItem(kit.users.owner.userID);
+      const b64 = (await jpeg(60, 60, '#963')).toString('base64');
+      const res = await kit.post(
+        '/PROD/quarro-uploadimage',
+        body(b64).replace('P', String(pid)),
+        kit.users.owner.token,
+      );
+      expect(res.status).toBe(status);
+      expect(await stored(pid, 'c.jpg')).toBeNull();
+      expect(await incoming()).toEqual([]);
+    });
+
+    it('refuses a body without a length that grows over the limit', async () => {
+      const pid = await kit.addItem(kit.users.owner.userID);
+      const chunk = new TextEncoder().encode('A'.repeat(1024 * 1024));
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(
+            new TextEncoder().encode(`{"productid":${pid},"filename":"l.jpg","base64String":"`),
+          );
+        },
+        pull(c) {
+          if (sent++ < 40) c.enqueue(chunk);
+          else c.close();
+        },
+      });
+      const res = await fetch(`${kit.url}/PROD/quarro-uploadimage`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${kit.users.owner.token}`,
+        },
+        body,
+        duplex: 'half',
+      } as RequestInit).catch(() => null);
+      // The server may close the connection before the client has sent everything.
+      if (res) expect(res.status).toBe(413);
+      expect(sent).toBeLessThan(40);
+      expect(await stored(pid, 'l.jpg')).toBeNull();
+      await expect.poll(incoming).toEqual([]);
+    });
+
+    it('leaves no file behind when the client goes away halfway', async () => {
+      const pid = await kit.addItem(kit.users.owner.userID);
+      const { port } = new URL(kit.url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await new Promise((r) => socket.once('connect', r));
+      socket.write(
+        `POST /PROD/quarro-uploadimage HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
+          `authorization: Bearer ${kit.users.owner.token}\r\ncontent-length: 900000\r\n\r\n` +
+          `{"productid":${pid},"filename":"h.jpg","base64String":"${'A'.repeat(300_000)}`,
+      );
+      await expect.poll(incoming).toHaveLength(1);
+      socket.destroy();
+      await expect.poll(incoming).toEqual([]);
+      expect(await stored(pid, 'h.jpg')).toBeNull();
+    });
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import { endpointPaths } from '@quarro/protocol';
+import { rm } from 'node:fs/promises';
 import { PassThrough, type Readable } from 'node:stream';
+import { errorCodes } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, isObject } from '../auth/http';
@@ -10,12 +12,22 @@ import {
   inspectPicture,
   pictureCatalogFor,
   safeBaseName,
+  UPLOAD_OTHER_MEMBERS_BYTES,
   uploadBodyLimit,
 } from '../pictures/index';
+import {
+  BodyRefusal,
+  decodedLength,
+  incomingFolder,
+  inUploadSlot,
+  PICTURE_MEMBER,
+  pictureIsBase64,
+  readPicture,
+  readUploadBody,
+  type UploadBody,
+} from '../pictures/uploadBody';
 import { itemFacts, mayChangePictures } from '../pictures/access';
 import { serverLimits } from '../limits';
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 // The app writes the item's number first: {"productid": 12, "filename": …}.
 const HEAD_BYTES = 256;
@@ -35,8 +47,13 @@ async function ownerRefusal(
   return null;
 }
 
+// Answered before their bodies were read. The answer is on its way while the
+// service's answer hooks run, so the body parser would otherwise read on.
+const refusedUnread = new WeakSet<FastifyRequest>();
+
 /** A refusal before the body is read: the connection closes rather than drain megabytes. */
 function refuseUnread(request: FastifyRequest, reply: FastifyReply, refusal: Refusal) {
+  refusedUnread.add(request);
   request.log.info({ refusal: refusal.detail }, `refused ${request.url} before its body`);
   return reply
     .code(refusal.status)
@@ -83,9 +100,18 @@ function readHead(
   });
 }
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const catalog = pictureCatalogFor(ctx.config);
   const { maxBytes, maxPixels } = catalog.settings;
+  const incoming = incomingFolder(ctx.config.dataDir);
+  const bodyLimit = uploadBodyLimit(catalog.settings);
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const uploads = new WeakMap<FastifyRequest, UploadBody>();
+  const forget = async (request: FastifyRequest) => {
+    const upload = uploads.get(request);
+    uploads.delete(request);
+    if (upload) await rm(upload.file, { force: true });
+  };
 
   // The session and, when the body starts with the item's number, the owner
   // are checked before the body is read: a stranger's megabytes are never taken.
@@ -109,41 +135,76 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return body;
   };
 
-  const options = { bodyLimit: uploadBodyLimit(catalog.settings), onRequest, preParsing };
-  app.post(endpointPaths.uploadImage, options, (request, reply) =>
-    answer(request, reply, async () => {
-      const body = request.body;
-      if (!isObject(body)) throw badRequest('no body');
-      const principal = principals.get(request) ?? (await principalFromRequest(request, ctx));
-      if (isGuest(principal)) throw forbidden('guest upload');
+  // JSON bodies of this route only are read as they arrive (see uploadBody).
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      async (request: FastifyRequest, payload: Readable) => {
+        if (refusedUnread.has(request)) return null;
+        if (Number(request.headers['content-length']) > bodyLimit)
+          throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
+        let upload: UploadBody;
+        try {
+          upload = await readUploadBody(payload, incoming, bodyLimit, UPLOAD_OTHER_MEMBERS_BYTES);
+        } catch (err) {
+          if (!(err instanceof BodyRefusal)) throw err;
+          throw err.kind === 'too_large'
+            ? new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE()
+            : new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY();
+        }
+        const body = await new Promise<unknown>((resolve, reject) =>
+          parseJson(request, upload.text, (err, parsed) => (err ? reject(err) : resolve(parsed))),
+        ).catch(async (err: unknown) => {
+          await rm(upload.file, { force: true });
+          throw err;
+        });
+        uploads.set(request, upload);
+        return body;
+      },
+    );
+    // The handler removes the picture's file before it answers; these catch
+    // a request that ends some other way.
+    scope.addHook('onResponse', forget);
+    scope.addHook('onRequestAbort', forget);
 
-      const pid = body.productid;
-      if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0)
-        throw badRequest('productid is not an item id');
-      const fileName = safeBaseName(body.filename);
-      if (!fileName) throw badRequest('filename has no usable name');
-      const b64 =
-        typeof body.base64String === 'string' ? body.base64String.replace(/[\r\n]/g, '') : null;
-      if (b64 === null || b64.length === 0 || b64.length % 4 !== 0 || !BASE64.test(b64)) {
-        throw badRequest('base64String is not base64');
-      }
-      if ((b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0) > maxBytes) {
-        throw tooLarge('picture over the size limit');
-      }
+    scope.post(endpointPaths.uploadImage, { bodyLimit, onRequest, preParsing }, (request, reply) =>
+      answer(request, reply, () => store(request).finally(() => forget(request))),
+    );
+  });
 
-      // Again, on the parsed body: it decides which item the picture goes to.
-      const refusal = await ownerRefusal(ctx, principal, pid);
-      if (refusal) throw refusal;
-      if (!(await serverLimits(ctx).pictures.take(`pictures:${principal.userID}`)))
-        throw tooMany(`pictures of user ${principal.userID} today`);
+  async function store(request: FastifyRequest) {
+    const body = request.body;
+    if (!isObject(body)) throw badRequest('no body');
+    const principal = principals.get(request) ?? (await principalFromRequest(request, ctx));
+    if (isGuest(principal)) throw forbidden('guest upload');
 
-      const bytes = Buffer.from(b64, 'base64');
+    const pid = body.productid;
+    if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0)
+      throw badRequest('productid is not an item id');
+    const fileName = safeBaseName(body.filename);
+    if (!fileName) throw badRequest('filename has no usable name');
+    const upload = uploads.get(request);
+    const picture = typeof body[PICTURE_MEMBER] === 'string' ? upload?.picture : null;
+    if (!upload || !pictureIsBase64(picture ?? null))
+      throw badRequest('base64String is not base64');
+    if (decodedLength(picture!) > maxBytes) throw tooLarge('picture over the size limit');
+
+    // Again, on the parsed body: it decides which item the picture goes to.
+    const refusal = await ownerRefusal(ctx, principal, pid);
+    if (refusal) throw refusal;
+    if (!(await serverLimits(ctx).pictures.take(`pictures:${principal.userID}`)))
+      throw tooMany(`pictures of user ${principal.userID} today`);
+
+    // A few pictures in memory at a time; the others wait on disk.
+    return inUploadSlot(async () => {
+      const bytes = await readPicture(upload);
       const info = await inspectPicture(bytes, maxPixels);
       const stored = await catalog.add(pid, fileName, bytes, info);
       request.log.info(
         `picture ${fileName} stored for item ${pid}${stored.thumbnail ? ' with thumbnail' : ''}`,
       );
       return { fileName: stored.fileName };
-    }),
-  );
+    });
+  }
 }

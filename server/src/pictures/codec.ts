@@ -10,21 +10,25 @@ sharp.cache(false);
 /** Pictures decoded at once; the others wait their turn. */
 export const DECODE_SLOTS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-let decoding = 0;
-const waiting: (() => void)[] = [];
-
-async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (decoding >= DECODE_SLOTS) await new Promise<void>((r) => waiting.push(r));
-  else decoding++;
-  try {
-    return await work();
-  } finally {
-    // Hand the slot straight to the next in line, or give it back.
-    const next = waiting.shift();
-    if (next) next();
-    else decoding--;
-  }
+/** Runs work at most `n` at a time, the rest in arrival order. */
+export function slots(n: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let busy = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (busy >= n) await new Promise<void>((r) => waiting.push(r));
+    else busy++;
+    try {
+      return await work();
+    } finally {
+      // Hand the slot straight to the next in line, or give it back.
+      const next = waiting.shift();
+      if (next) next();
+      else busy--;
+    }
+  };
 }
+
+const inDecodeSlot = slots(DECODE_SLOTS);
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff' | 'avif' | 'heif';
 

@@ -7,7 +7,7 @@ import type { PictureStore } from './store';
 export { PictureCatalog, pictureAnswerJson } from './catalog';
 export { inspectPicture, makeThumbnail } from './codec';
 export { safeBaseName, isThumbName, THUMB_NAME } from './names';
-export { uploadBodyLimit } from './settings';
+export { UPLOAD_OTHER_MEMBERS_BYTES, uploadBodyLimit } from './settings';
 export type { PictureStore } from './store';
 export { DiskPictureStore } from './diskStore';
 export { S3PictureStore } from './s3Store';

@@ -52,10 +52,19 @@ export const DEFAULT_PLAN_CACHE_BYTES = 16 * 1024 * 1024;
 
 const cache = new ByteLru<string, Planned>(DEFAULT_PLAN_CACHE_BYTES);
 
+// The app sends the same few texts again and again: what an exact text
+// checked to is kept as well, so that a repeat skips the lexer. Its values
+// are shared by every request of that text, so they are frozen.
+const TEXT_CACHE_BYTES = 4 * 1024 * 1024;
+const byText = new ByteLru<string, { key: string; planned: WeakRef<Planned>; values: Value[] }>(
+  TEXT_CACHE_BYTES,
+);
+
 /** Bounds the plan cache (the start command passes the setting). */
 export function setPlanCacheBytes(bytes: number): void {
   cache.maxBytes = bytes;
   if (cache.bytes > bytes) cache.clear();
+  byText.clear();
 }
 
 export function planCacheStats(): { entries: number; bytes: number } {
@@ -122,18 +131,33 @@ export function check<K extends Kind>(
   opts: CheckOptions = {},
 ): CheckedOf<K> {
   const texts = members(kind, body);
+  const shapes = opts.shapes !== false;
+  // Lengths first, so that no two lists of texts make one key.
+  const textKey = `${kind}${shapes ? '+' : '-'}${texts.map((t) => `${t.length}:${t}`).join('')}`;
+  const known = byText.get(textKey);
+  if (known) {
+    // Only while its plan is still cached: this cache keeps no plan alive.
+    const hit = cache.get(known.key);
+    if (hit && hit === known.planned.deref())
+      return { ...hit, values: known.values } as CheckedOf<K>;
+  }
   const names = MEMBERS[kind];
   const toks = texts.map((t, i) => tokenize(t, names[i]!));
   const lits: Literals = numberLiterals(toks);
-  const shapes = opts.shapes !== false;
   const key = shapeKey(kind, shapes, toks);
   const hit = cache.get(key);
-  if (hit) return { ...hit, values: bindValues(hit.plan.params, lits) } as CheckedOf<K>;
-  const planned = plan(kind, toks, shapes);
-  const values = bindValues(planned.plan.params, lits);
-  // Only now, with every check passed, is the plan kept.
-  const tokens = toks.reduce((n, m) => n + m.length, 0);
-  cache.set(key, planned, BYTES_PER_ENTRY + key.length * 2 + tokens * BYTES_PER_TOKEN);
+  const planned = hit ?? plan(kind, toks, shapes);
+  const values = Object.freeze(bindValues(planned.plan.params, lits)) as Value[];
+  if (!hit) {
+    // Only now, with every check passed, is the plan kept.
+    const tokens = toks.reduce((n, m) => n + m.length, 0);
+    cache.set(key, planned, BYTES_PER_ENTRY + key.length * 2 + tokens * BYTES_PER_TOKEN);
+  }
+  byText.set(
+    textKey,
+    { key, planned: new WeakRef(planned), values },
+    256 + textKey.length * 2 + values.length * 64,
+  );
   return { ...planned, values } as CheckedOf<K>;
 }
 
@@ -183,13 +207,12 @@ export async function runQuery(
   }
   const { rows } = await db.kysely.executeQuery<Record<string, unknown>>(compiled);
   if (compiled.standIns.length === 0) return rows;
-  const filled = await fillStandIns(
+  return fillStandIns(
     db.kysely,
     rows,
     compiled.standIns.map((s) => ({ out: s.out, userIdOf: (row) => row[s.userIdOut] })),
+    compiled.standIns.map((s) => s.userIdOut),
   );
-  for (const row of filled) for (const s of compiled.standIns) delete row[s.userIdOut];
-  return filled;
 }
 
 export async function runUpdate(
@@ -225,4 +248,5 @@ export function statementName(kind: Kind, body: unknown): string | null {
 
 export function clearPlanCache(): void {
   cache.clear();
+  byText.clear();
 }

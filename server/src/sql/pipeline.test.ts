@@ -243,6 +243,25 @@ describe('plans shared by shape', () => {
     expect(planCacheStats().entries).toBe(4); // the minus is part of its shape
   });
 
+  it('answers a text asked again with its own rows, also after its plan was evicted', async () => {
+    clearPlanCache();
+    const texts = [
+      [`WHERE pid = ${pids[0]}`, [{ pid: pids[0], name: 'one' }]],
+      [`WHERE pid = ${pids[1]}`, [{ pid: pids[1], name: 'two' }]],
+      ['LIMIT 101', '400 limit_too_large'],
+      [`WHERE name = 'three'`, [{ pid: pids[2], name: 'three' }]],
+    ] as const;
+    for (let round = 0; round < 3; round++) {
+      // Last round: room for one plan only, so each text's plan is gone by its next turn.
+      if (round === 2) setPlanCacheBytes(12_000);
+      for (const [text, want] of texts)
+        if (typeof want === 'string') expect(await outcome(query(text))).toBe(want);
+        else expect(await query(text)).toEqual(want);
+    }
+    expect(planCacheStats().entries).toBe(1);
+    setPlanCacheBytes(DEFAULT_PLAN_CACHE_BYTES);
+  });
+
   // Each row: an accepted request, then one of the same shape whose value the checks refuse.
   it.each([
     ['select', 'LIMIT 5', 'LIMIT 101', '400 limit_too_large'],

@@ -1,0 +1,236 @@
+// What the server does for an account: login, sign-up, the user's own row,
+// the rest of an account's life, and messages left for a user.
+import { checkProfileInputs, type ProfileInputs } from '@quarro/protocol';
+import { pickColumns } from '../common/columns';
+import { DateTime, sqlDateTimeText } from '../common/dateText';
+import { debugLog } from '../common/debugLog';
+import { getPhoneAnalyticsDataClientInfo } from '../common/deviceInfo';
+import { endpointUrl } from '../common/endpoints';
+import { backendPost } from '../common/gateway';
+import { tryParseInteger } from '../common/numberText';
+import { decodeJson, isRow } from '../common/rowReader';
+import { sessionHolder } from '../common/session';
+import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
+import { insertIntoTable, queryTable, updateTable, type SqlValue } from '../common/tableRequests';
+import { passwordDigest } from './passwordDigests';
+import { systemMessageText } from './systemMessage';
+import { noteSignUpAnswer } from './verifyAgain';
+import type { QuarroUser } from './user';
+import type { UserColumn } from './userColumns';
+
+export const loginResultMessages = [
+  'AUTH_OK',
+  'ERR_AUTH_FAILED',
+  'ERR_NO_MATCHING_USERNAME',
+] as const;
+export type LoginMessage = (typeof loginResultMessages)[number];
+
+/** The decoded answer of the login endpoint. */
+export interface LoginResult {
+  message: LoginMessage;
+  fullName?: string;
+  [member: string]: unknown;
+}
+
+/** Answers are logged for diagnosis, but a session token never reaches the log. */
+export function withoutSessionToken(answer: string): string {
+  return answer.replace(/"sessionToken"\s*:\s*"(?:[^"\\]|\\.)*"/g, '"sessionToken":"[hidden]"');
+}
+
+/** What a login sends, in this order. */
+const loginColumns = [
+  'username',
+  'password',
+  'loginMethod',
+  'country',
+  'addressRegionLeve1',
+  'addressRegionLeve2',
+  'currency',
+] as const satisfies readonly UserColumn[];
+
+/** What creating or fetching a user's row sends, in this order (the device record follows). */
+const createdColumns = [
+  'username',
+  'password',
+  'salt',
+  'loginMethod',
+  'appleUserIdentifier',
+  'fullName',
+  'country',
+  'addressRegionLeve1',
+  'addressRegionLeve2',
+  'currency',
+] as const satisfies readonly UserColumn[];
+
+async function keepSessionToken(source: unknown): Promise<void> {
+  if (isRow(source) && typeof source.sessionToken === 'string' && source.sessionToken !== '') {
+    await sessionHolder().setToken(source.sessionToken);
+  }
+}
+
+/** Checks an e-mail login; the record's password is replaced by its digest first. */
+export async function userLoginAuth(user: QuarroUser): Promise<LoginResult | null> {
+  user.password = passwordDigest(user.password);
+  const body = pickColumns(user, loginColumns);
+  const answer = await backendPost(body, 'userLoginAuth', endpointUrl('userLoginAuth'));
+  debugLog(withoutSessionToken(answer));
+  if (answer === '') return null;
+  const decoded = decodeJson(answer);
+  if (!isRow(decoded)) return null;
+  const message = decoded.message;
+  if (typeof message !== 'string' || !(loginResultMessages as readonly string[]).includes(message))
+    return null;
+  const { sessionToken, ...result } = decoded;
+  if (message === 'AUTH_OK') await keepSessionToken({ sessionToken });
+  return result as LoginResult;
+}
+
+/** Registers an e-mail user: the new user id, the database's error code name, or null. */
+export async function signupNewUserByEmail(user: QuarroUser): Promise<number | string | null> {
+  if (!Number.isSafeInteger(user.userOrgRole)) {
+    debugLog('ERROR: signupNewUser: the organisation role is not an integer');
+    return null;
+  }
+  const row: [UserColumn, SqlValue][] = [
+    ['username', user.username],
+    ['password', user.password],
+    ['salt', user.salt],
+    ['loginMethod', user.loginMethod],
+    ['fullName', user.fullName],
+    ['userOrgRole', user.userOrgRole],
+    ['userType', 11],
+    ['registerDate', sqlDateTimeText(DateTime.now())],
+    ['creditPoints', 100],
+    ['country', user.country],
+    ['addressRegionLeve1', user.addressRegionLeve1],
+    ['addressRegionLeve2', user.addressRegionLeve2],
+    ['currency', user.currency],
+    ['isEmailAddressVerified', 0],
+  ];
+  const result = await insertIntoTable('quarro_user', row, 'signupNewUser');
+  debugLog('signupNewUser request response:' + withoutSessionToken(result.answer));
+  if (!result.ok) return result.error;
+  const insertId = result.value.insertId;
+  if (insertId === undefined || insertId === null) return null;
+  const id = tryParseInteger(insertId);
+  if (id === null) return null;
+  await keepSessionToken(result.value);
+  noteSignUpAnswer(user, result.value);
+  return id;
+}
+
+/**
+ * Creates or fetches this user's row; the user id, or -1 for a failed call.
+ * Rejects when the answer holds no readable user row.
+ */
+export async function createUser(user: QuarroUser, providerToken: string | null): Promise<number> {
+  const body: Record<string, unknown> = {
+    ...pickColumns(user, createdColumns),
+    QUARROA: await getPhoneAnalyticsDataClientInfo(),
+  };
+  if (providerToken !== null) {
+    if (user.loginMethod === 'Google') body.idToken = providerToken;
+    else if (user.loginMethod === 'FB') body.accessToken = providerToken;
+  }
+  const answer = await backendPost(body, 'createUser', endpointUrl('createUser'));
+  if (answer === '') return -1;
+  const decoded = decodeJson(answer);
+  const first: unknown = Array.isArray(decoded) ? decoded[0] : undefined;
+  // An answer without a readable user row is an error for the caller to log.
+  if (first === undefined) throw new Error('createUser: the answer holds no user row');
+  if (!user.getandSetUserInfo(first))
+    throw new Error('createUser: the answer holds no readable user row');
+  await keepSessionToken(first);
+  return user.userID;
+}
+
+/**
+ * Fetches the user `username` into this record; the user id, or -1 for a
+ * failed call. Rejects when the answer holds no readable user row.
+ */
+export async function getUserInfo(user: QuarroUser, username: string): Promise<number> {
+  const request = {
+    tablename: 'quarro_user',
+    fields: '*',
+    search: 'WHERE username = ' + sqlStringLiteral(username),
+  };
+  const result = await queryTable(request, 'getUserInfo');
+  if (!result.ok && !result.answered) return -1;
+  if (!result.ok || result.value.length === 0)
+    throw new Error('getUserInfo: the answer holds no user row');
+  if (!user.getandSetUserInfo(result.value[0]))
+    throw new Error('getUserInfo: the answer holds no readable user row');
+  return user.userID;
+}
+
+/**
+ * Ends this device's session on the server, then forgets the token (also when
+ * the server cannot be reached); true when the server answered.
+ */
+export async function signOut(): Promise<boolean> {
+  const holder = sessionHolder();
+  const answer =
+    holder.getToken() === null ? '' : await backendPost({}, 'signOut', endpointUrl('signOut'));
+  await holder.setToken(null);
+  return answer !== '';
+}
+
+/**
+ * Asks for a link that sets a new password, sent to `username`; true when the
+ * request reached the server. The answer never tells whether the address has an account.
+ */
+export async function requestPasswordReset(username: string, lang: string): Promise<boolean> {
+  const answer = await backendPost(
+    { username: username.trim(), lang },
+    'requestPasswordReset',
+    endpointUrl('requestPasswordReset'),
+  );
+  return answer !== '';
+}
+
+/**
+ * Changes full name, country, regions and currency, under the sign-up's rules;
+ * on success the record holds the stored row. False when refused or not answered.
+ */
+export async function updateProfile(user: QuarroUser, inputs: ProfileInputs): Promise<boolean> {
+  const checked = checkProfileInputs(inputs);
+  if (!checked.ok) return false;
+  const answer = await backendPost(
+    { ...checked.profile },
+    'updateProfile',
+    endpointUrl('updateProfile'),
+  );
+  const decoded = answer === '' ? null : decodeJson(answer);
+  const first: unknown = Array.isArray(decoded) ? decoded[0] : undefined;
+  return first !== undefined && user.getandSetUserInfo(first);
+}
+
+/** Deletes this account on the server; on success the session token is forgotten. */
+export async function deleteAccount(user: QuarroUser): Promise<boolean> {
+  const answer = await backendPost(
+    { username: user.username },
+    'deleteAccount',
+    endpointUrl('deleteAccount'),
+  );
+  const decoded = answer === '' ? null : decodeJson(answer);
+  if (!isRow(decoded) || decoded.message !== 'ACCOUNT_DELETED') return false;
+  await sessionHolder().setToken(null);
+  return true;
+}
+
+/** Leaves a message for the user `userID`; true when the backend answered. */
+export async function updateUserSystemMessage(
+  userID: number,
+  messageText: string,
+): Promise<boolean> {
+  if (!Number.isSafeInteger(userID)) {
+    debugLog('ERROR: updateUserSystemMessage: the user id is not an integer');
+    return false;
+  }
+  const request = {
+    tablename: 'quarro_user',
+    fields: 'systemMessage = ' + sqlStringLiteral(systemMessageText(messageText)),
+    search: 'WHERE userID = ' + sqlInteger(userID),
+  };
+  return (await updateTable(request, 'updateUserSystemMessage')) === 'applied';
+}

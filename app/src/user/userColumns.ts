@@ -1,0 +1,70 @@
+// The columns of a user row, as the backend answers them and the contact
+// cache writes them.
+import {
+  dateTime,
+  int,
+  optionalText,
+  readAs,
+  text,
+  type Columns,
+  type ColumnValues,
+} from '../common/columns';
+
+export const userColumns = {
+  userID: int,
+  username: text,
+  password: optionalText,
+  salt: optionalText,
+  loginMethod: optionalText,
+  appleUserIdentifier: optionalText,
+  fullName: text,
+  userOrgRole: int,
+  userType: int,
+  companyID: int,
+  companyName: optionalText,
+  companyTitle: optionalText,
+  registerDate: dateTime,
+  creditPoints: int,
+  country: text,
+  currency: text,
+  // Rows give 0 or 1; the app's own JSON (the login and contact caches) gives
+  // a truth value, and a false written there must read back as false.
+  isEmailAddressVerified: readAs((r, k) => r.row[k] !== 0 && r.row[k] !== false),
+  address: optionalText,
+  addressRegionLeve1: optionalText,
+  addressRegionLeve2: optionalText,
+  postCode: optionalText,
+  telephone: optionalText,
+  weChat: optionalText,
+  whatsAppID: optionalText,
+  facebookID: optionalText,
+  expertCertifiedProdCount: int,
+  expertVisibleRange: int,
+  receivingAccountNumber: optionalText,
+  receivingAccountSortCode: optionalText,
+  receivingAccountName: optionalText,
+  receivingAccountBankName: optionalText,
+  receivingAccountBankAddress: optionalText,
+  receivingAccountSWIFT: optionalText,
+  receivingAccountIBAN: optionalText,
+  systemMessage: optionalText,
+  isDeleted: int,
+  isDisabled: int,
+} satisfies Columns;
+
+export type UserColumn = keyof typeof userColumns;
+export type UserValues = ColumnValues<typeof userColumns>;
+
+/** The contacts query's column list, as it has always been sent. */
+export const contactFields =
+  'userID, username, fullName, userOrgRole, userType, companyID, companyName,companyTitle, registerDate, creditPoints, country, currency, isEmailAddressVerified, expertCertifiedProdCount ';
+
+function isUserColumn(name: string): name is UserColumn {
+  return Object.hasOwn(userColumns, name);
+}
+
+/** The columns a contacts row holds, read from the query's own list. */
+export const contactColumns: readonly UserColumn[] = contactFields
+  .split(',')
+  .map((name) => name.trim())
+  .filter(isUserColumn);

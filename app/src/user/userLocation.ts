@@ -1,0 +1,19 @@
+import { debugLog } from '../common/debugLog';
+import { setgCountryCode, utilityGetLocationByGPS } from '../common/location';
+import type { QuarroUser } from './user';
+
+/** Sets country and regions from the device's location, and the app-wide country code. */
+export async function getLocationByGPS(user: QuarroUser): Promise<void> {
+  const location = await utilityGetLocationByGPS();
+  if (!location) {
+    user.country = 'ZZ';
+    user.addressRegionLeve1 = '';
+    user.addressRegionLeve2 = '';
+  } else {
+    user.country = location.country;
+    user.addressRegionLeve1 = location.addLevel1;
+    user.addressRegionLeve2 = location.addLevel2;
+  }
+  setgCountryCode(user.country);
+  debugLog('global variable gCountryCode:' + user.country);
+}
