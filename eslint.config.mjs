@@ -51,6 +51,29 @@ export default defineConfig([
     },
   },
   {
+    // Scripting hooks and fixtures are for tests; the app never reaches them.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/testing/**',
+      'app/src/platform/*/testing.ts',
+      'app/src/platform/*/index.nodejs.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing', '**/testing/**', './testing', './testing/**'],
+              message: 'Test support is imported by tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '.ci/**'],
     rules: {
       // Node code: no React Native module resolution.

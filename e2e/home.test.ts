@@ -25,30 +25,6 @@ async function pressPaging(page: Page, testId: 'home-load-more' | 'home-previous
   await button.click();
 }
 
-/**
- * Presses a paging or refresh button until `shown` holds. A press in the first
- * moments after sign-up can go unanswered (still under study), so a press that
- * changes nothing in ten seconds is made again, at most three times.
- */
-async function pressUntil(
-  page: Page,
-  press: () => Promise<void>,
-  shown: () => Promise<boolean>,
-): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await press();
-    const done = await expect
-      .poll(shown, { timeout: 10_000 })
-      .toBe(true)
-      .then(
-        () => true,
-        () => false,
-      );
-    if (done) return;
-  }
-  expect(await shown()).toBe(true);
-}
-
 describe('the home page', () => {
   const journey = demoJourney();
 
@@ -74,11 +50,10 @@ describe('the home page', () => {
       await page.screenshot({ path: path.join(screenshots, 'home-for-sale.png') });
 
       // Load more asks for the rows after the first 50: the demo's last few.
-      await pressUntil(
-        page,
-        () => pressPaging(page, 'home-load-more'),
-        async () => (await cardNumbers(page)).every((n) => !firstPage.includes(n)),
-      );
+      await pressPaging(page, 'home-load-more');
+      await expect
+        .poll(async () => (await cardNumbers(page)).filter((n) => firstPage.includes(n)))
+        .toEqual([]);
       expect((await cardNumbers(page)).length).toBeGreaterThan(0);
       // A new page is shown from its top.
       await expect
@@ -86,11 +61,8 @@ describe('the home page', () => {
         .toBe(0);
       await page.screenshot({ path: path.join(screenshots, 'home-next-page.png') });
 
-      await pressUntil(
-        page,
-        () => pressPaging(page, 'home-previous-page'),
-        async () => (await cardNumbers(page))[0] === firstPage[0],
-      );
+      await pressPaging(page, 'home-previous-page');
+      await expect.poll(async () => (await cardNumbers(page))[0]).toBe(firstPage[0]);
 
       await page.getByTestId('home-menu-button').click();
       await page.getByTestId('home-menu-menubar_about').click();
@@ -142,27 +114,18 @@ describe('the home page past page 2', () => {
       await signUp(page, { name: 'Lena Lister', email, password }, /^item-card-/);
       const all = addItemsForSale(server, email, 200);
       // A refresh reads the longer list from the top.
-      await pressUntil(
-        page,
-        () => page.getByTestId('home-refresh-button').click(),
-        async () => (await cardNumbers(page))[0] === all[0],
-      );
+      await page.getByTestId('home-refresh-button').click();
+      await expect.poll(async () => (await cardNumbers(page))[0]).toBe(all[0]);
 
       // Each "load more" asks for LIMIT 50 more from 50 further on: page 3 is LIMIT 150 OFFSET 100.
       for (const offset of [50, 100]) {
-        await pressUntil(
-          page,
-          () => pressPaging(page, 'home-load-more'),
-          async () => (await cardNumbers(page))[0] === all[offset],
-        );
+        await pressPaging(page, 'home-load-more');
+        await expect.poll(async () => (await cardNumbers(page))[0]).toBe(all[offset]);
       }
       await page.screenshot({ path: path.join(screenshots, 'home-page-3.png') });
       for (const offset of [50, 0]) {
-        await pressUntil(
-          page,
-          () => pressPaging(page, 'home-previous-page'),
-          async () => (await cardNumbers(page))[0] === all[offset],
-        );
+        await pressPaging(page, 'home-previous-page');
+        await expect.poll(async () => (await cardNumbers(page))[0]).toBe(all[offset]);
       }
     } finally {
       await context.close();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from './common/debugLog';
 import { CameraError } from './platform/camera';
-import { setScriptedCameras } from './platform/camera/index.nodejs';
+import { setScriptedCameras } from './platform/camera/testing';
 
 vi.mock('expo', () => ({ registerRootComponent: vi.fn() }));
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TextScaleClamp } from './app';
 import { LoginScreen } from './auth/loginScreen';
-import { setScriptedTextScale } from './platform/textScale/index.nodejs';
+import { setScriptedTextScale } from './platform/textScale/testing';
 import { renderScreen } from './testing/screen';
 import { inStack } from './testing/stack';
 

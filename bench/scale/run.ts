@@ -217,8 +217,15 @@ async function runSize(
   }
 }
 
-const ratio = (a: Figure, b: Figure) =>
-  a.refused || b.refused ? '  —' : (a.rps / b.rps).toFixed(2);
+/**
+ * a ÷ b. Where b answered nothing in the measured seconds its rate was below
+ * one request in that time, so the ratio is only known to exceed a lower bound.
+ */
+const ratio = (a: Figure, b: Figure) => {
+  if (a.refused || b.refused) return '  —';
+  if (b.rps > 0) return (a.rps / b.rps).toFixed(2);
+  return a.rps > 0 ? `> ${(a.rps * seconds).toFixed(0)} (base 0)` : 'both 0';
+};
 
 async function main(): Promise<void> {
   const dialects: ('sqlite' | 'mysql')[] = ['sqlite'];

@@ -11,7 +11,7 @@ beforeEach(async () => {
   vi.resetModules();
   root = await mkdtemp(path.join(tmpdir(), 'quarro-auth-'));
   documents = path.join(root, 'documents');
-  const { setFilesRoot } = await import('../platform/files/index.nodejs');
+  const { setFilesRoot } = await import('../platform/files/testing');
   setFilesRoot(root);
   ({ captureDebugLog } = await import('../common/debugLog'));
 });
@@ -224,7 +224,7 @@ describe('DatabaseHelper and AuthStateProvider', () => {
     await db.close();
 
     vi.resetModules();
-    const { setFilesRoot } = await import('../platform/files/index.nodejs');
+    const { setFilesRoot } = await import('../platform/files/testing');
     setFilesRoot(root);
     const { AuthStateProvider, AuthState } = await import('./auth');
     const heard: string[] = [];

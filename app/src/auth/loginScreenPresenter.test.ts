@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import {
   checkLoginFields,
   facebookNames,

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { sessionHolder } from '../common/session';
 import { secureStorage } from '../platform/secureStorage';
-import { clearSecureStorage } from '../platform/secureStorage/index.nodejs';
+import { clearSecureStorage } from '../platform/secureStorage/testing';
 import { loadSessionHolder } from './sessionStore';
 
 beforeEach(() => clearSecureStorage());

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
-import { setScriptedLocation } from '../platform/location/index.nodejs';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { setScriptedLocation } from '../platform/location/testing';
 import { renderScreen } from '../testing/screen';
 import { inStack } from '../testing/stack';
 import { SignUp } from './signUp';

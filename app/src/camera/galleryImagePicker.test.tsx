@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setScriptedDevice } from '../platform/device/index.nodejs';
-import { galleryOpenings, setScriptedPicks } from '../platform/gallery/index.nodejs';
+import { setScriptedDevice } from '../platform/device/testing';
+import { galleryOpenings, setScriptedPicks } from '../platform/gallery/testing';
 import type { PickedPicture } from '../platform/gallery/types';
 import { renderScreen } from '../testing/screen';
 import { inStack, topScreen } from '../testing/stack';

@@ -10,9 +10,9 @@ import {
   cameraCalls,
   createdControllers,
   setScriptedCameraBehaviour,
-} from '../platform/camera/index.nodejs';
+} from '../platform/camera/testing';
 import { CameraError, type CameraDescription } from '../platform/camera/types';
-import { setFilesRoot } from '../platform/files/index.nodejs';
+import { setFilesRoot } from '../platform/files/testing';
 import { renderScreen } from '../testing/screen';
 import { inStack, topScreen } from '../testing/stack';
 import { AddNewProductPictures } from './newProdPictures';

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
+import {
+  startRecordingServer,
+  type Answer,
+  type RecordingServer,
+} from '../testing/recordingServer';
 import { QuarroCertificate } from './certificate';
 import { certificateRow } from '../testing/records';
 

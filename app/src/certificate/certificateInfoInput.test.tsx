@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { AtqProduct } from '../product/product';
 import { openForResultOverStart, openHomeState, topScreen } from '../testing/stack';
 import { QuarroUser } from '../user/user';

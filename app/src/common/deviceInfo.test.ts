@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setScriptedDevice } from '../platform/device/index.nodejs';
+import { setScriptedDevice } from '../platform/device/testing';
 import { PlatformError } from '../platform/device/types';
 import { webBuildInfo } from '../platform/device/index.web';
 import { captureDebugLog } from './debugLog';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setScriptedDevice } from '../platform/device/index.nodejs';
+import { setScriptedDevice } from '../platform/device/testing';
 import { PlatformError } from '../platform/device/types';
-import { locationRequests, setScriptedLocation } from '../platform/location/index.nodejs';
+import { locationRequests, setScriptedLocation } from '../platform/location/testing';
 import { captureDebugLog } from './debugLog';
 import {
   gCountryCode,
@@ -9,7 +9,7 @@ import {
   utilityGetLocationByGPS,
   utilityReverseGeoLocationChina,
 } from './location';
-import { startRecordingServer, type RecordingServer } from './recordingServer';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const beijing = { latitude: 39.9087, longitude: 116.3975 };

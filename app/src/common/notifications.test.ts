@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { generateOfferEmailHTMLBody, likeEmailContent, QuarroNotifications } from './notifications';
-import { startRecordingServer, type RecordingServer } from './recordingServer';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 
 const framePieces = [
   '<!DOCTYPE html>',

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from './debugLog';
 import { QuarroLocalizations } from './quarroLocalization';
 import { QuarroLocalizationsDelegate } from './quarroLocalizationDelegate';
-import { requiredTextKeys } from './textKeys';
+import { requiredTextKeys } from '../testing/textKeys';
 import type { AssetBundlePort } from '../platform/assets/types';
 
 const appDir = path.resolve(import.meta.dirname, '..', '..');

@@ -5,7 +5,11 @@ import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
 import { DateTime } from './dateText';
 import { getPhoneAnalyticsDataClientInfo } from './deviceInfo';
-import { startRecordingServer, type Answer, type RecordingServer } from './recordingServer';
+import {
+  startRecordingServer,
+  type Answer,
+  type RecordingServer,
+} from '../testing/recordingServer';
 import type { Row } from './rowReader';
 import { queryTable, readRows, updateTable } from './tableRequests';
 

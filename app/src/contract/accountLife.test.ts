@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionHolder } from '../common/session';
 import { QuarroUser } from '../user/user';
-import { startLiveServer, type LiveServer } from './liveServer';
-import { readOutbox, type OutboxMail } from './outbox';
+import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { readOutbox, type OutboxMail } from '../testing/outbox';
 
 // The account operations of the app against the real server; the e-mails are
 // read from the server's outbox and their links followed over HTTP.

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetAppState } from '../common/appStore';
-import { setFilesRoot } from '../platform/files/index.nodejs';
+import { setFilesRoot } from '../platform/files/testing';
 import { lookUpItem } from '../product/itemLookup';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
-import { startLiveServer, type LiveServer } from './liveServer';
+import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
 let root: string;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
-import { startLiveServer, type LiveServer } from './liveServer';
+import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
 beforeAll(async () => {

@@ -4,8 +4,8 @@ import { QuarroNotifications } from '../common/notifications';
 import { QuarroOffer, QuarroOfferList } from '../offer/offer';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
-import { readOutbox } from './outbox';
-import { startLiveServer, type LiveServer } from './liveServer';
+import { readOutbox } from '../testing/outbox';
+import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
 beforeAll(async () => {

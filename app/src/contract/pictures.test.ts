@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AtqProduct, productPlaceholderImage } from '../product/product';
 import { largestUnresizedPixels, resizedWidth } from '../product/productPictures';
 import { QuarroUser } from '../user/user';
-import { startLiveServer, type LiveServer } from './liveServer';
+import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
 beforeAll(async () => {

@@ -15,8 +15,8 @@ import {
   QUARRO_TRANS_SALES_BUYER_PAY_IN,
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
-import { readOutbox } from './outbox';
-import { startLiveServer, type LiveServer } from './liveServer';
+import { readOutbox } from '../testing/outbox';
+import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
 beforeAll(async () => {

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionHolder } from '../common/session';
 import { QuarroUser } from '../user/user';
 import { askVerifyAgain, verificationMailNotSent } from '../user/verifyAgain';
-import { startLiveServer, type LiveServer } from './liveServer';
-import { readOutbox } from './outbox';
+import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { readOutbox } from '../testing/outbox';
 
 // "Send the verification link again" and the sign-up's word on its first
 // e-mail, through the app's own calls against the real server and its outbox.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetEndpointTable } from '../common/endpoints';
 import { sessionHolder } from '../common/session';
-import { installedPackages } from '../platform/installer/index.nodejs';
+import { installedPackages } from '../platform/installer/testing';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import {
   answerFrom,
@@ -15,7 +15,7 @@ import {
   itemRow,
   userRow,
   homeTestBed,
-} from './homeFixtures';
+} from '../testing/homeFixtures';
 import { notifyItemCreated } from '../product/itemEvents';
 import { HomePageController, type HomePageDeps, type HomePageInputs } from './homeController';
 
@@ -157,6 +157,33 @@ describe('opening', () => {
       slow.closeAllConnections();
       await new Promise((r) => slow.close(r));
     }
+  });
+});
+
+describe('the progress cover', () => {
+  /** Whether the cover was up at any state change while `step` ran and the page settled. */
+  async function coveredDuring(page: HomePageController, step: () => void): Promise<boolean> {
+    let covered = false;
+    const stop = page.subscribe(() => {
+      covered ||= page.showsProgress;
+    });
+    step();
+    await settled(page);
+    stop();
+    return covered;
+  }
+
+  it.each([
+    ['a rebuild with nothing to fetch', member, (p: HomePageController) => p.rebuild(), false],
+    ['a tab read from its cache', member, (p: HomePageController) => p.selectTab(0), false],
+    ['the refresh button', member, (p: HomePageController) => p.pressRefresh(), true],
+    ['the profile of a member', member, (p: HomePageController) => p.selectTab(4), true],
+    ['the profile of a guest', guest, (p: HomePageController) => p.selectTab(4), false],
+  ])('after %s is up only while the backend is asked', async (_what, inputs, step, expected) => {
+    const page = await opened(inputs);
+    expect(page.showsProgress).toBe(false);
+    expect(await coveredDuring(page, () => step(page))).toBe(expected);
+    expect(page.showsProgress).toBe(false);
   });
 });
 

@@ -1,57 +1,53 @@
 // Everything the home page does, apart from drawing it. The page renders from
 // this object and asks it for a rebuild; a rebuild is the only thing that
 // starts the list loader, once per rebuild, so re-rendering never loops.
+// The loader, the parsing, the filter, the dialogs and the links live in
+// their own files beside this one; this class keeps the page's state and life.
 import {
-  choices,
+  CHOICE_ABOUT,
+  CHOICE_ADD_NEW_ITEM,
+  CHOICE_CLEAN_CACHE,
+  CHOICE_FILTER,
+  CHOICE_REFRESH,
   createUserTimeLimitMs,
+  isHomeTab,
   TAB_CERTIFICATION,
-  TAB_CONTACTS,
   TAB_FOR_SALE,
-  TAB_MY_COLLECTION,
   TAB_PROFILE,
   versionCheckDelayMs,
   type Choice,
 } from '../common/constants';
 import { debugLog, errorText } from '../common/debugLog';
-import { withTimeLimit } from '../common/timeLimit';
-import { readRows } from '../common/tableRequests';
-import { isJsonInteger } from '../common/numberText';
-import { makerContactEmail, makerWebHost, privacyPolicyPath } from '../common/settings';
 import type { QuarroEventForDropdownMenu } from '../event/event';
-import { AtqProduct, QuarroCategory } from '../product/product';
+import type { AtqProduct, QuarroCategory } from '../product/product';
 import { appState, takeProviderToken, updateAppState } from '../common/appStore';
 import { QuarroUser } from '../user/user';
 import { onItemCreated } from '../product/itemEvents';
+import { openAboutLink, type AboutLink } from './aboutLinks';
+import { HomeDialogStack, type HomeDialog } from './homeDialogs';
 import { isExpert, isGuest } from './homeRules';
+import { versionCheckWithDialogs } from './homeVersionCheck';
+import { cleanupCacheAndCameraImages } from './listCache';
+import { fetchesFromBackend, ListLoader, type LoaderHost } from './listLoader';
+import { parseContactAnswer, parseItemAnswer } from './listParsing';
+import { firstPage, turnPage, type Paging } from './paging';
 import {
-  cacheProductAndUserInfoAsJson,
-  cleanupCacheAndCameraImages,
-  getUserProductImages,
-  productForCertificateListFile,
-  productListFile,
-  productListForSaleFile,
-  readContactListInfoFromCacheJson,
-  readProductInfoFromCacheJson,
-  type HomeLists,
-} from './listCache';
-import { firstPage, nextPage, pagingLogLine, previousPage } from './paging';
-import { downloadAPKFromServerWithDialog, onVersionCheckDue, versionCheck } from './versionCheck';
+  filterOutcome,
+  loadFilterLists,
+  noFilter,
+  type SearchFilter,
+  type SearchFilterValues,
+} from './searchFilter';
+import { onVersionCheckDue } from './versionCheck';
+
+export type { HomeDialog } from './homeDialogs';
+export type { SearchFilterValues } from './searchFilter';
 
 export interface HomePageInputs {
   fullName: string;
   userName: string;
   loginMethod: string;
   appleUserIdentifier?: string | null;
-}
-
-/** What the search filter gets when it opens: the last chosen values. */
-export interface SearchFilterValues {
-  user: QuarroUser;
-  searchCategory: QuarroCategory | null;
-  searchCompany: string | null;
-  searchCountry: string | null;
-  searchPid: number | null;
-  searchEvent: QuarroEventForDropdownMenu | null;
 }
 
 /** The platform and screen actions the page needs; tests give their own. */
@@ -71,18 +67,16 @@ export interface HomePageDeps {
   runVersionCheck?(controller: HomePageController): Promise<void>;
 }
 
-export type HomeDialog = 'about' | 'update' | 'download';
-
 export type BodyPhase = 'loading' | 'showing';
 
 function logged(error: unknown): void {
   debugLog(errorText(error));
 }
 
-export class HomePageController implements HomeLists {
+export class HomePageController implements LoaderHost, SearchFilter, Paging {
   readonly user: QuarroUser;
   readonly fullName: string;
-  currentTab = TAB_FOR_SALE;
+  currentTab: number = TAB_FOR_SALE;
   isFirstLoad = true;
   readonly productList: AtqProduct[] = [];
   readonly productForCertificateList: AtqProduct[] = [];
@@ -103,25 +97,24 @@ export class HomePageController implements HomeLists {
   hasShown = false;
   /** Counts rebuilds; each one starts exactly one loader run. */
   generation = 0;
-  /** Open dialogs, the last one on top. */
-  readonly dialogs: HomeDialog[] = [];
 
   #deps: HomePageDeps;
+  readonly #loader: ListLoader;
+  readonly #dialogs = new HomeDialogStack(() => this.#notify());
   #shown = false;
   /** The rebuild asked for and not yet started; settles once it has drawn its body. */
   #scheduledFrame: Promise<void> | null = null;
   #versionTimer: ReturnType<typeof setTimeout> | null = null;
   #revision = 0;
   #listeners = new Set<() => void>();
-  #updateAnswer: ((answer: boolean | undefined) => void) | null = null;
   #loaderRuns: Promise<void>[] = [];
-  // The for-sale request asked last; an answer to an earlier one comes too late to show.
-  #forSaleAsked = 0;
+  // Whether the loader run of the latest rebuild waits for the backend.
+  #fetching = false;
   #stopItemEvents: (() => void) | null = null;
 
   constructor(inputs: HomePageInputs, deps: HomePageDeps, initialTab?: number) {
     this.#deps = deps;
-    if (initialTab !== undefined && Number.isInteger(initialTab)) this.currentTab = initialTab;
+    if (isHomeTab(initialTab)) this.currentTab = initialTab;
     this.fullName = inputs.fullName;
     const user = new QuarroUser(inputs.userName, '');
     user.fullName = inputs.fullName;
@@ -136,6 +129,7 @@ export class HomePageController implements HomeLists {
     }
     user.setUserType();
     this.user = user;
+    this.#loader = new ListLoader(this, deps.createUserTimeLimitMs ?? createUserTimeLimitMs);
   }
 
   // ---- the page's life ------------------------------------------------------
@@ -171,8 +165,7 @@ export class HomePageController implements HomeLists {
     if (appState().user === this.user) updateAppState({ user: null, lists: null });
     this.#stopItemEvents?.();
     this.#stopItemEvents = null;
-    this.#updateAnswer?.(undefined);
-    this.#updateAnswer = null;
+    this.#dialogs.dropPendingAnswer();
   }
 
   /** For the view: changes on every state change worth drawing. */
@@ -206,19 +199,21 @@ export class HomePageController implements HomeLists {
   }
 
   /** Settles once the rebuild asked for so far, if any, has drawn its body. */
-  #rebuildDrawn(): Promise<void> {
+  rebuildDrawn(): Promise<void> {
     return this.#scheduledFrame ?? Promise.resolve();
   }
 
   #build(): Promise<void> {
     const generation = ++this.generation;
     this.phase = 'loading';
+    this.#fetching = fetchesFromBackend(this.#loader.firstStep());
     this.#notify();
     const run = this.buildingListSpiner()
       .catch(logged)
       .then(() => {
         if (generation !== this.generation || !this.#shown) return;
         this.phase = 'showing';
+        this.#fetching = false;
         this.hasShown = true;
         this.#bodyBuilt();
         this.#notify();
@@ -228,6 +223,15 @@ export class HomePageController implements HomeLists {
       this.#loaderRuns = this.#loaderRuns.filter((r) => r !== run);
     });
     return run;
+  }
+
+  /**
+   * Whether the body is covered by the progress indicator: before the first
+   * body, and while a run waits for the backend. A run with nothing to fetch
+   * leaves the shown body as it is, so a tap on it is never lost.
+   */
+  get showsProgress(): boolean {
+    return this.phase === 'loading' && (this.#fetching || !this.hasShown);
   }
 
   /** Settles when every loader run started so far has finished (for tests and benchmarks). */
@@ -241,151 +245,43 @@ export class HomePageController implements HomeLists {
   /** What building a tab's body does besides drawing it. */
   #bodyBuilt(): void {
     const tab = this.currentTab;
-    if (tab === TAB_FOR_SALE && this.productListForSale.length === 0) {
-      this.pageLimit = firstPage.pageLimit;
-      this.pageOffset = firstPage.pageOffset;
-    }
+    if (tab === TAB_FOR_SALE && this.productListForSale.length === 0) this.#setPaging(firstPage);
     if ((tab === TAB_CERTIFICATION || tab === TAB_FOR_SALE) && isExpert(this.user)) {
       void this.user.getPaidToBeAppraisedCount().catch(logged);
     }
   }
 
-  // ---- the list loader ------------------------------------------------------
+  // ---- the list loader and the lists ------------------------------------------
 
   /** One run of the list loader; every rebuild starts one. */
-  async buildingListSpiner(): Promise<void> {
-    const user = this.user;
-    if (user.userID === 0 && this.productList.length === 0) {
-      // The backend does not know this user yet: locate and register.
-      await user.getLocationByGPS();
-      user.setCurrencyByCountry(user.country);
-      try {
-        await withTimeLimit(
-          user.createUser(),
-          this.#deps.createUserTimeLimitMs ?? createUserTimeLimitMs,
-        );
-      } catch (error) {
-        debugLog('Exception when createUser is called' + errorText(error));
-      }
-    } else if (this.currentTab === TAB_PROFILE) {
-      if (!isGuest(user)) await user.getUserInfo(user.username);
-      return;
-    }
-
-    if (this.isFirstLoad) {
-      await this.doRefreshProduct();
-      this.isFirstLoad = false;
-      await user.getCompanyList(this.searchCountry);
-      await user.getCountryList();
-      await user.getEventList();
-      return;
-    }
-
-    switch (this.currentTab) {
-      case TAB_MY_COLLECTION:
-        if (this.productList.length === 0)
-          await readProductInfoFromCacheJson(this, productListFile);
-        return;
-      case TAB_CERTIFICATION:
-        if (this.productForCertificateList.length === 0)
-          await readProductInfoFromCacheJson(this, productForCertificateListFile);
-        return;
-      case TAB_FOR_SALE:
-        if (this.productListForSale.length === 0)
-          await readProductInfoFromCacheJson(this, productListForSaleFile);
-        return;
-      case TAB_CONTACTS:
-        if (this.contactList.length === 0) await readContactListInfoFromCacheJson(this);
-        return;
-      default:
-        return;
-    }
+  buildingListSpiner(): Promise<void> {
+    return this.#loader.run();
   }
 
   /** Refreshes the current tab from the backend, then rebuilds. */
-  async doRefreshProduct(): Promise<void> {
-    const user = this.user;
-    switch (this.currentTab) {
-      case TAB_MY_COLLECTION: {
-        const answer = await user.getProductByUser(0);
-        await this.parsingProductInfoForMySelf(answer);
-        break;
-      }
-      case TAB_CERTIFICATION:
-        // Parsed whenever it arrives, into its own list.
-        void user
-          .getProductByUser(1)
-          .then((answer) => this.parsingProductInfoForCertificate(answer))
-          .catch(logged);
-        break;
-      case TAB_FOR_SALE: {
-        const asked = ++this.#forSaleAsked;
-        const answer = await user.getProductForSale(
-          this.searchSQL,
-          this.pageLimit,
-          this.pageOffset,
-        );
-        // A page asked for later (load more, a filter) wins over a slow earlier one.
-        if (asked !== this.#forSaleAsked) return;
-        void this.parsingProductInfoForSale(answer).catch(logged);
-        break;
-      }
-      case TAB_CONTACTS: {
-        const answer = await user.getContacts();
-        void this.parsingContactList(answer).catch(logged);
-        break;
-      }
-      default:
-        break;
-    }
-    this.rebuild();
+  doRefreshProduct(): Promise<void> {
+    return this.#loader.refresh();
   }
 
   /** A new item was entered: the own collection shows it without a refresh by hand. */
-  async refreshOwnCollection(): Promise<void> {
-    const answer = await this.user.getProductByUser(0);
-    await this.parsingProductInfoForMySelf(answer);
-    this.rebuild();
+  refreshOwnCollection(): Promise<void> {
+    return this.#loader.refreshOwnCollection();
   }
 
   parsingProductInfoForMySelf(answer: string): Promise<void> {
-    return this.#parseItems(answer, this.productList);
+    return parseItemAnswer(this, answer, this.productList);
   }
 
   parsingProductInfoForCertificate(answer: string): Promise<void> {
-    return this.#parseItems(answer, this.productForCertificateList);
+    return parseItemAnswer(this, answer, this.productForCertificateList);
   }
 
   parsingProductInfoForSale(answer: string): Promise<void> {
-    return this.#parseItems(answer, this.productListForSale);
+    return parseItemAnswer(this, answer, this.productListForSale);
   }
 
-  async #parseItems(answer: string, list: AtqProduct[]): Promise<void> {
-    if (answer !== '') {
-      const items = readItems(answer);
-      // Cleared and refilled in one step; a malformed answer keeps the old list.
-      if (items) list.splice(0, list.length, ...items);
-    }
-    // Let the rebuild that shows the list draw before the downloads compete with
-    // it. An empty list has nothing to draw, and the rebuild reads the cache
-    // file back when the list is empty, so that file must be written first.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    if (list.length > 0) await this.#rebuildDrawn();
-    await getUserProductImages(this);
-    await cacheProductAndUserInfoAsJson(this);
-  }
-
-  async parsingContactList(answer: string): Promise<void> {
-    if (answer !== '') {
-      const contacts = readRows(answer, (row) => {
-        if (typeof row.username !== 'string') return null;
-        const contact = new QuarroUser(row.username, '');
-        return contact.getandSetContactInfo(row) ? contact : null;
-      });
-      if (contacts) this.contactList.splice(0, this.contactList.length, ...contacts);
-    }
-    this.rebuild();
-    await cacheProductAndUserInfoAsJson(this);
+  parsingContactList(answer: string): Promise<void> {
+    return parseContactAnswer(this, answer);
   }
 
   /** Pull-down on a tab body: refresh it without reloading the filter lists. */
@@ -396,7 +292,7 @@ export class HomePageController implements HomeLists {
   // ---- bottom bar and title bar -----------------------------------------------
 
   selectTab(tab: number): void {
-    if (!Number.isInteger(tab) || tab < 0 || tab > TAB_PROFILE) return;
+    if (!isHomeTab(tab)) return;
     this.currentTab = tab;
     this.rebuild();
   }
@@ -404,11 +300,11 @@ export class HomePageController implements HomeLists {
   /** The first title-bar button. */
   pressFirstButton(): void {
     if (this.currentTab === TAB_FOR_SALE) {
-      this.select(choices[3]);
+      this.select(CHOICE_FILTER);
     } else if (isGuest(this.user)) {
       this.sendUserToMePageForRegistration();
     } else {
-      this.select(choices[0]);
+      this.select(CHOICE_ADD_NEW_ITEM);
     }
   }
 
@@ -419,7 +315,7 @@ export class HomePageController implements HomeLists {
 
   /** The refresh button: the loader refreshes the tab and the filter lists. */
   pressRefresh(): void {
-    this.select(choices[1]);
+    this.select(CHOICE_REFRESH);
     this.isFirstLoad = true;
     this.rebuild();
   }
@@ -427,10 +323,10 @@ export class HomePageController implements HomeLists {
   /** Carries out a menu choice, compared by title. */
   select(choice: Choice): void {
     switch (choice.title) {
-      case choices[0].title:
+      case CHOICE_ADD_NEW_ITEM.title:
         this.#deps.openImagePicker(this.user);
         break;
-      case choices[2].title:
+      case CHOICE_CLEAN_CACHE.title:
         // The session ends on the server before its token is forgotten; rebuilt
         // once the folders are gone, so the loader cannot read them back.
         void this.user
@@ -438,11 +334,11 @@ export class HomePageController implements HomeLists {
           .then(() => cleanupCacheAndCameraImages(this))
           .then(() => this.rebuild());
         return;
-      case choices[3].title:
+      case CHOICE_FILTER.title:
         void this.showSearchCondition().catch(logged);
         break;
-      case choices[4].title:
-        this.#openDialog('about');
+      case CHOICE_ABOUT.title:
+        this.#dialogs.show('about');
         break;
       default:
         break;
@@ -453,70 +349,50 @@ export class HomePageController implements HomeLists {
   // ---- paging -----------------------------------------------------------------
 
   loadMore(): Promise<void> {
-    debugLog('Next');
-    this.#setPaging(nextPage(this));
-    debugLog(pagingLogLine(this));
+    this.#setPaging(turnPage(this, 'next'));
     return this.doRefreshProduct();
   }
 
   previousPage(): Promise<void> {
-    debugLog('Previous');
-    this.#setPaging(previousPage(this));
-    debugLog(pagingLogLine(this));
+    this.#setPaging(turnPage(this, 'previous'));
     this.isFirstLoad = true;
     return this.doRefreshProduct();
   }
 
-  #setPaging(p: { pageLimit: number; pageOffset: number }): void {
+  #setPaging(p: Paging): void {
     this.pageLimit = p.pageLimit;
     this.pageOffset = p.pageOffset;
   }
 
   // ---- search filter ----------------------------------------------------------
 
-  #forgetFilter(): void {
-    this.searchSQL = null;
-    this.searchCategory = null;
-    this.searchCompany = null;
-    this.searchCountry = null;
-    this.searchPid = null;
-    this.searchEvent = null;
+  #setFilter(filter: SearchFilter): void {
+    this.searchSQL = filter.searchSQL;
+    this.searchCategory = filter.searchCategory;
+    this.searchCompany = filter.searchCompany;
+    this.searchCountry = filter.searchCountry;
+    this.searchPid = filter.searchPid;
+    this.searchEvent = filter.searchEvent;
   }
 
   async showSearchCondition(): Promise<void> {
-    const user = this.user;
-    if (user.countryList.length === 0 || user.companyList.length === 0) {
-      await user.getCompanyList(this.searchCountry);
-      await user.getCountryList();
-    }
-    const result = await this.#deps.openSearchFilter({
-      user,
-      searchCategory: this.searchCategory,
-      searchCompany: this.searchCompany,
-      searchCountry: this.searchCountry,
-      searchPid: this.searchPid,
-      searchEvent: this.searchEvent,
-    });
-    if (result === undefined || result === null || typeof result !== 'object') {
-      this.#forgetFilter();
-      return;
-    }
-    const map = result as Record<string, unknown>;
-    const sql = typeof map.SearchSQL === 'string' ? map.SearchSQL : null;
-    if (sql === '') {
-      this.#forgetFilter();
-    } else {
-      this.searchSQL = sql;
-      this.searchCategory =
-        typeof map.category === 'string' ? new QuarroCategory(map.category, map.category) : null;
-      this.searchCompany = typeof map.company === 'string' ? map.company : null;
-      this.searchCountry = typeof map.country === 'string' ? map.country : null;
-      this.searchPid = isJsonInteger(map.pid) ? map.pid : null;
-      this.searchEvent =
-        map.event !== null && typeof map.event === 'object'
-          ? (map.event as QuarroEventForDropdownMenu)
-          : null;
+    await loadFilterLists(this.user, this.searchCountry);
+    const outcome = filterOutcome(
+      await this.#deps.openSearchFilter({
+        user: this.user,
+        searchCategory: this.searchCategory,
+        searchCompany: this.searchCompany,
+        searchCountry: this.searchCountry,
+        searchPid: this.searchPid,
+        searchEvent: this.searchEvent,
+      }),
+    );
+    if (outcome.kind === 'chosen') {
+      this.#setFilter(outcome.filter);
       this.#setPaging(firstPage);
+    } else {
+      this.#setFilter(noFilter);
+      if (outcome.kind === 'dismissed') return;
     }
     this.isFirstLoad = true;
     this.rebuild();
@@ -532,98 +408,36 @@ export class HomePageController implements HomeLists {
 
   // ---- dialogs ----------------------------------------------------------------
 
+  /** Open dialogs, the last one on top. */
+  get dialogs(): readonly HomeDialog[] {
+    return this.#dialogs.open;
+  }
+
   get topDialog(): HomeDialog | null {
-    return this.dialogs.length > 0 ? this.dialogs[this.dialogs.length - 1] : null;
-  }
-
-  #openDialog(dialog: HomeDialog): void {
-    this.dialogs.push(dialog);
-    this.#notify();
-  }
-
-  #closeDialog(dialog: HomeDialog): void {
-    const at = this.dialogs.lastIndexOf(dialog);
-    if (at < 0) return;
-    this.dialogs.splice(at, 1);
-    this.#notify();
+    return this.#dialogs.top;
   }
 
   closeAbout(): void {
-    this.#closeDialog('about');
+    this.#dialogs.hide('about');
   }
 
   /** An about-dialog button: closes the dialog, then opens the page or the e-mail. */
-  async aboutAction(what: 'privacy' | 'website' | 'email'): Promise<void> {
+  aboutAction(what: AboutLink): Promise<void> {
     this.closeAbout();
-    let url: string;
-    let shown: string;
-    if (what === 'privacy') {
-      url = makerWebHost() + privacyPolicyPath;
-      shown = privacyPolicyPath;
-    } else if (what === 'website') {
-      url = makerWebHost() + '/';
-      shown = hostName(makerWebHost());
-    } else {
-      url = 'mailto:' + makerContactEmail() + '?subject=' + encodeURIComponent('Quarro:');
-      shown = makerContactEmail();
-    }
-    let opened = false;
-    try {
-      opened = await this.#deps.openUrl(url);
-    } catch {
-      opened = false;
-    }
-    // Nothing is shown to the user; the log tells.
-    if (!opened) debugLog(new Error('Could not launch ' + shown).message);
+    return openAboutLink(what, (url) => this.#deps.openUrl(url));
   }
 
   /** The update offer: true when the user chose to update now. */
   showVersionUpdateDialog(): Promise<boolean | undefined> {
-    this.#updateAnswer?.(undefined);
-    return new Promise((resolve) => {
-      this.#updateAnswer = resolve;
-      this.#openDialog('update');
-    });
+    return this.#dialogs.askUpdate();
   }
 
   answerUpdate(now: boolean): void {
-    const resolve = this.#updateAnswer;
-    this.#updateAnswer = null;
-    this.#closeDialog('update');
-    resolve?.(now ? true : undefined);
+    this.#dialogs.answerUpdate(now);
   }
 
   /** The version file check with this page's dialogs. */
   runVersionCheck(): Promise<void> {
-    return versionCheck({
-      userID: () => this.user.userID,
-      showUpdateDialog: () => this.showVersionUpdateDialog(),
-      download: (url, fileName) =>
-        downloadAPKFromServerWithDialog(url, fileName, {
-          showDownloadDialog: () => {
-            this.#openDialog('download');
-            return () => this.#closeDialog('download');
-          },
-        }),
-    });
+    return versionCheckWithDialogs(() => this.user.userID, this.#dialogs);
   }
-}
-
-function hostName(address: string): string {
-  try {
-    return new URL(address).hostname;
-  } catch {
-    return address;
-  }
-}
-
-/** The items of a catalogue answer; null for a malformed answer. */
-export function readItems(answer: string): AtqProduct[] | null {
-  return readRows(answer, (row) => {
-    const item = new AtqProduct(
-      typeof row.name === 'string' ? row.name : '',
-      typeof row.avatarImage === 'string' ? row.avatarImage : null,
-    );
-    return item.parseAndSetProductInfo(row) ? item : null;
-  });
 }

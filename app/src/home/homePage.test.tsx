@@ -2,19 +2,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../testing/screen';
-import { answerFrom, forSalePages, userRow, homeTestBed } from './homeFixtures';
+import { closeTopScreen, inStack, topScreen } from '../testing/stack';
+import { answerFrom, forSalePages, userRow, homeTestBed } from '../testing/homeFixtures';
 import { QuarroAntiquesHomePage } from './homePage';
 
 const bed = homeTestBed('quarro-homepage-');
 
 async function open(loginMethod = 'EMAIL', lang: 'en' | 'zh' = 'en') {
   await renderScreen(
-    <QuarroAntiquesHomePage
-      fullName="Ann Lee"
-      userName="ann@example.com"
-      loginMethod={loginMethod}
-      appleUserIdentifier=""
-    />,
+    inStack(
+      <QuarroAntiquesHomePage
+        fullName="Ann Lee"
+        userName="ann@example.com"
+        loginMethod={loginMethod}
+        appleUserIdentifier=""
+      />,
+    ),
     lang,
   );
   await shown();
@@ -104,6 +107,31 @@ describe('title bar', () => {
     });
     const dialog = await screen.findByTestId('home-about-dialog');
     expect(dialog.textContent).toContain('Quarro Antiques (V2.0.8)');
+  });
+});
+
+describe('the search filter', () => {
+  it('opens the filter screen by name and loads the items for sale it chose', async () => {
+    await open();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('home-first-button'));
+    });
+    await waitFor(() => expect(topScreen()?.name).toBe('product_search_detail-tag'));
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
+    await act(async () => {
+      closeTopScreen({ SearchSQL: " AND quarro_user.country = 'GB'", country: 'GB' });
+    });
+    await waitFor(() =>
+      expect(
+        bed.server.requests.some((r) =>
+          String((r.json as { search?: string }).search).includes("quarro_user.country = 'GB'"),
+        ),
+      ).toBe(true),
+    );
+    expect(topScreen()?.name).toBe('start');
+    await shown();
+    expect(screen.getByTestId('home-grid-2')).toBeTruthy();
   });
 });
 
@@ -217,5 +245,59 @@ describe('appraisal badge', () => {
     await new Promise((r) => setTimeout(r, 100));
     await tapTab(1);
     expect(screen.queryByTestId('home-appraisal-badge')?.textContent ?? null).toBe(badge);
+  });
+});
+
+describe('taps during a rebuild', () => {
+  /** Whether the progress cover appears while `during` runs, however briefly. */
+  async function coverShownDuring(during: () => void, answered: () => void): Promise<boolean> {
+    let covered = false;
+    const watch = new MutationObserver(() => {
+      if (screen.queryByTestId('home-loading')) covered = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await act(async () => during());
+      await waitFor(answered);
+      await shown();
+    } finally {
+      watch.disconnect();
+    }
+    return covered;
+  }
+
+  it.each([
+    ['a tap on the tab already shown', () => fireEvent.click(screen.getByTestId('home-tab-2'))],
+    [
+      'the app coming back to the foreground',
+      () => document.dispatchEvent(new Event('visibilitychange')),
+    ],
+  ])('leaves the cards and paging buttons open to taps after %s', async (_what, rebuildBy) => {
+    await open();
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
+    const covered = await coverShownDuring(
+      () => {
+        rebuildBy();
+        // The load more press made with the rebuild under way is answered.
+        fireEvent.click(screen.getByTestId('home-load-more'));
+      },
+      () => expect(forSalePages(bed.server.requests)).toEqual([[100, 50]]),
+    );
+    expect(covered).toBe(false);
+    expect(
+      await within(screen.getByTestId('home-grid-2')).findByTestId('item-card-950'),
+    ).toBeTruthy();
+  });
+
+  it('covers the body while a refresh fetches the tab again', async () => {
+    await open();
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
+    const covered = await coverShownDuring(
+      () => fireEvent.click(screen.getByTestId('home-refresh-button')),
+      () => expect(forSalePages(bed.server.requests)).toEqual([[50, 0]]),
+    );
+    expect(covered).toBe(true);
   });
 });

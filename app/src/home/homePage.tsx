@@ -136,21 +136,22 @@ export function QuarroAntiquesHomePage(props: QuarroAntiquesHomePageProps): Reac
   // redraws of the loader pass them by.
   const title = homeTitle(tab, controller.fullName, user, (key) => l10n.trans(key));
   const badge = showsAppraisalBadge(user) ? user.paidToBeAppraisedTotal : null;
+  const progress = controller.showsProgress;
   return (
     <View style={styles.root} testID="home-page">
       <TitleBar controller={controller} tab={tab} title={title} />
       <View style={styles.body}>
-        {/* While the loader runs only the indicator shows; the tab stays mounted
+        {/* While the loader fetches only the indicator shows; the tab stays mounted
             underneath so a rebuild does not throw away the grid's scroll position. */}
         {controller.hasShown && (
           <View
-            style={[styles.body, controller.phase === 'loading' && styles.covered]}
-            pointerEvents={controller.phase === 'loading' ? 'none' : 'auto'}
+            style={[styles.body, progress && styles.covered]}
+            pointerEvents={progress ? 'none' : 'auto'}
           >
             <TabBody key={tab} controller={controller} />
           </View>
         )}
-        {controller.phase === 'loading' && (
+        {progress && (
           <View style={styles.loading} testID="home-loading">
             <BusyIndicator size="large" />
           </View>
@@ -259,8 +260,8 @@ const BottomBar = memo(function BottomBar({
   const l10n = useLocalizations();
   return (
     <View style={styles.bottomBar} testID="home-bottom-bar">
-      {bottomBarEntries.map((entry, index) => {
-        const selected = index === tab;
+      {bottomBarEntries.map((entry) => {
+        const selected = entry.tab === tab;
         const color = selected ? quarroBlue[500] : '#757575';
         return (
           <Pressable
@@ -268,8 +269,8 @@ const BottomBar = memo(function BottomBar({
             style={styles.bottomEntry}
             role="tab"
             aria-selected={selected}
-            testID={`home-tab-${index}`}
-            onPress={() => controller.selectTab(index)}
+            testID={`home-tab-${entry.tab}`}
+            onPress={() => controller.selectTab(entry.tab)}
           >
             <View>
               <MaterialIcons
@@ -277,7 +278,7 @@ const BottomBar = memo(function BottomBar({
                 size={24}
                 color={color}
               />
-              {index === TAB_CERTIFICATION && badge !== null && (
+              {entry.tab === TAB_CERTIFICATION && badge !== null && (
                 <Badge style={styles.badge} size={18} testID="home-appraisal-badge">
                   {badge}
                 </Badge>
@@ -383,7 +384,9 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
         testID="home-grid-2"
         items={controller.productListForSale}
         listKind={antiqueListKinds.ANTIQUE_LIST_FOR_SALE}
-        header={<SystemMessageLine controller={controller} />}
+        // Without a message line the grid knows every row's place, so the paging
+        // row stays put while the rows below the window are drawn.
+        header={user.message !== '' ? <SystemMessageLine controller={controller} /> : null}
       />
     );
   }

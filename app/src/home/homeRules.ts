@@ -1,6 +1,9 @@
 // The home page's rules that depend only on the tab and the user.
 import {
-  choices,
+  CHOICE_ABOUT,
+  CHOICE_ADD_NEW_ITEM,
+  CHOICE_CLEAN_CACHE,
+  CHOICE_FILTER,
   expertUserType,
   TAB_CERTIFICATION,
   TAB_CONTACTS,
@@ -47,11 +50,15 @@ export function homeTitle(tab: number, fullName: string, user: UserClass, trans:
 
 /** The first title-bar button: the search filter on the for-sale tab, a new item elsewhere. */
 export function firstButtonChoice(tab: number): Choice {
-  return tab === TAB_FOR_SALE ? choices[3] : choices[0];
+  return tab === TAB_FOR_SALE ? CHOICE_FILTER : CHOICE_ADD_NEW_ITEM;
 }
 
 /** The choices of the pop-up menu: all but the first two. */
-export const popupMenuChoices: readonly Choice[] = choices.slice(2);
+export const popupMenuChoices: readonly Choice[] = Object.freeze([
+  CHOICE_CLEAN_CACHE,
+  CHOICE_FILTER,
+  CHOICE_ABOUT,
+]);
 
 /** The count badge on the certification entry: experts with pending appraisals only. */
 export function showsAppraisalBadge(user: UserClass & { paidToBeAppraisedTotal: number }): boolean {

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { files } from '../platform/files';
-import { setFilesRoot } from '../platform/files/index.nodejs';
+import { setFilesRoot } from '../platform/files/testing';
 import { AtqProduct } from '../product/product';
 import { downloadingPlaceholder } from '../product/productPictures';
 import { QuarroUser } from '../user/user';
-import { contactRow, itemRow, userRow } from './homeFixtures';
+import { contactRow, itemRow, userRow } from '../testing/homeFixtures';
 import {
   cacheProductAndUserInfoAsJson,
   cleanupCacheAndCameraImages,

@@ -1,6 +1,12 @@
 // The home page's four lists kept as files in <documents>/cached/, so a tab
 // shows something at once at the next start.
 import { forgetLogin } from '../auth/auth';
+import {
+  TAB_CERTIFICATION,
+  TAB_CONTACTS,
+  TAB_FOR_SALE,
+  TAB_MY_COLLECTION,
+} from '../common/constants';
 import { debugLog, errorText } from '../common/debugLog';
 import { isRow } from '../common/rowReader';
 import { files } from '../platform/files';
@@ -34,11 +40,11 @@ async function cachePath(fileName: string): Promise<string> {
 /** The list the writer saves for a tab, and its file. */
 function writerChoice(home: HomeLists): { list: { toJson(): string }[]; fileName: string } {
   switch (home.currentTab) {
-    case 1:
+    case TAB_CERTIFICATION:
       return { list: home.productForCertificateList, fileName: productForCertificateListFile };
-    case 2:
+    case TAB_FOR_SALE:
       return { list: home.productListForSale, fileName: productListForSaleFile };
-    case 3:
+    case TAB_CONTACTS:
       return { list: home.contactList, fileName: contactListFile };
     default:
       return { list: home.productList, fileName: productListFile };
@@ -46,8 +52,8 @@ function writerChoice(home: HomeLists): { list: { toJson(): string }[]; fileName
 }
 
 function pictureList(home: HomeLists): AtqProduct[] {
-  if (home.currentTab === 1) return home.productForCertificateList;
-  if (home.currentTab === 2) return home.productListForSale;
+  if (home.currentTab === TAB_CERTIFICATION) return home.productForCertificateList;
+  if (home.currentTab === TAB_FOR_SALE) return home.productListForSale;
   return home.productList;
 }
 
@@ -95,16 +101,16 @@ export async function readProductInfoFromCacheJson(
 ): Promise<void> {
   const tab = home.currentTab;
   const cleared =
-    tab === 1
+    tab === TAB_CERTIFICATION
       ? home.productForCertificateList
-      : tab === 2
+      : tab === TAB_FOR_SALE
         ? home.productListForSale
         : home.productList;
   cleared.length = 0;
   const target =
-    tab === 0
+    tab === TAB_MY_COLLECTION
       ? home.productList
-      : tab === 1
+      : tab === TAB_CERTIFICATION
         ? home.productForCertificateList
         : home.productListForSale;
   try {

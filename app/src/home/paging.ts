@@ -1,4 +1,5 @@
 import { pageSize } from '../common/constants';
+import { debugLog } from '../common/debugLog';
 
 export interface Paging {
   pageLimit: number;
@@ -23,4 +24,12 @@ export function previousPage(p: Paging): Paging {
 /** The log line both paging buttons write. */
 export function pagingLogLine(p: Paging): string {
   return 'Limit:' + String(p.pageLimit) + ', Offset:' + String(p.pageOffset);
+}
+
+/** A press of a paging button: logs as the buttons do and answers the new paging. */
+export function turnPage(p: Paging, direction: 'next' | 'previous'): Paging {
+  debugLog(direction === 'next' ? 'Next' : 'Previous');
+  const to = direction === 'next' ? nextPage(p) : previousPage(p);
+  debugLog(pagingLogLine(to));
+  return to;
 }

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
-import { setFilesRoot } from '../platform/files/index.nodejs';
-import { installedPackages, refuseInstalls } from '../platform/installer/index.nodejs';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { setFilesRoot } from '../platform/files/testing';
+import { installedPackages, refuseInstalls } from '../platform/installer/testing';
 import {
   downloadAPKFromServerWithDialog,
   isNewerVersion,

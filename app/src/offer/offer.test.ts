@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
+import {
+  startRecordingServer,
+  type Answer,
+  type RecordingServer,
+} from '../testing/recordingServer';
 import {
   offerEmailContent,
   QUARRO_EMAIL_OFFER_ACCEPTED,

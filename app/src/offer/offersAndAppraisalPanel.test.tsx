@@ -5,9 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
-import { setFilesRoot } from '../platform/files/index.nodejs';
-import { openedUrls } from '../platform/urlLauncher/index.nodejs';
+import {
+  startRecordingServer,
+  type Answer,
+  type RecordingServer,
+} from '../testing/recordingServer';
+import { setFilesRoot } from '../platform/files/testing';
+import { openedUrls } from '../platform/urlLauncher/testing';
 import { AtqProduct } from '../product/product';
 import { makeUser } from '../testing/records';
 import {

@@ -3,7 +3,7 @@
 // fresh browser), as far as the viewer may see it.
 import { findListedItem } from '../common/appStore';
 import { debugLog, errorText } from '../common/debugLog';
-import { readItems } from '../home/homeController';
+import { readItems } from '../home/listParsing';
 import type { QuarroUser } from '../user/user';
 import type { AtqProduct } from './product';
 import { generateSearchSQL } from './productSearch';

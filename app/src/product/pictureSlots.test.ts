@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
 import { resetEndpointTable } from '../common/endpoints';
-import { setFilesRoot } from '../platform/files/index.nodejs';
+import { setFilesRoot } from '../platform/files/testing';
 import { getProductThumbImage, pictureDownloadSlots } from './productPictures';
 
 describe('picture downloads', () => {

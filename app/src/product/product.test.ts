@@ -4,9 +4,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
-import { setFilesRoot } from '../platform/files/index.nodejs';
-import { setScriptedLocation } from '../platform/location/index.nodejs';
+import {
+  startRecordingServer,
+  type Answer,
+  type RecordingServer,
+} from '../testing/recordingServer';
+import { setFilesRoot } from '../platform/files/testing';
+import { setScriptedLocation } from '../platform/location/testing';
 import {
   antiqueListKinds,
   AtqProduct,

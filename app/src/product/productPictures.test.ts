@@ -9,8 +9,8 @@ import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
-} from '../common/recordingServer';
-import { setFilesRoot } from '../platform/files/index.nodejs';
+} from '../testing/recordingServer';
+import { setFilesRoot } from '../platform/files/testing';
 import {
   downloadingPlaceholder,
   getProductImage,

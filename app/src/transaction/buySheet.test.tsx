@@ -5,8 +5,9 @@ import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
-} from '../common/recordingServer';
-import { payments, resetScriptedPayments } from '../platform/payments/index.nodejs';
+} from '../testing/recordingServer';
+import '../platform/payments';
+import { resetScriptedPayments, scriptedCardSheet } from '../platform/payments/testing';
 import { renderScreen } from '../testing/screen';
 import { inStack } from '../testing/stack';
 import { resetChargeUrl } from './transactionService';
@@ -142,7 +143,7 @@ describe('BuySheet', () => {
 
     await typeCard('4000 0000 0000 0002');
     await waitFor(() => expect(text('card-sheet-error')).toBe('Card declined.'));
-    expect(payments.cardSheet.getView().open).toBe(true);
+    expect(scriptedCardSheet().getView().open).toBe(true);
 
     await typeCard('4111 1111 1111 1111');
     await waitFor(() => expect(text('alert-dialog-title')).toBe('Payment successful'));

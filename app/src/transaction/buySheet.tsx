@@ -11,13 +11,7 @@ import { CookieButton } from './cookieButton';
 import { showAlertDialog, useAlertDialog } from './dialogModal';
 import { useModalBottomSheet } from './modalBottomSheet';
 import { OrderSheet } from './orderSheet';
-import {
-  PaymentFlow,
-  buySheetTexts,
-  screenText,
-  type PaymentChoice,
-  type PaymentFlowDeps,
-} from './paymentFlow';
+import { PaymentFlow, buySheetTexts, screenText, type PaymentChoice } from './paymentFlow';
 
 export { initSquarePayment } from './paymentSetup';
 
@@ -29,8 +23,6 @@ export interface BuySheetProps {
   tranType: string;
   /** `gGooglePayEnabled` when the screen is opened; unset while the set-up runs. */
   googlePayEnabled?: boolean;
-  /** Only for tests that drive the flow with a charge of their own. */
-  flowOverrides?: Partial<Pick<PaymentFlowDeps, 'charge' | 'chargeUrl' | 'applicationId' | 'log'>>;
 }
 
 /** The payment screen: one payment of a certification fee or of an accepted offer. */
@@ -70,7 +62,6 @@ export function BuySheet(props: BuySheetProps): ReactElement {
           showAlert: (t, d) => showAlertDialog(dialogs, t, d),
           trans: (key) => l10n.trans(key),
           closeScreen: (result) => close(result),
-          ...props.flowOverrides,
         },
       ),
   );

@@ -5,14 +5,15 @@ import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
-} from '../common/recordingServer';
+} from '../testing/recordingServer';
+import { payments } from '../platform/payments';
 import {
   googlePayRequests,
-  payments,
   resetScriptedPayments,
+  scriptedCardSheet,
   scriptGooglePay,
   scriptPaymentSetUpFailure,
-} from '../platform/payments/index.nodejs';
+} from '../platform/payments/testing';
 import { PaymentFlow, type Payment, type PaymentChoice } from './paymentFlow';
 import { initSquarePayment, resetPaymentSetup } from './paymentSetup';
 import { resetChargeUrl } from './transactionService';
@@ -97,26 +98,26 @@ describe('payment flow', () => {
   it('closing the order sheet without a choice changes nothing', async () => {
     await flow({}).openOrderSheet();
     expect(sheetsOpened).toBe(1);
-    expect(payments.cardSheet.getView().open).toBe(false);
+    expect(scriptedCardSheet().getView().open).toBe(false);
     expect(server.requests).toEqual([]);
   });
 
   it('a declined card keeps the form open with the reason; a second card succeeds', async () => {
     choices = ['card'];
     await flow({}).openOrderSheet();
-    expect(payments.cardSheet.getView()).toEqual({ open: true, busy: false, error: null });
+    expect(scriptedCardSheet().getView()).toEqual({ open: true, busy: false, error: null });
 
-    payments.cardSheet.deliver({ nonce: 'cnon:card-nonce-declined' });
-    expect(payments.cardSheet.getView().busy).toBe(true);
-    await vi.waitFor(() => expect(payments.cardSheet.getView().error).toBe('Card declined.'));
-    expect(payments.cardSheet.getView().open).toBe(true);
+    scriptedCardSheet().deliver({ nonce: 'cnon:card-nonce-declined' });
+    expect(scriptedCardSheet().getView().busy).toBe(true);
+    await vi.waitFor(() => expect(scriptedCardSheet().getView().error).toBe('Card declined.'));
+    expect(scriptedCardSheet().getView().open).toBe(true);
     expect(server.bodiesTo(recordPath)).toEqual([]);
 
-    payments.cardSheet.deliver({ nonce: 'cnon:card-nonce-ok' });
+    scriptedCardSheet().deliver({ nonce: 'cnon:card-nonce-ok' });
     await vi.waitFor(() =>
       expect(alerts).toEqual([['<trans_pay_successfull>', '<trans_pay_successfull_thanks>']]),
     );
-    expect(payments.cardSheet.getView().open).toBe(false);
+    expect(scriptedCardSheet().getView().open).toBe(false);
     expect(server.bodiesTo(chargePath)).toEqual([
       {
         nonce: 'cnon:card-nonce-declined',
@@ -153,10 +154,10 @@ describe('payment flow', () => {
         googlePayEnabled: true,
         tranType: 'QUARRO_TRANS_SALES_BUYER_PAY_IN',
       }).openOrderSheet();
-      if (choice === 'card') payments.cardSheet.deliver({ nonce });
+      if (choice === 'card') scriptedCardSheet().deliver({ nonce });
       await vi.waitFor(() => expect(alerts).toEqual([['<trans_payment_refused_title>', text]]));
       // No other card can mend it, so the form is gone and nothing was recorded.
-      expect(payments.cardSheet.getView()).toMatchObject({ open: false, error: null });
+      expect(scriptedCardSheet().getView()).toMatchObject({ open: false, error: null });
       expect(server.bodiesTo(recordPath)).toEqual([]);
       await settle();
       expect(closedWith).toEqual(closed);
@@ -166,17 +167,17 @@ describe('payment flow', () => {
   it('cancelling the card form opens the order sheet again', async () => {
     choices = ['card', undefined];
     await flow({}).openOrderSheet();
-    payments.cardSheet.cancel();
+    scriptedCardSheet().cancel();
     await settle();
     expect(sheetsOpened).toBe(2);
-    expect(payments.cardSheet.getView().open).toBe(false);
+    expect(scriptedCardSheet().getView().open).toBe(false);
   });
 
   it('without a charge server completes the form, shows the notice and logs a curl line', async () => {
     const log: string[] = [];
     choices = ['card'];
     await flow({}, { chargeUrl: () => 'REPLACE_ME', log: (l) => log.push(l) }).openOrderSheet();
-    payments.cardSheet.deliver({ nonce: 'cnon:card-nonce-ok' });
+    scriptedCardSheet().deliver({ nonce: 'cnon:card-nonce-ok' });
     await vi.waitFor(() =>
       expect(alerts).toEqual([
         [
@@ -185,7 +186,7 @@ describe('payment flow', () => {
         ],
       ]),
     );
-    expect(payments.cardSheet.getView().open).toBe(false);
+    expect(scriptedCardSheet().getView().open).toBe(false);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(
       /^curl --request POST https:\/\/connect\.squareupsandbox\.com\/v2\/payments /,

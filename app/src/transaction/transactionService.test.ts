@@ -2,7 +2,11 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
 import { resetEndpointTable } from '../common/endpoints';
-import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
+import {
+  startRecordingServer,
+  type Answer,
+  type RecordingServer,
+} from '../testing/recordingServer';
 import { sessionHolder } from '../common/session';
 import {
   chargeCard,

@@ -4,8 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../common/recordingServer';
-import { setFilesRoot } from '../platform/files/index.nodejs';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { setFilesRoot } from '../platform/files/testing';
 import { userRow } from '../testing/records';
 import { renderScreen } from '../testing/screen';
 import { inStack, words } from '../testing/stack';

@@ -2,9 +2,13 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
 import { getgCountryCode } from '../common/location';
-import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
+import {
+  startRecordingServer,
+  type Answer,
+  type RecordingServer,
+} from '../testing/recordingServer';
 import { sessionHolder } from '../common/session';
-import { setScriptedLocation } from '../platform/location/index.nodejs';
+import { setScriptedLocation } from '../platform/location/testing';
 import { QuarroUser, systemMessageText, withoutSessionToken } from './user';
 import { userRow } from '../testing/records';
 

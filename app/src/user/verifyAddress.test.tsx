@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetEndpointTable } from '../common/endpoints';
-import { startRecordingServer, type Answer, type RecordingServer } from '../common/recordingServer';
+import {
+  startRecordingServer,
+  type Answer,
+  type RecordingServer,
+} from '../testing/recordingServer';
 import { userRow } from '../testing/records';
 import { renderScreen } from '../testing/screen';
 import { words } from '../testing/stack';

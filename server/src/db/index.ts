@@ -42,6 +42,14 @@ export async function openDatabase(opts: {
     await optimize();
     await migrate(kysely, dialect);
     await optimize();
+    // InnoDB recounts a table's statistics in the background some time after
+    // a tenth of it changed, so a database filled or restored just before the
+    // start would be planned by the statistics of an empty one for a while. A
+    // fresh sample is cheap; this node's own (not written to the binary log).
+    if (dialect === 'mysql')
+      await sql`analyze no_write_to_binlog table ${sql.join(STATS_TABLES.map((t) => sql.table(t)))}`.execute(
+        kysely,
+      );
   } catch (error) {
     await kysely.destroy();
     throw error;
@@ -65,6 +73,9 @@ export async function openDatabase(opts: {
 }
 
 const OPTIMIZE_EVERY_MS = 60 * 60_000;
+
+/** The tables whose statistics decide the read paths' plans. */
+const STATS_TABLES = ['quarro_product', 'quarro_user', 'quarro_offer', 'quarro_certificate'];
 
 /** How often a transaction that lost a write conflict is run again. */
 export const CONFLICT_RETRIES = 4;

@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { createAppraisalCounts } from './counters';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
@@ -474,6 +475,34 @@ const readIndexes: Migration = {
   },
 };
 
+// The experts' count of items waiting for them, kept on writes so that it
+// does not pass over every waiting item on each page; and on SQLite the
+// contact list's experts in its order, so that it reads its first rows only
+// (MariaDB has no partial index: it sorts the experts, found by their type).
+function countsAndContacts(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      if (dialect === 'sqlite')
+        await db.schema
+          .createIndex('quarro_user_experts')
+          .on('quarro_user')
+          .columns(['expertCertifiedProdCount desc', 'creditPoints desc'])
+          .where(sql.ref('userType'), '>', 90)
+          .execute();
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('awaiting_appraisal')
+          .addColumn('scope', 'integer', (c) => c.notNull())
+          .addColumn('ownerUserID', 'integer', (c) => c.notNull())
+          .addColumn('items', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('awaiting_appraisal_pk', ['scope', 'ownerUserID']),
+      ).execute();
+      await createAppraisalCounts(db, dialect);
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -486,6 +515,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0008_sold_items': soldItems,
     '0009_certificate_seals': certificateSeals(dialect),
     '0010_read_indexes': readIndexes,
+    '0011_counts_and_contacts': countsAndContacts(dialect),
   };
 }
 

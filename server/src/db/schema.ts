@@ -228,6 +228,13 @@ export interface CertificateRevocationTable {
   reason: string;
 }
 
+/** Items waiting for an expert: scope 0 counts every owner's (owner 0), scope 1 one owner's. */
+export interface AwaitingAppraisalTable {
+  scope: number;
+  ownerUserID: number;
+  items: number;
+}
+
 export interface Database {
   quarro_user: UserTable;
   quarro_product: ProductTable;
@@ -248,4 +255,5 @@ export interface Database {
   certificate_key: CertificateKeyTable;
   certificate_seal: CertificateSealTable;
   certificate_revocation: CertificateRevocationTable;
+  awaiting_appraisal: AwaitingAppraisalTable;
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GUEST } from '../auth/principal';
 import { testDialects } from '../db/testing';
 import { check } from '../sql/index';
 import { compiledFor } from '../sql/select';
@@ -31,6 +32,13 @@ const certificateOf = (pid: number) => ({
   fields: '*',
   search: `WHERE pid = ${pid}`,
 });
+const CONTACTS = {
+  tablename: 'quarro_user',
+  fields:
+    'userID, username, fullName, userOrgRole, userType, companyID, companyName,companyTitle, registerDate, creditPoints, country, currency, isEmailAddressVerified, expertCertifiedProdCount ',
+  search:
+    'WHERE userType  > 90  ORDER BY expertCertifiedProdCount DESC, creditPoints DESC LIMIT 50 ',
+};
 const pendingCount = (me: number) => ({
   tablename: 'quarro_product',
   fields: ' count(*) as total ',
@@ -134,29 +142,65 @@ describe.each(testDialects)('read paths on %s', (dialect) => {
     expect(got).toHaveLength(names.length + 1);
   });
 
-  it('counts countries over the items each caller may see', async () => {
-    const counts = (who: number | null) => {
+  it('counts countries over the items each caller may see, as the statement itself counts them', async () => {
+    const { owner, expert, admin } = kit.users;
+    // A country only in an owner's private item, one only in waiting private
+    // items (one of them the expert's own, which must count once).
+    const waiting = { isSubmitForCertification: 1, certificateCostPaid: 1 };
+    for (const [by, country, flags] of [
+      [owner, 'DE', {}],
+      [owner, 'JP', waiting],
+      [expert, 'JP', waiting],
+    ] as const) {
+      const row = {
+        privacy: 0,
+        isForSale: 1,
+        isDeleted: 0,
+        isForHomePage: 0,
+        purchaseCountry: country,
+      };
+      const pid = await kit.addItem(by.userID, { ...row, ...flags });
+      items.push({ pid, ownerUserID: by.userID, ...row, awaiting: country === 'JP' });
+    }
+    const counts = (who: number | null, type: number) => {
       const out = new Map<string, number>();
       for (const i of items) {
         const visible =
-          (i.privacy === 2 && i.isForSale === 1 && i.isDeleted === 0) || i.ownerUserID === who;
+          type > 97 ||
+          (i.privacy === 2 && i.isForSale === 1 && i.isDeleted === 0) ||
+          i.ownerUserID === who ||
+          (type >= 90 && i.awaiting);
         if (visible && i.isDeleted === 0)
           out.set(i.purchaseCountry, (out.get(i.purchaseCountry) ?? 0) + 1);
       }
       return Object.fromEntries(out);
     };
-    for (const [token, who] of [
-      [undefined, null],
-      [kit.users.owner.token, kit.users.owner.userID],
-    ] as const) {
-      const r = await kit.post(QUERY, COUNTRIES, token);
+    const byCount = (rows: { country: string; total: number }[]) =>
+      [...rows].sort((a, b) => b.total - a.total || a.country.localeCompare(b.country));
+    const callers: [string, KitUser | null, number][] = [
+      ['a guest', null, 0],
+      ['an owner', owner, 11],
+      ['the dealer', dealer, 11],
+      ['an expert', expert, 95],
+      ['an administrator', admin, 99],
+    ];
+    for (const [what, who, type] of callers) {
+      const r = await kit.post(QUERY, COUNTRIES, who?.token);
       const rows = r.json as { country: string; total: number }[];
-      expect(Object.fromEntries(rows.map((row) => [row.country, Number(row.total)]))).toEqual(
-        counts(who),
+      expect(Object.fromEntries(rows.map((row) => [row.country, row.total])), what).toEqual(
+        counts(who?.userID ?? null, type),
       );
-      const totals = rows.map((row) => Number(row.total));
-      expect(totals).toEqual([...totals].sort((a, b) => b - a));
+      const totals = rows.map((row) => row.total);
+      expect(totals, what).toEqual([...totals].sort((a, b) => b - a));
+      const p = who ? { userID: who.userID, userName: who.username, userType: type } : GUEST;
+      const q = compiledFor(check('select', COUNTRIES), p, kit.db.kysely);
+      const written = (await kit.db.kysely.executeQuery(q)).rows as typeof rows;
+      expect(byCount(rows), what).toEqual(byCount(written));
     }
+    // What differs between callers is only their own part.
+    expect(counts(owner.userID, 11).DE).toBe(1);
+    expect(counts(expert.userID, 95).JP).toBe(2);
+    expect(counts(null, 0).JP).toBeUndefined();
   });
 
   it("shows offers and certificates of the items the caller may see, and the caller's own", async () => {
@@ -210,12 +254,41 @@ describe.each(testDialects)('read paths on %s', (dialect) => {
     }
   });
 
-  it('counts the items waiting for an expert', async () => {
-    const { expert } = kit.users;
+  it('counts the items waiting for an expert, as the statement itself counts them', async () => {
+    const { expert, admin, owner } = kit.users;
     const r = await kit.post(QUERY, pendingCount(expert.userID), expert.token);
     expect(Number((r.json as { total: number }[])[0]!.total)).toBe(
       items.filter((i) => i.awaiting && i.ownerUserID !== expert.userID).length,
     );
+    // The kept count answers the app's values; other values of the same
+    // statement are counted by the database: either way the row it would give.
+    const asWritten = async (body: unknown, who: KitUser, userType: number) => {
+      const p = { userID: who.userID, userName: who.username, userType };
+      const q = compiledFor(check('select', body), p, kit.db.kysely);
+      return (await kit.db.kysely.executeQuery(q)).rows;
+    };
+    const variant = (search: string) => ({ ...pendingCount(0), search });
+    const bodies = [
+      pendingCount(owner.userID),
+      pendingCount(expert.userID),
+      pendingCount(987654),
+      variant(
+        ' WHERE isDeleted = 1 AND certificateCostPaid = 1 AND certificationDone = 0 AND ownerUserID <> 1 AND isSubmitForCertification = 1 ',
+      ),
+      variant(
+        ' WHERE isDeleted = 0 AND certificateCostPaid = 0 AND certificationDone = 0 AND ownerUserID <> 1 AND isSubmitForCertification = 1 ',
+      ),
+    ];
+    for (const [who, userType] of [
+      [expert, 95],
+      [admin, 99],
+    ] as const)
+      for (const body of bodies) {
+        const answer = await kit.post(QUERY, body, who.token);
+        expect(answer.json, `${userType} ${body.search}`).toEqual(
+          await asWritten(body, who, userType),
+        );
+      }
   });
 
   // No plan of these passes over every item.
@@ -244,5 +317,40 @@ describe.each(testDialects)('read paths on %s', (dialect) => {
       if (firstIndex)
         expect([rows[0]!.table, rows[0]!.key]).toEqual(['quarro_product', firstIndex]);
     }
+  });
+
+  it.runIf(dialect === 'sqlite')('reads the contacts from the experts in their order', async () => {
+    const q = compiledFor(check('select', CONTACTS), GUEST, kit.db.kysely);
+    const { rows } = await kit.db.kysely.executeQuery<{ detail: string }>({
+      ...q,
+      sql: `explain query plan ${q.sql}`,
+    });
+    expect(rows.map((r) => r.detail)).toEqual(['SCAN quarro_user USING INDEX quarro_user_experts']);
+  });
+
+  it('lists the contacts in order, past ties in the first sort key', async () => {
+    const ranked = [
+      [7, 500],
+      [7, 900],
+      [3, 50],
+      [0, 999],
+    ] as const;
+    const ids: number[] = [];
+    for (const [n, [count, credit]] of ranked.entries()) {
+      const u = await kit.addUser(`rank${n}@example.com`, `Rank ${n}`, 95);
+      await kit.db.kysely
+        .updateTable('quarro_user')
+        .set({ expertCertifiedProdCount: count, creditPoints: credit })
+        .where('userID', '=', u.userID)
+        .execute();
+      ids.push(u.userID);
+    }
+    const r = await kit.post(QUERY, CONTACTS);
+    const got = (r.json as { userID: number }[]).map((row) => row.userID);
+    expect(got.filter((id) => ids.includes(id))).toEqual([ids[1], ids[0], ids[2], ids[3]]);
+    const q = compiledFor(check('select', CONTACTS), GUEST, kit.db.kysely);
+    const { rows } = await kit.db.kysely.executeQuery<{ userID: number }>(q);
+    const asWritten = rows.map((row) => row.userID);
+    expect(got).toEqual(asWritten);
   });
 });

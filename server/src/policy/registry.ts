@@ -51,6 +51,11 @@ export interface TablePolicy {
   readRows(p: Principal): Cond | null;
   /** The caller's own rows, where private columns show; null = no row is the caller's. */
   ownRows(p: Principal): Cond | null;
+  /**
+   * readRows split into parts that share no row, most of them the same for
+   * every caller of a role (no caller id in them); absent: not split.
+   */
+  readRowParts?(p: Principal): Cond[] | null;
 }
 
 const ref = (table: string, column: string) => sql.ref(`${table}.${column}`);
@@ -65,6 +70,7 @@ function table(
   columns: ColumnEntry[],
   readRows: TablePolicy['readRows'],
   ownRows: TablePolicy['ownRows'],
+  readRowParts?: TablePolicy['readRowParts'],
 ): TablePolicy {
   const cols = columns.map((column): ColumnPolicy => {
     if (column[2] === 'address') {
@@ -100,6 +106,7 @@ function table(
     byLower: new Map(cols.map((c) => [c.name.toLowerCase(), c])),
     readRows,
     ownRows,
+    ...(readRowParts ? { readRowParts } : {}),
   };
 }
 
@@ -120,6 +127,26 @@ export function productRows(p: Principal, t = 'quarro_product'): Cond | null {
   if (atLeast(p, 'user')) parts.push(sql`${ref(t, 'ownerUserID')} = ${p.userID}`);
   if (atLeast(p, 'expert')) parts.push(awaitingAppraisal(t));
   return sql`(${sql.join(parts, sql` or `)})`;
+}
+
+/**
+ * productRows as parts that share no row: the public items, for experts the
+ * other items waiting for appraisal, and the caller's own items that are
+ * neither (null for administrators, who read every row).
+ */
+export function productRowParts(p: Principal): Cond[] | null {
+  if (atLeast(p, 'admin')) return null;
+  const parts = [publicForSale()];
+  if (!atLeast(p, 'user')) return parts;
+  const not = (c: Cond) => sql`not ${c}`;
+  const others = [not(publicForSale())];
+  if (atLeast(p, 'expert')) {
+    parts.push(sql`(${awaitingAppraisal()} and ${not(publicForSale())})`);
+    others.push(not(awaitingAppraisal()));
+  }
+  const own = sql`${ref('quarro_product', 'ownerUserID')} = ${p.userID}`;
+  parts.push(sql`(${sql.join([own, ...others], sql` and `)})`);
+  return parts;
 }
 
 /**
@@ -252,6 +279,7 @@ export const PRODUCT = table(
   ],
   (p) => productRows(p),
   (p) => (atLeast(p, 'user') ? sql`${ref('quarro_product', 'ownerUserID')} = ${p.userID}` : null),
+  productRowParts,
 );
 
 export const OFFER = table(

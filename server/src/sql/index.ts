@@ -1,14 +1,16 @@
+import type { CompiledQuery } from 'kysely';
 import type { Principal } from '../auth/principal';
 import type { Db } from '../db/index';
 import { fillStandIns } from '../policy/addressStandIns';
 import { atLeast } from '../policy/roles';
 import { ByteLru } from './cache';
+import { countedAnswer } from './counted';
 import { forbid, refuse } from './errors';
 import { executeInsert, planInsert, type InsertPlan, type InsertResult } from './insert';
 import { MAX_FRAGMENT_BYTES, tokenize, type Token } from './lexer';
 import { bindValues, numberLiterals, type Literals } from './params';
 import { fingerprint, parseInsert, parseSelect, parseUpdate } from './parser';
-import { compiledFor, planSelect, type SelectPlan } from './select';
+import { compiledFor, countParts, mergeCounts, planSelect, type SelectPlan } from './select';
 import { shapeOf, type Kind, type Shape } from './shapes';
 import { executeUpdate, planUpdate, type UpdatePlan, type Written } from './update';
 import type { Value } from './values';
@@ -192,6 +194,12 @@ async function listAnswer(
   return rows;
 }
 
+/** A list's answer, kept briefly per statement text and values. */
+function keptList(db: Db, q: CompiledQuery<Record<string, unknown>>) {
+  const key = `${q.sql}\n${JSON.stringify(q.parameters)}`;
+  return listAnswer(db, key, async () => (await db.kysely.executeQuery(q)).rows);
+}
+
 export async function runQuery(
   db: Db,
   p: Principal,
@@ -200,10 +208,21 @@ export async function runQuery(
 ): Promise<readonly unknown[]> {
   const c = check('select', body, opts);
   authorize(c, p);
+  const counted = await countedAnswer(db, c, p);
+  if (counted) return counted;
   const compiled = compiledFor(c, p, db.kysely);
   if (c.shape?.whole && compiled.standIns.length === 0) {
-    const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`;
-    return listAnswer(db, key, async () => (await db.kysely.executeQuery(compiled)).rows);
+    // A count over rows in parts: the shared parts' answers serve every
+    // caller, so a caller's first load reads only their own part.
+    const parts = countParts(c.plan, p);
+    if (parts?.length === 1) return keptList(db, compiledFor(c, p, db.kysely, 0));
+    if (parts) {
+      const answers = await Promise.all(
+        parts.map((_, i) => keptList(db, compiledFor(c, p, db.kysely, i))),
+      );
+      return mergeCounts(c.plan, answers as Record<string, unknown>[][], db.dialect);
+    }
+    return keptList(db, compiled);
   }
   const { rows } = await db.kysely.executeQuery<Record<string, unknown>>(compiled);
   if (compiled.standIns.length === 0) return rows;

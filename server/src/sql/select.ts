@@ -9,13 +9,14 @@ import {
   type RawBuilder,
 } from 'kysely';
 import type { Principal } from '../auth/principal';
-import { atLeast, roleOf, type Role } from '../policy/roles';
+import { atLeast, roleOf } from '../policy/roles';
 import {
   canFilter,
   IMPLICIT_LIMIT,
   LIMIT_CAP,
   OFFSET_CAP,
   type ColumnPolicy,
+  type Cond,
   type TablePolicy,
 } from '../policy/registry';
 import type { ColRef, SelectStmt } from './ast';
@@ -212,6 +213,8 @@ export function compileSelect(
   values: readonly unknown[],
   p: Principal,
   dialect: Dialect = 'sqlite',
+  /** A part of the first table's rows (readRowParts) instead of all the caller may read. */
+  part?: number,
 ): SelectSql {
   // Filtering or sorting on an address keeps only the rows where it shows,
   // so it cannot tell what the stand-in hides.
@@ -238,7 +241,9 @@ export function compileSelect(
   });
   const where = andAll([
     plan.where ? condSql(plan.where, values) : null,
-    ...plan.tables.map((t) => t.readRows(p)),
+    ...plan.tables.map((t, i) =>
+      i === 0 && part !== undefined ? t.readRowParts!(p)![part]! : t.readRows(p),
+    ),
     ...addressRows,
   ]);
   const parts: RawBuilder<unknown>[] = [
@@ -283,13 +288,14 @@ export interface CompiledSelect {
   standIns: StandInColumn[];
 }
 
-// Per plan, per database (the dialect decides the text), per role.
-const compiledByPlan = new WeakMap<SelectPlan, WeakMap<Kysely<any>, Map<Role, CompiledSelect>>>();
+// Per plan, per database (the dialect decides the text), per role and row part.
+const compiledByPlan = new WeakMap<SelectPlan, WeakMap<Kysely<any>, Map<string, CompiledSelect>>>();
 
 export function compiledFor(
   checked: { plan: SelectPlan; values: readonly unknown[] },
   p: Principal,
   kysely: Kysely<any>,
+  part?: number,
 ): CompiledQuery<Record<string, unknown>> & { standIns: StandInColumn[] } {
   const { plan, values } = checked;
   const role = roleOf(p);
@@ -297,18 +303,19 @@ export function compiledFor(
   if (!byDb) compiledByPlan.set(plan, (byDb = new WeakMap()));
   let byRole = byDb.get(kysely);
   if (!byRole) byDb.set(kysely, (byRole = new Map()));
-  let compiled = byRole.get(role);
+  const key = part === undefined ? role : `${role} ${part}`;
+  let compiled = byRole.get(key);
   if (!compiled) {
     const stand = role === 'guest' ? p : { ...p, userID: CALLER };
     const places = plan.params.map((_, i) => new Place(i));
     const dialect = kysely.getExecutor().adapter instanceof MysqlAdapter ? 'mysql' : 'sqlite';
-    const { query, standIns } = compileSelect(plan, places, stand, dialect);
+    const { query, standIns } = compileSelect(plan, places, stand, dialect, part);
     const c = query.compile(kysely);
     // The query tree is only for plugins, which this database has none of,
     // and the compiler's text is a rope of many pieces: a flat copy without
     // the tree is a fraction of the size.
     compiled = { sql: flat(c.sql), parameters: c.parameters, query: EMPTY_QUERY, standIns };
-    byRole.set(role, compiled);
+    byRole.set(key, compiled);
   }
   return {
     sql: compiled.sql,
@@ -319,4 +326,71 @@ export function compiledFor(
       v instanceof Place ? values[v.i] : typeof v === 'number' && Number.isNaN(v) ? p.userID : v,
     ),
   } as CompiledQuery<Record<string, unknown>> & { standIns: StandInColumn[] };
+}
+
+/**
+ * The row parts a grouped count can be answered from, one statement per part
+ * with the counts added up per group: the first table's rows come in parts, the
+ * output is the grouping columns and counts, sorted by counts only, whole.
+ * Null when the statement is not such a count or its rows are not split.
+ */
+export function countParts(plan: SelectPlan, p: Principal): Cond[] | null {
+  const [table, ...others] = plan.tables;
+  const parts = table?.readRowParts?.(p);
+  if (
+    !parts ||
+    others.length ||
+    !plan.groupBy.length ||
+    plan.limit !== null ||
+    plan.offset !== null
+  )
+    return null;
+  const grouped = (c: BoundCol) =>
+    plan.groupBy.some((g) => g.k === 'bcol' && g.col === c.col && g.table === c.table);
+  const cols = plan.items.filter((i) => i.k === 'col');
+  if (
+    !plan.items.some((i) => i.k === 'count') ||
+    !cols.every((i) => grouped(i.col)) ||
+    !plan.groupBy.every((g) => g.k === 'bcol' && cols.some((i) => i.col.col === g.col)) ||
+    !plan.orderBy.every((o) => o.by.k === 'count')
+  )
+    return null;
+  return parts;
+}
+
+/**
+ * The answers of a count's parts as one: counts added per group (MariaDB's
+ * text comparison ignores trailing blanks, so its groups do too), groups in the
+ * order the parts gave them, then sorted, stably, by the counts.
+ */
+export function mergeCounts(
+  plan: SelectPlan,
+  answers: readonly (readonly Record<string, unknown>[])[],
+  dialect: Dialect,
+): Record<string, unknown>[] {
+  const counts = plan.items.filter((i) => i.k === 'count').map((i) => i.out);
+  const cols = plan.items.filter((i) => i.k === 'col').map((i) => i.out);
+  const keyOf = (row: Record<string, unknown>) =>
+    JSON.stringify(
+      cols.map((c) => {
+        const v = row[c];
+        return dialect === 'mysql' && typeof v === 'string' ? v.replace(/ +$/, '') : v;
+      }),
+    );
+  const groups = new Map<string, Record<string, unknown>>();
+  for (const rows of answers)
+    for (const row of rows) {
+      const key = keyOf(row);
+      const seen = groups.get(key);
+      if (!seen) groups.set(key, { ...row });
+      else for (const c of counts) seen[c] = Number(seen[c]) + Number(row[c]);
+    }
+  const total = counts[0]!;
+  return [...groups.values()].sort((a, b) => {
+    for (const o of plan.orderBy) {
+      const d = Number(a[total]) - Number(b[total]);
+      if (d) return o.desc ? -d : d;
+    }
+    return 0;
+  });
 }

@@ -5,12 +5,12 @@ import { View } from 'react-native';
 import sharp from 'sharp';
 import { files } from '../files';
 import { joinPath } from '../files/types';
+import { cameraCalls, cameraScript, createdControllers } from './testing';
 import {
   CameraError,
   cameraPicturesFolderName,
   newPictureFileName,
   type CameraController,
-  type CameraControllerOptions,
   type CameraDescription,
   type CameraPoint,
   type CameraPort,
@@ -18,52 +18,6 @@ import {
 } from './types';
 
 export * from './types';
-
-let scripted: () => Promise<CameraDescription[]> = async () => [];
-
-export function setScriptedCameras(answer: () => Promise<CameraDescription[]>): void {
-  scripted = answer;
-}
-
-/** How the scripted camera behaves; every field has a working default. */
-export interface ScriptedCameraBehaviour {
-  /** A CameraError (or another error) makes initialisation fail. */
-  initializeError: Error | null;
-  minZoom: number;
-  maxZoom: number;
-  aspectRatio: number;
-  /** Each picture waits for this before it is written (lets tests press twice). */
-  pictureGate: () => Promise<void>;
-  /** A CameraError to raise instead of taking the next picture. */
-  pictureError: () => Error | null;
-}
-
-/** What the screen asked of the scripted camera, in order. */
-export type CameraCall =
-  | { op: 'initialize' | 'dispose' | 'takePicture' }
-  | { op: 'setFocusMode' | 'setFlashMode'; mode: string }
-  | { op: 'setZoomLevel'; zoom: number }
-  | { op: 'setExposurePoint' | 'setFocusPoint'; point: CameraPoint };
-
-const defaults: ScriptedCameraBehaviour = {
-  initializeError: null,
-  minZoom: 1,
-  maxZoom: 8,
-  aspectRatio: 3 / 4,
-  pictureGate: async () => {},
-  pictureError: () => null,
-};
-
-let behaviour: ScriptedCameraBehaviour = { ...defaults };
-export const cameraCalls: CameraCall[] = [];
-export const createdControllers: { camera: CameraDescription; options: CameraControllerOptions }[] =
-  [];
-
-export function setScriptedCameraBehaviour(next: Partial<ScriptedCameraBehaviour>): void {
-  behaviour = { ...defaults, ...next };
-  cameraCalls.length = 0;
-  createdControllers.length = 0;
-}
 
 async function writeTestJpeg(): Promise<string> {
   const bytes = await sharp({
@@ -91,9 +45,9 @@ class ScriptedController implements CameraController {
 
   async initialize() {
     cameraCalls.push({ op: 'initialize' });
-    if (behaviour.initializeError) throw behaviour.initializeError;
+    if (cameraScript.behaviour.initializeError) throw cameraScript.behaviour.initializeError;
     this.isInitialized = true;
-    this.aspectRatio = behaviour.aspectRatio;
+    this.aspectRatio = cameraScript.behaviour.aspectRatio;
   }
   async setFocusMode(mode: 'auto' | 'locked') {
     this.ready();
@@ -105,11 +59,11 @@ class ScriptedController implements CameraController {
   }
   async getMinZoomLevel() {
     this.ready();
-    return behaviour.minZoom;
+    return cameraScript.behaviour.minZoom;
   }
   async getMaxZoomLevel() {
     this.ready();
-    return behaviour.maxZoom;
+    return cameraScript.behaviour.maxZoom;
   }
   async setZoomLevel(zoom: number) {
     this.ready();
@@ -126,8 +80,8 @@ class ScriptedController implements CameraController {
   async takePicture() {
     this.ready();
     cameraCalls.push({ op: 'takePicture' });
-    await behaviour.pictureGate();
-    const error = behaviour.pictureError();
+    await cameraScript.behaviour.pictureGate();
+    const error = cameraScript.behaviour.pictureError();
     if (error) throw error;
     return writeTestJpeg();
   }
@@ -142,7 +96,7 @@ function CameraPreview({ style }: CameraPreviewProps): ReactElement {
 }
 
 export const camera = {
-  availableCameras: () => scripted(),
+  availableCameras: () => cameraScript.cameras(),
   createController(description, options) {
     createdControllers.push({ camera: description, options });
     return new ScriptedController(description);

@@ -1,21 +1,8 @@
 // Real files under a temporary root, so tests never touch anything else.
-import { mkdtempSync } from 'node:fs';
 import { access, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { filesRoot } from './testing';
 import type { FilesPort } from './types';
-
-let root: string | null = null;
-
-/** Points the documents and temporary directories below `dir` (tests give each run its own). */
-export function setFilesRoot(dir: string): void {
-  root = dir;
-}
-
-function currentRoot(): string {
-  root ??= mkdtempSync(path.join(tmpdir(), 'quarro-files-'));
-  return root;
-}
 
 async function ensured(dir: string): Promise<string> {
   await mkdir(dir, { recursive: true });
@@ -23,8 +10,8 @@ async function ensured(dir: string): Promise<string> {
 }
 
 export const files = {
-  documentsDirectory: () => ensured(path.join(currentRoot(), 'documents')),
-  temporaryDirectory: () => ensured(path.join(currentRoot(), 'tmp')),
+  documentsDirectory: () => ensured(path.join(filesRoot(), 'documents')),
+  temporaryDirectory: () => ensured(path.join(filesRoot(), 'tmp')),
   async exists(p) {
     try {
       await access(p);

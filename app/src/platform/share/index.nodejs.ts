@@ -3,31 +3,14 @@
 import sharp from 'sharp';
 import { files } from '../files';
 import { joinPath } from '../files/types';
+import { sharedFiles, shareScript } from './testing';
 import type { ShareOptions, SharePort } from './types';
 
 export * from './types';
 
-export interface SharedFile {
-  path: string;
-  options: ShareOptions;
-}
-
-export const sharedFiles: SharedFile[] = [];
-let failure: Error | null = null;
-
-/** Makes the next captures fail with `error` (null: succeed again). */
-export function scriptShareFailure(error: Error | null): void {
-  failure = error;
-}
-
-export function resetShare(): void {
-  sharedFiles.length = 0;
-  failure = null;
-}
-
 export const share = {
   async captureScreen(target: unknown, fileName: string): Promise<string> {
-    if (failure) throw failure;
+    if (shareScript.failure) throw shareScript.failure;
     if (target === null || target === undefined) throw new Error('nothing on screen to capture');
     const png = await sharp({
       create: { width: 39, height: 84, channels: 3, background: { r: 200, g: 200, b: 200 } },
@@ -39,7 +22,7 @@ export const share = {
     return saved;
   },
   async shareFile(path: string, options: ShareOptions) {
-    if (failure) throw failure;
+    if (shareScript.failure) throw shareScript.failure;
     sharedFiles.push({ path, options });
   },
 } satisfies SharePort;

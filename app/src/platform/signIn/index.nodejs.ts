@@ -1,32 +1,19 @@
-import { googleAccountListeners } from './accountListeners';
-import type { FacebookLoginResult, GoogleAccount, SignInPort } from './types';
+import { signInScript } from './testing';
+import type { SignInPort } from './types';
 
 export * from './types';
 
 // No provider exists in Node: tests script what the sign-in would report.
-const google = googleAccountListeners();
-let nextGoogle: GoogleAccount | null = null;
-let nextFacebook: FacebookLoginResult = { status: 'cancelled' };
-
-export function scriptGoogleSignIn(account: GoogleAccount | null): void {
-  nextGoogle = account;
-}
-export function scriptFacebookLogIn(result: FacebookLoginResult): void {
-  nextFacebook = result;
-}
-/** Reports an account change as the provider would, e.g. a remembered account. */
-export function emitGoogleAccount(account: GoogleAccount | null): void {
-  google.emit(account);
-}
+const google = signInScript.google;
 
 export const signIn = {
   onGoogleAccountChanged: (listener) => google.add(listener),
   async googleSignIn(): Promise<void> {
-    if (nextGoogle) google.emit(nextGoogle);
+    if (signInScript.nextGoogle) google.emit(signInScript.nextGoogle);
   },
   async googleSignOut(): Promise<void> {
     google.emit(null);
   },
-  facebookLogIn: async () => nextFacebook,
+  facebookLogIn: async () => signInScript.nextFacebook,
   async facebookLogOut(): Promise<void> {},
 } satisfies SignInPort;

@@ -1,9 +1,8 @@
 // No browser in tests: web and mail addresses are recorded as opened.
+import { openedUrls } from './testing';
 import type { UrlLauncherPort } from './types';
 
 export * from './types';
-
-export const openedUrls: string[] = [];
 
 export const urlLauncher = {
   canOpen: async (url: string) => /^(https?:|mailto:|tel:)/i.test(url),

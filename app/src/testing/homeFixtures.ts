@@ -9,10 +9,10 @@ import {
   type Answer,
   type RecordedRequest,
   type RecordingServer,
-} from '../common/recordingServer';
-import { setFilesRoot } from '../platform/files/index.nodejs';
-import { setScriptedLocation } from '../platform/location/index.nodejs';
-import { userRow } from '../testing/records';
+} from './recordingServer';
+import { setFilesRoot } from '../platform/files/testing';
+import { setScriptedLocation } from '../platform/location/testing';
+import { userRow } from './records';
 
 export { userRow };
 

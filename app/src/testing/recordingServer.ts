@@ -2,7 +2,7 @@
 // It points the endpoint table at itself while it runs.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resetEndpointTable } from './endpoints';
+import { resetEndpointTable } from '../common/endpoints';
 
 export interface RecordedRequest {
   method: string;

@@ -12,8 +12,8 @@ import type { Dialect } from '../../../server/src/db/index';
 import { freshMysqlDatabase } from '../../../server/src/db/testing';
 import { resetEndpointTable } from '../common/endpoints';
 import { sessionHolder } from '../common/session';
-import { setFilesRoot } from '../platform/files/index.nodejs';
-import { setScriptedLocation } from '../platform/location/index.nodejs';
+import { setFilesRoot } from '../platform/files/testing';
+import { setScriptedLocation } from '../platform/location/testing';
 import { resetChargeUrl } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
 
