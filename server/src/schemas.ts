@@ -1,3 +1,4 @@
+import { checkLimit, LIMITS, type LimitName } from '@quarro/protocol';
 import type { FastifyServerOptions } from 'fastify';
 
 // Request bodies declared once: each builder gives the JSON schema Fastify
@@ -40,6 +41,50 @@ export const list = (max: number): Schema<unknown[] | null> => ({
   json: { type: ['array', 'null'], maxItems: max },
 });
 
+/** The same schema, or null (which the handler reads as absent). */
+export const orNull = <T>(schema: Schema<T>): Schema<T | null> => ({
+  json: { anyOf: [{ type: 'null' }, schema.json] },
+});
+
+/** One of these values. */
+export const oneOf = <T extends string | number>(values: readonly T[]): Schema<T> => ({
+  json: { enum: [...values] },
+});
+
+/**
+ * A text within its limit in the table the app's forms check too, and of at
+ * most `maxUnits` UTF-16 units as it arrives (before any trimming).
+ */
+export const limitedText = (name: LimitName, maxUnits: number): Schema<string> => ({
+  json: { type: 'string', maxUnits, pattern: NO_CONTROLS, limit: name },
+});
+
+/** A number within its limit in the shared table. */
+export const limitedNumber = (name: LimitName): Schema<number> => ({
+  json: { type: 'number', limit: name },
+});
+
+/**
+ * An amount within its limit, as a number or the text of one; null or absent
+ * for none. Where `emptyIsNone`, an empty text is none too and any other text
+ * is read as a number (blanks as 0); elsewhere a blank text is refused.
+ */
+export const amount = (name: LimitName, emptyIsNone = false): Schema<number | string | null> => ({
+  json: {
+    anyOf: [
+      { type: 'null' },
+      { type: 'number', limit: name },
+      ...(emptyIsNone ? [{ const: '' }] : []),
+      { type: 'string', limit: name, ...(emptyIsNone ? {} : { pattern: '\\S' }) },
+    ],
+  },
+});
+
+/** A number, or a text that reads as a finite one ("" as 0, as JavaScript reads it). */
+export const numberOrText: Schema<number | string> = {
+  json: { anyOf: [{ type: 'number' }, { type: 'string', readsAsNumber: true }] },
+};
+
 type Members = Record<string, Schema<unknown>>;
 type Required<M extends Members, R extends keyof M> = { [K in R]: Body<M[K]> };
 type Optional<M extends Members, R extends keyof M> = { [K in Exclude<keyof M, R>]?: Body<M[K]> };
@@ -60,18 +105,39 @@ export const bodyOf = (schema: Schema<unknown>) => ({ schema: { body: schema.jso
  * The validator's settings: what arrives is checked, never changed (no
  * coercion, defaults or removals). "maxUnits" is the length of a text as
  * JavaScript counts it, in UTF-16 units (the schema's own maxLength counts
- * code points).
+ * code points). "readsAsNumber" takes a text that Number() reads as a
+ * finite number. "limit" names the entry of the shared limits table a value
+ * must keep to.
  */
 export const VALIDATION: NonNullable<FastifyServerOptions['ajv']> = {
   customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false },
   plugins: [
     (ajv) =>
-      ajv.addKeyword({
-        keyword: 'maxUnits',
-        type: 'string',
-        schemaType: 'number',
-        errors: false,
-        validate: (max: number, value: string) => value.length <= max,
-      }),
+      ajv
+        .addKeyword({
+          keyword: 'maxUnits',
+          type: 'string',
+          schemaType: 'number',
+          errors: false,
+          validate: (max: number, value: string) => value.length <= max,
+        })
+        .addKeyword({
+          keyword: 'readsAsNumber',
+          type: 'string',
+          schemaType: 'boolean',
+          errors: false,
+          validate: (_: boolean, value: string) => Number.isFinite(Number(value)),
+        })
+        .addKeyword({
+          keyword: 'limit',
+          schemaType: 'string',
+          errors: false,
+          validate: (name: LimitName, value: unknown) =>
+            checkLimit(name, limitValue(name, value)) === null,
+        }),
   ],
 };
+
+/** A number limit reads an amount sent as text as the number it spells. */
+const limitValue = (name: LimitName, value: unknown): unknown =>
+  LIMITS[name].kind === 'number' && typeof value === 'string' ? Number(value) : value;

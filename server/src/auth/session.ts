@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
-import { forbidden } from '../refusal';
+import { badRequest, forbidden } from '../refusal';
+import { bodyOf, type Schema } from '../schemas';
 import { GUEST, isGuest, type Principal } from './principal';
 
 // Tokens are 32 random bytes in base64url; only their SHA-256 digest is kept,
@@ -127,18 +128,34 @@ export async function pruneSessions(ctx: AppContext): Promise<void> {
 }
 
 /**
- * Route hooks for an endpoint that refuses a guest before it looks at the
- * body: the session is checked before the body's schema, and the handler
- * reads the principal it found.
+ * Route hooks for an endpoint that looks at the caller before the body's
+ * schema: `shape` first refuses a body of the wrong kind altogether (400),
+ * then `refusal` names why this caller may not go on (403), or null. The
+ * handler reads the principal found.
  */
-export function signedInFirst(ctx: AppContext, refusal: string) {
+export function callerFirst(
+  ctx: AppContext,
+  refusal: (principal: Principal, body: unknown) => string | null,
+  shape?: (body: unknown) => boolean,
+) {
   const principals = new WeakMap<FastifyRequest, Principal>();
+  const preValidation = async (request: FastifyRequest) => {
+    if (shape && !shape(request.body)) throw badRequest('no body');
+    const principal = await principalFromRequest(request, ctx);
+    const refused = refusal(principal, request.body);
+    if (refused) throw forbidden(refused);
+    principals.set(request, principal);
+  };
   return {
-    preValidation: async (request: FastifyRequest) => {
-      const principal = await principalFromRequest(request, ctx);
-      if (isGuest(principal)) throw forbidden(refusal);
-      principals.set(request, principal);
-    },
+    /** The route options: this check, then the body's schema. */
+    route: (schema: Schema<unknown>) => ({ ...bodyOf(schema), preValidation }),
     principalOf: (request: FastifyRequest): Principal => principals.get(request)!,
   };
 }
+
+/** Route hooks for an endpoint that refuses a guest before it looks at the body (past its `shape`). */
+export const signedInFirst = (
+  ctx: AppContext,
+  refusal: string,
+  shape?: (body: unknown) => boolean,
+) => callerFirst(ctx, (principal) => (isGuest(principal) ? refusal : null), shape);

@@ -1,7 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import type { Principal } from '../auth/principal';
+import { principalFromRequest } from '../auth/session';
 import { describeRequest } from '../refusal';
+import { bodyOf, object, type Schema } from '../schemas';
+import { statementName } from '../sql/index';
 import { MAX_FRAGMENT_BYTES } from '../sql/lexer';
+import type { Kind } from '../sql/shapes';
 
 /**
  * Shared by the three generic table endpoints: a refusal's reason goes to the
@@ -24,7 +29,55 @@ export const MAX_CLIENT_RECORD = 8 * 1024;
  * sending megabytes costs this much memory at most.
  */
 export const TABLE_BODY_LIMIT = 6 * (3 * MAX_FRAGMENT_BYTES + MAX_CLIENT_RECORD) + 16 * 1024;
-export const tableRoute = { bodyLimit: TABLE_BODY_LIMIT };
+
+// The envelope only: its three fragments are texts. Their lengths and what
+// they say are the fragment checker's, which refuses each in its own words.
+const fragment: Schema<string> = { json: { type: 'string' } };
+const ENVELOPES: Record<Kind, Schema<unknown>> = {
+  select: object({ tablename: fragment, fields: fragment, search: fragment }, [
+    'tablename',
+    'fields',
+    'search',
+  ]),
+  update: object({ tablename: fragment, fields: fragment, search: fragment }, [
+    'tablename',
+    'fields',
+    'search',
+  ]),
+  insert: object({ tablename: fragment, fields: fragment, values: fragment }, [
+    'tablename',
+    'fields',
+    'values',
+  ]),
+};
+
+/** What a table request's caller and statement were found to be before its body was checked. */
+export interface TableCaller {
+  principal: Principal;
+  statement: string | null;
+}
+
+/**
+ * The route of a table endpoint: the caller is looked up and the request
+ * named for the log before the envelope is checked, so a refusal of either
+ * is logged alike.
+ */
+export function tableRoute(ctx: AppContext, kind: Kind, endpoint: string) {
+  const callers = new WeakMap<FastifyRequest, TableCaller>();
+  return {
+    route: {
+      bodyLimit: TABLE_BODY_LIMIT,
+      ...bodyOf(ENVELOPES[kind]),
+      preValidation: async (request: FastifyRequest) => {
+        const principal = await principalFromRequest(request, ctx);
+        const statement = statementName(kind, request.body);
+        describeTableRequest(request, { endpoint, userID: principal.userID, statement });
+        callers.set(request, { principal, statement });
+      },
+    },
+    callerOf: (request: FastifyRequest): TableCaller => callers.get(request)!,
+  };
+}
 
 /** Keeps the app's analytics record ("QUARROA") of an insert; it never changes or fails the insert. */
 export async function keepClientRecord(

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { sendVerification } from '../auth/accountLife';
 import { requestLang } from '../auth/accountMail';
-import { issueSession, principalFromRequest } from '../auth/session';
+import { issueSession } from '../auth/session';
 import { takeSignup } from '../limits';
 import { tooMany } from '../refusal';
-import { check, runInsert, statementName } from '../sql/index';
-import { describeTableRequest, keepClientRecord, tableRoute } from './tableCommon';
+import { check, runInsert } from '../sql/index';
+import { keepClientRecord, tableRoute } from './tableCommon';
 
 /**
  * INSERT INTO "tablename" "fields" VALUES "values", as checked fragments:
@@ -16,10 +16,9 @@ import { describeTableRequest, keepClientRecord, tableRoute } from './tableCommo
  * "verificationMailNotSent": true when its verification e-mail did not go out.
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpointPaths.tableInsert, tableRoute, async (request) => {
-    const p = await principalFromRequest(request, ctx);
-    const statement = statementName('insert', request.body);
-    describeTableRequest(request, { endpoint: 'table insert', userID: p.userID, statement });
+  const { route, callerOf } = tableRoute(ctx, 'insert', 'table insert');
+  app.post(endpointPaths.tableInsert, route, async (request) => {
+    const { principal: p, statement } = callerOf(request);
     // Each sign-up costs a slow hash: one address gets only so many.
     if (statement === 'signupNewUser' && !(await takeSignup(ctx, request.ip)))
       throw tooMany('sign-ups from one address');

@@ -1,10 +1,9 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { principalFromRequest } from '../auth/session';
 import { noticesFor } from '../mail/notices';
-import { runUpdate, statementName, type Written } from '../sql/index';
-import { describeTableRequest, tableRoute } from './tableCommon';
+import { runUpdate, type Written } from '../sql/index';
+import { tableRoute } from './tableCommon';
 
 /** UPDATE "tablename" SET "fields" "search", as checked fragments: {"affectedRows": n}. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -17,13 +16,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       Number(w.before.certificationDone) !== 1;
     if (finished) await notices.appraisalFinished(w.id);
   };
-  app.post(endpointPaths.tableUpdate, tableRoute, async (request) => {
-    const p = await principalFromRequest(request, ctx);
-    describeTableRequest(request, {
-      endpoint: 'table update',
-      userID: p.userID,
-      statement: statementName('update', request.body),
-    });
+  const { route, callerOf } = tableRoute(ctx, 'update', 'table update');
+  app.post(endpointPaths.tableUpdate, route, async (request) => {
+    const p = callerOf(request).principal;
     return runUpdate(ctx.db, p, request.body, { onWritten });
   });
 }
