@@ -14,7 +14,6 @@ import { buildApp } from '../../server/src/app';
 import type { ConfigInput } from '../../server/src/config';
 import { issueSession } from '../../server/src/auth/session';
 import { openTestDatabase } from '../../server/src/db/testing';
-import { pictureCatalogFor } from '../../server/src/pictures/index';
 import { testConfig } from '../../server/src/testService';
 
 const SERVE = process.argv[2] === '--serve';
@@ -83,7 +82,7 @@ async function serve(): Promise<void> {
     for (let i = 0; i < PICTURES; i++) {
       const jpeg = await picture(i + 1);
       bytes += jpeg.length;
-      await pictureCatalogFor(ctx.config).addChecked(pid, `p${i}.jpg`, jpeg);
+      await ctx.services.pictures.addChecked(pid, `p${i}.jpg`, jpeg);
     }
     const res = await fetch(`${base}/PROD/quarro-recordcertificate`, {
       method: 'POST',

@@ -10,7 +10,6 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { buildApp } from '../../server/src/app';
 import { openTestDatabase } from '../../server/src/db/testing';
-import { pictureCatalogFor } from '../../server/src/pictures/index';
 import { testConfig } from '../../server/src/testService';
 
 const seconds = Number(process.argv[2] ?? 8);
@@ -69,7 +68,7 @@ async function main(): Promise<void> {
       .executeTakeFirstOrThrow();
     const pid = Number(item.insertId);
     const bytes = await pictureOfAboutOneMiB();
-    const catalog = pictureCatalogFor(ctx.config);
+    const catalog = ctx.services.pictures;
     await catalog.addChecked(pid, '0_big.jpg', bytes);
 
     // The same bytes from the same store, without JSON or base64.

@@ -18,6 +18,7 @@ import { answerErrors, notFound } from './refusal';
 import { VALIDATION } from './schemas';
 import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
+import { openServices, type Services } from './services';
 import { prepareSite } from './site/index';
 
 /**
@@ -103,7 +104,10 @@ export async function buildApp(
       dataDir: config.dataDir,
       sqliteReaders: config.sqliteReaders,
     }));
-  const ctx: AppContext = { config, db, log: app.log };
+  // The parts with state, built once here; they keep the context to serve it later.
+  const services = {} as Services;
+  const ctx: AppContext = { config, db, log: app.log, services };
+  Object.assign(services, openServices(app, ctx));
   if (!options.db) {
     app.addHook('onClose', async () => {
       await db.close();
@@ -116,7 +120,7 @@ export async function buildApp(
     const seed = await seedDemo(db, config.auth);
     demoAccounts = seed.accounts;
     seeded = seed.seeded;
-    await seedDemoPictures(db, config);
+    await seedDemoPictures(db, config, services.pictures);
   }
   // The warm-up account exists before anyone signs up, so it holds user id 1,
   // which the app reads as a failed sign-up.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { MailLang } from '../mail/compose';
-import { escapeHtml, mailAddresses, mailerFor, mailLang, offerFrame } from '../mail/index';
+import { escapeHtml, mailAddresses, mailLang, offerFrame } from '../mail/index';
 
 // The e-mails of an account's life: the address check after a sign-up and the
 // password reset link. Both lead to pages of this server.
@@ -62,7 +62,7 @@ export async function sendAccountMail(
   ctx: AppContext,
   mail: AccountMail,
 ): Promise<void> {
-  const mailer = mailerFor(ctx.config, (line) => ctx.log.info(line));
+  const { mailer } = ctx.services;
   const t = TEXTS[mail.kind][mail.lang];
   const path = mail.kind === 'verify' ? VERIFY_PAGE_PATH : RESET_PAGE_PATH;
   // Never the request's Host header, which a sender chooses.

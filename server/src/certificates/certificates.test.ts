@@ -10,7 +10,6 @@ import { buildApp } from '../app';
 import type { ConfigInput } from '../config';
 import { issueSession } from '../auth/session';
 import { openTestDatabase, testDialects } from '../db/testing';
-import { pictureCatalogFor } from '../pictures/index';
 import { startKit, type Kit } from '../endpoints/serviceTestKit';
 import { rotateSigningKey } from './rotateKey';
 import { verifyCertificate } from './verify';
@@ -47,7 +46,7 @@ const statusOf = (html: string) => /data-status="([a-z]+)"/.exec(html)?.[1];
 
 describe.each(testDialects)('signed certificates on %s', (dialect) => {
   let kit: Kit;
-  const catalog = () => pictureCatalogFor(kit.ctx.config);
+  const catalog = () => kit.ctx.services.pictures;
 
   /** A paid item with two pictures, appraised by the expert; answers its ids and pictures. */
   async function certified(

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { inTransaction } from '../db/index';
 import { sealCertificate } from './seal';
-import { certificateServiceFor, serviceAddress } from './service';
+import { serviceAddress } from './service';
 
 /** Signs the demo seed's certificates, which the seed writes before any key exists. */
 export async function sealDemoCertificates(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const service = certificateServiceFor(ctx);
+  const service = ctx.services.certificates;
   const key = await service.signingKey();
   const k = ctx.db.kysely;
   const rows = await k

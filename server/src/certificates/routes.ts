@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { makeThumbnail } from '../pictures/index';
 import { certificatePage, notFoundPage, pageLang, PAGE_HEADERS, type PageLang } from './page';
-import { certificateServiceFor } from './service';
 import { certificateReport, shownPictures } from './status';
 
 export const JWKS_PATH = '/.well-known/jwks.json';
@@ -20,7 +19,7 @@ function notFound(reply: FastifyReply, lang: PageLang): FastifyReply {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): Promise<unknown> {
-  const service = certificateServiceFor(ctx);
+  const service = ctx.services.certificates;
 
   app.get(JWKS_PATH, async (_request, reply) => {
     const keys = await service.keys();

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { Db } from '../db/index';
-import { pictureCatalogFor, type PictureCatalog } from '../pictures/index';
+import type { PictureCatalog } from '../pictures/index';
 import { publicUrl } from '../publicUrl';
 import {
   loadSigningKey,
@@ -21,17 +20,16 @@ export interface CertificateService {
   keys(needKid?: string): Promise<PublishedKey[]>;
 }
 
-const services = new WeakMap<Db, CertificateService>();
-
-export function certificateServiceFor(ctx: AppContext): CertificateService {
-  let s = services.get(ctx.db);
-  if (s) return s;
+export function openCertificateService(
+  ctx: AppContext,
+  catalog: PictureCatalog,
+): CertificateService {
   const settings = ctx.config.certificates;
   let key: Promise<SigningKey> | null = null;
   let keys: PublishedKey[] | null = null;
-  s = {
+  return {
     settings,
-    catalog: pictureCatalogFor(ctx.config),
+    catalog,
     signingKey() {
       key ??= loadSigningKey(settings, (line) => ctx.log.warn(line)).then(async (k) => {
         await publishKey(ctx.db.kysely, k);
@@ -48,8 +46,6 @@ export function certificateServiceFor(ctx: AppContext): CertificateService {
       return keys;
     },
   };
-  services.set(ctx.db, s);
-  return s;
 }
 
 /**
@@ -57,5 +53,5 @@ export function certificateServiceFor(ctx: AppContext): CertificateService {
  * server listens (before it listens: where the settings say it will).
  */
 export function serviceAddress(app: FastifyInstance, ctx: AppContext): string {
-  return publicUrl(app, ctx.config, certificateServiceFor(ctx).settings.publicUrl);
+  return publicUrl(app, ctx.config, ctx.config.certificates.publicUrl);
 }

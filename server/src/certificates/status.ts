@@ -2,7 +2,6 @@
 // (recorded before certificates were signed).
 import { decodeJwt } from 'jose';
 import type { AppContext } from '../context';
-import { certificateServiceFor } from './service';
 import {
   canonicalText,
   payloadOf,
@@ -39,7 +38,7 @@ async function picturesMatch(
   pid: number,
   pictures: readonly SignedPicture[],
 ): Promise<boolean> {
-  const { catalog } = certificateServiceFor(ctx);
+  const { catalog } = ctx.services.certificates;
   const stored = await catalog.digests(pid);
   return pictures.every((p) => stored.get(p.name) === p.sha256);
 }
@@ -85,7 +84,7 @@ export async function certificateReport(
     return { status: 'unsigned', problems: [], jws: null, certificate, revoked };
   }
 
-  const service = certificateServiceFor(ctx);
+  const service = ctx.services.certificates;
   const verified = await verifyCertificateJws(seal.jws, await service.keys(seal.kid));
   const signed = verified.ok ? verified.payload : claimed(seal.jws);
   const certificate = payloadOf(row, {

@@ -1,7 +1,7 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { isThumbName, pictureCatalogFor } from '../pictures/index';
+import { isThumbName } from '../pictures/index';
 import { sendPicture } from '../pictures/fetch';
 import { bodyOf, integer, list, object, type Body } from '../schemas';
 
@@ -11,7 +11,7 @@ const IMAGE = object(
 );
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const catalog = pictureCatalogFor(ctx.config);
+  const catalog = ctx.services.pictures;
 
   app.post<{ Body: Body<typeof IMAGE> }>(
     endpointPaths.getProductImage,

@@ -4,7 +4,6 @@ import type { AppContext } from '../context';
 import { answer } from '../auth/http';
 import { forbidden, notFound } from '../refusal';
 import { principalFromRequest } from '../auth/session';
-import { pictureCatalogFor } from '../pictures/index';
 import { itemFacts, mayReadItem } from '../pictures/access';
 import { bodyOf, integer, object, type Body } from '../schemas';
 
@@ -12,7 +11,7 @@ import { bodyOf, integer, object, type Body } from '../schemas';
 const LIST = object({ body: object({ pid: integer() }, ['pid']) }, ['body']);
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const catalog = pictureCatalogFor(ctx.config);
+  const catalog = ctx.services.pictures;
 
   const route = bodyOf(LIST);
   app.post<{ Body: Body<typeof LIST> }>(

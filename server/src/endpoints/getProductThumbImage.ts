@@ -1,14 +1,14 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { isThumbName, pictureCatalogFor } from '../pictures/index';
+import { isThumbName } from '../pictures/index';
 import { sendPicture } from '../pictures/fetch';
 import { bodyOf, integer, object, type Body } from '../schemas';
 
 const THUMB = object({ pid: integer() }, ['pid']);
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const catalog = pictureCatalogFor(ctx.config);
+  const catalog = ctx.services.pictures;
 
   app.post<{ Body: Body<typeof THUMB> }>(
     endpointPaths.getProductThumbImage,

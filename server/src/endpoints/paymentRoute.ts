@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { noticesFor } from '../mail/notices';
 import type { FailureAnswer } from '../refusal';
-import { paymentsFor, type Answer, type Payments } from '../payments/index';
+import type { Answer, Payments } from '../payments/index';
 
 type Action = (payments: Payments, principal: Principal, body: unknown) => Promise<Answer>;
 
@@ -16,13 +15,7 @@ export function registerPaymentRoute(
   action: Action,
   failure: string,
 ): void {
-  const notices = noticesFor(app, ctx);
-  const payments = paymentsFor(
-    ctx.db,
-    (line) => ctx.log.info(line),
-    { testPayments: ctx.config.testPayments, settings: ctx.config.payments },
-    (recorded) => notices.paymentRecorded(recorded),
-  );
+  const { payments } = ctx.services;
   const config: FailureAnswer = { failure };
   app.post(path, { config }, async (request, reply) => {
     const principal = await principalFromRequest(request, ctx);

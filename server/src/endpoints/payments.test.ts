@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../db/testing';
-import { APPROVED_TEST_NONCE, Payments, paymentsFor, TestProcessor } from '../payments/index';
+import { APPROVED_TEST_NONCE, Payments, TestProcessor } from '../payments/index';
 import { startKit, type Kit } from './serviceTestKit';
 
 const CHARGE = '/PROD/quarro-chargewithsquarepayment';
@@ -65,7 +65,7 @@ describe.each(testDialects)('payments on %s', (dialect) => {
 
   beforeAll(async () => {
     kit = await startKit(dialect);
-    processor = paymentsFor(kit.db, () => {}).processor as TestProcessor;
+    processor = kit.ctx.services.payments.processor as TestProcessor;
   });
   afterAll(async () => kit?.close());
 

@@ -7,7 +7,6 @@ import { isExpert } from '../auth/principal';
 import { callerFirst } from '../auth/session';
 import { dateText } from '../auth/time';
 import { inTransaction } from '../db/index';
-import { noticesFor } from '../mail/notices';
 import {
   amount,
   integer,
@@ -19,7 +18,7 @@ import {
   text,
   type Body,
 } from '../schemas';
-import { certificateServiceFor, serviceAddress } from '../certificates/service';
+import { serviceAddress } from '../certificates/service';
 import { sealCertificate } from '../certificates/seal';
 
 /** An expert's appraisal of an item submitted and paid for. */
@@ -38,8 +37,7 @@ const APPRAISAL = object(
 );
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const notices = noticesFor(app, ctx);
-  const certificates = certificateServiceFor(ctx);
+  const { notices, certificates } = ctx.services;
   const caller = callerFirst(
     ctx,
     (principal) => (isExpert(principal) ? null : `user ${principal.userID} is not an expert`),

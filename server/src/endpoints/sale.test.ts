@@ -3,13 +3,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { testDialects } from '../db/testing';
 import { readEml } from '../mail/index';
-import {
-  APPROVED_TEST_NONCE,
-  Payments,
-  SALE_REFUSALS,
-  TestProcessor,
-  paymentsFor,
-} from '../payments/index';
+import { APPROVED_TEST_NONCE, Payments, SALE_REFUSALS, TestProcessor } from '../payments/index';
 import type { ProcessorCharge } from '../payments/processor';
 import { startKit, type Kit, type KitUser } from './serviceTestKit';
 
@@ -96,7 +90,7 @@ describe.each(testDialects)('one sale per item on %s', (dialect) => {
   beforeAll(async () => {
     kit = await startKit(dialect);
     second = await kit.addUser('sue.second@example.com', 'Sue Second', 11);
-    processor = paymentsFor(kit.db, () => {}).processor as TestProcessor;
+    processor = kit.ctx.services.payments.processor as TestProcessor;
   });
   afterAll(async () => kit?.close());
   beforeEach(() => rm(outbox(), { recursive: true, force: true }));

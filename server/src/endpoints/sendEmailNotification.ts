@@ -5,7 +5,7 @@ import { answer, isObject } from '../auth/http';
 import { forbidden, Refusal } from '../refusal';
 import { signedInFirst } from '../auth/session';
 import { integer, numberOrText, object, type Body } from '../schemas';
-import { mailAddresses, mailerFor, mailLang, offerReceivedEmail } from '../mail/index';
+import { mailAddresses, mailLang, offerReceivedEmail } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
 /** The buyer tells the owner of the offer just made; the mail itself is built from the stored offer. */
@@ -16,7 +16,7 @@ const OFFER_MADE = object({ pid: integer(), buyerUserID: integer(), offerPrice: 
 ]);
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const mailer = mailerFor(ctx.config, (line) => ctx.log.info(line));
+  const { mailer } = ctx.services;
 
   const caller = signedInFirst(ctx, 'guest e-mail', isObject);
   const route = caller.route(OFFER_MADE);

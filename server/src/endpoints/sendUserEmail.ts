@@ -5,11 +5,11 @@ import { answer, isObject } from '../auth/http';
 import { badRequest } from '../refusal';
 import { signedInFirst } from '../auth/session';
 import { object, text, type Body } from '../schemas';
-import { cleanEmailHtml, headerText, mailAddresses, mailerFor, mailTargets } from '../mail/index';
+import { cleanEmailHtml, headerText, mailAddresses, mailTargets } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const mailer = mailerFor(ctx.config, (line) => ctx.log.info(line));
+  const { mailer } = ctx.services;
 
   const caller = signedInFirst(ctx, 'guest e-mail', isObject);
   const MAIL = object({

@@ -1,13 +1,12 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { noticesFor } from '../mail/notices';
 import { runUpdate, type Written } from '../sql/index';
 import { tableRoute } from './tableCommon';
 
 /** UPDATE "tablename" SET "fields" "search", as checked fragments: {"affectedRows": n}. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const notices = noticesFor(app, ctx);
+  const { notices } = ctx.services;
   // The owner hears when an administrator finishes the appraisal.
   const onWritten = async (w: Written) => {
     const finished =

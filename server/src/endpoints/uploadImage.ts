@@ -10,7 +10,6 @@ import { isGuest, type Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import {
   inspectPicture,
-  pictureCatalogFor,
   safeBaseName,
   UPLOAD_OTHER_MEMBERS_BYTES,
   uploadBodyLimit,
@@ -101,7 +100,7 @@ function readHead(
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const catalog = pictureCatalogFor(ctx.config);
+  const catalog = ctx.services.pictures;
   const { maxBytes, maxPixels } = catalog.settings;
   const incoming = incomingFolder(ctx.config.dataDir);
   const bodyLimit = uploadBodyLimit(catalog.settings);

@@ -30,16 +30,8 @@ export interface Mailer {
   transport: MailTransport;
 }
 
-const mailers = new Map<string, Mailer>();
-
-/** One mailer per data folder, shared by the e-mail endpoints. */
-export function mailerFor(config: Config, log: (line: string) => void): Mailer {
-  let m = mailers.get(config.dataDir);
-  if (!m) {
-    m = { settings: config.mail, transport: openMailTransport(config.mail, log) };
-    mailers.set(config.dataDir, m);
-  }
-  return m;
+export function openMailer(config: Config, log: (line: string) => void): Mailer {
+  return { settings: config.mail, transport: openMailTransport(config.mail, log) };
 }
 
 /** Where this server's e-mails point: the public address (set, or where it listens) and the frame's links. */

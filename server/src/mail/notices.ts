@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { langOfCountry, noticeEmail, type Notice } from './compose';
-import { mailAddresses, mailerFor, type Mailer } from './index';
+import { mailAddresses, type Mailer } from './index';
 import { accountRecipient } from './recipients';
 
 /**
@@ -9,14 +9,11 @@ import { accountRecipient } from './recipients';
  * stored, so a failure to send is logged and changes nothing.
  */
 export class Notices {
-  private readonly mailer: Mailer;
-
   constructor(
     private readonly app: FastifyInstance,
     private readonly ctx: AppContext,
-  ) {
-    this.mailer = mailerFor(ctx.config, (line) => ctx.log.info(line));
-  }
+    private readonly mailer: Mailer,
+  ) {}
 
   /** E-mails the notice to the user; false when it was not sent. */
   async send(userID: number, notice: Notice): Promise<boolean> {
@@ -115,16 +112,4 @@ export class Notices {
       name: item.name,
     });
   }
-}
-
-const notices = new WeakMap<AppContext, Notices>();
-
-/** One sender of notices per server. */
-export function noticesFor(app: FastifyInstance, ctx: AppContext): Notices {
-  let n = notices.get(ctx);
-  if (!n) {
-    n = new Notices(app, ctx);
-    notices.set(ctx, n);
-  }
-  return n;
 }

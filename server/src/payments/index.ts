@@ -36,19 +36,12 @@ export function openPaymentProcessor(options: ProcessorOptions = {}): PaymentPro
   return options.testPayments === false ? new UnconfiguredProcessor() : new TestProcessor();
 }
 
-const services = new WeakMap<Db, Payments>();
-
-/** One payment service per database, shared by the charge and record endpoints. */
-export function paymentsFor(
+/** The payment service of the charge and record endpoints. */
+export function openPayments(
   db: Db,
   log: (line: string) => void,
   options: ProcessorOptions = {},
   notify?: PaymentNotifier,
 ): Payments {
-  let p = services.get(db);
-  if (!p) {
-    p = new Payments(db, openPaymentProcessor(options), log, notify);
-    services.set(db, p);
-  }
-  return p;
+  return new Payments(db, openPaymentProcessor(options), log, notify);
 }

@@ -3,7 +3,6 @@ import sharp from 'sharp';
 import { openTestDatabase, type TestDb } from '../db/testing';
 import { startTestService, type TestService } from '../testService';
 import { seedDemoPictures } from './demo';
-import { pictureCatalogFor } from './index';
 
 describe('demo pictures', () => {
   let db: TestDb;
@@ -25,7 +24,7 @@ describe('demo pictures', () => {
       .select(['pid', 'privacy', 'isForSale', 'isDeleted'])
       .execute();
     expect(items.length).toBeGreaterThan(10);
-    const catalog = pictureCatalogFor(service.ctx.config);
+    const catalog = service.ctx.services.pictures;
     for (const it of items)
       expect(await catalog.list(Number(it.pid))).toEqual([
         '0_front.jpg',
@@ -52,7 +51,9 @@ describe('demo pictures', () => {
   });
 
   it('is safe to run again and gives experts profile pictures', async () => {
-    expect((await seedDemoPictures(db, service.ctx.config)).items).toBe(0);
+    expect(
+      (await seedDemoPictures(db, service.ctx.config, service.ctx.services.pictures)).items,
+    ).toBe(0);
     const expert = await db.kysely
       .selectFrom('quarro_user')
       .select('userID')

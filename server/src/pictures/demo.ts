@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { Db } from '../db/index';
 import type { Config } from '../config';
 import { writeProfilePicture } from '../site/index';
-import { pictureCatalogFor } from './index';
+import type { PictureCatalog } from './index';
 
 // Demo pictures: studio-style drawings of an item of each category (soft
 // light, a table edge, a shadow), rendered to JPEG, so the demo's lists look
@@ -174,8 +174,8 @@ export async function demoPortrait(seed: number): Promise<Buffer> {
 export async function seedDemoPictures(
   db: Db,
   config: Config,
+  catalog: PictureCatalog,
 ): Promise<{ items: number; experts: number }> {
-  const catalog = pictureCatalogFor(config);
   const items = await db.kysely
     .selectFrom('quarro_product')
     .select(['pid', 'category'])

@@ -16,15 +16,6 @@ export function openPictureStore(s: PictureSettings): PictureStore {
   return s.s3 ? new S3PictureStore(s.s3) : new DiskPictureStore(s.diskRoot);
 }
 
-// One catalog per data folder, so every endpoint module (and the demo seed)
-// shares the same store, locks and answer cache.
-const catalogs = new Map<string, PictureCatalog>();
-
-export function pictureCatalogFor(config: Config): PictureCatalog {
-  let c = catalogs.get(config.dataDir);
-  if (!c) {
-    c = new PictureCatalog(openPictureStore(config.pictures), config.pictures);
-    catalogs.set(config.dataDir, c);
-  }
-  return c;
+export function openPictureCatalog(config: Config): PictureCatalog {
+  return new PictureCatalog(openPictureStore(config.pictures), config.pictures);
 }

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
+import { openCertificateService, type CertificateService } from './certificates/service';
+import { openMailer, type Mailer } from './mail/index';
+import { Notices } from './mail/notices';
+import { openPayments, type Payments } from './payments/index';
+import { openPictureCatalog, type PictureCatalog } from './pictures/index';
+
+/** The service's parts that hold state, built once per app and shared by the endpoints that use them. */
+export interface Services {
+  /** Pictures: one store, its locks and its answer cache. */
+  pictures: PictureCatalog;
+  mailer: Mailer;
+  notices: Notices;
+  payments: Payments;
+  certificates: CertificateService;
+}
+
+/**
+ * Builds the parts for this app. `ctx` may be incomplete while they are built
+ * (its services are these): none of them reads it before its first request.
+ */
+export function openServices(app: FastifyInstance, ctx: AppContext): Services {
+  const log = (line: string) => ctx.log.info(line);
+  const pictures = openPictureCatalog(ctx.config);
+  const mailer = openMailer(ctx.config, log);
+  const notices = new Notices(app, ctx, mailer);
+  const payments = openPayments(
+    ctx.db,
+    log,
+    { testPayments: ctx.config.testPayments, settings: ctx.config.payments },
+    (recorded) => notices.paymentRecorded(recorded),
+  );
+  return {
+    pictures,
+    mailer,
+    notices,
+    payments,
+    certificates: openCertificateService(ctx, pictures),
+  };
+}
