@@ -18,6 +18,9 @@ export type Body<S> = S extends Schema<infer T> ? T : never;
 // Characters a text member may never hold: controls other than tab and line breaks.
 const NO_CONTROLS = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
 
+/** Any text; what it may say is checked by whoever reads it. */
+export const anyText: Schema<string> = { json: { type: 'string' } };
+
 /** A text of at most `max` UTF-16 units without control characters; null or absent stands for empty. */
 export const text = (max: number): Schema<string | null> => ({
   json: { type: ['string', 'null'], maxUnits: max, pattern: NO_CONTROLS },

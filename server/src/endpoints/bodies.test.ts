@@ -206,6 +206,19 @@ describe.each(testDialects)('request bodies on %s', (dialect) => {
       offerMail({ buyerUserID: 1, offerPrice: {} }),
       'buyer',
     ],
+    ['an item id in a text for a picture', endpointPaths.uploadImage, { productid: '1' }, 'owner'],
+    [
+      'a picture with no name',
+      endpointPaths.uploadImage,
+      () => ({ productid: pid, base64String: 'AAAA' }),
+      'owner',
+    ],
+    [
+      'a number for a picture',
+      endpointPaths.uploadImage,
+      () => ({ productid: pid, filename: 'a.jpg', base64String: 5 }),
+      'owner',
+    ],
     ['a list for a table query', endpointPaths.tableQuery, [], 'guest'],
     ['a number for a table', endpointPaths.tableQuery, { ...select, tablename: 5 }, 'owner'],
     [

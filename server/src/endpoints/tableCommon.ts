@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import type { Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { describeRequest } from '../refusal';
-import { bodyOf, object, type Schema } from '../schemas';
+import { anyText, bodyOf, object, type Schema } from '../schemas';
 import { statementName } from '../sql/index';
 import { MAX_FRAGMENT_BYTES } from '../sql/lexer';
 import type { Kind } from '../sql/shapes';
@@ -32,7 +32,7 @@ export const TABLE_BODY_LIMIT = 6 * (3 * MAX_FRAGMENT_BYTES + MAX_CLIENT_RECORD)
 
 // The envelope only: its three fragments are texts. Their lengths and what
 // they say are the fragment checker's, which refuses each in its own words.
-const fragment: Schema<string> = { json: { type: 'string' } };
+const fragment = anyText;
 const ENVELOPES: Record<Kind, Schema<unknown>> = {
   select: object({ tablename: fragment, fields: fragment, search: fragment }, [
     'tablename',

@@ -4,7 +4,8 @@ import { PassThrough, type Readable } from 'node:stream';
 import { errorCodes } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, isObject } from '../auth/http';
+import { answer } from '../auth/http';
+import { anyText, bodyOf, integer, object, type Body } from '../schemas';
 import { badRequest, forbidden, notFound, Refusal, tooLarge, tooMany } from '../refusal';
 import { isGuest, type Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
@@ -31,6 +32,17 @@ import { serverLimits } from '../limits';
 // The app writes the item's number first: {"productid": 12, "filename": …}.
 const HEAD_BYTES = 256;
 const PRODUCT_FIRST = /^\s*\{\s*"productid"\s*:\s*([0-9]{1,15})\s*[,}]/;
+
+/**
+ * What the parsed body holds: the item, the file's name as the phone had it,
+ * and the picture's text, which the streaming reader has already taken out
+ * (and left empty) before this is checked.
+ */
+const UPLOAD = object({ productid: integer(1), filename: anyText, [PICTURE_MEMBER]: anyText }, [
+  'productid',
+  'filename',
+  PICTURE_MEMBER,
+]);
 
 const principals = new WeakMap<FastifyRequest, Principal>();
 
@@ -167,26 +179,22 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     scope.addHook('onResponse', forget);
     scope.addHook('onRequestAbort', forget);
 
-    scope.post(endpointPaths.uploadImage, { bodyLimit, onRequest, preParsing }, (request, reply) =>
+    const route = { ...bodyOf(UPLOAD), bodyLimit, onRequest, preParsing };
+    scope.post<{ Body: Body<typeof UPLOAD> }>(endpointPaths.uploadImage, route, (request, reply) =>
       answer(request, reply, () => store(request).finally(() => forget(request))),
     );
   });
 
-  async function store(request: FastifyRequest) {
+  async function store(request: FastifyRequest<{ Body: Body<typeof UPLOAD> }>) {
     const body = request.body;
-    if (!isObject(body)) throw badRequest('no body');
-    const principal = principals.get(request) ?? (await principalFromRequest(request, ctx));
-    if (isGuest(principal)) throw forbidden('guest upload');
-
+    // A guest was refused before the body was read.
+    const principal = principals.get(request)!;
     const pid = body.productid;
-    if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0)
-      throw badRequest('productid is not an item id');
     const fileName = safeBaseName(body.filename);
     if (!fileName) throw badRequest('filename has no usable name');
     const upload = uploads.get(request);
-    const picture = typeof body[PICTURE_MEMBER] === 'string' ? upload?.picture : null;
-    if (!upload || !pictureIsBase64(picture ?? null))
-      throw badRequest('base64String is not base64');
+    const picture = upload?.picture ?? null;
+    if (!upload || !pictureIsBase64(picture)) throw badRequest('base64String is not base64');
     if (decodedLength(picture!) > maxBytes) throw tooLarge('picture over the size limit');
 
     // Again, on the parsed body: it decides which item the picture goes to.
