@@ -11,10 +11,11 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { buildApp } from '../../server/src/app';
-import type { Config } from '../../server/src/config';
+import type { ConfigInput } from '../../server/src/config';
 import { issueSession } from '../../server/src/auth/session';
 import { openTestDatabase } from '../../server/src/db/testing';
 import { pictureCatalogFor } from '../../server/src/pictures/index';
+import { testConfig } from '../../server/src/testService';
 
 const SERVE = process.argv[2] === '--serve';
 const seconds = Number(process.argv[2] ?? 8);
@@ -47,15 +48,8 @@ async function picture(seed: number): Promise<Buffer> {
 async function serve(): Promise<void> {
   if (mysql) process.env.QUARRO_TEST_MYSQL = process.env.QUARRO_BENCH_DB;
   const db = await openTestDatabase(mysql ? 'mysql' : 'sqlite');
-  const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: db.dataDir,
-    db: db.setting,
-    seed: 'none',
-    webDir: '/nonexistent',
-  };
-  const { app, ctx } = await buildApp(config, { logLevel: 'silent' });
+  const config: ConfigInput = testConfig(db);
+  const { app, ctx } = await buildApp(config, { logLevel: 'silent', db });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -89,7 +83,7 @@ async function serve(): Promise<void> {
     for (let i = 0; i < PICTURES; i++) {
       const jpeg = await picture(i + 1);
       bytes += jpeg.length;
-      await pictureCatalogFor(db.dataDir).addChecked(pid, `p${i}.jpg`, jpeg);
+      await pictureCatalogFor(ctx.config).addChecked(pid, `p${i}.jpg`, jpeg);
     }
     const res = await fetch(`${base}/PROD/quarro-recordcertificate`, {
       method: 'POST',

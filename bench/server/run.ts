@@ -15,7 +15,7 @@ import { openTestDatabase } from '../../server/src/db/testing';
 import { check, clearPlanCache } from '../../server/src/sql/index';
 import { compiledFor } from '../../server/src/sql/select';
 import { fill } from '../scale/fill';
-import { PREPARED_PATH } from './serve';
+import { PREPARED_PATH } from './prepared';
 
 const seconds = Number(process.argv[2] ?? 3);
 const ITEMS = Number(process.argv[3] ?? 10_000);
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
         ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []),
         '--import',
         'tsx',
-        path.join(import.meta.dirname, 'serve.ts'),
+        path.join(import.meta.dirname, 'serve.mts'),
         db.setting,
         db.dataDir,
       ],

@@ -1,21 +1,24 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { trustedProxiesSetting, type Config } from './config';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { resolveConfig, type Config, type ConfigInput } from './config';
 import type { AppContext } from './context';
-import { authSettings } from './auth/settings';
+import { initDevIdentity } from './auth/devIdentity';
+import { setScryptCost } from './auth/passwords';
 import { SESSION_HEADER, sessionWasRefused } from './auth/session';
-import { openDatabase } from './db/index';
+import { warmupRow } from './auth/warmup';
+import { openDatabase, type Db } from './db/index';
 import { ownerOnlyFolderSync } from './ownerOnly';
 import { seedDemo, type DemoAccount } from './db/seed';
 import { seedDemoPictures } from './pictures/demo';
-import { warmupRow } from './endpoints/createUser';
 import { registerEndpoints } from './endpoints/index';
 import { cacheControlOf, compressJsonAnswers } from './compression';
-import { limitSettings } from './limits';
+import { answerErrors, notFound } from './refusal';
+import { VALIDATION } from './schemas';
 import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
+import { prepareSite } from './site/index';
 
 /**
  * The web app's content policy: its own scripts (and WebAssembly for the
@@ -54,13 +57,23 @@ export interface BuiltApp {
 export interface BuildOptions {
   /** Pino log level; tests pass "silent". */
   logLevel?: string;
+  /** A database already open on the setting (a test's); its opener closes it. */
+  db?: Db;
 }
 
-/** The whole service on one Fastify instance; `listen` is the caller's. */
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
-  const trustedProxies = config.trustedProxies ?? trustedProxiesSetting(process.env);
-  const limits = limitSettings(config);
+/**
+ * The whole service on one Fastify instance; `listen` is the caller's. What
+ * the input leaves unset is read from the environment, once, here.
+ */
+export async function buildApp(
+  input: ConfigInput | Config,
+  options: BuildOptions = {},
+): Promise<BuiltApp> {
+  const config = resolveConfig(input);
+  const { trustedProxies, limits } = config;
+  // Settings of process-wide parts, set once for the service.
   setPlanCacheBytes(limits.planCacheBytes);
+  setScryptCost(config.auth.scryptLogN);
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
     // A client that sends its headers or body slowly, or nothing at all, is
@@ -74,49 +87,46 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       headersTimeout,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
-    logger: { level: options.logLevel ?? process.env.QUARRO_LOG_LEVEL ?? 'info' },
+    logger: { level: options.logLevel ?? config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
+    ajv: VALIDATION,
     // X-Forwarded-For is believed only from the proxies named in the settings.
     trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
   });
   // Owner-only from the top, whichever database is used: nobody else can
   // reach into it, files from older starts included.
   ownerOnlyFolderSync(config.dataDir);
-  const db = await openDatabase({
-    db: config.db,
-    dataDir: config.dataDir,
-    sqliteReaders: config.sqliteReaders,
-  });
+  const db =
+    options.db ??
+    (await openDatabase({
+      db: config.db,
+      dataDir: config.dataDir,
+      sqliteReaders: config.sqliteReaders,
+    }));
   const ctx: AppContext = { config, db, log: app.log };
-  app.addHook('onClose', async () => {
-    await db.close();
-  });
+  if (!options.db) {
+    app.addHook('onClose', async () => {
+      await db.close();
+    });
+  }
 
   let demoAccounts: DemoAccount[] = [];
   let seeded = false;
   if (config.seed === 'demo') {
-    const seed = await seedDemo(db);
+    const seed = await seedDemo(db, config.auth);
     demoAccounts = seed.accounts;
     seeded = seed.seeded;
-    await seedDemoPictures(db, config.dataDir);
+    await seedDemoPictures(db, config);
   }
   // The warm-up account exists before anyone signs up, so it holds user id 1,
   // which the app reads as a failed sign-up.
-  await warmupRow(ctx, authSettings(config).warmupUserName);
+  await warmupRow(ctx, config.auth.warmupUserName);
+  // No key for a provider that does not run here.
+  if (config.devIdentity) initDevIdentity(config);
+  await prepareSite(config.site);
 
-  // Before any route: a route takes the error handler in place when it is
-  // added, and body-parser refusals must answer like every other refusal.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ code: error.code }, 'request refused');
-    // Details stay in the log; the caller learns only the kind of refusal.
-    const code = status === 413 ? 'too_large' : status === 500 ? 'internal' : 'bad_request';
-    return reply.code(status).send({ error: code });
-  });
+  // Before any route; body-parser refusals answer like every other refusal.
+  answerErrors(app);
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -171,7 +181,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .type('text/plain')
         .send('The web app has not been built yet: run "npm start" from the project folder.');
     }
-    return reply.code(404).send({ error: 'not_found' });
+    return reply.code(404).send(notFound(request.url).body);
   });
 
   return { app, ctx, demoAccounts };

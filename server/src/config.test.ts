@@ -50,7 +50,7 @@ describe('settings of the mode and its stand-ins', () => {
 
   it('prints one line per active stand-in, and none in a plain production start', () => {
     const lines = (env: Record<string, string>, service: Record<string, string> = {}) =>
-      startLines(loadConfig(env), [], service).filter((l) => l.startsWith('Stand-in:'));
+      startLines(loadConfig({ ...env, ...service }), []).filter((l) => l.startsWith('Stand-in:'));
     expect(lines({ HOST: '0.0.0.0' })).toEqual([]);
     expect(lines({})).toHaveLength(3);
     // A configured payment service leaves nothing for the test processor to stand in for.
@@ -58,7 +58,7 @@ describe('settings of the mode and its stand-ins', () => {
       lines({}, { QUARRO_SQUARE_ACCESS_TOKEN: 't', QUARRO_SQUARE_LOCATION_ID: 'L' }).join('\n'),
     ).not.toContain('card');
     const config: Config = { ...loadConfig({ HOST: '0.0.0.0' }), devIdentity: true };
-    expect(startLines(config, [], {})).toEqual([
+    expect(startLines(config, [])).toEqual([
       'Mode: production',
       expect.stringMatching(/^Stand-in: development sign-in for Google and Facebook/),
     ]);

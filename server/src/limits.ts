@@ -1,70 +1,5 @@
-import type { Config } from './config';
 import type { AppContext } from './context';
-import { Refusal } from './auth/http';
 import { HOUR_MS, MailLimit, type UseTable } from './mail/limit';
-
-/** How much one client may take of the server: timeouts, caches and per-address or per-account limits. */
-export interface LimitSettings {
-  /** Bytes the statement plan cache may hold. */
-  planCacheBytes: number;
-  /** A request's headers must arrive within this time. */
-  headersTimeoutMs: number;
-  /** A whole request, body included, must arrive within this time. */
-  requestTimeoutMs: number;
-  /** A connection with nothing sent or received for this long is closed. */
-  idleTimeoutMs: number;
-  /** Sign-ups (new accounts) per client address per hour. */
-  signupsPerAddressPerHour: number;
-  /** Login-screen warm-ups per client address per minute. */
-  warmupsPerAddressPerMinute: number;
-  /** New items per account per day. */
-  itemsPerAccountPerDay: number;
-  /** Pictures stored per account per day. */
-  picturesPerAccountPerDay: number;
-  /** Verification e-mails an account may ask for again per day, sent or failed. */
-  verifyMailsPerAccountPerDay: number;
-  /** Seconds after the latest verification link before the account may ask for another. */
-  verifyMailSpacingSeconds: number;
-}
-
-/** Config may carry overrides (tests); the rest comes from the environment. */
-export type ConfigWithLimits = Config & { limits?: Partial<LimitSettings> };
-
-const SETTINGS: Record<keyof LimitSettings, [env: string, fallback: number, min: number]> = {
-  planCacheBytes: ['QUARRO_PLAN_CACHE_BYTES', 16 * 1024 * 1024, 0],
-  headersTimeoutMs: ['QUARRO_HEADERS_TIMEOUT_MS', 10_000, 100],
-  requestTimeoutMs: ['QUARRO_REQUEST_TIMEOUT_MS', 120_000, 100],
-  idleTimeoutMs: ['QUARRO_IDLE_TIMEOUT_MS', 30_000, 100],
-  signupsPerAddressPerHour: ['QUARRO_SIGNUPS_PER_ADDRESS_HOUR', 10, 1],
-  warmupsPerAddressPerMinute: ['QUARRO_WARMUPS_PER_ADDRESS_MINUTE', 30, 1],
-  itemsPerAccountPerDay: ['QUARRO_ITEMS_PER_ACCOUNT_DAY', 50, 1],
-  picturesPerAccountPerDay: ['QUARRO_PICTURES_PER_ACCOUNT_DAY', 500, 1],
-  verifyMailsPerAccountPerDay: ['QUARRO_VERIFY_MAILS_PER_DAY', 5, 1],
-  verifyMailSpacingSeconds: ['QUARRO_VERIFY_MAIL_SPACING_SECONDS', 60, 1],
-};
-
-export function limitSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): LimitSettings {
-  const out = {} as LimitSettings;
-  for (const [key, [name, fallback, min]] of Object.entries(SETTINGS)) {
-    const raw = env[name]?.trim();
-    const value = raw ? Number(raw) : fallback;
-    if (!Number.isSafeInteger(value) || value < min)
-      throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-    out[key as keyof LimitSettings] = value;
-  }
-  return out;
-}
-
-const cached = new WeakMap<Config, LimitSettings>();
-
-export function limitSettings(config: ConfigWithLimits): LimitSettings {
-  let s = cached.get(config);
-  if (!s) {
-    s = { ...limitSettingsFromEnv(), ...config.limits };
-    cached.set(config, s);
-  }
-  return s;
-}
 
 /**
  * A fixed-window count per client address, in this process's memory: cheap
@@ -114,7 +49,7 @@ const perContext = new WeakMap<AppContext, ServerLimits>();
 export function serverLimits(ctx: AppContext): ServerLimits {
   let l = perContext.get(ctx);
   if (!l) {
-    const s = limitSettings(ctx.config);
+    const s = ctx.config.limits;
     const counted = (max: number, windowMs: number, table: UseTable) =>
       new MailLimit(ctx.db.kysely, { max, windowMs, table });
     l = {
@@ -133,6 +68,3 @@ export function serverLimits(ctx: AppContext): ServerLimits {
 /** Counts one sign-up from the client address; false when it is over the limit. */
 export const takeSignup = (ctx: AppContext, address: string) =>
   serverLimits(ctx).signups.take(`signups:${address}`);
-
-/** The refusal of a request over one of these limits. */
-export const tooMany = (what: string) => new Refusal(429, 'too_many_requests', what);

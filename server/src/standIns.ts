@@ -1,22 +1,20 @@
 import { DEV_SIGN_IN_PATH } from '@quarro/protocol';
-import { devIdentityOn, modeOf, testPaymentsOn, type Config } from './config';
-import { authSettings } from './auth/settings';
-import { paymentSettings } from './payments/settings';
+import type { Config } from './config';
 import type { DemoAccount } from './db/seed';
 
 // What of the development stand-ins this server runs, one line each for the
 // start to print, so that none can be on in a deployment without a word.
 
 export function devIdentityProviders(config: Config): string[] {
-  if (!devIdentityOn(config)) return [];
-  const s = authSettings(config);
+  if (!config.devIdentity) return [];
+  const s = config.auth;
   const providers: string[] = [];
   if (s.googleClientIds.length === 0) providers.push('Google');
   if (!s.facebookAppId || !s.facebookAppSecret) providers.push('Facebook');
   return providers;
 }
 
-export function standInLines(config: Config, env: NodeJS.ProcessEnv = process.env): string[] {
+export function standInLines(config: Config): string[] {
   const lines: string[] = [];
   const providers = devIdentityProviders(config);
   if (providers.length > 0) {
@@ -24,7 +22,7 @@ export function standInLines(config: Config, env: NodeJS.ProcessEnv = process.en
       `Stand-in: development sign-in for ${providers.join(' and ')} at ${DEV_SIGN_IN_PATH} (anyone can sign in as any address)`,
     );
   }
-  if (testPaymentsOn(config) && !paymentSettings(env).squareAccessToken) {
+  if (config.testPayments && !config.payments.squareAccessToken) {
     lines.push('Stand-in: test card processor (takes no money; the sandbox test cards pay)');
   }
   if (config.seed === 'demo') {
@@ -34,15 +32,11 @@ export function standInLines(config: Config, env: NodeJS.ProcessEnv = process.en
 }
 
 /** What the start prints before the address: the mode, the stand-ins, the demo accounts it made. */
-export function startLines(
-  config: Config,
-  demoAccounts: DemoAccount[] = [],
-  env: NodeJS.ProcessEnv = process.env,
-): string[] {
-  const lines = [`Mode: ${modeOf(config)}`, ...standInLines(config, env)];
+export function startLines(config: Config, demoAccounts: DemoAccount[] = []): string[] {
+  const lines = [`Mode: ${config.mode}`, ...standInLines(config)];
   if (demoAccounts.length > 0) {
     // A deployment's log is read by more people than its administrator.
-    const showPasswords = modeOf(config) === 'development';
+    const showPasswords = config.mode === 'development';
     lines.push(
       showPasswords
         ? 'Demo accounts (made for this database; sign in with e-mail and password):'

@@ -3,14 +3,13 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app';
-import type { Config } from '../src/config';
+import type { AuthSettings, ConfigInput, LimitSettings } from '../src/config';
 import { clientForms } from '../src/auth/testing';
-import type { AuthSettings, ConfigWithAuth } from '../src/auth/settings';
-import type { ConfigWithLimits, LimitSettings } from '../src/limits';
 import { openTestDatabase, type TestDb } from '../src/db/testing';
 import type { Dialect } from '../src/db/index';
 import { readEml } from '../src/mail/index';
 import { mysqlLiteral as lit } from '../src/sql/index';
+import { testConfig } from '../src/testService';
 
 export const SIGNUP_FIELDS =
   '(username,password,salt,loginMethod,fullName,userOrgRole,userType,registerDate,creditPoints,country,addressRegionLeve1,addressRegionLeve2,currency,isEmailAddressVerified)';
@@ -63,18 +62,12 @@ export async function startAccountWorld(
   limits: Partial<LimitSettings> = {},
 ): Promise<AccountWorld> {
   const testDb: TestDb = await openTestDatabase(dialect);
-  const config: ConfigWithAuth & ConfigWithLimits = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: testDb.dataDir,
-    db: testDb.setting,
-    seed: 'none',
-    webDir: path.join(testDb.dataDir, 'no-web'),
+  const config: ConfigInput = testConfig(testDb, {
     auth: { scryptLogN: 10, ...auth },
     // Every account of a world signs up from loopback; that limit has tests of its own.
     limits: { signupsPerAddressPerHour: 10_000, ...limits },
-  };
-  const built = await buildApp(config as Config, {
+  });
+  const built = await buildApp(config, {
     logLevel: process.env.QUARRO_TEST_LOG ?? 'silent',
   });
   const url = await built.app.listen({ port: 0, host: '127.0.0.1' });

@@ -5,7 +5,7 @@ import { DEV_SIGN_IN_PATH, endpointPaths } from '@quarro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { AppContext } from '../src/context';
-import { loadConfig, type Config } from '../src/config';
+import { loadConfig, type Config, type ConfigInput } from '../src/config';
 import { openTestDatabase, testDialects, type TestDb } from '../src/db/testing';
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../src/db/index';
@@ -13,20 +13,20 @@ import { issueDevIdToken } from '../src/auth/devIdentity';
 import { setIdentityPort } from '../src/auth/identity';
 import { loginRetryAt } from '../src/auth/loginLimits';
 import { issueSession } from '../src/auth/session';
-import type { ConfigWithAuth } from '../src/auth/settings';
 import { addUser, clientForms, md5 } from '../src/auth/testing';
 import { dateText } from '../src/auth/time';
 import { APPROVED_TEST_NONCE, type PaymentTables } from '../src/payments/index';
 import { DiskPictureStore } from '../src/pictures/diskStore';
 import { startLines } from '../src/standIns';
 import { DEV_PROFILE_PATH, DEV_TOKEN_PATH } from '../src/endpoints/devSignIn';
+import { testConfig } from '../src/testService';
 
 // Each row is an attack that worked against a default install, tried against
 // the whole service as it starts, and shown refused.
 
 interface Service {
   ctx: AppContext;
-  config: ConfigWithAuth;
+  config: ConfigInput;
   url: string;
   close(): Promise<void>;
 }
@@ -80,20 +80,14 @@ const LOGIN_LIMITS = {
 
 async function startService(
   db: Pick<TestDb, 'dataDir' | 'setting'>,
-  over: Partial<ConfigWithAuth> = {},
+  over: Partial<ConfigInput> = {},
 ): Promise<Service> {
-  const config: ConfigWithAuth = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: db.dataDir,
-    db: db.setting,
-    seed: 'none',
-    webDir: path.join(db.dataDir, 'no-web'),
+  const config: ConfigInput = testConfig(db, {
     // The tests' peer is loopback; the addresses they claim come through it as a proxy.
     trustedProxies: ['loopback'],
     ...over,
     auth: { scryptLogN: 12, ...LOGIN_LIMITS, ...over.auth },
-  };
+  });
   const { app, ctx } = await buildApp(config, { logLevel: 'silent' });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { ctx, config, url, close: () => app.close() };
@@ -484,14 +478,12 @@ describe('deployment attacks without the database', () => {
             devIdentity: false,
             testPayments: false,
           });
-          expect(startLines(config, [], {})).toEqual(['Mode: production']);
+          expect(startLines(config, [])).toEqual(['Mode: production']);
           // Asked for on a staging site: announced, and still no password in the log.
           const staging: Config = { ...config, seed: 'demo' };
-          const lines = startLines(
-            staging,
-            [{ userName: 'admin@quarro.com', password: 'hunter22', userType: 99 }],
-            {},
-          );
+          const lines = startLines(staging, [
+            { userName: 'admin@quarro.com', password: 'hunter22', userType: 99 },
+          ]);
           expect(lines.join('\n')).not.toContain('hunter22');
           expect(lines.join('\n')).toContain('admin@quarro.com');
           expect(lines.some((l) => l.startsWith('Stand-in: demo data'))).toBe(true);

@@ -1,20 +1,19 @@
 import { endpointPaths } from '@quarro/protocol';
 import http from 'node:http';
 import net from 'node:net';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import type { ConfigInput, LimitSettings } from '../src/config';
 import type { AppContext } from '../src/context';
-import type { ConfigWithAuth } from '../src/auth/settings';
 import { issueDevIdToken } from '../src/auth/devIdentity';
 import { issueSession } from '../src/auth/session';
 import { openTestDatabase, testDialects, type TestDb } from '../src/db/testing';
 import type { Dialect } from '../src/db/index';
-import type { ConfigWithLimits, LimitSettings } from '../src/limits';
 import { planCacheStats } from '../src/sql/index';
 import { MAX_CLIENT_RECORD } from '../src/endpoints/tableCommon';
 import { MAX_FRAGMENT_BYTES } from '../src/sql/lexer';
+import { testConfig } from '../src/testService';
 
 // Each row is a way a guest or one account could make the server take memory,
 // disk, connections or slow work without bound, tried against the whole
@@ -32,7 +31,7 @@ const LIMITS: Partial<LimitSettings> = {
 
 interface Service {
   ctx: AppContext;
-  config: ConfigWithAuth & ConfigWithLimits;
+  config: ConfigInput;
   port: number;
   url: string;
   /** An account with a session, and one item of its own. */
@@ -346,18 +345,12 @@ const attacks: Attack[] = [
 async function startService(dialect: Dialect, dbs: TestDb[]): Promise<Service> {
   const db = await openTestDatabase(dialect);
   dbs.push(db);
-  const config: ConfigWithAuth & ConfigWithLimits = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: db.dataDir,
-    db: db.setting,
-    seed: 'none',
-    webDir: path.join(db.dataDir, 'no-web'),
+  const config: ConfigInput = testConfig(db, {
     // The tests' peer is loopback; the addresses they claim come through it as a proxy.
     trustedProxies: ['loopback'],
     auth: { scryptLogN: 12 },
     limits: LIMITS,
-  };
+  });
   const { app, ctx } = await buildApp(config, { logLevel: 'silent' });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const k = ctx.db.kysely;

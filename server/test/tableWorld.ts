@@ -1,15 +1,10 @@
 // A small world for the table endpoint tests: a real server on a loopback
-// port with the three generic endpoints, a fresh database, and users with sessions.
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
-import type { AppContext } from '../src/context';
-import type { Config } from '../src/config';
+// port with the whole service, a fresh database, and users with sessions.
+import type { FastifyInstance } from 'fastify';
 import { openTestDatabase, type TestDb } from '../src/db/testing';
 import type { Dialect } from '../src/db/index';
 import { issueSession } from '../src/auth/session';
-import * as tableQuery from '../src/endpoints/tableQuery';
-import * as tableUpdate from '../src/endpoints/tableUpdate';
-import * as tableInsert from '../src/endpoints/tableInsert';
+import { startTestService } from '../src/testService';
 
 export type Who = 'guest' | 'ann' | 'bob' | 'eve' | 'max';
 
@@ -32,19 +27,7 @@ export const I = '/PROD/quarro-inserttableinfocommon';
 
 export async function startWorld(dialect: Dialect): Promise<World> {
   const db = await openTestDatabase(dialect);
-  const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: db.dataDir,
-    db: db.setting,
-    seed: 'none',
-    webDir: '/nonexistent',
-  };
-  const app = Fastify({ logger: { level: process.env.QUARRO_TEST_LOG ?? 'silent' } });
-  const ctx: AppContext = { config, db, log: app.log };
-  for (const m of [tableQuery, tableUpdate, tableInsert]) m.register(app, ctx);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { app, ctx, url, close } = await startTestService(db);
   const k = db.kysely;
 
   const user = async (username: string, values: Record<string, unknown>) =>
@@ -244,9 +227,6 @@ export async function startWorld(dialect: Dialect): Promise<World> {
     tokens,
     post,
     snapshot,
-    async close() {
-      await app.close();
-      await db.close();
-    },
+    close,
   };
 }

@@ -292,6 +292,10 @@ describe('taps during a rebuild', () => {
 
   it('covers the body while a refresh fetches the tab again', async () => {
     await open();
+    // On a busy machine the first load may not have asked yet when the cover
+    // is first looked for; its page must not count as the refresh's.
+    await waitFor(() => expect(forSalePages(bed.server.requests)).toEqual([[50, 0]]));
+    await shown();
     bed.server.reset();
     bed.server.fallback(answerFrom(bed.backend));
     const covered = await coverShownDuring(

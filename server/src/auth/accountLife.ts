@@ -7,7 +7,6 @@ import { inTransaction } from '../db/index';
 import { accountKey } from './loginLimits';
 import { passwordColumnsFor } from './passwords';
 import { endAllSessions } from './session';
-import { authSettings } from './settings';
 
 // What happens to an account after sign-up: its address is verified, a
 // provider's user claims it, its password is reset, it is deleted.
@@ -29,7 +28,7 @@ export async function mailVerificationLink(
   user: { userID: number; username: string; fullName: string },
   lang: MailLang,
 ): Promise<void> {
-  const hours = authSettings(ctx.config).verifyLinkHours;
+  const hours = ctx.config.auth.verifyLinkHours;
   const token = await issueLink(ctx.db.kysely, user.userID, 'verify', hours * 3_600_000);
   try {
     await sendAccountMail(app, ctx, {

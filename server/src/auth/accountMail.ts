@@ -62,7 +62,7 @@ export async function sendAccountMail(
   ctx: AppContext,
   mail: AccountMail,
 ): Promise<void> {
-  const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
+  const mailer = mailerFor(ctx.config, (line) => ctx.log.info(line));
   const t = TEXTS[mail.kind][mail.lang];
   const path = mail.kind === 'verify' ? VERIFY_PAGE_PATH : RESET_PAGE_PATH;
   // Never the request's Host header, which a sender chooses.

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import { OWNER_ONLY_FILE, ownerOnlyFolderSync } from '../ownerOnly';
-import { authSettings } from './settings';
 
 // The development identity provider: stands in for Google and Facebook when
 // no client ids are configured. The sign-in page asks the server for a token
@@ -27,7 +26,7 @@ const secrets = new Map<string, Buffer>();
 let active: Config | null = null;
 
 function secretFor(config: Config): Buffer {
-  const configured = authSettings(config).devIdentitySecret;
+  const configured = config.auth.devIdentitySecret;
   if (configured) return Buffer.from(configured, 'utf8');
   const file = path.join(config.dataDir, SECRET_FILE);
   let secret = secrets.get(file);

@@ -5,14 +5,13 @@ import path from 'node:path';
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Config } from '../config';
+import { authSettings, resolveConfig, type AuthSettings, type Config } from '../config';
 import { issueDevIdToken, verifyDevToken } from './devIdentity';
 import { ProviderIdentity } from './identity';
-import { authSettingsFromEnv, type ConfigWithAuth } from './settings';
 
-function tempConfig(auth: ConfigWithAuth['auth'] = {}): Config {
+function tempConfig(auth: Partial<AuthSettings> = {}): Config {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarro-id-'));
-  return {
+  return resolveConfig({
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -20,7 +19,7 @@ function tempConfig(auth: ConfigWithAuth['auth'] = {}): Config {
     seed: 'none',
     webDir: dataDir,
     auth,
-  } as ConfigWithAuth;
+  });
 }
 
 describe('development identity provider', () => {
@@ -113,7 +112,7 @@ describe('provider verification', () => {
 
   function port() {
     const settings = {
-      ...authSettingsFromEnv({}),
+      ...authSettings({}),
       googleClientIds: ['client-1.apps.googleusercontent.com'],
       googleJwksUrl: `${base}/certs`,
       facebookAppId: 'app1',

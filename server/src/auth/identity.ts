@@ -1,7 +1,6 @@
 import { createPublicKey, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
-import { devIdentityOn, type Config } from '../config';
+import type { AuthSettings, Config } from '../config';
 import { verifyDevToken } from './devIdentity';
-import { authSettings, type AuthSettings } from './settings';
 
 // Who a Google ID token or a Facebook access token belongs to. With client
 // ids configured the providers themselves are asked; without, the server's
@@ -148,7 +147,7 @@ export class ProviderIdentity implements IdentityPort {
 
   private dev(token: string, loginMethod: 'Google' | 'FB'): VerifiedIdentity | null {
     // Without its own switch (production), no token of the development provider counts.
-    if (!devIdentityOn(this.config)) return null;
+    if (!this.config.devIdentity) return null;
     const identity = verifyDevToken(token, this.config);
     return identity
       ? {
@@ -166,7 +165,7 @@ const ports = new WeakMap<object, IdentityPort>();
 export function identityPortFor(config: Config): IdentityPort {
   let port = ports.get(config);
   if (!port) {
-    port = new ProviderIdentity(authSettings(config), config);
+    port = new ProviderIdentity(config.auth, config);
     ports.set(config, port);
   }
   return port;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { authSettings, type AuthSettings } from './settings';
+import type { AuthSettings } from '../config';
 import { userNameKey } from './userNames';
 
 // Failed logins are counted per account and client address pair: a few are
@@ -80,7 +80,7 @@ export async function loginRetryAt(
   address: string,
   now = Date.now(),
 ): Promise<number | null> {
-  const s = authSettings(ctx.config);
+  const s = ctx.config.auth;
   const windowMs = s.loginWindowMinutes * 60_000;
   const since = now - windowMs;
   const key = accountKey(userName);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashIncomingPassword, PasswordFormError, setScryptCost, verifyLogin } from './passwords';
+import { hashIncomingPassword, setScryptCost, verifyLogin } from './passwords';
+import { Refusal } from '../refusal';
 import { clientForms, md5 } from './testing';
 
 setScryptCost(12);
@@ -29,7 +30,7 @@ describe('password re-hash', () => {
     ['a salt with a blank', clientForms('x').storedForm, 'a salt with blanks'],
     ['a form that is not a text', 42, 'f47ac10b-58cc-4372-a567-0e02b2c3d479'],
   ])('refuses %s', async (_, password, salt) => {
-    await expect(hashIncomingPassword(password, salt)).rejects.toBeInstanceOf(PasswordFormError);
+    await expect(hashIncomingPassword(password, salt)).rejects.toBeInstanceOf(Refusal);
   });
 
   it('refuses logins against a missing or malformed stored hash', async () => {

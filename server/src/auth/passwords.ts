@@ -6,6 +6,7 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+import { badRequest } from '../refusal';
 
 // The app never sends a plain password. At sign-up it sends its stored form,
 // SHA-256(salt + MD5(password)) in hex, with the salt (a UUID); at login it
@@ -22,13 +23,6 @@ export const STORED_FORM_RE = /^[0-9a-f]{64}$/;
 export const LOGIN_DIGEST_RE = /^[0-9a-f]{32}$/;
 // The app's salt is a UUID; accept any short printable token so older rows still work.
 const CLIENT_SALT_RE = /^[\x21-\x7e]{8,64}$/;
-
-export class PasswordFormError extends Error {
-  readonly code = 'bad_password_form';
-  constructor() {
-    super('password or salt is not in the form the app sends');
-  }
-}
 
 let defaultLogN = 15;
 
@@ -92,7 +86,7 @@ export function isClientSalt(salt: unknown): salt is string {
  */
 export async function hashIncomingPassword(password: unknown, salt: unknown): Promise<string> {
   if (typeof password !== 'string' || !STORED_FORM_RE.test(password) || !isClientSalt(salt)) {
-    throw new PasswordFormError();
+    throw badRequest('password or salt is not in the form the app sends');
   }
   return hashStoredForm(password);
 }

@@ -3,8 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
-import { authSettings } from './settings';
-import { GUEST, type Principal } from './principal';
+import { forbidden } from '../refusal';
+import { GUEST, isGuest, type Principal } from './principal';
 
 // Tokens are 32 random bytes in base64url; only their SHA-256 digest is kept,
 // so a copy of the database gives nobody a working session.
@@ -26,7 +26,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export async function issueSession(ctx: AppContext, userID: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  const { sessionDays, maxSessionsPerUser } = authSettings(ctx.config);
+  const { sessionDays, maxSessionsPerUser } = ctx.config.auth;
   await ctx.db.kysely
     .insertInto('session')
     .values({
@@ -124,4 +124,21 @@ export async function endAllSessions(db: Kysely<Database>, userID: number): Prom
 /** Drops expired sessions. */
 export async function pruneSessions(ctx: AppContext): Promise<void> {
   await ctx.db.kysely.deleteFrom('session').where('expiresAt', '<=', Date.now()).execute();
+}
+
+/**
+ * Route hooks for an endpoint that refuses a guest before it looks at the
+ * body: the session is checked before the body's schema, and the handler
+ * reads the principal it found.
+ */
+export function signedInFirst(ctx: AppContext, refusal: string) {
+  const principals = new WeakMap<FastifyRequest, Principal>();
+  return {
+    preValidation: async (request: FastifyRequest) => {
+      const principal = await principalFromRequest(request, ctx);
+      if (isGuest(principal)) throw forbidden(refusal);
+      principals.set(request, principal);
+    },
+    principalOf: (request: FastifyRequest): Principal => principals.get(request)!,
+  };
 }

@@ -1,19 +1,14 @@
 import { createHash, randomUUID } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { Config } from '../config';
+import type { FastifyInstance } from 'fastify';
+import type { AuthSettings } from '../config';
 import type { AppContext } from '../context';
 import { openTestDatabase, type TestDb } from '../db/testing';
 import type { Dialect } from '../db/index';
-import * as createProduct from '../endpoints/createProduct';
-import * as createUser from '../endpoints/createUser';
-import * as getProductByUser from '../endpoints/getProductByUser';
-import * as userLoginAuth from '../endpoints/userLoginAuth';
+import { startTestService } from '../testService';
 import { hashIncomingPassword, storedFormOf } from './passwords';
-import type { AuthSettings, ConfigWithAuth } from './settings';
 import { dateText } from './time';
 
-// A real server on loopback with the account and item endpoints, over a fresh
-// database, for tests.
+// A real server on loopback over a fresh database, for the account tests.
 
 export interface AuthServer {
   app: FastifyInstance;
@@ -32,23 +27,14 @@ export interface AuthServer {
 export async function startAuthServer(
   dialect: Dialect = 'sqlite',
   auth: Partial<AuthSettings> = {},
+  /** Fills the fresh database before the service starts on it. */
+  before?: (db: TestDb) => Promise<void>,
 ): Promise<AuthServer> {
   const db = await openTestDatabase(dialect);
-  const config: ConfigWithAuth = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: db.dataDir,
-    db: db.setting,
-    seed: 'none',
-    webDir: db.dataDir,
+  await before?.(db);
+  const { app, ctx, url, close } = await startTestService(db, {
     auth: { scryptLogN: 12, ...auth },
-  };
-  const app = Fastify({ logger: { level: 'silent' } });
-  const ctx: AppContext = { config: config as Config, db, log: app.log };
-  for (const module of [userLoginAuth, createUser, getProductByUser, createProduct]) {
-    module.register(app, ctx);
-  }
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  });
   return {
     app,
     ctx,
@@ -74,10 +60,7 @@ export async function startAuthServer(
       }
       return { status: response.status, body: parsed, text };
     },
-    async close() {
-      await app.close();
-      await db.close();
-    },
+    close,
   };
 }
 

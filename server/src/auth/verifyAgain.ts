@@ -2,7 +2,7 @@ import type { VerifyAgainCode } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { MailLang } from '../mail/compose';
-import { limitSettings, serverLimits } from '../limits';
+import { serverLimits } from '../limits';
 import { mailVerificationLink } from './accountLife';
 import { serialized } from './loginLimits';
 
@@ -35,7 +35,7 @@ export async function verifyAgain(
       return { code: 'VERIFY_NOT_SIGNED_IN' };
     if (Number(user.isEmailAddressVerified) !== 0) return { code: 'ALREADY_VERIFIED' };
 
-    const spacingMs = limitSettings(ctx.config).verifyMailSpacingSeconds * 1000;
+    const spacingMs = ctx.config.limits.verifyMailSpacingSeconds * 1000;
     const { latest } = await db
       .selectFrom('account_link')
       .select((eb) => eb.fn.max('createdAt').as('latest'))

@@ -7,15 +7,15 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { compactVerify, decodeProtectedHeader, importJWK, type JWK } from 'jose';
 import { buildApp } from '../app';
-import type { Config } from '../config';
+import type { ConfigInput } from '../config';
 import { issueSession } from '../auth/session';
 import { openTestDatabase, testDialects } from '../db/testing';
 import { pictureCatalogFor } from '../pictures/index';
 import { startKit, type Kit } from '../endpoints/serviceTestKit';
 import { rotateSigningKey } from './rotateKey';
-import { certificateSettings } from './settings';
 import { verifyCertificate } from './verify';
 import { sha256Hex } from './seal';
+import { testConfig } from '../testService';
 
 const RECORD = '/PROD/quarro-recordcertificate';
 const REVOKE = '/PROD/quarro-revokecertificate';
@@ -47,7 +47,7 @@ const statusOf = (html: string) => /data-status="([a-z]+)"/.exec(html)?.[1];
 
 describe.each(testDialects)('signed certificates on %s', (dialect) => {
   let kit: Kit;
-  const catalog = () => pictureCatalogFor(kit.db.dataDir);
+  const catalog = () => pictureCatalogFor(kit.ctx.config);
 
   /** A paid item with two pictures, appraised by the expert; answers its ids and pictures. */
   async function certified(
@@ -434,14 +434,7 @@ describe.each(testDialects)('signed certificates on %s', (dialect) => {
 describe.each(testDialects)('certificate keys on %s', (dialect) => {
   it('keeps old certificates valid after a key change', async () => {
     const db = await openTestDatabase(dialect);
-    const config: Config = {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: db.dataDir,
-      db: db.setting,
-      seed: 'none',
-      webDir: '/nonexistent',
-    };
+    const config: ConfigInput = testConfig(db);
     const start = async () => {
       const built = await buildApp(config, { logLevel: 'silent' });
       await built.app.listen({ port: 0, host: '127.0.0.1' });
@@ -450,7 +443,7 @@ describe.each(testDialects)('certificate keys on %s', (dialect) => {
     };
     try {
       let server = await start();
-      const keyFile = certificateSettings(db.dataDir).keyFile;
+      const keyFile = server.ctx.config.certificates.keyFile;
       expect((await fs.stat(keyFile)).mode & 0o777).toBe(0o600);
       const k = server.ctx.db.kysely;
       const user = async (username: string, userType: number) => {
@@ -499,7 +492,7 @@ describe.each(testDialects)('certificate keys on %s', (dialect) => {
       expect(await kidOf(second)).toBe(await kidOf(first));
 
       const { previousKid, kid } = await rotateSigningKey(
-        certificateSettings(db.dataDir),
+        server.ctx.config.certificates,
         server.ctx.db.kysely,
       );
       expect(previousKid).toBe(await kidOf(first));

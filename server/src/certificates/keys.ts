@@ -14,7 +14,7 @@ import type { Kysely } from 'kysely';
 import { errorCodeName } from '../db/dialect';
 import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
 import type { Database } from '../db/schema';
-import type { CertificateSettings } from './settings';
+import type { CertificateSettings } from '../config';
 
 export const SIGNING_ALG = 'EdDSA';
 

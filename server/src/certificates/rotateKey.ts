@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { newKeyPem, publishKey, signingKeyFromPem, writeKeyFile } from './keys';
-import type { CertificateSettings } from './settings';
+import type { CertificateSettings } from '../config';
 
 /**
  * Replaces the signing key in its file by a new one. Both public keys stay

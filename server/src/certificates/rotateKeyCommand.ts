@@ -3,11 +3,10 @@
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { rotateSigningKey } from './rotateKey';
-import { certificateSettings } from './settings';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const settings = certificateSettings(config.dataDir);
+  const settings = config.certificates;
   const db = await openDatabase({ db: config.db, dataDir: config.dataDir });
   try {
     const { previousKid, kid } = await rotateSigningKey(settings, db.kysely);

@@ -10,7 +10,7 @@ import {
   type PublishedKey,
   type SigningKey,
 } from './keys';
-import { certificateSettings, type CertificateSettings } from './settings';
+import type { CertificateSettings } from '../config';
 
 export interface CertificateService {
   settings: CertificateSettings;
@@ -26,12 +26,12 @@ const services = new WeakMap<Db, CertificateService>();
 export function certificateServiceFor(ctx: AppContext): CertificateService {
   let s = services.get(ctx.db);
   if (s) return s;
-  const settings = certificateSettings(ctx.config.dataDir);
+  const settings = ctx.config.certificates;
   let key: Promise<SigningKey> | null = null;
   let keys: PublishedKey[] | null = null;
   s = {
     settings,
-    catalog: pictureCatalogFor(ctx.config.dataDir),
+    catalog: pictureCatalogFor(ctx.config),
     signingKey() {
       key ??= loadSigningKey(settings, (line) => ctx.log.warn(line)).then(async (k) => {
         await publishKey(ctx.db.kysely, k);

@@ -1,15 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5, startAuthServer, type AuthServer } from '../auth/testing';
-import { testDialects } from './testing';
+import { openTestDatabase, testDialects } from './testing';
+import { authSettings } from '../config';
 import { seedDemo, type SeedResult } from './seed';
+
+const SETTINGS = authSettings({});
 
 describe.each(testDialects)('demo data on %s', (dialect) => {
   let s: AuthServer;
   let result: SeedResult;
 
   beforeAll(async () => {
-    s = await startAuthServer(dialect);
-    result = await seedDemo(s.db);
+    // The service makes its warm-up account at start: the demo data comes first.
+    s = await startAuthServer(dialect, {}, async (db) => {
+      result = await seedDemo(db, SETTINGS);
+    });
   });
   afterAll(async () => {
     await s?.close();
@@ -55,11 +60,11 @@ describe.each(testDialects)('demo data on %s', (dialect) => {
   });
 
   it('gives each seeding its own passwords and leaves a filled database alone', async () => {
-    const again = await seedDemo(s.db);
+    const again = await seedDemo(s.db, SETTINGS);
     expect(again).toEqual({ seeded: false, accounts: [] });
-    const other = await startAuthServer(dialect);
+    const other = await openTestDatabase(dialect);
     try {
-      const second = await seedDemo(other.db);
+      const second = await seedDemo(other, SETTINGS);
       expect(second.accounts.map((a) => a.password)).not.toEqual(
         result.accounts.map((a) => a.password),
       );

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { passwordColumnsFor } from '../auth/passwords';
-import { authSettingsFromEnv } from '../auth/settings';
+import type { AuthSettings } from '../config';
 import { dateText } from '../auth/time';
 import { inTransaction, type Db } from './index';
 import type { Database } from './schema';
@@ -162,9 +162,11 @@ async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return !user && !item;
 }
 
-export async function seedDemo(db: Db): Promise<SeedResult> {
+/** The settings the demo data follows: the warm-up account and the appraisal fee. */
+export type SeedSettings = Pick<AuthSettings, 'warmupUserName' | 'certificateFee'>;
+
+export async function seedDemo(db: Db, settings: SeedSettings): Promise<SeedResult> {
   if (!(await isEmpty(db.kysely))) return { seeded: false, accounts: [] };
-  const settings = authSettingsFromEnv();
 
   // Hash first: the slow part stays outside the transaction.
   const accounts: DemoAccount[] = [];

@@ -1,12 +1,12 @@
 import { endpointPaths, PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
+import { answer, isObject, textMember } from '../auth/http';
+import { badRequest, forbidden, tooMany } from '../refusal';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
-import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
-import { serverLimits, tooMany } from '../limits';
+import { serverLimits } from '../limits';
 import { withinLimit } from '../policy/limits';
 
 function price(body: Record<string, unknown>, name: 'estimatedPrice' | 'askingPrice'): number {
@@ -33,7 +33,7 @@ function integer(body: Record<string, unknown>, name: string, fallback: number):
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const fee = authSettings(ctx.config).certificateFee;
+  const fee = ctx.config.auth.certificateFee;
 
   app.post(endpointPaths.createProduct, (request, reply) =>
     answer(request, reply, async () => {

@@ -1,20 +1,19 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
-import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
-import { errorCodeName } from '../db/index';
-import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
+import { answer, textMember } from '../auth/http';
+import { forbidden, tooMany } from '../refusal';
 import { claimForProvider } from '../auth/accountLife';
 import { identityPortFor, type VerifiedIdentity } from '../auth/identity';
-import { DEV_CREATED, initDevIdentity } from '../auth/devIdentity';
-import { hashIncomingPassword, setScryptCost } from '../auth/passwords';
+import { DEV_CREATED } from '../auth/devIdentity';
+import { hashIncomingPassword } from '../auth/passwords';
 import { isGuest } from '../auth/principal';
 import { bearerToken, issueSession, principalFromRequest } from '../auth/session';
-import { authSettings } from '../auth/settings';
 import { dateText } from '../auth/time';
-import { userIdByName } from '../auth/userNames';
 import { publicUserRow, userRowFor } from '../auth/userRows';
-import { serverLimits, takeSignup, tooMany } from '../limits';
+import { insertIgnoringDuplicate, userRow, userRowByName, warmupRow } from '../auth/warmup';
+import { serverLimits, takeSignup } from '../limits';
+import { bodyOf, filledText, object, type Body } from '../schemas';
 import { keepClientRecord } from './tableCommon';
 
 const MAX_TOKEN = 8192;
@@ -22,53 +21,55 @@ const MAX_TOKEN = 8192;
 const sameName = (a: string, b: string) =>
   a.trim().normalize('NFC').toLowerCase() === b.trim().normalize('NFC').toLowerCase();
 
+// The other members are read only on the path that uses them.
+const CREATE = object({ username: filledText(255) }, ['username']);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const settings = authSettings(ctx.config);
-  setScryptCost(settings.scryptLogN);
-  // No key for a provider that does not run here.
-  if (devIdentityOn(ctx.config)) initDevIdentity(ctx.config);
+  const settings = ctx.config.auth;
 
-  app.post(endpointPaths.createUser, (request, reply) =>
-    answer(request, reply, async () => {
-      const body = request.body;
-      if (!isObject(body)) throw badRequest('body is not an object');
-      const userName = textMember(body, 'username', 255).trim();
-      if (userName === '') throw badRequest('no user name');
+  app.post<{ Body: Body<typeof CREATE> }>(
+    endpointPaths.createUser,
+    bodyOf(CREATE),
+    (request, reply) =>
+      answer(request, reply, async () => {
+        const body = request.body;
+        const userName = body.username.trim();
 
-      // 1. The caller's own session: its own row, and the same token back.
-      const principal = await principalFromRequest(request, ctx);
-      if (!isGuest(principal) && sameName(principal.userName, userName)) {
-        const row = await userRow(ctx, principal.userID);
-        if (!row) throw forbidden('session user has no row');
-        return [{ ...userRowFor(row, principal), sessionToken: bearerToken(request) }];
-      }
+        // 1. The caller's own session: its own row, and the same token back.
+        const principal = await principalFromRequest(request, ctx);
+        if (!isGuest(principal) && sameName(principal.userName, userName)) {
+          const row = await userRow(ctx, principal.userID);
+          if (!row) throw forbidden('session user has no row');
+          return [{ ...userRowFor(row, principal), sessionToken: bearerToken(request) }];
+        }
 
-      // 2. The login screen's warm-up call: the warm-up account's public row only.
-      const keys = Object.keys(body);
-      if (keys.length === 1 && keys[0] === 'username') {
-        if (!sameName(userName, settings.warmupUserName))
-          throw forbidden('warm-up with another user name');
-        // It stores nothing (no session, no record), and one address gets only so many.
-        if (!serverLimits(ctx).warmups.take(request.ip)) throw tooMany('warm-ups from one address');
-        return [publicUserRow(await warmupRow(ctx, settings.warmupUserName))];
-      }
+        // 2. The login screen's warm-up call: the warm-up account's public row only.
+        const keys = Object.keys(body);
+        if (keys.length === 1 && keys[0] === 'username') {
+          if (!sameName(userName, settings.warmupUserName))
+            throw forbidden('warm-up with another user name');
+          // It stores nothing (no session, no record), and one address gets only so many.
+          if (!serverLimits(ctx).warmups.take(request.ip))
+            throw tooMany('warm-ups from one address');
+          return [publicUserRow(await warmupRow(ctx, settings.warmupUserName))];
+        }
 
-      // 3. A provider's token that names this user name.
-      const identity = await verifiedIdentity(ctx, body);
-      if (!identity) throw forbidden('no own session and no verified token');
-      if (!sameName(identity.email, userName)) throw forbidden('token names another user');
-      let row = await findOrCreate(ctx, body, userName, identity, request.ip);
-      if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0)
-        throw forbidden('account closed');
-      if (Number(row.isEmailAddressVerified) === 0) {
-        await claimForProvider(ctx, Number(row.userID), identity.loginMethod);
-        row = (await userRow(ctx, Number(row.userID))) ?? row;
-      }
-      const sessionToken = await issueSession(ctx, Number(row.userID));
-      await keepClientRecord(ctx, Number(row.userID), 'createUser', body.QUARROA);
-      const viewer = { userID: Number(row.userID), userName, userType: Number(row.userType) };
-      return [{ ...userRowFor(row, viewer), sessionToken }];
-    }),
+        // 3. A provider's token that names this user name.
+        const identity = await verifiedIdentity(ctx, body);
+        if (!identity) throw forbidden('no own session and no verified token');
+        if (!sameName(identity.email, userName)) throw forbidden('token names another user');
+        let row = await findOrCreate(ctx, body, userName, identity, request.ip);
+        if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0)
+          throw forbidden('account closed');
+        if (Number(row.isEmailAddressVerified) === 0) {
+          await claimForProvider(ctx, Number(row.userID), identity.loginMethod);
+          row = (await userRow(ctx, Number(row.userID))) ?? row;
+        }
+        const sessionToken = await issueSession(ctx, Number(row.userID));
+        await keepClientRecord(ctx, Number(row.userID), 'createUser', body.QUARROA);
+        const viewer = { userID: Number(row.userID), userName, userType: Number(row.userType) };
+        return [{ ...userRowFor(row, viewer), sessionToken }];
+      }),
   );
 }
 
@@ -91,57 +92,6 @@ async function verifiedIdentity(
     );
   }
   return null;
-}
-
-function userRow(ctx: AppContext, userID: number) {
-  return ctx.db.kysely
-    .selectFrom('quarro_user')
-    .selectAll()
-    .where('userID', '=', userID)
-    .executeTakeFirst();
-}
-
-async function userRowByName(ctx: AppContext, userName: string) {
-  const userID = await userIdByName(ctx.db, userName);
-  return userID === undefined ? undefined : userRow(ctx, userID);
-}
-
-async function insertIgnoringDuplicate(
-  ctx: AppContext,
-  run: () => Promise<unknown>,
-): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    // Two first calls at once: the other one created the row, which is fine.
-    if (errorCodeName(error) !== 'ER_DUP_ENTRY') throw error;
-  }
-}
-
-/** The warm-up account's row, created when missing. */
-export async function warmupRow(ctx: AppContext, userName: string) {
-  let row = await userRowByName(ctx, userName);
-  if (!row) {
-    // Without a password nobody can sign in as it; it only answers the warm-up.
-    await insertIgnoringDuplicate(ctx, () =>
-      ctx.db.kysely
-        .insertInto('quarro_user')
-        .values({
-          username: userName,
-          fullName: 'Quarro',
-          loginMethod: 'EMAIL',
-          createdBy: 'seed',
-          userType: 11,
-          registerDate: dateText(),
-          country: 'GB',
-          currency: 'GBP',
-        })
-        .execute(),
-    );
-    row = await userRowByName(ctx, userName);
-  }
-  if (!row) throw new Error('warm-up account missing after insert');
-  return row;
 }
 
 async function findOrCreate(

@@ -2,22 +2,24 @@ import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { deleteAccount } from '../auth/accountLife';
-import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
-import { isGuest } from '../auth/principal';
-import { principalFromRequest } from '../auth/session';
+import { answer } from '../auth/http';
+import { forbidden } from '../refusal';
+import { signedInFirst } from '../auth/session';
+import { bodyOf, object, text, type Body } from '../schemas';
 
 /**
  * Deletes the caller's own account. The body names the account once more
  * ("username"), so a stray request with a session cannot delete it by itself.
  */
+const DELETE = object({ username: text(255) });
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpointPaths.deleteAccount, (request, reply) =>
+  const session = signedInFirst(ctx, 'account deletion without a session');
+  const route = { ...bodyOf(DELETE), preValidation: session.preValidation };
+  app.post<{ Body: Body<typeof DELETE> }>(endpointPaths.deleteAccount, route, (request, reply) =>
     answer(request, reply, async () => {
-      const principal = await principalFromRequest(request, ctx);
-      if (isGuest(principal)) throw forbidden('account deletion without a session');
-      const body = request.body;
-      if (!isObject(body)) throw badRequest('body is not an object');
-      const named = textMember(body, 'username', 255).trim().toLowerCase();
+      const principal = session.principalOf(request);
+      const named = (request.body.username ?? '').trim().toLowerCase();
       if (named !== principal.userName.trim().toLowerCase())
         throw forbidden('account deletion names another account');
       if (!(await deleteAccount(ctx, principal.userID))) throw forbidden('account already gone');

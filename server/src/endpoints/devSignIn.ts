@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { devIdentityProviders } from '../standIns';
 import { issueDevIdToken, verifyDevToken } from '../auth/devIdentity';
+import { badRequest, Refusal } from '../refusal';
 
 // The development sign-in provider, present only where it is switched on
 // (development mode, or its own setting) and only for the providers without
@@ -78,7 +79,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   // The app on a device opens this page in a browser session and gets the
   // token back through its own URL scheme; no other place may receive it.
-  const appScheme = (process.env.QUARRO_APP_SCHEME ?? 'quarroantiques').trim().toLowerCase();
+  const { appScheme } = ctx.config;
   const redirectFor = (raw: unknown): string | null => {
     if (typeof raw !== 'string' || raw.length > 200) return null;
     return /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9/_.-]*$/.test(raw) &&
@@ -112,14 +113,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           ? 'google'
           : null;
     if (!provider || !providers.includes(provider))
-      return reply.code(400).send({ error: 'bad_request' });
+      throw badRequest(`no development sign-in for ${String(b.provider)}`);
     const email = typeof b.email === 'string' ? b.email.trim() : '';
     const name = typeof b.name === 'string' && b.name.trim() ? b.name.trim() : email;
     let token: string;
     try {
       token = issueDevIdToken({ email, name }, ctx.config);
-    } catch {
-      return reply.code(400).send({ error: 'bad_request' });
+    } catch (error) {
+      throw badRequest(error instanceof Error ? error.message : 'no token');
     }
     req.log.info(`development sign-in token issued for ${provider}`);
     const body =
@@ -135,8 +136,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     DEV_PROFILE_PATH,
     (req, reply) => {
       const identity = verifyDevToken(req.query.access_token, ctx.config);
+      // Answered as the provider it stands in for answers.
       if (!identity) {
-        return reply.code(400).send({
+        throw new Refusal(400, 'bad_token', 'not a development access token', {
           error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
         });
       }

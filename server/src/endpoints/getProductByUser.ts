@@ -2,19 +2,15 @@ import { endpointPaths } from '@quarro/protocol';
 import type { RawBuilder, SqlBool } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject } from '../auth/http';
+import { answer } from '../auth/http';
+import { forbidden } from '../refusal';
 import { isAdmin, isExpert, isGuest } from '../auth/principal';
 import { fillStandIns } from '../policy/addressStandIns';
 import { awaitingAppraisal, PRODUCT } from '../policy/registry';
 import { principalFromRequest } from '../auth/session';
+import { bodyOf, flag, integer, object, type Body } from '../schemas';
 
 const LIMIT = 1000;
-
-function flag(value: unknown, name: string): 0 | 1 {
-  if (value === 0 || value === false) return 0;
-  if (value === 1 || value === true) return 1;
-  throw badRequest(`${name} is not 0 or 1`);
-}
 
 const PRIVATE_COLUMNS = PRODUCT.columns.filter((c) => c.visibility === 'private');
 
@@ -27,46 +23,59 @@ function masked<T extends Record<string, unknown>>(row: T): T {
   return out as T;
 }
 
+// The app wraps its members in a "body" member.
+const BY_USER = object(
+  {
+    body: object({ ownerUserID: integer(), isSubmitForCertification: flag }, [
+      'ownerUserID',
+      'isSubmitForCertification',
+    ]),
+  },
+  ['body'],
+);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpointPaths.getProductByUser, (request, reply) =>
-    answer(request, reply, async () => {
-      const outer = request.body;
-      const body = isObject(outer) ? outer.body : undefined;
-      if (!isObject(body)) throw badRequest('no body member');
-      const ownerUserID = body.ownerUserID;
-      if (typeof ownerUserID !== 'number' || !Number.isSafeInteger(ownerUserID)) {
-        throw badRequest('ownerUserID is not an integer');
-      }
-      const submitted = flag(body.isSubmitForCertification, 'isSubmitForCertification');
+  const route = bodyOf(BY_USER);
+  app.post<{ Body: Body<typeof BY_USER> }>(
+    endpointPaths.getProductByUser,
+    route,
+    (request, reply) =>
+      answer(request, reply, async () => {
+        const { ownerUserID, isSubmitForCertification } = request.body.body;
+        const submitted = Number(isSubmitForCertification);
 
-      const principal = await principalFromRequest(request, ctx);
-      if (isGuest(principal)) throw forbidden('guest');
-      if (ownerUserID !== principal.userID) throw forbidden('ownerUserID is not the session user');
+        const principal = await principalFromRequest(request, ctx);
+        if (isGuest(principal)) throw forbidden('guest');
+        if (ownerUserID !== principal.userID)
+          throw forbidden('ownerUserID is not the session user');
 
-      // The body's userType is the app's copy; the session's row decides.
-      let query = ctx.db.kysely.selectFrom('quarro_product').selectAll().where('isDeleted', '=', 0);
-      if (submitted === 0) {
-        query = query.where('ownerUserID', '=', principal.userID);
-      } else if (!isExpert(principal)) {
-        query = query
-          .where('ownerUserID', '=', principal.userID)
-          .where('isSubmitForCertification', '=', 1);
-      } else {
-        // Other users' requests whose fee is paid and that still wait for an expert.
-        query = query
-          .where('ownerUserID', '<>', principal.userID)
-          .where(awaitingAppraisal() as RawBuilder<SqlBool>);
-      }
-      const rows = await query.orderBy('pid', 'desc').limit(LIMIT).execute();
-      const mine = (row: (typeof rows)[number]) =>
-        row.ownerUserID === principal.userID || isAdmin(principal);
-      const visible = await fillStandIns(
-        ctx.db.kysely,
-        rows.map((row) => (mine(row) ? row : masked(row))),
-        [{ out: 'ownerUserName', userIdOf: (row) => (mine(row) ? null : row.ownerUserID) }],
-      );
-      // The app reads this answer as a text that holds the array.
-      return JSON.stringify(visible);
-    }),
+        // The body's userType is the app's copy; the session's row decides.
+        let query = ctx.db.kysely
+          .selectFrom('quarro_product')
+          .selectAll()
+          .where('isDeleted', '=', 0);
+        if (submitted === 0) {
+          query = query.where('ownerUserID', '=', principal.userID);
+        } else if (!isExpert(principal)) {
+          query = query
+            .where('ownerUserID', '=', principal.userID)
+            .where('isSubmitForCertification', '=', 1);
+        } else {
+          // Other users' requests whose fee is paid and that still wait for an expert.
+          query = query
+            .where('ownerUserID', '<>', principal.userID)
+            .where(awaitingAppraisal() as RawBuilder<SqlBool>);
+        }
+        const rows = await query.orderBy('pid', 'desc').limit(LIMIT).execute();
+        const mine = (row: (typeof rows)[number]) =>
+          row.ownerUserID === principal.userID || isAdmin(principal);
+        const visible = await fillStandIns(
+          ctx.db.kysely,
+          rows.map((row) => (mine(row) ? row : masked(row))),
+          [{ out: 'ownerUserName', userIdOf: (row) => (mine(row) ? null : row.ownerUserID) }],
+        );
+        // The app reads this answer as a text that holds the array.
+        return JSON.stringify(visible);
+      }),
   );
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { testPaymentsOn } from '../config';
 import type { AppContext } from '../context';
 import type { Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { noticesFor } from '../mail/notices';
+import type { FailureAnswer } from '../refusal';
 import { paymentsFor, type Answer, type Payments } from '../payments/index';
 
 type Action = (payments: Payments, principal: Principal, body: unknown) => Promise<Answer>;
@@ -20,20 +20,16 @@ export function registerPaymentRoute(
   const payments = paymentsFor(
     ctx.db,
     (line) => ctx.log.info(line),
-    { testPayments: testPaymentsOn(ctx.config) },
+    { testPayments: ctx.config.testPayments, settings: ctx.config.payments },
     (recorded) => notices.paymentRecorded(recorded),
   );
-  app.post(path, async (request, reply) => {
-    try {
-      const principal = await principalFromRequest(request, ctx);
-      const out = await action(payments, principal, request.body);
-      return reply
-        .code(out.status)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify(out.body));
-    } catch (err) {
-      request.log.error({ err }, `failed ${request.url}`);
-      return reply.code(500).type('application/json; charset=utf-8').send(failure);
-    }
+  const config: FailureAnswer = { failure };
+  app.post(path, { config }, async (request, reply) => {
+    const principal = await principalFromRequest(request, ctx);
+    const out = await action(payments, principal, request.body);
+    return reply
+      .code(out.status)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(out.body));
   });
 }

@@ -1,7 +1,8 @@
 import { endpointPaths, PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '../auth/http';
+import { answer, isObject, textMember } from '../auth/http';
+import { badRequest, forbidden, notFound, Refusal } from '../refusal';
 import { isExpert } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { dateText } from '../auth/time';
@@ -71,8 +72,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           ])
           .where('pid', '=', pid)
           .executeTakeFirst();
-        if (!item || Number(item.isDeleted) !== 0)
-          throw new Refusal(404, 'not_found', `no item ${pid}`);
+        if (!item || Number(item.isDeleted) !== 0) throw notFound(`no item ${pid}`);
         if (Number(item.isSubmitForCertification) !== 1)
           throw new Refusal(409, 'not_submitted', `item ${pid} is not submitted`);
         if (Number(item.certificateCostPaid) !== 1)

@@ -3,18 +3,20 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { issueLink } from '../auth/accountLinks';
 import { requestLang, sendAccountMail } from '../auth/accountMail';
-import { answer, badRequest, isObject, textMember } from '../auth/http';
+import { answer } from '../auth/http';
 import { accountKey, serialized } from '../auth/loginLimits';
-import { authSettings } from '../auth/settings';
 import { userIdByName } from '../auth/userNames';
 import { MailLimit } from '../mail/index';
+import { bodyOf, object, text, type Body } from '../schemas';
 
 // The answer is the same whether or not the address has an account, and it
 // comes before any e-mail is looked up or sent, so its timing tells nothing.
 const ANSWER = { message: 'RESET_REQUESTED' } as const;
 
+const RESET = object({ username: text(255), lang: text(32) });
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const settings = authSettings(ctx.config);
+  const settings = ctx.config.auth;
   const limit = new MailLimit(ctx.db.kysely, { max: settings.resetMailsPerHour });
 
   const sendLink = async (userName: string, lang: 'en' | 'zh') => {
@@ -46,23 +48,25 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     });
   };
 
-  app.post(endpointPaths.requestPasswordReset, (request, reply) =>
-    answer(request, reply, async () => {
-      const body = request.body;
-      if (!isObject(body)) throw badRequest('body is not an object');
-      const userName = textMember(body, 'username', 255).trim();
-      const lang = requestLang(textMember(body, 'lang', 32), request.headers['accept-language']);
-      if (userName !== '') {
-        // One at a time per address, so the limit counts every request of a burst.
-        void serialized([`reset:${accountKey(userName)}`], () => sendLink(userName, lang)).catch(
-          (error: unknown) =>
-            ctx.log.warn(
-              { reason: error instanceof Error ? error.message : String(error) },
-              'password reset e-mail not sent',
-            ),
-        );
-      }
-      return ANSWER;
-    }),
+  const route = bodyOf(RESET);
+  app.post<{ Body: Body<typeof RESET> }>(
+    endpointPaths.requestPasswordReset,
+    route,
+    (request, reply) =>
+      answer(request, reply, async () => {
+        const userName = (request.body.username ?? '').trim();
+        const lang = requestLang(request.body.lang ?? '', request.headers['accept-language']);
+        if (userName !== '') {
+          // One at a time per address, so the limit counts every request of a burst.
+          void serialized([`reset:${accountKey(userName)}`], () => sendLink(userName, lang)).catch(
+            (error: unknown) =>
+              ctx.log.warn(
+                { reason: error instanceof Error ? error.message : String(error) },
+                'password reset e-mail not sent',
+              ),
+          );
+        }
+        return ANSWER;
+      }),
   );
 }

@@ -1,13 +1,17 @@
 import { checkLimit, endpointPaths, LIMITS } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, Refusal, textMember } from '../auth/http';
+import { answer, isObject, textMember } from '../auth/http';
+import { badRequest, forbidden, notFound, Refusal } from '../refusal';
 import { isAdmin } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { errorCodeName, inTransaction } from '../db/index';
 
 // An administrator withdraws a certificate; its signature stays as it was,
 // and its public page says revoked from now on.
+const alreadyRevoked = (cid: number) =>
+  new Refusal(409, 'already_revoked', `certificate ${cid} is revoked`);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpointPaths.revokeCertificate, (request, reply) =>
     answer(request, reply, async () => {
@@ -29,13 +33,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
             .select('cid')
             .where('cid', '=', cid)
             .executeTakeFirst();
-          if (!cert) throw new Refusal(404, 'not_found', `no certificate ${cid}`);
+          if (!cert) throw notFound(`no certificate ${cid}`);
           const earlier = await trx
             .selectFrom('certificate_revocation')
             .select('cid')
             .where('cid', '=', cid)
             .executeTakeFirst();
-          if (earlier) throw new Refusal(409, 'already_revoked', `certificate ${cid} is revoked`);
+          if (earlier) throw alreadyRevoked(cid);
           await trx
             .insertInto('certificate_revocation')
             .values({ cid, revokedAt, revokedBy: principal.userID, reason })
@@ -43,8 +47,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         });
       } catch (err) {
         // Two administrators at once: the second finds it revoked.
-        if (errorCodeName(err) === 'ER_DUP_ENTRY')
-          throw new Refusal(409, 'already_revoked', `certificate ${cid} is revoked`);
+        if (errorCodeName(err) === 'ER_DUP_ENTRY') throw alreadyRevoked(cid);
         throw err;
       }
       request.log.info(`certificate ${cid} revoked by user ${principal.userID}`);

@@ -1,7 +1,8 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
+import { answer, isObject } from '../auth/http';
+import { badRequest, forbidden, Refusal } from '../refusal';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { mailAddresses, mailerFor, mailLang, offerReceivedEmail } from '../mail/index';
@@ -10,7 +11,7 @@ import { recipientFor, sendFromUser } from '../mail/recipients';
 const int = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
+  const mailer = mailerFor(ctx.config, (line) => ctx.log.info(line));
 
   app.post(endpointPaths.sendEmailNotification, (request, reply) =>
     answer(request, reply, async () => {

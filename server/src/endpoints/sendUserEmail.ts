@@ -1,14 +1,15 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
+import { answer, isObject, textMember } from '../auth/http';
+import { badRequest, forbidden } from '../refusal';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { cleanEmailHtml, headerText, mailAddresses, mailerFor, mailTargets } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
+  const mailer = mailerFor(ctx.config, (line) => ctx.log.info(line));
 
   app.post(
     endpointPaths.sendUserEmail,

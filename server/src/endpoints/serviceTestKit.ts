@@ -1,13 +1,11 @@
 // A real server on a loopback port with every endpoint of the service, a fresh
 // database of the given dialect, and a few users with sessions.
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { Config } from '../config';
 import { openTestDatabase, type TestDb } from '../db/testing';
 import type { Dialect } from '../db/index';
 import { issueSession } from '../auth/session';
-import { registerEndpoints } from './index';
+import { startTestService } from '../testService';
 
 export interface KitUser {
   userID: number;
@@ -42,19 +40,7 @@ export interface Kit {
 
 export async function startKit(dialect: Dialect): Promise<Kit> {
   const db = await openTestDatabase(dialect);
-  const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: db.dataDir,
-    db: db.setting,
-    seed: 'none',
-    webDir: '/nonexistent',
-  };
-  const app = Fastify({ logger: { level: process.env.QUARRO_TEST_LOG ?? 'silent' } });
-  const ctx: AppContext = { config, db, log: app.log };
-  await registerEndpoints(app, ctx);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { app, ctx, url, close } = await startTestService(db);
 
   const addUser = async (
     username: string,
@@ -146,9 +132,6 @@ export async function startKit(dialect: Dialect): Promise<Kit> {
     addItem,
     addOffer,
     post,
-    async close() {
-      await app.close();
-      await db.close();
-    },
+    close,
   };
 }

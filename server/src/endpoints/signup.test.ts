@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../app';
-import type { Config } from '../config';
-import type { ConfigWithAuth } from '../auth/settings';
+import type { ConfigInput } from '../config';
 import { clientForms, md5 } from '../auth/testing';
 import { openTestDatabase, testDialects, type TestDb } from '../db/testing';
+import { testConfig } from '../testService';
 
 // The whole service as the start command builds it: sign-up through the
 // generic insert, exactly as the app writes it, then the account endpoints.
@@ -60,16 +60,11 @@ describe.each(testDialects)('sign-up and login through the whole service on %s',
   beforeAll(async () => {
     db = await openTestDatabase(dialect);
     // The app opens its own connection to the same fresh database.
-    const config: ConfigWithAuth = {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: db.dataDir,
-      db: db.setting,
-      seed: 'none',
+    const config: ConfigInput = testConfig(db, {
       webDir: db.dataDir,
       auth: { scryptLogN: 12 },
-    };
-    built = await buildApp(config as Config, { logLevel: process.env.TEST_LOG ?? 'silent' });
+    });
+    built = await buildApp(config, { logLevel: process.env.TEST_LOG ?? 'silent' });
     url = await built.app.listen({ host: '127.0.0.1', port: 0 });
   });
   afterAll(async () => {

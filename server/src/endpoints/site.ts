@@ -4,7 +4,7 @@ import { sitePaths } from '@quarro/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { FRAME_PICTURES } from '../mail/settings';
-import { prepareSite, siteFile, siteSettings } from '../site/index';
+import { siteFile } from '../site/index';
 
 // The maker's web host: plain files from the site folder, under fixed paths
 // with checked names only.
@@ -26,6 +26,8 @@ const EARLIER_PICTURES: Record<string, string> = {
   'google_play_badge.png': FRAME_PICTURES.googlePlayBadge,
 };
 
+const missing = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not found');
+
 async function sendFile(reply: FastifyReply, file: string): Promise<FastifyReply> {
   try {
     const st = await fs.stat(file);
@@ -34,17 +36,14 @@ async function sendFile(reply: FastifyReply, file: string): Promise<FastifyReply
     const bytes = await fs.readFile(file);
     return reply.code(200).type(type).header('cache-control', 'no-cache').send(bytes);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT')
-      return reply.code(404).type('text/plain').send('Not found');
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return missing(reply);
     throw err;
   }
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const { root } = siteSettings(ctx.config.dataDir);
-  app.addHook('onReady', async () => {
-    await prepareSite(ctx.config.dataDir);
-  });
+  // The app builder lays the folder out at start.
+  const { root } = ctx.config.site;
 
   app.get(sitePaths.privacyPolicy, (_req, reply) =>
     sendFile(reply, siteFile(root, sitePaths.privacyPolicy)),
@@ -52,16 +51,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { file: string } }>(`${sitePaths.releasesFolder}:file`, (req, reply) => {
     const name = req.params.file;
-    if (!SAFE_FILE.test(name) || name.includes('..'))
-      return reply.code(404).type('text/plain').send('Not found');
+    if (!SAFE_FILE.test(name) || name.includes('..')) return missing(reply);
     return sendFile(reply, siteFile(root, sitePaths.releasesFolder, name));
   });
 
   app.get<{ Params: { userID: string } }>(
     `${sitePaths.profilePictures}:userID/${sitePaths.profilePictureFile}`,
     (req, reply) => {
-      if (!/^[1-9][0-9]{0,15}$/.test(req.params.userID))
-        return reply.code(404).type('text/plain').send('Not found');
+      if (!/^[1-9][0-9]{0,15}$/.test(req.params.userID)) return missing(reply);
       return sendFile(
         reply,
         siteFile(root, sitePaths.profilePictures, req.params.userID, sitePaths.profilePictureFile),
@@ -73,14 +70,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const name = Object.hasOwn(EARLIER_PICTURES, req.params.file)
       ? EARLIER_PICTURES[req.params.file]
       : undefined;
-    if (!name) return reply.code(404).type('text/plain').send('Not found');
+    if (!name) return missing(reply);
     return sendFile(reply, path.join(root, 'assets', name));
   });
 
   app.get<{ Params: { file: string } }>('/site/:file', (req, reply) => {
     const name = req.params.file;
-    if (!SAFE_FILE.test(name) || name.includes('..'))
-      return reply.code(404).type('text/plain').send('Not found');
+    if (!SAFE_FILE.test(name) || name.includes('..')) return missing(reply);
     return sendFile(reply, path.join(root, 'assets', name));
   });
 }

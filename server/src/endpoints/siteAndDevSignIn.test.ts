@@ -35,7 +35,7 @@ describe('the maker’s web host and the development sign-in', () => {
     const jpg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
       .jpeg()
       .toBuffer();
-    await writeProfilePicture(kit.db.dataDir, kit.users.expert.userID, jpg);
+    await writeProfilePicture(kit.ctx.config.site, kit.users.expert.userID, jpg);
     const res = await get(
       `/quarro_user_profile_image_public/${kit.users.expert.userID}/profile_image.jpg`,
     );

@@ -1,28 +1,18 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { SqlRefusal } from '../sql/index';
+import { describeRequest } from '../refusal';
 import { MAX_FRAGMENT_BYTES } from '../sql/lexer';
 
-// Shared by the three generic table endpoints: a refusal answers its status
-// and code; the reason goes to the log with the caller's id, never the
-// fragments themselves (an insert carries a password form).
-
-export function answerFailure(
-  ctx: AppContext,
+/**
+ * Shared by the three generic table endpoints: a refusal's reason goes to the
+ * log with the caller's id, never the fragments themselves (an insert carries
+ * a password form).
+ */
+export function describeTableRequest(
   request: FastifyRequest,
-  reply: FastifyReply,
-  error: unknown,
   what: { endpoint: string; userID: number; statement: string | null },
-) {
-  if (error instanceof SqlRefusal) {
-    request.log.info({ ...what, code: error.code, reason: error.detail }, 'table request refused');
-    return reply.code(error.status).send({ error: error.code });
-  }
-  request.log.error(
-    { ...what, err: error instanceof Error ? error.message : String(error) },
-    'table request failed',
-  );
-  return reply.code(500).send({ error: 'internal' });
+): void {
+  describeRequest(request, 'table request', what);
 }
 
 export const MAX_CLIENT_RECORD = 8 * 1024;

@@ -5,8 +5,9 @@ import { sendVerification } from '../auth/accountLife';
 import { requestLang } from '../auth/accountMail';
 import { issueSession, principalFromRequest } from '../auth/session';
 import { takeSignup } from '../limits';
-import { check, runInsert, SqlRefusal, statementName } from '../sql/index';
-import { answerFailure, keepClientRecord, tableRoute } from './tableCommon';
+import { tooMany } from '../refusal';
+import { check, runInsert, statementName } from '../sql/index';
+import { describeTableRequest, keepClientRecord, tableRoute } from './tableCommon';
 
 /**
  * INSERT INTO "tablename" "fields" VALUES "values", as checked fragments:
@@ -15,50 +16,43 @@ import { answerFailure, keepClientRecord, tableRoute } from './tableCommon';
  * "verificationMailNotSent": true when its verification e-mail did not go out.
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpointPaths.tableInsert, tableRoute, async (request, reply) => {
+  app.post(endpointPaths.tableInsert, tableRoute, async (request) => {
     const p = await principalFromRequest(request, ctx);
     const statement = statementName('insert', request.body);
-    try {
-      // Each sign-up costs a slow hash: one address gets only so many.
-      if (statement === 'signupNewUser' && !(await takeSignup(ctx, request.ip)))
-        throw new SqlRefusal('too_many_requests', 'sign-ups from one address', 429);
-      const result = await runInsert(ctx.db, p, request.body);
-      if ('error' in result) {
-        request.log.info(
-          { endpoint: 'table insert', userID: p.userID, statement, code: result.error },
-          'insert failed',
-        );
-        return result;
-      }
-      const record = (request.body as Record<string, unknown>).QUARROA;
-      const isSignUp = check('insert', request.body).plan.table === 'quarro_user';
-      await keepClientRecord(
-        ctx,
-        isSignUp ? result.insertId : p.userID,
-        statement ?? 'insert',
-        record,
+    describeTableRequest(request, { endpoint: 'table insert', userID: p.userID, statement });
+    // Each sign-up costs a slow hash: one address gets only so many.
+    if (statement === 'signupNewUser' && !(await takeSignup(ctx, request.ip)))
+      throw tooMany('sign-ups from one address');
+    const result = await runInsert(ctx.db, p, request.body);
+    if ('error' in result) {
+      request.log.info(
+        { endpoint: 'table insert', userID: p.userID, statement, code: result.error },
+        'insert failed',
       );
-      if (isSignUp) {
-        const mailed = await sendVerification(
-          app,
-          ctx,
-          result.insertId,
-          requestLang(undefined, request.headers['accept-language']),
-        );
-        return {
-          insertId: result.insertId,
-          sessionToken: await issueSession(ctx, result.insertId),
-          // Only when it failed, so the usual answer stays as it always was.
-          ...(mailed ? {} : { [VERIFICATION_MAIL_NOT_SENT]: true }),
-        };
-      }
       return result;
-    } catch (error) {
-      return answerFailure(ctx, request, reply, error, {
-        endpoint: 'table insert',
-        userID: p.userID,
-        statement,
-      });
     }
+    const record = (request.body as Record<string, unknown>).QUARROA;
+    const isSignUp = check('insert', request.body).plan.table === 'quarro_user';
+    await keepClientRecord(
+      ctx,
+      isSignUp ? result.insertId : p.userID,
+      statement ?? 'insert',
+      record,
+    );
+    if (isSignUp) {
+      const mailed = await sendVerification(
+        app,
+        ctx,
+        result.insertId,
+        requestLang(undefined, request.headers['accept-language']),
+      );
+      return {
+        insertId: result.insertId,
+        sessionToken: await issueSession(ctx, result.insertId),
+        // Only when it failed, so the usual answer stays as it always was.
+        ...(mailed ? {} : { [VERIFICATION_MAIL_NOT_SENT]: true }),
+      };
+    }
+    return result;
   });
 }

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { principalFromRequest } from '../auth/session';
 import { EncodedAnswer, sendEncoded } from '../compression';
 import { isSharedAnswer, runQuery, statementName } from '../sql/index';
-import { answerFailure, tableRoute } from './tableCommon';
+import { describeTableRequest, tableRoute } from './tableCommon';
 
 // A shared answer's text and compressed copies live as long as the answer.
 const encoded = new WeakMap<readonly unknown[], EncodedAnswer>();
@@ -19,15 +19,12 @@ function encodedOf(rows: readonly unknown[]): EncodedAnswer {
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpointPaths.tableQuery, tableRoute, async (request, reply) => {
     const p = await principalFromRequest(request, ctx);
-    try {
-      const rows = await runQuery(ctx.db, p, request.body);
-      return isSharedAnswer(rows) ? sendEncoded(request, reply, encodedOf(rows)) : rows;
-    } catch (error) {
-      return answerFailure(ctx, request, reply, error, {
-        endpoint: 'table query',
-        userID: p.userID,
-        statement: statementName('select', request.body),
-      });
-    }
+    describeTableRequest(request, {
+      endpoint: 'table query',
+      userID: p.userID,
+      statement: statementName('select', request.body),
+    });
+    const rows = await runQuery(ctx.db, p, request.body);
+    return isSharedAnswer(rows) ? sendEncoded(request, reply, encodedOf(rows)) : rows;
   });
 }

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { principalFromRequest } from '../auth/session';
 import { noticesFor } from '../mail/notices';
 import { runUpdate, statementName, type Written } from '../sql/index';
-import { answerFailure, tableRoute } from './tableCommon';
+import { describeTableRequest, tableRoute } from './tableCommon';
 
 /** UPDATE "tablename" SET "fields" "search", as checked fragments: {"affectedRows": n}. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -17,16 +17,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       Number(w.before.certificationDone) !== 1;
     if (finished) await notices.appraisalFinished(w.id);
   };
-  app.post(endpointPaths.tableUpdate, tableRoute, async (request, reply) => {
+  app.post(endpointPaths.tableUpdate, tableRoute, async (request) => {
     const p = await principalFromRequest(request, ctx);
-    try {
-      return await runUpdate(ctx.db, p, request.body, { onWritten });
-    } catch (error) {
-      return answerFailure(ctx, request, reply, error, {
-        endpoint: 'table update',
-        userID: p.userID,
-        statement: statementName('update', request.body),
-      });
-    }
+    describeTableRequest(request, {
+      endpoint: 'table update',
+      userID: p.userID,
+      statement: statementName('update', request.body),
+    });
+    return runUpdate(ctx.db, p, request.body, { onWritten });
   });
 }

@@ -1,26 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, textMember } from '../auth/http';
-import { isGuest } from '../auth/principal';
-import { principalFromRequest } from '../auth/session';
+import { answer } from '../auth/http';
+import { badRequest } from '../refusal';
+import { signedInFirst } from '../auth/session';
+import { bodyOf, object, text, type Body } from '../schemas';
 import { userRowFor } from '../auth/userRows';
 import { inTransaction } from '../db/index';
 import { checkProfileInputs, endpointPaths } from '@quarro/protocol';
 
 /** Changes the caller's own full name, country, regions and currency; answers the row as createUser does. */
+const PROFILE = object({
+  fullName: text(1000),
+  country: text(16),
+  addressRegionLeve1: text(1000),
+  addressRegionLeve2: text(1000),
+  currency: text(16),
+});
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpointPaths.updateProfile, (request, reply) =>
+  const session = signedInFirst(ctx, 'profile change without a session');
+  const route = { ...bodyOf(PROFILE), preValidation: session.preValidation };
+  app.post<{ Body: Body<typeof PROFILE> }>(endpointPaths.updateProfile, route, (request, reply) =>
     answer(request, reply, async () => {
-      const principal = await principalFromRequest(request, ctx);
-      if (isGuest(principal)) throw forbidden('profile change without a session');
+      const principal = session.principalOf(request);
       const body = request.body;
-      if (!isObject(body)) throw badRequest('body is not an object');
+      // The shared profile rules decide on the values; the schema only on their form.
       const checked = checkProfileInputs({
-        fullName: textMember(body, 'fullName', 1000),
-        country: textMember(body, 'country', 16),
-        addressRegionLeve1: textMember(body, 'addressRegionLeve1', 1000),
-        addressRegionLeve2: textMember(body, 'addressRegionLeve2', 1000),
-        currency: textMember(body, 'currency', 16),
+        fullName: body.fullName ?? '',
+        country: body.country ?? '',
+        addressRegionLeve1: body.addressRegionLeve1 ?? '',
+        addressRegionLeve2: body.addressRegionLeve2 ?? '',
+        currency: body.currency ?? '',
       });
       if (!checked.ok) throw badRequest(`profile ${checked.field} refused`);
       const row = await inTransaction(ctx.db, async (trx) => {

@@ -4,15 +4,14 @@ import { PassThrough, type Readable } from 'node:stream';
 import { errorCodes } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { answer, badRequest, forbidden, isObject, Refusal } from '../auth/http';
+import { answer, isObject } from '../auth/http';
+import { badRequest, forbidden, notFound, Refusal, tooLarge, tooMany } from '../refusal';
 import { isGuest, type Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import {
   inspectPicture,
-  NotAPicture,
   pictureCatalogFor,
   safeBaseName,
-  TooManyPictures,
   UPLOAD_OTHER_MEMBERS_BYTES,
   uploadBodyLimit,
 } from '../pictures/index';
@@ -28,7 +27,7 @@ import {
   type UploadBody,
 } from '../pictures/uploadBody';
 import { itemFacts, mayChangePictures } from '../pictures/access';
-import { serverLimits, tooMany } from '../limits';
+import { serverLimits } from '../limits';
 
 // The app writes the item's number first: {"productid": 12, "filename": …}.
 const HEAD_BYTES = 256;
@@ -42,20 +41,25 @@ async function ownerRefusal(
   pid: number,
 ): Promise<Refusal | null> {
   const item = await itemFacts(ctx, pid);
-  if (!item) return new Refusal(404, 'not_found', `no item ${pid}`);
+  if (!item) return notFound(`no item ${pid}`);
   if (!mayChangePictures(principal, item))
     return forbidden(`user ${principal.userID} does not own item ${pid}`);
   return null;
 }
 
+// Answered before their bodies were read. The answer is on its way while the
+// service's answer hooks run, so the body parser would otherwise read on.
+const refusedUnread = new WeakSet<FastifyRequest>();
+
 /** A refusal before the body is read: the connection closes rather than drain megabytes. */
 function refuseUnread(request: FastifyRequest, reply: FastifyReply, refusal: Refusal) {
+  refusedUnread.add(request);
   request.log.info({ refusal: refusal.detail }, `refused ${request.url} before its body`);
   return reply
     .code(refusal.status)
     .header('connection', 'close')
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify({ error: refusal.code }));
+    .send(JSON.stringify(refusal.body));
 }
 
 /**
@@ -97,7 +101,7 @@ function readHead(
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const catalog = pictureCatalogFor(ctx.config.dataDir);
+  const catalog = pictureCatalogFor(ctx.config);
   const { maxBytes, maxPixels } = catalog.settings;
   const incoming = incomingFolder(ctx.config.dataDir);
   const bodyLimit = uploadBodyLimit(catalog.settings);
@@ -137,6 +141,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     scope.addContentTypeParser(
       'application/json',
       async (request: FastifyRequest, payload: Readable) => {
+        if (refusedUnread.has(request)) return null;
         if (Number(request.headers['content-length']) > bodyLimit)
           throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
         let upload: UploadBody;
@@ -183,8 +188,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const picture = typeof body[PICTURE_MEMBER] === 'string' ? upload?.picture : null;
     if (!upload || !pictureIsBase64(picture ?? null))
       throw badRequest('base64String is not base64');
-    if (decodedLength(picture!) > maxBytes)
-      throw new Refusal(413, 'too_large', 'picture over the size limit');
+    if (decodedLength(picture!) > maxBytes) throw tooLarge('picture over the size limit');
 
     // Again, on the parsed body: it decides which item the picture goes to.
     const refusal = await ownerRefusal(ctx, principal, pid);
@@ -195,24 +199,12 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     // A few pictures in memory at a time; the others wait on disk.
     return inUploadSlot(async () => {
       const bytes = await readPicture(upload);
-      let info;
-      try {
-        info = await inspectPicture(bytes, maxPixels);
-      } catch (err) {
-        if (err instanceof NotAPicture) throw new Refusal(400, 'not_a_picture', err.message);
-        throw err;
-      }
-      try {
-        const stored = await catalog.add(pid, fileName, bytes, info);
-        request.log.info(
-          `picture ${fileName} stored for item ${pid}${stored.thumbnail ? ' with thumbnail' : ''}`,
-        );
-        return { fileName: stored.fileName };
-      } catch (err) {
-        if (err instanceof TooManyPictures)
-          throw new Refusal(409, 'too_many_pictures', err.message);
-        throw err;
-      }
+      const info = await inspectPicture(bytes, maxPixels);
+      const stored = await catalog.add(pid, fileName, bytes, info);
+      request.log.info(
+        `picture ${fileName} stored for item ${pid}${stored.thumbnail ? ' with thumbnail' : ''}`,
+      );
+      return { fileName: stored.fileName };
     });
   }
 }

@@ -1,14 +1,13 @@
 import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
-import { devIdentityOn } from '../config';
 import type { AppContext } from '../context';
 import { DEV_CREATED } from '../auth/devIdentity';
-import { answer, badRequest, isObject, textMember } from '../auth/http';
+import { answer } from '../auth/http';
 import { loginRetryAt, loginQueueKeys, recordLoginAttempt, serialized } from '../auth/loginLimits';
-import { setScryptCost, verifyLogin } from '../auth/passwords';
+import { verifyLogin } from '../auth/passwords';
 import { issueSession } from '../auth/session';
+import { bodyOf, object, text, type Body } from '../schemas';
 import { userIdByName } from '../auth/userNames';
-import { authSettings } from '../auth/settings';
 
 type LoginAnswer =
   | { message: 'AUTH_OK'; fullName: string; sessionToken: string }
@@ -16,18 +15,19 @@ type LoginAnswer =
   /** Locked for now: when the next attempt will be checked (UTC, ISO 8601). */
   | { message: 'ERR_AUTH_FAILED'; lockedUntil: string };
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
-  setScryptCost(authSettings(ctx.config).scryptLogN);
+const LOGIN = object({ username: text(255), password: text(255) });
 
-  app.post(endpointPaths.userLoginAuth, (request, reply) =>
-    answer(request, reply, async () => {
-      const body = request.body;
-      if (!isObject(body)) throw badRequest('body is not an object');
-      const userName = textMember(body, 'username', 255);
-      const digest = textMember(body, 'password', 255);
-      const address = request.ip.slice(0, 64);
-      return serialized(loginQueueKeys(userName), () => login(ctx, userName, digest, address));
-    }),
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.post<{ Body: Body<typeof LOGIN> }>(
+    endpointPaths.userLoginAuth,
+    bodyOf(LOGIN),
+    (request, reply) =>
+      answer(request, reply, async () => {
+        const userName = request.body.username ?? '';
+        const digest = request.body.password ?? '';
+        const address = request.ip.slice(0, 64);
+        return serialized(loginQueueKeys(userName), () => login(ctx, userName, digest, address));
+      }),
   );
 }
 
@@ -68,7 +68,7 @@ async function login(
     user !== undefined &&
     Number(user.isDeleted) === 0 &&
     Number(user.isDisabled) === 0 &&
-    (user.createdBy !== DEV_CREATED || devIdentityOn(ctx.config));
+    (user.createdBy !== DEV_CREATED || ctx.config.devIdentity);
   if (!check.ok || !usable) {
     await recordLoginAttempt(ctx, userName, address, false);
     return { message: user ? 'ERR_AUTH_FAILED' : 'ERR_NO_MATCHING_USERNAME' };

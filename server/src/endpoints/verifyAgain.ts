@@ -23,21 +23,16 @@ const MESSAGES: Record<VerifyAgainCode, string> = {
 /** Sends the caller's own address a new verification link ("lang" picks the e-mail's language). */
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpointPaths.verifyAgain, async (request, reply) => {
-    let outcome: VerifyAgainOutcome;
-    try {
-      const principal = await principalFromRequest(request, ctx);
-      const body: Record<string, unknown> = isObject(request.body) ? request.body : {};
-      const lang = requestLang(
-        typeof body.lang === 'string' ? body.lang.slice(0, 32) : undefined,
-        request.headers['accept-language'],
-      );
-      outcome = isGuest(principal)
-        ? { code: 'VERIFY_NOT_SIGNED_IN' }
-        : await verifyAgain(app, ctx, principal.userID, lang);
-    } catch (error) {
-      request.log.error({ err: error }, `failed ${request.url}`);
-      return reply.code(500).type('application/json; charset=utf-8').send({ error: 'internal' });
-    }
+    // A failure goes on to the error handler; the outcomes, refusals too, are answered here.
+    const principal = await principalFromRequest(request, ctx);
+    const body: Record<string, unknown> = isObject(request.body) ? request.body : {};
+    const lang = requestLang(
+      typeof body.lang === 'string' ? body.lang.slice(0, 32) : undefined,
+      request.headers['accept-language'],
+    );
+    const outcome: VerifyAgainOutcome = isGuest(principal)
+      ? { code: 'VERIFY_NOT_SIGNED_IN' }
+      : await verifyAgain(app, ctx, principal.userID, lang);
     const answer = VERIFY_AGAIN_ANSWERS[outcome.code];
     reply.code(answer.status).type('application/json; charset=utf-8');
     if (!('error' in answer)) return reply.send({ message: outcome.code });

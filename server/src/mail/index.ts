@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config';
+import type { Config, MailSettings } from '../config';
 import { publicUrl } from '../publicUrl';
 import type { MailAddresses } from './sanitize';
 import type { MailTransport } from './transport';
 import { openMailTransport } from './transport';
-import { mailSettings, type MailSettings } from './settings';
+import { frameLinks } from './settings';
 
 export {
   cleanEmailHtml,
@@ -15,7 +15,6 @@ export {
   type MailTargets,
 } from './sanitize';
 export { offerFrame, offerReceivedEmail, mailLang, priceText } from './compose';
-export { mailSettings, type MailSettings } from './settings';
 export {
   openMailTransport,
   OutboxTransport,
@@ -34,16 +33,11 @@ export interface Mailer {
 const mailers = new Map<string, Mailer>();
 
 /** One mailer per data folder, shared by the e-mail endpoints. */
-export function mailerFor(
-  dataDir: string,
-  log: (line: string) => void,
-  env: NodeJS.ProcessEnv = process.env,
-): Mailer {
-  let m = mailers.get(dataDir);
+export function mailerFor(config: Config, log: (line: string) => void): Mailer {
+  let m = mailers.get(config.dataDir);
   if (!m) {
-    const settings = mailSettings(dataDir, env);
-    m = { settings, transport: openMailTransport(settings, log) };
-    mailers.set(dataDir, m);
+    m = { settings: config.mail, transport: openMailTransport(config.mail, log) };
+    mailers.set(config.dataDir, m);
   }
   return m;
 }
@@ -51,5 +45,5 @@ export function mailerFor(
 /** Where this server's e-mails point: the public address (set, or where it listens) and the frame's links. */
 export function mailAddresses(mailer: Mailer, app: FastifyInstance, config: Config): MailAddresses {
   const base = publicUrl(app, config, mailer.settings.publicUrl);
-  return { publicUrl: base, links: mailer.settings.linksFor(base) };
+  return { publicUrl: base, links: frameLinks(mailer.settings, base) };
 }

@@ -7,14 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { cleanEmailHtml, headerText, mailTargets } from './sanitize';
 import { mailLang, offerFrame, offerReceivedEmail, priceText } from './compose';
-import { mailSettings } from './settings';
+import { mailSettings } from '../config';
+import { frameLinks } from './settings';
 import { OutboxTransport, SmtpTransport } from './transport';
 import { readEml } from './eml';
 
 const site = 'https://quarro.example';
-const links = mailSettings('/tmp/x', {
-  QUARRO_FACEBOOK_URL: 'https://www.facebook.com/quarroantiques',
-}).linksFor(site);
+const links = frameLinks(
+  mailSettings('/tmp/x', { QUARRO_FACEBOOK_URL: 'https://www.facebook.com/quarroantiques' }),
+  site,
+);
 const targets = mailTargets({ publicUrl: site, links });
 
 describe('cleanEmailHtml', () => {

@@ -15,7 +15,7 @@ export class Notices {
     private readonly app: FastifyInstance,
     private readonly ctx: AppContext,
   ) {
-    this.mailer = mailerFor(ctx.config.dataDir, (line) => ctx.log.info(line));
+    this.mailer = mailerFor(ctx.config, (line) => ctx.log.info(line));
   }
 
   /** E-mails the notice to the user; false when it was not sent. */

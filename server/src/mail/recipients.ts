@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { Refusal } from '../auth/http';
+import { Refusal } from '../refusal';
 import { userIdByName } from '../auth/userNames';
 import type { Principal } from '../auth/principal';
 import { userOfStandIn } from '../policy/addressStandIns';

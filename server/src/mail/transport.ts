@@ -3,7 +3,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import nodemailer from 'nodemailer';
 import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
-import type { MailSettings } from './settings';
+import type { MailSettings } from '../config';
 
 export interface OutgoingMail {
   to: string;

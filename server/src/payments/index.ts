@@ -1,8 +1,8 @@
+import type { PaymentSettings } from '../config';
 import type { Db } from '../db/index';
 import { Payments, type PaymentNotifier } from './service';
 import { TestProcessor, UnconfiguredProcessor, type PaymentProcessor } from './processor';
 import { SquareProcessor } from './squareProcessor';
-import { paymentSettings } from './settings';
 
 export {
   Payments,
@@ -20,19 +20,19 @@ export {
   type PaymentProcessor,
 } from './processor';
 export { SquareProcessor } from './squareProcessor';
-export { paymentSettings } from './settings';
 export * from './codes';
 export type { PaymentTables, TransactionTable } from './schema';
 
 export interface ProcessorOptions {
   /** Whether the local test processor may stand in for an unconfigured payment service. */
   testPayments?: boolean;
-  env?: NodeJS.ProcessEnv;
+  /** The payment service; none configured: the test processor, where it may stand in. */
+  settings?: PaymentSettings;
 }
 
 export function openPaymentProcessor(options: ProcessorOptions = {}): PaymentProcessor {
-  const s = paymentSettings(options.env ?? process.env);
-  if (s.squareAccessToken) return new SquareProcessor(s);
+  const s = options.settings;
+  if (s?.squareAccessToken) return new SquareProcessor(s);
   return options.testPayments === false ? new UnconfiguredProcessor() : new TestProcessor();
 }
 

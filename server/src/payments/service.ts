@@ -17,6 +17,7 @@ import {
   type PaymentProcessor,
   type ProcessorResult,
 } from './processor';
+import { Refusal } from '../refusal';
 import type { PaymentTables, TransactionTable } from './schema';
 
 export interface Answer {
@@ -72,11 +73,9 @@ const recordFail = (status: number, errorMessage: string): Answer => ({
   body: { errorMessage },
 });
 
-class Refusal extends Error {
-  constructor(readonly answer: Answer) {
-    super('refused');
-  }
-}
+/** Ends the payment's checks with its answer; the payment service answers in its own form. */
+const refused = (answer: Answer) =>
+  new Refusal(answer.status, 'payment_refused', 'payment refused', answer.body);
 
 // How a charge came to be recorded (the "recorded" column).
 const BY_RECORD = 1;
@@ -157,29 +156,29 @@ export class Payments {
       .where('pid', '=', r.pid)
       .executeTakeFirst();
     if (!item || Number(item.isDeleted) !== 0)
-      throw new Refusal(chargeFail(404, 'The item does not exist.'));
+      throw refused(chargeFail(404, 'The item does not exist.'));
     const minor = minorUnits(r.payAmount, r.currency);
 
     if (r.tranType === CERTIFICATION_PAY_IN) {
       if (Number(item.ownerUserID) !== r.uid)
-        throw new Refusal(chargeFail(403, 'Only the owner pays the appraisal fee of an item.'));
+        throw refused(chargeFail(403, 'Only the owner pays the appraisal fee of an item.'));
       if (Number(item.certificateCostPaid) !== 0)
-        throw new Refusal(chargeFail(409, 'The appraisal fee of this item is already paid.'));
+        throw refused(chargeFail(409, 'The appraisal fee of this item is already paid.'));
       if (Number(item.isSubmitForCertification) !== 1)
-        throw new Refusal(chargeFail(409, 'This item is not submitted for appraisal.'));
+        throw refused(chargeFail(409, 'This item is not submitted for appraisal.'));
       const fee = Number(item.certificateCost);
       if (
         r.currency !== CERTIFICATION_CURRENCY ||
         !(fee > 0) ||
         minor !== minorUnits(fee, CERTIFICATION_CURRENCY)
       ) {
-        throw new Refusal(chargeFail(400, 'The amount does not match the appraisal fee.'));
+        throw refused(chargeFail(400, 'The amount does not match the appraisal fee.'));
       }
       return { key: `cert:${r.pid}`, oid: -1 };
     }
 
     if (r.tranType === SALES_BUYER_PAY_IN) {
-      if (Number(item.isSold) === 1) throw new Refusal(saleFail('ITEM_SOLD'));
+      if (Number(item.isSold) === 1) throw refused(saleFail('ITEM_SOLD'));
       // A charge on another offer of the item, open or done but not yet recorded.
       const open = (await this.k
         .selectFrom('quarro_transaction')
@@ -189,7 +188,7 @@ export class Payments {
         .where('status', 'in', ['PENDING', 'COMPLETED'])
         .orderBy('tid')
         .executeTakeFirst()) as Row | undefined;
-      if (open) throw new Refusal(await this.saleTaken(open));
+      if (open) throw refused(await this.saleTaken(open));
       const offers = await this.k
         .selectFrom('quarro_offer')
         .select(['oid', 'offerPrice', 'currency', 'offerAccepted', 'offerPaid'])
@@ -199,19 +198,18 @@ export class Payments {
         .orderBy('oid')
         .execute();
       if (offers.length === 0)
-        throw new Refusal(chargeFail(409, 'You have no accepted offer on this item.'));
+        throw refused(chargeFail(409, 'You have no accepted offer on this item.'));
       const unpaid = offers.filter((o) => Number(o.offerPaid) === 0);
       if (unpaid.length === 0)
-        throw new Refusal(chargeFail(409, 'Your accepted offer on this item is already paid.'));
+        throw refused(chargeFail(409, 'Your accepted offer on this item is already paid.'));
       const match = unpaid.find(
         (o) => o.currency === r.currency && minorUnits(Number(o.offerPrice), o.currency) === minor,
       );
-      if (!match)
-        throw new Refusal(chargeFail(400, 'The amount does not match your accepted offer.'));
+      if (!match) throw refused(chargeFail(400, 'The amount does not match your accepted offer.'));
       // One key per item, not per offer: of two buyers paying at once, one charge goes ahead.
       return { key: `sale:${r.pid}`, oid: Number(match.oid) };
     }
-    throw new Refusal(chargeFail(400, 'This kind of payment is not taken here.'));
+    throw refused(chargeFail(400, 'This kind of payment is not taken here.'));
   }
 
   async charge(principal: Principal, body: unknown): Promise<Answer> {
@@ -229,7 +227,7 @@ export class Payments {
     try {
       ob = await this.obligation(r);
     } catch (err) {
-      if (err instanceof Refusal) return err.answer;
+      if (err instanceof Refusal) return { status: err.status, body: err.body };
       throw err;
     }
 

@@ -1,5 +1,5 @@
 import type { PaymentProcessor, ProcessorCharge, ProcessorResult } from './processor';
-import type { PaymentSettings } from './settings';
+import type { PaymentSettings } from '../config';
 
 // The payment service's Payments API through its official Node SDK. The
 // package is loaded only when an access token is configured, so the

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
+import { Refusal } from '../refusal';
 import { inspectPicture, makeThumbnail, type PictureInfo } from './codec';
 import { isThumbName, THUMB_NAME } from './names';
-import type { PictureSettings } from './settings';
+import type { PictureSettings } from '../config';
 import type { PictureStore } from './store';
 
 // Keys are "items/<pid>/<seq>-<fileName>": the sequence number keeps the
@@ -15,8 +16,6 @@ interface Entry {
   name: string;
   key: string;
 }
-
-export class TooManyPictures extends Error {}
 
 // Digests are 64 hex characters each: ten thousand cost about a megabyte.
 const MAX_DIGESTS = 10_000;
@@ -121,7 +120,11 @@ export class PictureCatalog {
       const existing = list.find((e) => e.name === name);
       const pictures = list.filter((e) => !isThumbName(e.name));
       if (!existing && pictures.length >= this.settings.maxPerItem) {
-        throw new TooManyPictures(`item ${pid} already holds ${pictures.length} pictures`);
+        throw new Refusal(
+          409,
+          'too_many_pictures',
+          `item ${pid} already holds ${pictures.length} pictures`,
+        );
       }
       const nextSeq = () => Math.max(0, ...list.map((e) => e.seq)) + 1;
       const seq = existing?.seq ?? nextSeq();

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
+import { Refusal } from '../refusal';
 
 // Decoding a large picture takes tens of megabytes for a moment. Pictures are
 // decoded a few at a time, and libvips keeps no cache of them afterwards, so
@@ -48,7 +49,8 @@ export interface PictureInfo {
   height: number;
 }
 
-export class NotAPicture extends Error {}
+/** Bytes that are not a picture this service takes: the upload refuses them. */
+const notAPicture = (detail: string) => new Refusal(400, 'not_a_picture', detail);
 
 /**
  * Checks that the bytes really decode as a picture of an accepted format
@@ -64,14 +66,13 @@ async function inspect(bytes: Buffer, maxPixels: number): Promise<PictureInfo> {
   try {
     meta = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).metadata();
   } catch {
-    throw new NotAPicture('the bytes are not a picture');
+    throw notAPicture('the bytes are not a picture');
   }
   const format = (meta.format === 'jpg' ? 'jpeg' : meta.format) as string | undefined;
   if (!format || !(format in CONTENT_TYPES) || !meta.width || !meta.height) {
-    throw new NotAPicture(`unsupported picture format ${format ?? 'unknown'}`);
+    throw notAPicture(`unsupported picture format ${format ?? 'unknown'}`);
   }
-  if (meta.width * meta.height > maxPixels)
-    throw new NotAPicture('the picture has too many pixels');
+  if (meta.width * meta.height > maxPixels) throw notAPicture('the picture has too many pixels');
   try {
     // Decode it fully (shrink-on-load keeps this cheap for JPEG).
     await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'truncated' })
@@ -79,7 +80,7 @@ async function inspect(bytes: Buffer, maxPixels: number): Promise<PictureInfo> {
       .raw()
       .toBuffer();
   } catch {
-    throw new NotAPicture('the picture does not decode');
+    throw notAPicture('the picture does not decode');
   }
   return {
     format: format as PictureFormat,

@@ -1,45 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { openTestDatabase, type TestDb } from '../db/testing';
-import { seedDemo } from '../db/seed';
-import type { AppContext } from '../context';
-import * as getProductThumbImage from '../endpoints/getProductThumbImage';
-import * as getProductImageList from '../endpoints/getProductImageList';
-import * as site from '../endpoints/site';
+import { startTestService, type TestService } from '../testService';
 import { seedDemoPictures } from './demo';
 import { pictureCatalogFor } from './index';
 
 describe('demo pictures', () => {
   let db: TestDb;
-  let app: FastifyInstance;
+  let service: TestService;
   let url: string;
 
   beforeAll(async () => {
     db = await openTestDatabase('sqlite');
-    await seedDemo(db);
-    await seedDemoPictures(db, db.dataDir);
-    app = Fastify();
-    const ctx: AppContext = {
-      config: {
-        port: 0,
-        host: '127.0.0.1',
-        dataDir: db.dataDir,
-        db: 'sqlite',
-        seed: 'none',
-        webDir: '/x',
-      },
-      db,
-      log: app.log,
-    };
-    for (const m of [getProductThumbImage, getProductImageList, site]) m.register(app, ctx);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    service = await startTestService(db, { seed: 'demo' });
+    url = service.url;
   }, 120_000);
   afterAll(async () => {
-    await app?.close();
-    await db?.close();
+    await service?.close();
   });
 
   it('gives every item two pictures and a thumbnail, and a guest sees a demo thumbnail', async () => {
@@ -48,7 +25,7 @@ describe('demo pictures', () => {
       .select(['pid', 'privacy', 'isForSale', 'isDeleted'])
       .execute();
     expect(items.length).toBeGreaterThan(10);
-    const catalog = pictureCatalogFor(db.dataDir);
+    const catalog = pictureCatalogFor(service.ctx.config);
     for (const it of items)
       expect(await catalog.list(Number(it.pid))).toEqual([
         '0_front.jpg',
@@ -75,7 +52,7 @@ describe('demo pictures', () => {
   });
 
   it('is safe to run again and gives experts profile pictures', async () => {
-    expect((await seedDemoPictures(db, db.dataDir)).items).toBe(0);
+    expect((await seedDemoPictures(db, service.ctx.config)).items).toBe(0);
     const expert = await db.kysely
       .selectFrom('quarro_user')
       .select('userID')

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { Db } from '../db/index';
+import type { Config } from '../config';
 import { writeProfilePicture } from '../site/index';
 import { pictureCatalogFor } from './index';
 
@@ -172,9 +173,9 @@ export async function demoPortrait(seed: number): Promise<Buffer> {
  */
 export async function seedDemoPictures(
   db: Db,
-  dataDir: string,
+  config: Config,
 ): Promise<{ items: number; experts: number }> {
-  const catalog = pictureCatalogFor(dataDir);
+  const catalog = pictureCatalogFor(config);
   const items = await db.kysely
     .selectFrom('quarro_product')
     .select(['pid', 'category'])
@@ -194,6 +195,6 @@ export async function seedDemoPictures(
     .where('userType', '>=', 90)
     .execute();
   for (const e of experts)
-    await writeProfilePicture(dataDir, Number(e.userID), await demoPortrait(Number(e.userID)));
+    await writeProfilePicture(config.site, Number(e.userID), await demoPortrait(Number(e.userID)));
   return { items: done, experts: experts.length };
 }

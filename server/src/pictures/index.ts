@@ -1,18 +1,13 @@
 import { DiskPictureStore } from './diskStore';
 import { S3PictureStore } from './s3Store';
 import { PictureCatalog } from './catalog';
-import { pictureSettings, type PictureSettings } from './settings';
+import type { Config, PictureSettings } from '../config';
 import type { PictureStore } from './store';
 
-export { PictureCatalog, TooManyPictures, pictureAnswerJson } from './catalog';
-export { inspectPicture, makeThumbnail, NotAPicture } from './codec';
+export { PictureCatalog, pictureAnswerJson } from './catalog';
+export { inspectPicture, makeThumbnail } from './codec';
 export { safeBaseName, isThumbName, THUMB_NAME } from './names';
-export {
-  pictureSettings,
-  UPLOAD_OTHER_MEMBERS_BYTES,
-  uploadBodyLimit,
-  type PictureSettings,
-} from './settings';
+export { UPLOAD_OTHER_MEMBERS_BYTES, uploadBodyLimit } from './settings';
 export type { PictureStore } from './store';
 export { DiskPictureStore } from './diskStore';
 export { S3PictureStore } from './s3Store';
@@ -25,15 +20,11 @@ export function openPictureStore(s: PictureSettings): PictureStore {
 // shares the same store, locks and answer cache.
 const catalogs = new Map<string, PictureCatalog>();
 
-export function pictureCatalogFor(
-  dataDir: string,
-  env: NodeJS.ProcessEnv = process.env,
-): PictureCatalog {
-  let c = catalogs.get(dataDir);
+export function pictureCatalogFor(config: Config): PictureCatalog {
+  let c = catalogs.get(config.dataDir);
   if (!c) {
-    const s = pictureSettings(dataDir, env);
-    c = new PictureCatalog(openPictureStore(s), s);
-    catalogs.set(dataDir, c);
+    c = new PictureCatalog(openPictureStore(config.pictures), config.pictures);
+    catalogs.set(config.dataDir, c);
   }
   return c;
 }

@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { safeBaseName, isThumbName } from './names';
-import { inspectPicture, NotAPicture } from './codec';
-import { PictureCatalog, TooManyPictures } from './catalog';
+import { inspectPicture } from './codec';
+import { PictureCatalog } from './catalog';
 import { DiskPictureStore } from './diskStore';
 import { S3PictureStore } from './s3Store';
 import { startTestS3, type TestS3 } from './s3Testing';
-import { pictureSettings } from './settings';
+import { pictureSettings } from '../config';
 import type { PictureStore } from './store';
 
 const jpeg = (w: number, h: number, color = '#a0522d') =>
@@ -44,6 +44,8 @@ describe('safeBaseName', () => {
   });
 });
 
+const NOT_A_PICTURE = { status: 400, code: 'not_a_picture' };
+
 describe('inspectPicture', () => {
   it('accepts JPEG and PNG and tells the format', async () => {
     expect((await inspectPicture(await jpeg(40, 30), 1e7)).format).toBe('jpeg');
@@ -61,11 +63,11 @@ describe('inspectPicture', () => {
       async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'),
     ],
   ])('refuses %s', async (_label, make) => {
-    await expect(inspectPicture(await make(), 1e7)).rejects.toBeInstanceOf(NotAPicture);
+    await expect(inspectPicture(await make(), 1e7)).rejects.toMatchObject(NOT_A_PICTURE);
   });
 
   it('refuses a picture with more pixels than allowed', async () => {
-    await expect(inspectPicture(await jpeg(200, 200), 10_000)).rejects.toBeInstanceOf(NotAPicture);
+    await expect(inspectPicture(await jpeg(200, 200), 10_000)).rejects.toMatchObject(NOT_A_PICTURE);
   });
 });
 
@@ -151,7 +153,10 @@ describe.each(['disk', 's3'] as const)('picture catalog on the %s store', (kind)
   it('stops at the per-item limit but still allows replacing', async () => {
     const p = await jpeg(10, 10);
     await Promise.all([0, 1, 2].map((i) => catalog.addChecked(11, `${i}_p.jpg`, p)));
-    await expect(catalog.addChecked(11, '3_p.jpg', p)).rejects.toBeInstanceOf(TooManyPictures);
+    await expect(catalog.addChecked(11, '3_p.jpg', p)).rejects.toMatchObject({
+      status: 409,
+      code: 'too_many_pictures',
+    });
     await catalog.addChecked(11, '2_p.jpg', p);
     expect((await catalog.list(11)).filter((n) => !isThumbName(n)).sort()).toEqual([
       '0_p.jpg',

@@ -8,7 +8,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { assertKey, type PictureStore, type StoredObject } from './store';
-import type { S3Settings } from './settings';
+import type { S3Settings } from '../config';
 
 /** Pictures in an S3-compatible bucket, so that several server instances share them. */
 export class S3PictureStore implements PictureStore {

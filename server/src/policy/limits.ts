@@ -1,5 +1,5 @@
 import { checkLimit, type LimitName } from '@quarro/protocol';
-import { badRequest } from '../auth/http';
+import { badRequest } from '../refusal';
 
 /** Refuses a value outside the limit that the app's forms check too. */
 export function withinLimit<T>(name: LimitName, value: T, field: string = name): T {

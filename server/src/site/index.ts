@@ -3,7 +3,8 @@ import path from 'node:path';
 import { FRAME_PICTURES } from '../mail/settings';
 import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
 import { APP_RELEASE, APP_VERSION, sitePaths } from '@quarro/protocol';
-import { siteFile, siteSettings } from './settings';
+import type { SiteSettings } from '../config';
+import { siteFile } from './settings';
 
 export * from './settings';
 
@@ -22,11 +23,8 @@ async function writeIfMissing(file: string, content: string | Buffer): Promise<v
  * Lays out the web host's folder on first start. Files already there are the
  * operator's and stay as they are.
  */
-export async function prepareSite(
-  dataDir: string,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<string> {
-  const { root } = siteSettings(dataDir, env);
+export async function prepareSite(site: SiteSettings): Promise<string> {
+  const { root } = site;
   await writeIfMissing(siteFile(root, sitePaths.privacyPolicy), await fs.readFile(POLICY_SOURCE));
   // Names the app's own version, so no update is offered until a release is put here.
   const version = {
@@ -40,19 +38,18 @@ export async function prepareSite(
     JSON.stringify(version, null, 2) + '\n',
   );
   await ownerOnlyFolder(siteFile(root, sitePaths.profilePictures));
-  await prepareSiteAssets(dataDir, env);
+  await prepareSiteAssets(site);
   return root;
 }
 
 /** Puts a user's public profile picture in place (JPEG bytes). */
 export async function writeProfilePicture(
-  dataDir: string,
+  site: SiteSettings,
   userID: number,
   jpeg: Buffer,
-  env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
   if (!Number.isSafeInteger(userID) || userID <= 0) throw new Error('bad user id');
-  const { root } = siteSettings(dataDir, env);
+  const { root } = site;
   const dir = siteFile(root, sitePaths.profilePictures, String(userID));
   await ownerOnlyFolder(dir);
   await fs.writeFile(path.join(dir, sitePaths.profilePictureFile), jpeg, { mode: OWNER_ONLY_FILE });
@@ -71,12 +68,9 @@ const badgeSvg = (
 <text x="135" y="50" font-family="sans-serif" font-size="26" fill="#fff" text-anchor="middle">${label}</text></svg>`;
 
 /** The pictures the e-mail frame links to, drawn once into the site folder. */
-export async function prepareSiteAssets(
-  dataDir: string,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<void> {
+export async function prepareSiteAssets(site: SiteSettings): Promise<void> {
   const { default: sharp } = await import('sharp');
-  const { root } = siteSettings(dataDir, env);
+  const { root } = site;
   const dir = path.join(root, 'assets');
   const want: [string, string][] = [
     [FRAME_PICTURES.icon, ICON_SVG],

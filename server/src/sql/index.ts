@@ -22,9 +22,8 @@ import type { Value } from './values';
 // the statement's shape (its tokens with the literals taken out), so requests
 // that differ only in their values share one plan; only accepted statements
 // are cached, and the cache is bounded by bytes. Nothing here knows about
-// HTTP; callers turn SqlRefusal into an answer.
+// HTTP; a refusal is thrown as a Refusal, which the error handler answers.
 
-export { SqlRefusal } from './errors';
 export type { Written } from './update';
 export { mysqlLiteral } from './lexer';
 export { isSharedAnswer, LIST_STALE_MS, LIST_TTL_MS } from './kept';

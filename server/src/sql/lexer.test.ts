@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SqlRefusal } from './errors';
+import { Refusal } from '../refusal';
 import { mysqlLiteral, tokenize } from './lexer';
 
 const str = (text: string) => {
@@ -14,8 +14,8 @@ const code = (text: string) => {
     tokenize(text, 'search');
     return 'accepted';
   } catch (e) {
-    expect(e).toBeInstanceOf(SqlRefusal);
-    return (e as SqlRefusal).code;
+    expect(e).toBeInstanceOf(Refusal);
+    return (e as Refusal).code;
   }
 };
 

@@ -10,8 +10,8 @@ import {
   runQuery,
   runUpdate,
   setPlanCacheBytes,
-  SqlRefusal,
 } from './index';
+import { Refusal } from '../refusal';
 import { TEMPLATES } from './shapes';
 
 // The layers behind the allow-list hold on their own: with the shape check
@@ -64,7 +64,7 @@ describe('fragment pipeline without the allow-list', () => {
       await p;
       return 'accepted';
     } catch (e) {
-      if (!(e instanceof SqlRefusal)) throw e;
+      if (!(e instanceof Refusal)) throw e;
       return `${e.status} ${e.code}`;
     }
   };
@@ -76,7 +76,7 @@ describe('fragment pipeline without the allow-list', () => {
       { tablename: 'quarro_product', fields: 'pid', search: 'WHERE pid > 0 OR 1 = 1' },
       off,
     ).catch((e) => e)) as unknown;
-    expect(rows).toBeInstanceOf(SqlRefusal); // a comparison without a column
+    expect(rows).toBeInstanceOf(Refusal); // a comparison without a column
     const widened = await runQuery(
       db,
       GUEST,
@@ -180,10 +180,8 @@ describe('the allow-list', () => {
     expect(check('select', { ...body, search: '  where   PID=7 ' }).shape?.name).toBe(
       'getOfferCount',
     );
-    expect(() => check('select', { ...body, search: 'WHERE pid = 7 OR pid = 8' })).toThrow(
-      SqlRefusal,
-    );
-    expect(() => check('select', { ...body, search: "WHERE pid = '7'" })).toThrow(SqlRefusal);
+    expect(() => check('select', { ...body, search: 'WHERE pid = 7 OR pid = 8' })).toThrow(Refusal);
+    expect(() => check('select', { ...body, search: "WHERE pid = '7'" })).toThrow(Refusal);
   });
 });
 
@@ -219,7 +217,7 @@ describe('plans shared by shape', () => {
     p.then(
       () => 'accepted',
       (e: unknown) => {
-        if (!(e instanceof SqlRefusal)) throw e;
+        if (!(e instanceof Refusal)) throw e;
         return `${e.status} ${e.code}`;
       },
     );
@@ -300,7 +298,7 @@ describe('plans shared by shape', () => {
     for (const search of refused) expect(await outcome(query(search))).toMatch(/^400 /);
     expect(() =>
       check('select', { tablename: 'quarro_product', fields: 'pid', search: 'LIMIT 1' }),
-    ).toThrow(SqlRefusal); // not an allowed statement
+    ).toThrow(Refusal); // not an allowed statement
     expect(planCacheStats()).toEqual({ entries: 0, bytes: 0 });
   });
 

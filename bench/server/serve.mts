@@ -2,31 +2,21 @@
 // generic query endpoint and, beside it, the same for-sale page as a
 // hand-written query compiled once at start and run per request (a prepared
 // statement: the text never changes, only its rows are read). Prints its
-// address when ready. Usage: npx tsx bench/server/serve.ts <database setting> <data folder>
+// address when ready. Usage: npx tsx bench/server/serve.mts <database setting> <data folder>
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import Fastify from 'fastify';
-import type { AppContext } from '../../server/src/context';
-import type { Config } from '../../server/src/config';
+import { buildApp } from '../../server/src/app';
 import { openDatabase } from '../../server/src/db/index';
-import * as tableQuery from '../../server/src/endpoints/tableQuery';
 
-export const PREPARED_PATH = '/bench/for-sale-prepared';
+import { PREPARED_PATH } from './prepared';
 
 async function main(): Promise<void> {
   const [setting, dataDir] = process.argv.slice(2) as [string, string];
   const db = await openDatabase({ db: setting, dataDir });
-  const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    db: setting,
-    seed: 'none',
-    webDir: '/nonexistent',
-  };
-  const app = Fastify({ logger: false });
-  const ctx: AppContext = { config, db, log: app.log };
-  tableQuery.register(app, ctx);
+  const { app } = await buildApp(
+    { port: 0, host: '127.0.0.1', dataDir, db: setting, seed: 'none', webDir: '/nonexistent' },
+    { logLevel: 'silent', db },
+  );
   const prepared = db.kysely
     .selectFrom(['quarro_product', 'quarro_user'])
     .selectAll('quarro_product')

@@ -1,18 +1,17 @@
 // Throughput of the picture fetch (base64 inside JSON, as the app asks for
 // it) against the same bytes served raw, both from the same store, measured
-// with wrk on loopback in one run. Usage: npx tsx bench/pictures/run.ts [seconds]
+// with wrk on loopback in one run. Usage: npx tsx bench/pictures/run.mts [seconds]
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Fastify from 'fastify';
 import sharp from 'sharp';
+import { buildApp } from '../../server/src/app';
 import { openTestDatabase } from '../../server/src/db/testing';
-import type { AppContext } from '../../server/src/context';
-import * as getProductImage from '../../server/src/endpoints/getProductImage';
 import { pictureCatalogFor } from '../../server/src/pictures/index';
+import { testConfig } from '../../server/src/testService';
 
 const seconds = Number(process.argv[2] ?? 8);
 const MiB = 1024 * 1024;
@@ -52,7 +51,7 @@ async function main(): Promise<void> {
   }
   const db = await openTestDatabase('sqlite');
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'quarro-bench-'));
-  const app = Fastify({ logger: false });
+  const { app, ctx } = await buildApp(testConfig(db), { logLevel: 'silent', db });
   try {
     const user = await db.kysely
       .insertInto('quarro_user')
@@ -70,22 +69,9 @@ async function main(): Promise<void> {
       .executeTakeFirstOrThrow();
     const pid = Number(item.insertId);
     const bytes = await pictureOfAboutOneMiB();
-    const catalog = pictureCatalogFor(db.dataDir);
+    const catalog = pictureCatalogFor(ctx.config);
     await catalog.addChecked(pid, '0_big.jpg', bytes);
 
-    const ctx: AppContext = {
-      config: {
-        port: 0,
-        host: '127.0.0.1',
-        dataDir: db.dataDir,
-        db: 'sqlite',
-        seed: 'none',
-        webDir: '/x',
-      },
-      db,
-      log: app.log,
-    };
-    getProductImage.register(app, ctx);
     // The same bytes from the same store, without JSON or base64.
     app.get<{ Params: { pid: string } }>('/bench/raw/:pid', async (req, reply) => {
       const raw = await catalog.read(Number(req.params.pid), '0_big.jpg');

@@ -1,0 +1,107 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Refusals answer a short code; the reason goes to the log, never to the client.
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A request the service will not carry out, and the answer that says so. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    /** The reason, for the log only: it may quote the caller's text. */
+    readonly detail: string = code,
+    /** The answer's body; a peer that expects another form than {"error"} gets its own. */
+    readonly body: unknown = { error: code },
+  ) {
+    super(detail);
+    this.name = 'Refusal';
+  }
+}
+
+export const badRequest = (detail: string) => new Refusal(400, 'bad_request', detail);
+export const forbidden = (detail: string) => new Refusal(403, 'forbidden', detail);
+export const notFound = (detail: string) => new Refusal(404, 'not_found', detail);
+export const tooLarge = (detail: string) => new Refusal(413, 'too_large', detail);
+/** The refusal of a request over one of the service's limits. */
+export const tooMany = (what: string) => new Refusal(429, 'too_many_requests', what);
+
+/** The answer to a failure that is no refusal: what went wrong stays in the log. */
+export const INTERNAL_ANSWER = '{"error":"internal"}';
+
+/** The route option that gives a route its own answer to a failure. */
+export interface FailureAnswer {
+  failure?: string;
+}
+
+/** How a request's refusals and failures are logged: a label and the facts that name the request. */
+interface Described {
+  label: string;
+  fields: Record<string, unknown>;
+}
+
+const described = new WeakMap<FastifyRequest, Described>();
+
+/**
+ * Names a request for the log lines of its refusal or failure, e.g. the table
+ * endpoints' caller and statement; never the body itself.
+ */
+export function describeRequest(
+  request: FastifyRequest,
+  label: string,
+  fields: Record<string, unknown>,
+): void {
+  described.set(request, { label, fields });
+}
+
+/** A refusal from Fastify itself (body parser, schema, size limit, timeout): only the kind is told. */
+function frameworkRefusal(error: FastifyError): Refusal | null {
+  // A body against its schema is refused as the handlers refuse one, with the reason.
+  if (error.validation) return badRequest(error.message);
+  const status = error.statusCode;
+  if (!status || status < 400 || status >= 500) return null;
+  const code = status === 413 ? 'too_large' : 'bad_request';
+  return new Refusal(status, code, error.code ?? code);
+}
+
+const isFrameworkError = (error: unknown): error is FastifyError =>
+  error instanceof Error && typeof (error as FastifyError).statusCode === 'number';
+
+function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const about = described.get(request);
+  // Never the query: a token may travel in it.
+  const where = request.url.split('?')[0];
+  const fromFastify = !(error instanceof Refusal) && isFrameworkError(error);
+  const refusal = error instanceof Refusal ? error : fromFastify ? frameworkRefusal(error) : null;
+  const framework = fromFastify && !(error as FastifyError).validation;
+  if (refusal) {
+    if (about)
+      request.log.info(
+        { ...about.fields, code: refusal.code, reason: refusal.detail },
+        `${about.label} refused`,
+      );
+    else if (framework) request.log.info({ code: refusal.detail }, 'request refused');
+    else request.log.info({ refusal: refusal.detail }, `refused ${where}`);
+    return reply.code(refusal.status).type(JSON_TYPE).send(JSON.stringify(refusal.body));
+  }
+  if (about)
+    request.log.error(
+      { ...about.fields, err: error instanceof Error ? error.message : String(error) },
+      `${about.label} failed`,
+    );
+  else if (framework) request.log.error({ err: error }, 'request failed');
+  else request.log.error({ err: error }, `failed ${where}`);
+  const failure = (request.routeOptions.config as FailureAnswer | undefined)?.failure;
+  return reply
+    .code(500)
+    .type(JSON_TYPE)
+    .send(failure ?? INTERNAL_ANSWER);
+}
+
+/**
+ * Every refusal and failure of the service answers here. Registered before
+ * any route: a route takes the error handler in place when it is added.
+ */
+export function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler(answerError);
+}

@@ -1,0 +1,55 @@
+// The whole service on a loopback port over a test's fresh database, built
+// by the same app builder as a real start.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import type { ConfigInput } from './config';
+import type { AppContext } from './context';
+import type { TestDb } from './db/testing';
+
+export interface TestService {
+  app: FastifyInstance;
+  ctx: AppContext;
+  db: TestDb;
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  /** Stops the service and drops its database. */
+  close(): Promise<void>;
+}
+
+/** A test's settings: loopback on any port, its database, no demo data and no web build. */
+export function testConfig(
+  db: Pick<TestDb, 'dataDir' | 'setting'>,
+  input: Partial<ConfigInput> = {},
+): ConfigInput {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: db.dataDir,
+    db: db.setting,
+    seed: 'none',
+    webDir: path.join(db.dataDir, 'no-web'),
+    ...input,
+  };
+}
+
+export async function startTestService(
+  db: TestDb,
+  input: Partial<ConfigInput> = {},
+): Promise<TestService> {
+  const { app, ctx } = await buildApp(testConfig(db, input), {
+    logLevel: process.env.QUARRO_TEST_LOG ?? 'silent',
+    db,
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    ctx,
+    db,
+    url,
+    async close() {
+      await app.close();
+      await db.close();
+    },
+  };
+}
