@@ -272,8 +272,9 @@ export function compileSelect(
     ...(plan.offset !== null ? [sql`offset ${values[plan.offset]}`] : []),
   ];
   if (dialect === 'mysql' && orderBy && keysFirst(plan)) {
-    // The keys of the rows wanted, in order, then those rows, sorted again
-    // by the same terms (the same rows, in the same order).
+    // The keys of the rows wanted, picked in order from the index alone, then
+    // those rows, sorted again by the same terms; rows equal in every term
+    // come in no set order, as in the plain statement.
     const [t] = plan.tables as [TablePolicy];
     const key = sql.ref(`${t.name}.${t.key}`);
     const keys = sql.join(
