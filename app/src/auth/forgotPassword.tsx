@@ -5,6 +5,7 @@ import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-nativ
 import { useLocalizations } from '../common/quarroLocalization';
 import { standardLabels } from '../common/standardLabels';
 import { QuarroUser } from '../user/user';
+import { emailFieldProps } from './emailField';
 
 type Step = 'closed' | 'asking' | 'sending' | 'sent';
 
@@ -58,11 +59,7 @@ export function ForgotPassword({ typedAddress }: { typedAddress: string }): Reac
                 <Text style={styles.hint}>{l10n.trans('login_reset_hint')}</Text>
                 <TextInput
                   mode="outlined"
-                  label={l10n.trans('user_username')}
-                  placeholder={l10n.trans('user_username_input_hint')}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoComplete="email"
+                  {...emailFieldProps(l10n)}
                   value={address}
                   onChangeText={setAddress}
                   error={error !== null}

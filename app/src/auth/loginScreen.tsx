@@ -38,6 +38,7 @@ import {
   type LoginFieldErrors,
 } from './loginScreenPresenter';
 import { holdProviderToken, updateAppState } from '../common/appStore';
+import { emailFieldProps } from './emailField';
 import { ForgotPassword } from './forgotPassword';
 import { BusyIndicator } from '../common/busyIndicator';
 
@@ -71,9 +72,6 @@ function openHomePage(
   updateAppState({ signedIn: { fullName, userName, loginMethod, appleUserIdentifier: '' } });
   replaceThisScreen('homescreen-tag');
 }
-
-// Labels and hints stay readable on the dark, blurred panel.
-const fieldTheme = { colors: { onSurfaceVariant: '#EEEEEE', primary: '#FFFFFF' } };
 
 const noErrors: LoginFieldErrors = { userName: null, password: null };
 
@@ -321,19 +319,11 @@ export function LoginScreen(): ReactElement {
             </Text>
             <TextInput
               mode="outlined"
-              label={l10n.trans('user_username')}
-              placeholder={l10n.trans('user_username_input_hint')}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
+              {...emailFieldProps(l10n)}
               value={userName}
               onChangeText={typeUserName}
               error={errors.userName !== null}
-              textColor="#FFFFFF"
-              outlineColor="#FFFFFF"
-              activeOutlineColor="#FFFFFF"
-              style={styles.field}
-              theme={fieldTheme}
+              {...onDark}
               testID="login-username"
             />
             <HelperText type="error" visible={errors.userName !== null} style={styles.helper}>
@@ -347,11 +337,7 @@ export function LoginScreen(): ReactElement {
               value={password}
               onChangeText={typePassword}
               error={errors.password !== null}
-              textColor="#FFFFFF"
-              outlineColor="#FFFFFF"
-              activeOutlineColor="#FFFFFF"
-              style={styles.field}
-              theme={fieldTheme}
+              {...onDark}
               testID="login-password"
               onSubmitEditing={() => void emailLogin()}
             />
@@ -445,3 +431,12 @@ const styles = StyleSheet.create({
   buttonText: { color: '#FFFFFF', fontSize: 18 },
   register: { marginTop: 16, backgroundColor: '#424242', borderRadius: 8 },
 });
+
+/** The fields' look on the dark, blurred panel: labels and hints stay readable. */
+const onDark = {
+  textColor: '#FFFFFF',
+  outlineColor: '#FFFFFF',
+  activeOutlineColor: '#FFFFFF',
+  style: styles.field,
+  theme: { colors: { onSurfaceVariant: '#EEEEEE', primary: '#FFFFFF' } },
+} as const;

@@ -11,8 +11,9 @@ import {
   readColumns,
   real,
   realAsText,
+  recordOf,
+  startsAs,
   text,
-  writeColumns,
   writtenAs,
   type Columns,
 } from '../common/columns';
@@ -20,13 +21,13 @@ import { decodeJson, isRow } from '../common/rowReader';
 import { sqlInteger } from '../common/sqlLiteral';
 import { queryTable } from '../common/tableRequests';
 
-const certificateColumns = {
+export const certificateColumns = {
   cid: int,
   pid: int,
   pname: text,
-  ownerUserID: int,
+  ownerUserID: startsAs(int, -1),
   ownerUserName: text,
-  reviewerUserID: int,
+  reviewerUserID: startsAs(int, -1),
   reviewerUserName: text,
   reviewerFullName: text,
   reviewerType: int,
@@ -38,8 +39,8 @@ const certificateColumns = {
   certificateCost: real,
   certificateFeePaidToExpert: int,
   dateCertified: dateTime,
-  genuineRate: int,
-  tranType: text,
+  genuineRate: startsAs(int, -1),
+  tranType: startsAs(text, 'QUARRO_TRANS_CERTIFICATION_PAY_OUT'),
 } satisfies Columns;
 
 /** What recording a certificate sends: the backend gives the id and the expert's fee. */
@@ -49,27 +50,7 @@ const recordedColumns = (Object.keys(certificateColumns) as CertificateColumn[])
 
 type CertificateColumn = keyof typeof certificateColumns;
 
-export class QuarroCertificate {
-  cid = 0;
-  pid = 0;
-  pname = '';
-  ownerUserID = -1;
-  ownerUserName = '';
-  reviewerUserID = -1;
-  reviewerUserName = '';
-  reviewerFullName = '';
-  reviewerType = 0;
-  certificateDescription = '';
-  dynasty = '';
-  category = '';
-  estimatedPrice = 0;
-  currency = '';
-  certificateCost = 0;
-  certificateFeePaidToExpert = 0;
-  dateCertified: DateTime | null = null;
-  genuineRate = -1;
-  tranType = 'QUARRO_TRANS_CERTIFICATION_PAY_OUT';
-
+export class QuarroCertificate extends recordOf(certificateColumns) {
   /**
    * Fills the record from a certificate row. A row that breaks a rule is
    * refused whole: false, and the record keeps what it had.
@@ -80,14 +61,10 @@ export class QuarroCertificate {
     );
   }
 
-  toJsonObject(): Record<string, unknown> {
+  override toJsonObject(): Record<string, unknown> {
     if (this.dateCertified === null)
       throw new Error('a certificate without a date cannot be written');
-    return writeColumns(certificateColumns, this);
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toJsonObject());
+    return super.toJsonObject();
   }
 
   toString(): string {

@@ -27,7 +27,7 @@ import {
   type CertificateFormErrors,
   type CertificateFormValues,
 } from './certificateInfoRules';
-import { BusyIndicator } from '../common/busyIndicator';
+import { BusyCover } from '../common/busyIndicator';
 
 export interface CertificateInfoInputProps {
   user: QuarroUser;
@@ -179,12 +179,7 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      {busy && (
-        // Takes every tap while the certificate is recorded.
-        <View style={styles.barrier} testID="certificate-busy">
-          <BusyIndicator />
-        </View>
-      )}
+      {busy && <BusyCover testID="certificate-busy" />}
       <Snackbar
         visible={note}
         onDismiss={() => setNote(false)}
@@ -206,14 +201,4 @@ const styles = StyleSheet.create({
   input: { flex: 1 },
   field: { backgroundColor: 'transparent' },
   divider: { height: 1, backgroundColor: '#000000' },
-  barrier: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(128, 128, 128, 0.3)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

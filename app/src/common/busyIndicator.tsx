@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, type ActivityIndicatorProps } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type ActivityIndicatorProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 /**
@@ -11,3 +11,31 @@ export function BusyIndicator({ color, ...props }: ActivityIndicatorProps): Reac
   const theme = useTheme();
   return <ActivityIndicator color={color ?? theme.colors.primary} {...props} />;
 }
+
+/** Covers the screen while its work runs: takes every tap and shows the spinner. */
+export function BusyCover({
+  size,
+  testID,
+}: {
+  size?: ActivityIndicatorProps['size'];
+  testID: string;
+}): ReactElement {
+  return (
+    <View style={styles.cover} testID={testID}>
+      <BusyIndicator size={size} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(128, 128, 128, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

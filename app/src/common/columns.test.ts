@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { QuarroCertificate } from '../certificate/certificate';
-import { QuarroOffer } from '../offer/offer';
-import { AtqProduct } from '../product/product';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { certificateColumns, QuarroCertificate } from '../certificate/certificate';
+import { offerColumns, QuarroOffer } from '../offer/offer';
+import { AtqProduct, productColumns } from '../product/product';
 import { certificateRow, itemRow, offerRow, userRow } from '../testing/records';
 import { QuarroUser } from '../user/user';
-import { contactColumns, contactFields } from '../user/userColumns';
+import { contactColumns, contactFields, userColumns } from '../user/userColumns';
+import type { Columns } from './columns';
 
 // The JSON each record writes is what the cache files hold: these texts were
 // written by earlier versions of the app and must still be written and read.
@@ -91,4 +92,47 @@ it('reads a contact by every column the contacts query names', () => {
   const named = contactFields.split(',').map((name) => name.trim());
   expect(contactColumns).toEqual(named);
   expect(named).toHaveLength(14);
+});
+
+describe('a new record', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // What each constructor is given stands apart from the declaration.
+  it.each<[string, () => object, Columns, string[]]>([
+    ['user', () => new QuarroUser('', ''), userColumns, []],
+    ['item', () => new AtqProduct('', null), productColumns, []],
+    ['offer', () => new QuarroOffer(), offerColumns, []],
+    ['certificate', () => new QuarroCertificate(), certificateColumns, []],
+    [
+      'user with a name',
+      () => new QuarroUser('ann@example.com', 'pw'),
+      userColumns,
+      ['username', 'password'],
+    ],
+    [
+      'item with a name',
+      () => new AtqProduct('Tea bowl', 'a.jpg'),
+      productColumns,
+      ['name', 'avatarImage'],
+    ],
+  ])("a %s holds each column's initial value", (_name, make, columns, given) => {
+    vi.useFakeTimers({ now: Date.parse('2024-05-01T10:20:30.000Z'), toFake: ['Date'] });
+    const record = make() as Record<string, unknown>;
+    const initial = Object.fromEntries(
+      Object.entries(columns)
+        .filter(([name]) => !given.includes(name))
+        .map(([name, column]) => [name, column.initial()]),
+    );
+    expect(record).toMatchObject(initial);
+    for (const name of given) expect(record[name]).not.toEqual(columns[name].initial());
+  });
+
+  it('has a picture list of its own', () => {
+    const a = new AtqProduct('', null);
+    const b = new AtqProduct('', null);
+    a.images.push('/cache/1/a.jpg');
+    expect(b.images).toEqual([]);
+  });
 });

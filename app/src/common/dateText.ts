@@ -10,6 +10,18 @@ function yearText(year: number): string {
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
 }
 
+/** Year, month (1 to 12), day, then optionally hour, minute, second, millisecond, microsecond. */
+type WallClock = [
+  year: number,
+  month: number,
+  day: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  ms?: number,
+  micro?: number,
+];
+
 /** A point in time that remembers whether it is local or UTC, to microseconds. */
 export class DateTime {
   private constructor(
@@ -31,23 +43,17 @@ export class DateTime {
   }
 
   /** Local wall-clock time; month 1 to 12. */
-  static local(
-    year: number,
-    month: number,
-    day: number,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    ms = 0,
-    micro = 0,
-  ): DateTime {
-    const d = new Date(0);
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, ms);
-    return new DateTime(d.getTime(), micro, false);
+  static local(...parts: WallClock): DateTime {
+    return DateTime.#at(false, ...parts);
   }
 
-  static utc(
+  /** UTC time; month 1 to 12. */
+  static utc(...parts: WallClock): DateTime {
+    return DateTime.#at(true, ...parts);
+  }
+
+  static #at(
+    isUtc: boolean,
     year: number,
     month: number,
     day: number,
@@ -58,9 +64,14 @@ export class DateTime {
     micro = 0,
   ): DateTime {
     const d = new Date(0);
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, ms);
-    return new DateTime(d.getTime(), micro, true);
+    if (isUtc) {
+      d.setUTCFullYear(year, month - 1, day);
+      d.setUTCHours(hour, minute, second, ms);
+    } else {
+      d.setFullYear(year, month - 1, day);
+      d.setHours(hour, minute, second, ms);
+    }
+    return new DateTime(d.getTime(), micro, isUtc);
   }
 
   toDate(): Date {

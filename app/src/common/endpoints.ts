@@ -9,9 +9,10 @@ export interface EndpointConfig {
 
 export { endpointPaths, type EndpointName };
 
-function buildTable(): Record<EndpointName, EndpointConfig> {
-  const host = apiHost();
-  const overrides = endpointHostOverrides();
+function buildTable(
+  host: string,
+  overrides: Record<string, string>,
+): Record<EndpointName, EndpointConfig> {
   const table = {} as Record<EndpointName, EndpointConfig>;
   for (const [name, path] of Object.entries(endpointPaths) as [EndpointName, string][]) {
     table[name] = { PROD: (overrides[path] ?? host) + path, DEBUG: 'DEBUG', DEV: 'DEV' };
@@ -19,12 +20,19 @@ function buildTable(): Record<EndpointName, EndpointConfig> {
   return table;
 }
 
-let cached: Record<EndpointName, EndpointConfig> | null = null;
+let cached: { settings: string; table: Record<EndpointName, EndpointConfig> } | null = null;
 
-/** The endpoint table; built once, on first use, from the settings. */
+/**
+ * The endpoint table, built from the settings on first use. A build fixes
+ * them, so it is built once; in Node (tests pointing at a server started
+ * later) a changed setting builds it again.
+ */
 export function endpointTable(): Record<EndpointName, EndpointConfig> {
-  cached ??= buildTable();
-  return cached;
+  const host = apiHost();
+  const overrides = endpointHostOverrides();
+  const settings = JSON.stringify([host, overrides]);
+  if (cached?.settings !== settings) cached = { settings, table: buildTable(host, overrides) };
+  return cached.table;
 }
 
 /** The address every caller posts to: the "PROD" entry of the endpoint. */
@@ -36,9 +44,4 @@ export function endpointUrl(name: EndpointName): string {
 export function certificatePageUrl(cid: number): string {
   const record = endpointUrl('recordCertificate');
   return `${record.slice(0, record.length - endpointPaths.recordCertificate.length)}/certificates/${cid}`;
-}
-
-/** For tests that start a server on a free port after the module loaded. */
-export function resetEndpointTable(): void {
-  cached = null;
 }

@@ -138,9 +138,7 @@ describe("an account's life through the app's operations", () => {
     const user = new QuarroUser('offline@example.com', '');
     await sessionHolder().setToken('A'.repeat(43));
     const saved = process.env.EXPO_PUBLIC_QUARRO_API_HOST;
-    const { resetEndpointTable } = await import('../common/endpoints');
     process.env.EXPO_PUBLIC_QUARRO_API_HOST = 'http://127.0.0.1:9';
-    resetEndpointTable();
     try {
       expect(await QuarroUser.requestPasswordReset('offline@example.com', 'en')).toBe(false);
       expect(
@@ -158,7 +156,6 @@ describe("an account's life through the app's operations", () => {
       expect(sessionHolder().getToken()).toBeNull();
     } finally {
       process.env.EXPO_PUBLIC_QUARRO_API_HOST = saved;
-      resetEndpointTable();
     }
   });
 });

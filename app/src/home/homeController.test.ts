@@ -4,7 +4,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetEndpointTable } from '../common/endpoints';
 import { sessionHolder } from '../common/session';
 import { installedPackages } from '../platform/installer/testing';
 import { QuarroEventForDropdownMenu } from '../event/event';
@@ -142,7 +141,6 @@ describe('opening', () => {
     await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
     const slowUrl = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
     process.env.EXPO_PUBLIC_QUARRO_ENDPOINT_HOSTS = JSON.stringify({ [CREATE_USER]: slowUrl });
-    resetEndpointTable();
     try {
       const page = await opened(member, { createUserTimeLimitMs: 100 });
       expect(bed.log.lines.some((l) => l.startsWith('Exception when createUser is called'))).toBe(
@@ -153,7 +151,6 @@ describe('opening', () => {
       expect(page.phase).toBe('showing');
     } finally {
       delete process.env.EXPO_PUBLIC_QUARRO_ENDPOINT_HOSTS;
-      resetEndpointTable();
       slow.closeAllConnections();
       await new Promise((r) => slow.close(r));
     }

@@ -14,8 +14,9 @@ import {
   readColumns,
   real,
   realAsText,
+  recordOf,
+  startsAs,
   text,
-  writeColumns,
   writtenAs,
   type Columns,
 } from '../common/columns';
@@ -93,15 +94,15 @@ export function offerEmailContent(
 
 /** "offerAccepted" and "offerPaid": 1 from the backend, "true"/"false" from the record's own JSON. */
 const offerFlag = writtenAs(
-  readAs((r, k) => r.row[k] !== 0 && r.row[k] !== 'false'),
+  readAs((r, k) => r.row[k] !== 0 && r.row[k] !== 'false', false),
   String,
 );
 
-const offerColumns = {
+export const offerColumns = {
   oid: int,
   pid: int,
-  ownerUserID: int,
-  buyerUserID: int,
+  ownerUserID: startsAs(int, -1),
+  buyerUserID: startsAs(int, -1),
   offerPrice: writtenAs(real, realAsText),
   currency: text,
   timeStamp: dateTime,
@@ -136,19 +137,7 @@ function bidderOf(
   return { userName, fullname, offerPrice, currency };
 }
 
-export class QuarroOffer {
-  oid = 0;
-  pid = 0;
-  ownerUserID = -1;
-  buyerUserID = -1;
-  offerPrice = 0;
-  currency = '';
-  timeStamp: DateTime | null = null;
-  offerAccepted = false;
-  offerPaid = false;
-  paidPrice = 0;
-  tid = -1;
-
+export class QuarroOffer extends recordOf(offerColumns) {
   /**
    * Fills the record from an offer row or its own JSON. A row that breaks a
    * rule is refused whole: false, and the record keeps what it had.
@@ -159,13 +148,9 @@ export class QuarroOffer {
     );
   }
 
-  toJsonObject(): Record<string, unknown> {
+  override toJsonObject(): Record<string, unknown> {
     if (this.timeStamp === null) throw new Error('an offer without a time stamp cannot be written');
-    return writeColumns(offerColumns, this);
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toJsonObject());
+    return super.toJsonObject();
   }
 
   toString(): string {

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
-import { resetEndpointTable } from '../common/endpoints';
 import { setFilesRoot } from '../platform/files/testing';
 import { getProductThumbImage, pictureDownloadSlots } from './productPictures';
 
@@ -31,7 +30,6 @@ describe('picture downloads', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     process.env.EXPO_PUBLIC_QUARRO_API_HOST = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    resetEndpointTable();
   });
   afterAll(async () => {
     await new Promise<void>((r) => server.close(() => r()));

@@ -1,12 +1,12 @@
 import { PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import { utilityGetLocationByGPS } from '../common/location';
-import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
 import { backendPost } from '../common/gateway';
 import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
 import {
-  dateTime,
+  dateTimeNow,
+  fixed,
   int,
   intText,
   optionalText,
@@ -15,8 +15,9 @@ import {
   readAs,
   readColumns,
   real,
+  recordOf,
+  startsAs,
   text,
-  writeColumns,
   writeOnly,
   type Columns,
 } from '../common/columns';
@@ -68,15 +69,21 @@ export const antiqueListKinds = Object.freeze({
 } as const);
 
 /** Flags arrive as 0/1 from the backend and as true/false from the cache. */
-const flag = readAs((r, k) => r.row[k] !== 0 && r.row[k] !== false);
+const flag = readAs((r, k) => r.row[k] !== 0 && r.row[k] !== false, false);
 
 /** The columns of an item row and of the item cache files, in their order. */
-const productColumns = {
-  pid: int,
+export const productColumns = {
+  pid: startsAs(int, -1),
   name: text,
-  avatarImage: writeOnly<string | null>(),
-  images: writeOnly((images: readonly string[]) => [...images]),
-  ownerUserID: int,
+  avatarImage: writeOnly<string | null>(() => null),
+  // One list for the record's lifetime: refilled in place, never replaced.
+  images: fixed(
+    writeOnly(
+      (): string[] => [],
+      (images) => [...images],
+    ),
+  ),
+  ownerUserID: startsAs(int, -1),
   ownerUserName: text,
   estimatedPrice: real,
   currency: text,
@@ -91,7 +98,7 @@ const productColumns = {
   description: text,
   purchasePrice: real,
   askingPrice: real,
-  dateUploaded: dateTime,
+  dateUploaded: dateTimeNow,
   certificationDone: int,
   peerEvaluated: int,
   purchaseDemanded: int,
@@ -101,13 +108,14 @@ const productColumns = {
   isFraund: flag,
   isDeleted: flag,
   isFake: flag,
-  isForSale: flag,
+  isForSale: startsAs(flag, true),
   isForHomePage: flag,
-  eid: intText,
+  eid: startsAs(intText, -1),
   offerCount: intText,
   systemMessage: optionalText,
+  // An offer on the item was paid: it is sold and can be charged no more.
   // Rows and cache files from before sold items were kept have no such key.
-  isSold: readAs((r, k) => r.row[k] === 1 || r.row[k] === true),
+  isSold: readAs((r, k) => r.row[k] === 1 || r.row[k] === true, false),
 } satisfies Columns;
 
 /** What a new item is created with, in the order the backend has always been sent it. */
@@ -132,49 +140,13 @@ const createdColumns = [
   'category',
 ] as const satisfies readonly (keyof typeof productColumns)[];
 
-export class AtqProduct {
-  pid = -1;
-  name: string;
-  avatarImage: string | null;
-  /** One list for the record's lifetime: refilled in place, never replaced. */
-  readonly images: string[] = [];
-  ownerUserID = -1;
-  ownerUserName = '';
-  estimatedPrice = 0;
-  currency = '';
-  originCountry = '';
-  purchaseCountry = '';
-  purchaseRegion = '';
-  category = '';
-  privacy = 0;
-  isSubmitForCertification = false;
-  certificateCost = 0;
-  certificateCostPaid = 0;
-  description = '';
-  purchasePrice = 0;
-  askingPrice = 0;
-  dateUploaded: DateTime = DateTime.now();
-  certificationDone = 0;
-  peerEvaluated = 0;
-  purchaseDemanded = 0;
-  purchaseDemandedUserID = -1;
-  yearRange = '';
-  likedCount = 0;
-  isFraund = false;
-  isDeleted = false;
-  isFake = false;
-  isForSale = true;
-  isForHomePage = false;
-  eid = -1;
-  offerCount = 0;
-  systemMessage = '';
-  /** An offer on the item was paid: it is sold and can be charged no more. */
-  isSold = false;
+export class AtqProduct extends recordOf(productColumns) {
   imageDecodeFailed = false;
   /** Pictures of the last `createProduct` that the backend did not take. */
   imageUploadsFailed = 0;
 
   constructor(name: string, avatarImage: string | null) {
+    super();
     this.name = name;
     this.avatarImage = avatarImage;
   }
@@ -189,14 +161,6 @@ export class AtqProduct {
       // The thumbnail is fetched separately; "images" keeps its entries.
       this.avatarImage = productPlaceholderImage;
     });
-  }
-
-  toJsonObject(): Record<string, unknown> {
-    return writeColumns(productColumns, this);
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toJsonObject());
   }
 
   toString(): string {

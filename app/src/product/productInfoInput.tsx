@@ -51,7 +51,7 @@ import {
   type ProductFormFields,
   isHalfFilled,
 } from './productInfoInputLogic';
-import { BusyIndicator } from '../common/busyIndicator';
+import { BusyCover } from '../common/busyIndicator';
 
 export interface ProductInfoInputProps {
   userID: number;
@@ -355,11 +355,7 @@ export function ProductInfoInput({
           />
         </View>
       </ScrollView>
-      {uploading ? (
-        <View style={styles.barrier} testID="product-uploading">
-          <BusyIndicator size="large" />
-        </View>
-      ) : null}
+      {uploading ? <BusyCover size="large" testID="product-uploading" /> : null}
       {leaveQuestion}
       <Portal>
         <Dialog
@@ -398,14 +394,4 @@ const styles = StyleSheet.create({
   entry: { paddingVertical: 10 },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  barrier: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(128, 128, 128, 0.3)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -12,52 +12,32 @@ import {
 } from './recordingServer';
 import { setFilesRoot } from '../platform/files/testing';
 import { setScriptedLocation } from '../platform/location/testing';
-import { userRow } from './records';
+import { itemRow as recordRow, userRow } from './records';
 
 export { userRow };
 
+/** An item row of the home lists: an item of user 7's, with the owner's company. */
 export function itemRow(
   pid: number,
   overrides: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return {
+  return recordRow({
     pid,
     name: `Item ${pid}`,
     avatarImage: null,
     ownerUserID: 7,
     ownerUserName: 'owner@example.com',
     estimatedPrice: 10,
-    currency: 'GBP',
-    originCountry: null,
-    purchaseCountry: 'GB',
-    purchaseRegion: 'London',
-    category: 'QUARRO_PRD_CAT_CHINESE',
-    privacy: 2,
-    isSubmitForCertification: 0,
-    certificateCost: 45,
-    certificateCostPaid: 0,
     description: 'A bowl',
     purchasePrice: 5,
-    askingPrice: 120,
-    dateUploaded: '2024-05-01 10:20:30',
-    certificationDone: 0,
-    peerEvaluated: 0,
-    purchaseDemanded: 0,
-    purchaseDemandedUserID: null,
-    yearRange: null,
     likedCount: 0,
-    isFraund: 0,
-    isDeleted: 0,
-    isFake: 0,
-    isForSale: 1,
     isForHomePage: 0,
     eid: -1,
     offerCount: 0,
-    systemMessage: null,
     userID: 7,
     companyName: 'Lee & Sons',
     ...overrides,
-  };
+  });
 }
 
 export function contactRow(

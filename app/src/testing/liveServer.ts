@@ -10,11 +10,9 @@ import { loadConfig } from '../../../server/src/config';
 import { addUser } from '../../../server/src/auth/testing';
 import type { Dialect } from '../../../server/src/db/index';
 import { freshMysqlDatabase } from '../../../server/src/db/testing';
-import { resetEndpointTable } from '../common/endpoints';
 import { sessionHolder } from '../common/session';
 import { setFilesRoot } from '../platform/files/testing';
 import { setScriptedLocation } from '../platform/location/testing';
-import { resetChargeUrl } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
 
 export interface LiveServer {
@@ -114,8 +112,6 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
   const url = `http://127.0.0.1:${port}`;
 
   process.env.EXPO_PUBLIC_QUARRO_API_HOST = url;
-  resetEndpointTable();
-  resetChargeUrl();
   setFilesRoot(filesRoot);
   setScriptedLocation({});
   await sessionHolder().setToken(null);
@@ -142,8 +138,6 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
       await sessionHolder().setToken(null);
       await built.app.close();
       restoreSettings();
-      resetEndpointTable();
-      resetChargeUrl();
       await removeFolders();
     },
   };

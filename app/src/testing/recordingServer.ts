@@ -2,7 +2,6 @@
 // It points the endpoint table at itself while it runs.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resetEndpointTable } from '../common/endpoints';
 
 export interface RecordedRequest {
   method: string;
@@ -85,7 +84,6 @@ export async function startRecordingServer(
   const previousHost = process.env.EXPO_PUBLIC_QUARRO_API_HOST;
   if (options.pointEndpoints !== false) {
     process.env.EXPO_PUBLIC_QUARRO_API_HOST = url;
-    resetEndpointTable();
   }
   return {
     url,
@@ -104,7 +102,6 @@ export async function startRecordingServer(
       if (options.pointEndpoints !== false) {
         if (previousHost === undefined) delete process.env.EXPO_PUBLIC_QUARRO_API_HOST;
         else process.env.EXPO_PUBLIC_QUARRO_API_HOST = previousHost;
-        resetEndpointTable();
       }
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -10,7 +10,6 @@ import '../platform/payments';
 import { resetScriptedPayments, scriptedCardSheet } from '../platform/payments/testing';
 import { renderScreen } from '../testing/screen';
 import { inStack } from '../testing/stack';
-import { resetChargeUrl } from './transactionService';
 
 const { BuySheet } = await import('./buySheet');
 
@@ -50,11 +49,9 @@ describe('BuySheet', () => {
   let server: RecordingServer;
   beforeAll(async () => {
     server = await startRecordingServer();
-    resetChargeUrl();
   });
   afterAll(async () => {
     await server.close();
-    resetChargeUrl();
   });
   beforeEach(() => {
     server.reset();

@@ -11,19 +11,18 @@ import { CookieButton } from './cookieButton';
 import { showAlertDialog, useAlertDialog } from './dialogModal';
 import { useModalBottomSheet } from './modalBottomSheet';
 import { OrderSheet } from './orderSheet';
-import { PaymentFlow, buySheetTexts, screenText, type PaymentChoice } from './paymentFlow';
+import {
+  PaymentFlow,
+  buySheetTexts,
+  screenText,
+  type Payment,
+  type PaymentChoice,
+} from './paymentFlow';
 
 export { initSquarePayment } from './paymentSetup';
 
-export interface BuySheetProps {
-  uid: number;
-  pid: number;
-  payAmount: number;
-  currency: string;
-  tranType: string;
-  /** `gGooglePayEnabled` when the screen is opened; unset while the set-up runs. */
-  googlePayEnabled?: boolean;
-}
+/** The payment the screen takes, fixed while it is open. */
+export type BuySheetProps = Payment;
 
 /** The payment screen: one payment of a certification fee or of an accepted offer. */
 export function BuySheet(props: BuySheetProps): ReactElement {

@@ -16,7 +16,6 @@ import {
 } from '../platform/payments/testing';
 import { PaymentFlow, type Payment, type PaymentChoice } from './paymentFlow';
 import { initSquarePayment, resetPaymentSetup } from './paymentSetup';
-import { resetChargeUrl } from './transactionService';
 
 const chargePath = '/PROD/quarro-chargewithsquarepayment';
 const recordPath = '/PROD/quarro-recordtransaction';
@@ -50,11 +49,9 @@ describe('payment flow', () => {
 
   beforeAll(async () => {
     server = await startRecordingServer();
-    resetChargeUrl();
   });
   afterAll(async () => {
     await server.close();
-    resetChargeUrl();
   });
   beforeEach(() => {
     server.reset();

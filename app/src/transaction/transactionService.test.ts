@@ -1,7 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../common/debugLog';
-import { resetEndpointTable } from '../common/endpoints';
 import {
   startRecordingServer,
   type Answer,
@@ -13,7 +12,6 @@ import {
   ChargeException,
   chargeUrl,
   QUARRO_TRANS_CERTIFICATION_PAY_IN,
-  resetChargeUrl,
 } from './transactionService';
 
 const CHARGE = '/PROD/quarro-chargewithsquarepayment';
@@ -50,7 +48,6 @@ describe('chargeCard against a real server', () => {
   });
   beforeEach(async () => {
     server.reset();
-    resetChargeUrl();
     await sessionHolder().setToken(null);
     log = captureDebugLog();
   });
@@ -159,14 +156,10 @@ describe('chargeCard without a reachable server', () => {
       if (value === undefined) delete process.env[key];
       else process.env[key] = value;
     }
-    resetEndpointTable();
-    resetChargeUrl();
   });
 
   it('reports a refused connection with its message', async () => {
     process.env.EXPO_PUBLIC_QUARRO_API_HOST = `http://127.0.0.1:${await closedPort()}`;
-    resetEndpointTable();
-    resetChargeUrl();
     const error = await caught(
       chargeCard({ nonce: 'n' }, 42, 12, 'GBP', QUARRO_TRANS_CERTIFICATION_PAY_IN, 12.5),
     );
@@ -175,7 +168,6 @@ describe('chargeCard without a reachable server', () => {
 
   it('charges nothing when no charge server is configured', async () => {
     process.env.EXPO_PUBLIC_QUARRO_CHARGE_HOST = 'REPLACE_ME';
-    resetChargeUrl();
     expect(chargeUrl()).toBe('REPLACE_ME');
     await caught(
       chargeCard({ nonce: 'n' }, 42, 12, 'GBP', QUARRO_TRANS_CERTIFICATION_PAY_IN, 12.5),

@@ -41,19 +41,16 @@ export interface CardDetails {
 /** The placeholder that means no charge server is configured. */
 export const noChargeServer = 'REPLACE_ME';
 
-let cachedChargeUrl: string | null = null;
-
-/** The charge endpoint's address, fixed on first use; "REPLACE_ME" when there is none. */
+/**
+ * The charge endpoint's address, from the settings (a build fixes them, so it
+ * is the same on every use); "REPLACE_ME" when there is none.
+ */
 export function chargeUrl(): string {
-  if (cachedChargeUrl === null) {
-    const host = chargeServerHost();
-    if (host === noChargeServer) cachedChargeUrl = noChargeServer;
-    else
-      cachedChargeUrl = host
-        ? host + endpointPaths.chargeWithSquarePayment
-        : endpointUrl('chargeWithSquarePayment');
-  }
-  return cachedChargeUrl;
+  const host = chargeServerHost();
+  if (host === noChargeServer) return noChargeServer;
+  return host
+    ? host + endpointPaths.chargeWithSquarePayment
+    : endpointUrl('chargeWithSquarePayment');
 }
 
 function recordUrl(): string {
@@ -61,11 +58,6 @@ function recordUrl(): string {
   return host && host !== noChargeServer
     ? host + endpointPaths.recordTransaction
     : endpointUrl('recordTransaction');
-}
-
-/** For tests that point the endpoints at a server started after first use. */
-export function resetChargeUrl(): void {
-  cachedChargeUrl = null;
 }
 
 async function post(

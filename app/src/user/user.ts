@@ -1,8 +1,7 @@
 // The user record: its columns, its JSON (the contact cache), its readers,
 // and the backend operations it carries (in the files beside it).
 import { currencyTable, type ProfileInputs } from '@quarro/protocol';
-import { readColumns, writeColumns } from '../common/columns';
-import type { DateTime } from '../common/dateText';
+import { readColumns, recordOf } from '../common/columns';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import * as account from './accountRequests';
 import type { LoginResult } from './accountRequests';
@@ -22,45 +21,7 @@ export { contactLimit } from './catalogueQueries';
 export { systemMessageText } from './systemMessage';
 export { currencyTable };
 
-export class QuarroUser {
-  userID = 0;
-  username: string;
-  password: string;
-  salt = '';
-  loginMethod = '';
-  appleUserIdentifier = '';
-  fullName = '';
-  userOrgRole = 4;
-  userType = 11;
-  companyID = -1;
-  companyName = '';
-  companyTitle = '';
-  registerDate: DateTime | null = null;
-  creditPoints = 0;
-  country = '';
-  currency = '';
-  isEmailAddressVerified = false;
-  address = '';
-  addressRegionLeve1 = '';
-  addressRegionLeve2 = '';
-  postCode = '';
-  telephone = '';
-  weChat = '';
-  whatsAppID = '';
-  facebookID = '';
-  expertCertifiedProdCount = 0;
-  expertVisibleRange = 1;
-  receivingAccountNumber = '';
-  receivingAccountSortCode = '';
-  receivingAccountName = '';
-  receivingAccountBankName = '';
-  receivingAccountBankAddress = '';
-  receivingAccountSWIFT = '';
-  receivingAccountIBAN = '';
-  systemMessage = '';
-  isDeleted = 0;
-  isDisabled = 0;
-
+export class QuarroUser extends recordOf(userColumns) {
   // The parts of the pending system message.
   message = '';
   link = '';
@@ -77,6 +38,7 @@ export class QuarroUser {
   #providerToken: string | null = null;
 
   constructor(username: string, password: string) {
+    super();
     this.username = username;
     this.password = password;
   }
@@ -88,14 +50,6 @@ export class QuarroUser {
 
   hasProviderToken(): boolean {
     return this.#providerToken !== null;
-  }
-
-  toJsonObject(): Record<string, unknown> {
-    return writeColumns(userColumns, this);
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toJsonObject());
   }
 
   /**

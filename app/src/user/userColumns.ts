@@ -1,10 +1,11 @@
 // The columns of a user row, as the backend answers them and the contact
-// cache writes them.
+// cache writes them, with what a new user record holds.
 import {
   dateTime,
   int,
   optionalText,
   readAs,
+  startsAs,
   text,
   type Columns,
   type ColumnValues,
@@ -18,9 +19,9 @@ export const userColumns = {
   loginMethod: optionalText,
   appleUserIdentifier: optionalText,
   fullName: text,
-  userOrgRole: int,
-  userType: int,
-  companyID: int,
+  userOrgRole: startsAs(int, 4),
+  userType: startsAs(int, 11),
+  companyID: startsAs(int, -1),
   companyName: optionalText,
   companyTitle: optionalText,
   registerDate: dateTime,
@@ -29,7 +30,7 @@ export const userColumns = {
   currency: text,
   // Rows give 0 or 1; the app's own JSON (the login and contact caches) gives
   // a truth value, and a false written there must read back as false.
-  isEmailAddressVerified: readAs((r, k) => r.row[k] !== 0 && r.row[k] !== false),
+  isEmailAddressVerified: readAs((r, k) => r.row[k] !== 0 && r.row[k] !== false, false),
   address: optionalText,
   addressRegionLeve1: optionalText,
   addressRegionLeve2: optionalText,
@@ -39,7 +40,7 @@ export const userColumns = {
   whatsAppID: optionalText,
   facebookID: optionalText,
   expertCertifiedProdCount: int,
-  expertVisibleRange: int,
+  expertVisibleRange: startsAs(int, 1),
   receivingAccountNumber: optionalText,
   receivingAccountSortCode: optionalText,
   receivingAccountName: optionalText,

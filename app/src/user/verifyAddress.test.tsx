@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetEndpointTable } from '../common/endpoints';
 import {
   startRecordingServer,
   type Answer,
@@ -117,14 +116,12 @@ describe('the profile of an unverified address', () => {
   it('says that nothing was sent when the server cannot be reached', async () => {
     const saved = process.env.EXPO_PUBLIC_QUARRO_API_HOST;
     process.env.EXPO_PUBLIC_QUARRO_API_HOST = 'http://127.0.0.1:9';
-    resetEndpointTable();
     try {
       await renderScreen(<UserDetailPage user={unverified()} />, 'zh');
       expect(words(screen.getByTestId('user-verify-status'))).toContain('尚未验证');
       expect(await press()).toContain('无法连接服务器，链接未发送');
     } finally {
       process.env.EXPO_PUBLIC_QUARRO_API_HOST = saved;
-      resetEndpointTable();
     }
   });
 

@@ -5,7 +5,7 @@ import {
   type ComponentProps,
   type ReactElement,
 } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
 import { Button, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { useLocalizations } from '../../common/quarroLocalization';
 import type { CardSheetStore, CardSheetView } from './cardSheetStore';
@@ -104,70 +104,80 @@ function CardForm({
   const message = view.error ?? hostedError;
 
   return (
+    <SheetFrame testID="card-sheet" style={styles.panel} accessibilityRole="none" aria-modal>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <Text variant="titleMedium" style={styles.title}>
+          {l10n.trans('card_sheet_title')}
+        </Text>
+        {hosted ? (
+          <View nativeID={hosted.containerId} style={styles.hosted} testID="card-sheet-hosted" />
+        ) : (
+          [
+            field('number', l10n.trans('card_sheet_number'), 'card-number', {
+              keyboardType: 'number-pad',
+              autoComplete: 'cc-number',
+            }),
+            field('expiry', l10n.trans('card_sheet_expiry'), 'card-expiry', {
+              placeholder: 'MM/YY',
+              autoComplete: 'cc-exp',
+            }),
+            field('cvv', l10n.trans('card_sheet_cvv'), 'card-cvv', {
+              keyboardType: 'number-pad',
+              secureTextEntry: true,
+              autoComplete: 'cc-csc',
+            }),
+            field('postalCode', l10n.trans('card_sheet_postal_code'), 'card-postal-code', {
+              autoCapitalize: 'characters',
+              autoComplete: 'postal-code',
+            }),
+          ]
+        )}
+        {message !== null && (
+          <Text style={styles.error} testID="card-sheet-error" accessibilityRole="alert">
+            {message}
+          </Text>
+        )}
+        <View style={styles.actions}>
+          <Button
+            mode="text"
+            onPress={() => store.cancel()}
+            disabled={view.busy}
+            testID="card-cancel"
+          >
+            {l10n.trans('card_sheet_cancel')}
+          </Button>
+          {view.busy ? (
+            <BusyIndicator testID="card-sheet-progress" style={styles.progress} />
+          ) : (
+            <Button mode="contained" onPress={() => void pay()} testID="card-pay">
+              {l10n.trans('card_sheet_pay')}
+            </Button>
+          )}
+        </View>
+      </ScrollView>
+    </SheetFrame>
+  );
+}
+
+/** A panel risen from the bottom over the dimmed screen, which takes every tap. */
+export function SheetFrame({
+  testID,
+  style,
+  children,
+  ...panel
+}: ViewProps & { testID: string }): ReactElement {
+  return (
     <Portal>
-      <View style={styles.barrier} testID="card-sheet">
-        <View style={styles.panel} accessibilityRole="none" aria-modal>
-          <ScrollView keyboardShouldPersistTaps="handled">
-            <Text variant="titleMedium" style={styles.title}>
-              {l10n.trans('card_sheet_title')}
-            </Text>
-            {hosted ? (
-              <View
-                nativeID={hosted.containerId}
-                style={styles.hosted}
-                testID="card-sheet-hosted"
-              />
-            ) : (
-              [
-                field('number', l10n.trans('card_sheet_number'), 'card-number', {
-                  keyboardType: 'number-pad',
-                  autoComplete: 'cc-number',
-                }),
-                field('expiry', l10n.trans('card_sheet_expiry'), 'card-expiry', {
-                  placeholder: 'MM/YY',
-                  autoComplete: 'cc-exp',
-                }),
-                field('cvv', l10n.trans('card_sheet_cvv'), 'card-cvv', {
-                  keyboardType: 'number-pad',
-                  secureTextEntry: true,
-                  autoComplete: 'cc-csc',
-                }),
-                field('postalCode', l10n.trans('card_sheet_postal_code'), 'card-postal-code', {
-                  autoCapitalize: 'characters',
-                  autoComplete: 'postal-code',
-                }),
-              ]
-            )}
-            {message !== null && (
-              <Text style={styles.error} testID="card-sheet-error" accessibilityRole="alert">
-                {message}
-              </Text>
-            )}
-            <View style={styles.actions}>
-              <Button
-                mode="text"
-                onPress={() => store.cancel()}
-                disabled={view.busy}
-                testID="card-cancel"
-              >
-                {l10n.trans('card_sheet_cancel')}
-              </Button>
-              {view.busy ? (
-                <BusyIndicator testID="card-sheet-progress" style={styles.progress} />
-              ) : (
-                <Button mode="contained" onPress={() => void pay()} testID="card-pay">
-                  {l10n.trans('card_sheet_pay')}
-                </Button>
-              )}
-            </View>
-          </ScrollView>
+      <View style={frame.barrier} testID={testID}>
+        <View style={[frame.panel, style]} {...panel}>
+          {children}
         </View>
       </View>
     </Portal>
   );
 }
 
-const styles = StyleSheet.create({
+const frame = StyleSheet.create({
   barrier: {
     position: 'absolute',
     top: 0,
@@ -182,8 +192,11 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     padding: 20,
-    maxHeight: '100%',
   },
+});
+
+const styles = StyleSheet.create({
+  panel: { maxHeight: '100%' },
   title: { marginBottom: 12, fontWeight: 'bold' },
   hosted: { minHeight: 90 },
   error: { color: '#B00020', marginVertical: 8 },

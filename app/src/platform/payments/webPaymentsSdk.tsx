@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useLocalizations } from '../../common/quarroLocalization';
-import { CardSheet, type HostedCardField } from './cardSheet';
+import { CardSheet, SheetFrame, type HostedCardField } from './cardSheet';
 import { CardSheetStore } from './cardSheetStore';
 import type { GooglePayProvider } from './localPayments';
 import type { CardDetails, GooglePayConfig, PaymentErrorInfo, PaymentsPort } from './types';
@@ -192,21 +192,17 @@ function GooglePaySheetView(): ReactElement | null {
   }, [sheet]);
   if (!sheet) return null;
   return (
-    <Portal>
-      <View style={styles.barrier} testID="google-pay-sheet">
-        <View style={styles.panel}>
-          <View nativeID={GOOGLE_PAY_CONTAINER} style={styles.button} />
-          <Button
-            onPress={() => {
-              setGooglePaySheet(null);
-              sheet.onCancel();
-            }}
-          >
-            {l10n.trans('card_sheet_cancel')}
-          </Button>
-        </View>
-      </View>
-    </Portal>
+    <SheetFrame testID="google-pay-sheet" style={styles.panel}>
+      <View nativeID={GOOGLE_PAY_CONTAINER} style={styles.button} />
+      <Button
+        onPress={() => {
+          setGooglePaySheet(null);
+          sheet.onCancel();
+        }}
+      >
+        {l10n.trans('card_sheet_cancel')}
+      </Button>
+    </SheetFrame>
   );
 }
 
@@ -243,21 +239,6 @@ export const webPaymentsSdk = {
 } satisfies PaymentsPort;
 
 const styles = StyleSheet.create({
-  barrier: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    justifyContent: 'flex-end',
-  },
-  panel: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 20,
-    gap: 12,
-  },
+  panel: { gap: 12 },
   button: { minHeight: 48 },
 });
