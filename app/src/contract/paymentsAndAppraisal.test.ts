@@ -10,15 +10,10 @@ import {
   QUARRO_TRANS_SALES_BUYER_PAY_IN,
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
-beforeAll(async () => {
-  server = await startLiveServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 // The payment service's documented sandbox test tokens.
 const APPROVED = 'cnon:card-nonce-ok';
@@ -57,7 +52,13 @@ function newItem(owner: QuarroUser, values: Partial<AtqProduct>): AtqProduct {
   return item;
 }
 
-describe('payments and appraisal against the real server', () => {
+describe.each(testDialects)('payments and appraisal against the real server on %s', (dialect) => {
+  beforeAll(async () => {
+    server = await startLiveServer({ dialect });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
   it('charges the appraisal fee, records it, and lets an expert certify the paid item', async () => {
     const k = server.built.ctx.db.kysely;
     await server.addUser({ username: 'paul.payer@example.com', plain: 'pw-paul' });
