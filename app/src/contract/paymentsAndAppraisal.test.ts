@@ -93,15 +93,19 @@ describe.each(testDialects)('payments and appraisal against the real server on %
     const [expert, expertToken] = await signedIn('erica.expert@example.com', 'pw-erica');
     expect(await expert.getPaidToBeAppraisedCount()).toBe(0);
     const early = new QuarroCertificate();
+    // A form the server takes, so the fee is the one thing wrong.
     Object.assign(early, {
       pid,
       pname: 'Censer',
       ownerUserID: owner.userID,
+      certificateDescription: 'Cast bronze',
+      dynasty: 'Ming',
       category: 'QUARRO_PRD_CAT_BRONZE',
       currency: 'GBP',
     });
     early.setDateCertified();
-    expect(await early.updateProductCertificateInfo()).toBe(-1);
+    // Told apart from other failures, so the form can say why.
+    expect(await early.recordCertificate()).toEqual({ refused: 'fee_unpaid' });
 
     // A declined card: the service's message, nothing paid.
     await server.actAs(ownerToken);
@@ -203,11 +207,13 @@ describe.each(testDialects)('payments and appraisal against the real server on %
     Object.assign(again, {
       pid,
       pname: 'Again',
+      certificateDescription: 'Cast bronze',
+      dynasty: 'Ming',
       category: 'QUARRO_PRD_CAT_BRONZE',
       currency: 'GBP',
     });
     again.setDateCertified();
-    expect(await again.updateProductCertificateInfo()).toBe(-1);
+    expect(await again.recordCertificate()).toEqual({ refused: 'already_certified' });
 
     // The owner reads the certificate back; an administrator finishes the appraisal.
     await server.actAs(ownerToken);

@@ -206,7 +206,9 @@ export const requiredTextKeys: readonly string[] = [
   'user_verify_unreachable',
   'user_signup_verification_not_sent',
   'user_delete_failed', // Refusals: what a form or an action could not do, and the limits shared with the server.
+  'certificate_already_certified',
   'certificate_expert_only',
+  'certificate_not_awaiting',
   'certificate_recording_failed',
   'common_change_not_saved',
   'limit_not_whole',
