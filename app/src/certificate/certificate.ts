@@ -1,7 +1,7 @@
 import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
-import { backendAnswer, backendPost } from '../common/gateway';
+import { backendAnswer } from '../common/gateway';
 import { tryParseInteger } from '../common/numberText';
 import {
   dateTime,
@@ -17,7 +17,7 @@ import {
   writtenAs,
   type Columns,
 } from '../common/columns';
-import { decodeJson, isRow } from '../common/rowReader';
+import { isRow } from '../common/rowReader';
 import { sqlInteger } from '../common/sqlLiteral';
 import { queryTable } from '../common/tableRequests';
 
@@ -27,6 +27,8 @@ export type CertificateRefusal = (typeof certificateRefusals)[number];
 
 /** A recording's outcome: the stored certificate's id (0 when no row came back), or why not. */
 export type CertificateRecording = { cid: number } | { refused: CertificateRefusal | null };
+
+export type RevokeOutcome = 'revoked' | 'already_revoked' | 'failed';
 
 export const certificateColumns = {
   cid: int,
@@ -120,17 +122,21 @@ export class QuarroCertificate extends recordOf(certificateColumns) {
     return this.cid;
   }
 
-  /** Withdraws this certificate (administrators only); true when the backend did. */
-  async revokeCertificate(reason: string): Promise<boolean> {
-    if (this.cid <= 0) return false;
-    const answer = await backendPost(
+  /** Withdraws this certificate (administrators only); "already_revoked" when someone had. */
+  async revokeCertificate(reason: string): Promise<RevokeOutcome> {
+    if (this.cid <= 0) return 'failed';
+    const answer = await backendAnswer(
       { cid: this.cid, reason },
       'revokeCertificate',
       endpointUrl('revokeCertificate'),
     );
-    if (answer === '') return false;
-    const decoded = decodeJson(answer);
-    return isRow(decoded) && Array.isArray(decoded.result) && decoded.result.length > 0;
+    if (answer === null) return 'failed';
+    const decoded = answer.value;
+    if (answer.status < 200 || answer.status > 299)
+      return isRow(decoded) && decoded.error === 'already_revoked' ? 'already_revoked' : 'failed';
+    return isRow(decoded) && Array.isArray(decoded.result) && decoded.result.length > 0
+      ? 'revoked'
+      : 'failed';
   }
 
   /** Records this certificate; the stored certificate's id, or -1. */

@@ -234,11 +234,11 @@ describe.each(testDialects)('payments and appraisal against the real server on %
     const status = async () =>
       ((await (await fetch(`${page}.json`)).json()) as { status: string }).status;
     expect(await status()).toBe('valid');
-    expect(await shown.revokeCertificate('Later cast')).toBe(false);
+    expect(await shown.revokeCertificate('Later cast')).toBe('failed');
     await server.signIn('arnold.admin@example.com', 'pw-arnold');
-    expect(await shown.revokeCertificate('Later cast')).toBe(true);
+    expect(await shown.revokeCertificate('Later cast')).toBe('revoked');
     expect(await status()).toBe('revoked');
-    expect(await shown.revokeCertificate('Again')).toBe(false);
+    expect(await shown.revokeCertificate('Again')).toBe('already_revoked');
   });
 
   it('charges an accepted offer and the server marks the offer paid', async () => {

@@ -209,6 +209,7 @@ export const requiredTextKeys: readonly string[] = [
   'certificate_already_certified',
   'certificate_expert_only',
   'certificate_not_awaiting',
+  'certificate_revoke_already',
   'certificate_recording_failed',
   'common_change_not_saved',
   'limit_not_whole',
