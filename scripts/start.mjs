@@ -7,7 +7,11 @@ ensureInstalled();
 ensureWebBuilt();
 
 // The server picks its own defaults (demo data in development mode only).
-const env = { ...process.env };
+// glibc gives each thread that allocates (picture decoding, SQLite readers)
+// an arena of its own and keeps what a burst of uploads took in them; two
+// arenas hand most of it back. It is read at process start, so it is set here;
+// an operator's own value stands.
+const env = { MALLOC_ARENA_MAX: '2', ...process.env };
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],

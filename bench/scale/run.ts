@@ -126,6 +126,10 @@ const PATHS: Path[] = [
   },
 ];
 
+// QUARRO_BENCH_PATHS=country,company measures only the paths whose names hold one of these words.
+const only = process.env.QUARRO_BENCH_PATHS?.split(',').filter(Boolean);
+const MEASURED = only ? PATHS.filter((p) => only.some((w) => p.name.includes(w))) : PATHS;
+
 interface Figure {
   rps: number;
   p99: number;
@@ -169,7 +173,11 @@ function startServer(
 }
 
 async function measure(url: string, body: unknown, token: string | null): Promise<Figure> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  // As the app's clients ask (browsers and the phones' HTTP stacks all take gzip).
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'accept-encoding': 'gzip, deflate, br',
+  };
   if (token) headers.authorization = `Bearer ${token}`;
   const request = {
     url: url + QUERY,
@@ -203,7 +211,7 @@ async function runSize(
     const { child, url } = await startServer(root, db.setting, db.dataDir);
     try {
       const out: Figure[] = [];
-      for (const p of PATHS) {
+      for (const p of MEASURED) {
         const token = p.who === 'user' ? f.userToken : p.who === 'expert' ? f.expertToken : null;
         out.push(await measure(url, p.body(f), token));
       }
@@ -248,7 +256,7 @@ async function main(): Promise<void> {
       const head = sizes.map((s) => `${s} req/s  p99 ms`).join(' | ');
       const ratios = sizes.slice(1).map((s) => `${s}÷${sizes[0]}`);
       console.log(`\n${title}: path | ${head} | ${ratios.join(' | ')}`);
-      PATHS.forEach((p, i) => {
+      MEASURED.forEach((p, i) => {
         const cells = figures.map((b) =>
           b[i]!.refused
             ? '    refused   '
@@ -262,7 +270,7 @@ async function main(): Promise<void> {
     table(dialect, bySize);
     if (baseline) {
       console.log(`\n${dialect}: this server ÷ baseline, req/s | ${sizes.join(' | ')}`);
-      PATHS.forEach((p, i) => {
+      MEASURED.forEach((p, i) => {
         const r = sizes.map((_, n) => ratio(bySize[n]![i]!, baseBySize[n]![i]!));
         console.log(`${p.name.padEnd(22)} | ${r.join(' | ')}`);
       });

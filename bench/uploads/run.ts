@@ -85,6 +85,8 @@ async function run(root: string, jpeg: Buffer): Promise<Memory> {
       {
         cwd: ROOT,
         env: {
+          // As `npm start` runs it.
+          MALLOC_ARENA_MAX: '2',
           ...process.env,
           PORT: '0',
           QUARRO_DATA_DIR: dataDir,

@@ -92,6 +92,30 @@ describe('compressed answers and cache headers', () => {
     expect(list.headers['content-encoding']).toBe('br');
     expect(list.headers.vary).toContain('Accept-Encoding');
     expect(JSON.parse(brotliDecompressSync(list.rawPayload).toString())).toHaveLength(200);
+    // The list is one shared answer, made once: every coding reads back as the same rows.
+    const decoded: unknown[][] = [];
+    for (const [accept, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+      ['br', brotliDecompressSync],
+      [undefined, (b: Buffer) => b],
+    ] as const) {
+      const r = await built.app.inject({
+        method: 'POST',
+        url: '/PROD/quarro-gettableinfocommon',
+        headers: accept ? { 'accept-encoding': accept } : {},
+        payload: {
+          tablename: 'quarro_user',
+          fields: 'DISTINCT companyName ',
+          search: 'WHERE companyName is NOT NULL ',
+        },
+      });
+      expect([r.statusCode, r.headers['content-encoding']]).toEqual([200, accept]);
+      expect(r.headers['content-type']).toMatch(/^application\/json/);
+      decoded.push(JSON.parse(decode(r.rawPayload).toString()));
+    }
+    expect(decoded.every((rows) => JSON.stringify(rows) === JSON.stringify(decoded[0]))).toBe(true);
+    expect(decoded[0]).toHaveLength(200);
     const health = await built.app.inject({
       url: '/healthz',
       headers: { 'accept-encoding': 'br' },

@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // How the service's answers travel: the web build's files are sent as the
 // Brotli or gzip copies made at build time, names that carry their content's
@@ -42,6 +42,37 @@ export function acceptedCoding(header: string | string[] | undefined): Coding | 
   return null;
 }
 
+/**
+ * A JSON answer shared by many requests (a kept list): its text is made once
+ * and each coding once, when first asked for, so a repeat costs no JSON or
+ * compression work.
+ */
+export class EncodedAnswer {
+  readonly json: string;
+  private coded: Partial<Record<Coding, Promise<Buffer>>> = {};
+  constructor(value: unknown) {
+    this.json = JSON.stringify(value);
+  }
+  compressed(coding: Coding): Promise<Buffer> {
+    return (this.coded[coding] ??= compress(coding, this.json, true));
+  }
+}
+
+function compress(coding: Coding, payload: string | Buffer, kept: boolean): Promise<Buffer> {
+  return coding === 'br'
+    ? // Made per request a quick setting; made once to be kept, a thorough one.
+      brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: kept ? 9 : 4 } })
+    : gzipped(payload, { level: kept ? 9 : 6 });
+}
+
+const encodedFor = new WeakMap<FastifyRequest, EncodedAnswer>();
+
+/** Sends a shared answer as it was made, compressed as the request accepts. */
+export function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer) {
+  encodedFor.set(request, answer);
+  return reply.type('application/json; charset=utf-8').send(answer.json);
+}
+
 export function compressJsonAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
@@ -51,11 +82,11 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     reply.header('vary', 'Accept-Encoding');
     const coding = acceptedCoding(request.headers['accept-encoding']);
     if (!coding) return payload;
+    const shared = encodedFor.get(request);
     const body =
-      coding === 'br'
-        ? // A quick setting: answers are made per request.
-          await brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : await gzipped(payload, { level: 6 });
+      shared && shared.json === payload
+        ? await shared.compressed(coding)
+        : await compress(coding, payload, false);
     reply.header('content-encoding', coding);
     reply.removeHeader('content-length');
     return body;

@@ -503,6 +503,40 @@ function countsAndContacts(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Sorts whose first rows MariaDB finds from an index alone: the filter's
+ * column, then the sort's, so that the keys of the first rows are picked from
+ * the index (no row read) and only those rows are read. SQLite has a partial
+ * index for the contacts instead.
+ */
+export const KEYS_FIRST_SORTS: readonly {
+  index: string;
+  table: string;
+  filter: string;
+  sort: readonly string[];
+}[] = [
+  {
+    index: 'quarro_user_contacts',
+    table: 'quarro_user',
+    filter: 'userType',
+    sort: ['expertCertifiedProdCount', 'creditPoints'],
+  },
+];
+
+function keysFirstSorts(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      if (dialect !== 'mysql') return;
+      for (const s of KEYS_FIRST_SORTS)
+        await db.schema
+          .createIndex(s.index)
+          .on(s.table)
+          .columns([s.filter, ...s.sort])
+          .execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -516,6 +550,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0009_certificate_seals': certificateSeals(dialect),
     '0010_read_indexes': readIndexes,
     '0011_counts_and_contacts': countsAndContacts(dialect),
+    '0013_contacts_keys_first': keysFirstSorts(dialect),
   };
 }
 

@@ -348,9 +348,38 @@ describe.each(testDialects)('read paths on %s', (dialect) => {
     const r = await kit.post(QUERY, CONTACTS);
     const got = (r.json as { userID: number }[]).map((row) => row.userID);
     expect(got.filter((id) => ids.includes(id))).toEqual([ids[1], ids[0], ids[2], ids[3]]);
-    const q = compiledFor(check('select', CONTACTS), GUEST, kit.db.kysely);
-    const { rows } = await kit.db.kysely.executeQuery<{ userID: number }>(q);
-    const asWritten = rows.map((row) => row.userID);
-    expect(got).toEqual(asWritten);
+    // The rows and their order as the statement reads when written plainly.
+    const plain = await kit.db.kysely
+      .selectFrom('quarro_user')
+      .select(['userID', 'expertCertifiedProdCount', 'creditPoints'])
+      .where('userType', '>', 90)
+      .orderBy('expertCertifiedProdCount', 'desc')
+      .orderBy('creditPoints', 'desc')
+      .limit(50)
+      .execute();
+    expect(plain.length).toBeLessThan(50);
+    const rank = (rows: { expertCertifiedProdCount: number; creditPoints: number }[]) =>
+      rows.map((row) => [row.expertCertifiedProdCount, row.creditPoints]);
+    expect(rank(r.json as never)).toEqual(rank(plain));
+    expect([...got].sort()).toEqual(plain.map((row) => row.userID).sort());
   });
+
+  it.runIf(dialect === 'mysql')(
+    'picks the contacts from one index, then reads those rows only',
+    async () => {
+      const q = compiledFor(check('select', CONTACTS), GUEST, kit.db.kysely);
+      const { rows } = await kit.db.kysely.executeQuery<Record<string, string>>({
+        ...q,
+        sql: `explain ${q.sql}`,
+      });
+      const keys = rows.find((row) => row.select_type === 'DERIVED');
+      expect([keys?.key, keys?.Extra]).toEqual([
+        'quarro_user_contacts',
+        expect.stringContaining('Using index'),
+      ]);
+      expect(
+        rows.filter((row) => row.table === 'quarro_user' && row.select_type === 'PRIMARY'),
+      ).toEqual([expect.objectContaining({ type: 'eq_ref', key: 'PRIMARY' })]);
+    },
+  );
 });

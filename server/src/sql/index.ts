@@ -7,6 +7,7 @@ import { ByteLru } from './cache';
 import { countedAnswer } from './counted';
 import { forbid, refuse } from './errors';
 import { executeInsert, planInsert, type InsertPlan, type InsertResult } from './insert';
+import { keptAnswer } from './kept';
 import { MAX_FRAGMENT_BYTES, tokenize, type Token } from './lexer';
 import { bindValues, numberLiterals, type Literals } from './params';
 import { fingerprint, parseInsert, parseSelect, parseUpdate } from './parser';
@@ -25,6 +26,7 @@ import type { Value } from './values';
 
 export type { Written } from './update';
 export { mysqlLiteral } from './lexer';
+export { isSharedAnswer, LIST_STALE_MS, LIST_TTL_MS } from './kept';
 
 export interface CheckOptions {
   /** false only in tests of the layers behind the allow-list. */
@@ -168,36 +170,10 @@ function authorize(c: Checked, p: Principal): void {
     forbid('role_not_allowed', `${c.shape.name} needs ${c.shape.role}`);
 }
 
-/**
- * The filter's lists (countries with their counts, companies, events) are
- * read on every home load and are the same for every caller of a role (the
- * caller's id is a parameter), so their answers are kept briefly.
- */
-export const LIST_TTL_MS = 3000;
-const LIST_CACHE_BYTES = 8 * 1024 * 1024;
-const lists = new WeakMap<object, ByteLru<string, { at: number; rows: readonly unknown[] }>>();
-
-/** The rows are shared by every caller until they expire: frozen, never changed in place. */
-async function listAnswer(
-  db: Db,
-  key: string,
-  read: () => Promise<unknown[]>,
-): Promise<readonly unknown[]> {
-  let byDb = lists.get(db.kysely);
-  if (!byDb) lists.set(db.kysely, (byDb = new ByteLru(LIST_CACHE_BYTES)));
-  const now = Date.now();
-  const hit = byDb.get(key);
-  if (hit && now - hit.at < LIST_TTL_MS) return hit.rows;
-  const rows = Object.freeze((await read()).map((row) => Object.freeze(row)));
-  // A row of these lists is a name or two and a count.
-  byDb.set(key, { at: now, rows }, key.length * 2 + rows.length * 200);
-  return rows;
-}
-
 /** A list's answer, kept briefly per statement text and values. */
 function keptList(db: Db, q: CompiledQuery<Record<string, unknown>>) {
   const key = `${q.sql}\n${JSON.stringify(q.parameters)}`;
-  return listAnswer(db, key, async () => (await db.kysely.executeQuery(q)).rows);
+  return keptAnswer(db.kysely, key, async () => (await db.kysely.executeQuery(q)).rows);
 }
 
 export async function runQuery(

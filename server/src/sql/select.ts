@@ -9,6 +9,7 @@ import {
   type RawBuilder,
 } from 'kysely';
 import type { Principal } from '../auth/principal';
+import { KEYS_FIRST_SORTS } from '../db/migrations';
 import { atLeast, roleOf } from '../policy/roles';
 import {
   canFilter,
@@ -208,6 +209,23 @@ export function drivenByFirst(plan: SelectPlan): boolean {
   });
 }
 
+/** A one-table page in an order that an index of KEYS_FIRST_SORTS gives from its filter. */
+function keysFirst(plan: SelectPlan): boolean {
+  const [t, ...others] = plan.tables;
+  if (!t || others.length || plan.distinct || plan.groupBy.length || plan.limit === null)
+    return false;
+  if (plan.items.some((i) => i.k === 'count')) return false;
+  return KEYS_FIRST_SORTS.some(
+    (s) =>
+      s.table === t.name &&
+      plan.orderBy.length === s.sort.length &&
+      plan.orderBy.every(
+        (o, i) =>
+          o.by.k === 'bcol' && o.by.col.name === s.sort[i] && o.desc === plan.orderBy[0]!.desc,
+      ),
+  );
+}
+
 export function compileSelect(
   plan: SelectPlan,
   values: readonly unknown[],
@@ -246,6 +264,33 @@ export function compileSelect(
     ),
     ...addressRows,
   ]);
+  const orderBy = plan.orderBy.length
+    ? sql`order by ${sql.join(plan.orderBy.map((o) => (o.desc ? sql`${bySql(o.by)} desc` : sql`${bySql(o.by)} asc`)))}`
+    : null;
+  const window = [
+    ...(plan.limit !== null ? [sql`limit ${values[plan.limit]}`] : []),
+    ...(plan.offset !== null ? [sql`offset ${values[plan.offset]}`] : []),
+  ];
+  if (dialect === 'mysql' && orderBy && keysFirst(plan)) {
+    // The keys of the rows wanted, picked in order from the index alone, then
+    // those rows, sorted again by the same terms; rows equal in every term
+    // come in no set order, as in the plain statement.
+    const [t] = plan.tables as [TablePolicy];
+    const key = sql.ref(`${t.name}.${t.key}`);
+    const keys = sql.join(
+      [
+        sql`select ${key} as ${sql.id('k')} from ${sql.table(t.name)}`,
+        ...(where ? [sql`where ${where}`] : []),
+        orderBy,
+        ...window,
+      ],
+      sql` `,
+    );
+    const query = sql<
+      Record<string, unknown>
+    >`select ${sql.join(outputs)} from ${sql.table(t.name)} join (${keys}) as ${sql.id('q_first')} on ${sql.ref('q_first.k')} = ${key} ${orderBy}`;
+    return { query, standIns };
+  }
   const parts: RawBuilder<unknown>[] = [
     sql`select ${plan.distinct ? sql`distinct ` : sql``}${sql.join(outputs)}`,
     // MariaDB left alone starts the for-sale page from every user and sorts
@@ -257,13 +302,8 @@ export function compileSelect(
   ];
   if (where) parts.push(sql`where ${where}`);
   if (plan.groupBy.length) parts.push(sql`group by ${sql.join(plan.groupBy.map(bySql))}`);
-  if (plan.orderBy.length) {
-    parts.push(
-      sql`order by ${sql.join(plan.orderBy.map((o) => (o.desc ? sql`${bySql(o.by)} desc` : sql`${bySql(o.by)} asc`)))}`,
-    );
-  }
-  if (plan.limit !== null) parts.push(sql`limit ${values[plan.limit]}`);
-  if (plan.offset !== null) parts.push(sql`offset ${values[plan.offset]}`);
+  if (orderBy) parts.push(orderBy);
+  parts.push(...window);
   return { query: sql<Record<string, unknown>>`${sql.join(parts, sql` `)}`, standIns };
 }
 
