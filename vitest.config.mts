@@ -66,6 +66,9 @@ export default defineConfig({
           environment: 'node',
           // Debug lines of passing tests are noise; failing ones keep theirs.
           silent: 'passed-only',
+          // The contract tests start a real server over a fresh database in their
+          // hooks, on a shared MariaDB when it is set: as the server's own tests.
+          hookTimeout: 60000,
           server: {
             deps: {
               // Transformed by Vite so that their react-native imports take the alias.

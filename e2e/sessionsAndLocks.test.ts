@@ -73,7 +73,7 @@ describe('sessions and locked accounts', () => {
       const locked = page.getByText(/this account is locked for now/);
       await locked.waitFor({ timeout: 30_000 });
       expect(await locked.innerText()).toMatch(
-        /^Too many wrong passwords: this account is locked for now\. Please try again after \d\d:\d\d\.$/,
+        /^Too many wrong passwords: this account is locked for now\. Please try again (on \d{1,2}\/\d{1,2}\/\d{4} )?after \d\d:\d\d\.$/,
       );
       expect(await page.getByTestId('home-page').count()).toBe(0);
     } finally {

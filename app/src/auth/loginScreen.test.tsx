@@ -3,7 +3,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 import { appState, resetAppState } from '../common/appStore';
 import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
@@ -116,27 +126,35 @@ describe('LoginScreen', () => {
     expect(homeOpened()).toBe(false);
   });
 
-  it('says until when a locked account must wait, even for the right password', async () => {
-    const until = new Date(2026, 11, 31, 14, 5);
-    server.fallback((r) =>
-      r.path === '/PROD/quarro-userloginauth'
-        ? { body: { message: 'ERR_AUTH_FAILED', lockedUntil: until.toISOString() } }
-        : { body: [] },
-    );
-    await renderScreen(inStack(<LoginScreen />));
-    fireEvent.change(screen.getByTestId('login-username'), { target: { value: 'a@cd.com' } });
-    fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('login-email'));
-    });
-    await waitFor(() =>
-      expect(document.body.textContent).toContain(
-        'Too many wrong passwords: this account is locked for now. Please try again after 14:05.',
-      ),
-    );
-    expect(document.body.textContent).not.toContain('The password is incorrect');
-    expect(homeOpened()).toBe(false);
-  });
+  it.each([
+    ['today', new Date(2026, 11, 31, 14, 5), 'Please try again after 14:05.'],
+    ['another day', new Date(2027, 0, 2, 9, 30), 'Please try again on 2/1/2027 after 09:30.'],
+  ])(
+    'says until when a locked account must wait (%s), even for the right password',
+    async (_, until, when) => {
+      // Only the clock is fixed; the screen's timers run as they do.
+      vi.useFakeTimers({ now: new Date(2026, 11, 31, 13, 50), toFake: ['Date'] });
+      onTestFinished(() => void vi.useRealTimers());
+      server.fallback((r) =>
+        r.path === '/PROD/quarro-userloginauth'
+          ? { body: { message: 'ERR_AUTH_FAILED', lockedUntil: until.toISOString() } }
+          : { body: [] },
+      );
+      await renderScreen(inStack(<LoginScreen />));
+      fireEvent.change(screen.getByTestId('login-username'), { target: { value: 'a@cd.com' } });
+      fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'secret' } });
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('login-email'));
+      });
+      await waitFor(() =>
+        expect(document.body.textContent).toContain(
+          `Too many wrong passwords: this account is locked for now. ${when}`,
+        ),
+      );
+      expect(document.body.textContent).not.toContain('The password is incorrect');
+      expect(homeOpened()).toBe(false);
+    },
+  );
 
   it.each([
     ['no stored session', null, false],

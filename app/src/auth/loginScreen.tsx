@@ -11,7 +11,6 @@ import {
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import background from '../../assets/quarro_antique_login_background.jpg';
 import { debugLog, errorText } from '../common/debugLog';
-import { messageText } from '../common/limitText';
 import { sessionHolder, sessionRefused } from '../common/session';
 import { useLocalizations } from '../common/quarroLocalization';
 import { lockPortraitUp } from '../common/orientation';
@@ -28,8 +27,8 @@ import {
 } from './auth';
 import {
   checkLoginFields,
-  clockText,
   lockEndOf,
+  lockedText,
   facebookNames,
   fetchFacebookProfile,
   namesFromGoogleAccount,
@@ -203,10 +202,7 @@ export function LoginScreen(): ReactElement {
       // Too many wrong passwords: even the right one is refused until then.
       setDialog({
         title: errorDialogTitle,
-        text: messageText(l10n, {
-          key: 'login_account_locked',
-          values: { time: clockText(lockedUntil) },
-        }),
+        text: lockedText(l10n, lockedUntil),
       });
       return;
     }

@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import en from '../../assets/lang/en.json';
+import zh from '../../assets/lang/zh.json';
 import { captureDebugLog } from '../common/debugLog';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import {
   checkLoginFields,
   facebookNames,
   fetchFacebookProfile,
+  lockedText,
   namesFromGoogleAccount,
   warmupAPIGateway,
 } from './loginScreenPresenter';
@@ -21,6 +24,36 @@ describe('login field checks', () => {
       userName: userNameError,
       password: passwordError,
     });
+  });
+});
+
+describe("a locked account's time to try again, on the device's clock", () => {
+  // Eight hours ahead of UTC, so the device's day and the server's differ near midnight.
+  let zone: string | undefined;
+  beforeAll(() => {
+    zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+  const tables = { en, zh } as Record<string, Record<string, string>>;
+  const now = new Date('2026-12-31T15:00:00Z'); // 23:00 on the 31st in Shanghai
+
+  it.each([
+    ['later today', '2026-12-31T15:15:00Z', 'en', 'Please try again after 23:15.'],
+    ['later today', '2026-12-31T15:15:00Z', 'zh', '请在 23:15 之后重试。'],
+    // Still the 31st in UTC, the next day and year on the device.
+    ['tomorrow, past midnight', '2026-12-31T16:05:00Z', 'en', 'try again on 1/1/2027 after 00:05.'],
+    ['tomorrow, past midnight', '2026-12-31T16:05:00Z', 'zh', '请在 2027年1月1日 00:05 之后重试。'],
+    ['a later day', '2027-01-03T01:30:00Z', 'en', 'try again on 3/1/2027 after 09:30.'],
+    ['a later day', '2027-01-03T01:30:00Z', 'zh', '请在 2027年1月3日 09:30 之后重试。'],
+  ])('%s (%s): in %s', (_, until, language, expected) => {
+    const table = tables[language]!;
+    const text = lockedText({ trans: (key) => table[key] ?? key }, new Date(until), now);
+    expect(text).toContain(expected);
+    expect(text).not.toMatch(/\{\w+\}/);
   });
 });
 

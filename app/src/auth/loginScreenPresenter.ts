@@ -1,7 +1,9 @@
 // What the login screen decides, apart from how it looks.
+import { clockText, dayText, sameLocalDay } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
 import { backendPost } from '../common/gateway';
+import { messageText } from '../common/limitText';
 import { facebookGraphHost, warmupUserName } from '../common/settings';
 import type { GoogleAccount } from '../platform/signIn/types';
 
@@ -96,8 +98,17 @@ export function lockEndOf(result: { message: string; lockedUntil?: unknown }): D
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
-/** A moment as the device's clock shows it, hours and minutes. */
-export function clockText(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+/** What a locked account is told: when to try again, with the day when that is not today. */
+export function lockedText(
+  l10n: { trans(key: string): string },
+  until: Date,
+  now = new Date(),
+): string {
+  const time = clockText(until);
+  return sameLocalDay(until, now)
+    ? messageText(l10n, { key: 'login_account_locked', values: { time } })
+    : messageText(l10n, {
+        key: 'login_account_locked_on_day',
+        values: { time, date: dayText(l10n, until) },
+      });
 }

@@ -1,7 +1,7 @@
 import { DateTime } from '../common/dateText';
 import { debugLog } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
+import { backendAnswer } from '../common/gateway';
 import { tryParseInteger } from '../common/numberText';
 import {
   dateTime,
@@ -17,9 +17,18 @@ import {
   writtenAs,
   type Columns,
 } from '../common/columns';
-import { decodeJson, isRow } from '../common/rowReader';
+import { isRow } from '../common/rowReader';
 import { sqlInteger } from '../common/sqlLiteral';
 import { queryTable } from '../common/tableRequests';
+
+/** The server's refusals of a recording that the form explains; any other is told in general. */
+export const certificateRefusals = ['already_certified', 'fee_unpaid', 'not_submitted'] as const;
+export type CertificateRefusal = (typeof certificateRefusals)[number];
+
+/** A recording's outcome: the stored certificate's id (0 when no row came back), or why not. */
+export type CertificateRecording = { cid: number } | { refused: CertificateRefusal | null };
+
+export type RevokeOutcome = 'revoked' | 'already_revoked' | 'failed';
 
 export const certificateColumns = {
   cid: int,
@@ -113,40 +122,54 @@ export class QuarroCertificate extends recordOf(certificateColumns) {
     return this.cid;
   }
 
-  /** Withdraws this certificate (administrators only); true when the backend did. */
-  async revokeCertificate(reason: string): Promise<boolean> {
-    if (this.cid <= 0) return false;
-    const answer = await backendPost(
+  /** Withdraws this certificate (administrators only); "already_revoked" when someone had. */
+  async revokeCertificate(reason: string): Promise<RevokeOutcome> {
+    if (this.cid <= 0) return 'failed';
+    const answer = await backendAnswer(
       { cid: this.cid, reason },
       'revokeCertificate',
       endpointUrl('revokeCertificate'),
     );
-    if (answer === '') return false;
-    const decoded = decodeJson(answer);
-    return isRow(decoded) && Array.isArray(decoded.result) && decoded.result.length > 0;
+    if (answer === null) return 'failed';
+    const decoded = answer.value;
+    if (answer.status < 200 || answer.status > 299)
+      return isRow(decoded) && decoded.error === 'already_revoked' ? 'already_revoked' : 'failed';
+    return isRow(decoded) && Array.isArray(decoded.result) && decoded.result.length > 0
+      ? 'revoked'
+      : 'failed';
   }
 
   /** Records this certificate; the stored certificate's id, or -1. */
   async updateProductCertificateInfo(): Promise<number> {
+    const recording = await this.recordCertificate();
+    return 'cid' in recording ? recording.cid : -1;
+  }
+
+  /** Records this certificate, telling the server's refusals the form explains from any other failure. */
+  async recordCertificate(): Promise<CertificateRecording> {
     if (this.dateCertified === null) {
       debugLog('ERROR: updateProductCertificateInfo: the certificate has no date');
-      return -1;
+      return { refused: null };
     }
     // The prices go as numbers, the date as ISO 8601 text.
     const body = {
       ...pickColumns(this, recordedColumns),
       dateCertified: this.dateCertified.toIso8601String(),
     };
-    const answer = await backendPost(
+    const answer = await backendAnswer(
       body,
       'updateProductCertificateInfo',
       endpointUrl('recordCertificate'),
     );
-    if (answer === '') return -1;
-    const decoded = decodeJson(answer);
+    if (answer === null) return { refused: null };
+    const decoded = answer.value;
+    if (answer.status < 200 || answer.status > 299) {
+      const code = isRow(decoded) ? decoded.error : undefined;
+      return { refused: certificateRefusals.find((known) => known === code) ?? null };
+    }
     if (isRow(decoded) && Array.isArray(decoded.result) && decoded.result.length > 0) {
       this.parseAndSetCertificationInfo(decoded.result[0]);
     }
-    return this.cid;
+    return { cid: this.cid };
   }
 }

@@ -163,6 +163,32 @@ describe('CertificateInfoInput', () => {
     expect(server.bodiesTo(RECORD)).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'already_certified',
+      'This item has been appraised already: its certificate is recorded. Your entries are kept.',
+    ],
+    [
+      'fee_unpaid',
+      'This item is not waiting for an appraisal: it was not submitted, or its fee is not paid. Your entries are kept.',
+    ],
+    [
+      'not_submitted',
+      'This item is not waiting for an appraisal: it was not submitted, or its fee is not paid. Your entries are kept.',
+    ],
+  ])(
+    'says what the server found wrong with the item (%s) and keeps the entries',
+    async (code, text) => {
+      server.fallback({ status: 409, body: { error: code } });
+      await open(expert(95));
+      fill();
+      await submit();
+      expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(text);
+      expect(topScreen()?.name).toBe('certificate');
+      expect((screen.getByTestId('certificate-pname') as HTMLInputElement).value).toBe('Jian bowl');
+    },
+  );
+
   it('tells a plain user who reached the form that only an expert records a certificate', async () => {
     server.fallback({ status: 403, body: { error: 'forbidden' } });
     await open(expert(0));

@@ -18,7 +18,7 @@ import {
 import { showRefusal, useDialogs } from '../product/detailWidgets';
 import { SelectField } from '../product/selectField';
 import type { QuarroUser } from '../user/user';
-import { QuarroCertificate } from './certificate';
+import { QuarroCertificate, type CertificateRefusal } from './certificate';
 import {
   checkCertificateForm,
   fillCertificate,
@@ -28,6 +28,13 @@ import {
   type CertificateFormValues,
 } from './certificateInfoRules';
 import { BusyCover } from '../common/busyIndicator';
+
+// What the server said is wrong with the item, told as it is.
+const refusalKeys: Record<CertificateRefusal, string> = {
+  already_certified: 'certificate_already_certified',
+  fee_unpaid: 'certificate_not_awaiting',
+  not_submitted: 'certificate_not_awaiting',
+};
 
 export interface CertificateInfoInputProps {
   user: QuarroUser;
@@ -80,7 +87,8 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
     setNote(true);
     fillCertificate(certificate, user, product, category, values);
     debugLog(certificate.toJson());
-    const cid = await certificate.updateProductCertificateInfo();
+    const recording = await certificate.recordCertificate();
+    const cid = 'cid' in recording ? recording.cid : -1;
     debugLog('product certification info updated in server, cid:' + String(cid));
     if (gone.current) return;
     setBusy(false);
@@ -88,7 +96,12 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
       // Refused or unanswered: the entries stay for another try. The appraisal
       // button is open to every user, so a plain user learns why it was refused.
       setNote(false);
-      const reason = isExpert(user) ? 'certificate_recording_failed' : 'certificate_expert_only';
+      const refused = 'refused' in recording ? recording.refused : null;
+      const reason = !isExpert(user)
+        ? 'certificate_expert_only'
+        : refused
+          ? refusalKeys[refused]
+          : 'certificate_recording_failed';
       await showRefusal(dialogs, l10n, l10n.trans(reason));
       return;
     }

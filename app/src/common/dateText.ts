@@ -1,5 +1,7 @@
 // Date-times as the backend and the local cache write them: ISO 8601 text,
-// local time without a zone designator, UTC with a trailing "Z".
+// local time without a zone designator, UTC with a trailing "Z"; and as the
+// user reads them, on the device's clock and calendar.
+import { messageText } from './limitText';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -177,4 +179,26 @@ export function readDateTime(value: unknown): DateTime | null {
 /** YYYY-MM-DD HH:MM:SS of the date-time, as the database's datetime column takes it. */
 export function sqlDateTimeText(value: DateTime): string {
   return value.toIso8601String().slice(0, 19).replace('T', ' ');
+}
+
+/** A moment as the device's clock shows it, hours and minutes. */
+export function clockText(at: Date): string {
+  return `${pad(at.getHours(), 2)}:${pad(at.getMinutes(), 2)}`;
+}
+
+/** Whether two moments fall on the same day of the device's calendar. */
+export function sameLocalDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** The day of a moment on the device's calendar, written as the user's language writes dates. */
+export function dayText(l10n: { trans(key: string): string }, at: Date): string {
+  return messageText(l10n, {
+    key: 'common_date_format',
+    values: { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() },
+  });
 }

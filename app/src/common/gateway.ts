@@ -33,6 +33,10 @@ async function exchange(body: Record<string, unknown>, endpointUrl: string): Pro
   return { status: response.status, text, json };
 }
 
+function statusText(status: number, text: string): string {
+  return `status ${status}: ${text.slice(0, 200)}`;
+}
+
 /**
  * Posts `body` as JSON and answers the response re-encoded as JSON text, or ""
  * on any failure (which is logged once and never thrown).
@@ -44,9 +48,7 @@ export async function backendPost(
 ): Promise<string> {
   try {
     const { status, text, json } = await exchange(body, endpointUrl);
-    if (status < 200 || status > 299) {
-      throw new Error(`status ${status}: ${text.slice(0, 200)}`);
-    }
+    if (status < 200 || status > 299) throw new Error(statusText(status, text));
     const value: unknown = json ? JSON.parse(text) : text;
     return JSON.stringify(value);
   } catch (error) {
@@ -85,7 +87,8 @@ export async function backendAnswer(
       // A body that says JSON and is not stays the text it is.
     }
   }
+  // The same line as backendPost's for a refusal.
   if (raw.status < 200 || raw.status > 299)
-    debugLog(`HTTP Post ${operationName}: status ${raw.status}`);
+    debugLog('ERROR: HTTP Post ' + operationName + ': ' + statusText(raw.status, raw.text));
   return { status: raw.status, value };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionHolder } from '../common/session';
 import { QuarroUser } from '../user/user';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 import { readOutbox, type OutboxMail } from '../testing/outbox';
 
@@ -8,12 +9,6 @@ import { readOutbox, type OutboxMail } from '../testing/outbox';
 // read from the server's outbox and their links followed over HTTP.
 
 let server: LiveServer;
-beforeAll(async () => {
-  server = await startLiveServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 async function mailTo(address: string, path: string): Promise<OutboxMail & { link: string }> {
   const deadline = Date.now() + 10_000;
@@ -54,7 +49,13 @@ async function login(username: string, plain: string): Promise<string | undefine
   return (await user.userLoginAuth())?.message;
 }
 
-describe("an account's life through the app's operations", () => {
+describe.each(testDialects)("an account's life through the app's operations on %s", (dialect) => {
+  beforeAll(async () => {
+    server = await startLiveServer({ dialect });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
   it('verifies the address, changes the profile, signs out, resets the password and deletes the account', async () => {
     const email = 'hana.life@example.com';
     await signUp(email, 'porcelain1', 'Hana Life');

@@ -3,15 +3,10 @@ import { warmupAPIGateway } from '../auth/loginScreenPresenter';
 import { captureDebugLog } from '../common/debugLog';
 import { sessionHolder, sessionRefused } from '../common/session';
 import { QuarroUser } from '../user/user';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
-beforeAll(async () => {
-  server = await startLiveServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 /** A sign-up as the sign-up screen prepares it. */
 function signUpRecord(username: string, plain: string, fullName: string): QuarroUser {
@@ -35,7 +30,13 @@ function loginRecord(username: string, plain: string): QuarroUser {
   return user;
 }
 
-describe('accounts against the real server', () => {
+describe.each(testDialects)('accounts against the real server on %s', (dialect) => {
+  beforeAll(async () => {
+    server = await startLiveServer({ dialect });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
   it('signs up, logs in, creates and fetches the user record', async () => {
     const log = captureDebugLog();
     onTestFinished(() => log.stop());

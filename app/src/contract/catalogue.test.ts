@@ -4,15 +4,10 @@ import { backendPost } from '../common/gateway';
 import { AtqProduct, categoryByCode } from '../product/product';
 import { searchConditionFor } from '../product/productSearch';
 import { QuarroUser } from '../user/user';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
-beforeAll(async () => {
-  server = await startLiveServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 /** An item as the new item entry fills it before `createProduct`. */
 function newItem(owner: QuarroUser, values: Partial<AtqProduct>): AtqProduct {
@@ -52,7 +47,13 @@ function parsedItems(answer: string): AtqProduct[] {
   });
 }
 
-describe('catalogue queries against the real server', () => {
+describe.each(testDialects)('catalogue queries against the real server on %s', (dialect) => {
+  beforeAll(async () => {
+    server = await startLiveServer({ dialect });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
   it('answers every catalogue query in the shape the client reads', async () => {
     const k = server.built.ctx.db.kysely;
     await server.addUser({ username: 'olga.owner@example.com', plain: 'pw-olga' });

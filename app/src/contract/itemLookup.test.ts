@@ -7,19 +7,11 @@ import { setFilesRoot } from '../platform/files/testing';
 import { lookUpItem } from '../product/itemLookup';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
 let root: string;
-beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'quarro-lookup-'));
-  setFilesRoot(root);
-  server = await startLiveServer();
-});
-afterAll(async () => {
-  await server?.close();
-  rmSync(root, { recursive: true, force: true });
-});
 
 function guest(): QuarroUser {
   const g = new QuarroUser('', '');
@@ -29,7 +21,16 @@ function guest(): QuarroUser {
   return g;
 }
 
-describe('an item opened by its number, as from an address', () => {
+describe.each(testDialects)('an item opened by its number, as from an address on %s', (dialect) => {
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'quarro-lookup-'));
+    setFilesRoot(root);
+    server = await startLiveServer({ dialect });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
   it('finds an item for sale for anybody, a private one only for its owner', async () => {
     await server.addUser({ username: 'lou.owner@example.com', plain: 'pw-lou' });
     await server.signIn('lou.owner@example.com', 'pw-lou');

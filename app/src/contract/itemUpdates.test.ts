@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
-beforeAll(async () => {
-  server = await startLiveServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 async function createItem(owner: QuarroUser, name: string): Promise<AtqProduct> {
   const item = new AtqProduct(name, null);
@@ -28,7 +23,13 @@ async function createItem(owner: QuarroUser, name: string): Promise<AtqProduct> 
   return item;
 }
 
-describe('item updates against the real server', () => {
+describe.each(testDialects)('item updates against the real server on %s', (dialect) => {
+  beforeAll(async () => {
+    server = await startLiveServer({ dialect });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
   it('applies every item update of owner, other users and administrator', async () => {
     const k = server.built.ctx.db.kysely;
     const ownerID = await server.addUser({ username: 'uma.updates@example.com', plain: 'pw-uma' });

@@ -5,15 +5,10 @@ import { QuarroOffer, QuarroOfferList } from '../offer/offer';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
 import { readOutbox } from '../testing/outbox';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
-beforeAll(async () => {
-  server = await startLiveServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 type AtqRow = { pid: number; ownerUserName: string };
 
@@ -52,7 +47,13 @@ async function makeOffer(item: AtqProduct, buyer: QuarroUser, price: number) {
   return { oid, count, notified, beaten };
 }
 
-describe('offers and their e-mails against the real server', () => {
+describe.each(testDialects)('offers and their e-mails against the real server on %s', (dialect) => {
+  beforeAll(async () => {
+    server = await startLiveServer({ dialect });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
   it('runs the offer sequence: offers, recount, e-mails, acceptance', async () => {
     const k = server.built.ctx.db.kysely;
     await server.addUser({

@@ -10,15 +10,10 @@ import {
   QUARRO_TRANS_SALES_BUYER_PAY_IN,
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
-beforeAll(async () => {
-  server = await startLiveServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 // The payment service's documented sandbox test tokens.
 const APPROVED = 'cnon:card-nonce-ok';
@@ -57,7 +52,13 @@ function newItem(owner: QuarroUser, values: Partial<AtqProduct>): AtqProduct {
   return item;
 }
 
-describe('payments and appraisal against the real server', () => {
+describe.each(testDialects)('payments and appraisal against the real server on %s', (dialect) => {
+  beforeAll(async () => {
+    server = await startLiveServer({ dialect });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
   it('charges the appraisal fee, records it, and lets an expert certify the paid item', async () => {
     const k = server.built.ctx.db.kysely;
     await server.addUser({ username: 'paul.payer@example.com', plain: 'pw-paul' });
@@ -92,15 +93,19 @@ describe('payments and appraisal against the real server', () => {
     const [expert, expertToken] = await signedIn('erica.expert@example.com', 'pw-erica');
     expect(await expert.getPaidToBeAppraisedCount()).toBe(0);
     const early = new QuarroCertificate();
+    // A form the server takes, so the fee is the one thing wrong.
     Object.assign(early, {
       pid,
       pname: 'Censer',
       ownerUserID: owner.userID,
+      certificateDescription: 'Cast bronze',
+      dynasty: 'Ming',
       category: 'QUARRO_PRD_CAT_BRONZE',
       currency: 'GBP',
     });
     early.setDateCertified();
-    expect(await early.updateProductCertificateInfo()).toBe(-1);
+    // Told apart from other failures, so the form can say why.
+    expect(await early.recordCertificate()).toEqual({ refused: 'fee_unpaid' });
 
     // A declined card: the service's message, nothing paid.
     await server.actAs(ownerToken);
@@ -202,11 +207,13 @@ describe('payments and appraisal against the real server', () => {
     Object.assign(again, {
       pid,
       pname: 'Again',
+      certificateDescription: 'Cast bronze',
+      dynasty: 'Ming',
       category: 'QUARRO_PRD_CAT_BRONZE',
       currency: 'GBP',
     });
     again.setDateCertified();
-    expect(await again.updateProductCertificateInfo()).toBe(-1);
+    expect(await again.recordCertificate()).toEqual({ refused: 'already_certified' });
 
     // The owner reads the certificate back; an administrator finishes the appraisal.
     await server.actAs(ownerToken);
@@ -227,11 +234,11 @@ describe('payments and appraisal against the real server', () => {
     const status = async () =>
       ((await (await fetch(`${page}.json`)).json()) as { status: string }).status;
     expect(await status()).toBe('valid');
-    expect(await shown.revokeCertificate('Later cast')).toBe(false);
+    expect(await shown.revokeCertificate('Later cast')).toBe('failed');
     await server.signIn('arnold.admin@example.com', 'pw-arnold');
-    expect(await shown.revokeCertificate('Later cast')).toBe(true);
+    expect(await shown.revokeCertificate('Later cast')).toBe('revoked');
     expect(await status()).toBe('revoked');
-    expect(await shown.revokeCertificate('Again')).toBe(false);
+    expect(await shown.revokeCertificate('Again')).toBe('already_revoked');
   });
 
   it('charges an accepted offer and the server marks the offer paid', async () => {

@@ -5,15 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AtqProduct, productPlaceholderImage } from '../product/product';
 import { largestUnresizedPixels, resizedWidth } from '../product/productPictures';
 import { QuarroUser } from '../user/user';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
-beforeAll(async () => {
-  server = await startLiveServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 /** A real JPEG as a camera would leave it in the temporary folder. */
 async function cameraPicture(
@@ -38,7 +33,13 @@ async function jpegSize(file: string): Promise<{ width: number; height: number }
   return { width: meta.width ?? 0, height: meta.height ?? 0 };
 }
 
-describe('item pictures against the real server', () => {
+describe.each(testDialects)('item pictures against the real server on %s', (dialect) => {
+  beforeAll(async () => {
+    server = await startLiveServer({ dialect });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
   it('creates an item with three pictures and downloads them into the picture store', async () => {
     await server.addUser({ username: 'pia.photos@example.com', plain: 'pw-pia' });
     await server.addUser({ username: 'sam.stranger@example.com', plain: 'pw-sam' });

@@ -16,15 +16,10 @@ import {
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
 import { readOutbox } from '../testing/outbox';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;
-beforeAll(async () => {
-  server = await startLiveServer({ webPage: true });
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 const APPROVED = 'cnon:card-nonce-ok';
 const english = { trans: (key: string) => (en as Record<string, string>)[key] ?? key };
@@ -59,7 +54,13 @@ async function newItem(owner: QuarroUser, name: string, values: Partial<AtqProdu
 const pay = (buyer: QuarroUser, pid: number, price: number) =>
   chargeCard({ nonce: APPROVED }, buyer.userID, pid, 'GBP', QUARRO_TRANS_SALES_BUYER_PAY_IN, price);
 
-describe('one sale per item against the real server', () => {
+describe.each(testDialects)('one sale per item against the real server on %s', (dialect) => {
+  beforeAll(async () => {
+    server = await startLiveServer({ webPage: true, dialect });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
   it('takes the first accepted offer paid; the second buyer is refused as sold and the item reads sold', async () => {
     const seller = await signedIn('sally.seller@example.com', 'Sally Seller');
     const item = await newItem(seller.user, 'Celadon dish');

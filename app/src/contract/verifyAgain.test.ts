@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionHolder } from '../common/session';
 import { QuarroUser } from '../user/user';
 import { askVerifyAgain, verificationMailNotSent } from '../user/verifyAgain';
+import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 import { readOutbox } from '../testing/outbox';
 
@@ -11,12 +12,6 @@ import { readOutbox } from '../testing/outbox';
 // e-mail, through the app's own calls against the real server and its outbox.
 
 let server: LiveServer;
-beforeAll(async () => {
-  server = await startLiveServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 const verifyLinks = async (to: string) =>
   (await readOutbox(server.dataDir))
@@ -44,43 +39,58 @@ const confirm = (link: string) =>
     body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '' }),
   });
 
-describe('the verification link sent again, as the app asks for it', () => {
-  it('is refused too soon after the sign-up, sent when the sign-up mail failed, and verifies', async () => {
-    const email = 'vera.contract@example.com';
-    const outbox = path.join(server.dataDir, 'outbox');
-    const first = await signUp('first.contract@example.com');
-    expect(verificationMailNotSent(first)).toBe(false);
-    const soon = await askVerifyAgain('en');
-    expect(soon).toMatchObject({ kind: 'answered', code: 'VERIFY_TOO_SOON', refused: true });
-    expect(soon.kind === 'answered' && soon.retryAfterSeconds).toBeGreaterThan(0);
+describe.each(testDialects)(
+  'the verification link sent again, as the app asks for it on %s',
+  (dialect) => {
+    beforeAll(async () => {
+      server = await startLiveServer({ dialect });
+    });
+    afterAll(async () => {
+      await server?.close();
+    });
+    it('is refused too soon after the sign-up, sent when the sign-up mail failed, and verifies', async () => {
+      const email = 'vera.contract@example.com';
+      const outbox = path.join(server.dataDir, 'outbox');
+      const first = await signUp('first.contract@example.com');
+      expect(verificationMailNotSent(first)).toBe(false);
+      const soon = await askVerifyAgain('en');
+      expect(soon).toMatchObject({ kind: 'answered', code: 'VERIFY_TOO_SOON', refused: true });
+      expect(soon.kind === 'answered' && soon.retryAfterSeconds).toBeGreaterThan(0);
 
-    // The outbox folder cannot be written: a file stands where it should be.
-    await rename(outbox, `${outbox}-aside`);
-    await writeFile(outbox, 'not a folder');
-    let user: QuarroUser;
-    try {
-      user = await signUp(email);
-      expect(verificationMailNotSent(user)).toBe(true);
+      // The outbox folder cannot be written: a file stands where it should be.
+      await rename(outbox, `${outbox}-aside`);
+      await writeFile(outbox, 'not a folder');
+      let user: QuarroUser;
+      try {
+        user = await signUp(email);
+        expect(verificationMailNotSent(user)).toBe(true);
+        expect(await askVerifyAgain('zh')).toMatchObject({
+          code: 'VERIFY_MAIL_FAILED',
+          refused: true,
+        });
+      } finally {
+        await rm(outbox);
+        await rename(`${outbox}-aside`, outbox);
+      }
+
       expect(await askVerifyAgain('zh')).toMatchObject({
-        code: 'VERIFY_MAIL_FAILED',
+        code: 'VERIFY_LINK_SENT',
+        refused: false,
+      });
+      const links = await verifyLinks(email);
+      expect(links).toHaveLength(1);
+      expect(links[0]).toContain('lang=zh');
+      expect((await confirm(links[0]!)).status).toBe(200);
+      expect(await askVerifyAgain('en')).toMatchObject({
+        code: 'ALREADY_VERIFIED',
+        refused: false,
+      });
+
+      await sessionHolder().setToken(null);
+      expect(await askVerifyAgain('en')).toMatchObject({
+        code: 'VERIFY_NOT_SIGNED_IN',
         refused: true,
       });
-    } finally {
-      await rm(outbox);
-      await rename(`${outbox}-aside`, outbox);
-    }
-
-    expect(await askVerifyAgain('zh')).toMatchObject({ code: 'VERIFY_LINK_SENT', refused: false });
-    const links = await verifyLinks(email);
-    expect(links).toHaveLength(1);
-    expect(links[0]).toContain('lang=zh');
-    expect((await confirm(links[0]!)).status).toBe(200);
-    expect(await askVerifyAgain('en')).toMatchObject({ code: 'ALREADY_VERIFIED', refused: false });
-
-    await sessionHolder().setToken(null);
-    expect(await askVerifyAgain('en')).toMatchObject({
-      code: 'VERIFY_NOT_SIGNED_IN',
-      refused: true,
     });
-  });
-});
+  },
+);

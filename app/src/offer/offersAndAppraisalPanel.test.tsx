@@ -496,8 +496,13 @@ describe('offers and appraisal panel', () => {
       'The certificate has been revoked.',
     ],
     [
-      'refused',
+      'revoked already',
       { status: 409, body: { error: 'already_revoked' } },
+      'This certificate had been revoked already.',
+    ],
+    [
+      'refused',
+      { status: 403, body: { error: 'forbidden' } },
       'The certificate could not be revoked.',
     ],
   ])('lets an administrator revoke with a reason (%s)', async (_case, answer, text) => {

@@ -5,7 +5,7 @@ import { checkLimit } from '@quarro/protocol';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
-import { QuarroCertificate } from '../certificate/certificate';
+import { QuarroCertificate, type RevokeOutcome } from '../certificate/certificate';
 import { debugLog } from '../common/debugLog';
 import { limitMessage, messageText } from '../common/limitText';
 import type { QuarroLocalizations } from '../common/quarroLocalization';
@@ -338,6 +338,12 @@ export function textExpertEvaluation(ctx: PanelContext): ReactElement {
   );
 }
 
+const revokeTextKeys: Record<RevokeOutcome, string> = {
+  revoked: 'certificate_revoke_done',
+  already_revoked: 'certificate_revoke_already',
+  failed: 'certificate_revoke_failed',
+};
+
 /** An administrator withdraws the certificate, giving a reason; the public page says so at once. */
 export async function buttonRevokeCertificate(ctx: PanelContext): Promise<void> {
   const { l10n } = ctx;
@@ -358,10 +364,10 @@ export async function buttonRevokeCertificate(ctx: PanelContext): Promise<void> 
     testID: 'revoke-dialog',
   });
   if (reason === undefined) return;
-  const ok = await ctx.records.certificate.revokeCertificate(reason.trim());
+  const outcome = await ctx.records.certificate.revokeCertificate(reason.trim());
   await ctx.dialogs.message({
     title: l10n.trans('certificate_revoke'),
-    text: l10n.trans(ok ? 'certificate_revoke_done' : 'certificate_revoke_failed'),
+    text: l10n.trans(revokeTextKeys[outcome]),
     buttons: { ok: 'OK' },
     testID: 'revoke-result-dialog',
   });
