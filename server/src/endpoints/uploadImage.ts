@@ -175,7 +175,17 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       },
     );
     // The handler removes the picture's file before it answers; these catch
-    // a request that ends some other way.
+    // a request refused before the handler (its schema) or ended some other
+    // way, still before the answer leaves, so a refusal never leaves a file.
+    // Without a file it passes straight on: a refusal sent before the body
+    // is read must count as sent at once.
+    scope.addHook('onSend', (request, _reply, payload, done) => {
+      if (!uploads.has(request)) return done(null, payload);
+      forget(request).then(
+        () => done(null, payload),
+        () => done(null, payload),
+      );
+    });
     scope.addHook('onResponse', forget);
     scope.addHook('onRequestAbort', forget);
 
