@@ -7,19 +7,19 @@ import {
   LocalizationsContext,
   QuarroLocalizations,
   setCurrentLocalizations,
-} from './common/quarroLocalization';
-import { quarroLocalizationsDelegate } from './common/quarroLocalizationDelegate';
-import { debugLog } from './common/debugLog';
-import { readableWidth } from './common/layout';
-import { letEscapeCloseDialogs } from './common/escapeCloses';
-import { scaleEveryText } from './common/everyText';
-import { TextSizeFactor } from './common/textSize';
-import { clampTextScale, resolveLocale, supportedLocales } from './locale';
+} from './text/quarroLocalization';
+import { quarroLocalizationsDelegate } from './text/quarroLocalizationDelegate';
+import { debugLog } from './base/debugLog';
+import { readableWidth } from './ui/layout';
+import { letEscapeCloseDialogs } from './ui/escapeCloses';
+import { scaleEveryText } from './ui/everyText';
+import { TextSizeFactor } from './ui/textSize';
+import { clampTextScale, resolveLocale, supportedLocales } from './text/locale';
 import { navigationRef, settleLeftScreens } from './navigation';
 import { linking, screens, Stack } from './navigator';
 import { locale as localePort } from './platform/locale';
 import { textScale as textScalePort } from './platform/textScale';
-import { quarroTheme } from './theme';
+import { quarroTheme } from './ui/theme';
 
 export const appTitle = 'Quarro Antiques';
 

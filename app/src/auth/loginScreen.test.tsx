@@ -14,17 +14,17 @@ import {
   onTestFinished,
   vi,
 } from 'vitest';
-import { appState, resetAppState } from '../common/appStore';
-import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { sessionHolder } from '../common/session';
-import { setFilesRoot } from '../platform/files/testing';
-import { locationRequests, setScriptedLocation } from '../platform/location/testing';
+import { appState, resetAppState } from '../state/appStore';
+import { captureDebugLog } from '../base/debugLog';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { sessionHolder } from '../backend/session';
+import { setFilesRoot } from '../../test/platform/files';
+import { locationRequests, setScriptedLocation } from '../../test/platform/location';
 import { signIn } from '../platform/signIn';
-import { scriptGoogleSignIn } from '../platform/signIn/testing';
-import { renderScreen } from '../testing/screen';
+import { scriptGoogleSignIn } from '../../test/platform/signIn';
+import { renderScreen } from '../../test/screen';
 import { navigationRef, openScreen } from '../navigation';
-import { inStack, topScreen } from '../testing/stack';
+import { inStack, topScreen } from '../../test/stack';
 import { loginTimeStampWritten, writeLoginTimeStamp } from './auth';
 import { LoginScreen } from './loginScreen';
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setScriptedDevice } from '../platform/device/testing';
-import { galleryOpenings, setScriptedPicks } from '../platform/gallery/testing';
+import { setScriptedDevice } from '../../test/platform/device';
+import { galleryOpenings, setScriptedPicks } from '../../test/platform/gallery';
 import type { PickedPicture } from '../platform/gallery/types';
-import { renderScreen } from '../testing/screen';
-import { inStack, topScreen } from '../testing/stack';
+import { renderScreen } from '../../test/screen';
+import { inStack, topScreen } from '../../test/stack';
 import { QuarroImagePicker } from './galleryImagePicker';
 
 const picture = (name: string): PickedPicture => ({

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { debugLog, errorText } from '../common/debugLog';
-import { useLocalizations } from '../common/quarroLocalization';
+import { debugLog, errorText } from '../base/debugLog';
+import { useLocalizations } from '../text/quarroLocalization';
 import { useCloseScreen, useNavigator } from '../navigation';
 import { device } from '../platform/device';
 import { gallery } from '../platform/gallery';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { AtqProduct } from '../product/product';
-import { openForResultOverStart, openHomeState, topScreen } from '../testing/stack';
+import { openForResultOverStart, openHomeState, topScreen } from '../../test/stack';
 import { QuarroUser } from '../user/user';
 import { QuarroCertificate } from './certificate';
 

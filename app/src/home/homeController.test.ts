@@ -4,8 +4,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sessionHolder } from '../common/session';
-import { installedPackages } from '../platform/installer/testing';
+import { sessionHolder } from '../backend/session';
+import { installedPackages } from '../../test/platform/installer';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import {
   answerFrom,
@@ -14,7 +14,7 @@ import {
   itemRow,
   userRow,
   homeTestBed,
-} from '../testing/homeFixtures';
+} from '../../test/homeFixtures';
 import { notifyItemCreated } from '../product/itemEvents';
 import { HomePageController, type HomePageDeps, type HomePageInputs } from './homeController';
 

@@ -16,11 +16,11 @@ import {
   TAB_PROFILE,
   versionCheckDelayMs,
   type Choice,
-} from '../common/constants';
-import { debugLog, errorText } from '../common/debugLog';
+} from './constants';
+import { debugLog, errorText } from '../base/debugLog';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import type { AtqProduct, QuarroCategory } from '../product/product';
-import { appState, takeProviderToken, updateAppState } from '../common/appStore';
+import { appState, takeProviderToken, updateAppState } from '../state/appStore';
 import { QuarroUser } from '../user/user';
 import { onItemCreated } from '../product/itemEvents';
 import { openAboutLink, type AboutLink } from './aboutLinks';

@@ -4,23 +4,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
+import { captureDebugLog } from '../base/debugLog';
 import {
   startRecordingServer,
   type Answer,
   type RecordingServer,
-} from '../testing/recordingServer';
-import { setFilesRoot } from '../platform/files/testing';
-import { openedUrls } from '../platform/urlLauncher/testing';
+} from '../../test/recordingServer';
+import { setFilesRoot } from '../../test/platform/files';
+import { openedUrls } from '../../test/platform/urlLauncher';
 import { AtqProduct } from '../product/product';
-import { makeUser } from '../testing/records';
+import { makeUser } from '../../test/records';
 import {
   backAtStart,
   closeTopScreen,
   openHomeState,
   openOverStart,
   topScreen,
-} from '../testing/stack';
+} from '../../test/stack';
 import { QuarroUser } from '../user/user';
 
 /** The payment screen opened over the item, with its parameters. */

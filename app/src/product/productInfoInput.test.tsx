@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { setFilesRoot } from '../platform/files/testing';
-import { setScriptedLocation } from '../platform/location/testing';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setFilesRoot } from '../../test/platform/files';
+import { setScriptedLocation } from '../../test/platform/location';
 import { openScreen } from '../navigation';
-import { renderScreen } from '../testing/screen';
-import { inStack, topScreen } from '../testing/stack';
+import { renderScreen } from '../../test/screen';
+import { inStack, topScreen } from '../../test/stack';
 import { onItemCreated } from './itemEvents';
 
 // The form is opened over a start screen: closing it shows that screen again,

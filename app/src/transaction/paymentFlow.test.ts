@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appState } from '../common/appStore';
-import { captureDebugLog } from '../common/debugLog';
+import { appState } from '../state/appStore';
+import { captureDebugLog } from '../base/debugLog';
 import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
-} from '../testing/recordingServer';
+} from '../../test/recordingServer';
 import { payments } from '../platform/payments';
 import {
   googlePayRequests,
@@ -13,7 +13,7 @@ import {
   scriptedCardSheet,
   scriptGooglePay,
   scriptPaymentSetUpFailure,
-} from '../platform/payments/testing';
+} from '../../test/platform/payments';
 import { PaymentFlow, type Payment, type PaymentChoice } from './paymentFlow';
 import { initSquarePayment, resetPaymentSetup } from './paymentSetup';
 

@@ -1,8 +1,8 @@
 // The one-time set-up of the in-app payments library, started by the home
 // page when it opens, and the Google Pay and Apple Pay availability it leaves.
-import { updateAppState } from '../common/appStore';
-import { debugLog, errorText } from '../common/debugLog';
-import { squareApplicationId, squareLocationId } from '../common/settings';
+import { updateAppState } from '../state/appStore';
+import { debugLog, errorText } from '../base/debugLog';
+import { squareApplicationId, squareLocationId } from '../base/settings';
 import { GOOGLE_PAY_ENVIRONMENT_TEST, payments, type PaymentsPort } from '../platform/payments';
 
 let running: Promise<void> | null = null;

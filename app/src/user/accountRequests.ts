@@ -1,17 +1,17 @@
 // What the server does for an account: login, sign-up, the user's own row,
 // the rest of an account's life, and messages left for a user.
 import { checkProfileInputs, type ProfileInputs } from '@quarro/protocol';
-import { pickColumns } from '../common/columns';
-import { DateTime, sqlDateTimeText } from '../common/dateText';
-import { debugLog } from '../common/debugLog';
-import { getPhoneAnalyticsDataClientInfo } from '../common/deviceInfo';
-import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
-import { tryParseInteger } from '../common/numberText';
-import { decodeJson, isRow } from '../common/rowReader';
-import { sessionHolder } from '../common/session';
-import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
-import { insertIntoTable, queryTable, updateTable, type SqlValue } from '../common/tableRequests';
+import { pickColumns } from '../backend/columns';
+import { DateTime, sqlDateTimeText } from '../text/dateText';
+import { debugLog } from '../base/debugLog';
+import { getPhoneAnalyticsDataClientInfo } from '../backend/deviceInfo';
+import { endpointUrl } from '../backend/endpoints';
+import { backendPost } from '../backend/gateway';
+import { tryParseInteger } from '../text/numberText';
+import { decodeJson, isRow } from '../backend/rowReader';
+import { sessionHolder } from '../backend/session';
+import { sqlInteger, sqlStringLiteral } from '../backend/sqlLiteral';
+import { insertIntoTable, queryTable, updateTable, type SqlValue } from '../backend/tableRequests';
 import { passwordDigest } from './passwordDigests';
 import { systemMessageText } from './systemMessage';
 import { noteSignUpAnswer } from './verifyAgain';

@@ -1,12 +1,12 @@
 // The catalogue's queries a user makes: the items for sale, the own items,
 // the filter lists, the expert contacts and the appraisal queue.
-import { debugLog, errorText } from '../common/debugLog';
-import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
-import { tryParseInteger } from '../common/numberText';
-import { decodeJson, type Row } from '../common/rowReader';
-import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
-import { postTableQuery, queryTable } from '../common/tableRequests';
+import { debugLog, errorText } from '../base/debugLog';
+import { endpointUrl } from '../backend/endpoints';
+import { backendPost } from '../backend/gateway';
+import { tryParseInteger } from '../text/numberText';
+import { decodeJson, type Row } from '../backend/rowReader';
+import { sqlInteger, sqlStringLiteral } from '../backend/sqlLiteral';
+import { postTableQuery, queryTable } from '../backend/tableRequests';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import type { QuarroUser } from './user';
 import { contactFields } from './userColumns';

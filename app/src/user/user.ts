@@ -1,7 +1,7 @@
 // The user record: its columns, its JSON (the contact cache), its readers,
 // and the backend operations it carries (in the files beside it).
 import { currencyTable, type ProfileInputs } from '@quarro/protocol';
-import { readColumns, recordOf } from '../common/columns';
+import { readColumns, recordOf } from '../backend/columns';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import * as account from './accountRequests';
 import type { LoginResult } from './accountRequests';

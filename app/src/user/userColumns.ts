@@ -9,7 +9,7 @@ import {
   text,
   type Columns,
   type ColumnValues,
-} from '../common/columns';
+} from '../backend/columns';
 
 export const userColumns = {
   userID: int,

@@ -1,5 +1,5 @@
-import { debugLog } from '../common/debugLog';
-import { setgCountryCode, utilityGetLocationByGPS } from '../common/location';
+import { debugLog } from '../base/debugLog';
+import { setgCountryCode, utilityGetLocationByGPS } from './location';
 import type { QuarroUser } from './user';
 
 /** Sets country and regions from the device's location, and the app-wide country code. */

@@ -4,10 +4,10 @@ import {
   VERIFY_AGAIN_ANSWERS,
   type VerifyAgainCode,
 } from '@quarro/protocol';
-import { debugLog } from '../common/debugLog';
-import { endpointUrl } from '../common/endpoints';
-import { backendAnswer } from '../common/gateway';
-import { isRow } from '../common/rowReader';
+import { debugLog } from '../base/debugLog';
+import { endpointUrl } from '../backend/endpoints';
+import { backendAnswer } from '../backend/gateway';
+import { isRow } from '../backend/rowReader';
 import type { QuarroUser } from './user';
 
 // "Send the verification link again", and what a sign-up said of its first

@@ -1,5 +1,5 @@
 import { parseLocaleTag } from './parse';
-import { localeScript } from './testing';
+import { localeScript } from '../../../test/platform/locale';
 import type { AppLocale, LocalePort } from './types';
 
 export * from './types';

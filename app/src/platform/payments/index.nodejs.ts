@@ -1,5 +1,5 @@
-import { inAppCardPayments, type GooglePayProvider } from './localPayments';
-import { paymentsScript } from './testing';
+import { inAppCardPayments, type GooglePayProvider } from '../../transaction/localPayments';
+import { paymentsScript } from '../../../test/platform/payments';
 import type { CardDetails } from './types';
 
 export * from './types';

@@ -1,7 +1,7 @@
-import { squareApplicationId } from '../../common/settings';
-import { inAppCardPayments } from './localPayments';
+import { squareApplicationId } from '../../base/settings';
+import { inAppCardPayments } from '../../transaction/localPayments';
 import type { PaymentsPort } from './types';
-import { webPaymentsSdk } from './webPaymentsSdk';
+import { webPaymentsSdk } from '../../transaction/webPaymentsSdk';
 
 export * from './types';
 

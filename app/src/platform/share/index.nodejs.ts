@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { files } from '../files';
 import { joinPath } from '../files/types';
-import { sharedFiles, shareScript } from './testing';
+import { sharedFiles, shareScript } from '../../../test/platform/share';
 import type { ShareOptions, SharePort } from './types';
 
 export * from './types';

@@ -1,4 +1,4 @@
-import { signInScript } from './testing';
+import { signInScript } from '../../../test/platform/signIn';
 import type { SignInPort } from './types';
 
 export * from './types';
