@@ -20,11 +20,13 @@ import { linking, screens, Stack } from './navigator';
 import { locale as localePort } from './platform/locale';
 import { textScale as textScalePort } from './platform/textScale';
 import { quarroTheme } from './ui/theme';
+import { registerInAppCardSheets } from './transaction/inAppPayments';
 
 export const appTitle = 'Quarro Antiques';
 
 letEscapeCloseDialogs();
 scaleEveryText();
+registerInAppCardSheets();
 
 /** Every screen sees the device's text scale clamped to 1.0–1.2. */
 export function TextScaleClamp({ children }: { children: ReactNode }): ReactElement {
