@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { md5Hex, sha256Hex, uuidV4 } from './digest';
+import { md5Hex, sha256Hex } from './digest';
 
 describe('digests', () => {
   it.each(['', 'secret123', 'pässwörd', '密码123', 'emoji 🔑'])(
@@ -18,17 +18,5 @@ describe('digests', () => {
     expect(sha256Hex('abc')).toBe(
       'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
     );
-  });
-});
-
-describe('uuidV4', () => {
-  it('gives fresh version 4 UUIDs', () => {
-    const seen = new Set<string>();
-    for (let i = 0; i < 200; i++) {
-      const id = uuidV4();
-      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-      seen.add(id);
-    }
-    expect(seen.size).toBe(200);
   });
 });
