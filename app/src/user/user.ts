@@ -9,7 +9,7 @@ import * as catalogue from './catalogueQueries';
 import { newSalt, passwordDigest, saltedDigest } from './passwordDigests';
 import { systemMessageParts } from './systemMessage';
 import { getLocationByGPS } from './userLocation';
-import { contactColumns, userColumns } from './userColumns';
+import { contactColumns, userColumns, type UserRecord } from './userColumns';
 
 export {
   loginResultMessages,
@@ -21,7 +21,7 @@ export { contactLimit } from './catalogueQueries';
 export { systemMessageText } from './systemMessage';
 export { currencyTable };
 
-export class QuarroUser extends recordOf(userColumns) {
+export class QuarroUser extends recordOf(userColumns) implements UserRecord {
   // The parts of the pending system message.
   message = '';
   link = '';
