@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from './base/debugLog';
+import { captureDebugLog } from '../test/debugLog';
 import { CameraError } from './platform/camera';
 import { setScriptedCameras } from '../test/platform/camera';
 

@@ -151,11 +151,6 @@ export function useReplaceThisScreen(): <N extends ScreenName>(
   );
 }
 
-/** The calling screen's parameters. */
-export function useScreenParams<N extends ScreenName>(): Params<N> {
-  return useRoute().params as Params<N>;
-}
-
 /**
  * Closes the screen that calls it, handing `result` to whoever waits for it.
  * A screen opened from a link has nothing under it: it gives way to the start.

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { captureDebugLog } from '../src/base/debugLog';
+import { captureDebugLog } from './debugLog';
 import {
   startRecordingServer,
   type Answer,

@@ -13,11 +13,11 @@ beforeEach(async () => {
   documents = path.join(root, 'documents');
   const { setFilesRoot } = await import('../../test/platform/files');
   setFilesRoot(root);
-  ({ captureDebugLog } = await import('../base/debugLog'));
+  ({ captureDebugLog } = await import('../../test/debugLog'));
 });
 
 // Modules are fresh for every test (one program start each), the log too.
-let captureDebugLog: typeof import('../base/debugLog').captureDebugLog;
+let captureDebugLog: typeof import('../../test/debugLog').captureDebugLog;
 
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });

@@ -14,8 +14,9 @@ import {
   onTestFinished,
   vi,
 } from 'vitest';
-import { appState, resetAppState } from '../state/appStore';
-import { captureDebugLog } from '../base/debugLog';
+import { appState } from '../state/appStore';
+import { resetAppState } from '../../test/appState';
+import { captureDebugLog } from '../../test/debugLog';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { sessionHolder } from '../backend/session';
 import { setFilesRoot } from '../../test/platform/files';

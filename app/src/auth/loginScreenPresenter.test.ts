@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import en from '../../assets/lang/en.json';
 import zh from '../../assets/lang/zh.json';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import {
   checkLoginFields,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { setScriptedLocation } from '../../test/platform/location';
 import { QuarroUser } from '../user/user';

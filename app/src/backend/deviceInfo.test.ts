@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setScriptedDevice } from '../../test/platform/device';
 import { PlatformError } from '../platform/device/types';
 import { webBuildInfo } from '../platform/device/index.web';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { getPhoneAnalyticsDataClientInfo, getPhoneBrand, getPhoneModel } from './deviceInfo';
 
 afterEach(() => setScriptedDevice({}));

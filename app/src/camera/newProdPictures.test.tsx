@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { updateAppState } from '../state/appStore';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import {
   cameraCalls,
   createdControllers,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
 import { warmupAPIGateway } from '../auth/loginScreenPresenter';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { sessionHolder, sessionRefused } from '../backend/session';
 import { QuarroUser } from '../user/user';
 import { testDialects } from '../../../server/src/db/testing';

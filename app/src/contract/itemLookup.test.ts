@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetAppState } from '../state/appStore';
+import { resetAppState } from '../../test/appState';
 import { setFilesRoot } from '../../test/platform/files';
 import { lookUpItem } from '../product/itemLookup';
 import { AtqProduct } from '../product/product';

@@ -59,7 +59,14 @@ async function opened(
 /** Lets the loader runs, the parsing started without waiting and the cache writes finish. */
 async function settled(page: HomePageController): Promise<void> {
   for (let i = 0; i < 3; i++) {
-    await page.loaderSettled();
+    // The latest rebuild has drawn its body and none is waiting.
+    await vi.waitFor(
+      async () => {
+        await page.rebuildDrawn();
+        expect(page.phase).toBe('showing');
+      },
+      { timeout: 30_000 },
+    );
     await new Promise((r) => setTimeout(r, 30));
   }
 }

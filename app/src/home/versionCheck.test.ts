@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { setFilesRoot } from '../../test/platform/files';
 import { installedPackages, refuseInstalls } from '../../test/platform/installer';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { resetAppState } from '../state/appStore';
+import { resetAppState } from '../../test/appState';
 import { renderScreen } from '../../test/screen';
 import { inStack, topScreen } from '../../test/stack';
 import { openPaymentScreen } from './paymentOpener';

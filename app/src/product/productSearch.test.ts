@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import { QuarroCategory } from './product';
 import {

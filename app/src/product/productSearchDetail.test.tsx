@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import { updateAppState } from '../state/appStore';
 import { openForResult, type SearchFilterParams } from '../navigation';

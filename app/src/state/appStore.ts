@@ -57,11 +57,6 @@ export function updateAppState(change: Partial<AppState>): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Back to a fresh start (tests, and the sign-out path). */
-export function resetAppState(): void {
-  updateAppState(initial);
-}
-
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { languageCodeAliases } from './languageAliases';
 import { clampTextScale, normalizeLanguageCode, resolveLocale, supportedLocales } from './locale';
 import { parseLocaleTag } from '../platform/locale/parse';

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { QuarroLocalizations } from './quarroLocalization';
 import { QuarroLocalizationsDelegate } from './quarroLocalizationDelegate';
 import { requiredTextKeys } from '../../test/textKeys';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { renderScreen } from '../../test/screen';
 import { words } from '../../test/stack';
 import { ContactList } from './contactList';

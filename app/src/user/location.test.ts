@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setScriptedDevice } from '../../test/platform/device';
 import { PlatformError } from '../platform/device/types';
 import { locationRequests, setScriptedLocation } from '../../test/platform/location';
-import { captureDebugLog } from '../base/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import {
   gCountryCode,
   setgCountryCode,

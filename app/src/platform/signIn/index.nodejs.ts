@@ -14,6 +14,6 @@ export const signIn = {
   async googleSignOut(): Promise<void> {
     google.emit(null);
   },
-  facebookLogIn: async () => signInScript.nextFacebook,
+  facebookLogIn: async () => ({ status: 'cancelled' }),
   async facebookLogOut(): Promise<void> {},
 } satisfies SignInPort;
