@@ -41,7 +41,12 @@ export function TextScaleClamp({ children }: { children: ReactNode }): ReactElem
 
 // These use the whole window: the grid takes as many columns as fit, the
 // login background and a picture fill it.
-const fullWindowScreens = new Set(['loginscreen-tag', 'homescreen-tag', 'profile', 'picture']);
+const fullWindowScreens = new Set([
+  'loginscreen-tag',
+  'homescreen-tag',
+  'profile-tag',
+  'picture-tag',
+]);
 
 /** Forms and details keep a readable width on a wide window, centred. */
 function ReadableColumn({ children }: { children: ReactNode }): ReactElement {

@@ -197,10 +197,10 @@ describe('LoginScreen', () => {
     writeLoginTimeStamp('Ann Lee', 'ann@example.com', 'EMAIL');
     await loginTimeStampWritten();
     await renderScreen(inStack(<LoginScreen />));
-    act(() => openScreen('picture', { path: '/pictures/1.jpg' }));
+    act(() => openScreen('picture-tag', { path: '/pictures/1.jpg' }));
     const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
-    await waitFor(() => expect(names()).toEqual(['homescreen-tag', 'picture']));
-    expect(topScreen()?.name).toBe('picture');
+    await waitFor(() => expect(names()).toEqual(['homescreen-tag', 'picture-tag']));
+    expect(topScreen()?.name).toBe('picture-tag');
   });
 
   it('enters with the e-mail address of a Google account that has no display name', async () => {

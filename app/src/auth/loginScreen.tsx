@@ -285,7 +285,7 @@ export function LoginScreen(): ReactElement {
   };
 
   const navigateToUserSignUpAndGetResult = async () => {
-    const user = await openForResult('sign-up');
+    const user = await openForResult('sign_up-tag');
     if (!user) return;
     writeLoginTimeStamp(user.fullName, user.username, user.loginMethod);
     leaveFor(user.fullName, user.username, user.loginMethod);

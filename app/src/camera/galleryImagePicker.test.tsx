@@ -17,7 +17,7 @@ const picture = (name: string): PickedPicture => ({
 
 /** The pictures the form that replaced the picker was opened with. */
 const lastPaths = () => {
-  expect(topScreen()?.name).toBe('new-item-details');
+  expect(topScreen()?.name).toBe('new_item_details-tag');
   return (topScreen()?.params as { imagePaths: string[] }).imagePaths;
 };
 
@@ -70,7 +70,7 @@ describe('QuarroImagePicker', () => {
     expect(disabled('pick-next')).toBe(false);
     fireEvent.click(screen.getByTestId('pick-next'));
     expect(topScreen()).toEqual({
-      name: 'new-item-details',
+      name: 'new_item_details-tag',
       params: {
         userID: 7,
         currency: 'CNY',
@@ -124,7 +124,7 @@ describe('QuarroImagePicker', () => {
     await open();
     fireEvent.click(screen.getByTestId('pick-camera'));
     expect(topScreen()).toEqual({
-      name: 'new-item-camera',
+      name: 'new_item_camera-tag',
       params: { userID: 7, userName: 'ann@example.com', currency: 'CNY' },
     });
   });

@@ -53,7 +53,7 @@ export function QuarroImagePicker({
   );
 
   const openCamera = () => {
-    navigation.replace('new-item-camera', { userID, userName, currency });
+    navigation.replace('new_item_camera-tag', { userID, userName, currency });
   };
 
   const pickImageFromGallery = async () => {
@@ -76,7 +76,7 @@ export function QuarroImagePicker({
   };
 
   const onPictureTakenFinishedNextButtonPress = () => {
-    navigation.replace('new-item-details', {
+    navigation.replace('new_item_details-tag', {
       userID,
       currency,
       userName,

@@ -82,7 +82,7 @@ describe('AddNewProductPictures', () => {
     expect(overlay()).toBe('Photo 3/3');
     expect(screen.getByTestId('capture-next')).toBeTruthy();
     await press('capture-next');
-    expect(topScreen()?.name).toBe('new-item-details');
+    expect(topScreen()?.name).toBe('new_item_details-tag');
     const props = topScreen()?.params as { imagePaths: string[] };
     expect(props).toMatchObject({ userID: 7, currency: 'CNY', userName: 'ann@example.com' });
     expect(props.imagePaths).toHaveLength(3);

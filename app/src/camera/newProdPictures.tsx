@@ -154,7 +154,7 @@ export function AddNewProductPictures({
   };
 
   const onPictureTakenFinishedNextButtonPress = () => {
-    navigation.replace('new-item-details', {
+    navigation.replace('new_item_details-tag', {
       userID,
       currency,
       userName,

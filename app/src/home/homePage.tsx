@@ -67,7 +67,7 @@ function screenDeps(): HomePageDeps {
         eid: values.searchEvent?.eid ?? null,
       }),
     openImagePicker: (user: QuarroUser) =>
-      openScreen('new-item', {
+      openScreen('new_item-tag', {
         userID: user.userID,
         userName: user.username,
         currency: user.currency,

@@ -25,7 +25,7 @@ import { QuarroUser } from '../user/user';
 
 /** The payment screen opened over the item, with its parameters. */
 const paymentOpened = () => {
-  expect(topScreen()?.name).toBe('payment');
+  expect(topScreen()?.name).toBe('payment-tag');
   return topScreen()?.params;
 };
 
@@ -124,7 +124,7 @@ describe('offers and appraisal panel', () => {
 
   const open = async (user: QuarroUser, item: AtqProduct) => {
     openHomeState(user, [item]);
-    await openOverStart('item', { pid: item.pid });
+    await openOverStart('item-tag', { pid: item.pid });
     await screen.findByTestId('detail-content');
   };
   const press = async (testID: string) => {

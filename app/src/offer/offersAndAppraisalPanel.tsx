@@ -180,7 +180,7 @@ export function buttonPayCertificateCost(ctx: PanelContext): void {
 }
 
 export async function buttonExpertCertificate(ctx: PanelContext): Promise<void> {
-  const result = await openForResult('certificate', { pid: ctx.product.pid });
+  const result = await openForResult('certificate-tag', { pid: ctx.product.pid });
   if (result instanceof QuarroCertificate) {
     ctx.records.certificate = result;
     ctx.rebuild();

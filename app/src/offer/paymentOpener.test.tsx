@@ -19,7 +19,7 @@ it('opens the payment screen by name with the payment as its parameters', async 
     });
   });
   expect(topScreen()).toEqual({
-    name: 'payment',
+    name: 'payment-tag',
     params: {
       uid: 21,
       pid: 12,

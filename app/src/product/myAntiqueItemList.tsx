@@ -140,7 +140,7 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
     openingItem = true;
     try {
       await delay(openDetailPauseMs);
-      openScreen('item', { pid: item.pid });
+      openScreen('item-tag', { pid: item.pid });
     } finally {
       openingItem = false;
     }

@@ -92,7 +92,7 @@ describe('ProductDetail', () => {
 
   const open = async (user: QuarroUser, item: AtqProduct, lang: 'en' | 'zh' = 'en') => {
     openHomeState(user, [item]);
-    await openOverStart('item', { pid: item.pid }, lang);
+    await openOverStart('item-tag', { pid: item.pid }, lang);
     await screen.findByTestId('detail-content');
   };
   const press = async (testID: string) => {
@@ -469,7 +469,7 @@ describe('ProductDetail', () => {
     item.images.push('/d/cached/12/0_a.jpg');
     await open(other, item);
     await press('detail-picture-0');
-    expect(topScreen()).toEqual({ name: 'picture', params: { path: '/d/cached/12/0_a.jpg' } });
+    expect(topScreen()).toEqual({ name: 'picture-tag', params: { path: '/d/cached/12/0_a.jpg' } });
     expect(await screen.findByTestId('image-full-screen')).toBeTruthy();
   });
 });

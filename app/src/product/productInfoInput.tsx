@@ -226,7 +226,7 @@ export function ProductInfoInput({
     setUploading(false);
     if (chosen.certification) {
       const payment = certificationPaymentOf(userID, pid, item);
-      navigation.replace('payment', payment);
+      navigation.replace('payment-tag', payment);
       return;
     }
     close();
