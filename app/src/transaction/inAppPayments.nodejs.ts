@@ -1,2 +1,2 @@
-// The tests' set-up registers the card sheet with its scripted Google Pay.
+// In the Node tests the scripted payments register themselves (app/test/platform/payments.ts).
 export function registerInAppCardSheets(): void {}
