@@ -62,7 +62,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
-          setupFiles: ['./src/testing/setup.ts'],
+          setupFiles: ['./test/setup.ts'],
           environment: 'node',
           // Debug lines of passing tests are noise; failing ones keep theirs.
           silent: 'passed-only',

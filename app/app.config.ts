@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Hosts and keys are read from EXPO_PUBLIC_* variables at build time
-// (see src/common/settings.ts); nothing secret is written here.
+// (see src/base/settings.ts); nothing secret is written here.
 
 // The camera library brings no config plugin; its permission texts are set here.
 const cameraPermission = 'Quarro Antiques uses the camera to photograph your antique items.';

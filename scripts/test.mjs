@@ -16,6 +16,12 @@ const deviceBundle = mkdtempSync(path.join(os.tmpdir(), 'quarro-device-bundle-')
 for (const [name, args, options] of [
   ['lint', ['eslint', '.']],
   ['format', ['prettier', '--check', '.']],
+  // Circles of imports, type-only ones included, and rooms importing above themselves.
+  [
+    'import circles',
+    [path.join(root, 'scripts', 'importCycles.mjs')],
+    { command: process.execPath },
+  ],
   ['typecheck app', ['tsc', '-p', 'app', '--noEmit']],
   ['typecheck server', ['tsc', '-p', 'server', '--noEmit']],
   ['typecheck e2e', ['tsc', '-p', 'e2e', '--noEmit']],
@@ -29,11 +35,9 @@ for (const [name, args, options] of [
   ],
 ]) {
   console.log(`\n== ${name}`);
-  const { cwd } = options ?? {};
-  if (
-    run(npx, args, { cwd: cwd ? path.join(root, cwd) : root, env: { ...process.env, CI: '1' } }) !==
-    0
-  ) {
+  const { cwd, command } = options ?? {};
+  const env = { ...process.env, CI: '1' };
+  if (run(command ?? npx, args, { cwd: cwd ? path.join(root, cwd) : root, env }) !== 0) {
     failedChecks.push(name);
   }
 }

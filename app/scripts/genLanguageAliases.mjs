@@ -1,4 +1,4 @@
-// Writes src/common/languageAliases.ts from the IANA Language Subtag Registry
+// Writes src/text/languageAliases.ts from the IANA Language Subtag Registry
 // (npm package language-subtag-registry): every deprecated language subtag
 // that names a preferred value.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -33,7 +33,7 @@ function render({ entries, fileDate }) {
   ].join('\n');
 }
 
-const target = fileURLToPath(new URL('../src/common/languageAliases.ts', import.meta.url));
+const target = fileURLToPath(new URL('../src/text/languageAliases.ts', import.meta.url));
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const text = render(deprecatedLanguageAliases());

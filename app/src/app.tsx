@@ -7,24 +7,26 @@ import {
   LocalizationsContext,
   QuarroLocalizations,
   setCurrentLocalizations,
-} from './common/quarroLocalization';
-import { quarroLocalizationsDelegate } from './common/quarroLocalizationDelegate';
-import { debugLog } from './common/debugLog';
-import { readableWidth } from './common/layout';
-import { letEscapeCloseDialogs } from './common/escapeCloses';
-import { scaleEveryText } from './common/everyText';
-import { TextSizeFactor } from './common/textSize';
-import { clampTextScale, resolveLocale, supportedLocales } from './locale';
+} from './text/quarroLocalization';
+import { quarroLocalizationsDelegate } from './text/quarroLocalizationDelegate';
+import { debugLog } from './base/debugLog';
+import { readableWidth } from './ui/layout';
+import { letEscapeCloseDialogs } from './ui/escapeCloses';
+import { scaleEveryText } from './ui/everyText';
+import { TextSizeFactor } from './ui/textSize';
+import { clampTextScale, resolveLocale, supportedLocales } from './text/locale';
 import { navigationRef, settleLeftScreens } from './navigation';
 import { linking, screens, Stack } from './navigator';
 import { locale as localePort } from './platform/locale';
 import { textScale as textScalePort } from './platform/textScale';
-import { quarroTheme } from './theme';
+import { quarroTheme } from './ui/theme';
+import { registerInAppCardSheets } from './transaction/inAppPayments';
 
 export const appTitle = 'Quarro Antiques';
 
 letEscapeCloseDialogs();
 scaleEveryText();
+registerInAppCardSheets();
 
 /** Every screen sees the device's text scale clamped to 1.0–1.2. */
 export function TextScaleClamp({ children }: { children: ReactNode }): ReactElement {
@@ -39,7 +41,12 @@ export function TextScaleClamp({ children }: { children: ReactNode }): ReactElem
 
 // These use the whole window: the grid takes as many columns as fit, the
 // login background and a picture fill it.
-const fullWindowScreens = new Set(['loginscreen-tag', 'homescreen-tag', 'profile', 'picture']);
+const fullWindowScreens = new Set([
+  'loginscreen-tag',
+  'homescreen-tag',
+  'profile-tag',
+  'picture-tag',
+]);
 
 /** Forms and details keep a readable width on a wide window, centred. */
 function ReadableColumn({ children }: { children: ReactNode }): ReactElement {

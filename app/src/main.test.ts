@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from './common/debugLog';
+import { captureDebugLog } from '../test/debugLog';
 import { CameraError } from './platform/camera';
-import { setScriptedCameras } from './platform/camera/testing';
+import { setScriptedCameras } from '../test/platform/camera';
 
 vi.mock('expo', () => ({ registerRootComponent: vi.fn() }));
 

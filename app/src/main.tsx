@@ -3,8 +3,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { QuarroAntiquesApp } from './app';
 import { loadSessionHolder } from './auth/sessionStore';
-import { appState, updateAppState } from './common/appStore';
-import { debugLog } from './common/debugLog';
+import { appState, updateAppState } from './state/appStore';
+import { debugLog } from './base/debugLog';
 import { camera, CameraError, type CameraDescription } from './platform/camera';
 
 /** Asks the camera port once; a camera failure is logged and start-up goes on. */

@@ -45,25 +45,25 @@ export type RootStackParamList = {
   'loginscreen-tag': undefined;
   'homescreen-tag': undefined;
   'product_search_detail-tag': SearchFilterParams | undefined;
-  profile: undefined;
-  'sign-up': undefined;
-  item: { pid: number };
-  picture: { path: string };
-  'new-item': Partial<NewItemOwner> | undefined;
-  'new-item-camera': Partial<NewItemOwner> | undefined;
-  'new-item-details': Partial<NewItemOwner> & { imagePaths?: string[] | string };
-  certificate: { pid: number };
-  payment: PaymentParams;
+  'profile-tag': undefined;
+  'sign_up-tag': undefined;
+  'item-tag': { pid: number };
+  'picture-tag': { path: string };
+  'new_item-tag': Partial<NewItemOwner> | undefined;
+  'new_item_camera-tag': Partial<NewItemOwner> | undefined;
+  'new_item_details-tag': Partial<NewItemOwner> & { imagePaths?: string[] | string };
+  'certificate-tag': { pid: number };
+  'payment-tag': PaymentParams;
 };
 
 export type ScreenName = keyof RootStackParamList;
 
 /** What a screen opened for its result closes with. */
 export interface ScreenResults {
-  'sign-up': QuarroUser;
+  'sign_up-tag': QuarroUser;
   'product_search_detail-tag': ProductSearchResult;
-  certificate: QuarroCertificate;
-  payment: typeof PAYMENT_ITEM_SOLD;
+  'certificate-tag': QuarroCertificate;
+  'payment-tag': typeof PAYMENT_ITEM_SOLD;
 }
 
 type Params<N extends ScreenName> = RootStackParamList[N];
@@ -149,11 +149,6 @@ export function useReplaceThisScreen(): <N extends ScreenName>(
       }),
     [navigation, route.key],
   );
-}
-
-/** The calling screen's parameters. */
-export function useScreenParams<N extends ScreenName>(): Params<N> {
-  return useRoute().params as Params<N>;
 }
 
 /**

@@ -13,9 +13,9 @@ import { SignUp } from './auth/signUp';
 import { AddNewProductPictures } from './camera/newProdPictures';
 import { QuarroImagePicker } from './camera/galleryImagePicker';
 import { CertificateInfoInput } from './certificate/certificateInfoInput';
-import { appState, useAppStore, type SignedIn } from './common/appStore';
-import { NotAvailable, Waiting } from './common/notAvailable';
-import { TAB_PROFILE } from './common/constants';
+import { appState, useAppStore, type SignedIn } from './state/appStore';
+import { NotAvailable, Waiting } from './ui/notAvailable';
+import { TAB_PROFILE } from './home/constants';
 import { QuarroEventForDropdownMenu } from './event/event';
 import { QuarroAntiquesHomePage } from './home/homePage';
 import type { NewItemOwner, RootStackParamList, ScreenName } from './navigation';
@@ -94,7 +94,7 @@ function useItem(pid: number): AtqProduct | null | undefined {
   return item;
 }
 
-function ItemRoute({ route }: Props<'item'>): ReactElement {
+function ItemRoute({ route }: Props<'item-tag'>): ReactElement {
   const item = useItem(route.params.pid);
   const [user] = useState(viewer);
   if (item === undefined) return <Waiting />;
@@ -102,7 +102,7 @@ function ItemRoute({ route }: Props<'item'>): ReactElement {
   return <ProductDetail user={user} product={item} />;
 }
 
-function CertificateRoute({ route }: Props<'certificate'>): ReactElement {
+function CertificateRoute({ route }: Props<'certificate-tag'>): ReactElement {
   const item = useItem(route.params.pid);
   const user = useAppStore((s) => s.user);
   if (item === undefined) return <Waiting />;
@@ -132,26 +132,26 @@ function withOwner(
   return o ? <>{show(o)}</> : <NotAvailable />;
 }
 
-function NewItemRoute({ route }: Props<'new-item'>): ReactElement {
+function NewItemRoute({ route }: Props<'new_item-tag'>): ReactElement {
   return withOwner(route.params, (o) => <QuarroImagePicker {...o} />);
 }
 
-function CameraRoute({ route }: Props<'new-item-camera'>): ReactElement {
+function CameraRoute({ route }: Props<'new_item_camera-tag'>): ReactElement {
   return withOwner(route.params, (o) => <AddNewProductPictures {...o} />);
 }
 
-function DetailsRoute({ route }: Props<'new-item-details'>): ReactElement {
+function DetailsRoute({ route }: Props<'new_item_details-tag'>): ReactElement {
   const paths = route.params.imagePaths;
   // One picture comes back from an address as a single value.
   const imagePaths = paths === undefined ? [] : Array.isArray(paths) ? paths : [paths];
   return withOwner(route.params, (o) => <ProductInfoInput {...o} imagePaths={imagePaths} />);
 }
 
-function PictureRoute({ route }: Props<'picture'>): ReactElement {
+function PictureRoute({ route }: Props<'picture-tag'>): ReactElement {
   return <ImageFullScreen path={route.params.path} />;
 }
 
-function PaymentRoute({ route }: Props<'payment'>): ReactElement {
+function PaymentRoute({ route }: Props<'payment-tag'>): ReactElement {
   const googlePayEnabled = useAppStore((s) => s.googlePayEnabled);
   return <BuySheet {...route.params} googlePayEnabled={googlePayEnabled} />;
 }
@@ -169,15 +169,15 @@ export const linking: LinkingOptions<RootStackParamList> = {
         path: 'search',
         parse: { pid: asNumber, eid: asNumber },
       },
-      profile: 'profile',
-      'sign-up': 'sign-up',
-      item: { path: 'items/:pid', parse: { pid: asNumber } },
-      picture: 'picture',
-      'new-item': { path: 'new-item', parse: { userID: asNumber } },
-      'new-item-camera': { path: 'new-item/camera', parse: { userID: asNumber } },
-      'new-item-details': { path: 'new-item/details', parse: { userID: asNumber } },
-      certificate: { path: 'items/:pid/certificate', parse: { pid: asNumber } },
-      payment: {
+      'profile-tag': 'profile',
+      'sign_up-tag': 'sign-up',
+      'item-tag': { path: 'items/:pid', parse: { pid: asNumber } },
+      'picture-tag': 'picture',
+      'new_item-tag': { path: 'new-item', parse: { userID: asNumber } },
+      'new_item_camera-tag': { path: 'new-item/camera', parse: { userID: asNumber } },
+      'new_item_details-tag': { path: 'new-item/details', parse: { userID: asNumber } },
+      'certificate-tag': { path: 'items/:pid/certificate', parse: { pid: asNumber } },
+      'payment-tag': {
         path: 'payment',
         parse: { uid: asNumber, pid: asNumber, payAmount: asNumber },
       },
@@ -204,15 +204,15 @@ export function screens(): ReactElement {
       <Stack.Screen name="loginscreen-tag" component={LoginScreen} />
       <Stack.Screen name="homescreen-tag" component={routes['homescreen-tag']} />
       <Stack.Screen name="product_search_detail-tag" component={SearchRoute} />
-      <Stack.Screen name="profile" component={ProfileRoute} />
-      <Stack.Screen name="sign-up" component={SignUp} />
-      <Stack.Screen name="item" component={ItemRoute} />
-      <Stack.Screen name="picture" component={PictureRoute} />
-      <Stack.Screen name="new-item" component={NewItemRoute} />
-      <Stack.Screen name="new-item-camera" component={CameraRoute} />
-      <Stack.Screen name="new-item-details" component={DetailsRoute} />
-      <Stack.Screen name="certificate" component={CertificateRoute} />
-      <Stack.Screen name="payment" component={PaymentRoute} />
+      <Stack.Screen name="profile-tag" component={ProfileRoute} />
+      <Stack.Screen name="sign_up-tag" component={SignUp} />
+      <Stack.Screen name="item-tag" component={ItemRoute} />
+      <Stack.Screen name="picture-tag" component={PictureRoute} />
+      <Stack.Screen name="new_item-tag" component={NewItemRoute} />
+      <Stack.Screen name="new_item_camera-tag" component={CameraRoute} />
+      <Stack.Screen name="new_item_details-tag" component={DetailsRoute} />
+      <Stack.Screen name="certificate-tag" component={CertificateRoute} />
+      <Stack.Screen name="payment-tag" component={PaymentRoute} />
     </>
   );
 }

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TextScaleClamp } from './app';
 import { LoginScreen } from './auth/loginScreen';
-import { setScriptedTextScale } from './platform/textScale/testing';
-import { renderScreen } from './testing/screen';
-import { inStack } from './testing/stack';
+import { setScriptedTextScale } from '../test/platform/textScale';
+import { renderScreen } from '../test/screen';
+import { inStack } from '../test/stack';
 
 /**
  * The font size a text is drawn at, in pixels: its own style, else the last

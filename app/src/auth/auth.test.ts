@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../common/dateText';
+import { DateTime } from '../text/dateText';
 
 let root: string;
 let documents: string;
@@ -11,13 +11,13 @@ beforeEach(async () => {
   vi.resetModules();
   root = await mkdtemp(path.join(tmpdir(), 'quarro-auth-'));
   documents = path.join(root, 'documents');
-  const { setFilesRoot } = await import('../platform/files/testing');
+  const { setFilesRoot } = await import('../../test/platform/files');
   setFilesRoot(root);
-  ({ captureDebugLog } = await import('../common/debugLog'));
+  ({ captureDebugLog } = await import('../../test/debugLog'));
 });
 
 // Modules are fresh for every test (one program start each), the log too.
-let captureDebugLog: typeof import('../common/debugLog').captureDebugLog;
+let captureDebugLog: typeof import('../../test/debugLog').captureDebugLog;
 
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
@@ -224,7 +224,7 @@ describe('DatabaseHelper and AuthStateProvider', () => {
     await db.close();
 
     vi.resetModules();
-    const { setFilesRoot } = await import('../platform/files/testing');
+    const { setFilesRoot } = await import('../../test/platform/files');
     setFilesRoot(root);
     const { AuthStateProvider, AuthState } = await import('./auth');
     const heard: string[] = [];

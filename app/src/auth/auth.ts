@@ -1,8 +1,8 @@
 // The remembered login: a small file with who logged in, how and when, so a
 // user is not asked again for 730 days. It never holds a password, digest or
 // token. Also the login state that the login screen listens to.
-import { debugLog, errorText } from '../common/debugLog';
-import { DateTime, tryParseDateTime } from '../common/dateText';
+import { debugLog, errorText } from '../base/debugLog';
+import { DateTime, tryParseDateTime } from '../text/dateText';
 import { files } from '../platform/files';
 import { joinPath } from '../platform/files/types';
 import { DatabaseHelper } from './databaseHelper';

@@ -1,4 +1,4 @@
-import type { QuarroLocalizations } from '../common/quarroLocalization';
+import type { QuarroLocalizations } from '../text/quarroLocalization';
 
 /** What the sign-in screens' e-mail address fields say and offer. */
 export function emailFieldProps(l10n: QuarroLocalizations) {

@@ -2,8 +2,8 @@ import { checkLimit } from '@quarro/protocol';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
-import { useLocalizations } from '../common/quarroLocalization';
-import { standardLabels } from '../common/standardLabels';
+import { useLocalizations } from '../text/quarroLocalization';
+import { standardLabels } from '../text/standardLabels';
 import { QuarroUser } from '../user/user';
 import { emailFieldProps } from './emailField';
 

@@ -14,17 +14,18 @@ import {
   onTestFinished,
   vi,
 } from 'vitest';
-import { appState, resetAppState } from '../common/appStore';
-import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { sessionHolder } from '../common/session';
-import { setFilesRoot } from '../platform/files/testing';
-import { locationRequests, setScriptedLocation } from '../platform/location/testing';
+import { appState } from '../state/appStore';
+import { resetAppState } from '../../test/appState';
+import { captureDebugLog } from '../../test/debugLog';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { sessionHolder } from '../backend/session';
+import { setFilesRoot } from '../../test/platform/files';
+import { locationRequests, setScriptedLocation } from '../../test/platform/location';
 import { signIn } from '../platform/signIn';
-import { scriptGoogleSignIn } from '../platform/signIn/testing';
-import { renderScreen } from '../testing/screen';
+import { scriptGoogleSignIn } from '../../test/platform/signIn';
+import { renderScreen } from '../../test/screen';
 import { navigationRef, openScreen } from '../navigation';
-import { inStack, topScreen } from '../testing/stack';
+import { inStack, topScreen } from '../../test/stack';
 import { loginTimeStampWritten, writeLoginTimeStamp } from './auth';
 import { LoginScreen } from './loginScreen';
 
@@ -196,10 +197,10 @@ describe('LoginScreen', () => {
     writeLoginTimeStamp('Ann Lee', 'ann@example.com', 'EMAIL');
     await loginTimeStampWritten();
     await renderScreen(inStack(<LoginScreen />));
-    act(() => openScreen('picture', { path: '/pictures/1.jpg' }));
+    act(() => openScreen('picture-tag', { path: '/pictures/1.jpg' }));
     const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
-    await waitFor(() => expect(names()).toEqual(['homescreen-tag', 'picture']));
-    expect(topScreen()?.name).toBe('picture');
+    await waitFor(() => expect(names()).toEqual(['homescreen-tag', 'picture-tag']));
+    expect(topScreen()?.name).toBe('picture-tag');
   });
 
   it('enters with the e-mail address of a Google account that has no display name', async () => {

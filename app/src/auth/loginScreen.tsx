@@ -10,10 +10,10 @@ import {
 } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import background from '../../assets/quarro_antique_login_background.jpg';
-import { debugLog, errorText } from '../common/debugLog';
-import { sessionHolder, sessionRefused } from '../common/session';
-import { useLocalizations } from '../common/quarroLocalization';
-import { lockPortraitUp } from '../common/orientation';
+import { debugLog, errorText } from '../base/debugLog';
+import { sessionHolder, sessionRefused } from '../backend/session';
+import { useLocalizations } from '../text/quarroLocalization';
+import { lockPortraitUp } from '../ui/orientation';
 import { openForResult, useReplaceThisScreen } from '../navigation';
 import { signIn } from '../platform/signIn';
 import type { GoogleAccount } from '../platform/signIn/types';
@@ -36,10 +36,10 @@ import {
   type FacebookProfile,
   type LoginFieldErrors,
 } from './loginScreenPresenter';
-import { holdProviderToken, updateAppState } from '../common/appStore';
+import { holdProviderToken, updateAppState } from '../state/appStore';
 import { emailFieldProps } from './emailField';
 import { ForgotPassword } from './forgotPassword';
-import { BusyIndicator } from '../common/busyIndicator';
+import { BusyIndicator } from '../ui/busyIndicator';
 
 /** The title of the login's refusal dialogs, in every language. */
 const errorDialogTitle = 'Error';
@@ -285,7 +285,7 @@ export function LoginScreen(): ReactElement {
   };
 
   const navigateToUserSignUpAndGetResult = async () => {
-    const user = await openForResult('sign-up');
+    const user = await openForResult('sign_up-tag');
     if (!user) return;
     writeLoginTimeStamp(user.fullName, user.username, user.loginMethod);
     leaveFor(user.fullName, user.username, user.loginMethod);

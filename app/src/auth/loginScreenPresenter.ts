@@ -1,10 +1,10 @@
 // What the login screen decides, apart from how it looks.
-import { clockText, dayText, sameLocalDay } from '../common/dateText';
-import { debugLog } from '../common/debugLog';
-import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
-import { messageText } from '../common/limitText';
-import { facebookGraphHost, warmupUserName } from '../common/settings';
+import { clockText, dayText, sameLocalDay } from '../text/dateText';
+import { debugLog } from '../base/debugLog';
+import { endpointUrl } from '../backend/endpoints';
+import { backendPost } from '../backend/gateway';
+import { messageText } from '../text/limitText';
+import { facebookGraphHost, warmupUserName } from '../base/settings';
 import type { GoogleAccount } from '../platform/signIn/types';
 
 /** More than 7 characters and an "@". */

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
-import { sessionHolder } from '../common/session';
+import { sessionHolder } from '../backend/session';
 import { secureStorage } from '../platform/secureStorage';
-import { clearSecureStorage } from '../platform/secureStorage/testing';
+import { clearSecureStorage } from '../../test/platform/secureStorage';
 import { loadSessionHolder } from './sessionStore';
 
 beforeEach(() => clearSecureStorage());

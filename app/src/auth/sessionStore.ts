@@ -1,7 +1,7 @@
 // The session token lives in secure storage so a restart keeps the user
 // signed in to the backend; it is never written to an ordinary file.
-import { debugLog, errorText } from '../common/debugLog';
-import { installSessionHolder, type SessionHolder } from '../common/session';
+import { debugLog, errorText } from '../base/debugLog';
+import { installSessionHolder, type SessionHolder } from '../backend/session';
 import { secureStorage } from '../platform/secureStorage';
 
 const TOKEN_KEY = 'quarro.sessionToken';

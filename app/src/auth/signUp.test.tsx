@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { setScriptedLocation } from '../platform/location/testing';
-import { renderScreen } from '../testing/screen';
-import { inStack } from '../testing/stack';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setScriptedLocation } from '../../test/platform/location';
+import { renderScreen } from '../../test/screen';
+import { inStack } from '../../test/stack';
 import { SignUp } from './signUp';
 
 describe('SignUp', () => {

@@ -1,10 +1,10 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, TextInput as PlainInput, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import { debugLog, errorText } from '../common/debugLog';
-import { messageText } from '../common/limitText';
-import { useLocalizations } from '../common/quarroLocalization';
-import { standardLabels } from '../common/standardLabels';
+import { debugLog, errorText } from '../base/debugLog';
+import { messageText } from '../text/limitText';
+import { useLocalizations } from '../text/quarroLocalization';
+import { standardLabels } from '../text/standardLabels';
 import { useCloseScreen } from '../navigation';
 import { QuarroUser } from '../user/user';
 import { verificationMailNotSent } from '../user/verifyAgain';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { setScriptedLocation } from '../platform/location/testing';
+import { captureDebugLog } from '../../test/debugLog';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setScriptedLocation } from '../../test/platform/location';
 import { QuarroUser } from '../user/user';
 import { checkSignUpInputs, emailExpression, singupNewUserByEmail } from './signUpPresenter';
 

@@ -1,7 +1,7 @@
 // The checks and the request of the sign-up screen, apart from how it looks.
 import { checkLimit, LIMITS } from '@quarro/protocol';
-import { debugLog } from '../common/debugLog';
-import { limitMessage, type FieldMessage } from '../common/limitText';
+import { debugLog } from '../base/debugLog';
+import { limitMessage, type FieldMessage } from '../text/limitText';
 import { QuarroUser } from '../user/user';
 
 // As given, single line and case-sensitive; the server checks the same one.

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setScriptedDevice } from '../platform/device/testing';
-import { galleryOpenings, setScriptedPicks } from '../platform/gallery/testing';
+import { setScriptedDevice } from '../../test/platform/device';
+import { galleryOpenings, setScriptedPicks } from '../../test/platform/gallery';
 import type { PickedPicture } from '../platform/gallery/types';
-import { renderScreen } from '../testing/screen';
-import { inStack, topScreen } from '../testing/stack';
+import { renderScreen } from '../../test/screen';
+import { inStack, topScreen } from '../../test/stack';
 import { QuarroImagePicker } from './galleryImagePicker';
 
 const picture = (name: string): PickedPicture => ({
@@ -17,7 +17,7 @@ const picture = (name: string): PickedPicture => ({
 
 /** The pictures the form that replaced the picker was opened with. */
 const lastPaths = () => {
-  expect(topScreen()?.name).toBe('new-item-details');
+  expect(topScreen()?.name).toBe('new_item_details-tag');
   return (topScreen()?.params as { imagePaths: string[] }).imagePaths;
 };
 
@@ -70,7 +70,7 @@ describe('QuarroImagePicker', () => {
     expect(disabled('pick-next')).toBe(false);
     fireEvent.click(screen.getByTestId('pick-next'));
     expect(topScreen()).toEqual({
-      name: 'new-item-details',
+      name: 'new_item_details-tag',
       params: {
         userID: 7,
         currency: 'CNY',
@@ -124,7 +124,7 @@ describe('QuarroImagePicker', () => {
     await open();
     fireEvent.click(screen.getByTestId('pick-camera'));
     expect(topScreen()).toEqual({
-      name: 'new-item-camera',
+      name: 'new_item_camera-tag',
       params: { userID: 7, userName: 'ann@example.com', currency: 'CNY' },
     });
   });

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { debugLog, errorText } from '../common/debugLog';
-import { useLocalizations } from '../common/quarroLocalization';
+import { debugLog, errorText } from '../base/debugLog';
+import { useLocalizations } from '../text/quarroLocalization';
 import { useCloseScreen, useNavigator } from '../navigation';
 import { device } from '../platform/device';
 import { gallery } from '../platform/gallery';
@@ -53,7 +53,7 @@ export function QuarroImagePicker({
   );
 
   const openCamera = () => {
-    navigation.replace('new-item-camera', { userID, userName, currency });
+    navigation.replace('new_item_camera-tag', { userID, userName, currency });
   };
 
   const pickImageFromGallery = async () => {
@@ -76,7 +76,7 @@ export function QuarroImagePicker({
   };
 
   const onPictureTakenFinishedNextButtonPress = () => {
-    navigation.replace('new-item-details', {
+    navigation.replace('new_item_details-tag', {
       userID,
       currency,
       userName,

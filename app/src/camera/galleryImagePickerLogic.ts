@@ -1,5 +1,5 @@
 // The rules of the picture source chooser.
-import { debugLog } from '../common/debugLog';
+import { debugLog } from '../base/debugLog';
 
 /** Pictures one gallery pick may bring. */
 export const galleryPickLimit = 9;

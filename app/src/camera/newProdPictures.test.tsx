@@ -4,17 +4,17 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { updateAppState } from '../common/appStore';
-import { captureDebugLog } from '../common/debugLog';
+import { updateAppState } from '../state/appStore';
+import { captureDebugLog } from '../../test/debugLog';
 import {
   cameraCalls,
   createdControllers,
   setScriptedCameraBehaviour,
-} from '../platform/camera/testing';
+} from '../../test/platform/camera';
 import { CameraError, type CameraDescription } from '../platform/camera/types';
-import { setFilesRoot } from '../platform/files/testing';
-import { renderScreen } from '../testing/screen';
-import { inStack, topScreen } from '../testing/stack';
+import { setFilesRoot } from '../../test/platform/files';
+import { renderScreen } from '../../test/screen';
+import { inStack, topScreen } from '../../test/stack';
 import { AddNewProductPictures } from './newProdPictures';
 
 const start = {
@@ -82,7 +82,7 @@ describe('AddNewProductPictures', () => {
     expect(overlay()).toBe('Photo 3/3');
     expect(screen.getByTestId('capture-next')).toBeTruthy();
     await press('capture-next');
-    expect(topScreen()?.name).toBe('new-item-details');
+    expect(topScreen()?.name).toBe('new_item_details-tag');
     const props = topScreen()?.params as { imagePaths: string[] };
     expect(props).toMatchObject({ userID: 7, currency: 'CNY', userName: 'ann@example.com' });
     expect(props.imagePaths).toHaveLength(3);

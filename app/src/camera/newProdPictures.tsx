@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Appbar, IconButton, Snackbar, Text } from 'react-native-paper';
-import { debugLog, errorText } from '../common/debugLog';
-import { useLocalizations } from '../common/quarroLocalization';
-import { appState } from '../common/appStore';
+import { debugLog, errorText } from '../base/debugLog';
+import { useLocalizations } from '../text/quarroLocalization';
+import { appState } from '../state/appStore';
 import { useCloseScreen, useNavigator } from '../navigation';
 import { camera, CameraError, type CameraController } from '../platform/camera';
 import { ItemPicture } from '../product/itemPicture';
@@ -154,7 +154,7 @@ export function AddNewProductPictures({
   };
 
   const onPictureTakenFinishedNextButtonPress = () => {
-    navigation.replace('new-item-details', {
+    navigation.replace('new_item_details-tag', {
       userID,
       currency,
       userName,

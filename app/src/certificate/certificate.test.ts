@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import {
   startRecordingServer,
   type Answer,
   type RecordingServer,
-} from '../testing/recordingServer';
+} from '../../test/recordingServer';
 import { QuarroCertificate } from './certificate';
-import { certificateRow } from '../testing/records';
+import { certificateRow } from '../../test/records';
 
 describe('QuarroCertificate record', () => {
   it.each<[string, unknown, number]>([

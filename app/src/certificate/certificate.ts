@@ -1,8 +1,8 @@
-import { DateTime } from '../common/dateText';
-import { debugLog } from '../common/debugLog';
-import { endpointUrl } from '../common/endpoints';
-import { backendAnswer } from '../common/gateway';
-import { tryParseInteger } from '../common/numberText';
+import { DateTime } from '../text/dateText';
+import { debugLog } from '../base/debugLog';
+import { endpointUrl } from '../backend/endpoints';
+import { backendAnswer } from '../backend/gateway';
+import { tryParseInteger } from '../text/numberText';
 import {
   dateTime,
   int,
@@ -16,10 +16,10 @@ import {
   text,
   writtenAs,
   type Columns,
-} from '../common/columns';
-import { isRow } from '../common/rowReader';
-import { sqlInteger } from '../common/sqlLiteral';
-import { queryTable } from '../common/tableRequests';
+} from '../backend/columns';
+import { isRow } from '../backend/rowReader';
+import { sqlInteger } from '../backend/sqlLiteral';
+import { queryTable } from '../backend/tableRequests';
 
 /** The server's refusals of a recording that the form explains; any other is told in general. */
 export const certificateRefusals = ['already_certified', 'fee_unpaid', 'not_submitted'] as const;

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { AtqProduct } from '../product/product';
-import { openForResultOverStart, openHomeState, topScreen } from '../testing/stack';
+import { openForResultOverStart, openHomeState, topScreen } from '../../test/stack';
 import { QuarroUser } from '../user/user';
 import { QuarroCertificate } from './certificate';
 
@@ -40,7 +40,7 @@ describe('CertificateInfoInput', () => {
   /** The form for item 12, opened by the expert the way the item screen opens it. */
   const open = async (user: QuarroUser) => {
     openHomeState(user, [item()]);
-    const opened = await openForResultOverStart('certificate', { pid: 12 });
+    const opened = await openForResultOverStart('certificate-tag', { pid: 12 });
     await screen.findByTestId('certificate-submit');
     return opened;
   };
@@ -154,7 +154,7 @@ describe('CertificateInfoInput', () => {
     expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
       'The certificate was not recorded. Your entries are kept: check them and try again.',
     );
-    expect(topScreen()?.name).toBe('certificate');
+    expect(topScreen()?.name).toBe('certificate-tag');
     expect(screen.queryByTestId('certificate-busy')).toBeNull();
     const kept = ['pname', 'dynasty', 'estimatedPrice', 'genuineRate'].map(
       (f) => (screen.getByTestId(`certificate-${f}`) as HTMLInputElement).value,
@@ -184,7 +184,7 @@ describe('CertificateInfoInput', () => {
       fill();
       await submit();
       expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(text);
-      expect(topScreen()?.name).toBe('certificate');
+      expect(topScreen()?.name).toBe('certificate-tag');
       expect((screen.getByTestId('certificate-pname') as HTMLInputElement).value).toBe('Jian bowl');
     },
   );
@@ -197,7 +197,7 @@ describe('CertificateInfoInput', () => {
     expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
       'Only an expert can record a certificate. Your entries are kept.',
     );
-    expect(topScreen()?.name).toBe('certificate');
+    expect(topScreen()?.name).toBe('certificate-tag');
     expect((screen.getByTestId('certificate-pname') as HTMLInputElement).value).toBe('Jian bowl');
   });
 

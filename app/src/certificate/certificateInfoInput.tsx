@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
-import { debugLog } from '../common/debugLog';
+import { debugLog } from '../base/debugLog';
 import { isExpert } from '../home/homeRules';
-import { messageText } from '../common/limitText';
-import { useLocalizations } from '../common/quarroLocalization';
+import { messageText } from '../text/limitText';
+import { useLocalizations } from '../text/quarroLocalization';
 import { useCloseScreen } from '../navigation';
 import {
   categoryByCode,
@@ -16,7 +16,7 @@ import {
   type QuarroCategory,
 } from '../product/product';
 import { showRefusal, useDialogs } from '../product/detailWidgets';
-import { SelectField } from '../product/selectField';
+import { SelectField } from '../ui/selectField';
 import type { QuarroUser } from '../user/user';
 import { QuarroCertificate, type CertificateRefusal } from './certificate';
 import {
@@ -27,7 +27,7 @@ import {
   type CertificateFormErrors,
   type CertificateFormValues,
 } from './certificateInfoRules';
-import { BusyCover } from '../common/busyIndicator';
+import { BusyCover } from '../ui/busyIndicator';
 
 // What the server said is wrong with the item, told as it is.
 const refusalKeys: Record<CertificateRefusal, string> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageKey } from '../common/limitText';
+import { messageKey } from '../text/limitText';
 import { productCategories } from '../product/product';
 import { QuarroCertificate } from './certificate';
 import {

@@ -1,7 +1,7 @@
 // Checks and record filling of the certificate form, apart from its drawing.
 import { checkLimit, type LimitName } from '@quarro/protocol';
-import { limitMessage, type FieldMessage } from '../common/limitText';
-import { tryParseInteger, tryParseReal } from '../common/numberText';
+import { limitMessage, type FieldMessage } from '../text/limitText';
+import { tryParseInteger, tryParseReal } from '../text/numberText';
 import type { QuarroCategory } from '../product/product';
 import type { QuarroCertificate } from './certificate';
 

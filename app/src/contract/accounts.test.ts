@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
 import { warmupAPIGateway } from '../auth/loginScreenPresenter';
-import { captureDebugLog } from '../common/debugLog';
-import { sessionHolder, sessionRefused } from '../common/session';
+import { captureDebugLog } from '../../test/debugLog';
+import { sessionHolder, sessionRefused } from '../backend/session';
 import { QuarroUser } from '../user/user';
 import { testDialects } from '../../../server/src/db/testing';
-import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
 
 let server: LiveServer;
 

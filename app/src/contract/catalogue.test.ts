@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
+import { endpointUrl } from '../backend/endpoints';
+import { backendPost } from '../backend/gateway';
 import { AtqProduct, categoryByCode } from '../product/product';
 import { searchConditionFor } from '../product/productSearch';
 import { QuarroUser } from '../user/user';
 import { testDialects } from '../../../server/src/db/testing';
-import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
 
 let server: LiveServer;
 

@@ -23,7 +23,7 @@ import {
 } from '../product/productInfoInputLogic';
 import { QuarroUser } from '../user/user';
 import { testDialects } from '../../../server/src/db/testing';
-import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
 
 let server: LiveServer;
 let owner: QuarroUser;

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetAppState } from '../common/appStore';
-import { setFilesRoot } from '../platform/files/testing';
+import { resetAppState } from '../../test/appState';
+import { setFilesRoot } from '../../test/platform/files';
 import { lookUpItem } from '../product/itemLookup';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
 import { testDialects } from '../../../server/src/db/testing';
-import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
 
 let server: LiveServer;
 let root: string;

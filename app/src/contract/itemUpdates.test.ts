@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
 import { testDialects } from '../../../server/src/db/testing';
-import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
 
 let server: LiveServer;
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import en from '../../assets/lang/en.json';
-import { QuarroNotifications } from '../common/notifications';
+import { QuarroNotifications } from '../backend/notifications';
 import { QuarroOffer, QuarroOfferList } from '../offer/offer';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
-import { readOutbox } from '../testing/outbox';
+import { readOutbox } from '../../test/outbox';
 import { testDialects } from '../../../server/src/db/testing';
-import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
 
 let server: LiveServer;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuarroCertificate } from '../certificate/certificate';
-import { certificatePageUrl } from '../common/endpoints';
+import { certificatePageUrl } from '../backend/endpoints';
 import { QuarroOffer, QuarroOfferList } from '../offer/offer';
 import { AtqProduct } from '../product/product';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
 import { testDialects } from '../../../server/src/db/testing';
-import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
 
 let server: LiveServer;
 

@@ -6,7 +6,7 @@ import { AtqProduct, productPlaceholderImage } from '../product/product';
 import { largestUnresizedPixels, resizedWidth } from '../product/productPictures';
 import { QuarroUser } from '../user/user';
 import { testDialects } from '../../../server/src/db/testing';
-import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
 
 let server: LiveServer;
 

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import en from '../../assets/lang/en.json';
 import { QuarroCertificate } from '../certificate/certificate';
-import { QuarroNotifications } from '../common/notifications';
-import { makerContactEmail } from '../common/settings';
+import { QuarroNotifications } from '../backend/notifications';
+import { makerContactEmail } from '../base/settings';
 import { QuarroOffer, QuarroOfferList } from '../offer/offer';
 import { offersOf } from '../offer/offersAndAppraisalRules';
 import { AtqProduct } from '../product/product';
@@ -15,9 +15,9 @@ import {
   QUARRO_TRANS_SALES_BUYER_PAY_IN,
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
-import { readOutbox } from '../testing/outbox';
+import { readOutbox } from '../../test/outbox';
 import { testDialects } from '../../../server/src/db/testing';
-import { startLiveServer, type LiveServer } from '../testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
 
 let server: LiveServer;
 

@@ -1,7 +1,7 @@
 // The about dialog's three links: the privacy page, the maker's website and
 // an e-mail to the maker.
-import { debugLog } from '../common/debugLog';
-import { makerContactEmail, makerWebHost, privacyPolicyPath } from '../common/settings';
+import { debugLog } from '../base/debugLog';
+import { makerContactEmail, makerWebHost, privacyPolicyPath } from '../base/settings';
 
 export type AboutLink = 'privacy' | 'website' | 'email';
 

@@ -4,8 +4,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sessionHolder } from '../common/session';
-import { installedPackages } from '../platform/installer/testing';
+import { sessionHolder } from '../backend/session';
+import { installedPackages } from '../../test/platform/installer';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import {
   answerFrom,
@@ -14,7 +14,7 @@ import {
   itemRow,
   userRow,
   homeTestBed,
-} from '../testing/homeFixtures';
+} from '../../test/homeFixtures';
 import { notifyItemCreated } from '../product/itemEvents';
 import { HomePageController, type HomePageDeps, type HomePageInputs } from './homeController';
 
@@ -59,7 +59,14 @@ async function opened(
 /** Lets the loader runs, the parsing started without waiting and the cache writes finish. */
 async function settled(page: HomePageController): Promise<void> {
   for (let i = 0; i < 3; i++) {
-    await page.loaderSettled();
+    // The latest rebuild has drawn its body and none is waiting.
+    await vi.waitFor(
+      async () => {
+        await page.rebuildDrawn();
+        expect(page.phase).toBe('showing');
+      },
+      { timeout: 30_000 },
+    );
     await new Promise((r) => setTimeout(r, 30));
   }
 }

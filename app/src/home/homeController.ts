@@ -16,11 +16,11 @@ import {
   TAB_PROFILE,
   versionCheckDelayMs,
   type Choice,
-} from '../common/constants';
-import { debugLog, errorText } from '../common/debugLog';
+} from './constants';
+import { debugLog, errorText } from '../base/debugLog';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import type { AtqProduct, QuarroCategory } from '../product/product';
-import { appState, takeProviderToken, updateAppState } from '../common/appStore';
+import { appState, takeProviderToken, updateAppState } from '../state/appStore';
 import { QuarroUser } from '../user/user';
 import { onItemCreated } from '../product/itemEvents';
 import { openAboutLink, type AboutLink } from './aboutLinks';
@@ -107,7 +107,6 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
   #versionTimer: ReturnType<typeof setTimeout> | null = null;
   #revision = 0;
   #listeners = new Set<() => void>();
-  #loaderRuns: Promise<void>[] = [];
   // Whether the loader run of the latest rebuild waits for the backend.
   #fetching = false;
   #stopItemEvents: (() => void) | null = null;
@@ -218,10 +217,6 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
         this.#bodyBuilt();
         this.#notify();
       });
-    this.#loaderRuns.push(run);
-    void run.finally(() => {
-      this.#loaderRuns = this.#loaderRuns.filter((r) => r !== run);
-    });
     return run;
   }
 
@@ -232,14 +227,6 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
    */
   get showsProgress(): boolean {
     return this.phase === 'loading' && (this.#fetching || !this.hasShown);
-  }
-
-  /** Settles when every loader run started so far has finished (for tests and benchmarks). */
-  async loaderSettled(): Promise<void> {
-    while (this.#loaderRuns.length > 0 || this.#scheduledFrame) {
-      await Promise.all(this.#loaderRuns);
-      await new Promise((r) => setTimeout(r, 0));
-    }
   }
 
   /** What building a tab's body does besides drawing it. */

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderScreen } from '../testing/screen';
-import { closeTopScreen, inStack, topScreen } from '../testing/stack';
-import { answerFrom, forSalePages, userRow, homeTestBed } from '../testing/homeFixtures';
+import { renderScreen } from '../../test/screen';
+import { closeTopScreen, inStack, topScreen } from '../../test/stack';
+import { answerFrom, forSalePages, userRow, homeTestBed } from '../../test/homeFixtures';
 import { QuarroAntiquesHomePage } from './homePage';
 
 const bed = homeTestBed('quarro-homepage-');

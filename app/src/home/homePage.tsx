@@ -22,16 +22,16 @@ import {
   TAB_FOR_SALE,
   TAB_MY_COLLECTION,
   TAB_PROFILE,
-} from '../common/constants';
-import { lockPortraitUp } from '../common/orientation';
-import { PullDownRefresh } from '../common/pullDownRefresh';
-import { useLocalizations } from '../common/quarroLocalization';
-import { appVersion } from '../common/settings';
+} from './constants';
+import { lockPortraitUp } from '../ui/orientation';
+import { PullDownRefresh } from '../ui/pullDownRefresh';
+import { useLocalizations } from '../text/quarroLocalization';
+import { appVersion } from '../base/settings';
 import { openForResult, openScreen } from '../navigation';
 import { urlLauncher } from '../platform/urlLauncher';
 import { antiqueListKinds } from '../product/product';
 import { MyAntiqueItemGrid } from '../product/myAntiqueItemList';
-import { quarroBlue } from '../theme';
+import { quarroBlue } from '../ui/theme';
 import { initSquarePayment } from '../transaction/paymentSetup';
 import { ContactList } from '../user/contactList';
 import type { QuarroUser } from '../user/user';
@@ -45,7 +45,7 @@ import {
   popupMenuChoices,
   showsAppraisalBadge,
 } from './homeRules';
-import { BusyIndicator } from '../common/busyIndicator';
+import { BusyIndicator } from '../ui/busyIndicator';
 
 export interface QuarroAntiquesHomePageProps {
   fullName: string;
@@ -67,7 +67,7 @@ function screenDeps(): HomePageDeps {
         eid: values.searchEvent?.eid ?? null,
       }),
     openImagePicker: (user: QuarroUser) =>
-      openScreen('new-item', {
+      openScreen('new_item-tag', {
         userID: user.userID,
         userName: user.username,
         currency: user.currency,

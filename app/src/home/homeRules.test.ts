@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageSize } from '../common/constants';
+import { pageSize } from './constants';
 import {
   aboutTitle,
   firstButtonChoice,

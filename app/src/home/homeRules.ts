@@ -11,7 +11,7 @@ import {
   TAB_MY_COLLECTION,
   TAB_PROFILE,
   type Choice,
-} from '../common/constants';
+} from './constants';
 
 type Trans = (key: string) => string;
 

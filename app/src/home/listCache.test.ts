@@ -2,14 +2,14 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { captureDebugLog } from '../../test/debugLog';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { files } from '../platform/files';
-import { setFilesRoot } from '../platform/files/testing';
+import { setFilesRoot } from '../../test/platform/files';
 import { AtqProduct } from '../product/product';
 import { downloadingPlaceholder } from '../product/productPictures';
 import { QuarroUser } from '../user/user';
-import { contactRow, itemRow, userRow } from '../testing/homeFixtures';
+import { contactRow, itemRow, userRow } from '../../test/homeFixtures';
 import {
   cacheProductAndUserInfoAsJson,
   cleanupCacheAndCameraImages,

@@ -1,14 +1,9 @@
 // The home page's four lists kept as files in <documents>/cached/, so a tab
 // shows something at once at the next start.
 import { forgetLogin } from '../auth/auth';
-import {
-  TAB_CERTIFICATION,
-  TAB_CONTACTS,
-  TAB_FOR_SALE,
-  TAB_MY_COLLECTION,
-} from '../common/constants';
-import { debugLog, errorText } from '../common/debugLog';
-import { isRow } from '../common/rowReader';
+import { TAB_CERTIFICATION, TAB_CONTACTS, TAB_FOR_SALE, TAB_MY_COLLECTION } from './constants';
+import { debugLog, errorText } from '../base/debugLog';
+import { isRow } from '../backend/rowReader';
 import { files } from '../platform/files';
 import { joinPath } from '../platform/files/types';
 import { AtqProduct } from '../product/product';

@@ -6,9 +6,9 @@ import {
   TAB_FOR_SALE,
   TAB_MY_COLLECTION,
   TAB_PROFILE,
-} from '../common/constants';
-import { debugLog, errorText } from '../common/debugLog';
-import { withTimeLimit } from '../common/timeLimit';
+} from './constants';
+import { debugLog, errorText } from '../base/debugLog';
+import { withTimeLimit } from '../base/timeLimit';
 import type { QuarroUser } from '../user/user';
 import { isGuest } from './homeRules';
 import {

@@ -1,5 +1,5 @@
 // Catalogue and contact answers made into the home page's lists.
-import { readRows } from '../common/tableRequests';
+import { readRows } from '../backend/tableRequests';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
 import { cacheProductAndUserInfoAsJson, getUserProductImages, type HomeLists } from './listCache';

@@ -1,5 +1,5 @@
-import { pageSize } from '../common/constants';
-import { debugLog } from '../common/debugLog';
+import { pageSize } from './constants';
+import { debugLog } from '../base/debugLog';
 
 export interface Paging {
   pageLimit: number;

@@ -1,6 +1,6 @@
 // The for-sale search filter as the home page keeps it: the condition and the
 // values last chosen, handed back to the filter screen when it opens again.
-import { isJsonInteger } from '../common/numberText';
+import { isJsonInteger } from '../text/numberText';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import { QuarroCategory } from '../product/product';
 import type { QuarroUser } from '../user/user';

@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { setFilesRoot } from '../platform/files/testing';
-import { installedPackages, refuseInstalls } from '../platform/installer/testing';
+import { captureDebugLog } from '../../test/debugLog';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setFilesRoot } from '../../test/platform/files';
+import { installedPackages, refuseInstalls } from '../../test/platform/installer';
 import {
   downloadAPKFromServerWithDialog,
   isNewerVersion,

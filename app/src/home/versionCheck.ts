@@ -1,8 +1,8 @@
 // Newer releases announced by the app itself: a version file on the maker's
 // web host, an update dialog, and the download handed to the installer.
 import { sitePaths } from '@quarro/protocol';
-import { debugLog, errorText } from '../common/debugLog';
-import { appVersion, releasesFolderUrl } from '../common/settings';
+import { debugLog, errorText } from '../base/debugLog';
+import { appVersion, releasesFolderUrl } from '../base/settings';
 import { files } from '../platform/files';
 import type { FilesPort } from '../platform/files/types';
 import { joinPath } from '../platform/files/types';

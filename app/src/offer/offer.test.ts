@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import {
   startRecordingServer,
   type Answer,
   type RecordingServer,
-} from '../testing/recordingServer';
+} from '../../test/recordingServer';
 import {
   offerEmailContent,
   QUARRO_EMAIL_OFFER_ACCEPTED,
@@ -13,7 +13,7 @@ import {
   QuarroOffer,
   QuarroOfferList,
 } from './offer';
-import { offerRow } from '../testing/records';
+import { offerRow } from '../../test/records';
 
 const TABLE_UPDATE = '/PROD/quarro-updatetableinfocommon';
 const SEND_USER_EMAIL = '/PROD/quarroSendUserEmail';

@@ -1,10 +1,10 @@
-import { DateTime } from '../common/dateText';
-import { debugLog } from '../common/debugLog';
-import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
-import { plainMapText } from '../common/mapText';
-import { generateOfferEmailHTMLBody, htmlText, sendUserEmail } from '../common/notifications';
-import { isJsonInteger, realText, tryParseReal } from '../common/numberText';
+import { DateTime } from '../text/dateText';
+import { debugLog } from '../base/debugLog';
+import { endpointUrl } from '../backend/endpoints';
+import { backendPost } from '../backend/gateway';
+import { plainMapText } from '../backend/mapText';
+import { generateOfferEmailHTMLBody, htmlText, sendUserEmail } from '../backend/notifications';
+import { isJsonInteger, realText, tryParseReal } from '../text/numberText';
 import {
   dateTime,
   int,
@@ -19,15 +19,15 @@ import {
   text,
   writtenAs,
   type Columns,
-} from '../common/columns';
-import type { Row } from '../common/rowReader';
-import { sqlInteger } from '../common/sqlLiteral';
+} from '../backend/columns';
+import type { Row } from '../backend/rowReader';
+import { sqlInteger } from '../backend/sqlLiteral';
 import {
   insertIntoTable,
   queryTable,
   updateTable,
   type TableResult,
-} from '../common/tableRequests';
+} from '../backend/tableRequests';
 
 export const QUARRO_EMAIL_OFFER_RECEIVED = 'QUARRO_EMAIL_OFFER_RECEIVED';
 export const QUARRO_EMAIL_OFFER_BEATEN = 'QUARRO_EMAIL_OFFER_BEATEN';

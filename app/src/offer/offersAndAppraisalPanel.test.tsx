@@ -4,28 +4,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import {
   startRecordingServer,
   type Answer,
   type RecordingServer,
-} from '../testing/recordingServer';
-import { setFilesRoot } from '../platform/files/testing';
-import { openedUrls } from '../platform/urlLauncher/testing';
+} from '../../test/recordingServer';
+import { setFilesRoot } from '../../test/platform/files';
+import { openedUrls } from '../../test/platform/urlLauncher';
 import { AtqProduct } from '../product/product';
-import { makeUser } from '../testing/records';
+import { makeUser } from '../../test/records';
 import {
   backAtStart,
   closeTopScreen,
   openHomeState,
   openOverStart,
   topScreen,
-} from '../testing/stack';
+} from '../../test/stack';
 import { QuarroUser } from '../user/user';
 
 /** The payment screen opened over the item, with its parameters. */
 const paymentOpened = () => {
-  expect(topScreen()?.name).toBe('payment');
+  expect(topScreen()?.name).toBe('payment-tag');
   return topScreen()?.params;
 };
 
@@ -124,7 +124,7 @@ describe('offers and appraisal panel', () => {
 
   const open = async (user: QuarroUser, item: AtqProduct) => {
     openHomeState(user, [item]);
-    await openOverStart('item', { pid: item.pid });
+    await openOverStart('item-tag', { pid: item.pid });
     await screen.findByTestId('detail-content');
   };
   const press = async (testID: string) => {

@@ -6,10 +6,10 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { QuarroCertificate, type RevokeOutcome } from '../certificate/certificate';
-import { debugLog } from '../common/debugLog';
-import { limitMessage, messageText } from '../common/limitText';
-import type { QuarroLocalizations } from '../common/quarroLocalization';
-import { certificatePageUrl } from '../common/endpoints';
+import { debugLog } from '../base/debugLog';
+import { limitMessage, messageText } from '../text/limitText';
+import type { QuarroLocalizations } from '../text/quarroLocalization';
+import { certificatePageUrl } from '../backend/endpoints';
 import { openForResult } from '../navigation';
 import { urlLauncher } from '../platform/urlLauncher';
 import { isAdministrator } from '../product/productDetailRules';
@@ -180,7 +180,7 @@ export function buttonPayCertificateCost(ctx: PanelContext): void {
 }
 
 export async function buttonExpertCertificate(ctx: PanelContext): Promise<void> {
-  const result = await openForResult('certificate', { pid: ctx.product.pid });
+  const result = await openForResult('certificate-tag', { pid: ctx.product.pid });
   if (result instanceof QuarroCertificate) {
     ctx.records.certificate = result;
     ctx.rebuild();

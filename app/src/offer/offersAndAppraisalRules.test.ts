@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QuarroCertificate } from '../certificate/certificate';
-import { DateTime } from '../common/dateText';
+import { DateTime } from '../text/dateText';
 import { QuarroOffer } from './offer';
 import {
   appraisalButton,

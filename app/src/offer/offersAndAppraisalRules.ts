@@ -1,8 +1,8 @@
 // Who sees which piece of the offers and appraisal panel, and the rules of
 // its offer dialog, as plain functions.
 import { checkLimit } from '@quarro/protocol';
-import { limitMessage, type FieldMessage } from '../common/limitText';
-import { realText, tryParseReal } from '../common/numberText';
+import { limitMessage, type FieldMessage } from '../text/limitText';
+import { realText, tryParseReal } from '../text/numberText';
 import type { QuarroCertificate } from '../certificate/certificate';
 import { isAdministrator, type RoleUser } from '../product/productDetailRules';
 import { QuarroOffer, type TranslationContext } from './offer';

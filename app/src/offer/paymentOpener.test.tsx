@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { resetAppState } from '../common/appStore';
-import { renderScreen } from '../testing/screen';
-import { inStack, topScreen } from '../testing/stack';
+import { resetAppState } from '../../test/appState';
+import { renderScreen } from '../../test/screen';
+import { inStack, topScreen } from '../../test/stack';
 import { openPaymentScreen } from './paymentOpener';
 
 it('opens the payment screen by name with the payment as its parameters', async () => {
@@ -19,7 +19,7 @@ it('opens the payment screen by name with the payment as its parameters', async 
     });
   });
   expect(topScreen()).toEqual({
-    name: 'payment',
+    name: 'payment-tag',
     params: {
       uid: 21,
       pid: 12,

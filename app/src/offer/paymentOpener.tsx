@@ -12,5 +12,5 @@ export interface PaymentRequest {
 
 /** Resolves when the payment screen closes: PAYMENT_ITEM_SOLD when the item turned out sold. */
 export function openPaymentScreen(request: PaymentRequest): Promise<unknown> {
-  return openForResult('payment', { ...request });
+  return openForResult('payment-tag', { ...request });
 }

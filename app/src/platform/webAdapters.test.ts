@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, openAdapterPage, type AdapterPage } from '../testing/adapterPage';
+import { findChromium, openAdapterPage, type AdapterPage } from '../../test/adapterPage';
 
 const here = import.meta.dirname;
 const entry = `

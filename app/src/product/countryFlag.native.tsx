@@ -4,7 +4,7 @@ import { memo, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { loadLocalRawResource } from 'react-native-svg/css';
-import { debugLog } from '../common/debugLog';
+import { debugLog } from '../base/debugLog';
 import type { CountryFlagProps } from './countryFlag';
 import { flagAssets } from './flagAssets';
 import { flagCountryCode } from './itemCardText';

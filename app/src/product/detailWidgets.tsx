@@ -12,7 +12,7 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
-import { quarroBlue } from '../theme';
+import { quarroBlue } from '../ui/theme';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 

@@ -3,8 +3,8 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { files } from '../platform/files';
 import { joinPath } from '../platform/files/types';
-import { renderScreen } from '../testing/screen';
-import { inStack } from '../testing/stack';
+import { renderScreen } from '../../test/screen';
+import { inStack } from '../../test/stack';
 import { ImageFullScreen } from './imageFullScreen';
 
 describe('ImageFullScreen', () => {

@@ -1,5 +1,5 @@
 // What an item card shows, apart from how it looks.
-import { realText } from '../common/numberText';
+import { realText } from '../text/numberText';
 import { antiqueListKinds } from './product';
 
 /** The item fields a card reads. */

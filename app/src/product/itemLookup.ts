@@ -1,8 +1,8 @@
 // Finds the item a screen was opened for by its id: in the home page's lists
 // when it came from there, else from the catalogue (an address opened in a
 // fresh browser), as far as the viewer may see it.
-import { findListedItem } from '../common/appStore';
-import { debugLog, errorText } from '../common/debugLog';
+import { findListedItem } from '../state/appStore';
+import { debugLog, errorText } from '../base/debugLog';
 import { readItems } from '../home/listParsing';
 import type { QuarroUser } from '../user/user';
 import type { AtqProduct } from './product';

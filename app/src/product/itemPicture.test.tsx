@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { files } from '../platform/files';
 import { joinPath } from '../platform/files/types';
-import { renderScreen } from '../testing/screen';
+import { renderScreen } from '../../test/screen';
 import { ItemPicture, pictureSource } from './itemPicture';
 
 describe('pictureSource', () => {

@@ -13,7 +13,7 @@ import {
   type StyleProp,
 } from 'react-native';
 import userIcon from '../../assets/user_icon.png';
-import { debugLog } from '../common/debugLog';
+import { debugLog } from '../base/debugLog';
 import { files } from '../platform/files';
 
 // Asset paths the lists may hold. An asset the bundle lacks (the downloading

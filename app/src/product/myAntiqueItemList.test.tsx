@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { renderScreen } from '../testing/screen';
-import { inStack, openHomeState, words } from '../testing/stack';
+import { renderScreen } from '../../test/screen';
+import { inStack, openHomeState, words } from '../../test/stack';
 import { QuarroUser } from '../user/user';
 import { MyAntiqueItemGrid, MyAntiqueItemList, itemKey } from './myAntiqueItemList';
 import { AtqProduct, antiqueListKinds } from './product';

@@ -12,12 +12,12 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { gridCellAspectRatio } from '../common/constants';
-import { gridColumns } from '../common/layout';
-import { PullDownRefresh } from '../common/pullDownRefresh';
-import { useLocalizations } from '../common/quarroLocalization';
+import { gridCellAspectRatio } from '../home/constants';
+import { gridColumns } from '../ui/layout';
+import { PullDownRefresh } from '../ui/pullDownRefresh';
+import { useLocalizations } from '../text/quarroLocalization';
 import { openScreen } from '../navigation';
-import { quarroBlue } from '../theme';
+import { quarroBlue } from '../ui/theme';
 import { replaceHomeByLoginScreen } from '../user/registration';
 import type { QuarroUser } from '../user/user';
 import { CountryFlag } from './countryFlag';
@@ -140,7 +140,7 @@ function MyAntiqueItemListCard({ user, product, listKind }: MyAntiqueItemListPro
     openingItem = true;
     try {
       await delay(openDetailPauseMs);
-      openScreen('item', { pid: item.pid });
+      openScreen('item-tag', { pid: item.pid });
     } finally {
       openingItem = false;
     }

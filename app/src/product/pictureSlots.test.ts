@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
-import { setFilesRoot } from '../platform/files/testing';
+import { captureDebugLog } from '../../test/debugLog';
+import { setFilesRoot } from '../../test/platform/files';
 import { getProductThumbImage, pictureDownloadSlots } from './productPictures';
 
 describe('picture downloads', () => {

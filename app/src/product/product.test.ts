@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import {
   startRecordingServer,
   type Answer,
   type RecordingServer,
-} from '../testing/recordingServer';
-import { setFilesRoot } from '../platform/files/testing';
-import { setScriptedLocation } from '../platform/location/testing';
+} from '../../test/recordingServer';
+import { setFilesRoot } from '../../test/platform/files';
+import { setScriptedLocation } from '../../test/platform/location';
 import {
   antiqueListKinds,
   AtqProduct,
@@ -19,7 +19,7 @@ import {
   productCategories,
   productPlaceholderImage,
 } from './product';
-import { itemRow } from '../testing/records';
+import { itemRow } from '../../test/records';
 
 const TABLE_UPDATE = '/PROD/quarro-updatetableinfocommon';
 

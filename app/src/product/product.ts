@@ -1,9 +1,9 @@
 import { PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
-import { utilityGetLocationByGPS } from '../common/location';
-import { debugLog } from '../common/debugLog';
-import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
-import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
+import { utilityGetLocationByGPS } from '../user/location';
+import { debugLog } from '../base/debugLog';
+import { endpointUrl } from '../backend/endpoints';
+import { backendPost } from '../backend/gateway';
+import { realText, tryParseInteger, tryParseReal } from '../text/numberText';
 import {
   dateTimeNow,
   fixed,
@@ -20,10 +20,10 @@ import {
   text,
   writeOnly,
   type Columns,
-} from '../common/columns';
-import { decodeJson, isRow } from '../common/rowReader';
-import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
-import { updateTable, type UpdateOutcome } from '../common/tableRequests';
+} from '../backend/columns';
+import { decodeJson, isRow } from '../backend/rowReader';
+import { sqlInteger, sqlStringLiteral } from '../backend/sqlLiteral';
+import { updateTable, type UpdateOutcome } from '../backend/tableRequests';
 import * as pictures from './productPictures';
 
 /** Shown for an item while none of its pictures is cached. */

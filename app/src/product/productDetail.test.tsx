@@ -4,14 +4,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { setFilesRoot } from '../platform/files/testing';
-import { setScriptedDevice } from '../platform/device/testing';
+import { captureDebugLog } from '../../test/debugLog';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setFilesRoot } from '../../test/platform/files';
+import { setScriptedDevice } from '../../test/platform/device';
 import { share } from '../platform/share';
-import { resetShare, sharedFiles } from '../platform/share/testing';
-import { makeUser } from '../testing/records';
-import { backAtStart, openHomeState, openOverStart, topScreen } from '../testing/stack';
+import { resetShare, sharedFiles } from '../../test/platform/share';
+import { makeUser } from '../../test/records';
+import { backAtStart, openHomeState, openOverStart, topScreen } from '../../test/stack';
 import { QuarroUser } from '../user/user';
 import { AtqProduct } from './product';
 
@@ -92,7 +92,7 @@ describe('ProductDetail', () => {
 
   const open = async (user: QuarroUser, item: AtqProduct, lang: 'en' | 'zh' = 'en') => {
     openHomeState(user, [item]);
-    await openOverStart('item', { pid: item.pid }, lang);
+    await openOverStart('item-tag', { pid: item.pid }, lang);
     await screen.findByTestId('detail-content');
   };
   const press = async (testID: string) => {
@@ -469,7 +469,7 @@ describe('ProductDetail', () => {
     item.images.push('/d/cached/12/0_a.jpg');
     await open(other, item);
     await press('detail-picture-0');
-    expect(topScreen()).toEqual({ name: 'picture', params: { path: '/d/cached/12/0_a.jpg' } });
+    expect(topScreen()).toEqual({ name: 'picture-tag', params: { path: '/d/cached/12/0_a.jpg' } });
     expect(await screen.findByTestId('image-full-screen')).toBeTruthy();
   });
 });

@@ -15,13 +15,13 @@ import {
 import { useIsFocused } from '@react-navigation/native';
 import { Appbar, IconButton, Text } from 'react-native-paper';
 import { keys } from '../platform/keys';
-import { useColumnWidth } from '../common/layout';
-import { debugLog, errorText } from '../common/debugLog';
-import { getPhoneModel } from '../common/deviceInfo';
-import { QuarroNotifications } from '../common/notifications';
-import { realText, tryParseInteger } from '../common/numberText';
-import { useLocalizations } from '../common/quarroLocalization';
-import { standardLabels } from '../common/standardLabels';
+import { useColumnWidth } from '../ui/layout';
+import { debugLog, errorText } from '../base/debugLog';
+import { getPhoneModel } from '../backend/deviceInfo';
+import { QuarroNotifications } from '../backend/notifications';
+import { realText, tryParseInteger } from '../text/numberText';
+import { useLocalizations } from '../text/quarroLocalization';
+import { standardLabels } from '../text/standardLabels';
 import { openScreen, useCloseScreen } from '../navigation';
 import {
   appraisalActionButton,
@@ -36,7 +36,7 @@ import {
 import { paidOfferAmong } from '../offer/offersAndAppraisalRules';
 import { share } from '../platform/share';
 import { CertificateQr } from '../certificate/certificateQr';
-import { certificatePageUrl } from '../common/endpoints';
+import { certificatePageUrl } from '../backend/endpoints';
 import type { QuarroUser } from '../user/user';
 import { CountryFlag } from './countryFlag';
 import {
@@ -67,7 +67,7 @@ import {
   showsCountryFlag,
   wrapPage,
 } from './productDetailRules';
-import { BusyIndicator } from '../common/busyIndicator';
+import { BusyIndicator } from '../ui/busyIndicator';
 
 export interface ProductDetailProps {
   user: QuarroUser;
@@ -561,7 +561,7 @@ function PictureCarousel({ images }: { images: readonly string[] }): ReactElemen
             <Pressable
               key={`${i}-${entry}`}
               style={{ width, height: pageHeight, paddingHorizontal: 5 }}
-              onPress={() => openScreen('picture', { path: picture })}
+              onPress={() => openScreen('picture-tag', { path: picture })}
               testID={i - offset === real ? `detail-picture-${real}` : undefined}
             >
               <ItemPicture path={picture} style={styles.page} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../common/dateText';
+import { DateTime } from '../text/dateText';
 import {
   acceptedAskingPrice,
   askingPriceLine,

@@ -1,9 +1,9 @@
 // Rules of the item detail screen, kept apart from the drawing so that they
 // can be checked as tables.
-import { DateTime } from '../common/dateText';
-import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
+import { DateTime } from '../text/dateText';
+import { realText, tryParseInteger, tryParseReal } from '../text/numberText';
 import { checkLimit } from '@quarro/protocol';
-import { limitMessage, messageText } from '../common/limitText';
+import { limitMessage, messageText } from '../text/limitText';
 import type { TranslationContext } from '../offer/offer';
 import { systemMessageText } from '../user/user';
 import { downloadingPlaceholder } from './productPictures';

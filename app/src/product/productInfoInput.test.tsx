@@ -5,18 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { setFilesRoot } from '../platform/files/testing';
-import { setScriptedLocation } from '../platform/location/testing';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setFilesRoot } from '../../test/platform/files';
+import { setScriptedLocation } from '../../test/platform/location';
 import { openScreen } from '../navigation';
-import { renderScreen } from '../testing/screen';
-import { inStack, topScreen } from '../testing/stack';
+import { renderScreen } from '../../test/screen';
+import { inStack, topScreen } from '../../test/stack';
 import { onItemCreated } from './itemEvents';
 
 // The form is opened over a start screen: closing it shows that screen again,
 // handing over replaces it by the payment screen.
 const closed = () => topScreen()?.name === 'start';
-const handedOver = () => topScreen()?.name === 'payment';
+const handedOver = () => topScreen()?.name === 'payment-tag';
 
 const createPath = '/PROD/quarro-createproduct';
 const uploadPath = '/PROD/quarro-uploadimage';
@@ -54,7 +54,7 @@ describe('ProductInfoInput', () => {
   async function open(imagePaths: string[] = [jpeg]): Promise<void> {
     await renderScreen(inStack(<></>));
     await act(async () => {
-      openScreen('new-item-details', {
+      openScreen('new_item_details-tag', {
         userID: 7,
         currency: 'CNY',
         userName: 'ann@example.com',
@@ -130,7 +130,7 @@ describe('ProductInfoInput', () => {
         fireEvent.click(screen.getByTestId('leave-dialog-stay'));
       });
       await waitFor(() => expect(screen.queryByTestId('leave-dialog')).toBeNull());
-      expect(topScreen()?.name).toBe('new-item-details');
+      expect(topScreen()?.name).toBe('new_item_details-tag');
       await back();
       await act(async () => {
         fireEvent.click(await screen.findByTestId('leave-dialog-leave'));

@@ -21,11 +21,11 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { debugLog, errorText } from '../common/debugLog';
-import { useConfirmLeave } from '../common/confirmLeave';
-import { messageText, type FieldMessage } from '../common/limitText';
+import { debugLog, errorText } from '../base/debugLog';
+import { useConfirmLeave } from '../ui/confirmLeave';
+import { messageText, type FieldMessage } from '../text/limitText';
 import { notifyItemCreated } from './itemEvents';
-import { useLocalizations } from '../common/quarroLocalization';
+import { useLocalizations } from '../text/quarroLocalization';
 import { useCloseScreen, useNavigator } from '../navigation';
 import {
   AtqProduct,
@@ -33,7 +33,7 @@ import {
   PRODUCT_PRIVACY_PUBLIC,
   productCategories,
 } from './product';
-import { SelectField } from './selectField';
+import { SelectField } from '../ui/selectField';
 import {
   certificationPaymentOf,
   checkPictureCount,
@@ -51,7 +51,7 @@ import {
   type ProductFormFields,
   isHalfFilled,
 } from './productInfoInputLogic';
-import { BusyCover } from '../common/busyIndicator';
+import { BusyCover } from '../ui/busyIndicator';
 
 export interface ProductInfoInputProps {
   userID: number;
@@ -226,7 +226,7 @@ export function ProductInfoInput({
     setUploading(false);
     if (chosen.certification) {
       const payment = certificationPaymentOf(userID, pid, item);
-      navigation.replace('payment', payment);
+      navigation.replace('payment-tag', payment);
       return;
     }
     close();

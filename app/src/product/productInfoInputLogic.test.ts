@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
-import { messageKey } from '../common/limitText';
+import { captureDebugLog } from '../../test/debugLog';
+import { messageKey } from '../text/limitText';
 import { AtqProduct, productCategories } from './product';
 import {
   certificationPaymentOf,

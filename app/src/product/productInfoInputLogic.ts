@@ -1,9 +1,9 @@
 // The rules of the new item form: field checks, the linked privacy choice and
 // switches, and what a valid form writes into the new item.
 import { checkLimit, type LimitName } from '@quarro/protocol';
-import { debugLog } from '../common/debugLog';
-import { limitMessage, type FieldMessage } from '../common/limitText';
-import { tryParseReal } from '../common/numberText';
+import { debugLog } from '../base/debugLog';
+import { limitMessage, type FieldMessage } from '../text/limitText';
+import { tryParseReal } from '../text/numberText';
 import {
   defaultProductCategory,
   PRODUCT_PRIVACY_FRIENDS_ONLY,

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
-} from '../testing/recordingServer';
-import { setFilesRoot } from '../platform/files/testing';
+} from '../../test/recordingServer';
+import { setFilesRoot } from '../../test/platform/files';
 import {
   downloadingPlaceholder,
   getProductImage,

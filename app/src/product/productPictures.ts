@@ -1,8 +1,8 @@
 // An item's pictures: shrinking and upload of a new item's pictures, and the
 // local store of downloaded ones under <documents>/cached/<pid>/.
-import { debugLog, errorText } from '../common/debugLog';
-import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
+import { debugLog, errorText } from '../base/debugLog';
+import { endpointUrl } from '../backend/endpoints';
+import { backendPost } from '../backend/gateway';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { codec } from '../platform/codec';
 import type { Picture } from '../platform/codec/types';

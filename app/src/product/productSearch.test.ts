@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import { QuarroCategory } from './product';
 import {

@@ -1,8 +1,8 @@
 // The search filter's rules: the choices become one condition for the
 // for-sale query, every chosen value an escaped string literal.
-import { debugLog } from '../common/debugLog';
-import { tryParseInteger } from '../common/numberText';
-import { sqlStringLiteral } from '../common/sqlLiteral';
+import { debugLog } from '../base/debugLog';
+import { tryParseInteger } from '../text/numberText';
+import { sqlStringLiteral } from '../backend/sqlLiteral';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import type { QuarroCategory } from './product';
 

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import { QuarroEventForDropdownMenu } from '../event/event';
-import { updateAppState } from '../common/appStore';
+import { updateAppState } from '../state/appStore';
 import { openForResult, type SearchFilterParams } from '../navigation';
-import { renderScreen } from '../testing/screen';
-import { inStack, words } from '../testing/stack';
+import { renderScreen } from '../../test/screen';
+import { inStack, words } from '../../test/stack';
 import { QuarroUser } from '../user/user';
 import type { ProductSearchResult } from './productSearch';
 import { ProductSearchDetail } from './productSearchDetail';

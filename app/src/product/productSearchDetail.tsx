@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
-import { debugLog } from '../common/debugLog';
-import { useLocalizations } from '../common/quarroLocalization';
+import { debugLog } from '../base/debugLog';
+import { useLocalizations } from '../text/quarroLocalization';
 import { QuarroEventForDropdownMenu } from '../event/event';
 import { useCloseScreen } from '../navigation';
-import { quarroBlue } from '../theme';
+import { quarroBlue } from '../ui/theme';
 import { QuarroUser } from '../user/user';
 import { CountryFlag } from './countryFlag';
 import { QuarroCategory, productCategories } from './product';
@@ -16,7 +16,7 @@ import {
   searchResultFor,
   type ProductSearchResult,
 } from './productSearch';
-import { SelectField, type SelectEntry } from './selectField';
+import { SelectField, type SelectEntry } from '../ui/selectField';
 
 export type { ProductSearchResult } from './productSearch';
 

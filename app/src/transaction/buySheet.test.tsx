@@ -5,11 +5,11 @@ import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
-} from '../testing/recordingServer';
+} from '../../test/recordingServer';
 import '../platform/payments';
-import { resetScriptedPayments, scriptedCardSheet } from '../platform/payments/testing';
-import { renderScreen } from '../testing/screen';
-import { inStack } from '../testing/stack';
+import { resetScriptedPayments, scriptedCardSheet } from '../../test/platform/payments';
+import { renderScreen } from '../../test/screen';
+import { inStack } from '../../test/stack';
 
 const { BuySheet } = await import('./buySheet');
 

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
-import { colors, paint } from '../common/colors';
-import { fitFontSize } from '../common/layout';
-import { useTextSizeFactor } from '../common/textSize';
+import { colors, paint } from './colors';
+import { fitFontSize } from '../ui/layout';
+import { useTextSizeFactor } from '../ui/textSize';
 
 /** The payment screens' rounded button: 30% of the screen wide, 64 high. */
 export function CookieButton({

@@ -18,7 +18,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Portal } from 'react-native-paper';
-import { useLocalizations } from '../common/quarroLocalization';
+import { useLocalizations } from '../text/quarroLocalization';
 import { SHEET_DURATION_MS, dragEnd, dragStep, flingDurationMs } from './modalBottomSheetRules';
 
 export type SheetBuilder<T> = (close: (result?: T) => void) => ReactNode;

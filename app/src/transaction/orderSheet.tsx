@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import googlePayLogo from '../../assets/googlePayLogo.png';
-import { colors, paint } from '../common/colors';
-import { realText } from '../common/numberText';
-import { useLocalizations } from '../common/quarroLocalization';
+import { colors, paint } from './colors';
+import { realText } from '../text/numberText';
+import { useLocalizations } from '../text/quarroLocalization';
 import { CookieButton } from './cookieButton';
 import type { PaymentChoice } from './paymentFlow';
 

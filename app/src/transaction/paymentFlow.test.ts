@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appState } from '../common/appStore';
-import { captureDebugLog } from '../common/debugLog';
+import { appState } from '../state/appStore';
+import { resetAppState } from '../../test/appState';
+import { captureDebugLog } from '../../test/debugLog';
 import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
-} from '../testing/recordingServer';
+} from '../../test/recordingServer';
 import { payments } from '../platform/payments';
 import {
   googlePayRequests,
@@ -13,9 +14,9 @@ import {
   scriptedCardSheet,
   scriptGooglePay,
   scriptPaymentSetUpFailure,
-} from '../platform/payments/testing';
+} from '../../test/platform/payments';
 import { PaymentFlow, type Payment, type PaymentChoice } from './paymentFlow';
-import { initSquarePayment, resetPaymentSetup } from './paymentSetup';
+import { initSquarePayment } from './paymentSetup';
 
 const chargePath = '/PROD/quarro-chargewithsquarepayment';
 const recordPath = '/PROD/quarro-recordtransaction';
@@ -289,15 +290,18 @@ describe('payment flow', () => {
 });
 
 describe('payment set-up', () => {
+  // Each test sets up a port of its own, as a fresh start of the app would.
+  let port: typeof payments;
   beforeEach(() => {
     resetScriptedPayments();
-    resetPaymentSetup();
+    resetAppState();
+    port = { ...payments };
   });
 
   it.each([true, false])('leaves Google Pay %s and Apple Pay false', async (canUse) => {
     scriptGooglePay({ canUse });
     expect(appState().googlePayEnabled).toBeUndefined();
-    await initSquarePayment();
+    await initSquarePayment(port);
     expect(appState().googlePayEnabled).toBe(canUse);
     expect(appState().applePayEnabled).toBe(false);
   });
@@ -306,7 +310,7 @@ describe('payment set-up', () => {
     scriptGooglePay({ canUse: true });
     scriptPaymentSetUpFailure('no application id');
     const log = captureDebugLog();
-    await initSquarePayment();
+    await initSquarePayment(port);
     log.stop();
     expect(appState().googlePayEnabled).toBeUndefined();
     expect(appState().applePayEnabled).toBeUndefined();

@@ -1,10 +1,10 @@
 // The payment screen's rules and its flow through the order sheet, the card
 // form or Google Pay, the charge and the closing messages. The screen only
 // draws; everything it does on a tap is here.
-import { uuidV4 } from '../common/digest';
-import { debugLog } from '../common/debugLog';
-import { realText } from '../common/numberText';
-import { squareApplicationId } from '../common/settings';
+import { uuidV4 } from '../platform/random/uuid';
+import { debugLog } from '../base/debugLog';
+import { realText } from '../text/numberText';
+import { squareApplicationId } from '../base/settings';
 import {
   GOOGLE_PAY_PRICE_STATUS_FINAL,
   errorInfoText,

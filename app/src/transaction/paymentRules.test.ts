@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colors, paint } from '../common/colors';
+import { colors, paint } from './colors';
 import { dragEnd, dragStep, flingDurationMs } from './modalBottomSheetRules';
 import { paymentTotalText } from './orderSheet';
 import {

@@ -1,12 +1,12 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
+import { captureDebugLog } from '../../test/debugLog';
 import {
   startRecordingServer,
   type Answer,
   type RecordingServer,
-} from '../testing/recordingServer';
-import { sessionHolder } from '../common/session';
+} from '../../test/recordingServer';
+import { sessionHolder } from '../backend/session';
 import {
   chargeCard,
   ChargeException,

@@ -1,11 +1,11 @@
 // Card charges and their recording. These two requests bypass the gateway
 // on purpose: their failures must reach the payment flow as ChargeException.
 import type { TransactionType } from '@quarro/protocol';
-import { debugLog, errorText } from '../common/debugLog';
-import { endpointPaths, endpointUrl } from '../common/endpoints';
-import { decodeJson, isRow } from '../common/rowReader';
-import { sessionHolder } from '../common/session';
-import { chargeServerHost } from '../common/settings';
+import { debugLog, errorText } from '../base/debugLog';
+import { endpointPaths, endpointUrl } from '../backend/endpoints';
+import { decodeJson, isRow } from '../backend/rowReader';
+import { sessionHolder } from '../backend/session';
+import { chargeServerHost } from '../base/settings';
 
 export const QUARRO_TRANS_CERTIFICATION_PAY_IN: TransactionType =
   'QUARRO_TRANS_CERTIFICATION_PAY_IN';

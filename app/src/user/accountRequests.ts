@@ -1,22 +1,21 @@
 // What the server does for an account: login, sign-up, the user's own row,
 // the rest of an account's life, and messages left for a user.
 import { checkProfileInputs, type ProfileInputs } from '@quarro/protocol';
-import { pickColumns } from '../common/columns';
-import { DateTime, sqlDateTimeText } from '../common/dateText';
-import { debugLog } from '../common/debugLog';
-import { getPhoneAnalyticsDataClientInfo } from '../common/deviceInfo';
-import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
-import { tryParseInteger } from '../common/numberText';
-import { decodeJson, isRow } from '../common/rowReader';
-import { sessionHolder } from '../common/session';
-import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
-import { insertIntoTable, queryTable, updateTable, type SqlValue } from '../common/tableRequests';
+import { pickColumns } from '../backend/columns';
+import { DateTime, sqlDateTimeText } from '../text/dateText';
+import { debugLog } from '../base/debugLog';
+import { getPhoneAnalyticsDataClientInfo } from '../backend/deviceInfo';
+import { endpointUrl } from '../backend/endpoints';
+import { backendPost } from '../backend/gateway';
+import { tryParseInteger } from '../text/numberText';
+import { decodeJson, isRow } from '../backend/rowReader';
+import { sessionHolder } from '../backend/session';
+import { sqlInteger, sqlStringLiteral } from '../backend/sqlLiteral';
+import { insertIntoTable, queryTable, updateTable, type SqlValue } from '../backend/tableRequests';
 import { passwordDigest } from './passwordDigests';
 import { systemMessageText } from './systemMessage';
 import { noteSignUpAnswer } from './verifyAgain';
-import type { QuarroUser } from './user';
-import type { UserColumn } from './userColumns';
+import type { UserColumn, UserRecord } from './userColumns';
 
 export const loginResultMessages = [
   'AUTH_OK',
@@ -69,7 +68,7 @@ async function keepSessionToken(source: unknown): Promise<void> {
 }
 
 /** Checks an e-mail login; the record's password is replaced by its digest first. */
-export async function userLoginAuth(user: QuarroUser): Promise<LoginResult | null> {
+export async function userLoginAuth(user: UserRecord): Promise<LoginResult | null> {
   user.password = passwordDigest(user.password);
   const body = pickColumns(user, loginColumns);
   const answer = await backendPost(body, 'userLoginAuth', endpointUrl('userLoginAuth'));
@@ -86,7 +85,7 @@ export async function userLoginAuth(user: QuarroUser): Promise<LoginResult | nul
 }
 
 /** Registers an e-mail user: the new user id, the database's error code name, or null. */
-export async function signupNewUserByEmail(user: QuarroUser): Promise<number | string | null> {
+export async function signupNewUserByEmail(user: UserRecord): Promise<number | string | null> {
   if (!Number.isSafeInteger(user.userOrgRole)) {
     debugLog('ERROR: signupNewUser: the organisation role is not an integer');
     return null;
@@ -123,7 +122,7 @@ export async function signupNewUserByEmail(user: QuarroUser): Promise<number | s
  * Creates or fetches this user's row; the user id, or -1 for a failed call.
  * Rejects when the answer holds no readable user row.
  */
-export async function createUser(user: QuarroUser, providerToken: string | null): Promise<number> {
+export async function createUser(user: UserRecord, providerToken: string | null): Promise<number> {
   const body: Record<string, unknown> = {
     ...pickColumns(user, createdColumns),
     QUARROA: await getPhoneAnalyticsDataClientInfo(),
@@ -148,7 +147,7 @@ export async function createUser(user: QuarroUser, providerToken: string | null)
  * Fetches the user `username` into this record; the user id, or -1 for a
  * failed call. Rejects when the answer holds no readable user row.
  */
-export async function getUserInfo(user: QuarroUser, username: string): Promise<number> {
+export async function getUserInfo(user: UserRecord, username: string): Promise<number> {
   const request = {
     tablename: 'quarro_user',
     fields: '*',
@@ -192,7 +191,7 @@ export async function requestPasswordReset(username: string, lang: string): Prom
  * Changes full name, country, regions and currency, under the sign-up's rules;
  * on success the record holds the stored row. False when refused or not answered.
  */
-export async function updateProfile(user: QuarroUser, inputs: ProfileInputs): Promise<boolean> {
+export async function updateProfile(user: UserRecord, inputs: ProfileInputs): Promise<boolean> {
   const checked = checkProfileInputs(inputs);
   if (!checked.ok) return false;
   const answer = await backendPost(
@@ -206,7 +205,7 @@ export async function updateProfile(user: QuarroUser, inputs: ProfileInputs): Pr
 }
 
 /** Deletes this account on the server; on success the session token is forgotten. */
-export async function deleteAccount(user: QuarroUser): Promise<boolean> {
+export async function deleteAccount(user: UserRecord): Promise<boolean> {
   const answer = await backendPost(
     { username: user.username },
     'deleteAccount',

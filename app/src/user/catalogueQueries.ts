@@ -1,15 +1,14 @@
 // The catalogue's queries a user makes: the items for sale, the own items,
 // the filter lists, the expert contacts and the appraisal queue.
-import { debugLog, errorText } from '../common/debugLog';
-import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
-import { tryParseInteger } from '../common/numberText';
-import { decodeJson, type Row } from '../common/rowReader';
-import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
-import { postTableQuery, queryTable } from '../common/tableRequests';
+import { debugLog, errorText } from '../base/debugLog';
+import { endpointUrl } from '../backend/endpoints';
+import { backendPost } from '../backend/gateway';
+import { tryParseInteger } from '../text/numberText';
+import { decodeJson, type Row } from '../backend/rowReader';
+import { sqlInteger, sqlStringLiteral } from '../backend/sqlLiteral';
+import { postTableQuery, queryTable } from '../backend/tableRequests';
 import { QuarroEventForDropdownMenu } from '../event/event';
-import type { QuarroUser } from './user';
-import { contactFields } from './userColumns';
+import { contactFields, type UserRecord } from './userColumns';
 
 /** The contact tab lists at most this many experts. */
 export const contactLimit = 50;
@@ -42,7 +41,7 @@ export async function getProductForSale(
 
 /** The user's own items (0) or the certification list (1), as the JSON text of the rows. */
 export async function getProductByUser(
-  user: QuarroUser,
+  user: UserRecord,
   isSubmitForCertification: number,
 ): Promise<string> {
   const body = {
@@ -63,7 +62,7 @@ export async function getProductByUser(
 }
 
 /** The unfinished sale events, named for the user's country; their number, or -1. */
-export async function getEventList(user: QuarroUser): Promise<number> {
+export async function getEventList(user: UserRecord): Promise<number> {
   const body = {
     tablename: 'quarro_event',
     fields: 'eid, nameEN,nameCN,targetCountry, nameTargetCountry',
@@ -85,7 +84,7 @@ export async function getEventList(user: QuarroUser): Promise<number> {
   return user.eventList.length;
 }
 
-function eventName(user: QuarroUser, row: Row): unknown {
+function eventName(user: UserRecord, row: Row): unknown {
   if (user.country === 'CN') return row.nameCN;
   if (user.country === 'US' || user.country === 'GB') return row.nameEN;
   const target = row.targetCountry;
@@ -95,7 +94,7 @@ function eventName(user: QuarroUser, row: Row): unknown {
 }
 
 /** Refills `countryList` with the purchase countries that have items, most first. */
-export async function getCountryList(user: QuarroUser): Promise<number> {
+export async function getCountryList(user: UserRecord): Promise<number> {
   const body = {
     tablename: 'quarro_product',
     fields: 'DISTINCT purchaseCountry as country, count(*) as total ',
@@ -115,7 +114,7 @@ export async function getCountryList(user: QuarroUser): Promise<number> {
 }
 
 /** Refills `companyList`; with a country, only companies of users of that country. */
-export async function getCompanyList(user: QuarroUser, country?: string | null): Promise<number> {
+export async function getCompanyList(user: UserRecord, country?: string | null): Promise<number> {
   const search =
     country === undefined || country === null
       ? 'WHERE companyName is NOT NULL '
@@ -147,7 +146,7 @@ export async function getContacts(): Promise<string> {
 }
 
 /** How many other users' paid items wait for appraisal; -1 without an answer. */
-export async function getPaidToBeAppraisedCount(user: QuarroUser): Promise<number> {
+export async function getPaidToBeAppraisedCount(user: UserRecord): Promise<number> {
   if (!Number.isSafeInteger(user.userID)) return -1;
   const body = {
     tablename: 'quarro_product',

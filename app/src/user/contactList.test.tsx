@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
-import { renderScreen } from '../testing/screen';
-import { words } from '../testing/stack';
+import { captureDebugLog } from '../../test/debugLog';
+import { renderScreen } from '../../test/screen';
+import { words } from '../../test/stack';
 import { ContactList } from './contactList';
 import { QuarroUser } from './user';
 

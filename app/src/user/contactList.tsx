@@ -3,9 +3,9 @@ import { memo, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import userIcon from '../../assets/user_icon.png';
-import { debugLog, errorText } from '../common/debugLog';
-import { useLocalizations } from '../common/quarroLocalization';
-import { quarroBlue } from '../theme';
+import { debugLog, errorText } from '../base/debugLog';
+import { useLocalizations } from '../text/quarroLocalization';
+import { quarroBlue } from '../ui/theme';
 import type { QuarroUser } from './user';
 import { publicProfileImageUrl } from './userTypeName';
 

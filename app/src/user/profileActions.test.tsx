@@ -4,11 +4,11 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
-import { setFilesRoot } from '../platform/files/testing';
-import { userRow } from '../testing/records';
-import { renderScreen } from '../testing/screen';
-import { inStack, words } from '../testing/stack';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setFilesRoot } from '../../test/platform/files';
+import { userRow } from '../../test/records';
+import { renderScreen } from '../../test/screen';
+import { inStack, words } from '../../test/stack';
 import { QuarroUser } from './user';
 import { UserDetailPage } from './userDetailPage';
 

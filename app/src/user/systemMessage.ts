@@ -1,6 +1,6 @@
 // A message left for a user is stored in the user's row as a small JSON
 // object: the text, and a link with its text.
-import { decodeJson, isRow } from '../common/rowReader';
+import { decodeJson, isRow } from '../backend/rowReader';
 
 /**
  * The stored form of a message for a user: quotes left out, as always, and

@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
-import { getgCountryCode } from '../common/location';
+import { captureDebugLog } from '../../test/debugLog';
+import { getgCountryCode } from './location';
 import {
   startRecordingServer,
   type Answer,
   type RecordingServer,
-} from '../testing/recordingServer';
-import { sessionHolder } from '../common/session';
-import { setScriptedLocation } from '../platform/location/testing';
+} from '../../test/recordingServer';
+import { sessionHolder } from '../backend/session';
+import { setScriptedLocation } from '../../test/platform/location';
 import { QuarroUser, systemMessageText, withoutSessionToken } from './user';
-import { userRow } from '../testing/records';
+import { userRow } from '../../test/records';
 
 const md5 = (t: string) => createHash('md5').update(Buffer.from(t, 'utf8')).digest('hex');
 const sha256 = (t: string) => createHash('sha256').update(Buffer.from(t, 'utf8')).digest('hex');

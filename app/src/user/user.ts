@@ -1,7 +1,7 @@
 // The user record: its columns, its JSON (the contact cache), its readers,
 // and the backend operations it carries (in the files beside it).
 import { currencyTable, type ProfileInputs } from '@quarro/protocol';
-import { readColumns, recordOf } from '../common/columns';
+import { readColumns, recordOf } from '../backend/columns';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import * as account from './accountRequests';
 import type { LoginResult } from './accountRequests';
@@ -9,7 +9,7 @@ import * as catalogue from './catalogueQueries';
 import { newSalt, passwordDigest, saltedDigest } from './passwordDigests';
 import { systemMessageParts } from './systemMessage';
 import { getLocationByGPS } from './userLocation';
-import { contactColumns, userColumns } from './userColumns';
+import { contactColumns, userColumns, type UserRecord } from './userColumns';
 
 export {
   loginResultMessages,
@@ -21,7 +21,7 @@ export { contactLimit } from './catalogueQueries';
 export { systemMessageText } from './systemMessage';
 export { currencyTable };
 
-export class QuarroUser extends recordOf(userColumns) {
+export class QuarroUser extends recordOf(userColumns) implements UserRecord {
   // The parts of the pending system message.
   message = '';
   link = '';

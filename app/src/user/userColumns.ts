@@ -9,7 +9,8 @@ import {
   text,
   type Columns,
   type ColumnValues,
-} from '../common/columns';
+} from '../backend/columns';
+import type { QuarroEventForDropdownMenu } from '../event/event';
 
 export const userColumns = {
   userID: int,
@@ -55,6 +56,20 @@ export const userColumns = {
 
 export type UserColumn = keyof typeof userColumns;
 export type UserValues = ColumnValues<typeof userColumns>;
+
+/**
+ * The user record as its backend operations (the modules beside user.ts) see
+ * it: the columns, the lists the catalogue queries refill and the row reader.
+ * Declared here, below both, so that the operations never import the record.
+ */
+export interface UserRecord extends UserValues {
+  paidToBeAppraisedTotal: number;
+  readonly countryList: string[];
+  readonly companyList: string[];
+  readonly eventList: QuarroEventForDropdownMenu[];
+  /** Fills the record from a user row; false, and nothing changes, for a row it refuses. */
+  getandSetUserInfo(row: unknown): boolean;
+}
 
 /** The contacts query's column list, as it has always been sent. */
 export const contactFields =

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../common/debugLog';
-import { renderScreen } from '../testing/screen';
-import { inStack, words } from '../testing/stack';
+import { captureDebugLog } from '../../test/debugLog';
+import { renderScreen } from '../../test/screen';
+import { inStack, words } from '../../test/stack';
 import { QuarroUser } from './user';
 import { UserDetailPage } from './userDetailPage';
 

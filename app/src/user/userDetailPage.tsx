@@ -1,9 +1,9 @@
 import { Fragment, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
-import { debugLog } from '../common/debugLog';
-import { useLocalizations } from '../common/quarroLocalization';
-import { quarroBlue } from '../theme';
+import { debugLog } from '../base/debugLog';
+import { useLocalizations } from '../text/quarroLocalization';
+import { quarroBlue } from '../ui/theme';
 import { ProfileActions } from './profileActions';
 import { replaceHomeByLoginScreen } from './registration';
 import type { QuarroUser } from './user';

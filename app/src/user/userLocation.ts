@@ -1,9 +1,9 @@
-import { debugLog } from '../common/debugLog';
-import { setgCountryCode, utilityGetLocationByGPS } from '../common/location';
-import type { QuarroUser } from './user';
+import { debugLog } from '../base/debugLog';
+import { setgCountryCode, utilityGetLocationByGPS } from './location';
+import type { UserRecord } from './userColumns';
 
 /** Sets country and regions from the device's location, and the app-wide country code. */
-export async function getLocationByGPS(user: QuarroUser): Promise<void> {
+export async function getLocationByGPS(user: UserRecord): Promise<void> {
   const location = await utilityGetLocationByGPS();
   if (!location) {
     user.country = 'ZZ';

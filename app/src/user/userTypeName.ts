@@ -1,6 +1,6 @@
 // How a user's type and public picture are shown.
 import { sitePaths } from '@quarro/protocol';
-import { makerWebHost } from '../common/settings';
+import { makerWebHost } from '../base/settings';
 
 /** The text key of a user type's name, or null for a type without one. */
 export function userTypeNameKey(userType: number): string | null {

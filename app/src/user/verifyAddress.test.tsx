@@ -5,10 +5,10 @@ import {
   startRecordingServer,
   type Answer,
   type RecordingServer,
-} from '../testing/recordingServer';
-import { userRow } from '../testing/records';
-import { renderScreen } from '../testing/screen';
-import { words } from '../testing/stack';
+} from '../../test/recordingServer';
+import { userRow } from '../../test/records';
+import { renderScreen } from '../../test/screen';
+import { words } from '../../test/stack';
 import { QuarroUser } from './user';
 import { UserDetailPage } from './userDetailPage';
 

@@ -2,8 +2,8 @@ import { VERIFY_AGAIN_ANSWERS } from '@quarro/protocol';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
-import { messageText, type FieldMessage } from '../common/limitText';
-import { useLocalizations } from '../common/quarroLocalization';
+import { messageText, type FieldMessage } from '../text/limitText';
+import { useLocalizations } from '../text/quarroLocalization';
 import type { QuarroUser } from './user';
 import { askVerifyAgain, type VerifyAgainResult } from './verifyAgain';
 

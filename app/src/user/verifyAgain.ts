@@ -4,11 +4,11 @@ import {
   VERIFY_AGAIN_ANSWERS,
   type VerifyAgainCode,
 } from '@quarro/protocol';
-import { debugLog } from '../common/debugLog';
-import { endpointUrl } from '../common/endpoints';
-import { backendAnswer } from '../common/gateway';
-import { isRow } from '../common/rowReader';
-import type { QuarroUser } from './user';
+import { debugLog } from '../base/debugLog';
+import { endpointUrl } from '../backend/endpoints';
+import { backendAnswer } from '../backend/gateway';
+import { isRow } from '../backend/rowReader';
+import type { UserRecord } from './userColumns';
 
 // "Send the verification link again", and what a sign-up said of its first
 // verification e-mail.
@@ -29,7 +29,7 @@ const MAX_MESSAGE = 300;
  */
 export async function askVerifyAgain(
   lang: string,
-  user: QuarroUser | null = null,
+  user: UserRecord | null = null,
 ): Promise<VerifyAgainResult> {
   const answer = await backendAnswer({ lang }, 'verifyAgain', endpointUrl('verifyAgain'));
   if (answer === null) return { kind: 'unreachable' };
@@ -54,13 +54,13 @@ export async function askVerifyAgain(
   return { kind: 'refused', message: message.slice(0, MAX_MESSAGE) };
 }
 
-const mailNotSent = new WeakSet<QuarroUser>();
+const mailNotSent = new WeakSet<UserRecord>();
 
 /** Keeps what a sign-up's answer said of its verification e-mail. */
-export function noteSignUpAnswer(user: QuarroUser, answer: Record<string, unknown>): void {
+export function noteSignUpAnswer(user: UserRecord, answer: Record<string, unknown>): void {
   if (answer[VERIFICATION_MAIL_NOT_SENT] === true) mailNotSent.add(user);
   else mailNotSent.delete(user);
 }
 
 /** True when this user's sign-up said its verification e-mail did not go out. */
-export const verificationMailNotSent = (user: QuarroUser): boolean => mailNotSent.has(user);
+export const verificationMailNotSent = (user: UserRecord): boolean => mailNotSent.has(user);

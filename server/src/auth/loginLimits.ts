@@ -101,14 +101,6 @@ export async function loginRetryAt(
   return retryAt > now ? retryAt : null;
 }
 
-export async function isLoginLimited(
-  ctx: AppContext,
-  userName: string,
-  address: string,
-): Promise<boolean> {
-  return (await loginRetryAt(ctx, userName, address)) !== null;
-}
-
 // One check-then-record at a time per account, so a burst of parallel
 // guesses cannot slip past its limits inside this process. Not per address:
 // people behind one shared address would wait for each other's logins, and

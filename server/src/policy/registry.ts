@@ -366,11 +366,6 @@ export const LIMIT_CAP = 100;
 export const IMPLICIT_LIMIT = 1000;
 export const OFFSET_CAP = 100_000;
 
-/** Whether the caller may read the column at all (masked or not). */
-export function canSee(c: ColumnPolicy): boolean {
-  return c.visibility !== 'secret';
-}
-
 /** Whether the caller may use the column in WHERE, GROUP BY or ORDER BY (a read channel). */
 export function canFilter(c: ColumnPolicy, p: Principal): boolean {
   if (c.visibility === 'public') return true;

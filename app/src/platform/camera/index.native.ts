@@ -59,7 +59,7 @@ import {
   type CameraPort,
   type CameraPreviewProps,
 } from './types';
-import { errorText } from '../../common/debugLog';
+import { errorText } from '../../base/debugLog';
 
 export * from './types';
 

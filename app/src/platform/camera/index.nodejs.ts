@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import sharp from 'sharp';
 import { files } from '../files';
 import { joinPath } from '../files/types';
-import { cameraCalls, cameraScript, createdControllers } from './testing';
+import { cameraCalls, cameraScript, createdControllers } from '../../../test/platform/camera';
 import {
   CameraError,
   cameraPicturesFolderName,

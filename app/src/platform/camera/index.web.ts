@@ -18,7 +18,7 @@ import {
   type LensDirection,
   type ResolutionPreset,
 } from './types';
-import { errorText } from '../../common/debugLog';
+import { errorText } from '../../base/debugLog';
 
 export * from './types';
 

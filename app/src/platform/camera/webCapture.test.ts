@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, openAdapterPage, type AdapterPage } from '../../testing/adapterPage';
+import { findChromium, openAdapterPage, type AdapterPage } from '../../../test/adapterPage';
 
 const here = path.resolve(import.meta.dirname, '..');
 const entry = `

@@ -6,7 +6,7 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 import { base64ToBytes } from '../base64';
 import type { CodecPort, Picture } from './types';
 import { PictureDecodeError } from './types';
-import { errorText } from '../../common/debugLog';
+import { errorText } from '../../base/debugLog';
 
 class NativePicture implements Picture {
   constructor(readonly ref: ImageRef) {}

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { CodecPort, Picture } from './types';
 import { PictureDecodeError } from './types';
-import { errorText } from '../../common/debugLog';
+import { errorText } from '../../base/debugLog';
 
 class RawPicture implements Picture {
   constructor(

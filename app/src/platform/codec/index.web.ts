@@ -2,7 +2,7 @@
 // smoothing resizes by nearest neighbour and encodes JPEG.
 import type { CodecPort, Picture } from './types';
 import { PictureDecodeError } from './types';
-import { errorText } from '../../common/debugLog';
+import { errorText } from '../../base/debugLog';
 
 class BitmapPicture implements Picture {
   constructor(readonly bitmap: ImageBitmap) {}

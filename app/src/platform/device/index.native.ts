@@ -2,7 +2,7 @@ import * as Device from 'expo-device';
 import { getLocales } from 'expo-localization';
 import type { DevicePort } from './types';
 import { PlatformError, localeNameOf } from './types';
-import { errorText } from '../../common/debugLog';
+import { errorText } from '../../base/debugLog';
 
 export const device = {
   async androidBuildInfo() {

@@ -1,5 +1,5 @@
 // No phone here: tests script the build facts and the locale.
-import { deviceScript } from './testing';
+import { deviceScript } from '../../../test/platform/device';
 import type { DevicePort } from './types';
 import { PlatformError } from './types';
 

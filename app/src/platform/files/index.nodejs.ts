@@ -1,7 +1,7 @@
 // Real files under a temporary root, so tests never touch anything else.
 import { access, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { filesRoot } from './testing';
+import { filesRoot } from '../../../test/platform/files';
 import type { FilesPort } from './types';
 
 async function ensured(dir: string): Promise<string> {

@@ -1,6 +1,6 @@
 // No gallery in Node: tests script what the user picks; the pictures are
 // real files the test wrote.
-import { galleryOpenings, galleryScript } from './testing';
+import { galleryOpenings, galleryScript } from '../../../test/platform/gallery';
 import type { GalleryPort } from './types';
 
 export * from './types';

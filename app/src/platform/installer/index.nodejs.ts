@@ -1,5 +1,5 @@
 // No package installer here: tests read what would have been handed over.
-import { installedPackages, installerScript } from './testing';
+import { installedPackages, installerScript } from '../../../test/platform/installer';
 import type { InstallerPort } from './types';
 
 export * from './types';

@@ -1,5 +1,5 @@
 // No GPS here: tests script what the device would answer.
-import { locationRequests, locationScript } from './testing';
+import { locationRequests, locationScript } from '../../../test/platform/location';
 import type { LocationPort, Position } from './types';
 import { withPositionTimeLimit } from './types';
 

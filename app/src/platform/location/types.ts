@@ -1,4 +1,4 @@
-import { withTimeLimit } from '../../common/timeLimit';
+import { withTimeLimit } from '../../base/timeLimit';
 
 export interface Position {
   latitude: number;

@@ -1,34 +1,5 @@
-import { inAppCardPayments, type GooglePayProvider } from './localPayments';
-import { paymentsScript } from './testing';
-import type { CardDetails } from './types';
+// Tests draw the same in-app card sheet as the web, with a Google Pay whose
+// answers they script; loading the scripting registers them.
+import '../../../test/platform/payments';
 
-export * from './types';
-
-// Tests get the in-app card sheet (they type the sandbox test cards into it)
-// and a Google Pay whose answers they script.
-
-const scripted: GooglePayProvider = {
-  canUse: async () => paymentsScript.canUse,
-  async request(config, onNonce: (d: CardDetails) => void, onFailure, onCancel) {
-    paymentsScript.requests.push({ ...config });
-    const next = paymentsScript.outcomes.shift() ?? { kind: 'cancel' };
-    if (next.kind === 'cannotStart') throw new Error(next.message);
-    // The sheet answers after the request has returned, as the real one does.
-    setTimeout(() => {
-      if (next.kind === 'nonce') onNonce({ nonce: next.nonce });
-      else if (next.kind === 'failure') onFailure(next.error);
-      else onCancel();
-    }, 0);
-  },
-};
-
-const base = inAppCardPayments(scripted);
-paymentsScript.cardSheet = base.cardSheet;
-
-export const payments = {
-  ...base,
-  async setSquareApplicationId(applicationId: string) {
-    if (paymentsScript.setUpFailure !== null) throw new Error(paymentsScript.setUpFailure);
-    await base.setSquareApplicationId(applicationId);
-  },
-};
+export * from './index.web';

@@ -1,11 +1,8 @@
-import { squareApplicationId } from '../../common/settings';
-import { inAppCardPayments } from './localPayments';
+import { inAppPayments } from './inApp';
 import type { PaymentsPort } from './types';
-import { webPaymentsSdk } from './webPaymentsSdk';
 
 export * from './types';
 
-// With an application id the payment service's Web Payments SDK takes the
-// card; without one a local card sheet turns the sandbox's test cards into
-// its test nonces, and Google Pay is not offered.
-export const payments: PaymentsPort = squareApplicationId() ? webPaymentsSdk : inAppCardPayments();
+// The app draws the card form itself: the Web Payments SDK's sheets with an
+// application id, else a local card sheet (see transaction/inAppPayments.web.ts).
+export const payments: PaymentsPort = inAppPayments;

@@ -30,7 +30,6 @@ export interface GooglePayConfig {
   priceStatus: number;
 }
 
-export const GOOGLE_PAY_ENVIRONMENT_PRODUCTION = 1;
 export const GOOGLE_PAY_ENVIRONMENT_TEST = 3;
 export const GOOGLE_PAY_PRICE_STATUS_FINAL = 3;
 

@@ -1,4 +1,4 @@
-import { secureItems } from './testing';
+import { secureItems } from '../../../test/platform/secureStorage';
 import type { SecureStoragePort } from './types';
 
 export const secureStorage = {

@@ -3,14 +3,13 @@
 import sharp from 'sharp';
 import { files } from '../files';
 import { joinPath } from '../files/types';
-import { sharedFiles, shareScript } from './testing';
+import { sharedFiles } from '../../../test/platform/share';
 import type { ShareOptions, SharePort } from './types';
 
 export * from './types';
 
 export const share = {
   async captureScreen(target: unknown, fileName: string): Promise<string> {
-    if (shareScript.failure) throw shareScript.failure;
     if (target === null || target === undefined) throw new Error('nothing on screen to capture');
     const png = await sharp({
       create: { width: 39, height: 84, channels: 3, background: { r: 200, g: 200, b: 200 } },
@@ -22,7 +21,6 @@ export const share = {
     return saved;
   },
   async shareFile(path: string, options: ShareOptions) {
-    if (shareScript.failure) throw shareScript.failure;
     sharedFiles.push({ path, options });
   },
 } satisfies SharePort;

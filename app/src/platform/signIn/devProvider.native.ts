@@ -2,7 +2,7 @@
 // a browser session and hands the token back through the app's URL scheme.
 import * as WebBrowser from 'expo-web-browser';
 import { DEV_SIGN_IN_PATH } from '@quarro/protocol';
-import { apiHost } from '../../common/settings';
+import { apiHost } from '../../base/settings';
 import type { DevIdentityAnswer } from './devProvider';
 
 export type { DevIdentityAnswer } from './devProvider';

@@ -1,7 +1,7 @@
 // The server's development identity provider, in a popup window: a person
 // types an e-mail address and a name, the page posts the signed token back.
 import { DEV_SIGN_IN_PATH } from '@quarro/protocol';
-import { apiHost } from '../../common/settings';
+import { apiHost } from '../../base/settings';
 
 export interface DevIdentityAnswer {
   provider: 'google' | 'facebook';

@@ -4,11 +4,11 @@ import {
   type User,
 } from '@react-native-google-signin/google-signin';
 import { AccessToken, LoginManager, Settings } from 'react-native-fbsdk-next';
-import { facebookAppId, googleWebClientId } from '../../common/settings';
+import { facebookAppId, googleWebClientId } from '../../base/settings';
 import { googleAccountListeners } from './accountListeners';
 import { devSignIn, devSignInInProgress } from './devProvider.native';
 import type { FacebookLoginResult, GoogleAccount, SignInPort } from './types';
-import { errorText } from '../../common/debugLog';
+import { errorText } from '../../base/debugLog';
 
 export * from './types';
 

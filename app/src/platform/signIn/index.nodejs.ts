@@ -1,4 +1,4 @@
-import { signInScript } from './testing';
+import { signInScript } from '../../../test/platform/signIn';
 import type { SignInPort } from './types';
 
 export * from './types';
@@ -14,6 +14,6 @@ export const signIn = {
   async googleSignOut(): Promise<void> {
     google.emit(null);
   },
-  facebookLogIn: async () => signInScript.nextFacebook,
+  facebookLogIn: async () => ({ status: 'cancelled' }),
   async facebookLogOut(): Promise<void> {},
 } satisfies SignInPort;

@@ -1,7 +1,7 @@
 import { googleAccountListeners } from './accountListeners';
 import { devSignIn, devSignInInProgress } from './devProvider';
 import type { FacebookLoginResult, GoogleAccount, SignInPort } from './types';
-import { errorText } from '../../common/debugLog';
+import { errorText } from '../../base/debugLog';
 
 export * from './types';
 

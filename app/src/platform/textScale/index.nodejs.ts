@@ -1,4 +1,4 @@
-import { textScaleScript } from './testing';
+import { textScaleScript } from '../../../test/platform/textScale';
 import type { TextScalePort } from './types';
 
 export * from './types';

@@ -1,5 +1,5 @@
 // No browser in tests: web and mail addresses are recorded as opened.
-import { openedUrls } from './testing';
+import { openedUrls } from '../../../test/platform/urlLauncher';
 import type { UrlLauncherPort } from './types';
 
 export * from './types';

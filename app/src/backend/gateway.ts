@@ -1,0 +1,94 @@
+import { debugLog, errorText } from '../base/debugLog';
+import { noteSessionRefused, sessionHolder } from './session';
+
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue | undefined };
+
+interface RawAnswer {
+  status: number;
+  text: string;
+  json: boolean;
+}
+
+/** One POST of `body` as JSON with the session token; rejects when no answer came. */
+async function exchange(body: Record<string, unknown>, endpointUrl: string): Promise<RawAnswer> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+  const token = sessionHolder().getToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  // A fresh request every call: no cookies, no cache, nothing shared.
+  const response = await fetch(endpointUrl, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+    credentials: 'omit',
+    cache: 'no-store',
+    redirect: 'error',
+  });
+  const text = await response.text();
+  if (token && response.headers.get('x-quarro-session') === 'unknown') noteSessionRefused(token);
+  const json = /[/+]json\b/i.test(response.headers.get('content-type') ?? '');
+  return { status: response.status, text, json };
+}
+
+function statusText(status: number, text: string): string {
+  return `status ${status}: ${text.slice(0, 200)}`;
+}
+
+/**
+ * Posts `body` as JSON and answers the response re-encoded as JSON text, or ""
+ * on any failure (which is logged once and never thrown).
+ */
+export async function backendPost(
+  body: Record<string, unknown>,
+  operationName: string,
+  endpointUrl: string,
+): Promise<string> {
+  try {
+    const { status, text, json } = await exchange(body, endpointUrl);
+    if (status < 200 || status > 299) throw new Error(statusText(status, text));
+    const value: unknown = json ? JSON.parse(text) : text;
+    return JSON.stringify(value);
+  } catch (error) {
+    debugLog('ERROR: HTTP Post ' + operationName + ': ' + errorText(error));
+    return '';
+  }
+}
+
+/** What the server answered, whatever the status: the body decoded when it is JSON. */
+export interface BackendAnswer {
+  status: number;
+  value: unknown;
+}
+
+/**
+ * Posts as backendPost does, for callers that tell a refusal (and what the
+ * server said of it) from no answer at all: null when none came.
+ */
+export async function backendAnswer(
+  body: Record<string, unknown>,
+  operationName: string,
+  endpointUrl: string,
+): Promise<BackendAnswer | null> {
+  let raw: RawAnswer;
+  try {
+    raw = await exchange(body, endpointUrl);
+  } catch (error) {
+    debugLog('ERROR: HTTP Post ' + operationName + ': ' + errorText(error));
+    return null;
+  }
+  let value: unknown = raw.text;
+  if (raw.json) {
+    try {
+      value = JSON.parse(raw.text);
+    } catch {
+      // A body that says JSON and is not stays the text it is.
+    }
+  }
+  // The same line as backendPost's for a refusal.
+  if (raw.status < 200 || raw.status > 299)
+    debugLog('ERROR: HTTP Post ' + operationName + ': ' + statusText(raw.status, raw.text));
+  return { status: raw.status, value };
+}
