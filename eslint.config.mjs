@@ -74,6 +74,26 @@ export default defineConfig([
     },
   },
   {
+    // The service never reaches its own test support; tests beside it may.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'server/src',
+              from: 'server/test',
+              message: 'Test support is imported by tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '.ci/**'],
     rules: {
       // Node code: no React Native module resolution.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionHolder } from '../common/session';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 import { readOutbox, type OutboxMail } from '../testing/outbox';
 

@@ -3,7 +3,7 @@ import { warmupAPIGateway } from '../auth/loginScreenPresenter';
 import { captureDebugLog } from '../common/debugLog';
 import { sessionHolder, sessionRefused } from '../common/session';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;

@@ -4,7 +4,7 @@ import { backendPost } from '../common/gateway';
 import { AtqProduct, categoryByCode } from '../product/product';
 import { searchConditionFor } from '../product/productSearch';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;

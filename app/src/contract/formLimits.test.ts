@@ -22,7 +22,7 @@ import {
   type ProductFormFields,
 } from '../product/productInfoInputLogic';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;

@@ -7,7 +7,7 @@ import { setFilesRoot } from '../platform/files/testing';
 import { lookUpItem } from '../product/itemLookup';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;

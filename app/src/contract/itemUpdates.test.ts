@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;

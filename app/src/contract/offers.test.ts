@@ -5,7 +5,7 @@ import { QuarroOffer, QuarroOfferList } from '../offer/offer';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
 import { readOutbox } from '../testing/outbox';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;

@@ -10,7 +10,7 @@ import {
   QUARRO_TRANS_SALES_BUYER_PAY_IN,
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AtqProduct, productPlaceholderImage } from '../product/product';
 import { largestUnresizedPixels, resizedWidth } from '../product/productPictures';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;

@@ -16,7 +16,7 @@ import {
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
 import { readOutbox } from '../testing/outbox';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 
 let server: LiveServer;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionHolder } from '../common/session';
 import { QuarroUser } from '../user/user';
 import { askVerifyAgain, verificationMailNotSent } from '../user/verifyAgain';
-import { testDialects } from '../../../server/src/db/testing';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../testing/liveServer';
 import { readOutbox } from '../testing/outbox';
 

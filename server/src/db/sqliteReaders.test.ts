@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadCosts } from './sqliteReaders';
-import { openTestDatabase, type TestDb } from './testing';
+import { openTestDatabase, type TestDb } from '../../test/support/db';
 
 // Reads on SQLite run in threads of their own; writes and transactions keep
 // the one main connection.

@@ -2,10 +2,10 @@
 // by the same app builder as a real start.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import type { ConfigInput } from './config';
-import type { AppContext } from './context';
-import type { TestDb } from './db/testing';
+import { buildApp } from '../../src/app';
+import type { ConfigInput } from '../../src/config';
+import type { AppContext } from '../../src/context';
+import type { TestDb } from './db';
 
 export interface TestService {
   app: FastifyInstance;

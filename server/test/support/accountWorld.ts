@@ -2,14 +2,14 @@
 // that sign up, sign in and read the outbox as the app and a person would.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { buildApp, type BuiltApp } from '../src/app';
-import type { AuthSettings, ConfigInput, LimitSettings } from '../src/config';
-import { clientForms } from '../src/auth/testing';
-import { openTestDatabase, type TestDb } from '../src/db/testing';
-import type { Dialect } from '../src/db/index';
-import { readEml } from '../src/mail/index';
-import { mysqlLiteral as lit } from '../src/sql/index';
-import { testConfig } from '../src/testService';
+import { buildApp, type BuiltApp } from '../../src/app';
+import type { AuthSettings, ConfigInput, LimitSettings } from '../../src/config';
+import { clientForms } from './accounts';
+import { openTestDatabase, type TestDb } from './db';
+import type { Dialect } from '../../src/db/index';
+import { readEml } from './eml';
+import { mysqlLiteral as lit } from '../../src/sql/index';
+import { testConfig } from './service';
 
 export const SIGNUP_FIELDS =
   '(username,password,salt,loginMethod,fullName,userOrgRole,userType,registerDate,creditPoints,country,addressRegionLeve1,addressRegionLeve2,currency,isEmailAddressVerified)';
