@@ -199,7 +199,7 @@ async function runSize(
 ): Promise<Figure[]> {
   // The database is made by the measured server's own migrations.
   const testing = (await import(
-    pathToFileURL(path.join(root, 'server', 'src', 'db', 'testing.ts')).href
+    pathToFileURL(path.join(root, 'server', 'test', 'support', 'db.ts')).href
   )) as typeof import('../../server/test/support/db');
   const db: TestDb = await testing.openTestDatabase(dialect);
   try {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import type { AuthSettings } from '../config';
-import { userNameKey } from './userNames';
+import { userNameKey } from '../db/nameKey';
 
 // Failed logins are counted per account and client address pair: a few are
 // free, then each further one waits twice as long as the one before. Above

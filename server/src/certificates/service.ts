@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import type { PictureCatalog } from '../pictures/index';
 import { publicUrl } from '../publicUrl';
 import {
@@ -20,10 +20,7 @@ export interface CertificateService {
   keys(needKid?: string): Promise<PublishedKey[]>;
 }
 
-export function openCertificateService(
-  ctx: AppContext,
-  catalog: PictureCatalog,
-): CertificateService {
+export function openCertificateService(ctx: Basics, catalog: PictureCatalog): CertificateService {
   const settings = ctx.config.certificates;
   let key: Promise<SigningKey> | null = null;
   let keys: PublishedKey[] | null = null;
@@ -52,6 +49,6 @@ export function openCertificateService(
  * The address certificates name as their issuer: the setting, else where this
  * server listens (before it listens: where the settings say it will).
  */
-export function serviceAddress(app: FastifyInstance, ctx: AppContext): string {
+export function serviceAddress(app: FastifyInstance, ctx: Basics): string {
   return publicUrl(app, ctx.config, ctx.config.certificates.publicUrl);
 }

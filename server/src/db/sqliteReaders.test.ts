@@ -92,7 +92,9 @@ describe('a process with SQLite read threads', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarro-readers-'));
     try {
       const script = path.join(dir, 'script.mts');
-      const testing = pathToFileURL(path.join(import.meta.dirname, 'testing.ts')).href;
+      const testing = pathToFileURL(
+        path.join(import.meta.dirname, '..', '..', 'test', 'support', 'db.ts'),
+      ).href;
       fs.writeFileSync(
         script,
         `import { openTestDatabase } from ${JSON.stringify(testing)};
