@@ -9,6 +9,8 @@ import { dateText } from '../auth/time';
 import { serverLimits } from '../limits';
 import {
   amount,
+  answerNumber,
+  answerObject,
   flag,
   integer,
   limitedText,
@@ -16,6 +18,7 @@ import {
   oneOf,
   orNull,
   text,
+  withAnswers,
   type Body,
 } from '../schemas';
 
@@ -44,6 +47,11 @@ const ITEM = object(
   ['body'],
 );
 
+const CREATED = answerObject({ pid: answerNumber, certificateCost: answerNumber }, [
+  'pid',
+  'certificateCost',
+]);
+
 const price = (value: number | string | null | undefined): number =>
   value === undefined || value === null ? 0 : Number(value);
 
@@ -65,7 +73,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
     (outer) => isObject(outer) && isObject(outer.body),
   );
-  const route = caller.route(ITEM);
+  const route = withAnswers(caller.route(ITEM), { 200: CREATED });
 
   app.post<{ Body: Body<typeof ITEM> }>(endpointPaths.createProduct, route, (request, reply) =>
     answer(request, reply, async () => {

@@ -13,7 +13,15 @@ import { dateText } from '../auth/time';
 import { publicUserRow, userRowFor } from '../auth/userRows';
 import { insertIgnoringDuplicate, userRow, userRowByName, warmupRow } from '../auth/warmup';
 import { serverLimits, takeSignup } from '../limits';
-import { bodyOf, filledText, object, type Body } from '../schemas';
+import {
+  answerList,
+  answerRow,
+  bodyOf,
+  filledText,
+  object,
+  withAnswers,
+  type Body,
+} from '../schemas';
 import { keepClientRecord } from './tableCommon';
 
 const MAX_TOKEN = 8192;
@@ -24,12 +32,15 @@ const sameName = (a: string, b: string) =>
 // The other members are read only on the path that uses them.
 const CREATE = object({ username: filledText(255) }, ['username']);
 
+/** The account's row as the caller may see it, with a new session's token where one began. */
+const ACCOUNT = answerList(answerRow);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const settings = ctx.config.auth;
 
   app.post<{ Body: Body<typeof CREATE> }>(
     endpointPaths.createUser,
-    bodyOf(CREATE),
+    withAnswers(bodyOf(CREATE), { 200: ACCOUNT }),
     (request, reply) =>
       answer(request, reply, async () => {
         const body = request.body;

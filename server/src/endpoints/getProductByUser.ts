@@ -8,7 +8,7 @@ import { isAdmin, isExpert, isGuest } from '../auth/principal';
 import { fillStandIns } from '../policy/addressStandIns';
 import { awaitingAppraisal, PRODUCT } from '../policy/registry';
 import { principalFromRequest } from '../auth/session';
-import { bodyOf, flag, integer, object, type Body } from '../schemas';
+import { answerText, bodyOf, flag, integer, object, withAnswers, type Body } from '../schemas';
 
 const LIMIT = 1000;
 
@@ -35,7 +35,8 @@ const BY_USER = object(
 );
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const route = bodyOf(BY_USER);
+  // The app reads this answer as a text that holds the array of rows.
+  const route = withAnswers(bodyOf(BY_USER), { 200: answerText });
   app.post<{ Body: Body<typeof BY_USER> }>(
     endpointPaths.getProductByUser,
     route,

@@ -9,6 +9,9 @@ import { dateText } from '../auth/time';
 import { inTransaction } from '../db/index';
 import {
   amount,
+  answerList,
+  answerObject,
+  answerRow,
   integer,
   limitedNumber,
   limitedText,
@@ -16,6 +19,7 @@ import {
   oneOf,
   orNull,
   text,
+  withAnswers,
   type Body,
 } from '../schemas';
 import { serviceAddress } from '../certificates/service';
@@ -36,6 +40,9 @@ const APPRAISAL = object(
   ['pid', 'pname', 'certificateDescription', 'dynasty'],
 );
 
+/** The certificate row as stored. */
+const RECORDED = answerObject({ result: answerList(answerRow) }, ['result']);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { notices, certificates } = ctx.services;
   const caller = callerFirst(
@@ -43,7 +50,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     (principal) => (isExpert(principal) ? null : `user ${principal.userID} is not an expert`),
     isObject,
   );
-  const route = caller.route(APPRAISAL);
+  const route = withAnswers(caller.route(APPRAISAL), { 200: RECORDED });
   app.post<{ Body: Body<typeof APPRAISAL> }>(
     endpointPaths.recordCertificate,
     route,

@@ -7,7 +7,7 @@ import { answer } from '../auth/http';
 import { accountKey, serialized } from '../auth/loginLimits';
 import { userIdByName } from '../auth/userNames';
 import { MailLimit } from '../mail/index';
-import { bodyOf, object, text, type Body } from '../schemas';
+import { bodyOf, MESSAGE, object, text, withAnswers, type Body } from '../schemas';
 
 // The answer is the same whether or not the address has an account, and it
 // comes before any e-mail is looked up or sent, so its timing tells nothing.
@@ -48,7 +48,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     });
   };
 
-  const route = bodyOf(RESET);
+  const route = withAnswers(bodyOf(RESET), { 200: MESSAGE });
   app.post<{ Body: Body<typeof RESET> }>(
     endpointPaths.requestPasswordReset,
     route,

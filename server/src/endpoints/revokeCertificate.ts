@@ -5,7 +5,17 @@ import { answer, isObject } from '../auth/http';
 import { notFound, Refusal } from '../refusal';
 import { isAdmin } from '../auth/principal';
 import { callerFirst } from '../auth/session';
-import { integer, limitedText, object, type Body } from '../schemas';
+import {
+  answerList,
+  answerNumber,
+  answerObject,
+  answerText,
+  integer,
+  limitedText,
+  object,
+  withAnswers,
+  type Body,
+} from '../schemas';
 import { errorCodeName, inTransaction } from '../db/index';
 
 // An administrator withdraws a certificate; its signature stays as it was,
@@ -19,13 +29,22 @@ const REVOCATION = object(
   ['cid', 'reason'],
 );
 
+const REVOKED = answerObject(
+  {
+    result: answerList(
+      answerObject({ cid: answerNumber, revokedAt: answerText, reason: answerText }),
+    ),
+  },
+  ['result'],
+);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const caller = callerFirst(
     ctx,
     (principal) => (isAdmin(principal) ? null : `user ${principal.userID} is not an administrator`),
     isObject,
   );
-  const route = caller.route(REVOCATION);
+  const route = withAnswers(caller.route(REVOCATION), { 200: REVOKED });
   app.post<{ Body: Body<typeof REVOCATION> }>(
     endpointPaths.revokeCertificate,
     route,

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { answer, isObject } from '../auth/http';
 import { forbidden, Refusal } from '../refusal';
 import { signedInFirst } from '../auth/session';
-import { integer, numberOrText, object, type Body } from '../schemas';
+import { integer, numberOrText, object, SENT, withAnswers, type Body } from '../schemas';
 import { mailAddresses, mailLang, offerReceivedEmail } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
@@ -19,7 +19,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const { mailer } = ctx.services;
 
   const caller = signedInFirst(ctx, 'guest e-mail', isObject);
-  const route = caller.route(OFFER_MADE);
+  const route = withAnswers(caller.route(OFFER_MADE), { 200: SENT });
   app.post<{ Body: Body<typeof OFFER_MADE> }>(
     endpointPaths.sendEmailNotification,
     route,

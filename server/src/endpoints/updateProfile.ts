@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { answer } from '../auth/http';
 import { badRequest } from '../refusal';
 import { signedInFirst } from '../auth/session';
-import { object, text, type Body } from '../schemas';
+import { answerList, answerRow, object, text, withAnswers, type Body } from '../schemas';
 import { userRowFor } from '../auth/userRows';
 import { inTransaction } from '../db/index';
 import { checkProfileInputs, endpointPaths } from '@quarro/protocol';
@@ -19,7 +19,7 @@ const PROFILE = object({
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const session = signedInFirst(ctx, 'profile change without a session');
-  const route = session.route(PROFILE);
+  const route = withAnswers(session.route(PROFILE), { 200: answerList(answerRow) });
   app.post<{ Body: Body<typeof PROFILE> }>(endpointPaths.updateProfile, route, (request, reply) =>
     answer(request, reply, async () => {
       const principal = session.principalOf(request);

@@ -6,7 +6,7 @@ import { answer } from '../auth/http';
 import { loginRetryAt, loginQueueKeys, recordLoginAttempt, serialized } from '../auth/loginLimits';
 import { verifyLogin } from '../auth/passwords';
 import { issueSession } from '../auth/session';
-import { bodyOf, object, text, type Body } from '../schemas';
+import { answerObject, answerText, bodyOf, object, text, withAnswers, type Body } from '../schemas';
 import { userIdByName } from '../auth/userNames';
 
 type LoginAnswer =
@@ -17,10 +17,15 @@ type LoginAnswer =
 
 const LOGIN = object({ username: text(255), password: text(255) });
 
+const LOGGED_IN = answerObject(
+  { message: answerText, fullName: answerText, sessionToken: answerText, lockedUntil: answerText },
+  ['message'],
+);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: Body<typeof LOGIN> }>(
     endpointPaths.userLoginAuth,
-    bodyOf(LOGIN),
+    withAnswers(bodyOf(LOGIN), { 200: LOGGED_IN }),
     (request, reply) =>
       answer(request, reply, async () => {
         const userName = request.body.username ?? '';

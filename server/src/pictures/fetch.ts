@@ -4,10 +4,26 @@ import { principalFromRequest } from '../auth/session';
 import { forbidden, notFound } from '../refusal';
 import type { PictureCatalog } from './catalog';
 import { itemFacts, mayReadItem } from './access';
+import { answerNumber, answerObject, answerText, anyValue, orNull } from '../schemas';
 
 // Shared by the picture and thumbnail fetches: checks, then writes the
 // ready-made answer bytes without going through a JSON serializer. Refusals
 // and failures go on to the error handler.
+
+/** A picture as base64 with its item and name, or none ("body": null) with the reason. */
+export const PICTURE_ANSWER = answerObject(
+  {
+    errorMessage: anyValue,
+    body: orNull(
+      answerObject({ base64Image: answerText, pid: answerNumber, fileName: answerText }, [
+        'base64Image',
+        'pid',
+        'fileName',
+      ]),
+    ),
+  },
+  ['errorMessage', 'body'],
+);
 
 export type Pick = (names: string[], pid: number) => string | undefined;
 
