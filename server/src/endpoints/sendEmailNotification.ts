@@ -7,6 +7,7 @@ import { signedInFirst } from '../auth/session';
 import { integer, numberOrText, object, SENT, withAnswers, type Body } from '../schemas';
 import { mailAddresses, mailLang, offerReceivedEmail } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
+import { offersOfBuyer } from '../items/offers';
 
 /** The buyer tells the owner of the offer just made; the mail itself is built from the stored offer. */
 const OFFER_MADE = object({ pid: integer(), buyerUserID: integer(), offerPrice: numberOrText }, [
@@ -32,19 +33,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (buyerUserID !== principal.userID) throw forbidden('the buyer must be the session user');
 
         // Everything in the e-mail comes from the stored offer and item, not from the body.
-        const offer = await ctx.db.kysely
-          .selectFrom('quarro_offer')
-          .innerJoin('quarro_product', 'quarro_product.pid', 'quarro_offer.pid')
-          .select([
-            'quarro_offer.oid',
-            'quarro_offer.offerPrice',
-            'quarro_offer.currency',
-            'quarro_product.ownerUserID',
-          ])
-          .where('quarro_offer.pid', '=', pid)
-          .where('quarro_offer.buyerUserID', '=', principal.userID)
-          .orderBy('quarro_offer.oid', 'desc')
-          .execute();
+        const offer = await offersOfBuyer(ctx.db.kysely, pid, principal.userID);
         const match = offer.find((o) => Math.abs(Number(o.offerPrice) - price) < 0.005);
         if (!match)
           throw new Refusal(

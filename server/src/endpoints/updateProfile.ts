@@ -5,7 +5,7 @@ import { badRequest } from '../refusal';
 import { signedInFirst } from '../auth/session';
 import { answerList, answerRow, object, text, withAnswers, type Body } from '../schemas';
 import { userRowFor } from '../auth/userRows';
-import { inTransaction } from '../db/index';
+import { updateProfileRow } from '../auth/users';
 import { checkProfileInputs, endpointPaths } from '@quarro/protocol';
 
 /** Changes the caller's own full name, country, regions and currency; answers the row as createUser does. */
@@ -33,18 +33,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         currency: body.currency ?? '',
       });
       if (!checked.ok) throw badRequest(`profile ${checked.field} refused`);
-      const row = await inTransaction(ctx.db, async (trx) => {
-        await trx
-          .updateTable('quarro_user')
-          .set(checked.profile)
-          .where('userID', '=', principal.userID)
-          .execute();
-        return trx
-          .selectFrom('quarro_user')
-          .selectAll()
-          .where('userID', '=', principal.userID)
-          .executeTakeFirstOrThrow();
-      });
+      const row = await updateProfileRow(ctx.db, principal.userID, checked.profile);
       return [userRowFor(row, principal)];
     }),
   );

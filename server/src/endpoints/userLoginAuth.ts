@@ -8,6 +8,7 @@ import { verifyLogin } from '../auth/passwords';
 import { issueSession } from '../auth/session';
 import { answerObject, answerText, bodyOf, object, text, withAnswers, type Body } from '../schemas';
 import { userIdByName } from '../auth/userNames';
+import { loginRow, setPasswordHash } from '../auth/users';
 
 type LoginAnswer =
   | { message: 'AUTH_OK'; fullName: string; sessionToken: string }
@@ -49,22 +50,7 @@ async function login(
     return { message: 'ERR_AUTH_FAILED', lockedUntil: new Date(retryAt).toISOString() };
 
   const userID = await userIdByName(ctx.db, userName);
-  const user =
-    userID === undefined
-      ? undefined
-      : await ctx.db.kysely
-          .selectFrom('quarro_user')
-          .select([
-            'userID',
-            'fullName',
-            'password',
-            'salt',
-            'isDeleted',
-            'isDisabled',
-            'createdBy',
-          ])
-          .where('userID', '=', userID)
-          .executeTakeFirst();
+  const user = userID === undefined ? undefined : await loginRow(ctx.db.kysely, userID);
 
   const check = await verifyLogin(digest, user?.salt, user?.password);
   // A password set through the development sign-in is worth no more than it:
@@ -78,13 +64,7 @@ async function login(
     await recordLoginAttempt(ctx, userName, address, false);
     return { message: user ? 'ERR_AUTH_FAILED' : 'ERR_NO_MATCHING_USERNAME' };
   }
-  if (check.rehash) {
-    await ctx.db.kysely
-      .updateTable('quarro_user')
-      .set({ password: check.rehash })
-      .where('userID', '=', user.userID)
-      .execute();
-  }
+  if (check.rehash) await setPasswordHash(ctx.db.kysely, Number(user.userID), check.rehash);
   await recordLoginAttempt(ctx, userName, address, true);
   const sessionToken = await issueSession(ctx, Number(user.userID));
   return { message: 'AUTH_OK', fullName: user.fullName, sessionToken };
