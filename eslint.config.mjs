@@ -88,6 +88,18 @@ export default defineConfig([
               from: 'server/test',
               message: 'Test support is imported by tests only.',
             },
+            {
+              target: 'server/src/db',
+              from: 'server/src',
+              except: ['./db', './ownerOnly.ts'],
+              message: 'The database layer stands below the rest of the service.',
+            },
+            {
+              // Only the app builder registers the endpoints; nothing else leans on them.
+              target: ['server/src/!(endpoints|app.ts)', 'server/src/!(endpoints)/**/*'],
+              from: 'server/src/endpoints',
+              message: 'Endpoints are the top floor: only app.ts registers them.',
+            },
           ],
         },
       ],

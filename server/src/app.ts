@@ -11,7 +11,7 @@ import { SESSION_HEADER, sessionWasRefused } from './auth/session';
 import { warmupRow } from './auth/warmup';
 import { openDatabase, type Db } from './db/index';
 import { ownerOnlyFolderSync } from './ownerOnly';
-import { seedDemo, type DemoAccount } from './db/seed';
+import { seedDemo, type DemoAccount } from './demo/seed';
 import { seedDemoPictures } from './pictures/demo';
 import { registerEndpoints } from './endpoints/index';
 import { cacheControlOf, compressJsonAnswers } from './compression';
