@@ -11,6 +11,9 @@ import {
 } from './keys';
 import type { CertificateSettings } from '../config';
 
+/** What serves the certificates: the basics and this service. */
+export type CertificateContext = Basics & { services: { certificates: CertificateService } };
+
 export interface CertificateService {
   settings: CertificateSettings;
   catalog: PictureCatalog;

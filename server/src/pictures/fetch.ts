@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import { principalFromRequest } from '../auth/session';
 import { forbidden, notFound } from '../refusal';
 import type { PictureCatalog } from './catalog';
@@ -33,7 +33,7 @@ const json = (reply: FastifyReply, status: number, body: string | Buffer) =>
 export async function sendPicture(
   request: FastifyRequest,
   reply: FastifyReply,
-  ctx: AppContext,
+  ctx: Basics,
   catalog: PictureCatalog,
   pid: number,
   pick: Pick,
