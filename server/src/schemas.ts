@@ -148,7 +148,8 @@ const limitValue = (name: LimitName, value: unknown): unknown =>
 // Answers, declared beside the bodies. Most handlers send their answer as the
 // text they made, which Fastify passes on untouched; where a handler sends an
 // object, the schema is what writes it, so each one lists the members in the
-// order the handler makes them and gives no member a type it could be forced to.
+// order the handler makes them and types a member only where the handler
+// always makes that type (a schema's type would otherwise coerce the value).
 
 /** The schema of what a route answers, by status. */
 export type Answers = Record<number, Schema<unknown>>;
@@ -179,7 +180,7 @@ export const answerRow: Schema<Record<string, unknown>> = {
   json: { type: 'object', additionalProperties: true },
 };
 
-/** The route option that validates a body against its schema and declares the answers. */
+/** The route's options with the schemas of its answers, by status, beside that of its body. */
 export function withAnswers<R extends { schema?: Record<string, unknown> }>(
   route: R,
   answers: Answers,
