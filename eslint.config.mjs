@@ -78,6 +78,38 @@ export default defineConfig([
     },
   },
   {
+    // The service never reaches its own test support; tests beside it may.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'server/src',
+              from: 'server/test',
+              message: 'Test support is imported by tests only.',
+            },
+            {
+              target: 'server/src/db',
+              from: 'server/src',
+              except: ['./db', './ownerOnly.ts'],
+              message: 'The database layer stands below the rest of the service.',
+            },
+            {
+              // Only the app builder registers the endpoints; nothing else leans on them.
+              target: ['server/src/!(endpoints|app.ts)', 'server/src/!(endpoints)/**/*'],
+              from: 'server/src/endpoints',
+              message: 'Endpoints are the top floor: only app.ts registers them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '.ci/**'],
     rules: {
       // Node code: no React Native module resolution.

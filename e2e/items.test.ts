@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readEml } from '../server/src/mail/eml';
+import { readEml } from '@quarro/server/testing';
 import { launchBrowser, phone } from './support/browser';
 import {
   demoAccounts,

@@ -3,8 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { langOfCountry } from '../server/src/mail/compose';
-import { readEml, type ReadEml } from '../server/src/mail/eml';
+import { langOfCountry, readEml, type ReadEml } from '@quarro/server/testing';
 import { launchBrowser, phone } from './support/browser';
 import {
   demoAccounts,

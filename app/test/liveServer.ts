@@ -5,11 +5,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildApp, type BuiltApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { addUser } from '../../server/src/auth/testing';
-import type { Dialect } from '../../server/src/db/index';
-import { freshMysqlDatabase } from '../../server/src/db/testing';
+import {
+  addUser,
+  buildApp,
+  freshMysqlDatabase,
+  loadConfig,
+  type BuiltApp,
+  type Dialect,
+} from '@quarro/server/testing';
 import { sessionHolder } from '../src/backend/session';
 import { setFilesRoot } from './platform/files';
 import { setScriptedLocation } from './platform/location';

@@ -13,8 +13,8 @@ import sharp from 'sharp';
 import { buildApp } from '../../server/src/app';
 import type { ConfigInput } from '../../server/src/config';
 import { issueSession } from '../../server/src/auth/session';
-import { openTestDatabase } from '../../server/src/db/testing';
-import { testConfig } from '../../server/src/testService';
+import { openTestDatabase } from '../../server/test/support/db';
+import { testConfig } from '../../server/test/support/service';
 
 const SERVE = process.argv[2] === '--serve';
 const seconds = Number(process.argv[2] ?? 8);

@@ -9,8 +9,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { buildApp } from '../../server/src/app';
-import { openTestDatabase } from '../../server/src/db/testing';
-import { testConfig } from '../../server/src/testService';
+import { openTestDatabase } from '../../server/test/support/db';
+import { testConfig } from '../../server/test/support/service';
 
 const seconds = Number(process.argv[2] ?? 8);
 const MiB = 1024 * 1024;

@@ -12,7 +12,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { pathToFileURL } from 'node:url';
-import type { TestDb } from '../../server/src/db/testing';
+import type { TestDb } from '../../server/test/support/db';
 import { fill, type Filled } from './fill';
 
 const sizes = (process.argv[2] ?? '10000,100000').split(',').map(Number);
@@ -199,8 +199,8 @@ async function runSize(
 ): Promise<Figure[]> {
   // The database is made by the measured server's own migrations.
   const testing = (await import(
-    pathToFileURL(path.join(root, 'server', 'src', 'db', 'testing.ts')).href
-  )) as typeof import('../../server/src/db/testing');
+    pathToFileURL(path.join(root, 'server', 'test', 'support', 'db.ts')).href
+  )) as typeof import('../../server/test/support/db');
   const db: TestDb = await testing.openTestDatabase(dialect);
   try {
     const t0 = Date.now();

@@ -11,7 +11,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { endpointPaths } from '@quarro/protocol';
 import autocannon from 'autocannon';
-import { openTestDatabase } from '../../server/src/db/testing';
+import { openTestDatabase } from '../../server/test/support/db';
 import { check, clearPlanCache } from '../../server/src/sql/index';
 import { compiledFor } from '../../server/src/sql/select';
 import { fill } from '../scale/fill';

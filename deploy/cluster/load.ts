@@ -5,7 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { endpointPaths } from '@quarro/protocol';
 import sharp from 'sharp';
-import { readEml } from '../../server/src/mail/index';
+import { readEml } from '../../server/test/support/eml';
 
 export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');

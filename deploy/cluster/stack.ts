@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createConnection, type Connection } from 'mysql2/promise';
-import { startTestS3, type TestS3 } from '../../server/src/pictures/s3Testing';
+import { startTestS3, type TestS3 } from '../../server/test/support/s3';
 
 export const root = path.resolve(import.meta.dirname, '..', '..');
 const galeraScript = path.join(root, 'deploy', 'galera', 'cluster.sh');

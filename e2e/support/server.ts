@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readEml } from '../../server/src/mail/eml';
+import { readEml } from '@quarro/server/testing';
 import Database from 'better-sqlite3';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');

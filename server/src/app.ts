@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { resolveConfig, type Config, type ConfigInput } from './config';
+import type { Basics } from './basics';
 import type { AppContext } from './context';
 import { initDevIdentity } from './auth/devIdentity';
 import { setScryptCost } from './auth/passwords';
@@ -10,7 +11,7 @@ import { SESSION_HEADER, sessionWasRefused } from './auth/session';
 import { warmupRow } from './auth/warmup';
 import { openDatabase, type Db } from './db/index';
 import { ownerOnlyFolderSync } from './ownerOnly';
-import { seedDemo, type DemoAccount } from './db/seed';
+import { seedDemo, type DemoAccount } from './demo/seed';
 import { seedDemoPictures } from './pictures/demo';
 import { registerEndpoints } from './endpoints/index';
 import { cacheControlOf, compressJsonAnswers } from './compression';
@@ -18,7 +19,7 @@ import { answerErrors, notFound } from './refusal';
 import { VALIDATION } from './schemas';
 import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
-import { openServices, type Services } from './services';
+import { openServices } from './services';
 import { prepareSite } from './site/index';
 
 /**
@@ -104,10 +105,10 @@ export async function buildApp(
       dataDir: config.dataDir,
       sqliteReaders: config.sqliteReaders,
     }));
-  // The parts with state, built once here; they keep the context to serve it later.
-  const services = {} as Services;
-  const ctx: AppContext = { config, db, log: app.log, services };
-  Object.assign(services, openServices(app, ctx));
+  // The parts with state, built once here.
+  const basics: Basics = { config, db, log: app.log };
+  const services = openServices(app, basics);
+  const ctx: AppContext = { ...basics, services };
   if (!options.db) {
     app.addHook('onClose', async () => {
       await db.close();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from './app';
 import type { Config } from './config';
 import { acceptedCoding } from './compression';
-import { openTestDatabase, type TestDb } from './db/testing';
+import { openTestDatabase, type TestDb } from '../test/support/db';
 // @ts-expect-error a plain build script without type declarations
 import { compressWeb } from '../../scripts/compressWeb.mjs';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { Basics } from './basics';
 import { HOUR_MS, MailLimit, type UseTable } from './mail/limit';
 
 /**
@@ -43,10 +43,10 @@ export interface ServerLimits {
   verifyMails: MailLimit;
 }
 
-const perContext = new WeakMap<AppContext, ServerLimits>();
+const perContext = new WeakMap<Basics, ServerLimits>();
 
 /** One set of limits per running service, shared by its endpoints. */
-export function serverLimits(ctx: AppContext): ServerLimits {
+export function serverLimits(ctx: Basics): ServerLimits {
   let l = perContext.get(ctx);
   if (!l) {
     const s = ctx.config.limits;
@@ -66,5 +66,5 @@ export function serverLimits(ctx: AppContext): ServerLimits {
 }
 
 /** Counts one sign-up from the client address; false when it is over the limit. */
-export const takeSignup = (ctx: AppContext, address: string) =>
+export const takeSignup = (ctx: Basics, address: string) =>
   serverLimits(ctx).signups.take(`signups:${address}`);

@@ -144,3 +144,53 @@ export const VALIDATION: NonNullable<FastifyServerOptions['ajv']> = {
 /** A number limit reads an amount sent as text as the number it spells. */
 const limitValue = (name: LimitName, value: unknown): unknown =>
   LIMITS[name].kind === 'number' && typeof value === 'string' ? Number(value) : value;
+
+// Answers, declared beside the bodies. Most handlers send their answer as the
+// text they made, which Fastify passes on untouched; where a handler sends an
+// object, the schema is what writes it, so each one lists the members in the
+// order the handler makes them and types a member only where the handler
+// always makes that type (a schema's type would otherwise coerce the value).
+
+/** The schema of what a route answers, by status. */
+export type Answers = Record<number, Schema<unknown>>;
+
+/** A member of an answer whose kind the schema does not pin down. */
+export const anyValue: Schema<unknown> = { json: {} };
+
+/** An answer's object: these members, in this order; others are passed on as they are. */
+export function answerObject(
+  members: Record<string, Schema<unknown>>,
+  required: string[] = [],
+): Schema<Record<string, unknown>> {
+  const properties = Object.fromEntries(Object.entries(members).map(([k, s]) => [k, s.json]));
+  return { json: { type: 'object', properties, required, additionalProperties: true } };
+}
+
+/** An answer's list of values of one kind. */
+export const answerList = (items: Schema<unknown>): Schema<unknown[]> => ({
+  json: { type: 'array', items: items.json },
+});
+
+/** An answer's text member, or a number member. */
+export const answerText: Schema<string> = { json: { type: 'string' } };
+export const answerNumber: Schema<number> = { json: { type: 'number' } };
+
+/** A table row as the policies let it out: its columns depend on the table and the reader. */
+export const answerRow: Schema<Record<string, unknown>> = {
+  json: { type: 'object', additionalProperties: true },
+};
+
+/** The route's options with the schemas of its answers, by status, beside that of its body. */
+export function withAnswers<R extends { schema?: Record<string, unknown> }>(
+  route: R,
+  answers: Answers,
+): R & { schema: Record<string, unknown> } {
+  const response = Object.fromEntries(Object.entries(answers).map(([s, a]) => [s, a.json]));
+  return { ...route, schema: { ...route.schema, response } };
+}
+
+/** {"message": "<code>"}, the answer of the account endpoints that only say what they did. */
+export const MESSAGE = answerObject({ message: answerText }, ['message']);
+
+/** {"result": "sent"}, the answer of the e-mail endpoints. */
+export const SENT = answerObject({ result: answerText }, ['result']);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context';
+import type { Basics } from './basics';
 import { openCertificateService, type CertificateService } from './certificates/service';
 import { openMailer, type Mailer } from './mail/index';
 import { Notices } from './mail/notices';
@@ -16,11 +16,8 @@ export interface Services {
   certificates: CertificateService;
 }
 
-/**
- * Builds the parts for this app. `ctx` may be incomplete while they are built
- * (its services are these): none of them reads it before its first request.
- */
-export function openServices(app: FastifyInstance, ctx: AppContext): Services {
+/** Builds the parts for this app. */
+export function openServices(app: FastifyInstance, ctx: Basics): Services {
   const log = (line: string) => ctx.log.info(line);
   const pictures = openPictureCatalog(ctx.config);
   const mailer = openMailer(ctx.config, log);

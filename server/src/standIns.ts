@@ -1,6 +1,6 @@
 import { DEV_SIGN_IN_PATH } from '@quarro/protocol';
 import type { Config } from './config';
-import type { DemoAccount } from './db/seed';
+import type { DemoAccount } from './demo/seed';
 
 // What of the development stand-ins this server runs, one line each for the
 // start to print, so that none can be on in a deployment without a word.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setIdentityPort, type IdentityPort } from '../src/auth/identity';
 import { tokenDigest } from '../src/auth/session';
-import { testDialects } from '../src/db/testing';
-import { startAccountWorld, type AccountWorld } from './accountWorld';
+import { testDialects } from './support/db';
+import { startAccountWorld, type AccountWorld } from './support/accountWorld';
 
 // Attacks on an account's life, each tried as an attacker would and shown
 // refused. Every row runs on its own addresses.

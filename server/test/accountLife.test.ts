@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { testDialects } from '../src/db/testing';
+import { testDialects } from './support/db';
 import { standInsFor, userOfStandIn } from '../src/policy/addressStandIns';
-import { startAccountWorld, type AccountWorld } from './accountWorld';
+import { startAccountWorld, type AccountWorld } from './support/accountWorld';
 
 // An account's life over real HTTP: the e-mails are read from the outbox and
 // their links followed as a person would.

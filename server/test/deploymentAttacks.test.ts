@@ -6,20 +6,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { AppContext } from '../src/context';
 import { loadConfig, type Config, type ConfigInput } from '../src/config';
-import { openTestDatabase, testDialects, type TestDb } from '../src/db/testing';
+import { openTestDatabase, testDialects, type TestDb } from './support/db';
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../src/db/index';
 import { issueDevIdToken } from '../src/auth/devIdentity';
 import { setIdentityPort } from '../src/auth/identity';
 import { loginRetryAt } from '../src/auth/loginLimits';
 import { issueSession } from '../src/auth/session';
-import { addUser, clientForms, md5 } from '../src/auth/testing';
+import { addUser, clientForms, md5 } from './support/accounts';
 import { dateText } from '../src/auth/time';
 import { APPROVED_TEST_NONCE, type PaymentTables } from '../src/payments/index';
 import { DiskPictureStore } from '../src/pictures/diskStore';
 import { startLines } from '../src/standIns';
 import { DEV_PROFILE_PATH, DEV_TOKEN_PATH } from '../src/endpoints/devSignIn';
-import { testConfig } from '../src/testService';
+import { testConfig } from './support/service';
 
 // Each row is an attack that worked against a default install, tried against
 // the whole service as it starts, and shown refused.

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { testDialects } from '../src/db/testing';
-import { readEml } from '../src/mail/index';
+import { testDialects } from './support/db';
+import { readEml } from './support/eml';
 import { mysqlLiteral as lit } from '../src/sql/index';
-import { startKit, type Kit, type KitUser } from '../src/endpoints/serviceTestKit';
+import { startKit, type Kit, type KitUser } from './support/kit';
 
 // The mail endpoints as a relay, and users' addresses as loot: each attack is
 // refused (nothing reaches the outbox) or finds no address it should not.

@@ -8,12 +8,12 @@ import type { ConfigInput, LimitSettings } from '../src/config';
 import type { AppContext } from '../src/context';
 import { issueDevIdToken } from '../src/auth/devIdentity';
 import { issueSession } from '../src/auth/session';
-import { openTestDatabase, testDialects, type TestDb } from '../src/db/testing';
+import { openTestDatabase, testDialects, type TestDb } from './support/db';
 import type { Dialect } from '../src/db/index';
 import { planCacheStats } from '../src/sql/index';
 import { MAX_CLIENT_RECORD } from '../src/endpoints/tableCommon';
 import { MAX_FRAGMENT_BYTES } from '../src/sql/lexer';
-import { testConfig } from '../src/testService';
+import { testConfig } from './support/service';
 
 // Each row is a way a guest or one account could make the server take memory,
 // disk, connections or slow work without bound, tried against the whole

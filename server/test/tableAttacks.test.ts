@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../src/db/testing';
+import { testDialects } from './support/db';
 import { mysqlLiteral as lit } from '../src/sql/index';
-import { I, Q, U, startWorld, type Who, type World } from './tableWorld';
+import { I, Q, U, startWorld, type Who, type World } from './support/tableWorld';
 
 // Attacks on the generic endpoints: each is refused with a clean status and
 // changes nothing in any table.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../src/db/testing';
+import { testDialects } from './support/db';
 import { mysqlLiteral as lit } from '../src/sql/index';
-import { I, Q, U, startWorld, type Who, type World } from './tableWorld';
+import { I, Q, U, startWorld, type Who, type World } from './support/tableWorld';
 
 // Each operation the app sends, against each caller: ann owns the item, bob
 // has bid on it, eve is an expert (type 95), max an administrator (type 99).

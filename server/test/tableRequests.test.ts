@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../src/db/testing';
+import { testDialects } from './support/db';
 import { mysqlLiteral as lit } from '../src/sql/index';
-import { I, Q, U, startWorld, type Who, type World } from './tableWorld';
+import { I, Q, U, startWorld, type Who, type World } from './support/tableWorld';
 
 // Every request the app sends to the generic endpoints, with the answer it relies on.
 

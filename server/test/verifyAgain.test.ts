@@ -2,10 +2,10 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { addUser } from '../src/auth/testing';
+import { addUser } from './support/accounts';
 import { issueSession } from '../src/auth/session';
-import { testDialects } from '../src/db/testing';
-import { startAccountWorld, type AccountWorld } from './accountWorld';
+import { testDialects } from './support/db';
+import { startAccountWorld, type AccountWorld } from './support/accountWorld';
 
 // "Send the verification link again", over real HTTP: the new mail is read
 // from the outbox and its link followed; the older link is followed too.

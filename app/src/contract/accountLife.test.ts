@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionHolder } from '../backend/session';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
 import { readOutbox, type OutboxMail } from '../../test/outbox';
+import { testDialects } from '@quarro/server/testing';
 
 // The account operations of the app against the real server; the e-mails are
 // read from the server's outbox and their links followed over HTTP.

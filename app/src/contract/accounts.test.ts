@@ -3,8 +3,8 @@ import { warmupAPIGateway } from '../auth/loginScreenPresenter';
 import { captureDebugLog } from '../../test/debugLog';
 import { sessionHolder, sessionRefused } from '../backend/session';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
+import { testDialects } from '@quarro/server/testing';
 
 let server: LiveServer;
 

@@ -4,8 +4,8 @@ import { backendPost } from '../backend/gateway';
 import { AtqProduct, categoryByCode } from '../product/product';
 import { searchConditionFor } from '../product/productSearch';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
+import { testDialects } from '@quarro/server/testing';
 
 let server: LiveServer;
 

@@ -22,8 +22,8 @@ import {
   type ProductFormFields,
 } from '../product/productInfoInputLogic';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
+import { testDialects } from '@quarro/server/testing';
 
 let server: LiveServer;
 let owner: QuarroUser;

@@ -7,8 +7,8 @@ import { setFilesRoot } from '../../test/platform/files';
 import { lookUpItem } from '../product/itemLookup';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
+import { testDialects } from '@quarro/server/testing';
 
 let server: LiveServer;
 let root: string;

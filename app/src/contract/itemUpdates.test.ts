@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
+import { testDialects } from '@quarro/server/testing';
 
 let server: LiveServer;
 

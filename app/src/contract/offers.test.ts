@@ -5,8 +5,8 @@ import { QuarroOffer, QuarroOfferList } from '../offer/offer';
 import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
 import { readOutbox } from '../../test/outbox';
-import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
+import { testDialects } from '@quarro/server/testing';
 
 let server: LiveServer;
 

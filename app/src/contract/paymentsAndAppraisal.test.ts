@@ -10,8 +10,8 @@ import {
   QUARRO_TRANS_SALES_BUYER_PAY_IN,
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
+import { testDialects } from '@quarro/server/testing';
 
 let server: LiveServer;
 

@@ -16,8 +16,8 @@ import {
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
 import { readOutbox } from '../../test/outbox';
-import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
+import { testDialects } from '@quarro/server/testing';
 
 let server: LiveServer;
 

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionHolder } from '../backend/session';
 import { QuarroUser } from '../user/user';
 import { askVerifyAgain, verificationMailNotSent } from '../user/verifyAgain';
-import { testDialects } from '../../../server/src/db/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
 import { readOutbox } from '../../test/outbox';
+import { testDialects } from '@quarro/server/testing';
 
 // "Send the verification link again" and the sign-up's word on its first
 // e-mail, through the app's own calls against the real server and its outbox.

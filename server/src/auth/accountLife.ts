@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
 import type { MailLang } from '../mail/compose';
 import { consumeLink, dropLink, dropLinks, dropOtherLinks, issueLink } from './accountLinks';
-import { sendAccountMail } from './accountMail';
+import { sendAccountMail, type MailingContext } from './accountMail';
 import { inTransaction } from '../db/index';
 import { accountKey } from './loginLimits';
 import { passwordColumnsFor } from './passwords';
@@ -24,7 +23,7 @@ export const deletedUserName = (userID: number) => `deleted-user-${userID}@delet
  */
 export async function mailVerificationLink(
   app: FastifyInstance,
-  ctx: AppContext,
+  ctx: MailingContext,
   user: { userID: number; username: string; fullName: string },
   lang: MailLang,
 ): Promise<void> {
@@ -52,7 +51,7 @@ export async function mailVerificationLink(
  */
 export async function sendVerification(
   app: FastifyInstance,
-  ctx: AppContext,
+  ctx: MailingContext,
   userID: number,
   lang: MailLang,
 ): Promise<boolean> {
@@ -75,7 +74,7 @@ export async function sendVerification(
 }
 
 /** Follows a verification link: true when it set the account's address verified. */
-export async function verifyAddress(ctx: AppContext, token: unknown): Promise<boolean> {
+export async function verifyAddress(ctx: MailingContext, token: unknown): Promise<boolean> {
   return inTransaction(ctx.db, async (trx) => {
     const userID = await consumeLink(trx, token, 'verify');
     if (userID === null) return false;
@@ -95,7 +94,7 @@ export async function verifyAddress(ctx: AppContext, token: unknown): Promise<bo
  * link also proves the address, so it counts as verified from now on.
  */
 export async function resetPassword(
-  ctx: AppContext,
+  ctx: MailingContext,
   token: unknown,
   plain: string,
 ): Promise<boolean> {
@@ -123,7 +122,7 @@ export async function resetPassword(
  * sessions end and the password goes, so only the provider's user holds it.
  */
 export async function claimForProvider(
-  ctx: AppContext,
+  ctx: MailingContext,
   userID: number,
   loginMethod: string,
 ): Promise<void> {
@@ -146,7 +145,7 @@ export async function claimForProvider(
  * stay, showing the deleted user (signed certificate content stays as signed).
  * The address is free for a new account.
  */
-export async function deleteAccount(ctx: AppContext, userID: number): Promise<boolean> {
+export async function deleteAccount(ctx: MailingContext, userID: number): Promise<boolean> {
   return inTransaction(ctx.db, async (trx) => {
     const before = await trx
       .selectFrom('quarro_user')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import type { MailLang } from '../mail/compose';
-import { escapeHtml, mailAddresses, mailLang, offerFrame } from '../mail/index';
+import { escapeHtml, mailAddresses, mailLang, offerFrame, type Mailer } from '../mail/index';
 
 // The e-mails of an account's life: the address check after a sign-up and the
 // password reset link. Both lead to pages of this server.
@@ -56,10 +56,13 @@ export interface AccountMail {
   lifetime: number;
 }
 
+/** What sends the account e-mails: the basics and the mailer. */
+export type MailingContext = Basics & { services: { mailer: Mailer } };
+
 /** Sends one account e-mail; the link's token is never written to the log. */
 export async function sendAccountMail(
   app: FastifyInstance,
-  ctx: AppContext,
+  ctx: MailingContext,
   mail: AccountMail,
 ): Promise<void> {
   const { mailer } = ctx.services;

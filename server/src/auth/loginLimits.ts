@@ -1,6 +1,6 @@
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import type { AuthSettings } from '../config';
-import { userNameKey } from './userNames';
+import { userNameKey } from '../db/nameKey';
 
 // Failed logins are counted per account and client address pair: a few are
 // free, then each further one waits twice as long as the one before. Above
@@ -19,7 +19,7 @@ interface Failures {
 }
 
 function failuresSince(
-  ctx: AppContext,
+  ctx: Basics,
   since: number,
   where: { userName?: string; address?: string },
 ): Promise<Failures> {
@@ -45,7 +45,7 @@ export function pairRetryAt(s: AuthSettings, f: Failures): number {
 
 /** When enough of a ceiling's failures have left the window for one more attempt. */
 async function ceilingRetryAt(
-  ctx: AppContext,
+  ctx: Basics,
   since: number,
   windowMs: number,
   limit: number,
@@ -75,7 +75,7 @@ async function ceilingRetryAt(
  * (milliseconds since the epoch), or null when it would be checked now.
  */
 export async function loginRetryAt(
-  ctx: AppContext,
+  ctx: Basics,
   userName: string,
   address: string,
   now = Date.now(),
@@ -126,7 +126,7 @@ export function loginQueueKeys(userName: string): string[] {
 }
 
 export async function recordLoginAttempt(
-  ctx: AppContext,
+  ctx: Basics,
   userName: string,
   address: string,
   succeeded: boolean,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashIncomingPassword, setScryptCost, verifyLogin } from './passwords';
 import { Refusal } from '../refusal';
-import { clientForms, md5 } from './testing';
+import { clientForms, md5 } from '../../test/support/accounts';
 
 setScryptCost(12);
 

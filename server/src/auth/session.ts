@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import { badRequest, forbidden } from '../refusal';
 import { bodyOf, type Schema } from '../schemas';
 import { GUEST, isGuest, type Principal } from './principal';
@@ -24,7 +24,7 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match[1]!;
 }
 
-export async function issueSession(ctx: AppContext, userID: number): Promise<string> {
+export async function issueSession(ctx: Basics, userID: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const { sessionDays, maxSessionsPerUser } = ctx.config.auth;
@@ -56,7 +56,7 @@ export function sessionWasRefused(request: FastifyRequest): boolean {
 /** Who sent the request: the session's user, or a guest. */
 export async function principalFromRequest(
   request: FastifyRequest,
-  ctx: AppContext,
+  ctx: Basics,
 ): Promise<Principal> {
   const token = bearerToken(request);
   if (token === null) {
@@ -69,7 +69,7 @@ export async function principalFromRequest(
   return principal;
 }
 
-export async function principalFromToken(ctx: AppContext, token: string): Promise<Principal> {
+export async function principalFromToken(ctx: Basics, token: string): Promise<Principal> {
   const row = await ctx.db.kysely
     .selectFrom('session')
     .innerJoin('quarro_user', 'quarro_user.userID', 'session.userID')
@@ -90,7 +90,7 @@ export async function principalFromToken(ctx: AppContext, token: string): Promis
 }
 
 /** Ends one session (sign-out); unknown tokens are ignored. */
-export async function revokeSession(ctx: AppContext, token: string): Promise<void> {
+export async function revokeSession(ctx: Basics, token: string): Promise<void> {
   await ctx.db.kysely.deleteFrom('session').where('tokenDigest', '=', tokenDigest(token)).execute();
 }
 
@@ -99,7 +99,7 @@ export async function revokeSession(ctx: AppContext, token: string): Promise<voi
  * rest; the new one never ends, even among sessions begun in the same instant.
  */
 async function endOldestSessions(
-  ctx: AppContext,
+  ctx: Basics,
   userID: number,
   newDigest: string,
   keep: number,
@@ -123,7 +123,7 @@ export async function endAllSessions(db: Kysely<Database>, userID: number): Prom
 }
 
 /** Drops expired sessions. */
-export async function pruneSessions(ctx: AppContext): Promise<void> {
+export async function pruneSessions(ctx: Basics): Promise<void> {
   await ctx.db.kysely.deleteFrom('session').where('expiresAt', '<=', Date.now()).execute();
 }
 
@@ -134,7 +134,7 @@ export async function pruneSessions(ctx: AppContext): Promise<void> {
  * handler reads the principal found.
  */
 export function callerFirst(
-  ctx: AppContext,
+  ctx: Basics,
   refusal: (principal: Principal, body: unknown) => string | null,
   shape?: (body: unknown) => boolean,
 ) {
@@ -154,8 +154,5 @@ export function callerFirst(
 }
 
 /** Route hooks for an endpoint that refuses a guest before it looks at the body (past its `shape`). */
-export const signedInFirst = (
-  ctx: AppContext,
-  refusal: string,
-  shape?: (body: unknown) => boolean,
-) => callerFirst(ctx, (principal) => (isGuest(principal) ? refusal : null), shape);
+export const signedInFirst = (ctx: Basics, refusal: string, shape?: (body: unknown) => boolean) =>
+  callerFirst(ctx, (principal) => (isGuest(principal) ? refusal : null), shape);

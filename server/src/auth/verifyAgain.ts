@@ -1,6 +1,6 @@
 import type { VerifyAgainCode } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { MailingContext } from './accountMail';
 import type { MailLang } from '../mail/compose';
 import { serverLimits } from '../limits';
 import { mailVerificationLink } from './accountLife';
@@ -19,7 +19,7 @@ export interface VerifyAgainOutcome {
  */
 export async function verifyAgain(
   app: FastifyInstance,
-  ctx: AppContext,
+  ctx: MailingContext,
   userID: number,
   lang: MailLang,
 ): Promise<VerifyAgainOutcome> {

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import { errorCodeName } from '../db/index';
 import { dateText } from './time';
 import { userIdByName } from './userNames';
@@ -6,7 +6,7 @@ import { userIdByName } from './userNames';
 // The account rows createUser reads and makes, and the warm-up account the
 // login screen's first call answers with.
 
-export function userRow(ctx: AppContext, userID: number) {
+export function userRow(ctx: Basics, userID: number) {
   return ctx.db.kysely
     .selectFrom('quarro_user')
     .selectAll()
@@ -14,13 +14,13 @@ export function userRow(ctx: AppContext, userID: number) {
     .executeTakeFirst();
 }
 
-export async function userRowByName(ctx: AppContext, userName: string) {
+export async function userRowByName(ctx: Basics, userName: string) {
   const userID = await userIdByName(ctx.db, userName);
   return userID === undefined ? undefined : userRow(ctx, userID);
 }
 
 export async function insertIgnoringDuplicate(
-  ctx: AppContext,
+  ctx: Basics,
   run: () => Promise<unknown>,
 ): Promise<void> {
   try {
@@ -32,7 +32,7 @@ export async function insertIgnoringDuplicate(
 }
 
 /** The warm-up account's row, created when missing. */
-export async function warmupRow(ctx: AppContext, userName: string) {
+export async function warmupRow(ctx: Basics, userName: string) {
   let row = await userRowByName(ctx, userName);
   if (!row) {
     // Without a password nobody can sign in as it; it only answers the warm-up.

@@ -9,12 +9,12 @@ import { compactVerify, decodeProtectedHeader, importJWK, type JWK } from 'jose'
 import { buildApp } from '../app';
 import type { ConfigInput } from '../config';
 import { issueSession } from '../auth/session';
-import { openTestDatabase, testDialects } from '../db/testing';
-import { startKit, type Kit } from '../endpoints/serviceTestKit';
+import { openTestDatabase, testDialects } from '../../test/support/db';
+import { startKit, type Kit } from '../../test/support/kit';
 import { rotateSigningKey } from './rotateKey';
 import { verifyCertificate } from './verify';
 import { sha256Hex } from './seal';
-import { testConfig } from '../testService';
+import { testConfig } from '../../test/support/service';
 
 const RECORD = '/PROD/quarro-recordcertificate';
 const REVOKE = '/PROD/quarro-revokecertificate';

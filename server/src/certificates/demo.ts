@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
 import { inTransaction } from '../db/index';
 import { sealCertificate } from './seal';
-import { serviceAddress } from './service';
+import { serviceAddress, type CertificateContext } from './service';
 
 /** Signs the demo seed's certificates, which the seed writes before any key exists. */
-export async function sealDemoCertificates(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function sealDemoCertificates(
+  app: FastifyInstance,
+  ctx: CertificateContext,
+): Promise<void> {
   const service = ctx.services.certificates;
   const key = await service.signingKey();
   const k = ctx.db.kysely;

@@ -1,7 +1,7 @@
 // Public, sign-in free: the key set, and each certificate as a page, as JSON
 // and as its bare JWS, with the thumbnails of the pictures it vouches for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
+import type { CertificateContext } from './service';
 import { makeThumbnail } from '../pictures/index';
 import { certificatePage, notFoundPage, pageLang, PAGE_HEADERS, type PageLang } from './page';
 import { certificateReport, shownPictures } from './status';
@@ -18,7 +18,7 @@ function notFound(reply: FastifyReply, lang: PageLang): FastifyReply {
   return reply.code(404).headers(PAGE_HEADERS).send(notFoundPage(lang));
 }
 
-export function register(app: FastifyInstance, ctx: AppContext): Promise<unknown> {
+export function register(app: FastifyInstance, ctx: CertificateContext): Promise<unknown> {
   const service = ctx.services.certificates;
 
   app.get(JWKS_PATH, async (_request, reply) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import type { PictureCatalog } from '../pictures/index';
 import { publicUrl } from '../publicUrl';
 import {
@@ -11,6 +11,9 @@ import {
 } from './keys';
 import type { CertificateSettings } from '../config';
 
+/** What serves the certificates: the basics and this service. */
+export type CertificateContext = Basics & { services: { certificates: CertificateService } };
+
 export interface CertificateService {
   settings: CertificateSettings;
   catalog: PictureCatalog;
@@ -20,10 +23,7 @@ export interface CertificateService {
   keys(needKid?: string): Promise<PublishedKey[]>;
 }
 
-export function openCertificateService(
-  ctx: AppContext,
-  catalog: PictureCatalog,
-): CertificateService {
+export function openCertificateService(ctx: Basics, catalog: PictureCatalog): CertificateService {
   const settings = ctx.config.certificates;
   let key: Promise<SigningKey> | null = null;
   let keys: PublishedKey[] | null = null;
@@ -52,6 +52,6 @@ export function openCertificateService(
  * The address certificates name as their issuer: the setting, else where this
  * server listens (before it listens: where the settings say it will).
  */
-export function serviceAddress(app: FastifyInstance, ctx: AppContext): string {
+export function serviceAddress(app: FastifyInstance, ctx: Basics): string {
   return publicUrl(app, ctx.config, ctx.config.certificates.publicUrl);
 }

@@ -1,7 +1,7 @@
 // A certificate's standing today: valid, revoked, tampered, or unsigned
 // (recorded before certificates were signed).
 import { decodeJwt } from 'jose';
-import type { AppContext } from '../context';
+import type { CertificateContext } from './service';
 import {
   canonicalText,
   payloadOf,
@@ -34,7 +34,7 @@ function claimed(jws: string): Partial<CertificatePayload> {
 }
 
 async function picturesMatch(
-  ctx: AppContext,
+  ctx: CertificateContext,
   pid: number,
   pictures: readonly SignedPicture[],
 ): Promise<boolean> {
@@ -45,7 +45,7 @@ async function picturesMatch(
 
 /** null when there is no certificate `cid`. */
 export async function certificateReport(
-  ctx: AppContext,
+  ctx: CertificateContext,
   cid: number,
 ): Promise<CertificateReport | null> {
   const k = ctx.db.kysely;

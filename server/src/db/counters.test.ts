@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { awaitingAppraisalExcept } from './counters';
 import { inTransaction, type Database, type Dialect } from './index';
 import { migrate } from './migrations';
-import { openTestDatabase, testDialects, type TestDb } from './testing';
+import { openTestDatabase, testDialects, type TestDb } from '../../test/support/db';
 
 // The kept count of items waiting for an expert against a count of the items
 // themselves, after every kind of write, a rollback, concurrent writers and a

@@ -10,7 +10,7 @@ import {
 import { mysqlPool } from './dialect';
 import { migrate, migrationsFor } from './migrations';
 import type { PaymentTables } from '../payments/schema';
-import { openTestDatabase, testDialects, type TestDb } from './testing';
+import { openTestDatabase, testDialects, type TestDb } from '../../test/support/db';
 
 describe.each(testDialects)('schema on %s', (dialect) => {
   let db: TestDb;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createPool, type Pool, type PoolConnection, type PoolOptions } from 'mysql2';
-import { NAME_KEY_FUNCTION, userNameKey } from '../auth/userNames';
+import { NAME_KEY_FUNCTION, userNameKey } from './nameKey';
 import { defaultReaders, PooledSqliteDialect } from './sqliteReaders';
 import { OWNER_ONLY_FILE, ownerOnlyFolderSync, tighten } from '../ownerOnly';
 import {

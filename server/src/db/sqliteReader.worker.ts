@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { NAME_KEY_FUNCTION, userNameKey } from '../auth/userNames';
+import { NAME_KEY_FUNCTION, userNameKey } from './nameKey';
 
 // One read connection to the SQLite file, in its own thread: it answers
 // SELECTs so that a slow one never holds up the event loop.

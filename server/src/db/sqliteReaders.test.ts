@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadCosts } from './sqliteReaders';
-import { openTestDatabase, type TestDb } from './testing';
+import { openTestDatabase, type TestDb } from '../../test/support/db';
 
 // Reads on SQLite run in threads of their own; writes and transactions keep
 // the one main connection.
@@ -92,7 +92,9 @@ describe('a process with SQLite read threads', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarro-readers-'));
     try {
       const script = path.join(dir, 'script.mts');
-      const testing = pathToFileURL(path.join(import.meta.dirname, 'testing.ts')).href;
+      const testing = pathToFileURL(
+        path.join(import.meta.dirname, '..', '..', 'test', 'support', 'db.ts'),
+      ).href;
       fs.writeFileSync(
         script,
         `import { openTestDatabase } from ${JSON.stringify(testing)};

@@ -1,8 +1,14 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueDevIdToken } from '../auth/devIdentity';
-import { addUser, clientForms, md5, startAuthServer, type AuthServer } from '../auth/testing';
-import { testDialects } from '../db/testing';
+import {
+  addUser,
+  clientForms,
+  md5,
+  startAuthServer,
+  type AuthServer,
+} from '../../test/support/accounts';
+import { testDialects } from '../../test/support/db';
 
 const LOGIN = '/PROD/quarro-userloginauth';
 const CREATE_USER = '/PROD/quarro-createuser';

@@ -1,7 +1,7 @@
 import { endpointPaths } from '@quarro/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../db/testing';
-import { startKit, type Kit } from './serviceTestKit';
+import { testDialects } from '../../test/support/db';
+import { startKit, type Kit } from '../../test/support/kit';
 
 // Bodies checked by their declared schemas: what breaks one is refused as the
 // hand-written checks refused it, nothing arriving is coerced into shape, and

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { testDialects } from '../db/testing';
-import { readEml } from '../mail/index';
-import { startKit, type Kit, type KitUser } from './serviceTestKit';
+import { testDialects } from '../../test/support/db';
+import { readEml } from '../../test/support/eml';
+import { startKit, type Kit, type KitUser } from '../../test/support/kit';
 
 const RECORD_CERT = '/PROD/quarro-recordcertificate';
 const USER_MAIL = '/PROD/quarroSendUserEmail';

@@ -6,9 +6,13 @@ import { badRequest, tooMany } from '../refusal';
 import { isGuest } from '../auth/principal';
 import { callerFirst } from '../auth/session';
 import { dateText } from '../auth/time';
+import { eventExists } from '../items/events';
+import { insertItem } from '../items/items';
 import { serverLimits } from '../limits';
 import {
   amount,
+  answerNumber,
+  answerObject,
   flag,
   integer,
   limitedText,
@@ -16,6 +20,7 @@ import {
   oneOf,
   orNull,
   text,
+  withAnswers,
   type Body,
 } from '../schemas';
 
@@ -44,6 +49,11 @@ const ITEM = object(
   ['body'],
 );
 
+const CREATED = answerObject({ pid: answerNumber, certificateCost: answerNumber }, [
+  'pid',
+  'certificateCost',
+]);
+
 const price = (value: number | string | null | undefined): number =>
   value === undefined || value === null ? 0 : Number(value);
 
@@ -65,7 +75,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
     (outer) => isObject(outer) && isObject(outer.body),
   );
-  const route = caller.route(ITEM);
+  const route = withAnswers(caller.route(ITEM), { 200: CREATED });
 
   app.post<{ Body: Body<typeof ITEM> }>(endpointPaths.createProduct, route, (request, reply) =>
     answer(request, reply, async () => {
@@ -76,42 +86,32 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const privacy = body.privacy ?? 0;
       const eid = body.eid ?? -1;
       if (eid !== -1) {
-        const event = await ctx.db.kysely
-          .selectFrom('quarro_event')
-          .select('eid')
-          .where('eid', '=', eid)
-          .executeTakeFirst();
-        if (!event) throw badRequest('unknown event');
+        if (!(await eventExists(ctx.db.kysely, eid))) throw badRequest('unknown event');
       }
 
       if (!(await serverLimits(ctx).items.take(`items:${principal.userID}`)))
         throw tooMany(`items of user ${principal.userID} today`);
-      const result = await ctx.db.kysely
-        .insertInto('quarro_product')
-        .values({
-          name,
-          description: body.description,
-          ownerUserID: principal.userID,
-          ownerUserName: principal.userName,
-          estimatedPrice: price(body.estimatedPrice),
-          askingPrice: price(body.askingPrice),
-          currency: body.currency ?? '',
-          purchaseCountry: body.purchaseCountry ?? '',
-          purchaseRegion: body.purchaseRegion ?? '',
-          category,
-          privacy,
-          isSubmitForCertification: truth(body.isSubmitForCertification, 0),
-          isForSale: truth(body.isForSale, 1),
-          isForHomePage: 0,
-          eid,
-          offerCount: 0,
-          certificateCost: fee,
-          certificateCostPaid: 0,
-          dateUploaded: dateText(),
-        })
-        .executeTakeFirstOrThrow();
-      const pid = Number(result.insertId);
-      if (!Number.isSafeInteger(pid) || pid <= 0) throw new Error('insert gave no key');
+      const pid = await insertItem(ctx.db.kysely, {
+        name,
+        description: body.description,
+        ownerUserID: principal.userID,
+        ownerUserName: principal.userName,
+        estimatedPrice: price(body.estimatedPrice),
+        askingPrice: price(body.askingPrice),
+        currency: body.currency ?? '',
+        purchaseCountry: body.purchaseCountry ?? '',
+        purchaseRegion: body.purchaseRegion ?? '',
+        category,
+        privacy,
+        isSubmitForCertification: truth(body.isSubmitForCertification, 0),
+        isForSale: truth(body.isForSale, 1),
+        isForHomePage: 0,
+        eid,
+        offerCount: 0,
+        certificateCost: fee,
+        certificateCostPaid: 0,
+        dateUploaded: dateText(),
+      });
       return { pid, certificateCost: fee };
     }),
   );

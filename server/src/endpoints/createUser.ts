@@ -10,10 +10,19 @@ import { hashIncomingPassword } from '../auth/passwords';
 import { isGuest } from '../auth/principal';
 import { bearerToken, issueSession, principalFromRequest } from '../auth/session';
 import { dateText } from '../auth/time';
+import { handOverFromDevelopment, insertUser } from '../auth/users';
 import { publicUserRow, userRowFor } from '../auth/userRows';
 import { insertIgnoringDuplicate, userRow, userRowByName, warmupRow } from '../auth/warmup';
 import { serverLimits, takeSignup } from '../limits';
-import { bodyOf, filledText, object, type Body } from '../schemas';
+import {
+  answerList,
+  answerRow,
+  bodyOf,
+  filledText,
+  object,
+  withAnswers,
+  type Body,
+} from '../schemas';
 import { keepClientRecord } from './tableCommon';
 
 const MAX_TOKEN = 8192;
@@ -24,12 +33,15 @@ const sameName = (a: string, b: string) =>
 // The other members are read only on the path that uses them.
 const CREATE = object({ username: filledText(255) }, ['username']);
 
+/** The account's row as the caller may see it, with a new session's token where one began. */
+const ACCOUNT = answerList(answerRow);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const settings = ctx.config.auth;
 
   app.post<{ Body: Body<typeof CREATE> }>(
     endpointPaths.createUser,
-    bodyOf(CREATE),
+    withAnswers(bodyOf(CREATE), { 200: ACCOUNT }),
     (request, reply) =>
       answer(request, reply, async () => {
         const body = request.body;
@@ -117,12 +129,7 @@ async function findOrCreate(
     if (existing.createdBy === DEV_CREATED) {
       // The real provider vouches for the address now; whatever password the
       // development sign-in set on the account dies with it.
-      await ctx.db.kysely
-        .updateTable('quarro_user')
-        .set({ createdBy: identity.loginMethod, password: '', salt: '' })
-        .where('userID', '=', existing.userID)
-        .where('createdBy', '=', DEV_CREATED)
-        .execute();
+      await handOverFromDevelopment(ctx.db.kysely, existing.userID, identity.loginMethod);
       return (await userRowByName(ctx, userName)) ?? existing;
     }
     return existing;
@@ -139,25 +146,22 @@ async function findOrCreate(
   // Type and credit are the server's, whatever the body says; the address is
   // verified because the provider vouched for it.
   await insertIgnoringDuplicate(ctx, () =>
-    ctx.db.kysely
-      .insertInto('quarro_user')
-      .values({
-        username: userName,
-        ...stored,
-        loginMethod: identity.loginMethod,
-        createdBy: identity.development ? DEV_CREATED : identity.loginMethod,
-        appleUserIdentifier: textMember(body, 'appleUserIdentifier', 255),
-        fullName,
-        userType: 11,
-        creditPoints: 100,
-        isEmailAddressVerified: 1,
-        registerDate: dateText(),
-        country: textMember(body, 'country', 16),
-        addressRegionLeve1: textMember(body, 'addressRegionLeve1', 255),
-        addressRegionLeve2: textMember(body, 'addressRegionLeve2', 255),
-        currency: textMember(body, 'currency', 16),
-      })
-      .execute(),
+    insertUser(ctx.db.kysely, {
+      username: userName,
+      ...stored,
+      loginMethod: identity.loginMethod,
+      createdBy: identity.development ? DEV_CREATED : identity.loginMethod,
+      appleUserIdentifier: textMember(body, 'appleUserIdentifier', 255),
+      fullName,
+      userType: 11,
+      creditPoints: 100,
+      isEmailAddressVerified: 1,
+      registerDate: dateText(),
+      country: textMember(body, 'country', 16),
+      addressRegionLeve1: textMember(body, 'addressRegionLeve1', 255),
+      addressRegionLeve2: textMember(body, 'addressRegionLeve2', 255),
+      currency: textMember(body, 'currency', 16),
+    }),
   );
   const row = await userRowByName(ctx, userName);
   if (!row) throw new Error('user missing after insert');

@@ -5,7 +5,7 @@ import { deleteAccount } from '../auth/accountLife';
 import { answer } from '../auth/http';
 import { forbidden } from '../refusal';
 import { signedInFirst } from '../auth/session';
-import { object, text, type Body } from '../schemas';
+import { MESSAGE, object, text, withAnswers, type Body } from '../schemas';
 
 /**
  * Deletes the caller's own account. The body names the account once more
@@ -15,7 +15,7 @@ const DELETE = object({ username: text(255) });
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const session = signedInFirst(ctx, 'account deletion without a session');
-  const route = session.route(DELETE);
+  const route = withAnswers(session.route(DELETE), { 200: MESSAGE });
   app.post<{ Body: Body<typeof DELETE> }>(endpointPaths.deleteAccount, route, (request, reply) =>
     answer(request, reply, async () => {
       const principal = session.principalOf(request);

@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import { devIdentityProviders } from '../standIns';
 import { issueDevIdToken, verifyDevToken } from '../auth/devIdentity';
 import { badRequest, Refusal } from '../refusal';
+import { answerNumber, answerObject, answerText, withAnswers } from '../schemas';
 
 // The development sign-in provider, present only where it is switched on
 // (development mode, or its own setting) and only for the providers without
@@ -15,6 +16,22 @@ import { badRequest, Refusal } from '../refusal';
 
 export const DEV_TOKEN_PATH = '/dev-identity/token';
 export const DEV_PROFILE_PATH = '/v18.0/me';
+
+// Its body is read leniently, as the sign-in page sends it; the answer is a Google or a Facebook token.
+const DEV_TOKEN = answerObject(
+  {
+    provider: answerText,
+    idToken: answerText,
+    accessToken: answerText,
+    email: answerText,
+    name: answerText,
+    expiresIn: answerNumber,
+  },
+  ['provider', 'email', 'name', 'expiresIn'],
+);
+
+/** The profile fields asked for, each a text, in the order asked. */
+const PROFILE = { json: { type: 'object', additionalProperties: answerText.json } };
 
 type Provider = 'google' | 'facebook';
 
@@ -104,7 +121,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post(DEV_TOKEN_PATH, (req, reply) => {
+  app.post(DEV_TOKEN_PATH, withAnswers({}, { 200: DEV_TOKEN }), (req, reply) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const provider =
       b.provider === 'facebook'
@@ -134,6 +151,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { fields?: string; access_token?: string } }>(
     DEV_PROFILE_PATH,
+    withAnswers({}, { 200: PROFILE }),
     (req, reply) => {
       const identity = verifyDevToken(req.query.access_token, ctx.config);
       // Answered as the provider it stands in for answers.

@@ -1,14 +1,14 @@
 import { endpointPaths } from '@quarro/protocol';
-import type { RawBuilder, SqlBool } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer } from '../auth/http';
 import { forbidden } from '../refusal';
 import { isAdmin, isExpert, isGuest } from '../auth/principal';
 import { fillStandIns } from '../policy/addressStandIns';
-import { awaitingAppraisal, PRODUCT } from '../policy/registry';
+import { PRODUCT } from '../policy/registry';
+import { itemList } from '../items/items';
 import { principalFromRequest } from '../auth/session';
-import { bodyOf, flag, integer, object, type Body } from '../schemas';
+import { answerText, bodyOf, flag, integer, object, withAnswers, type Body } from '../schemas';
 
 const LIMIT = 1000;
 
@@ -35,7 +35,8 @@ const BY_USER = object(
 );
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const route = bodyOf(BY_USER);
+  // The app reads this answer as a text that holds the array of rows.
+  const route = withAnswers(bodyOf(BY_USER), { 200: answerText });
   app.post<{ Body: Body<typeof BY_USER> }>(
     endpointPaths.getProductByUser,
     route,
@@ -50,23 +51,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           throw forbidden('ownerUserID is not the session user');
 
         // The body's userType is the app's copy; the session's row decides.
-        let query = ctx.db.kysely
-          .selectFrom('quarro_product')
-          .selectAll()
-          .where('isDeleted', '=', 0);
-        if (submitted === 0) {
-          query = query.where('ownerUserID', '=', principal.userID);
-        } else if (!isExpert(principal)) {
-          query = query
-            .where('ownerUserID', '=', principal.userID)
-            .where('isSubmitForCertification', '=', 1);
-        } else {
-          // Other users' requests whose fee is paid and that still wait for an expert.
-          query = query
-            .where('ownerUserID', '<>', principal.userID)
-            .where(awaitingAppraisal() as RawBuilder<SqlBool>);
-        }
-        const rows = await query.orderBy('pid', 'desc').limit(LIMIT).execute();
+        const list =
+          submitted === 0 ? 'own' : !isExpert(principal) ? 'submitted' : 'awaitingAppraisal';
+        const rows = await itemList(ctx.db.kysely, principal.userID, list, LIMIT);
         const mine = (row: (typeof rows)[number]) =>
           row.ownerUserID === principal.userID || isAdmin(principal);
         const visible = await fillStandIns(

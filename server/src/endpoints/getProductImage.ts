@@ -2,8 +2,8 @@ import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { isThumbName } from '../pictures/index';
-import { sendPicture } from '../pictures/fetch';
-import { bodyOf, integer, list, object, type Body } from '../schemas';
+import { PICTURE_ANSWER, sendPicture } from '../pictures/fetch';
+import { bodyOf, integer, list, object, withAnswers, type Body } from '../schemas';
 
 const IMAGE = object(
   { pid: integer(), nextImagesIndex: integer(0), cached_image_list: list(1000) },
@@ -15,7 +15,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: Body<typeof IMAGE> }>(
     endpointPaths.getProductImage,
-    bodyOf(IMAGE),
+    withAnswers(bodyOf(IMAGE), { 200: PICTURE_ANSWER }),
     (request, reply) => {
       const { pid, nextImagesIndex: index, cached_image_list: listed } = request.body;
       const cached = new Set((listed ?? []).filter((x): x is string => typeof x === 'string'));

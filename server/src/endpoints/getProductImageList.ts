@@ -5,15 +5,26 @@ import { answer } from '../auth/http';
 import { forbidden, notFound } from '../refusal';
 import { principalFromRequest } from '../auth/session';
 import { itemFacts, mayReadItem } from '../pictures/access';
-import { bodyOf, integer, object, type Body } from '../schemas';
+import {
+  answerList,
+  answerObject,
+  answerText,
+  bodyOf,
+  integer,
+  object,
+  withAnswers,
+  type Body,
+} from '../schemas';
 
 // The app wraps its members in a "body" member.
 const LIST = object({ body: object({ pid: integer() }, ['pid']) }, ['body']);
 
+const PICTURE_NAMES = answerObject({ imageList: answerList(answerText) }, ['imageList']);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const catalog = ctx.services.pictures;
 
-  const route = bodyOf(LIST);
+  const route = withAnswers(bodyOf(LIST), { 200: PICTURE_NAMES });
   app.post<{ Body: Body<typeof LIST> }>(
     endpointPaths.getProductImageList,
     route,

@@ -59,6 +59,11 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   accountPages,
 ];
 
+/**
+ * Each endpoint module runs as a Fastify plugin of its own, so what it adds
+ * (a body parser, a hook) stays inside it; the error handler and the answer
+ * hooks set before come down to all of them.
+ */
 export async function registerEndpoints(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  for (const m of ENDPOINT_MODULES) await m.register(app, ctx);
+  for (const m of ENDPOINT_MODULES) await app.register(async (scope) => m.register(scope, ctx));
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, md5, startAuthServer, type AuthServer } from '../auth/testing';
+import { addUser, md5, startAuthServer, type AuthServer } from '../../test/support/accounts';
 import { dateText } from '../auth/time';
-import { testDialects } from '../db/testing';
+import { testDialects } from '../../test/support/db';
 
 const LOGIN = '/PROD/quarro-userloginauth';
 const BY_USER = '/PROD/quarro-getproductbyuser';

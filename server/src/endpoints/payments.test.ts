@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../db/testing';
+import { testDialects } from '../../test/support/db';
 import { APPROVED_TEST_NONCE, Payments, TestProcessor } from '../payments/index';
-import { startKit, type Kit } from './serviceTestKit';
+import { startKit, type Kit } from '../../test/support/kit';
 
 const CHARGE = '/PROD/quarro-chargewithsquarepayment';
 const RECORD = '/PROD/quarro-recordtransaction';

@@ -3,8 +3,8 @@ import { readdir } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
-import { testDialects } from '../db/testing';
-import { startKit, type Kit } from './serviceTestKit';
+import { testDialects } from '../../test/support/db';
+import { startKit, type Kit } from '../../test/support/kit';
 
 const jpeg = (w: number, h: number, color: string) =>
   sharp({ create: { width: w, height: h, channels: 3, background: color } })

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GUEST } from '../auth/principal';
-import { testDialects } from '../db/testing';
+import { testDialects } from '../../test/support/db';
 import { check } from '../sql/index';
 import { compiledFor } from '../sql/select';
-import { startKit, type Kit, type KitUser } from './serviceTestKit';
+import { startKit, type Kit, type KitUser } from '../../test/support/kit';
 
 // The app's read paths over a few hundred items: every page of the for-sale
 // list the app can ask for, the filter lists whole, the row rules of offers

@@ -2,13 +2,14 @@ import { endpointPaths, PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, isObject } from '../auth/http';
-import { badRequest, forbidden, notFound, Refusal } from '../refusal';
+import { badRequest } from '../refusal';
 import { isExpert } from '../auth/principal';
 import { callerFirst } from '../auth/session';
-import { dateText } from '../auth/time';
-import { inTransaction } from '../db/index';
 import {
   amount,
+  answerList,
+  answerObject,
+  answerRow,
   integer,
   limitedNumber,
   limitedText,
@@ -16,10 +17,11 @@ import {
   oneOf,
   orNull,
   text,
+  withAnswers,
   type Body,
 } from '../schemas';
 import { serviceAddress } from '../certificates/service';
-import { sealCertificate } from '../certificates/seal';
+import { certificateRow, recordAppraisal } from '../certificates/records';
 
 /** An expert's appraisal of an item submitted and paid for. */
 const APPRAISAL = object(
@@ -36,6 +38,9 @@ const APPRAISAL = object(
   ['pid', 'pname', 'certificateDescription', 'dynasty'],
 );
 
+/** The certificate row as stored. */
+const RECORDED = answerObject({ result: answerList(answerRow) }, ['result']);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { notices, certificates } = ctx.services;
   const caller = callerFirst(
@@ -43,7 +48,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     (principal) => (isExpert(principal) ? null : `user ${principal.userID} is not an expert`),
     isObject,
   );
-  const route = caller.route(APPRAISAL);
+  const route = withAnswers(caller.route(APPRAISAL), { 200: RECORDED });
   app.post<{ Body: Body<typeof APPRAISAL> }>(
     endpointPaths.recordCertificate,
     route,
@@ -69,99 +74,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (values.currency !== '' && !/^[A-Z]{3}$/.test(values.currency))
           throw badRequest('currency is not a code');
 
-        const k = ctx.db.kysely;
         const key = await certificates.signingKey();
-        const cid = await inTransaction(ctx.db, async (trx) => {
-          const item = await trx
-            .selectFrom('quarro_product')
-            .select([
-              'pid',
-              'name',
-              'ownerUserID',
-              'ownerUserName',
-              'isDeleted',
-              'isSubmitForCertification',
-              'certificateCostPaid',
-              'certificationDone',
-              'certificateCost',
-              'currency',
-            ])
-            .where('pid', '=', pid)
-            .executeTakeFirst();
-          if (!item || Number(item.isDeleted) !== 0) throw notFound(`no item ${pid}`);
-          if (Number(item.isSubmitForCertification) !== 1)
-            throw new Refusal(409, 'not_submitted', `item ${pid} is not submitted`);
-          if (Number(item.certificateCostPaid) !== 1)
-            throw new Refusal(409, 'fee_unpaid', `item ${pid} fee unpaid`);
-          if (Number(item.certificationDone) !== 0)
-            throw new Refusal(409, 'already_certified', `item ${pid} is certified`);
-          if (Number(item.ownerUserID) === principal.userID)
-            throw forbidden('an expert does not appraise own items');
-          const earlier = await trx
-            .selectFrom('quarro_certificate')
-            .select('cid')
-            .where('pid', '=', pid)
-            .executeTakeFirst();
-          if (earlier)
-            throw new Refusal(
-              409,
-              'already_certified',
-              `item ${pid} has certificate ${earlier.cid}`,
-            );
-          const owner = await trx
-            .selectFrom('quarro_user')
-            .select(['username'])
-            .where('userID', '=', Number(item.ownerUserID))
-            .executeTakeFirst();
-          const reviewer = await trx
-            .selectFrom('quarro_user')
-            .select(['userID', 'username', 'fullName', 'userType'])
-            .where('userID', '=', principal.userID)
-            .executeTakeFirstOrThrow();
-          const res = await trx
-            .insertInto('quarro_certificate')
-            .values({
-              pid,
-              pname: values.pname,
-              ownerUserID: Number(item.ownerUserID),
-              ownerUserName: owner?.username ?? item.ownerUserName,
-              reviewerUserID: Number(reviewer.userID),
-              reviewerUserName: reviewer.username,
-              reviewerFullName: reviewer.fullName,
-              reviewerType: Number(reviewer.userType) > 90 ? 1 : 0,
-              certificateDescription: values.certificateDescription,
-              dynasty: values.dynasty,
-              category: values.category,
-              estimatedPrice: values.estimatedPrice,
-              currency: values.currency || item.currency,
-              certificateCost: Number(item.certificateCost),
-              certificateFeePaidToExpert: 0,
-              dateCertified: dateText(),
-              genuineRate: values.genuineRate,
-              tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_OUT',
-            })
-            .executeTakeFirstOrThrow();
-          // The experts' list is ordered by how many items each has appraised.
-          await trx
-            .updateTable('quarro_user')
-            .set((eb) => ({ expertCertifiedProdCount: eb('expertCertifiedProdCount', '+', 1) }))
-            .where('userID', '=', Number(reviewer.userID))
-            .execute();
-          const recorded = Number(res.insertId);
-          await sealCertificate(trx, {
-            cid: recorded,
-            itemName: item.name,
-            issuer: serviceAddress(app, ctx),
-            key,
-            catalog: certificates.catalog,
-          });
-          return recorded;
+        const cid = await recordAppraisal(ctx.db, pid, principal.userID, values, {
+          issuer: serviceAddress(app, ctx),
+          key,
+          catalog: certificates.catalog,
         });
-        const row = await k
-          .selectFrom('quarro_certificate')
-          .selectAll()
-          .where('cid', '=', cid)
-          .executeTakeFirstOrThrow();
+        const row = await certificateRow(ctx.db.kysely, cid);
         request.log.info(`certificate ${cid} recorded for item ${pid} by user ${principal.userID}`);
         await notices.certificateRecorded(row);
         return { result: [row] };

@@ -6,8 +6,9 @@ import { requestLang, sendAccountMail } from '../auth/accountMail';
 import { answer } from '../auth/http';
 import { accountKey, serialized } from '../auth/loginLimits';
 import { userIdByName } from '../auth/userNames';
+import { openAccount } from '../auth/users';
 import { MailLimit } from '../mail/index';
-import { bodyOf, object, text, type Body } from '../schemas';
+import { bodyOf, MESSAGE, object, text, withAnswers, type Body } from '../schemas';
 
 // The answer is the same whether or not the address has an account, and it
 // comes before any e-mail is looked up or sent, so its timing tells nothing.
@@ -24,13 +25,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     // The account the login would reach with this name; the mail goes to its own address.
     const userID = await userIdByName(ctx.db, userName);
     if (userID === undefined) return;
-    const to = await ctx.db.kysely
-      .selectFrom('quarro_user')
-      .select(['userID', 'username as address', 'fullName'])
-      .where('userID', '=', userID)
-      .where('isDeleted', '=', 0)
-      .where('isDisabled', '=', 0)
-      .executeTakeFirst();
+    const to = await openAccount(ctx.db.kysely, userID);
     if (!to) return;
     if (!(await limit.take(`reset:${to.userID}`))) {
       ctx.log.info({ userID: to.userID }, 'password reset e-mail over the limit');
@@ -48,7 +43,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     });
   };
 
-  const route = bodyOf(RESET);
+  const route = withAnswers(bodyOf(RESET), { 200: MESSAGE });
   app.post<{ Body: Body<typeof RESET> }>(
     endpointPaths.requestPasswordReset,
     route,

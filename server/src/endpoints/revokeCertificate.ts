@@ -2,21 +2,37 @@ import { endpointPaths, LIMITS } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, isObject } from '../auth/http';
-import { notFound, Refusal } from '../refusal';
 import { isAdmin } from '../auth/principal';
 import { callerFirst } from '../auth/session';
-import { integer, limitedText, object, type Body } from '../schemas';
-import { errorCodeName, inTransaction } from '../db/index';
+import {
+  answerList,
+  answerNumber,
+  answerObject,
+  answerText,
+  integer,
+  limitedText,
+  object,
+  withAnswers,
+  type Body,
+} from '../schemas';
+import { revokeCertificate } from '../certificates/records';
 
 // An administrator withdraws a certificate; its signature stays as it was,
 // and its public page says revoked from now on.
-const alreadyRevoked = (cid: number) =>
-  new Refusal(409, 'already_revoked', `certificate ${cid} is revoked`);
 
 /** Which certificate, and why; the reason is shown on its public page. */
 const REVOCATION = object(
   { cid: integer(1), reason: limitedText('revokeReason', LIMITS.revokeReason.maxLength * 2) },
   ['cid', 'reason'],
+);
+
+const REVOKED = answerObject(
+  {
+    result: answerList(
+      answerObject({ cid: answerNumber, revokedAt: answerText, reason: answerText }),
+    ),
+  },
+  ['result'],
 );
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -25,7 +41,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     (principal) => (isAdmin(principal) ? null : `user ${principal.userID} is not an administrator`),
     isObject,
   );
-  const route = caller.route(REVOCATION);
+  const route = withAnswers(caller.route(REVOCATION), { 200: REVOKED });
   app.post<{ Body: Body<typeof REVOCATION> }>(
     endpointPaths.revokeCertificate,
     route,
@@ -36,30 +52,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         const reason = request.body.reason.trim();
 
         const revokedAt = new Date().toISOString();
-        try {
-          await inTransaction(ctx.db, async (trx) => {
-            const cert = await trx
-              .selectFrom('quarro_certificate')
-              .select('cid')
-              .where('cid', '=', cid)
-              .executeTakeFirst();
-            if (!cert) throw notFound(`no certificate ${cid}`);
-            const earlier = await trx
-              .selectFrom('certificate_revocation')
-              .select('cid')
-              .where('cid', '=', cid)
-              .executeTakeFirst();
-            if (earlier) throw alreadyRevoked(cid);
-            await trx
-              .insertInto('certificate_revocation')
-              .values({ cid, revokedAt, revokedBy: principal.userID, reason })
-              .execute();
-          });
-        } catch (err) {
-          // Two administrators at once: the second finds it revoked.
-          if (errorCodeName(err) === 'ER_DUP_ENTRY') throw alreadyRevoked(cid);
-          throw err;
-        }
+        await revokeCertificate(ctx.db, { cid, revokedAt, revokedBy: principal.userID, reason });
         request.log.info(`certificate ${cid} revoked by user ${principal.userID}`);
         return { result: [{ cid, revokedAt, reason }] };
       }),

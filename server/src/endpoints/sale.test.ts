@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { testDialects } from '../db/testing';
-import { readEml } from '../mail/index';
+import { testDialects } from '../../test/support/db';
+import { readEml } from '../../test/support/eml';
 import { APPROVED_TEST_NONCE, Payments, SALE_REFUSALS, TestProcessor } from '../payments/index';
 import type { ProcessorCharge } from '../payments/processor';
-import { startKit, type Kit, type KitUser } from './serviceTestKit';
+import { startKit, type Kit, type KitUser } from '../../test/support/kit';
 
 const CHARGE = '/PROD/quarro-chargewithsquarepayment';
 const RECORD = '/PROD/quarro-recordtransaction';

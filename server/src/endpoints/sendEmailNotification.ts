@@ -4,9 +4,10 @@ import type { AppContext } from '../context';
 import { answer, isObject } from '../auth/http';
 import { forbidden, Refusal } from '../refusal';
 import { signedInFirst } from '../auth/session';
-import { integer, numberOrText, object, type Body } from '../schemas';
+import { integer, numberOrText, object, SENT, withAnswers, type Body } from '../schemas';
 import { mailAddresses, mailLang, offerReceivedEmail } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
+import { offersOfBuyer } from '../items/offers';
 
 /** The buyer tells the owner of the offer just made; the mail itself is built from the stored offer. */
 const OFFER_MADE = object({ pid: integer(), buyerUserID: integer(), offerPrice: numberOrText }, [
@@ -19,7 +20,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const { mailer } = ctx.services;
 
   const caller = signedInFirst(ctx, 'guest e-mail', isObject);
-  const route = caller.route(OFFER_MADE);
+  const route = withAnswers(caller.route(OFFER_MADE), { 200: SENT });
   app.post<{ Body: Body<typeof OFFER_MADE> }>(
     endpointPaths.sendEmailNotification,
     route,
@@ -32,19 +33,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (buyerUserID !== principal.userID) throw forbidden('the buyer must be the session user');
 
         // Everything in the e-mail comes from the stored offer and item, not from the body.
-        const offer = await ctx.db.kysely
-          .selectFrom('quarro_offer')
-          .innerJoin('quarro_product', 'quarro_product.pid', 'quarro_offer.pid')
-          .select([
-            'quarro_offer.oid',
-            'quarro_offer.offerPrice',
-            'quarro_offer.currency',
-            'quarro_product.ownerUserID',
-          ])
-          .where('quarro_offer.pid', '=', pid)
-          .where('quarro_offer.buyerUserID', '=', principal.userID)
-          .orderBy('quarro_offer.oid', 'desc')
-          .execute();
+        const offer = await offersOfBuyer(ctx.db.kysely, pid, principal.userID);
         const match = offer.find((o) => Math.abs(Number(o.offerPrice) - price) < 0.005);
         if (!match)
           throw new Refusal(

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { answer, isObject } from '../auth/http';
 import { badRequest } from '../refusal';
 import { signedInFirst } from '../auth/session';
-import { object, text, type Body } from '../schemas';
+import { object, SENT, text, withAnswers, type Body } from '../schemas';
 import { cleanEmailHtml, headerText, mailAddresses, mailTargets } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
@@ -18,7 +18,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     email_subject: text(1000),
     email_html_content: text(mailer.settings.maxHtmlChars),
   });
-  const route = { ...caller.route(MAIL), bodyLimit: mailer.settings.maxHtmlChars * 4 + 16 * 1024 };
+  const route = withAnswers(
+    { ...caller.route(MAIL), bodyLimit: mailer.settings.maxHtmlChars * 4 + 16 * 1024 },
+    { 200: SENT },
+  );
   app.post<{ Body: Body<typeof MAIL> }>(endpointPaths.sendUserEmail, route, (request, reply) =>
     answer(request, reply, async () => {
       const body = request.body;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../app';
 import type { ConfigInput } from '../config';
-import { clientForms, md5 } from '../auth/testing';
-import { openTestDatabase, testDialects, type TestDb } from '../db/testing';
-import { testConfig } from '../testService';
+import { clientForms, md5 } from '../../test/support/accounts';
+import { openTestDatabase, testDialects, type TestDb } from '../../test/support/db';
+import { testConfig } from '../../test/support/service';
 
 // The whole service as the start command builds it: sign-up through the
 // generic insert, exactly as the app writes it, then the account endpoints.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { verifyDevToken } from '../auth/devIdentity';
 import { writeProfilePicture } from '../site/index';
-import { startKit, type Kit } from './serviceTestKit';
+import { startKit, type Kit } from '../../test/support/kit';
 
 describe('the maker’s web host and the development sign-in', () => {
   let kit: Kit;

@@ -7,6 +7,7 @@ import { issueSession } from '../auth/session';
 import { takeSignup } from '../limits';
 import { tooMany } from '../refusal';
 import { check, runInsert } from '../sql/index';
+import { answerNumber, answerObject, answerText, anyValue, withAnswers } from '../schemas';
 import { keepClientRecord, tableRoute } from './tableCommon';
 
 /**
@@ -15,9 +16,16 @@ import { keepClientRecord, tableRoute } from './tableCommon';
  * A sign-up also answers the new account's "sessionToken", and
  * "verificationMailNotSent": true when its verification e-mail did not go out.
  */
+const INSERTED = answerObject({
+  insertId: answerNumber,
+  sessionToken: answerText,
+  [VERIFICATION_MAIL_NOT_SENT]: anyValue,
+  error: answerText,
+});
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { route, callerOf } = tableRoute(ctx, 'insert', 'table insert');
-  app.post(endpointPaths.tableInsert, route, async (request) => {
+  app.post(endpointPaths.tableInsert, withAnswers(route, { 200: INSERTED }), async (request) => {
     const { principal: p, statement } = callerOf(request);
     // Each sign-up costs a slow hash: one address gets only so many.
     if (statement === 'signupNewUser' && !(await takeSignup(ctx, request.ip)))

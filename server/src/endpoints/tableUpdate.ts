@@ -2,9 +2,12 @@ import { endpointPaths } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { runUpdate, type Written } from '../sql/index';
+import { answerNumber, answerObject, withAnswers } from '../schemas';
 import { tableRoute } from './tableCommon';
 
 /** UPDATE "tablename" SET "fields" "search", as checked fragments: {"affectedRows": n}. */
+const UPDATED = answerObject({ affectedRows: answerNumber }, ['affectedRows']);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { notices } = ctx.services;
   // The owner hears when an administrator finishes the appraisal.
@@ -16,7 +19,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (finished) await notices.appraisalFinished(w.id);
   };
   const { route, callerOf } = tableRoute(ctx, 'update', 'table update');
-  app.post(endpointPaths.tableUpdate, route, async (request) => {
+  app.post(endpointPaths.tableUpdate, withAnswers(route, { 200: UPDATED }), async (request) => {
     const p = callerOf(request).principal;
     return runUpdate(ctx.db, p, request.body, { onWritten });
   });

@@ -3,9 +3,9 @@ import type { AppContext } from '../context';
 import { answer } from '../auth/http';
 import { badRequest } from '../refusal';
 import { signedInFirst } from '../auth/session';
-import { object, text, type Body } from '../schemas';
+import { answerList, answerRow, object, text, withAnswers, type Body } from '../schemas';
 import { userRowFor } from '../auth/userRows';
-import { inTransaction } from '../db/index';
+import { updateProfileRow } from '../auth/users';
 import { checkProfileInputs, endpointPaths } from '@quarro/protocol';
 
 /** Changes the caller's own full name, country, regions and currency; answers the row as createUser does. */
@@ -19,7 +19,7 @@ const PROFILE = object({
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const session = signedInFirst(ctx, 'profile change without a session');
-  const route = session.route(PROFILE);
+  const route = withAnswers(session.route(PROFILE), { 200: answerList(answerRow) });
   app.post<{ Body: Body<typeof PROFILE> }>(endpointPaths.updateProfile, route, (request, reply) =>
     answer(request, reply, async () => {
       const principal = session.principalOf(request);
@@ -33,18 +33,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         currency: body.currency ?? '',
       });
       if (!checked.ok) throw badRequest(`profile ${checked.field} refused`);
-      const row = await inTransaction(ctx.db, async (trx) => {
-        await trx
-          .updateTable('quarro_user')
-          .set(checked.profile)
-          .where('userID', '=', principal.userID)
-          .execute();
-        return trx
-          .selectFrom('quarro_user')
-          .selectAll()
-          .where('userID', '=', principal.userID)
-          .executeTakeFirstOrThrow();
-      });
+      const row = await updateProfileRow(ctx.db, principal.userID, checked.profile);
       return [userRowFor(row, principal)];
     }),
   );

@@ -5,7 +5,16 @@ import { errorCodes } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { answer } from '../auth/http';
-import { anyText, bodyOf, integer, object, type Body } from '../schemas';
+import {
+  answerObject,
+  answerText,
+  anyText,
+  bodyOf,
+  integer,
+  object,
+  withAnswers,
+  type Body,
+} from '../schemas';
 import { badRequest, forbidden, notFound, Refusal, tooLarge, tooMany } from '../refusal';
 import { isGuest, type Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
@@ -43,6 +52,9 @@ const UPLOAD = object({ productid: integer(1), filename: anyText, [PICTURE_MEMBE
   'filename',
   PICTURE_MEMBER,
 ]);
+
+/** The name the picture was stored under. */
+const STORED = answerObject({ fileName: answerText }, ['fileName']);
 
 const principals = new WeakMap<FastifyRequest, Principal>();
 
@@ -189,7 +201,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     scope.addHook('onResponse', forget);
     scope.addHook('onRequestAbort', forget);
 
-    const route = { ...bodyOf(UPLOAD), bodyLimit, onRequest, preParsing };
+    const route = withAnswers(
+      { ...bodyOf(UPLOAD), bodyLimit, onRequest, preParsing },
+      { 200: STORED },
+    );
     scope.post<{ Body: Body<typeof UPLOAD> }>(endpointPaths.uploadImage, route, (request, reply) =>
       answer(request, reply, () => store(request).finally(() => forget(request))),
     );

@@ -6,8 +6,9 @@ import { answer } from '../auth/http';
 import { loginRetryAt, loginQueueKeys, recordLoginAttempt, serialized } from '../auth/loginLimits';
 import { verifyLogin } from '../auth/passwords';
 import { issueSession } from '../auth/session';
-import { bodyOf, object, text, type Body } from '../schemas';
+import { answerObject, answerText, bodyOf, object, text, withAnswers, type Body } from '../schemas';
 import { userIdByName } from '../auth/userNames';
+import { loginRow, setPasswordHash } from '../auth/users';
 
 type LoginAnswer =
   | { message: 'AUTH_OK'; fullName: string; sessionToken: string }
@@ -17,10 +18,15 @@ type LoginAnswer =
 
 const LOGIN = object({ username: text(255), password: text(255) });
 
+const LOGGED_IN = answerObject(
+  { message: answerText, fullName: answerText, sessionToken: answerText, lockedUntil: answerText },
+  ['message'],
+);
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: Body<typeof LOGIN> }>(
     endpointPaths.userLoginAuth,
-    bodyOf(LOGIN),
+    withAnswers(bodyOf(LOGIN), { 200: LOGGED_IN }),
     (request, reply) =>
       answer(request, reply, async () => {
         const userName = request.body.username ?? '';
@@ -44,22 +50,7 @@ async function login(
     return { message: 'ERR_AUTH_FAILED', lockedUntil: new Date(retryAt).toISOString() };
 
   const userID = await userIdByName(ctx.db, userName);
-  const user =
-    userID === undefined
-      ? undefined
-      : await ctx.db.kysely
-          .selectFrom('quarro_user')
-          .select([
-            'userID',
-            'fullName',
-            'password',
-            'salt',
-            'isDeleted',
-            'isDisabled',
-            'createdBy',
-          ])
-          .where('userID', '=', userID)
-          .executeTakeFirst();
+  const user = userID === undefined ? undefined : await loginRow(ctx.db.kysely, userID);
 
   const check = await verifyLogin(digest, user?.salt, user?.password);
   // A password set through the development sign-in is worth no more than it:
@@ -73,13 +64,7 @@ async function login(
     await recordLoginAttempt(ctx, userName, address, false);
     return { message: user ? 'ERR_AUTH_FAILED' : 'ERR_NO_MATCHING_USERNAME' };
   }
-  if (check.rehash) {
-    await ctx.db.kysely
-      .updateTable('quarro_user')
-      .set({ password: check.rehash })
-      .where('userID', '=', user.userID)
-      .execute();
-  }
+  if (check.rehash) await setPasswordHash(ctx.db.kysely, Number(user.userID), check.rehash);
   await recordLoginAttempt(ctx, userName, address, true);
   const sessionToken = await issueSession(ctx, Number(user.userID));
   return { message: 'AUTH_OK', fullName: user.fullName, sessionToken };

@@ -6,6 +6,7 @@ import { isObject } from '../auth/http';
 import { isGuest } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import { verifyAgain, type VerifyAgainOutcome } from '../auth/verifyAgain';
+import { answerNumber, answerObject, answerText, MESSAGE, withAnswers } from '../schemas';
 
 // What a caller without the app (or a log reader) reads of a refusal; the
 // app shows the reason's text from its own tables.
@@ -20,9 +21,17 @@ const MESSAGES: Record<VerifyAgainCode, string> = {
   VERIFY_NOT_SIGNED_IN: 'Sign in to have a verification link sent to your own address.',
 };
 
+const REFUSED = answerObject(
+  { error: answerText, reason: answerText, message: answerText, retryAfterSeconds: answerNumber },
+  ['error', 'reason', 'message'],
+);
+
+// Any body: a guest's, or one without "lang", is answered like any other.
+const ROUTE = withAnswers({}, { 200: MESSAGE, 403: REFUSED, 429: REFUSED, 502: REFUSED });
+
 /** Sends the caller's own address a new verification link ("lang" picks the e-mail's language). */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpointPaths.verifyAgain, async (request, reply) => {
+  app.post(endpointPaths.verifyAgain, ROUTE, async (request, reply) => {
     // A failure goes on to the error handler; the outcomes, refusals too, are answered here.
     const principal = await principalFromRequest(request, ctx);
     const body: Record<string, unknown> = isObject(request.body) ? request.body : {};

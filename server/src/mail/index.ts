@@ -23,7 +23,6 @@ export {
   type OutgoingMail,
 } from './transport';
 export { admitMail, MailLimit, mailLimits, type MailLimitOptions } from './limit';
-export { readEml } from './eml';
 
 export interface Mailer {
   settings: MailSettings;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/index';
-import { openTestDatabase, testDialects, type TestDb } from '../db/testing';
+import { openTestDatabase, testDialects, type TestDb } from '../../test/support/db';
 import { MailLimit, type MailLimitOptions } from './limit';
 
 describe.each(testDialects)('the mail limit on %s', (dialect) => {

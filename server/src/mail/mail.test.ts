@@ -10,7 +10,7 @@ import { mailLang, offerFrame, offerReceivedEmail, priceText } from './compose';
 import { mailSettings } from '../config';
 import { frameLinks } from './settings';
 import { OutboxTransport, SmtpTransport } from './transport';
-import { readEml } from './eml';
+import { readEml } from '../../test/support/eml';
 
 const site = 'https://quarro.example';
 const links = frameLinks(

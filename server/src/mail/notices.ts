@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import { langOfCountry, noticeEmail, type Notice } from './compose';
 import { mailAddresses, type Mailer } from './index';
 import { accountRecipient } from './recipients';
@@ -11,7 +11,7 @@ import { accountRecipient } from './recipients';
 export class Notices {
   constructor(
     private readonly app: FastifyInstance,
-    private readonly ctx: AppContext,
+    private readonly ctx: Basics,
     private readonly mailer: Mailer,
   ) {}
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import { Refusal } from '../refusal';
 import { userIdByName } from '../auth/userNames';
 import type { Principal } from '../auth/principal';
@@ -25,7 +25,7 @@ const COLUMNS = [
   'isEmailAddressVerified',
 ] as const;
 
-async function userRow(ctx: AppContext, userID: number | undefined) {
+async function userRow(ctx: Basics, userID: number | undefined) {
   if (userID === undefined) return undefined;
   return ctx.db.kysely
     .selectFrom('quarro_user')
@@ -44,7 +44,7 @@ const notAllowed = (sender: Principal, why: string) =>
  * address that the sender has business with.
  */
 export async function recipientFor(
-  ctx: AppContext,
+  ctx: Basics,
   sender: Principal,
   to: { userName: string } | { userID: number },
 ): Promise<Recipient> {
@@ -71,7 +71,7 @@ export async function recipientFor(
  * account (a payment, an appraisal): an active account with a well-formed
  * address. No sender writes these, so no sender's rules apply.
  */
-export async function accountRecipient(ctx: AppContext, userID: number): Promise<Recipient | null> {
+export async function accountRecipient(ctx: Basics, userID: number): Promise<Recipient | null> {
   const row = await userRow(ctx, userID);
   if (!row || Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0) return null;
   if (!ADDRESS.test(row.username)) return null;
@@ -80,7 +80,7 @@ export async function accountRecipient(ctx: AppContext, userID: number): Promise
 
 /** Sends a user's e-mail within the per-sender and per-recipient limits. */
 export async function sendFromUser(
-  ctx: AppContext,
+  ctx: Basics,
   mailer: Mailer,
   sender: Principal,
   to: Recipient,

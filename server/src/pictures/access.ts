@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import type { Principal } from '../auth/principal';
 import { isAdmin } from '../auth/principal';
 import { productRows } from '../policy/registry';
@@ -11,7 +11,7 @@ export interface ItemFacts {
 }
 
 /** The item when it exists, whether or not the caller may read it. */
-export async function itemFacts(ctx: AppContext, pid: number): Promise<ItemFacts | undefined> {
+export async function itemFacts(ctx: Basics, pid: number): Promise<ItemFacts | undefined> {
   const row = await ctx.db.kysely
     .selectFrom('quarro_product')
     .select(['pid', 'ownerUserID', 'isDeleted'])
@@ -27,7 +27,7 @@ export async function itemFacts(ctx: AppContext, pid: number): Promise<ItemFacts
 }
 
 /** Whoever may read the item row may see its pictures. */
-export async function mayReadItem(ctx: AppContext, p: Principal, pid: number): Promise<boolean> {
+export async function mayReadItem(ctx: Basics, p: Principal, pid: number): Promise<boolean> {
   const cond = productRows(p);
   const row = await ctx.db.kysely
     .selectFrom('quarro_product')

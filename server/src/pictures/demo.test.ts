@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { openTestDatabase, type TestDb } from '../db/testing';
-import { startTestService, type TestService } from '../testService';
+import { openTestDatabase, type TestDb } from '../../test/support/db';
+import { startTestService, type TestService } from '../../test/support/service';
 import { seedDemoPictures } from './demo';
 
 describe('demo pictures', () => {

@@ -1,13 +1,29 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
+import type { Basics } from '../basics';
 import { principalFromRequest } from '../auth/session';
 import { forbidden, notFound } from '../refusal';
 import type { PictureCatalog } from './catalog';
 import { itemFacts, mayReadItem } from './access';
+import { answerNumber, answerObject, answerText, anyValue, orNull } from '../schemas';
 
 // Shared by the picture and thumbnail fetches: checks, then writes the
 // ready-made answer bytes without going through a JSON serializer. Refusals
 // and failures go on to the error handler.
+
+/** A picture as base64 with its item and name, or none ("body": null) with the reason. */
+export const PICTURE_ANSWER = answerObject(
+  {
+    errorMessage: anyValue,
+    body: orNull(
+      answerObject({ base64Image: answerText, pid: answerNumber, fileName: answerText }, [
+        'base64Image',
+        'pid',
+        'fileName',
+      ]),
+    ),
+  },
+  ['errorMessage', 'body'],
+);
 
 export type Pick = (names: string[], pid: number) => string | undefined;
 
@@ -17,7 +33,7 @@ const json = (reply: FastifyReply, status: number, body: string | Buffer) =>
 export async function sendPicture(
   request: FastifyRequest,
   reply: FastifyReply,
-  ctx: AppContext,
+  ctx: Basics,
   catalog: PictureCatalog,
   pid: number,
   pick: Pick,

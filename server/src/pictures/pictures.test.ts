@@ -9,7 +9,7 @@ import { inspectPicture } from './codec';
 import { PictureCatalog } from './catalog';
 import { DiskPictureStore } from './diskStore';
 import { S3PictureStore } from './s3Store';
-import { startTestS3, type TestS3 } from './s3Testing';
+import { startTestS3, type TestS3 } from '../../test/support/s3';
 import { pictureSettings } from '../config';
 import type { PictureStore } from './store';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, testDialects, type TestDb } from '../db/testing';
+import { openTestDatabase, testDialects, type TestDb } from '../../test/support/db';
 import { fillStandIns, standInsFor } from './addressStandIns';
 
 describe.each(testDialects)('address stand-ins on %s', (dialect) => {

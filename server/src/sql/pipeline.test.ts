@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Principal } from '../auth/principal';
 import { GUEST } from '../auth/principal';
-import { openTestDatabase, type TestDb } from '../db/testing';
+import { openTestDatabase, type TestDb } from '../../test/support/db';
 import {
   check,
   clearPlanCache,

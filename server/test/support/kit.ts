@@ -1,11 +1,11 @@
 // A real server on a loopback port with every endpoint of the service, a fresh
 // database of the given dialect, and a few users with sessions.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
-import { openTestDatabase, type TestDb } from '../db/testing';
-import type { Dialect } from '../db/index';
-import { issueSession } from '../auth/session';
-import { startTestService } from '../testService';
+import type { AppContext } from '../../src/context';
+import { openTestDatabase, type TestDb } from './db';
+import type { Dialect } from '../../src/db/index';
+import { issueSession } from '../../src/auth/session';
+import { startTestService } from './service';
 
 export interface KitUser {
   userID: number;

@@ -1,10 +1,10 @@
 // A small world for the table endpoint tests: a real server on a loopback
 // port with the whole service, a fresh database, and users with sessions.
 import type { FastifyInstance } from 'fastify';
-import { openTestDatabase, type TestDb } from '../src/db/testing';
-import type { Dialect } from '../src/db/index';
-import { issueSession } from '../src/auth/session';
-import { startTestService } from '../src/testService';
+import { openTestDatabase, type TestDb } from './db';
+import type { Dialect } from '../../src/db/index';
+import { issueSession } from '../../src/auth/session';
+import { startTestService } from './service';
 
 export type Who = 'guest' | 'ann' | 'bob' | 'eve' | 'max';
 

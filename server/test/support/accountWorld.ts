@@ -2,14 +2,15 @@
 // that sign up, sign in and read the outbox as the app and a person would.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { buildApp, type BuiltApp } from '../src/app';
-import type { AuthSettings, ConfigInput, LimitSettings } from '../src/config';
-import { clientForms } from '../src/auth/testing';
-import { openTestDatabase, type TestDb } from '../src/db/testing';
-import type { Dialect } from '../src/db/index';
-import { readEml } from '../src/mail/index';
-import { mysqlLiteral as lit } from '../src/sql/index';
-import { testConfig } from '../src/testService';
+import { buildApp, type BuiltApp } from '../../src/app';
+import type { AuthSettings, ConfigInput, LimitSettings } from '../../src/config';
+import { clientForms } from './accounts';
+import { assertAnswersKept, checkAnswers } from './answers';
+import { openTestDatabase, type TestDb } from './db';
+import type { Dialect } from '../../src/db/index';
+import { readEml } from './eml';
+import { mysqlLiteral as lit } from '../../src/sql/index';
+import { testConfig } from './service';
 
 export const SIGNUP_FIELDS =
   '(username,password,salt,loginMethod,fullName,userOrgRole,userType,registerDate,creditPoints,country,addressRegionLeve1,addressRegionLeve2,currency,isEmailAddressVerified)';
@@ -70,6 +71,7 @@ export async function startAccountWorld(
   const built = await buildApp(config, {
     logLevel: process.env.QUARRO_TEST_LOG ?? 'silent',
   });
+  const broken = checkAnswers(built.app);
   const url = await built.app.listen({ port: 0, host: '127.0.0.1' });
   const outbox = path.join(testDb.dataDir, 'outbox');
 
@@ -193,6 +195,7 @@ export async function startAccountWorld(
     async close() {
       await built.app.close();
       await testDb.close();
+      assertAnswersKept(broken());
     },
   };
 }

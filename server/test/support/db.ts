@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createConnection } from 'mysql2/promise';
-import { openDatabase, type Db, type Dialect } from './index';
+import { openDatabase, type Db, type Dialect } from '../../src/db/index';
 
 // Fresh databases for tests: a SQLite file in a temp folder, and, when
 // QUARRO_TEST_MYSQL holds a mysql:// address, a MariaDB/MySQL database with a

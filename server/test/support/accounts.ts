@@ -1,12 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AuthSettings } from '../config';
-import type { AppContext } from '../context';
-import { openTestDatabase, type TestDb } from '../db/testing';
-import type { Dialect } from '../db/index';
-import { startTestService } from '../testService';
-import { hashIncomingPassword, storedFormOf } from './passwords';
-import { dateText } from './time';
+import type { AuthSettings } from '../../src/config';
+import type { AppContext } from '../../src/context';
+import { openTestDatabase, type TestDb } from './db';
+import type { Dialect } from '../../src/db/index';
+import { startTestService } from './service';
+import { hashIncomingPassword, storedFormOf } from '../../src/auth/passwords';
+import { dateText } from '../../src/auth/time';
 
 // A real server on loopback over a fresh database, for the account tests.
 

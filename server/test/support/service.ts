@@ -2,10 +2,11 @@
 // by the same app builder as a real start.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import type { ConfigInput } from './config';
-import type { AppContext } from './context';
-import type { TestDb } from './db/testing';
+import { buildApp } from '../../src/app';
+import type { ConfigInput } from '../../src/config';
+import type { AppContext } from '../../src/context';
+import { assertAnswersKept, checkAnswers } from './answers';
+import type { TestDb } from './db';
 
 export interface TestService {
   app: FastifyInstance;
@@ -13,7 +14,7 @@ export interface TestService {
   db: TestDb;
   /** "http://127.0.0.1:<port>" */
   url: string;
-  /** Stops the service and drops its database. */
+  /** Stops the service and drops its database; throws when an answer broke its route's schema. */
   close(): Promise<void>;
 }
 
@@ -41,6 +42,7 @@ export async function startTestService(
     logLevel: process.env.QUARRO_TEST_LOG ?? 'silent',
     db,
   });
+  const broken = checkAnswers(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
@@ -50,6 +52,7 @@ export async function startTestService(
     async close() {
       await app.close();
       await db.close();
+      assertAnswersKept(broken());
     },
   };
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 // @ts-expect-error s3rver ships no type declarations
 import S3rver from 's3rver';
-import type { S3Settings } from '../config';
+import type { S3Settings } from '../../src/config';
 
 export interface TestS3 {
   url: string;

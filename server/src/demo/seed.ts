@@ -3,8 +3,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { passwordColumnsFor } from '../auth/passwords';
 import type { AuthSettings } from '../config';
 import { dateText } from '../auth/time';
-import { inTransaction, type Db } from './index';
-import type { Database } from './schema';
+import { inTransaction, type Db } from '../db/index';
+import type { Database } from '../db/schema';
 import { DEMO_CATALOGUE, DEMO_EVENTS } from './seedCatalogue';
 
 // A small believable world for a fresh installation. The demo accounts get

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5, startAuthServer, type AuthServer } from '../auth/testing';
-import { openTestDatabase, testDialects } from './testing';
+import { md5, startAuthServer, type AuthServer } from '../../test/support/accounts';
+import { openTestDatabase, testDialects } from '../../test/support/db';
 import { authSettings } from '../config';
 import { seedDemo, type SeedResult } from './seed';
 
