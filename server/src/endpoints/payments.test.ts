@@ -219,6 +219,59 @@ describe.each(testDialects)('payments on %s', (dialect) => {
     expect(processor.charges).toBe(before);
   });
 
+  // Against an accepted offer of 150.00 GBP (or 15000 JPY, which has no minor units).
+  it.each([
+    ['150.004', 'GBP'],
+    [150.004, 'GBP'],
+    ['1.5e2', 'GBP'],
+    ['0x96', 'GBP'],
+    ['0150', 'GBP'],
+    [' 150', 'GBP'],
+    ['150 ', 'GBP'],
+    ['+150', 'GBP'],
+    ['-150', 'GBP'],
+    ['150.', 'GBP'],
+    ['1,50', 'GBP'],
+    ['١٥٠', 'GBP'],
+    ['Infinity', 'GBP'],
+    ['', 'GBP'],
+    [null, 'GBP'],
+    [true, 'GBP'],
+    [[150], 'GBP'],
+    ['15000.5', 'JPY'],
+    ['15000.0', 'JPY'],
+  ] as const)('refuses the amount %j in %s, and charges nothing', async (payAmount, currency) => {
+    const { pid } = await accepted(currency === 'JPY' ? 15000 : 150, currency);
+    const before = processor.charges;
+    const res = await kit.post(CHARGE, buyReq(pid, { payAmount, currency }), kit.users.buyer.token);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ message: { errorMessage: 'The amount is not valid.' } });
+    expect(processor.charges).toBe(before);
+  });
+
+  it.each([
+    ['150', 'GBP', 150],
+    ['150.0', 'GBP', 150],
+    ['150.00', 'GBP', 150],
+    [150, 'GBP', 150],
+    ['15000', 'JPY', 15000],
+  ] as const)(
+    'takes the amount %j in %s and records what was charged',
+    async (payAmount, currency, charged) => {
+      const { pid, oid } = await accepted(charged, currency);
+      const req = buyReq(pid, { payAmount, currency });
+      const paid = await kit.post(CHARGE, req, kit.users.buyer.token);
+      expect(paid.status).toBe(200);
+      const rec = await kit.post(
+        RECORD,
+        { paymentRequest: req, paymentTranscation: paid.json },
+        kit.users.buyer.token,
+      );
+      expect(rec.status).toBe(200);
+      expect(await offerRow(oid)).toMatchObject({ offerPaid: 1, paidPrice: charged });
+    },
+  );
+
   it.each([
     ['cnon:card-nonce-declined', 402, 'Card declined.'],
     ['cnon:card-nonce-rejected-cvv', 402, 'Card verification code check failed.'],
@@ -289,7 +342,7 @@ describe.each(testDialects)('payments on %s', (dialect) => {
         });
       }
     }
-    const cards = new CardProcessor();
+    const cards = new CardProcessor(kit.db);
     const payments = new Payments(kit.db, cards, () => {});
     const owner = {
       userID: kit.users.owner.userID,
