@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../db/testing';
-import { APPROVED_TEST_NONCE, Payments, TestProcessor } from '../payments/index';
+import type { Kysely } from 'kysely';
+import {
+  APPROVED_TEST_NONCE,
+  Payments,
+  TestProcessor,
+  type PaymentTables,
+} from '../payments/index';
 import { startKit, type Kit } from './serviceTestKit';
 
 const CHARGE = '/PROD/quarro-chargewithsquarepayment';
@@ -331,6 +337,67 @@ describe.each(testDialects)('payments on %s', (dialect) => {
     expect(res.json).toEqual({ errorMessage: expect.any(String) });
     expect((await product(pid)).certificateCostPaid).toBe(0);
   });
+
+  it.each([
+    ['the processor took it', true, 'COMPLETED', 1],
+    ['it never reached the processor', false, 'FAILED', 0],
+  ] as const)(
+    'settles a charge whose answer was lost (%s) once, however many instances reconcile',
+    async (_label, reached, status, paid) => {
+      // The instance that charged stops for good: the processor's answer never comes back to it.
+      class LostAnswer extends TestProcessor {
+        override async charge(c: Parameters<TestProcessor['charge']>[0]) {
+          if (reached) await super.charge(c);
+          return new Promise<never>(() => {});
+        }
+      }
+      const { pid, oid } = await accepted(150);
+      const told: number[] = [];
+      const instance = (p: TestProcessor) =>
+        new Payments(
+          kit.db,
+          p,
+          () => {},
+          async (t) => void told.push(Number(t.tid)),
+          {
+            leaseMs: 0,
+          },
+        );
+      const buyer = {
+        userID: kit.users.buyer.userID,
+        userName: kit.users.buyer.username,
+        userType: 11,
+      };
+      void instance(new LostAnswer(kit.db)).charge(buyer, buyReq(pid));
+      const charges = () =>
+        (kit.db.kysely as unknown as Kysely<PaymentTables>)
+          .selectFrom('quarro_transaction')
+          .select('status')
+          .where('pid', '=', pid)
+          .execute();
+      await expect.poll(async () => (await charges()).length).toBe(1);
+      const settled = await Promise.all(
+        [1, 2, 3].map(() => instance(new TestProcessor(kit.db)).reconcile()),
+      );
+      expect(settled.reduce((a, b) => a + b)).toBe(1);
+      expect(await charges()).toEqual([{ status }]);
+      expect(await offerRow(oid)).toMatchObject({ offerPaid: paid });
+      expect((await product(pid)).isSold).toBe(paid);
+      expect(told).toHaveLength(paid);
+      // A lost charge that was never taken no longer holds the item: the next card is tried.
+      if (!reached) {
+        const next = await kit.post(
+          CHARGE,
+          buyReq(pid, { nonce: 'cnon:card-nonce-declined' }),
+          kit.users.buyer.token,
+        );
+        expect(next).toMatchObject({
+          status: 402,
+          json: { message: { errorMessage: 'Card declined.' } },
+        });
+      }
+    },
+  );
 
   it('never charges an item twice: a charge left unrecorded is applied, a second card is refused', async () => {
     // Real card tokens differ per payment; this processor approves any such token.
