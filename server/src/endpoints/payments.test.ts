@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../db/testing';
+import Fastify from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   APPROVED_TEST_NONCE,
@@ -7,7 +8,27 @@ import {
   TestProcessor,
   type PaymentTables,
 } from '../payments/index';
+import { VALIDATION, type Schema } from '../schemas';
+import { CHARGE as CHARGE_BODY, CHARGE_ANSWERS } from './charge';
+import { RECORD as RECORD_BODY, RECORD_ANSWERS } from './recordTransaction';
 import { startKit, type Kit } from './serviceTestKit';
+
+/** Whether a value keeps to a schema, by the validator and settings the service uses. */
+async function validator(schemas: Record<string, Schema<unknown>>) {
+  const v = Fastify({ ajv: VALIDATION });
+  for (const [name, schema] of Object.entries(schemas))
+    v.post(`/${name}`, { schema: { body: schema.json } }, async () => 'kept');
+  await v.ready();
+  return async (name: string, value: unknown) =>
+    (
+      await v.inject({
+        method: 'POST',
+        url: `/${name}`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(value),
+      })
+    ).statusCode === 200;
+}
 
 const CHARGE = '/PROD/quarro-chargewithsquarepayment';
 const RECORD = '/PROD/quarro-recordtransaction';
@@ -432,5 +453,91 @@ describe.each(testDialects)('payments on %s', (dialect) => {
     expect((await record()).status).toBe(200);
     expect((await record()).status).toBe(409);
     expect((await product(pid)).certificateCostPaid).toBe(1);
+  });
+
+  it('answers each payment request in the form its endpoint declares, a guest first', async () => {
+    const keeps = await validator({
+      charge: CHARGE_BODY,
+      record: RECORD_BODY,
+      ...Object.fromEntries(
+        Object.entries(CHARGE_ANSWERS).map(([status, a]) => [`charge${status[0]}`, a]),
+      ),
+      ...Object.fromEntries(
+        Object.entries(RECORD_ANSWERS).map(([status, a]) => [`record${status[0]}`, a]),
+      ),
+    });
+    const pid = await submitted();
+    const ok = certReq(pid);
+    const owner = kit.users.owner.token;
+    const charges: [body: unknown, token: string | undefined, status: number, text: string][] = [
+      [{}, undefined, 401, '{"message":{"errorMessage":"Please sign in to pay."}}'],
+      ['not an object', undefined, 401, '{"message":{"errorMessage":"Please sign in to pay."}}'],
+      [[], owner, 400, '{"message":{"errorMessage":"The payment request is not readable."}}'],
+      // The contract's order: the token before the members the validator checks first.
+      [{ nonce: '' }, owner, 400, '{"message":{"errorMessage":"The payment token is missing."}}'],
+      [
+        { ...ok, uid: String(ok.uid) },
+        owner,
+        400,
+        '{"message":{"errorMessage":"The payer or the item is missing."}}',
+      ],
+      [
+        { ...ok, payAmount: '1.5e2', currency: 'gbp' },
+        owner,
+        400,
+        '{"message":{"errorMessage":"The amount is not valid."}}',
+      ],
+      [
+        { ...ok, currency: 'gbp' },
+        owner,
+        400,
+        '{"message":{"errorMessage":"The currency is not valid."}}',
+      ],
+      [
+        { ...ok, tranType: 'FREE_MONEY' },
+        owner,
+        400,
+        '{"message":{"errorMessage":"The payment type is not valid."}}',
+      ],
+    ];
+    for (const [body, token, status, text] of charges) {
+      // A text body is posted as JSON text, not as the raw body.
+      const res = await kit.post(
+        CHARGE,
+        typeof body === 'string' ? JSON.stringify(body) : body,
+        token,
+      );
+      expect([res.status, res.text], JSON.stringify(body)).toEqual([status, text]);
+      expect(await keeps('charge', body), JSON.stringify(body)).toBe(false);
+      expect(await keeps('charge4', res.json)).toBe(true);
+    }
+    const charged = await kit.post(CHARGE, ok, owner);
+    expect(await keeps('charge', ok)).toBe(true);
+    expect(await keeps('charge2', charged.json)).toBe(true);
+
+    const record = { paymentRequest: ok, paymentTranscation: charged.json };
+    const records: [body: unknown, token: string | undefined, status: number, text: string][] = [
+      [{}, undefined, 401, '{"errorMessage":"Please sign in."}'],
+      [{}, owner, 400, '{"errorMessage":"The transaction record is not readable."}'],
+      [
+        { ...record, paymentTranscation: { payment: { id: 7 } } },
+        owner,
+        400,
+        '{"errorMessage":"The transaction record is not readable."}',
+      ],
+    ];
+    for (const [body, token, status, text] of records) {
+      const res = await kit.post(RECORD, body, token);
+      expect([res.status, res.text], JSON.stringify(body)).toEqual([status, text]);
+      expect(await keeps('record', body)).toBe(false);
+      expect(await keeps('record4', res.json)).toBe(true);
+    }
+    expect(await keeps('record', record)).toBe(true);
+    const recorded = await kit.post(RECORD, record, owner);
+    expect(recorded.status).toBe(200);
+    expect(await keeps('record2', recorded.json)).toBe(true);
+    const again = await kit.post(RECORD, record, owner);
+    expect(again.status).toBe(409);
+    expect(await keeps('record4', again.json)).toBe(true);
   });
 });

@@ -37,6 +37,15 @@ export function minorUnits(amount: number, currency: string): number {
 export const majorUnits = (minor: number, currency: string): number =>
   minor / 10 ** fractionDigits(currency);
 
+/** A card token as the payments library makes it: printable ASCII without blanks. */
+export const NONCE_FORM = /^[\x21-\x7e]{1,512}$/;
+
+/** A currency code (ISO 4217). */
+export const CURRENCY_FORM = /^[A-Z]{3}$/;
+
+/** The largest amount taken, in major units. */
+export const MAX_AMOUNT = 1e9;
+
 /** A plain decimal amount: digits without a leading zero, and at most one point with digits after it. */
 export const PLAIN_AMOUNT = /^(0|[1-9]\d*)(?:\.(\d+))?$/;
 

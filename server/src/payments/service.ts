@@ -8,6 +8,9 @@ import { isGuest } from '../auth/principal';
 import {
   CERTIFICATION_CURRENCY,
   CERTIFICATION_PAY_IN,
+  CURRENCY_FORM,
+  MAX_AMOUNT,
+  NONCE_FORM,
   PLAIN_AMOUNT,
   SALES_BUYER_PAY_IN,
   majorUnits,
@@ -113,17 +116,17 @@ function parseChargeRequest(body: unknown): ChargeRequest | string {
   if (!body || typeof body !== 'object' || Array.isArray(body))
     return 'The payment request is not readable.';
   const b = body as Record<string, unknown>;
-  if (typeof b.nonce !== 'string' || !/^[\x21-\x7e]{1,512}$/.test(b.nonce))
+  if (typeof b.nonce !== 'string' || !NONCE_FORM.test(b.nonce))
     return 'The payment token is missing.';
   if (!isInt(b.uid) || !isInt(b.pid)) return 'The payer or the item is missing.';
   // Plain decimals only: "1.5e2" or "0x96" read as numbers too, and "150.004"
   // would be charged as 150.00 but read as more.
   const amount = amountText(b.payAmount);
   if (amount === null || !PLAIN_AMOUNT.test(amount)) return 'The amount is not valid.';
-  if (typeof b.currency !== 'string' || !/^[A-Z]{3}$/.test(b.currency))
+  if (typeof b.currency !== 'string' || !CURRENCY_FORM.test(b.currency))
     return 'The currency is not valid.';
   const amountMinor = minorUnitsOfText(amount, b.currency);
-  if (amountMinor === null || amountMinor <= 0 || majorUnits(amountMinor, b.currency) > 1e9)
+  if (amountMinor === null || amountMinor <= 0 || majorUnits(amountMinor, b.currency) > MAX_AMOUNT)
     return 'The amount is not valid.';
   if (
     typeof b.tranType !== 'string' ||
