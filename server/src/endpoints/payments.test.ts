@@ -360,28 +360,31 @@ describe.each(testDialects)('payments on %s', (dialect) => {
   });
 
   it.each([
-    ['the processor took it', true, 'COMPLETED', 1],
-    ['it never reached the processor', false, 'FAILED', 0],
+    ['the processor took it', 'taken', 'COMPLETED', 1],
+    ['the processor took it, its answer broke', 'broken', 'COMPLETED', 1],
+    ['it never reached the processor', 'lost', 'FAILED', 0],
   ] as const)(
     'settles a charge whose answer was lost (%s) once, however many instances reconcile',
-    async (_label, reached, status, paid) => {
-      // The instance that charged stops for good: the processor's answer never comes back to it.
+    async (_label, how, status, paid) => {
+      // The instance that charged never hears back: it stopped, or the connection broke.
       class LostAnswer extends TestProcessor {
         override async charge(c: Parameters<TestProcessor['charge']>[0]) {
-          if (reached) await super.charge(c);
+          if (how !== 'lost') await super.charge(c);
+          if (how === 'broken') throw new Error('socket hang up');
           return new Promise<never>(() => {});
         }
       }
       const { pid, oid } = await accepted(150);
       const told: number[] = [];
-      const instance = (p: TestProcessor) =>
+      // The charging instance's lease runs out at once; the others hold theirs.
+      const instance = (p: TestProcessor, leaseMs = 60_000) =>
         new Payments(
           kit.db,
           p,
           () => {},
           async (t) => void told.push(Number(t.tid)),
           {
-            leaseMs: 0,
+            leaseMs,
           },
         );
       const buyer = {
@@ -389,7 +392,9 @@ describe.each(testDialects)('payments on %s', (dialect) => {
         userName: kit.users.buyer.username,
         userType: 11,
       };
-      void instance(new LostAnswer(kit.db)).charge(buyer, buyReq(pid));
+      const answer = instance(new LostAnswer(kit.db), 0).charge(buyer, buyReq(pid));
+      // Told it could not be reached, not that it failed: the charge stays open.
+      if (how === 'broken') expect((await answer).status).toBe(502);
       const charges = () =>
         (kit.db.kysely as unknown as Kysely<PaymentTables>)
           .selectFrom('quarro_transaction')
@@ -406,7 +411,7 @@ describe.each(testDialects)('payments on %s', (dialect) => {
       expect((await product(pid)).isSold).toBe(paid);
       expect(told).toHaveLength(paid);
       // A lost charge that was never taken no longer holds the item: the next card is tried.
-      if (!reached) {
+      if (how === 'lost') {
         const next = await kit.post(
           CHARGE,
           buyReq(pid, { nonce: 'cnon:card-nonce-declined' }),

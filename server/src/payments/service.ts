@@ -359,7 +359,8 @@ export class Payments {
     const now = Date.now();
     const held = Number(row.leaseUntil);
     if (held > now) return undefined;
-    const leaseUntil = now + this.leaseMs;
+    // Always a new value, so that of two instances that read the same lease one alone takes it.
+    const leaseUntil = Math.max(now + this.leaseMs, held + 1);
     const res = await this.k
       .updateTable('quarro_transaction')
       .set({ leaseUntil })
@@ -410,15 +411,10 @@ export class Payments {
       }
     }
     if (!result) {
-      this.log(
-        `payment outcome unknown for transaction ${row.tid}; check it with the payment service`,
-      );
-      result = {
-        ok: false,
-        httpStatus: 502,
-        code: 'UNREACHABLE',
-        message: 'The payment service could not be reached.',
-      };
+      // It may have gone through all the same: the intent stays open, and is
+      // settled with the processor once its lease runs out.
+      this.log(`payment outcome unknown for transaction ${row.tid}; it is settled later`);
+      return chargeFail(502, 'The payment service could not be reached.');
     }
     // A test run may stop the process here, where only the intent knows of the charge.
     if (result.ok) faultPoint('charged');
@@ -486,7 +482,7 @@ export class Payments {
     const open = (await this.k
       .selectFrom('quarro_transaction')
       .selectAll()
-      .where('leaseUntil', '<', now)
+      .where('leaseUntil', '<=', now)
       .where((w) =>
         w.or([
           w('status', '=', 'PENDING'),
