@@ -485,7 +485,8 @@ export class Payments {
       .where('leaseUntil', '<=', now)
       .where((w) =>
         w.or([
-          w('status', '=', 'PENDING'),
+          // Only the processor that took a charge can tell what became of it.
+          w.and([w('status', '=', 'PENDING'), w('processor', '=', this.processor.name)]),
           w.and([w('status', '=', 'COMPLETED'), w('recorded', '=', 0)]),
         ]),
       )
