@@ -114,6 +114,14 @@ export async function buildApp(
       await db.close();
     });
   }
+  // Charges whose answer an instance lost are settled from the start on, once
+  // it listens (the e-mails they send link to where it does); the last close
+  // hook runs first, so this stops before the database closes.
+  let stopReconciling: (() => Promise<void>) | undefined;
+  app.addHook('onListen', async () => {
+    stopReconciling ??= services.payments.reconcileEvery(config.payments.reconcileEveryMs);
+  });
+  app.addHook('onClose', async () => stopReconciling?.());
 
   let demoAccounts: DemoAccount[] = [];
   let seeded = false;

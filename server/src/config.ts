@@ -146,6 +146,10 @@ export interface PaymentSettings {
   squareAccessToken?: string;
   squareLocationId?: string;
   squareEnvironment: 'sandbox' | 'production';
+  /** How long one instance alone may work on a charge, in ms; longer than a charge can take. */
+  chargeLeaseMs: number;
+  /** How often charges left without an outcome are settled with the processor, in ms. */
+  reconcileEveryMs: number;
 }
 
 export interface SiteSettings {
@@ -449,7 +453,13 @@ export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   const location = optionalText(env.QUARRO_SQUARE_LOCATION_ID);
   if (token && !location)
     throw new Error('QUARRO_SQUARE_LOCATION_ID must be set with QUARRO_SQUARE_ACCESS_TOKEN');
-  return { squareAccessToken: token, squareLocationId: location, squareEnvironment: environment };
+  return {
+    squareAccessToken: token,
+    squareLocationId: location,
+    squareEnvironment: environment,
+    chargeLeaseMs: positiveInt(env, 'QUARRO_CHARGE_LEASE_SECONDS', 300) * 1000,
+    reconcileEveryMs: positiveInt(env, 'QUARRO_CHARGE_RECONCILE_SECONDS', 60) * 1000,
+  };
 }
 
 export function siteSettings(dataDir: string, env: NodeJS.ProcessEnv): SiteSettings {

@@ -9,17 +9,18 @@ async function start(): Promise<void> {
   const config = loadConfig();
   const { app, demoAccounts } = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
-  const port = listeningPort(app, config);
-  for (const line of startLines(config, demoAccounts)) console.log(line);
-  console.log(`Quarro Antiques is running at ${listenUrl(config.host, port)}`);
   const stop = () => {
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
+  // Before it says it runs: a stop asked for right after that is a clean one.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  const port = listeningPort(app, config);
+  for (const line of startLines(config, demoAccounts)) console.log(line);
+  console.log(`Quarro Antiques is running at ${listenUrl(config.host, port)}`);
 }
 
 start().catch((error: unknown) => {

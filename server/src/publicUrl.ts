@@ -17,8 +17,19 @@ export function listeningPort(app: FastifyInstance, config: Config): number {
 // An address that means "every interface" is reached on the loopback one.
 const ANY_HOST: Record<string, string> = { '0.0.0.0': '127.0.0.1', '::': '::1', '[::]': '::1' };
 
+const reachedAt = (host: string, port: number) => listenUrl(ANY_HOST[host] ?? host, port);
+
 /** Where links to this server lead: the setting when there is one, else where it listens. */
 export function publicUrl(app: FastifyInstance, config: Config, setting?: string): string {
   if (setting) return setting.replace(/\/+$/, '');
-  return listenUrl(ANY_HOST[config.host] ?? config.host, listeningPort(app, config));
+  return reachedAt(config.host, listeningPort(app, config));
+}
+
+/**
+ * The address the service signs its certificates as, from the settings alone
+ * (for the commands that run beside it); none when it listens on a port it picks.
+ */
+export function configuredPublicUrl(config: Config): string | undefined {
+  if (config.certificates.publicUrl) return config.certificates.publicUrl;
+  return config.port === 0 ? undefined : reachedAt(config.host, config.port);
 }

@@ -88,6 +88,26 @@ export const numberOrText: Schema<number | string> = {
   json: { anyOf: [{ type: 'number' }, { type: 'string', readsAsNumber: true }] },
 };
 
+/** Any text of at most `max` UTF-16 units. */
+export const textUpTo = (max: number): Schema<string> => ({
+  json: { type: 'string', maxUnits: max },
+});
+
+/** A text that matches the regular expression (its source, as the validator reads it). */
+export const matching = (pattern: RegExp): Schema<string> => ({
+  json: { type: 'string', pattern: pattern.source },
+});
+
+/** A number above 0 and at most `max`. */
+export const positive = (max: number): Schema<number> => ({
+  json: { type: 'number', exclusiveMinimum: 0, maximum: max },
+});
+
+/** A value of either schema. */
+export const either = <A, B>(a: Schema<A>, b: Schema<B>): Schema<A | B> => ({
+  json: { anyOf: [a.json, b.json] },
+});
+
 type Members = Record<string, Schema<unknown>>;
 type Required<M extends Members, R extends keyof M> = { [K in R]: Body<M[K]> };
 type Optional<M extends Members, R extends keyof M> = { [K in Exclude<keyof M, R>]?: Body<M[K]> };
@@ -103,6 +123,20 @@ export function object<M extends Members, R extends keyof M = never>(
 
 /** The route option that validates a body against its schema. */
 export const bodyOf = (schema: Schema<unknown>) => ({ schema: { body: schema.json } });
+
+/**
+ * The route options of an endpoint whose contract fixes its own refusals (the
+ * payment endpoints): its body and its answers by status are declared, but a
+ * body that breaks the schema still reaches the handler, which answers it in
+ * the contract's form and order (a guest first, then the first faulty member).
+ */
+export const declaredOf = (body: Schema<unknown>, answers: Record<string, Schema<unknown>>) => ({
+  schema: {
+    body: body.json,
+    response: Object.fromEntries(Object.entries(answers).map(([status, a]) => [status, a.json])),
+  },
+  attachValidation: true,
+});
 
 /**
  * The validator's settings: what arrives is checked, never changed (no

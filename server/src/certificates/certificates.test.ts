@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,7 +15,8 @@ import { openTestDatabase, testDialects } from '../../test/support/db';
 import { startKit, type Kit } from '../../test/support/kit';
 import { rotateSigningKey } from './rotateKey';
 import { verifyCertificate } from './verify';
-import { sha256Hex } from './seal';
+import { sha256Hex, signPayload, type CertificatePayload } from './seal';
+import { newKeyPem, signingKeyFromPem } from './keys';
 import { testConfig } from '../../test/support/service';
 
 const RECORD = '/PROD/quarro-recordcertificate';
@@ -40,6 +43,46 @@ const form = (pid: number, extra: Record<string, unknown> = {}) => ({
 async function get(url: string, headers: Record<string, string> = {}) {
   const res = await fetch(url, { headers });
   return { status: res.status, headers: res.headers, text: await res.text() };
+}
+
+const repoRoot = path.join(import.meta.dirname, '..', '..', '..');
+const verifyCommand = path.join(import.meta.dirname, 'verifyCommand.ts');
+
+/** The command as a user runs it: its exit code and what it printed. */
+async function runVerify(args: string[], env: Record<string, string> = {}) {
+  try {
+    const run = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', verifyCommand, ...args],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, ...env },
+      },
+    );
+    return { code: 0, out: run.stdout };
+  } catch (err) {
+    const e = err as { code?: number; stdout?: string; stderr?: string };
+    return { code: e.code ?? -1, out: `${e.stdout ?? ''}${e.stderr ?? ''}` };
+  }
+}
+
+/** A host of the forger's own: publishes the forger's key and certificate, and notes who asks. */
+async function forgerHost(jwks: unknown) {
+  const asked: string[] = [];
+  let jws = '';
+  const server = http.createServer((req, res) => {
+    asked.push(req.url ?? '');
+    if (req.url?.endsWith('.jws')) res.setHeader('content-type', 'application/jose').end(jws);
+    else res.setHeader('content-type', 'application/json').end(JSON.stringify(jwks));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    asked,
+    serve: (text: string) => (jws = text),
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
 }
 
 const statusOf = (html: string) => /data-status="([a-z]+)"/.exec(html)?.[1];
@@ -425,6 +468,65 @@ describe.each(testDialects)('signed certificates on %s', (dialect) => {
       );
       expect(run.stdout).toContain(`Certificate ${cid} for item`);
     } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a certificate a forger signed with a key of their own, fetching nothing from them', async () => {
+    const { cid } = await certified();
+    const genuine = (await page(cid, '.jws')).text;
+    const forgerKey = await signingKeyFromPem(newKeyPem());
+    const forger = await forgerHost({ keys: [forgerKey.publicJwk] });
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quarro-forged-'));
+    try {
+      const payload = JSON.parse(
+        Buffer.from(genuine.split('.')[1]!, 'base64url').toString('utf8'),
+      ) as CertificatePayload;
+      const file = async (name: string, issuer: string) => {
+        const f = path.join(dir, name);
+        await fs.writeFile(f, await signPayload({ ...payload, issuer }, forgerKey));
+        return f;
+      };
+      const ownIssuer = await file('own-issuer.jws', forger.url);
+      const theirIssuer = await file('their-issuer.jws', kit.url);
+      const genuineFile = path.join(dir, 'genuine.jws');
+      await fs.writeFile(genuineFile, genuine);
+
+      forger.serve(await fs.readFile(ownIssuer, 'utf8'));
+
+      const refused: [string, string[], Record<string, string>][] = [
+        ['the configured public address', [ownIssuer], { QUARRO_PUBLIC_URL: kit.url }],
+        ['--issuer', [ownIssuer, '--issuer', kit.url], {}],
+        ['the default address of the settings', [ownIssuer], { QUARRO_PUBLIC_URL: '' }],
+        [
+          '--issuer, fetched from the forger',
+          [`${forger.url}/certificates/${cid}`, '--issuer', kit.url],
+          {},
+        ],
+        ['the service’s issuer, signed by the forger', [theirIssuer, '--issuer', kit.url], {}],
+      ];
+      for (const [label, args, env] of refused) {
+        const run = await runVerify(args, env);
+        expect(run.code, label).toBe(1);
+        expect(run.out, label).toMatch(/Trusted issuer: http:\/\/127\.0\.0\.1:\d+ \(/);
+        expect(run.out, label).toMatch(/NOT VALID/);
+        expect(run.out, label).not.toMatch(/Signature: good/);
+      }
+      expect(forger.asked.filter((u) => !u.endsWith('.jws'))).toEqual([]);
+
+      // The same certificate, as the forger's own address names it, is the forger's word alone.
+      const mine = await runVerify([ownIssuer, '--issuer', forger.url]);
+      expect(mine.code).toBe(0);
+      expect(mine.out).toContain(`Trusted issuer: ${forger.url} (given with --issuer)`);
+      // The genuine one passes against the service it names.
+      const good = await runVerify([genuineFile], { QUARRO_PUBLIC_URL: kit.url });
+      expect(good.code).toBe(0);
+      expect(good.out).toContain(
+        `Trusted issuer: ${kit.url} (the service's configured public address)`,
+      );
+      expect(good.out).toMatch(/Signature: good/);
+    } finally {
+      await forger.close();
       await fs.rm(dir, { recursive: true, force: true });
     }
   });

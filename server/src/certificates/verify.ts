@@ -1,13 +1,19 @@
 // Checks a certificate without trusting the service's page: the JWS against
-// the published keys (or a key file, offline), in plain words.
+// the keys of an issuer the user trusts (or a key file, offline), in plain
+// words. The issuer the certificate names is never trusted by itself: anyone
+// can name their own host and sign with their own key.
 import { createPublicKey } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { decodeJwt, decodeProtectedHeader, exportJWK, type JWK } from 'jose';
 import { sha256Hex, verifyCertificateJws, type CertificatePayload } from './seal';
 
 export interface VerifyOptions {
-  /** A JWK Set, one JWK or a PEM public key; without it the keys are fetched. */
+  /** A JWK Set, one JWK or a PEM public key; without it the trusted issuer's keys are fetched. */
   keyFile?: string;
+  /** The issuer the user trusts (--issuer); wins over the address of an online target. */
+  issuer?: string;
+  /** The issuer trusted when the user names none: the service's configured public address. */
+  configuredIssuer?: string;
   /** Picture files to compare with the signed digests. */
   pictures?: string[];
   fetch?: typeof fetch;
@@ -37,6 +43,34 @@ function online(target: string): Online | null {
   const m = /^(.*)\/certificates\/(\d+)(?:\.json|\.jws)?\/?$/.exec(u.pathname);
   if (!m) return { root: u.origin, page: null };
   return { root: u.origin + m[1], page: `${u.origin}${m[1]}/certificates/${m[2]}` };
+}
+
+/** An issuer address as certificates name it: http(s), no trailing slash. */
+function issuerAddress(text: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash) return null;
+  return u.origin + u.pathname.replace(/\/+$/, '');
+}
+
+/** Whom the check trusts, and why; none when the user gave nothing to trust. */
+function trustedIssuer(
+  o: VerifyOptions,
+  net: Online | null,
+): { issuer: string; source: string } | null {
+  if (o.issuer !== undefined) {
+    const issuer = issuerAddress(o.issuer);
+    if (!issuer) throw new Error(`--issuer must be an http(s) address, got "${o.issuer}"`);
+    return { issuer, source: 'given with --issuer' };
+  }
+  if (net) return { issuer: net.root, source: 'the address you gave' };
+  const configured = o.configuredIssuer && issuerAddress(o.configuredIssuer);
+  if (configured) return { issuer: configured, source: "the service's configured public address" };
+  return null;
 }
 
 async function getText(f: typeof fetch, url: string): Promise<string> {
@@ -107,15 +141,34 @@ export async function verifyCertificate(
     return { ok: false, lines: ['This is not a signed certificate (not a compact JWS).'] };
   }
 
+  const trusted = trustedIssuer(o, net);
+  if (trusted) {
+    lines.push(`Trusted issuer: ${trusted.issuer} (${trusted.source}).`);
+    // Refused before any key is fetched: the named host is the forger's to answer.
+    if (issuerAddress(issuer) !== trusted.issuer) {
+      lines.push(
+        `NOT VALID: the certificate names the issuer ${issuer || '(none)'}, not ${trusted.issuer}. ` +
+          'Nothing was fetched from the address it names. Do not rely on this certificate.',
+      );
+      return { ok: false, lines };
+    }
+  } else if (!o.keyFile) {
+    throw new Error(
+      'nothing to trust: give the issuer you trust with --issuer <address>, its keys with ' +
+        "--key <file>, or the certificate's address (the certificate's own issuer is not trusted)",
+    );
+  } else {
+    lines.push(
+      `Trusted issuer: any, as the keys in ${o.keyFile} are trusted (give --issuer to require one).`,
+    );
+  }
+
   let keys: JWK[];
   if (o.keyFile) {
     keys = await keysFromFile(o.keyFile, kid);
     lines.push(`Keys: from the file ${o.keyFile} (nothing was fetched).`);
   } else {
-    const root = net?.root ?? issuer;
-    if (!/^https?:\/\//i.test(root))
-      throw new Error('no key file given and the certificate names no issuer to fetch keys from');
-    const jwksUrl = `${root}/.well-known/jwks.json`;
+    const jwksUrl = `${trusted!.issuer}/.well-known/jwks.json`;
     keys = (JSON.parse(await getText(f, jwksUrl)) as { keys: JWK[] }).keys;
     lines.push(`Keys: the ${keys.length} published at ${jwksUrl}.`);
   }
@@ -149,7 +202,10 @@ export async function verifyCertificate(
   }
 
   if (net?.page) {
-    const status = JSON.parse(await getText(f, `${net.page}.json`)) as {
+    // The trusted issuer's word, whichever host the certificate was fetched from.
+    const status = JSON.parse(
+      await getText(f, `${trusted?.issuer ?? net.root}/certificates/${p.cid}.json`),
+    ) as {
       status: string;
       revoked?: { at: string; reason: string } | null;
     };

@@ -182,11 +182,13 @@ describe.each(testDialects)('a database that ran the migrations, on %s', (dialec
     createdAt: 1,
     recordedAt: 2,
   };
+  // What an insert that names neither the key nor the lease reads back as.
+  const stored = { tid: 1, ...charge, idempotencyKey: '', leaseUntil: 0 };
 
   it('holds the transaction table before any payment is taken', async () => {
     await payments(db.kysely).insertInto('quarro_transaction').values(charge).execute();
     const rows = await payments(db.kysely).selectFrom('quarro_transaction').selectAll().execute();
-    expect(rows).toEqual([{ tid: 1, ...charge }]);
+    expect(rows).toEqual([stored]);
   });
 
   it('starts again unchanged: same schema, same rows, no migration run twice', async () => {
@@ -206,7 +208,7 @@ describe.each(testDialects)('a database that ran the migrations, on %s', (dialec
       ).toEqual(ran);
       expect(
         await payments(again.kysely).selectFrom('quarro_transaction').selectAll().execute(),
-      ).toEqual([{ tid: 1, ...charge }]);
+      ).toEqual([stored]);
     } finally {
       await again.close();
     }

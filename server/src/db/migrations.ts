@@ -537,6 +537,38 @@ function keysFirstSorts(dialect: Dialect): Migration {
   };
 }
 
+// Every charge is an intent kept before the processor is called: its
+// idempotency key, so that a charge whose answer was lost can be asked after,
+// and a lease, so that one instance alone calls or settles it. The local test
+// processor keeps its answers beside them, as the real one keeps its own.
+function chargeIntents(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('quarro_transaction')
+        .addColumn('idempotencyKey', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('quarro_transaction')
+        .addColumn('leaseUntil', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('quarro_transaction_open')
+        .on('quarro_transaction')
+        .columns(['status', 'recorded', 'leaseUntil'])
+        .execute();
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('test_processor_payment')
+          .addColumn('idempotencyKey', 'varchar(64)', (c) => c.primaryKey())
+          .addColumn('resultJson', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull()),
+      ).execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -551,6 +583,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0010_read_indexes': readIndexes,
     '0011_counts_and_contacts': countsAndContacts(dialect),
     '0013_contacts_keys_first': keysFirstSorts(dialect),
+    '0014_charge_intents': chargeIntents(dialect),
   };
 }
 

@@ -132,7 +132,7 @@ describe.each(testDialects)('one sale per item on %s', (dialect) => {
 
   it('refuses a second buyer while the first charge is open, and as sold once it went through', async () => {
     const pid = await twoAccepted();
-    const gated = new GatedProcessor();
+    const gated = new GatedProcessor(kit.db);
     const payments = new Payments(kit.db, gated, () => {});
     const first = payments.charge(principal(kit.users.buyer), payOf(kit.users.buyer, pid));
     await expect.poll(() => gated.calls).toBe(1);

@@ -10,6 +10,7 @@ export {
   type Answer,
   type PaymentNotifier,
   type RecordedPayment,
+  type PaymentOptions,
   type SaleRefusal,
 } from './service';
 export {
@@ -30,10 +31,10 @@ export interface ProcessorOptions {
   settings?: PaymentSettings;
 }
 
-export function openPaymentProcessor(options: ProcessorOptions = {}): PaymentProcessor {
+export function openPaymentProcessor(db: Db, options: ProcessorOptions = {}): PaymentProcessor {
   const s = options.settings;
   if (s?.squareAccessToken) return new SquareProcessor(s);
-  return options.testPayments === false ? new UnconfiguredProcessor() : new TestProcessor();
+  return options.testPayments === false ? new UnconfiguredProcessor() : new TestProcessor(db);
 }
 
 /** The payment service of the charge and record endpoints. */
@@ -43,5 +44,7 @@ export function openPayments(
   options: ProcessorOptions = {},
   notify?: PaymentNotifier,
 ): Payments {
-  return new Payments(db, openPaymentProcessor(options), log, notify);
+  return new Payments(db, openPaymentProcessor(db, options), log, notify, {
+    leaseMs: options.settings?.chargeLeaseMs,
+  });
 }

@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { errorCodeName, type Db } from '../db/index';
+import type { TestProcessorTables } from './schema';
 
-// The payment processor port: one card charge, idempotent by its key.
+// The payment processor port: one card charge, idempotent by its key, and
+// the question what became of a charge whose answer never arrived.
 
 export interface ProcessorCharge {
   /** Derived from the nonce, so a replayed nonce can never charge twice. */
@@ -28,9 +32,28 @@ export type ProcessorResult =
   | { ok: true; payment: ProcessorPayment }
   | { ok: false; httpStatus: number; code: string; message: string };
 
+/** What identifies a charge at the processor when its answer was lost. */
+export interface ProcessorQuery {
+  idempotencyKey: string;
+  /** The charge's referenceId. */
+  referenceId: string;
+  amountMinor: number;
+  currency: string;
+  /** When the charge was about to be made, in ms. */
+  createdAt: number;
+}
+
+/**
+ * The processor's word on a charge: what it answered, or that it has none;
+ * `final` when the processor would have shown a charge by now if there were one.
+ */
+export type ProcessorLookup =
+  { found: true; result: ProcessorResult } | { found: false; final: boolean };
+
 export interface PaymentProcessor {
   readonly name: string;
   charge(c: ProcessorCharge): Promise<ProcessorResult>;
+  lookup(q: ProcessorQuery): Promise<ProcessorLookup>;
 }
 
 /** Square allows at most 45 characters. */
@@ -65,15 +88,38 @@ export const isSandboxTestNonce = (nonce: string): boolean => nonce in SANDBOX_N
 /**
  * The embedded default: takes no money, answers the sandbox test tokens as
  * the service's sandbox does, and like the service returns the same payment
- * for the same idempotency key.
+ * for the same idempotency key. It keeps what it answered in a table of its
+ * own, written before it answers, so that it remembers across restarts and
+ * instances as the real service does.
  */
 export class TestProcessor implements PaymentProcessor {
   readonly name = 'test';
-  private readonly byKey = new Map<string, ProcessorResult>();
+  /** Charges this instance took (not answers repeated for a key). */
   charges = 0;
 
+  constructor(private readonly db: Db) {}
+
+  private get k(): Kysely<TestProcessorTables> {
+    return this.db.kysely as unknown as Kysely<TestProcessorTables>;
+  }
+
+  private async stored(idempotencyKey: string): Promise<ProcessorResult | undefined> {
+    const row = await this.k
+      .selectFrom('test_processor_payment')
+      .select('resultJson')
+      .where('idempotencyKey', '=', idempotencyKey)
+      .executeTakeFirst();
+    return row ? (JSON.parse(row.resultJson) as ProcessorResult) : undefined;
+  }
+
+  async lookup(q: ProcessorQuery): Promise<ProcessorLookup> {
+    const result = q.idempotencyKey ? await this.stored(q.idempotencyKey) : undefined;
+    // Its record is written before it answers: no record, no charge.
+    return result ? { found: true, result } : { found: false, final: true };
+  }
+
   async charge(c: ProcessorCharge): Promise<ProcessorResult> {
-    const seen = this.byKey.get(c.idempotencyKey);
+    const seen = await this.stored(c.idempotencyKey);
     if (seen) return seen;
     let result: ProcessorResult;
     if (!(c.nonce in SANDBOX_NONCES)) {
@@ -83,7 +129,6 @@ export class TestProcessor implements PaymentProcessor {
       if (failure) {
         result = { ok: false, httpStatus: 402, ...failure };
       } else {
-        this.charges += 1;
         const id = `qtest_${c.idempotencyKey.slice(0, 24)}`;
         result = {
           ok: true,
@@ -99,7 +144,21 @@ export class TestProcessor implements PaymentProcessor {
         };
       }
     }
-    this.byKey.set(c.idempotencyKey, result);
+    try {
+      await this.k
+        .insertInto('test_processor_payment')
+        .values({
+          idempotencyKey: c.idempotencyKey,
+          resultJson: JSON.stringify(result),
+          createdAt: Date.now(),
+        })
+        .execute();
+    } catch (err) {
+      // The same key at the same moment: the first one's answer stands.
+      if (errorCodeName(err) !== 'ER_DUP_ENTRY') throw err;
+      return (await this.stored(c.idempotencyKey))!;
+    }
+    if (result.ok) this.charges += 1;
     return result;
   }
 }
@@ -110,6 +169,10 @@ export class TestProcessor implements PaymentProcessor {
  */
 export class UnconfiguredProcessor implements PaymentProcessor {
   readonly name = 'none';
+
+  async lookup(): Promise<ProcessorLookup> {
+    return { found: false, final: true };
+  }
 
   async charge(): Promise<ProcessorResult> {
     return {

@@ -26,6 +26,24 @@ export interface TransactionTable {
   recorded: number;
   createdAt: number;
   recordedAt: number;
+  /** The key the processor was given; '' on charges made before it was kept. */
+  idempotencyKey: Generated<string>;
+  /**
+   * Until when (ms) one instance alone may work on the charge: the one that
+   * calls the processor, or the one settling it after its answer was lost.
+   */
+  leaseUntil: Generated<number>;
+}
+
+/** What the local test processor answered, by idempotency key. */
+export interface TestProcessorPaymentTable {
+  idempotencyKey: string;
+  resultJson: string;
+  createdAt: number;
+}
+
+export interface TestProcessorTables {
+  test_processor_payment: TestProcessorPaymentTable;
 }
 
 export interface PaymentTables {

@@ -8,8 +8,14 @@ import { isGuest } from '../auth/principal';
 import {
   CERTIFICATION_CURRENCY,
   CERTIFICATION_PAY_IN,
+  CURRENCY_FORM,
+  MAX_AMOUNT,
+  NONCE_FORM,
+  PLAIN_AMOUNT,
   SALES_BUYER_PAY_IN,
+  majorUnits,
   minorUnits,
+  minorUnitsOfText,
 } from './codes';
 import {
   idempotencyKeyFor,
@@ -17,6 +23,7 @@ import {
   type PaymentProcessor,
   type ProcessorResult,
 } from './processor';
+import { faultPoint } from '../faultPoint';
 import { Refusal } from '../refusal';
 import type { PaymentTables, TransactionTable } from './schema';
 
@@ -42,10 +49,20 @@ interface ChargeRequest {
   nonce: string;
   uid: number;
   pid: number;
+  /** What is charged, in major units: exactly `amountMinor`. */
   payAmount: number;
+  amountMinor: number;
   currency: string;
   tranType: string;
 }
+
+export interface PaymentOptions {
+  /** How long one instance alone may work on a charge; longer than a charge can take. */
+  leaseMs?: number;
+}
+
+/** Five minutes: a charge's attempts at the payment service end well within it. */
+export const DEFAULT_CHARGE_LEASE_MS = 300_000;
 
 interface Obligation {
   key: string;
@@ -77,27 +94,40 @@ const recordFail = (status: number, errorMessage: string): Answer => ({
 const refused = (answer: Answer) =>
   new Refusal(answer.status, 'payment_refused', 'payment refused', answer.body);
 
+/** Our reference of a charge at the processor. */
+const referenceOf = (row: { tid: number }) => `quarro-${row.tid}`;
+
+const NOT_TAKEN = 'The payment was not taken. Nothing was charged.';
+
+/** Charges one pass of the reconciler takes on at most. */
+const RECONCILE_BATCH = 100;
+
 // How a charge came to be recorded (the "recorded" column).
 const BY_RECORD = 1;
 const ON_BEHALF = 2;
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
+/** The amount as sent: a JSON number as JavaScript writes it, or a text as it is. */
+const amountText = (v: unknown): string | null =>
+  typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : null;
+
 function parseChargeRequest(body: unknown): ChargeRequest | string {
   if (!body || typeof body !== 'object' || Array.isArray(body))
     return 'The payment request is not readable.';
   const b = body as Record<string, unknown>;
-  if (typeof b.nonce !== 'string' || !/^[\x21-\x7e]{1,512}$/.test(b.nonce))
+  if (typeof b.nonce !== 'string' || !NONCE_FORM.test(b.nonce))
     return 'The payment token is missing.';
   if (!isInt(b.uid) || !isInt(b.pid)) return 'The payer or the item is missing.';
-  const amount =
-    typeof b.payAmount === 'string' && b.payAmount.trim() !== ''
-      ? Number(b.payAmount)
-      : b.payAmount;
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > 1e9)
-    return 'The amount is not valid.';
-  if (typeof b.currency !== 'string' || !/^[A-Z]{3}$/.test(b.currency))
+  // Plain decimals only: "1.5e2" or "0x96" read as numbers too, and "150.004"
+  // would be charged as 150.00 but read as more.
+  const amount = amountText(b.payAmount);
+  if (amount === null || !PLAIN_AMOUNT.test(amount)) return 'The amount is not valid.';
+  if (typeof b.currency !== 'string' || !CURRENCY_FORM.test(b.currency))
     return 'The currency is not valid.';
+  const amountMinor = minorUnitsOfText(amount, b.currency);
+  if (amountMinor === null || amountMinor <= 0 || majorUnits(amountMinor, b.currency) > MAX_AMOUNT)
+    return 'The amount is not valid.';
   if (
     typeof b.tranType !== 'string' ||
     !(TRANSACTION_TYPES as readonly string[]).includes(b.tranType)
@@ -107,7 +137,8 @@ function parseChargeRequest(body: unknown): ChargeRequest | string {
     nonce: b.nonce,
     uid: b.uid,
     pid: b.pid,
-    payAmount: amount,
+    payAmount: majorUnits(amountMinor, b.currency),
+    amountMinor,
     currency: b.currency,
     tranType: b.tranType,
   };
@@ -120,21 +151,24 @@ function parseChargeRequest(body: unknown): ChargeRequest | string {
  */
 function chargeKey(r: ChargeRequest): string {
   if (!isSandboxTestNonce(r.nonce)) return r.nonce;
-  return [r.nonce, r.uid, r.pid, r.tranType, r.currency, minorUnits(r.payAmount, r.currency)].join(
-    '|',
-  );
+  return [r.nonce, r.uid, r.pid, r.tranType, r.currency, r.amountMinor].join('|');
 }
 
 const digest = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
 
 /** Takes card charges against what is owed and records them; the only code that marks things paid. */
 export class Payments {
+  private readonly leaseMs: number;
+
   constructor(
     private readonly db: Db,
     readonly processor: PaymentProcessor,
     private readonly log: Log,
     private readonly notify?: PaymentNotifier,
-  ) {}
+    options: PaymentOptions = {},
+  ) {
+    this.leaseMs = options.leaseMs ?? DEFAULT_CHARGE_LEASE_MS;
+  }
 
   private get k(): K {
     return this.db.kysely as unknown as K;
@@ -157,7 +191,7 @@ export class Payments {
       .executeTakeFirst();
     if (!item || Number(item.isDeleted) !== 0)
       throw refused(chargeFail(404, 'The item does not exist.'));
-    const minor = minorUnits(r.payAmount, r.currency);
+    const minor = r.amountMinor;
 
     if (r.tranType === CERTIFICATION_PAY_IN) {
       if (Number(item.ownerUserID) !== r.uid)
@@ -232,6 +266,8 @@ export class Payments {
     }
 
     let tid: number;
+    // The intent, committed before the processor is called: whatever happens
+    // to this process, the charge can be asked after by its key.
     try {
       const res = await this.k
         .insertInto('quarro_transaction')
@@ -245,7 +281,7 @@ export class Payments {
           tranType: r.tranType,
           currency: r.currency,
           payAmount: r.payAmount,
-          amountMinor: minorUnits(r.payAmount, r.currency),
+          amountMinor: r.amountMinor,
           status: 'PENDING',
           processor: this.processor.name,
           answerStatus: 0,
@@ -253,6 +289,8 @@ export class Payments {
           recorded: 0,
           createdAt: Date.now(),
           recordedAt: 0,
+          idempotencyKey: idempotencyKeyFor(key),
+          leaseUntil: Date.now() + this.leaseMs,
         })
         .executeTakeFirstOrThrow();
       tid = Number(res.insertId);
@@ -263,7 +301,7 @@ export class Payments {
       return this.obligationTaken(ob.key);
     }
     const row = await this.byTid(tid);
-    return this.process(row!, r.nonce, key);
+    return this.process(row!, r.nonce);
   }
 
   private async byNonce(nonceDigest: string): Promise<Row | undefined> {
@@ -289,10 +327,47 @@ export class Payments {
       Number(row.pid) === r.pid &&
       row.tranType === r.tranType &&
       row.currency === r.currency &&
-      Number(row.amountMinor) === minorUnits(r.payAmount, r.currency);
+      Number(row.amountMinor) === r.amountMinor;
     if (!same) return chargeFail(409, 'This payment token was already used.');
-    if (row.status === 'PENDING') return this.process(row, r.nonce, key);
+    if (row.status === 'PENDING') {
+      // The same charge again, once nobody else is at it: the key makes it safe.
+      const mine = await this.lease(row);
+      if (!mine) return this.stillOpen(row);
+      return this.process(
+        { ...mine, idempotencyKey: mine.idempotencyKey || idempotencyKeyFor(key) },
+        r.nonce,
+      );
+    }
+    return this.answerOf(row);
+  }
+
+  private answerOf(row: Row): Answer {
     return { status: Number(row.answerStatus), body: JSON.parse(row.answerJson) as unknown };
+  }
+
+  private stillOpen(row: Row): Answer {
+    return row.tranType === SALES_BUYER_PAY_IN
+      ? saleFail('ITEM_SALE_PENDING')
+      : chargeFail(409, 'A payment for this is still being processed.');
+  }
+
+  /**
+   * Takes the charge's lease when it has run out: the row as leased, or
+   * undefined when another instance holds it or took it first.
+   */
+  private async lease(row: Row): Promise<Row | undefined> {
+    const now = Date.now();
+    const held = Number(row.leaseUntil);
+    if (held > now) return undefined;
+    // Always a new value, so that of two instances that read the same lease one alone takes it.
+    const leaseUntil = Math.max(now + this.leaseMs, held + 1);
+    const res = await this.k
+      .updateTable('quarro_transaction')
+      .set({ leaseUntil })
+      .where('tid', '=', Number(row.tid))
+      .where('leaseUntil', '=', held)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1 ? { ...row, leaseUntil } : undefined;
   }
 
   /** Another charge holds this obligation: finish a charge left unrecorded, refuse this one. */
@@ -317,13 +392,13 @@ export class Payments {
     return saleFail('ITEM_SOLD');
   }
 
-  private async process(row: Row, nonce: string, key: string): Promise<Answer> {
+  private async process(row: Row, nonce: string): Promise<Answer> {
     const request = {
-      idempotencyKey: idempotencyKeyFor(key),
+      idempotencyKey: row.idempotencyKey,
       nonce,
       amountMinor: Number(row.amountMinor),
       currency: row.currency,
-      referenceId: `quarro-${row.tid}`,
+      referenceId: referenceOf(row),
       note: `${row.tranType} item ${row.pid}`,
     };
     let result: ProcessorResult | undefined;
@@ -336,27 +411,30 @@ export class Payments {
       }
     }
     if (!result) {
-      this.log(
-        `payment outcome unknown for transaction ${row.tid}; check it with the payment service`,
-      );
-      result = {
-        ok: false,
-        httpStatus: 502,
-        code: 'UNREACHABLE',
-        message: 'The payment service could not be reached.',
-      };
+      // It may have gone through all the same: the intent stays open, and is
+      // settled with the processor once its lease runs out.
+      this.log(`payment outcome unknown for transaction ${row.tid}; it is settled later`);
+      return chargeFail(502, 'The payment service could not be reached.');
     }
+    // A test run may stop the process here, where only the intent knows of the charge.
+    if (result.ok) faultPoint('charged');
+    return this.settle(row, result);
+  }
+
+  /** Stores the processor's answer on the intent, once; answers what the charge endpoint says. */
+  private async settle(row: Row, result: ProcessorResult): Promise<Answer> {
     let answer: Answer;
+    let done;
     if (result.ok) {
       const p = result.payment;
       if (
-        p.amountMoney.amount !== request.amountMinor ||
-        p.amountMoney.currency !== request.currency
+        p.amountMoney.amount !== Number(row.amountMinor) ||
+        p.amountMoney.currency !== row.currency
       ) {
         this.log(`payment ${p.id} of transaction ${row.tid} has an unexpected amount`);
       }
       answer = { status: 200, body: { payment: p, tid: Number(row.tid) } };
-      await this.k
+      done = await this.k
         .updateTable('quarro_transaction')
         .set({
           status: 'COMPLETED',
@@ -365,10 +443,11 @@ export class Payments {
           answerJson: JSON.stringify(answer.body),
         })
         .where('tid', '=', Number(row.tid))
-        .execute();
+        .where('status', '=', 'PENDING')
+        .executeTakeFirst();
     } else {
       answer = chargeFail(result.httpStatus, result.message);
-      await this.k
+      done = await this.k
         .updateTable('quarro_transaction')
         .set({
           status: 'FAILED',
@@ -377,9 +456,96 @@ export class Payments {
           answerJson: JSON.stringify(answer.body),
         })
         .where('tid', '=', Number(row.tid))
-        .execute();
+        .where('status', '=', 'PENDING')
+        .executeTakeFirst();
     }
-    return answer;
+    if (Number(done.numUpdatedRows) === 1) return answer;
+    // Settled meanwhile by an instance that took the charge over after its lease ran out.
+    const settled = (await this.byTid(Number(row.tid)))!;
+    if (result.ok && settled.status !== 'COMPLETED')
+      this.log(
+        `payment ${result.payment.id} of transaction ${row.tid} went through after the charge was ` +
+          'closed as not taken; refund it at the payment service',
+      );
+    return this.answerOf(settled);
+  }
+
+  /**
+   * Settles every charge whose answer was lost (its instance stopped before
+   * storing it) by asking the processor, and records every charge that went
+   * through but was never recorded, once their leases ran out. Each is taken
+   * with a lease in the database, so two instances never settle one.
+   * Answers how many were settled or recorded.
+   */
+  async reconcile(): Promise<number> {
+    const now = Date.now();
+    const open = (await this.k
+      .selectFrom('quarro_transaction')
+      .selectAll()
+      .where('leaseUntil', '<=', now)
+      .where((w) =>
+        w.or([
+          // Only the processor that took a charge can tell what became of it.
+          w.and([w('status', '=', 'PENDING'), w('processor', '=', this.processor.name)]),
+          w.and([w('status', '=', 'COMPLETED'), w('recorded', '=', 0)]),
+        ]),
+      )
+      .orderBy('tid')
+      .limit(RECONCILE_BATCH)
+      .execute()) as Row[];
+    let settled = 0;
+    for (const candidate of open) {
+      const row = await this.lease(candidate);
+      if (!row) continue;
+      try {
+        if (await this.reconcileOne(row)) settled += 1;
+      } catch (err) {
+        this.log(`transaction ${row.tid} not settled yet: ${(err as Error).message}`);
+      }
+    }
+    return settled;
+  }
+
+  /** Reconciles now and every `everyMs`; answers how to stop, which waits for a pass under way. */
+  reconcileEvery(everyMs: number): () => Promise<void> {
+    let busy: Promise<void> | null = null;
+    const pass = () => {
+      busy ??= this.reconcile()
+        .then(
+          () => undefined,
+          (err: unknown) => this.log(`settling open charges failed: ${(err as Error).message}`),
+        )
+        .finally(() => (busy = null));
+    };
+    pass();
+    const timer = setInterval(pass, everyMs);
+    timer.unref();
+    return async () => {
+      clearInterval(timer);
+      await busy;
+    };
+  }
+
+  private async reconcileOne(row: Row): Promise<boolean> {
+    if (row.status === 'COMPLETED') return this.applyAndTell(row, ON_BEHALF);
+    const found = await this.processor.lookup({
+      idempotencyKey: row.idempotencyKey,
+      referenceId: referenceOf(row),
+      amountMinor: Number(row.amountMinor),
+      currency: row.currency,
+      createdAt: Number(row.createdAt),
+    });
+    // Not shown yet, and it still might be: asked again once the lease runs out.
+    if (!found.found && !found.final) return false;
+    const result: ProcessorResult = found.found
+      ? found.result
+      : { ok: false, httpStatus: 502, code: 'NOT_TAKEN', message: NOT_TAKEN };
+    await this.settle(row, result);
+    const now = (await this.byTid(Number(row.tid)))!;
+    this.log(`transaction ${row.tid} settled with the payment service: ${now.status}`);
+    // As if the payer's record had arrived: paid, sold, and the same e-mails.
+    if (now.status === 'COMPLETED') await this.applyAndTell(now, ON_BEHALF);
+    return true;
   }
 
   /** Marks what the charge paid for, once. false when it was already recorded. */
@@ -453,7 +619,7 @@ export class Payments {
       req.pid === Number(row.pid) &&
       req.tranType === row.tranType &&
       req.currency === row.currency &&
-      minorUnits(req.payAmount, req.currency) === Number(row.amountMinor);
+      req.amountMinor === Number(row.amountMinor);
     if (!same) return recordFail(400, 'The payment request does not match the charge.');
     // Recorded already on the payer's behalf (another payment ran into it): this call completes it.
     const claimed =
