@@ -19,6 +19,8 @@ import {
 import { paidOfferAmong } from '../offer/offersAndAppraisalRules';
 import { share } from '../platform/share';
 import type { QuarroUser } from '../user/user';
+import { refusalReason } from '../common/refusalText';
+import { notStored, type Stored } from '../common/tableRequests';
 import { showRefusal, useDialogs, type PromptOptions } from './detailWidgets';
 import type { AtqProduct } from './product';
 import {
@@ -170,8 +172,14 @@ export function useProductDetail(
   };
 }
 
-const refused = (ctx: PanelContext, key: string) =>
-  showRefusal(ctx.dialogs, ctx.l10n, ctx.l10n.trans(key));
+/** Says that a change was not stored, with the server's reason when it gave one. */
+const refused = (ctx: PanelContext, key: string, result: Stored) =>
+  showRefusal(
+    ctx.dialogs,
+    ctx.l10n,
+    ctx.l10n.trans(key),
+    result.stored ? null : refusalReason(ctx.l10n, result.refused),
+  );
 
 /**
  * Asks for a value until the backend stores it or the user cancels. A
@@ -180,17 +188,18 @@ const refused = (ctx: PanelContext, key: string) =>
 async function editUntilStored(
   ctx: PanelContext,
   options: PromptOptions,
-  store: (text: string) => Promise<boolean>,
+  store: (text: string) => Promise<Stored>,
 ): Promise<void> {
   let initial = options.initial;
   for (;;) {
     const text = await ctx.dialogs.prompt({ ...options, initial });
     if (text === undefined) return;
-    if (await store(text)) {
+    const result = await store(text);
+    if (result.stored) {
       ctx.rebuild();
       return;
     }
-    await refused(ctx, 'common_change_not_saved');
+    await refused(ctx, 'common_change_not_saved', result);
     initial = text;
   }
 }
@@ -207,7 +216,7 @@ export function editName(ctx: PanelContext): Promise<void> {
       labels: ctx.labels,
       testID: 'name-dialog',
     },
-    async (text) => (await product.updateProductName(product.pid, text)) > 0,
+    (text) => product.storeName(product.pid, text),
   );
 }
 
@@ -223,7 +232,7 @@ export function editDescription(ctx: PanelContext): Promise<void> {
       labels: ctx.labels,
       testID: 'description-dialog',
     },
-    async (text) => (await product.updateProductDescription(product.pid, text)) > 0,
+    (text) => product.storeDescription(product.pid, text),
   );
 }
 
@@ -241,7 +250,7 @@ export function editAskingPrice(ctx: PanelContext): Promise<void> {
     },
     async (text) => {
       const price = acceptedAskingPrice(text);
-      return price !== null && (await product.updateProductAskingPrice(product.pid, price)) > 0;
+      return price === null ? notStored() : product.storeAskingPrice(product.pid, price);
     },
   );
 }
@@ -258,7 +267,7 @@ export function leaveUserMessage(ctx: PanelContext): Promise<void> {
       labels: ctx.labels,
       testID: 'message-dialog',
     },
-    (text) => user.updateUserSystemMessage(product.ownerUserID, text),
+    (text) => user.storeSystemMessage(product.ownerUserID, text),
   );
 }
 
@@ -275,10 +284,13 @@ export async function putToHomepageTop(ctx: PanelContext): Promise<void> {
   if (text === undefined) return;
   const position = tryParseInteger(text);
   if (position === null) return;
-  const ok = await product.updateProductIsForHomePage(product.pid, homePagePriorityOf(position));
+  const result = await product.storeHomePagePriority(product.pid, homePagePriorityOf(position));
   await dialogs.message({
     title: l10n.trans('product_put_to_homepage_top_title'),
-    text: l10n.trans(ok ? 'product_put_to_homepage_top_ok' : 'product_put_to_homepage_top_failed'),
+    text: l10n.trans(
+      result.stored ? 'product_put_to_homepage_top_ok' : 'product_put_to_homepage_top_failed',
+    ),
+    detail: result.stored ? null : refusalReason(l10n, result.refused),
     buttons: { ok: 'OK' },
     testID: 'priority-result-dialog',
   });
@@ -290,13 +302,13 @@ export async function changeSaleState(ctx: PanelContext, forSale: boolean): Prom
   const pid = product.pid;
   debugLog(forSale ? '_buttonMarkToSale' : '_buttonChangeToPrivate');
   const wasForSale = product.isForSale ? 1 : 0;
-  const sale = await product.markProductForSale(pid, forSale ? 1 : 0);
-  const privacy = sale < 0 ? -1 : await product.changeProductPrivacy(pid, forSale ? 2 : 0);
-  if (sale < 0 || privacy < 0) {
+  const sale = await product.storeForSale(pid, forSale ? 1 : 0);
+  const privacy = sale.stored ? await product.storePrivacy(pid, forSale ? 2 : 0) : sale;
+  if (!privacy.stored) {
     // Two requests: when the second is refused the first is taken back, so the
     // item stays as it was, as the refusal says.
-    if (sale >= 0) await product.markProductForSale(pid, wasForSale);
-    await refused(ctx, 'common_change_not_saved');
+    if (sale.stored) await product.markProductForSale(pid, wasForSale);
+    await refused(ctx, 'common_change_not_saved', privacy);
     ctx.rebuild();
     return;
   }
@@ -318,8 +330,9 @@ export async function deleteItem(ctx: PanelContext): Promise<void> {
     testID: 'delete-dialog',
   });
   if (!ok) return;
-  if ((await ctx.product.markProductDeleted(ctx.product.pid)) < 0) {
-    await refused(ctx, 'product_delete_failed');
+  const result = await ctx.product.storeDeleted(ctx.product.pid);
+  if (!result.stored) {
+    await refused(ctx, 'product_delete_failed', result);
     return;
   }
   ctx.rebuild();

@@ -1,9 +1,12 @@
+import { refusalTextKeys } from '../common/refusalText';
 import { productCategories } from '../product/product';
 
 // Every text key the app looks up, including those that reach the lookup as
 // data (category codes, login and sign-up results).
 export const requiredTextKeys: readonly string[] = [
   ...productCategories.map((c) => c.textKey),
+  ...refusalTextKeys,
+  'refusal_offer_not_allowed',
   'app_title',
   'appraisal_email_reminder',
   'btn_appraisal_done',
