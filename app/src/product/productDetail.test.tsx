@@ -372,6 +372,14 @@ describe('ProductDetail', () => {
   // The server's reason stands under the screen's own message, in the user's language.
   const reasons: [string, string, () => Promise<void>, string, string, string][] = [
     [
+      'a second like',
+      'already_liked',
+      () => press('detail-like'),
+      'refusal-dialog',
+      'You have liked this item already.',
+      '您已经赞过这件藏品。',
+    ],
+    [
       'a sold item put on sale',
       'item_sold',
       () => press('detail-sale'),

@@ -124,7 +124,8 @@ export function useProductDetail(
   };
 
   const likeClicked = async () => {
-    const count = await product.updateProductLikedCount(product.pid, likes.current);
+    const liked = await product.storeLike(product.pid);
+    const count = liked.stored ? likes.current + 1 : likes.current;
     likes.current = count;
     setLikeCounter(count);
     await notifications.emailForPorductLiked(
@@ -135,6 +136,9 @@ export function useProductDetail(
       user.userID,
     );
     rebuild();
+    // A like the server refused (a second one, say) says why it was not counted.
+    if (!liked.stored && liked.refused !== null)
+      await refused(ctx, 'product_like_not_counted', liked);
   };
 
   const shareProduct = async () => {

@@ -7,6 +7,7 @@ export const requiredTextKeys: readonly string[] = [
   ...productCategories.map((c) => c.textKey),
   ...refusalTextKeys,
   'refusal_offer_not_allowed',
+  'product_like_not_counted',
   'app_title',
   'appraisal_email_reminder',
   'btn_appraisal_done',
