@@ -456,5 +456,16 @@ describe('offers, payments and appraisals', () => {
     if (langOfCountry(ownerCountry) === 'zh')
       await mailTo(owner, 'Quarro Antiques：您的拍品已付款', `拍品编号 ${pid}`);
     else await mailTo(owner, 'Quarro Antiques: your item has been paid for', `Lot# ${pid}`);
+
+    // The owner, still on the item, cannot put it on sale again, and reads why.
+    await ownerPage.getByTestId('detail-sale').click();
+    await visible(ownerPage, 'refusal-dialog');
+    expect(await ownerPage.getByTestId('refusal-dialog-reason').innerText()).toBe(
+      'The item has been sold.',
+    );
+    await ownerPage.getByTestId('refusal-dialog-ok').click();
+    expect(db.prepare('SELECT isForSale FROM quarro_product WHERE pid = ?').get(pid)).toEqual({
+      isForSale: 0,
+    });
   });
 });

@@ -1,4 +1,5 @@
 // Records the tests build: rows as the backend sends them, and signed-in users.
+import { AtqProduct } from '../src/product/product';
 import { QuarroUser } from '../src/user/user';
 
 /** A full quarro_user row as the backend answers it. */
@@ -38,6 +39,32 @@ export function makeUser(userID: number, userType: number): QuarroUser {
   u.country = 'GB';
   u.currency = 'GBP';
   return u;
+}
+
+/**
+ * An item `owner` creates through the app on the running server, public and
+ * in GBP unless `values` say otherwise; rejects when it was not created.
+ */
+export async function createdItem(
+  owner: QuarroUser,
+  name: string,
+  values: Partial<AtqProduct> = {},
+): Promise<AtqProduct> {
+  const item = new AtqProduct(name, null);
+  Object.assign(item, {
+    ownerUserID: owner.userID,
+    ownerUserName: owner.username,
+    currency: 'GBP',
+    askingPrice: 200,
+    purchaseCountry: 'GB',
+    purchaseRegion: 'Bath',
+    category: 'QUARRO_PRD_CAT_CHINESE',
+    privacy: 2,
+    description: 'Kangxi',
+    ...values,
+  });
+  if ((await item.createProduct()) <= 0) throw new Error(`the item ${name} was not created`);
+  return item;
 }
 
 /** A full quarro_product row as the backend answers it. */

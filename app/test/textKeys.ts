@@ -1,9 +1,13 @@
+import { refusalTextKeys } from '../src/backend/refusalText';
 import { productCategories } from '../src/product/product';
 
 // Every text key the app looks up, including those that reach the lookup as
 // data (category codes, login and sign-up results).
 export const requiredTextKeys: readonly string[] = [
   ...productCategories.map((c) => c.textKey),
+  ...refusalTextKeys,
+  'refusal_offer_not_allowed',
+  'product_like_not_counted',
   'app_title',
   'appraisal_email_reminder',
   'btn_appraisal_done',

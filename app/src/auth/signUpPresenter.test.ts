@@ -104,6 +104,11 @@ describe('singupNewUserByEmail', () => {
     ['a taken user name', { body: { error: 'ER_DUP_ENTRY' } }, 'ER_DUP_ENTRY'],
     ['another database error', { body: { error: 'ER_DATA_TOO_LONG' } }, 'ER_UNKOWN_ERROR'],
     ['no answer', { status: 500, body: {} }, 'ER_UNKOWN_ERROR'],
+    [
+      'too many sign-ups from one address',
+      { status: 429, body: { error: 'too_many_requests' } },
+      'refusal_too_many_requests',
+    ],
   ])('shows the dialog and returns an empty user for %s', async (_name, answer, code) => {
     server.fallback((r) => (r.path.endsWith('inserttableinfocommon') ? answer : { body: [] }));
     const { result, shown } = await signUp();

@@ -2,6 +2,7 @@
 import { checkLimit, LIMITS } from '@quarro/protocol';
 import { debugLog } from '../base/debugLog';
 import { limitMessage, type FieldMessage } from '../text/limitText';
+import { refusalReasonKey } from '../backend/refusalText';
 import { QuarroUser } from '../user/user';
 
 // As given, single line and case-sensitive; the server checks the same one.
@@ -55,7 +56,8 @@ export function checkSignUpInputs(inputs: SignUpInputs): CheckedSignUp {
   return { ok: true, fullName, email, password };
 }
 
-export type SignUpErrorCode = 'ER_DUP_ENTRY' | 'ER_UNKOWN_ERROR';
+/** The text key of a sign-up's refusal: a taken address, the server's reason, or the unknown error. */
+export type SignUpErrorCode = 'ER_DUP_ENTRY' | 'ER_UNKOWN_ERROR' | (string & {});
 
 /**
  * Registers `user` as a new e-mail user. Answers the user when registered, or
@@ -78,10 +80,11 @@ export async function singupNewUserByEmail(
   user.setCurrencyByCountry(user.country);
   debugLog('signup new user, coutnry code:' + user.country);
 
-  const result = await user.signupNewUserByEmail();
+  const { result, refused } = await user.signUpByEmail();
   if (result === null || result === 0) {
     debugLog('signupNewUserByEmail got unknow error');
-    await showError('ER_UNKOWN_ERROR');
+    // A refusal the server gave a reason for says it.
+    await showError(refusalReasonKey(refused) ?? 'ER_UNKOWN_ERROR');
     return new QuarroUser('', '');
   }
   debugLog('user.signupNewUser return value:' + result);

@@ -37,6 +37,50 @@ function statusText(status: number, text: string): string {
   return `status ${status}: ${text.slice(0, 200)}`;
 }
 
+/** What a post gave: the answer as backendPost answers it, and the server's refusal code. */
+export interface PostOutcome {
+  /** The response re-encoded as JSON text; "" on any failure. */
+  answer: string;
+  /** The "error" code of a refusal (a 4xx answer); null for an answer or no answer at all. */
+  refused: string | null;
+}
+
+/** The code a refusal's body names, as the server's one refusal form writes it. */
+function refusalCode(status: number, text: string, json: boolean): string | null {
+  if (status < 400 || status > 499 || !json) return null;
+  try {
+    const body: unknown = JSON.parse(text);
+    const code = (body as { error?: unknown } | null)?.error;
+    return typeof code === 'string' && code !== '' ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Posts as backendPost does, and also says why the server refused: the bytes
+ * sent, the answer text and the log lines are backendPost's.
+ */
+export async function backendPostOutcome(
+  body: Record<string, unknown>,
+  operationName: string,
+  endpointUrl: string,
+): Promise<PostOutcome> {
+  let refused: string | null = null;
+  try {
+    const { status, text, json } = await exchange(body, endpointUrl);
+    if (status < 200 || status > 299) {
+      refused = refusalCode(status, text, json);
+      throw new Error(statusText(status, text));
+    }
+    const value: unknown = json ? JSON.parse(text) : text;
+    return { answer: JSON.stringify(value), refused: null };
+  } catch (error) {
+    debugLog('ERROR: HTTP Post ' + operationName + ': ' + errorText(error));
+    return { answer: '', refused };
+  }
+}
+
 /**
  * Posts `body` as JSON and answers the response re-encoded as JSON text, or ""
  * on any failure (which is logged once and never thrown).
@@ -46,15 +90,7 @@ export async function backendPost(
   operationName: string,
   endpointUrl: string,
 ): Promise<string> {
-  try {
-    const { status, text, json } = await exchange(body, endpointUrl);
-    if (status < 200 || status > 299) throw new Error(statusText(status, text));
-    const value: unknown = json ? JSON.parse(text) : text;
-    return JSON.stringify(value);
-  } catch (error) {
-    debugLog('ERROR: HTTP Post ' + operationName + ': ' + errorText(error));
-    return '';
-  }
+  return (await backendPostOutcome(body, operationName, endpointUrl)).answer;
 }
 
 /** What the server answered, whatever the status: the body decoded when it is JSON. */

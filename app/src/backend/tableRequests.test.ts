@@ -11,7 +11,7 @@ import {
   type RecordingServer,
 } from '../../test/recordingServer';
 import type { Row } from './rowReader';
-import { queryTable, readRows, updateTable } from './tableRequests';
+import { insertIntoTable, queryTable, readRows, updateTable } from './tableRequests';
 
 // The exact texts each record posts: a refactoring must not change one byte.
 // Times of day and the device record vary between runs and are masked.
@@ -314,7 +314,29 @@ describe('table answers', () => {
     ['no answer', { status: 500 }, 'failed'],
   ])('an update answered with %s', async (_label, answer, expected) => {
     server.queue(answer);
-    expect(await updateTable(request, 'test')).toBe(expected);
+    expect((await updateTable(request, 'test')).outcome).toBe(expected);
+  });
+
+  // The server's reason reaches every kind of request; a failure of the server is no refusal.
+  it.each<[string, Answer, string | null]>([
+    ['a refusal', { status: 403, body: { error: 'item_sold' } }, 'item_sold'],
+    ['a rate limit', { status: 429, body: { error: 'too_many_requests' } }, 'too_many_requests'],
+    ['a refusal without a code', { status: 400, body: {} }, null],
+    [
+      'a refusal that is no JSON',
+      { status: 400, raw: 'item_sold', contentType: 'text/plain' },
+      null,
+    ],
+    ['a failure of the server', { status: 500, body: { error: 'internal' } }, null],
+    ['an answer with an error', { body: { error: 'ER_DUP_ENTRY' } }, 'ER_DUP_ENTRY'],
+  ])('a request answered with %s carries its code', async (_label, answer, code) => {
+    server.queue(answer, answer, answer);
+    expect(await queryTable(request, 'test')).toMatchObject({ ok: false, refused: code });
+    expect(await updateTable(request, 'test')).toEqual({ outcome: 'failed', refused: code });
+    expect(await insertIntoTable('quarro_offer', [['pid', '1']], 'test')).toMatchObject({
+      ok: false,
+      refused: code,
+    });
   });
 
   it.each<[string, Answer, boolean, number]>([

@@ -16,8 +16,9 @@ import {
 } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
 import { readOutbox } from '../../test/outbox';
-import { startLiveServer, type LiveServer } from '../../test/liveServer';
+import { createdItem } from '../../test/records';
 import { testDialects } from '@quarro/server/testing';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
 
 let server: LiveServer;
 
@@ -33,23 +34,7 @@ async function signedIn(username: string, fullName: string, userType = 11) {
   return { user, token, as: () => server.actAs(token) };
 }
 
-async function newItem(owner: QuarroUser, name: string, values: Partial<AtqProduct> = {}) {
-  const item = new AtqProduct(name, null);
-  Object.assign(item, {
-    ownerUserID: owner.userID,
-    ownerUserName: owner.username,
-    currency: 'GBP',
-    askingPrice: 200,
-    purchaseCountry: 'GB',
-    purchaseRegion: 'Bath',
-    category: 'QUARRO_PRD_CAT_CHINESE',
-    privacy: 2,
-    description: 'Kangxi',
-    ...values,
-  });
-  expect(await item.createProduct()).toBeGreaterThan(0);
-  return item;
-}
+const newItem = createdItem;
 
 const pay = (buyer: QuarroUser, pid: number, price: number) =>
   chargeCard({ nonce: APPROVED }, buyer.userID, pid, 'GBP', QUARRO_TRANS_SALES_BUYER_PAY_IN, price);

@@ -24,8 +24,11 @@ import type { Row } from '../backend/rowReader';
 import { sqlInteger } from '../backend/sqlLiteral';
 import {
   insertIntoTable,
+  notStored,
   queryTable,
+  storedWhenApplied,
   updateTable,
+  type Stored,
   type TableResult,
 } from '../backend/tableRequests';
 
@@ -165,12 +168,23 @@ export class QuarroOffer extends recordOf(offerColumns) {
     currency: string,
     offerPrice: number,
   ): Promise<number> {
+    return (await this.sendOffer(pid, ownerUserID, buyerUserID, currency, offerPrice)).oid;
+  }
+
+  /** As insertPurchaseOffer, with the server's reason when it refused the offer. */
+  async sendOffer(
+    pid: number,
+    ownerUserID: number,
+    buyerUserID: number,
+    currency: string,
+    offerPrice: number,
+  ): Promise<{ oid: number; refused: string | null }> {
     if (
       ![pid, ownerUserID, buyerUserID].every(Number.isSafeInteger) ||
       !Number.isFinite(offerPrice)
     ) {
       debugLog('ERROR: insertPurchaseOffer: ids must be integers and the price a number');
-      return -1;
+      return { oid: -1, refused: null };
     }
     const result = await insertIntoTable(
       'quarro_offer',
@@ -184,7 +198,11 @@ export class QuarroOffer extends recordOf(offerColumns) {
       ],
       'insertPurchaseOffer',
     );
-    return result.ok && isJsonInteger(result.value.insertId) ? result.value.insertId : -1;
+    if (!result.ok) return { oid: -1, refused: result.refused };
+    return {
+      oid: isJsonInteger(result.value.insertId) ? result.value.insertId : -1,
+      refused: null,
+    };
   }
 
   /** The number of offers on the item, or -1. */
@@ -218,19 +236,24 @@ export class QuarroOffer extends recordOf(offerColumns) {
       search: 'WHERE pid = ' + sqlInteger(pid),
     };
     debugLog(plainMapText(body));
-    return (await updateTable(body, 'updateProductOfferCount')) === 'failed' ? -1 : count;
+    return (await updateTable(body, 'updateProductOfferCount')).outcome === 'failed' ? -1 : count;
   }
 
   /** Marks one offer accepted; the offer id, or -1. */
   async acceptOffer(oid: number): Promise<number> {
-    if (!Number.isSafeInteger(oid)) return -1;
+    return (await this.storeAcceptance(oid)).stored ? oid : -1;
+  }
+
+  /** As acceptOffer, with the server's reason when it refused the acceptance. */
+  async storeAcceptance(oid: number): Promise<Stored> {
+    if (!Number.isSafeInteger(oid)) return notStored();
     const body = {
       tablename: 'quarro_offer',
       fields: 'offerAccepted = 1',
       search: 'WHERE oid = ' + sqlInteger(oid),
     };
     // An update that matched no offer accepted nothing.
-    return (await updateTable(body, 'acceptOffer')) === 'applied' ? oid : -1;
+    return storedWhenApplied(await updateTable(body, 'acceptOffer'));
   }
 
   /** Asks the backend to tell the owner about a new offer; 1 or -1. */

@@ -237,6 +237,17 @@ describe('offers and appraisal panel', () => {
     expect(screen.queryByTestId('offer-submitted-dialog')).toBeNull();
   });
 
+  it("a refused offer says why: the item is off sale or the bidder's own", async () => {
+    await open(makeUser(9, 11), makeItem());
+    await press('detail-offer');
+    await type('offer-dialog-field', '150');
+    refuseInserts = true;
+    await press('offer-dialog-ok');
+    expect((await screen.findByTestId('refusal-dialog-reason')).textContent).toBe(
+      'The item is no longer for sale, or it is your own.',
+    );
+  });
+
   describe('three offers, the second accepted', () => {
     beforeEach(() => {
       offers = [offerRow(1, 20, 300), offerRow(2, 21, 250, 1), offerRow(3, 22, 220)];
@@ -334,6 +345,18 @@ describe('offers and appraisal panel', () => {
       );
       expect(screen.queryByTestId('offer-accepted-dialog')).toBeNull();
       expect(server.bodiesTo('/PROD/quarroSendUserEmail')).toEqual([]);
+    });
+
+    it('an acceptance refused because the item sold says so', async () => {
+      await open(makeUser(7, 11), makeItem());
+      server.queue({ status: 403, body: { error: 'item_sold' } });
+      await press('offer-0-accept');
+      expect((await screen.findByTestId('refusal-dialog-reason')).textContent).toBe(
+        'The item has been sold.',
+      );
+      expect(screen.getByTestId('refusal-dialog-text').textContent).toBe(
+        'The offer could not be accepted. Please try again.',
+      );
     });
 
     it('opens the payment of an accepted offer for its buyer', async () => {

@@ -8,6 +8,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { QuarroCertificate, type RevokeOutcome } from '../certificate/certificate';
 import { debugLog } from '../base/debugLog';
 import { limitMessage, messageText } from '../text/limitText';
+import { refusalReason } from '../backend/refusalText';
 import type { QuarroLocalizations } from '../text/quarroLocalization';
 import { certificatePageUrl } from '../backend/endpoints';
 import { openForResult } from '../navigation';
@@ -80,6 +81,9 @@ function localeText(l10n: QuarroLocalizations): string {
   return countryCode ? `${languageCode}_${countryCode}` : languageCode;
 }
 
+/** An offer is refused as not allowed when the item is off sale or the bidder's own. */
+const offerRefusals = { not_allowed: 'refusal_offer_not_allowed' };
+
 export async function buttonOfferToBuy(ctx: PanelContext): Promise<void> {
   const { product, user, l10n } = ctx;
   const offers = offersOf(ctx.records.offerList.offerJsonList);
@@ -103,16 +107,21 @@ export async function buttonOfferToBuy(ctx: PanelContext): Promise<void> {
     price = offerToMake(text);
     if (price === null || text === undefined) return;
     ctx.rebuild();
-    const oid = await offer.insertPurchaseOffer(
+    const sent = await offer.sendOffer(
       product.pid,
       product.ownerUserID,
       user.userID,
       product.currency,
       price,
     );
-    if (oid > 0) break;
+    if (sent.oid > 0) break;
     // No offer was stored: nobody is told of one.
-    await showRefusal(ctx.dialogs, l10n, l10n.trans('offer_sending_failed'));
+    await showRefusal(
+      ctx.dialogs,
+      l10n,
+      l10n.trans('offer_sending_failed'),
+      refusalReason(l10n, sent.refused, offerRefusals),
+    );
     ctx.rebuild();
     initial = text;
   }
@@ -139,8 +148,14 @@ export async function buttonOfferToBuy(ctx: PanelContext): Promise<void> {
 }
 
 export async function buttonAcceptOffer(ctx: PanelContext, offer: QuarroOffer): Promise<void> {
-  if ((await offer.acceptOffer(offer.oid)) < 0) {
-    await showRefusal(ctx.dialogs, ctx.l10n, ctx.l10n.trans('offer_accepting_failed'));
+  const accepted = await offer.storeAcceptance(offer.oid);
+  if (!accepted.stored) {
+    await showRefusal(
+      ctx.dialogs,
+      ctx.l10n,
+      ctx.l10n.trans('offer_accepting_failed'),
+      refusalReason(ctx.l10n, accepted.refused),
+    );
     ctx.rebuild();
     return;
   }

@@ -79,6 +79,8 @@ export interface PromptOptions {
 export interface MessageOptions {
   title?: string;
   text: string;
+  /** A second paragraph under the text: why the server refused. */
+  detail?: string | null;
   /** One "OK" button, or the toolkit's cancel and OK. */
   buttons: { ok: string; cancel?: string };
   /** A tap beside the dialog closes it as cancel does. */
@@ -158,6 +160,11 @@ function MessageDialog({
           <Text testID={`${options.testID}-text`} style={styles.message}>
             {options.text}
           </Text>
+          {options.detail ? (
+            <Text testID={`${options.testID}-reason`} style={styles.detail}>
+              {options.detail}
+            </Text>
+          ) : null}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
@@ -181,15 +188,20 @@ export interface Dialogs {
   message(options: MessageOptions): Promise<boolean>;
 }
 
-/** Tells the user that a change was refused; resolves when the dialog has closed. */
+/**
+ * Tells the user that a change was refused, and why when the server said so;
+ * resolves when the dialog has closed.
+ */
 export async function showRefusal(
   dialogs: Dialogs,
   l10n: { trans(key: string): string },
   text: string,
+  reason: string | null = null,
 ): Promise<void> {
   await dialogs.message({
     title: l10n.trans('common_dialog_error_title'),
     text,
+    detail: reason,
     buttons: { ok: 'OK' },
     testID: 'refusal-dialog',
   });
@@ -247,4 +259,5 @@ const styles = StyleSheet.create({
   suffix: { marginLeft: 8 },
   messageArea: { maxHeight: 320, paddingHorizontal: 24 },
   message: { paddingVertical: 12 },
+  detail: { paddingBottom: 12 },
 });

@@ -23,7 +23,15 @@ import {
 } from '../backend/columns';
 import { decodeJson, isRow } from '../backend/rowReader';
 import { sqlInteger, sqlStringLiteral } from '../backend/sqlLiteral';
-import { updateTable, type UpdateOutcome } from '../backend/tableRequests';
+import {
+  notStored,
+  stored,
+  storedAsNumber,
+  storedWhenApplied,
+  updateTable,
+  type Stored,
+  type UpdateResult,
+} from '../backend/tableRequests';
 import * as pictures from './productPictures';
 
 /** Shown for an item while none of its pictures is cached. */
@@ -191,10 +199,10 @@ export class AtqProduct extends recordOf(productColumns) {
 
   // ---- updates of single columns ---------------------------------------------
 
-  async #postUpdate(pid: number, fields: string, operationName: string): Promise<UpdateOutcome> {
+  async #postUpdate(pid: number, fields: string, operationName: string): Promise<UpdateResult> {
     if (!Number.isSafeInteger(pid)) {
       debugLog(`ERROR: ${operationName}: the item id is not an integer`);
-      return 'failed';
+      return { outcome: 'failed', refused: null };
     }
     const request = {
       tablename: 'quarro_product',
@@ -206,81 +214,122 @@ export class AtqProduct extends recordOf(productColumns) {
 
   /** Posts one assignment list for the item; 1 when the backend answered, else -1. */
   async updateProductTable(pid: number, fields: string): Promise<number> {
-    return (await this.#postUpdate(pid, fields, 'updateProductTable')) === 'applied' ? 1 : -1;
+    return storedAsNumber(await this.storeProductTable(pid, fields));
+  }
+
+  /** As updateProductTable, with the server's reason when it did not store the change. */
+  async storeProductTable(pid: number, fields: string): Promise<Stored> {
+    return storedWhenApplied(await this.#postUpdate(pid, fields, 'updateProductTable'));
   }
 
   /** The record takes the new name only once the backend has stored it. */
   async updateProductName(pid: number, name: string): Promise<number> {
-    const result = await this.updateProductTable(pid, 'name = ' + sqlStringLiteral(name));
-    if (result > 0) this.name = name;
+    return storedAsNumber(await this.storeName(pid, name));
+  }
+
+  async storeName(pid: number, name: string): Promise<Stored> {
+    const result = await this.storeProductTable(pid, 'name = ' + sqlStringLiteral(name));
+    if (result.stored) this.name = name;
     return result;
   }
 
   async updateProductDescription(pid: number, description: string): Promise<number> {
-    const result = await this.updateProductTable(
+    return storedAsNumber(await this.storeDescription(pid, description));
+  }
+
+  async storeDescription(pid: number, description: string): Promise<Stored> {
+    const result = await this.storeProductTable(
       pid,
       'description = ' + sqlStringLiteral(description),
     );
-    if (result > 0) this.description = description;
+    if (result.stored) this.description = description;
     return result;
   }
 
   async updateProductAskingPrice(pid: number, price: number): Promise<number> {
+    return storedAsNumber(await this.storeAskingPrice(pid, price));
+  }
+
+  async storeAskingPrice(pid: number, price: number): Promise<Stored> {
     if (!Number.isFinite(price)) {
       debugLog('ERROR: updateProductAskingPrice: the price is not a number');
-      return -1;
+      return notStored();
     }
-    const result = await this.updateProductTable(pid, 'askingPrice = ' + realText(price));
-    if (result > 0) this.askingPrice = price;
+    const result = await this.storeProductTable(pid, 'askingPrice = ' + realText(price));
+    if (result.stored) this.askingPrice = price;
     return result;
   }
 
   async markProductForSale(pid: number, value: number): Promise<number> {
+    return storedAsNumber(await this.storeForSale(pid, value));
+  }
+
+  async storeForSale(pid: number, value: number): Promise<Stored> {
     if (value !== 0 && value !== 1) {
       debugLog('ERROR: markProductForSale: the value must be 0 or 1');
-      return -1;
+      return notStored();
     }
-    return this.updateProductTable(pid, 'isForSale = ' + String(value));
+    return this.storeProductTable(pid, 'isForSale = ' + String(value));
   }
 
   async changeProductPrivacy(pid: number, privacy: number): Promise<number> {
+    return storedAsNumber(await this.storePrivacy(pid, privacy));
+  }
+
+  async storePrivacy(pid: number, privacy: number): Promise<Stored> {
     if (!productPrivacyValues.includes(privacy)) {
       debugLog('ERROR: changeProductPrivacy: not a privacy value');
-      return -1;
+      return notStored();
     }
-    return this.updateProductTable(pid, 'privacy = ' + String(privacy));
+    return this.storeProductTable(pid, 'privacy = ' + String(privacy));
   }
 
   async markProductDeleted(pid: number): Promise<number> {
-    return this.updateProductTable(pid, 'isDeleted = 1');
+    return storedAsNumber(await this.storeDeleted(pid));
+  }
+
+  storeDeleted(pid: number): Promise<Stored> {
+    return this.storeProductTable(pid, 'isDeleted = 1');
   }
 
   async markProductAppraisalFinsihed(pid: number): Promise<number> {
-    return this.updateProductTable(pid, 'certificationDone = 1');
+    return storedAsNumber(await this.storeAppraisalFinished(pid));
+  }
+
+  storeAppraisalFinished(pid: number): Promise<Stored> {
+    return this.storeProductTable(pid, 'certificationDone = 1');
   }
 
   /** Sets the home page priority (0 to 4); true when the backend answered. */
   async updateProductIsForHomePage(pid: number, priority: number): Promise<boolean> {
+    return (await this.storeHomePagePriority(pid, priority)).stored;
+  }
+
+  async storeHomePagePriority(pid: number, priority: number): Promise<Stored> {
     if (!Number.isSafeInteger(priority) || priority < 0 || priority > 4) {
       debugLog('ERROR: updateProductIsForHomePage: the priority must be 0 to 4');
-      return false;
+      return notStored();
     }
-    const outcome = await this.#postUpdate(
+    const result = await this.#postUpdate(
       pid,
       'isForHomePage = ' + String(priority),
       'updateProductIsForHomePage',
     );
-    return outcome !== 'failed';
+    return result.outcome !== 'failed' ? stored : notStored(result.refused);
   }
 
   /** Counts one like on the backend; the caller's count plus one when it answered. */
   async updateProductLikedCount(pid: number, likedCount: number): Promise<number> {
-    const outcome = await this.#postUpdate(
+    return (await this.storeLike(pid)).stored ? likedCount + 1 : likedCount;
+  }
+
+  async storeLike(pid: number): Promise<Stored> {
+    const result = await this.#postUpdate(
       pid,
       'likedCount = likedCount + 1',
       'updateProductLikedCount',
     );
-    return outcome !== 'failed' ? likedCount + 1 : likedCount;
+    return result.outcome !== 'failed' ? stored : notStored(result.refused);
   }
 
   // ---- pictures (transfer and local store) -----------------------------------

@@ -369,6 +369,80 @@ describe('ProductDetail', () => {
     expect(screen.queryByTestId('privacy-dialog')).toBeNull();
   });
 
+  // The server's reason stands under the screen's own message, in the user's language.
+  const reasons: [string, string, () => Promise<void>, string, string, string][] = [
+    [
+      'a second like',
+      'already_liked',
+      () => press('detail-like'),
+      'refusal-dialog',
+      'You have liked this item already.',
+      '您已经赞过这件藏品。',
+    ],
+    [
+      'a sold item put on sale',
+      'item_sold',
+      () => press('detail-sale'),
+      'refusal-dialog',
+      'The item has been sold.',
+      '该藏品已售出。',
+    ],
+    [
+      'a rename by an ended session',
+      'forbidden',
+      async () => {
+        await press('detail-edit-name');
+        await type('name-dialog-field', 'Hare fur bowl');
+        await press('name-dialog-ok');
+      },
+      'refusal-dialog',
+      'Your session has ended. Please sign in again.',
+      '您的登录已失效，请重新登录。',
+    ],
+    [
+      'a delete by someone who may not',
+      'not_allowed',
+      async () => {
+        await press('detail-delete');
+        await press('delete-dialog-ok');
+      },
+      'refusal-dialog',
+      'Your account may not make this change to this item.',
+      '您的账户不能对这件藏品做此更改。',
+    ],
+    [
+      'a home page position over the rate limit',
+      'too_many_requests',
+      async () => {
+        await press('detail-priority');
+        await press('priority-dialog-ok');
+      },
+      'priority-result-dialog',
+      'Too many requests for now. Please wait a while and try again.',
+      '请求过于频繁，请稍候再试。',
+    ],
+  ];
+  it.each(
+    reasons.flatMap(([label, code, run, dialog, english, chinese]) => [
+      [label, 'en' as const, code, run, dialog, english],
+      [label, 'zh' as const, code, run, dialog, chinese],
+    ]),
+  )('%s says the reason in %s', async (_label, lang, code, run, dialog, reason) => {
+    await open(ownerAdmin, makeItem(), lang);
+    server.queue({ status: code === 'too_many_requests' ? 429 : 403, body: { error: code } });
+    await run();
+    expect((await screen.findByTestId(`${dialog}-reason`)).textContent).toBe(reason);
+    expect(screen.getByTestId(`${dialog}-text`).textContent).not.toBe('');
+  });
+
+  it('a refusal the app has no words for says only the general message', async () => {
+    await open(owner, makeItem());
+    server.queue({ status: 400, body: { error: 'syntax' } });
+    await press('detail-sale');
+    await screen.findByTestId('refusal-dialog-text');
+    expect(screen.queryByTestId('refusal-dialog-reason')).toBeNull();
+  });
+
   it('a refused delete says so and keeps the screen', async () => {
     await open(owner, makeItem());
     await press('detail-delete');

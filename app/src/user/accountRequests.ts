@@ -11,7 +11,15 @@ import { tryParseInteger } from '../text/numberText';
 import { decodeJson, isRow } from '../backend/rowReader';
 import { sessionHolder } from '../backend/session';
 import { sqlInteger, sqlStringLiteral } from '../backend/sqlLiteral';
-import { insertIntoTable, queryTable, updateTable, type SqlValue } from '../backend/tableRequests';
+import {
+  insertIntoTable,
+  notStored,
+  queryTable,
+  storedWhenApplied,
+  updateTable,
+  type SqlValue,
+  type Stored,
+} from '../backend/tableRequests';
 import { passwordDigest } from './passwordDigests';
 import { systemMessageText } from './systemMessage';
 import { noteSignUpAnswer } from './verifyAgain';
@@ -86,9 +94,17 @@ export async function userLoginAuth(user: UserRecord): Promise<LoginResult | nul
 
 /** Registers an e-mail user: the new user id, the database's error code name, or null. */
 export async function signupNewUserByEmail(user: UserRecord): Promise<number | string | null> {
+  return (await signUpByEmail(user)).result;
+}
+
+/** As signupNewUserByEmail, with the server's refusal code when it refused the sign-up. */
+export async function signUpByEmail(
+  user: UserRecord,
+): Promise<{ result: number | string | null; refused: string | null }> {
+  const none = { result: null, refused: null };
   if (!Number.isSafeInteger(user.userOrgRole)) {
     debugLog('ERROR: signupNewUser: the organisation role is not an integer');
-    return null;
+    return none;
   }
   const row: [UserColumn, SqlValue][] = [
     ['username', user.username],
@@ -108,14 +124,14 @@ export async function signupNewUserByEmail(user: UserRecord): Promise<number | s
   ];
   const result = await insertIntoTable('quarro_user', row, 'signupNewUser');
   debugLog('signupNewUser request response:' + withoutSessionToken(result.answer));
-  if (!result.ok) return result.error;
+  if (!result.ok) return { result: result.error, refused: result.refused };
   const insertId = result.value.insertId;
-  if (insertId === undefined || insertId === null) return null;
+  if (insertId === undefined || insertId === null) return none;
   const id = tryParseInteger(insertId);
-  if (id === null) return null;
+  if (id === null) return none;
   await keepSessionToken(result.value);
   noteSignUpAnswer(user, result.value);
-  return id;
+  return { result: id, refused: null };
 }
 
 /**
@@ -222,14 +238,19 @@ export async function updateUserSystemMessage(
   userID: number,
   messageText: string,
 ): Promise<boolean> {
+  return (await storeSystemMessage(userID, messageText)).stored;
+}
+
+/** As updateUserSystemMessage, with the server's reason when it did not store the message. */
+export async function storeSystemMessage(userID: number, messageText: string): Promise<Stored> {
   if (!Number.isSafeInteger(userID)) {
     debugLog('ERROR: updateUserSystemMessage: the user id is not an integer');
-    return false;
+    return notStored();
   }
   const request = {
     tablename: 'quarro_user',
     fields: 'systemMessage = ' + sqlStringLiteral(systemMessageText(messageText)),
     search: 'WHERE userID = ' + sqlInteger(userID),
   };
-  return (await updateTable(request, 'updateUserSystemMessage')) === 'applied';
+  return storedWhenApplied(await updateTable(request, 'updateUserSystemMessage'));
 }

@@ -2,6 +2,7 @@
 // and the backend operations it carries (in the files beside it).
 import { currencyTable, type ProfileInputs } from '@quarro/protocol';
 import { readColumns, recordOf } from '../backend/columns';
+import type { Stored } from '../backend/tableRequests';
 import type { QuarroEventForDropdownMenu } from '../event/event';
 import * as account from './accountRequests';
 import type { LoginResult } from './accountRequests';
@@ -83,6 +84,11 @@ export class QuarroUser extends recordOf(userColumns) implements UserRecord {
     return account.updateUserSystemMessage(userID, messageText);
   }
 
+  /** As updateUserSystemMessage, with the server's reason when it did not store the message. */
+  storeSystemMessage(userID: number, messageText: string): Promise<Stored> {
+    return account.storeSystemMessage(userID, messageText);
+  }
+
   setCurrencyByCountry(country: string | null | undefined): void {
     const currency = country ? currencyTable[country] : undefined;
     this.currency = currency ? currency : 'GBP';
@@ -126,6 +132,11 @@ export class QuarroUser extends recordOf(userColumns) implements UserRecord {
   /** Registers an e-mail user: the new user id, the database's error code name, or null. */
   signupNewUserByEmail(): Promise<number | string | null> {
     return account.signupNewUserByEmail(this);
+  }
+
+  /** As signupNewUserByEmail, with the server's refusal code when it refused the sign-up. */
+  signUpByEmail(): Promise<{ result: number | string | null; refused: string | null }> {
+    return account.signUpByEmail(this);
   }
 
   /**
