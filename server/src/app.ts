@@ -20,6 +20,7 @@ import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
 import { openServices, type Services } from './services';
 import { prepareSite } from './site/index';
+import { sweepLeftovers } from './services';
 
 /**
  * The web app's content policy: its own scripts (and WebAssembly for the
@@ -113,6 +114,9 @@ export async function buildApp(
       await db.close();
     });
   }
+  // Hooks close in reverse order: the mail worker stops before the database closes.
+  app.addHook('onClose', () => services.mailer.queue.close());
+  sweepLeftovers(services);
 
   let demoAccounts: DemoAccount[] = [];
   let seeded = false;
@@ -156,6 +160,7 @@ export async function buildApp(
 
   await registerEndpoints(app, ctx);
   if (seeded) await sealDemoCertificates(app, ctx);
+  await services.mailer.queue.start();
 
   const indexFile = path.join(config.webDir, 'index.html');
   const webBuilt = existsSync(indexFile);

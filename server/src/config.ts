@@ -128,6 +128,12 @@ export interface MailSettings {
    */
   publicUrl?: string;
   links: FrameLinkSettings;
+  /** The first wait before a failed message is tried again; each further failure doubles it, up to an hour. */
+  retryMs: number;
+  /** How long an instance holds a message while it delivers it before another may take it. */
+  leaseMs: number;
+  /** How often each instance looks for messages due. */
+  pollMs: number;
 }
 
 export interface CertificateSettings {
@@ -410,6 +416,9 @@ export function mailSettings(dataDir: string, env: NodeJS.ProcessEnv): MailSetti
     perRecipientPerHour: positiveInt(env, 'QUARRO_MAIL_PER_RECIPIENT_PER_HOUR', 10),
     maxHtmlChars: positiveInt(env, 'QUARRO_MAIL_MAX_HTML_CHARS', 64 * 1024),
     publicUrl: publicUrlSetting(env),
+    retryMs: positiveInt(env, 'QUARRO_MAIL_RETRY_MS', 10_000),
+    leaseMs: positiveInt(env, 'QUARRO_MAIL_LEASE_SECONDS', 120) * 1000,
+    pollMs: positiveInt(env, 'QUARRO_MAIL_POLL_MS', 2000),
     links: {
       contactEmail: optionalText(env.QUARRO_CONTACT_EMAIL),
       website: optionalText(env.QUARRO_WEBSITE_URL),

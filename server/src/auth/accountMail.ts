@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
 import type { MailLang } from '../mail/compose';
 import { escapeHtml, mailAddresses, mailLang, offerFrame } from '../mail/index';
@@ -49,6 +51,8 @@ const TEXTS: Record<Kind, Record<MailLang, { subject: string; intro: string; not
 export interface AccountMail {
   kind: Kind;
   to: string;
+  /** The account's user id, which the log names instead of the address. */
+  userID?: number;
   fullName: string;
   lang: MailLang;
   token: string;
@@ -56,11 +60,15 @@ export interface AccountMail {
   lifetime: number;
 }
 
-/** Sends one account e-mail; the link's token is never written to the log. */
+/**
+ * Queues one account e-mail, with `trx` in the transaction that issues its
+ * link; the link's token is never written to the log.
+ */
 export async function sendAccountMail(
   app: FastifyInstance,
   ctx: AppContext,
   mail: AccountMail,
+  trx?: Kysely<Database>,
 ): Promise<void> {
   const { mailer } = ctx.services;
   const t = TEXTS[mail.kind][mail.lang];
@@ -78,9 +86,13 @@ export async function sendAccountMail(
     '<br><br>',
     escapeHtml(note),
   ].join('\n');
-  await mailer.transport.send({
-    to: mail.to,
-    subject: t.subject,
-    html: offerFrame(t.subject, mail.fullName, content, links),
-  });
+  await mailer.queue.send(
+    {
+      to: mail.to,
+      ...(mail.userID === undefined ? {} : { userID: mail.userID }),
+      subject: t.subject,
+      html: offerFrame(t.subject, mail.fullName, content, links),
+    },
+    trx,
+  );
 }

@@ -155,6 +155,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
             key,
             catalog: certificates.catalog,
           });
+          // The owner's notice is stored with the certificate.
+          const stored = await trx
+            .selectFrom('quarro_certificate')
+            .selectAll()
+            .where('cid', '=', recorded)
+            .executeTakeFirstOrThrow();
+          await notices.certificateRecorded(stored, trx);
           return recorded;
         });
         const row = await k
@@ -163,7 +170,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           .where('cid', '=', cid)
           .executeTakeFirstOrThrow();
         request.log.info(`certificate ${cid} recorded for item ${pid} by user ${principal.userID}`);
-        await notices.certificateRecorded(row);
         return { result: [row] };
       }),
   );

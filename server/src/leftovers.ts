@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+// Files written aside until they are whole (a picture's .tmp, an outbox
+// message's .partial, an upload's .part) carry the process that writes them,
+// so that a start removes those whose writer is gone and never one that a
+// running request (of this process, or of another instance on the same data
+// folder) still writes.
+
+const RUN = randomBytes(4).toString('hex');
+const TAG = `${process.pid}-${RUN}`;
+const TAGGED = /\.(\d+)-([0-9a-f]{8})\.[0-9a-f]+\.(tmp|partial|part)$/;
+
+export type AsideKind = 'tmp' | 'partial' | 'part';
+
+/** A new name beside `file` to write it under before it is renamed into place. */
+export function asideName(file: string, kind: AsideKind): string {
+  return `${file}.${TAG}.${randomBytes(6).toString('hex')}.${kind}`;
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Whether no running writer can own the file (named by asideName, or left by an older version). */
+function orphaned(name: string, file: string, startedAt: number): boolean {
+  const m = TAGGED.exec(name);
+  if (!m) {
+    try {
+      return fs.statSync(file).mtimeMs < startedAt;
+    } catch {
+      return false;
+    }
+  }
+  const pid = Number(m[1]);
+  if (m[2] === RUN) return false;
+  // One process id never holds two runs at once: that one ended.
+  if (pid === process.pid) return true;
+  return !running(pid);
+}
+
+/** The moment this process started, before which nothing of its own was written. */
+const STARTED_AT = Date.now() - process.uptime() * 1000;
+
+/**
+ * Removes the files of the kinds in `dir` (not below it) that no running
+ * writer owns; answers how many went. A missing folder holds nothing.
+ */
+export function sweepAside(dir: string, kinds: AsideKind[]): number {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!kinds.some((k) => name.endsWith(`.${k}`))) continue;
+    const file = path.join(dir, name);
+    if (!orphaned(name, file, STARTED_AT)) continue;
+    fs.rmSync(file, { force: true });
+    removed++;
+  }
+  return removed;
+}
