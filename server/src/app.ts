@@ -21,6 +21,7 @@ import { sealDemoCertificates } from './certificates/demo';
 import { openServices, type Services } from './services';
 import { prepareSite } from './site/index';
 import { sweepLeftovers } from './services';
+import { setDiskFullFlag } from './leftovers';
 
 /**
  * The web app's content policy: its own scripts (and WebAssembly for the
@@ -76,6 +77,7 @@ export async function buildApp(
   // Settings of process-wide parts, set once for the service.
   setPlanCacheBytes(limits.planCacheBytes);
   setScryptCost(config.auth.scryptLogN);
+  setDiskFullFlag(config.diskFullFlag);
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
     // A client that sends its headers or body slowly, or nothing at all, is

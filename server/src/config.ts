@@ -194,6 +194,11 @@ interface CoreSettings {
   trustedProxies?: string[];
   /** SQLite read threads; 0 reads on the event loop; unset: a few, by the cores. */
   sqliteReaders?: number;
+  /**
+   * Fault tests where no small disk can be mounted: while this file exists,
+   * pictures and outbox messages fail to be written as on a full disk.
+   */
+  diskFullFlag?: string;
   /** Pino log level. */
   logLevel?: string;
   /** The URL scheme of the app on a device, the only place the development sign-in sends a token. */
@@ -529,6 +534,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       testPayments: switchSetting('QUARRO_TEST_PAYMENTS', env.QUARRO_TEST_PAYMENTS) ?? development,
       ...(env.QUARRO_SQLITE_READERS?.trim()
         ? { sqliteReaders: readersSetting(env.QUARRO_SQLITE_READERS) }
+        : {}),
+      ...(env.QUARRO_FAULT_DISK_FULL_FLAG?.trim()
+        ? { diskFullFlag: path.resolve(env.QUARRO_FAULT_DISK_FULL_FLAG.trim()) }
         : {}),
     },
     env,

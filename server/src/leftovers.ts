@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { OWNER_ONLY_FILE } from './ownerOnly';
 
 // Files written aside until they are whole (a picture's .tmp, an outbox
 // message's .partial, an upload's .part) carry the process that writes them,
@@ -68,4 +69,41 @@ export function sweepAside(dir: string, kinds: AsideKind[]): number {
     removed++;
   }
   return removed;
+}
+
+let diskFullFlag: string | undefined;
+
+/** The fault tests' stand-in for a full disk where none can be mounted (see the diskFullFlag setting). */
+export function setDiskFullFlag(file: string | undefined): void {
+  diskFullFlag = file;
+}
+
+/**
+ * Writes `bytes` to `target` whole or not at all: aside (in `aside`, a folder
+ * on the same disk, or beside the target), on disk, then renamed into place.
+ */
+export async function writeWhole(
+  target: string,
+  bytes: Buffer,
+  kind: AsideKind,
+  aside = path.dirname(target),
+): Promise<void> {
+  const tmp = asideName(path.join(aside, path.basename(target)), kind);
+  try {
+    if (diskFullFlag && fs.existsSync(diskFullFlag))
+      throw Object.assign(new Error(`ENOSPC: no space left on device, write '${tmp}'`), {
+        code: 'ENOSPC',
+      });
+    const handle = await fs.promises.open(tmp, 'wx', OWNER_ONLY_FILE);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.rename(tmp, target);
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true });
+    throw err;
+  }
 }

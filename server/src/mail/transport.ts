@@ -2,8 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import nodemailer from 'nodemailer';
-import { asideName, sweepAside } from '../leftovers';
-import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
+import { sweepAside, writeWhole } from '../leftovers';
+import { ownerOnlyFolder } from '../ownerOnly';
 import type { MailSettings } from '../config';
 
 export interface OutgoingMail {
@@ -103,20 +103,7 @@ export class OutboxTransport implements MailTransport {
     await ownerOnlyFolder(this.dir);
     // Written aside and renamed, so whoever reads the outbox never sees half a
     // message; on disk before it counts as sent.
-    const partial = asideName(file, 'partial');
-    try {
-      const handle = await fs.open(partial, 'wx', OWNER_ONLY_FILE);
-      try {
-        await handle.writeFile(info.message as Buffer);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(partial, file);
-    } catch (err) {
-      await fs.rm(partial, { force: true });
-      throw err;
-    }
+    await writeWhole(file, info.message as Buffer, 'partial');
     this.log(`mail to ${recipientLabel(mail)} written to ${file}`);
     return { messageId: info.messageId };
   }

@@ -1,7 +1,7 @@
 import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
-import { asideName, sweepAside } from '../leftovers';
-import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
+import { sweepAside, writeWhole } from '../leftovers';
+import { ownerOnlyFolder } from '../ownerOnly';
 import { assertKey, type PictureStore, type StoredObject } from './store';
 
 // The change time moves with every write to the file and cannot be set back,
@@ -36,14 +36,7 @@ export class DiskPictureStore implements PictureStore {
     await ownerOnlyFolder(path.dirname(target));
     await ownerOnlyFolder(this.aside);
     // Written aside and renamed, so a reader never sees half a picture.
-    const tmp = asideName(path.join(this.aside, path.basename(target)), 'tmp');
-    try {
-      await fs.writeFile(tmp, bytes, { mode: OWNER_ONLY_FILE });
-      await fs.rename(tmp, target);
-    } catch (err) {
-      await fs.rm(tmp, { force: true });
-      throw err;
-    }
+    await writeWhole(target, bytes, 'tmp', this.aside);
   }
 
   async get(key: string): Promise<StoredObject | null> {
