@@ -1,0 +1,213 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { endpointPaths } from '@quarro/protocol';
+import { addUser } from '../src/auth/testing';
+import { issueSession } from '../src/auth/session';
+import { testDialects } from '../src/db/testing';
+import { readEml } from '../src/mail/index';
+import { openFaultWorld, until, type FaultWorld } from './faultHarness';
+
+// Faults against the real server in a child process with a real data folder:
+// a full disk, a restart, SIGKILL. Each row ends with nothing lost (what was
+// answered as done is there), nothing doubled and nothing changed that no
+// request asked for.
+
+const FULL = {
+  error: 'out_of_space',
+  message: 'The server is out of space; nothing was saved.',
+};
+
+/** A world with an owner, an item of theirs, and a bidder on it who may write to them. */
+async function dealers(w: FaultWorld) {
+  const ctx = await w.ctx();
+  const db = ctx.db.kysely;
+  const owner = await addUser(ctx, { username: 'olga.owner@example.com', verified: true });
+  const buyer = await addUser(ctx, { username: 'boris.buyer@example.com', verified: true });
+  const { insertId } = await db
+    .insertInto('quarro_product')
+    .values({ name: 'Celadon bowl', description: '', ownerUserID: owner, currency: 'GBP' })
+    .executeTakeFirstOrThrow();
+  const pid = Number(insertId);
+  await db
+    .insertInto('quarro_offer')
+    .values({ pid, ownerUserID: owner, buyerUserID: buyer, offerPrice: 120, currency: 'GBP' })
+    .execute();
+  return {
+    pid,
+    ownerToken: await issueSession(ctx, owner),
+    buyerToken: await issueSession(ctx, buyer),
+  };
+}
+
+const files = async (dir: string) => (await readdir(dir).catch(() => [] as string[])).sort();
+const outbox = (w: FaultWorld) => path.join(w.dataDir, 'outbox');
+const mails = async (w: FaultWorld) =>
+  Promise.all(
+    (await files(outbox(w)))
+      .filter((n) => n.endsWith('.eml'))
+      .map(async (n) => readEml(await readFile(path.join(outbox(w), n)))),
+  );
+const unsent = async (w: FaultWorld) => {
+  const { n } = await (
+    await w.db()
+  ).kysely
+    .selectFrom('mail_queue')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('sentAt', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+};
+const pictures = async (w: FaultWorld, pid: number, token: string): Promise<string[]> => {
+  const a = await w.post(endpointPaths.getProductImageList, { body: { pid } }, token);
+  if (a.status !== 200)
+    throw new Error(`pictures of ${pid}: ${a.status} ${JSON.stringify(a.json)}`);
+  return a.json.imageList;
+};
+const mail = (w: FaultWorld, token: string, subject: string) =>
+  w.post(
+    endpointPaths.sendUserEmail,
+    {
+      userName: 'olga.owner@example.com',
+      fullname: 'Olga',
+      email_subject: subject,
+      email_html_content: `<p>${subject}</p>`,
+    },
+    token,
+  );
+
+export interface FaultRow {
+  name: string;
+  /** Settings of the server beside the world's own. */
+  env?: NodeJS.ProcessEnv;
+  run(w: FaultWorld): Promise<void>;
+}
+
+export const FAULT_ROWS: FaultRow[] = [
+  {
+    name: 'disk full during an upload: refused as such, nothing stored, nothing left aside',
+    async run(w) {
+      const disks = [w.disk('pictures'), w.disk('incoming')];
+      await w.start();
+      const { pid, ownerToken } = await dealers(w);
+      const jpeg = await sharp({
+        create: { width: 64, height: 48, channels: 3, background: '#7a5230' },
+      })
+        .jpeg()
+        .toBuffer();
+      const upload = () =>
+        w.post(
+          endpointPaths.uploadImage,
+          { productid: pid, filename: 'front.jpg', base64String: jpeg.toString('base64') },
+          ownerToken,
+        );
+
+      for (const d of disks) await d.fill();
+      const refused = await upload();
+      expect([refused.status, refused.json]).toEqual([507, FULL]);
+      expect(await pictures(w, pid, ownerToken)).toEqual([]);
+      for (const d of disks) await d.free();
+      expect(await files(path.join(w.dataDir, 'incoming'))).toEqual([]);
+      expect(await files(path.join(w.dataDir, 'pictures', '.writing'))).toEqual([]);
+
+      expect((await upload()).status).toBe(200);
+      expect(await pictures(w, pid, ownerToken)).toEqual(['front.jpg', 'thumb.jpg']);
+    },
+  },
+  {
+    name: 'disk full during mail: answered as sent, written once when there is room again',
+    async run(w) {
+      const disk = w.disk('outbox');
+      await w.start();
+      const { buyerToken } = await dealers(w);
+      await disk.fill();
+      const sent = await mail(w, buyerToken, 'Still for sale?');
+      expect([sent.status, sent.json]).toEqual([200, { result: 'sent' }]);
+      expect(await mails(w)).toEqual([]);
+      expect(await unsent(w)).toBe(1);
+      await disk.free();
+      await until('the queued mail goes out', async () => (await unsent(w)) === 0);
+      expect((await mails(w)).map((m) => m.subject)).toEqual(['Still for sale?']);
+      expect((await files(outbox(w))).filter((n) => !n.endsWith('.eml'))).toEqual([]);
+    },
+  },
+  {
+    name: "restart in development with users' items without pictures: they stay as they are",
+    env: { QUARRO_SEED: 'demo' },
+    async run(w) {
+      await w.start();
+      const { pid, ownerToken } = await dealers(w);
+      const db = (await w.db()).kysely;
+      const demo = await db.selectFrom('demo_item').select('pid').execute();
+      expect(demo.length).toBeGreaterThan(10);
+      // What the picture store holds, item by item, as files.
+      const stored = async () => {
+        const items = path.join(w.dataDir, 'pictures', 'items');
+        const all = new Map<number, string[]>();
+        for (const d of await files(items)) all.set(Number(d), await files(path.join(items, d)));
+        return all;
+      };
+      const before = await stored();
+      expect([...before.keys()].sort()).toEqual(demo.map((d) => Number(d.pid)).sort());
+      expect([...before.values()].every((names) => names.length === 3)).toBe(true);
+      await w.kill();
+      await w.start();
+      expect(await pictures(w, pid, ownerToken)).toEqual([]);
+      expect(await stored()).toEqual(before);
+    },
+  },
+  {
+    name: 'SIGKILL during mail delivery: every mail answered as sent is written once',
+    env: { QUARRO_MAIL_PER_SENDER_PER_HOUR: '1000', QUARRO_MAIL_PER_RECIPIENT_PER_HOUR: '1000' },
+    async run(w) {
+      await w.start();
+      const { buyerToken } = await dealers(w);
+      const subjects = Array.from({ length: 40 }, (_, i) => `Offer question ${i}`);
+      const answered = new Set<string>();
+      const sending = subjects.map((s) =>
+        mail(w, buyerToken, s).then(
+          (a) => {
+            if (a.status === 200 && a.json?.result === 'sent') answered.add(s);
+          },
+          () => undefined,
+        ),
+      );
+      await until('a first mail is written', async () => (await files(outbox(w))).length > 0);
+      await w.kill();
+      await Promise.all(sending);
+      await w.start();
+      await until('the queue is drained', async () => (await unsent(w)) === 0);
+      const written = (await mails(w)).map((m) => m.subject);
+      for (const s of answered)
+        expect(
+          written.filter((x) => x === s),
+          s,
+        ).toHaveLength(1);
+      expect(new Set(written).size).toBe(written.length);
+      expect((await files(outbox(w))).filter((n) => !n.endsWith('.eml'))).toEqual([]);
+    },
+  },
+];
+
+describe.each(testDialects)('faults on %s', (dialect) => {
+  let world: FaultWorld | undefined;
+  afterEach(async () => {
+    await world?.close();
+    world = undefined;
+  });
+  it.each(FAULT_ROWS.map((row) => [row.name, row] as const))(
+    '%s',
+    async (_name, row) => {
+      world = await openFaultWorld(dialect, row.env);
+      try {
+        await row.run(world);
+      } catch (error) {
+        throw new Error(`${String(error)}\nserver log:\n${world.log.slice(-20).join('\n')}`, {
+          cause: error,
+        });
+      }
+    },
+    180_000,
+  );
+});
