@@ -13,6 +13,7 @@ import { debugLog } from './common/debugLog';
 import { readableWidth } from './common/layout';
 import { letEscapeCloseDialogs } from './common/escapeCloses';
 import { scaleEveryText } from './common/everyText';
+import { ServiceFaultNotice } from './common/serviceFaultNotice';
 import { TextSizeFactor } from './common/textSize';
 import { clampTextScale, resolveLocale, supportedLocales } from './locale';
 import { navigationRef, settleLeftScreens } from './navigation';
@@ -116,6 +117,7 @@ export function QuarroAntiquesApp(): ReactElement {
               {screens()}
             </Stack.Navigator>
           </NavigationContainer>
+          <ServiceFaultNotice />
         </PaperProvider>
       </LocalizationsContext.Provider>
     </SafeAreaProvider>

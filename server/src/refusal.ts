@@ -1,3 +1,4 @@
+import { SERVICE_FAULTS } from '@quarro/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Refusals answer a short code; the reason goes to the log, never to the client.
@@ -100,13 +101,13 @@ export function faultRefusal(error: unknown): Refusal | null {
   const { code, fatal } = error as { code?: unknown; fatal?: unknown };
   const why = error instanceof Error ? error.message : String(code);
   if (typeof code === 'string' && OUT_OF_SPACE.has(code))
-    return new Refusal(507, 'out_of_space', why, {
+    return new Refusal(SERVICE_FAULTS.out_of_space.status, 'out_of_space', why, {
       error: 'out_of_space',
       message: OUT_OF_SPACE_MESSAGE,
     });
   // The MySQL driver marks every error that ended its connection fatal.
   if (fatal === true || (typeof code === 'string' && DATABASE_AWAY.has(code)))
-    return new Refusal(503, 'database_unavailable', why);
+    return new Refusal(SERVICE_FAULTS.database_unavailable.status, 'database_unavailable', why);
   return null;
 }
 
@@ -139,7 +140,8 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   else request.log.error({ err: error }, `failed ${where}`);
   const failure = (request.routeOptions.config as FailureAnswer | undefined)?.failure;
   const fault = faultRefusal(error);
-  if (fault?.status === 503) reply.header('Retry-After', String(DATABASE_RETRY_SECONDS));
+  if (fault?.code === 'database_unavailable')
+    reply.header('Retry-After', String(DATABASE_RETRY_SECONDS));
   return reply
     .code(fault?.status ?? 500)
     .type(JSON_TYPE)
