@@ -1,10 +1,13 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpointPaths } from '@quarro/protocol';
 import { addUser } from '../src/auth/testing';
 import { issueSession } from '../src/auth/session';
+import type { Dialect } from '../src/db/index';
 import { testDialects } from '../src/db/testing';
 import { readEml } from '../src/mail/index';
 import { openFaultWorld, until, type FaultWorld } from './faultHarness';
@@ -79,12 +82,63 @@ const mail = (w: FaultWorld, token: string, subject: string) =>
 
 export interface FaultRow {
   name: string;
+  /** The dialects the fault exists on; unset, both. */
+  dialects?: Dialect[];
   /** Settings of the server beside the world's own. */
   env?: NodeJS.ProcessEnv;
   run(w: FaultWorld): Promise<void>;
 }
 
 export const FAULT_ROWS: FaultRow[] = [
+  {
+    name: 'the database locked beyond its wait: refused as away, with a time to try again, nothing stored',
+    dialects: ['sqlite'],
+    async run(w) {
+      await w.start();
+      const { buyerToken } = await dealers(w);
+      // Another process holds the database's write lock longer than the server waits for it.
+      const holder = new SQLite(path.join(w.dataDir, 'quarro.db'));
+      holder.pragma('busy_timeout = 10000');
+      holder.prepare('BEGIN IMMEDIATE').run();
+      let refused;
+      try {
+        refused = await mail(w, buyerToken, 'While locked');
+      } finally {
+        holder.prepare('ROLLBACK').run();
+        holder.close();
+      }
+      expect([refused.status, refused.json]).toEqual([503, { error: 'database_unavailable' }]);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      const db = (await w.db()).kysely;
+      expect(await db.selectFrom('mail_queue').select('id').execute()).toEqual([]);
+      expect(await db.selectFrom('mail_sent').select('id').execute()).toEqual([]);
+      // Once the lock is gone the same request goes through.
+      expect((await mail(w, buyerToken, 'After the lock')).json).toEqual({ result: 'sent' });
+    },
+  },
+  {
+    name: 'a start removes what writes of a killed run left aside, and only that',
+    async run(w) {
+      const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'])
+        .stdout.toString()
+        .trim();
+      const left = {
+        'pictures/.writing': `0001-front.jpg.${ended}-0123abcd.a1.tmp`,
+        outbox: `000000000007-00aa.eml.${ended}-0123abcd.b2.partial`,
+        incoming: `upload.${ended}-0123abcd.c3.part`,
+      };
+      for (const [dir, name] of Object.entries(left)) {
+        await mkdir(path.join(w.dataDir, dir), { recursive: true });
+        await writeFile(path.join(w.dataDir, dir, name), 'half');
+      }
+      await writeFile(path.join(w.dataDir, 'outbox', 'kept.eml'), 'a whole message');
+      await w.start();
+      for (const dir of Object.keys(left))
+        expect(await files(path.join(w.dataDir, dir))).toEqual(
+          dir === 'outbox' ? ['kept.eml'] : [],
+        );
+    },
+  },
   {
     name: 'disk full during an upload: refused as such, nothing stored, nothing left aside',
     async run(w) {
@@ -196,7 +250,8 @@ describe.each(testDialects)('faults on %s', (dialect) => {
     await world?.close();
     world = undefined;
   });
-  it.each(FAULT_ROWS.map((row) => [row.name, row] as const))(
+  const rows = FAULT_ROWS.filter((row) => !row.dialects || row.dialects.includes(dialect));
+  it.each(rows.map((row) => [row.name, row] as const))(
     '%s',
     async (_name, row) => {
       world = await openFaultWorld(dialect, row.env);
