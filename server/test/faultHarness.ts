@@ -8,7 +8,10 @@ import path from 'node:path';
 import { authSettings } from '../src/config';
 import type { AppContext } from '../src/context';
 import { openDatabase, type Db, type Dialect } from '../src/db/index';
-import { freshMysqlDatabase } from '../src/db/testing';
+import { freshMysqlDatabase, testDialects } from '../src/db/testing';
+import { afterEach, describe, it } from 'vitest';
+import { addUser } from '../src/auth/testing';
+import { issueSession } from '../src/auth/session';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const main = path.join(root, 'server', 'src', 'main.ts');
@@ -238,4 +241,62 @@ export async function openFaultWorld(
     },
   };
   return world;
+}
+
+/** A world with an owner, an item of theirs, and a bidder on it who may write to them. */
+export async function dealers(w: FaultWorld) {
+  const ctx = await w.ctx();
+  const db = ctx.db.kysely;
+  const owner = await addUser(ctx, { username: 'olga.owner@example.com', verified: true });
+  const buyer = await addUser(ctx, { username: 'boris.buyer@example.com', verified: true });
+  const { insertId } = await db
+    .insertInto('quarro_product')
+    .values({ name: 'Celadon bowl', description: '', ownerUserID: owner, currency: 'GBP' })
+    .executeTakeFirstOrThrow();
+  const pid = Number(insertId);
+  await db
+    .insertInto('quarro_offer')
+    .values({ pid, ownerUserID: owner, buyerUserID: buyer, offerPrice: 120, currency: 'GBP' })
+    .execute();
+  return {
+    pid,
+    ownerToken: await issueSession(ctx, owner),
+    buyerToken: await issueSession(ctx, buyer),
+  };
+}
+
+/** One fault: what it does to the world and what must hold after it. */
+export interface FaultRow {
+  name: string;
+  /** The dialects the fault exists on; unset, every dialect under test. */
+  dialects?: Dialect[];
+  /** Settings of the server beside the world's own. */
+  env?: NodeJS.ProcessEnv;
+  run(w: FaultWorld): Promise<void>;
+}
+
+/** Runs each row in a fresh world, on each dialect under test; a failure shows the server's last lines. */
+export function faultTable(rows: FaultRow[]): void {
+  describe.each(testDialects)('faults on %s', (dialect) => {
+    let world: FaultWorld | undefined;
+    afterEach(async () => {
+      await world?.close();
+      world = undefined;
+    });
+    const mine = rows.filter((row) => !row.dialects || row.dialects.includes(dialect));
+    it.each(mine.map((row) => [row.name, row] as const))(
+      '%s',
+      async (_name, row) => {
+        world = await openFaultWorld(dialect, row.env);
+        try {
+          await row.run(world);
+        } catch (error) {
+          throw new Error(`${String(error)}\nserver log:\n${world.log.slice(-20).join('\n')}`, {
+            cause: error,
+          });
+        }
+      },
+      180_000,
+    );
+  });
 }

@@ -3,46 +3,21 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { endpointPaths } from '@quarro/protocol';
-import { addUser } from '../src/auth/testing';
-import { issueSession } from '../src/auth/session';
-import type { Dialect } from '../src/db/index';
-import { testDialects } from '../src/db/testing';
 import { readEml } from '../src/mail/index';
-import { openFaultWorld, until, type FaultWorld } from './faultHarness';
+import { dealers, faultTable, until, type FaultRow, type FaultWorld } from './faultHarness';
 
 // Faults against the real server in a child process with a real data folder:
 // a full disk, a restart, SIGKILL. Each row ends with nothing lost (what was
 // answered as done is there), nothing doubled and nothing changed that no
-// request asked for.
+// request asked for. A new fault is a row here, or a table of its own through
+// faultTable.
 
 const FULL = {
   error: 'out_of_space',
   message: 'The server is out of space; nothing was saved.',
 };
-
-/** A world with an owner, an item of theirs, and a bidder on it who may write to them. */
-async function dealers(w: FaultWorld) {
-  const ctx = await w.ctx();
-  const db = ctx.db.kysely;
-  const owner = await addUser(ctx, { username: 'olga.owner@example.com', verified: true });
-  const buyer = await addUser(ctx, { username: 'boris.buyer@example.com', verified: true });
-  const { insertId } = await db
-    .insertInto('quarro_product')
-    .values({ name: 'Celadon bowl', description: '', ownerUserID: owner, currency: 'GBP' })
-    .executeTakeFirstOrThrow();
-  const pid = Number(insertId);
-  await db
-    .insertInto('quarro_offer')
-    .values({ pid, ownerUserID: owner, buyerUserID: buyer, offerPrice: 120, currency: 'GBP' })
-    .execute();
-  return {
-    pid,
-    ownerToken: await issueSession(ctx, owner),
-    buyerToken: await issueSession(ctx, buyer),
-  };
-}
 
 const files = async (dir: string) => (await readdir(dir).catch(() => [] as string[])).sort();
 const outbox = (w: FaultWorld) => path.join(w.dataDir, 'outbox');
@@ -80,16 +55,7 @@ const mail = (w: FaultWorld, token: string, subject: string) =>
     token,
   );
 
-export interface FaultRow {
-  name: string;
-  /** The dialects the fault exists on; unset, both. */
-  dialects?: Dialect[];
-  /** Settings of the server beside the world's own. */
-  env?: NodeJS.ProcessEnv;
-  run(w: FaultWorld): Promise<void>;
-}
-
-export const FAULT_ROWS: FaultRow[] = [
+const FAULT_ROWS: FaultRow[] = [
   {
     name: 'the database locked beyond its wait: refused as away, with a time to try again, nothing stored',
     dialects: ['sqlite'],
@@ -244,25 +210,4 @@ export const FAULT_ROWS: FaultRow[] = [
   },
 ];
 
-describe.each(testDialects)('faults on %s', (dialect) => {
-  let world: FaultWorld | undefined;
-  afterEach(async () => {
-    await world?.close();
-    world = undefined;
-  });
-  const rows = FAULT_ROWS.filter((row) => !row.dialects || row.dialects.includes(dialect));
-  it.each(rows.map((row) => [row.name, row] as const))(
-    '%s',
-    async (_name, row) => {
-      world = await openFaultWorld(dialect, row.env);
-      try {
-        await row.run(world);
-      } catch (error) {
-        throw new Error(`${String(error)}\nserver log:\n${world.log.slice(-20).join('\n')}`, {
-          cause: error,
-        });
-      }
-    },
-    180_000,
-  );
-});
+faultTable(FAULT_ROWS);
