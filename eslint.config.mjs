@@ -95,7 +95,8 @@ export default defineConfig([
             {
               target: 'server/src/db',
               from: 'server/src',
-              except: ['./db', './ownerOnly.ts'],
+              // The demo catalogue is plain data: a migration recognises old demo items by it.
+              except: ['./db', './ownerOnly.ts', './demo/seedCatalogue.ts'],
               message: 'The database layer stands below the rest of the service.',
             },
             {

@@ -13,6 +13,7 @@ import { debugLog } from './base/debugLog';
 import { readableWidth } from './ui/layout';
 import { letEscapeCloseDialogs } from './ui/escapeCloses';
 import { scaleEveryText } from './ui/everyText';
+import { ServiceFaultNotice } from './ui/serviceFaultNotice';
 import { TextSizeFactor } from './ui/textSize';
 import { clampTextScale, resolveLocale, supportedLocales } from './text/locale';
 import { navigationRef, settleLeftScreens } from './navigation';
@@ -123,6 +124,7 @@ export function QuarroAntiquesApp(): ReactElement {
               {screens()}
             </Stack.Navigator>
           </NavigationContainer>
+          <ServiceFaultNotice />
         </PaperProvider>
       </LocalizationsContext.Provider>
     </SafeAreaProvider>

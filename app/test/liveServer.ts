@@ -95,6 +95,8 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
         QUARRO_DB: mysql?.setting ?? 'sqlite',
         // No web build here: at most the stand-in page; the endpoints are what matter.
         QUARRO_WEB_DIR: webDir,
+        // A message that failed is tried again soon, so a test's wait for it is short.
+        QUARRO_MAIL_RETRY_MS: '50',
       }),
       { logLevel: 'silent' },
     );

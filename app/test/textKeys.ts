@@ -204,6 +204,8 @@ export const requiredTextKeys: readonly string[] = [
   'user_verify_too_soon_later',
   'user_verify_daily_limit',
   'user_verify_mail_failed',
+  'service_out_of_space',
+  'service_database_unavailable',
   'user_verify_refused',
   'user_verify_not_sent',
   'user_verify_refused_message',

@@ -77,6 +77,8 @@ export interface Ledger {
   feesPaid: Set<number>;
   offersPaid: Set<number>;
   mails: Map<number, number>;
+  /** The mark in each e-mail answered as sent, to be found in the outboxes exactly once. */
+  mailMarks: Set<string>;
   logins: number;
 }
 
@@ -109,6 +111,7 @@ export class Load {
     feesPaid: new Set(),
     offersPaid: new Set(),
     mails: new Map(),
+    mailMarks: new Set(),
     logins: 0,
   };
   private readonly liked = new Set<string>();
@@ -455,6 +458,7 @@ export class Load {
   async mail(): Promise<void> {
     const offer = pick(this.ledger.offers);
     if (!offer) return;
+    const mark = `mail-${this.run}-${this.seq++}`;
     const a = await this.send(
       'mail',
       endpointPaths.sendUserEmail,
@@ -462,11 +466,12 @@ export class Load {
         userName: offer.item.owner.username,
         fullname: 'Owner',
         email_subject: 'A new offer',
-        email_html_content: `<p>An offer of ${offer.price} GBP on item ${offer.item.pid}</p>`,
+        email_html_content: `<p>An offer of ${offer.price} GBP on item ${offer.item.pid} (${mark})</p>`,
       },
       offer.buyer.token,
     );
     if (a.status === 200 && !a.json?.error) {
+      this.ledger.mailMarks.add(mark);
       this.ledger.mails.set(
         offer.buyer.userID,
         (this.ledger.mails.get(offer.buyer.userID) ?? 0) + 1,

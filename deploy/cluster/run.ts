@@ -204,13 +204,40 @@ async function verify(stack: Stack, load: Load): Promise<void> {
     }
   }
 
-  // Every e-mail answered as sent is in an instance's outbox.
-  const mailed = [...l.mails.values()].reduce((a, b) => a + b, 0);
-  const written = (await load.outboxMails()).filter((m) => m.subject === 'A new offer').length;
-  if (written < mailed) {
-    lost += mailed - written;
-    fail(`${mailed - written} of ${mailed} e-mails answered as sent are in no outbox`);
+  // Every e-mail answered as sent is in an outbox exactly once, once the queue
+  // (which an instance killed while delivering leaves to the others) is drained.
+  const queued = await stack.galera!.connect(1);
+  try {
+    await rows(queued, 'SET SESSION wsrep_sync_wait = 1');
+    const deadline = Date.now() + 5 * 60_000;
+    for (;;) {
+      const [r] = await rows<{ n: number }>(
+        queued,
+        'SELECT COUNT(*) AS n FROM mail_queue WHERE sentAt = 0',
+      );
+      if (Number(r!.n) === 0) break;
+      if (Date.now() > deadline) {
+        fail(`${r!.n} queued e-mails were never delivered`);
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  } finally {
+    await queued.end();
   }
+  const written = new Map<string, number>();
+  for (const m of await load.outboxMails()) {
+    const mark = /\((mail-[\w-]+)\)/.exec(m.html)?.[1];
+    if (m.subject === 'A new offer' && mark) written.set(mark, (written.get(mark) ?? 0) + 1);
+  }
+  for (const mark of l.mailMarks)
+    expectOnce(`e-mail ${mark} in the outboxes`, written.get(mark) ?? 0);
+  // One whose answer was lost with a killed instance may be there, but once.
+  for (const [mark, n] of written)
+    if (!l.mailMarks.has(mark) && n > 1) {
+      duplicated += 1;
+      fail(`duplicated (${n}): e-mail ${mark}, answer lost, in the outboxes`);
+    }
 }
 
 /** What each database node holds of an item and its owner's sessions, for a failure's message. */

@@ -4,3 +4,4 @@ export * from './paths';
 export * from './profile';
 export * from './verifyAgain';
 export * from './version';
+export * from './faults';

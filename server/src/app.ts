@@ -21,6 +21,8 @@ import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
 import { openServices } from './services';
 import { prepareSite } from './site/index';
+import { sweepLeftovers } from './services';
+import { setDiskFullFlag } from './leftovers';
 
 /**
  * The web app's content policy: its own scripts (and WebAssembly for the
@@ -76,6 +78,7 @@ export async function buildApp(
   // Settings of process-wide parts, set once for the service.
   setPlanCacheBytes(limits.planCacheBytes);
   setScryptCost(config.auth.scryptLogN);
+  setDiskFullFlag(config.diskFullFlag);
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
     // A client that sends its headers or body slowly, or nothing at all, is
@@ -122,6 +125,9 @@ export async function buildApp(
     stopReconciling ??= services.payments.reconcileEvery(config.payments.reconcileEveryMs);
   });
   app.addHook('onClose', async () => stopReconciling?.());
+  // Hooks close in reverse order: the mail worker stops before the database closes.
+  app.addHook('onClose', () => services.mailer.queue.close());
+  sweepLeftovers(services);
 
   let demoAccounts: DemoAccount[] = [];
   let seeded = false;
@@ -165,6 +171,7 @@ export async function buildApp(
 
   await registerEndpoints(app, ctx);
   if (seeded) await sealDemoCertificates(app, ctx);
+  await services.mailer.queue.start();
 
   const indexFile = path.join(config.webDir, 'index.html');
   const webBuilt = existsSync(indexFile);

@@ -128,6 +128,12 @@ export interface MailSettings {
    */
   publicUrl?: string;
   links: FrameLinkSettings;
+  /** The first wait before a failed message is tried again; each further failure doubles it, up to an hour. */
+  retryMs: number;
+  /** How long an instance holds a message while it delivers it before another may take it. */
+  leaseMs: number;
+  /** How often each instance looks for messages due. */
+  pollMs: number;
 }
 
 export interface CertificateSettings {
@@ -192,6 +198,11 @@ interface CoreSettings {
   trustedProxies?: string[];
   /** SQLite read threads; 0 reads on the event loop; unset: a few, by the cores. */
   sqliteReaders?: number;
+  /**
+   * Fault tests where no small disk can be mounted: while this file exists,
+   * pictures and outbox messages fail to be written as on a full disk.
+   */
+  diskFullFlag?: string;
   /** Pino log level. */
   logLevel?: string;
   /** The URL scheme of the app on a device, the only place the development sign-in sends a token. */
@@ -414,6 +425,9 @@ export function mailSettings(dataDir: string, env: NodeJS.ProcessEnv): MailSetti
     perRecipientPerHour: positiveInt(env, 'QUARRO_MAIL_PER_RECIPIENT_PER_HOUR', 10),
     maxHtmlChars: positiveInt(env, 'QUARRO_MAIL_MAX_HTML_CHARS', 64 * 1024),
     publicUrl: publicUrlSetting(env),
+    retryMs: positiveInt(env, 'QUARRO_MAIL_RETRY_MS', 10_000),
+    leaseMs: positiveInt(env, 'QUARRO_MAIL_LEASE_SECONDS', 120) * 1000,
+    pollMs: positiveInt(env, 'QUARRO_MAIL_POLL_MS', 2000),
     links: {
       contactEmail: optionalText(env.QUARRO_CONTACT_EMAIL),
       website: optionalText(env.QUARRO_WEBSITE_URL),
@@ -530,6 +544,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       testPayments: switchSetting('QUARRO_TEST_PAYMENTS', env.QUARRO_TEST_PAYMENTS) ?? development,
       ...(env.QUARRO_SQLITE_READERS?.trim()
         ? { sqliteReaders: readersSetting(env.QUARRO_SQLITE_READERS) }
+        : {}),
+      ...(env.QUARRO_FAULT_DISK_FULL_FLAG?.trim()
+        ? { diskFullFlag: path.resolve(env.QUARRO_FAULT_DISK_FULL_FLAG.trim()) }
         : {}),
     },
     env,

@@ -38,6 +38,25 @@ describe('the error handler', () => {
       throw new Refusal(403, 'forbidden_table', 'not yours');
     });
     app.post('/json', async () => ({ ok: true }));
+    // Faults of the server's own, as the file system and the two databases raise them.
+    const fault = (code: string, extra: object = {}) =>
+      Object.assign(new Error(`${code} happened`), { code, ...extra });
+    for (const [name, error] of Object.entries({
+      enospc: fault('ENOSPC'),
+      edquot: fault('EDQUOT'),
+      sqlitefull: fault('SQLITE_FULL'),
+      tablefull: fault('ER_RECORD_FILE_FULL'),
+      refused: fault('ECONNREFUSED', { fatal: true }),
+      lost: fault('PROTOCOL_CONNECTION_LOST', { fatal: true }),
+      busy: fault('SQLITE_BUSY'),
+      galera: fault('ER_UNKNOWN_COM_ERROR'),
+      notready: fault('WSREP_NOT_READY'),
+      // Another service's refused connection (an S3 store) is no database's.
+      s3: fault('ECONNREFUSED'),
+    }))
+      app.get(`/fault/${name}`, async () => {
+        throw error;
+      });
     await app.ready();
   });
   afterAll(() => app.close());
@@ -66,6 +85,27 @@ describe('the error handler', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.body).toBe(body);
+  });
+
+  const FULL =
+    '{"error":"out_of_space","message":"The server is out of space; nothing was saved."}';
+  const AWAY = '{"error":"database_unavailable"}';
+  it.each([
+    ['enospc', 507, FULL],
+    ['edquot', 507, FULL],
+    ['sqlitefull', 507, FULL],
+    ['tablefull', 507, FULL],
+    ['refused', 503, AWAY],
+    ['lost', 503, AWAY],
+    ['busy', 503, AWAY],
+    ['galera', 503, AWAY],
+    ['notready', 503, AWAY],
+    ['s3', 500, '{"error":"internal"}'],
+  ] as const)('answers the fault %s as what it is', async (name, status, body) => {
+    const res = await app.inject({ method: 'GET', url: `/fault/${name}` });
+    expect([res.statusCode, res.body]).toEqual([status, body]);
+    // Told when to try again while the database is away, and only then.
+    expect(res.headers['retry-after']).toBe(status === 503 ? '5' : undefined);
   });
 
   it('logs the reason and the path, never the query', () => {

@@ -1,3 +1,4 @@
+import { SERVICE_FAULTS } from '@quarro/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Refusals answer a short code; the reason goes to the log, never to the client.
@@ -64,6 +65,52 @@ function frameworkRefusal(error: FastifyError): Refusal | null {
   return new Refusal(status, code, error.code ?? code);
 }
 
+// Failures that are no fault of the request: the server's disk is full, or its
+// database cannot be reached. Each is told as what it is, so that the app can
+// say so; either way the request stored nothing (its transaction rolled back,
+// its files were removed).
+const OUT_OF_SPACE = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'SQLITE_FULL',
+  'ER_RECORD_FILE_FULL',
+  'ER_DISK_FULL',
+]);
+const DATABASE_AWAY = new Set([
+  'PROTOCOL_CONNECTION_LOST',
+  'PROTOCOL_SEQUENCE_TIMEOUT',
+  'ER_CON_COUNT_ERROR',
+  // A Galera node that is not ready for queries ("WSREP has not yet prepared node").
+  'ER_UNKNOWN_COM_ERROR',
+  'WSREP_NOT_READY',
+  'ER_LOCK_WAIT_TIMEOUT',
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_BUSY_TIMEOUT',
+  'SQLITE_LOCKED',
+]);
+
+/** How long a client is asked to wait before it tries again while the database is away. */
+export const DATABASE_RETRY_SECONDS = 5;
+
+export const OUT_OF_SPACE_MESSAGE = 'The server is out of space; nothing was saved.';
+
+/** The refusal a fault of the server's own is told as, or null for any other failure. */
+export function faultRefusal(error: unknown): Refusal | null {
+  if (!error || typeof error !== 'object') return null;
+  const { code, fatal } = error as { code?: unknown; fatal?: unknown };
+  const why = error instanceof Error ? error.message : String(code);
+  if (typeof code === 'string' && OUT_OF_SPACE.has(code))
+    return new Refusal(SERVICE_FAULTS.out_of_space.status, 'out_of_space', why, {
+      error: 'out_of_space',
+      message: OUT_OF_SPACE_MESSAGE,
+    });
+  // The MySQL driver marks every error that ended its connection fatal.
+  if (fatal === true || (typeof code === 'string' && DATABASE_AWAY.has(code)))
+    return new Refusal(SERVICE_FAULTS.database_unavailable.status, 'database_unavailable', why);
+  return null;
+}
+
 const isFrameworkError = (error: unknown): error is FastifyError =>
   error instanceof Error && typeof (error as FastifyError).statusCode === 'number';
 
@@ -92,10 +139,13 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   else if (framework) request.log.error({ err: error }, 'request failed');
   else request.log.error({ err: error }, `failed ${where}`);
   const failure = (request.routeOptions.config as FailureAnswer | undefined)?.failure;
+  const fault = faultRefusal(error);
+  if (fault?.code === 'database_unavailable')
+    reply.header('Retry-After', String(DATABASE_RETRY_SECONDS));
   return reply
-    .code(500)
+    .code(fault?.status ?? 500)
     .type(JSON_TYPE)
-    .send(failure ?? INTERNAL_ANSWER);
+    .send(failure ?? (fault ? JSON.stringify(fault.body) : INTERNAL_ANSWER));
 }
 
 /**

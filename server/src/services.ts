@@ -4,7 +4,8 @@ import { openCertificateService, type CertificateService } from './certificates/
 import { openMailer, type Mailer } from './mail/index';
 import { Notices } from './mail/notices';
 import { openPayments, type Payments } from './payments/index';
-import { openPictureCatalog, type PictureCatalog } from './pictures/index';
+import { DiskPictureStore, openPictureCatalog, type PictureCatalog } from './pictures/index';
+import { OutboxTransport } from './mail/transport';
 
 /** The service's parts that hold state, built once per app and shared by the endpoints that use them. */
 export interface Services {
@@ -20,7 +21,7 @@ export interface Services {
 export function openServices(app: FastifyInstance, ctx: Basics): Services {
   const log = (line: string) => ctx.log.info(line);
   const pictures = openPictureCatalog(ctx.config);
-  const mailer = openMailer(ctx.config, log);
+  const mailer = openMailer(ctx.config, ctx.db, ctx.log);
   const notices = new Notices(app, ctx, mailer);
   const payments = openPayments(
     ctx.db,
@@ -35,4 +36,15 @@ export function openServices(app: FastifyInstance, ctx: Basics): Services {
     payments,
     certificates: openCertificateService(ctx, pictures),
   };
+}
+
+/**
+ * Removes what writes of instances that are gone left in this data folder:
+ * pictures and outbox messages written aside. (Uploads' files go when the
+ * upload endpoint opens its folder.)
+ */
+export function sweepLeftovers(services: Services): void {
+  const { store } = services.pictures;
+  if (store instanceof DiskPictureStore) store.sweep();
+  if (services.mailer.transport instanceof OutboxTransport) services.mailer.transport.sweep();
 }

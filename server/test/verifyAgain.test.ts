@@ -109,8 +109,9 @@ describe.each(testDialects)('the verification link sent again on %s', (dialect) 
     expect(await w.mailsTo(email, 0)).toHaveLength(0);
   });
 
-  it('answers a failed send as a failure, keeps the older link, and the sign-up says it too', async () => {
+  it('sends what was asked for while the outbox could not be written once it can, each mail once', async () => {
     const outbox = path.join(w.built.ctx.config.dataDir, 'outbox');
+    const { queue } = w.built.ctx.services.mailer;
     const email = 'omar.outbox@example.com';
     const { userID, token } = await w.signUp(email, 'porcelain1');
     const [first] = await w.mailsTo(email);
@@ -122,29 +123,27 @@ describe.each(testDialects)('the verification link sent again on %s', (dialect) 
     await writeFile(outbox, 'not a folder');
     let late: Awaited<ReturnType<AccountWorld['signUp']>>;
     try {
-      const failed = await w.post(AGAIN, {}, token);
-      expect(failed.status).toBe(502);
-      expect(failed.json).toMatchObject({ error: 'mail_not_sent', reason: 'VERIFY_MAIL_FAILED' });
-
+      // Stored, so answered as sent: the queue delivers it when it can.
+      const asked = await w.post(AGAIN, {}, token);
+      expect([asked.status, asked.json]).toEqual([200, { message: 'VERIFY_LINK_SENT' }]);
       late = await w.signUp('pia.nomail@example.com', 'porcelain1');
-      expect(late.answer).toEqual({
-        insertId: late.userID,
-        sessionToken: expect.any(String),
-        verificationMailNotSent: true,
-      });
+      expect(late.answer).toEqual({ insertId: late.userID, sessionToken: expect.any(String) });
+      expect(await queue.unsent()).toBe(2);
     } finally {
       await rm(outbox);
       await rename(aside, outbox);
     }
-    expect(await w.sessionWorks(late.token, 'pia.nomail@example.com')).toBe(true);
+    await queue.drained();
 
-    // The link that went out still works; the one that did not never blocks a new one.
-    const page = await w.get(first!.link);
-    expect(page.status).toBe(200);
-    const sent = await w.post(AGAIN, {}, late.token);
-    expect(sent.json).toEqual({ message: 'VERIFY_LINK_SENT' });
-    const [mail] = await w.mailsTo('pia.nomail@example.com');
+    // Each mail arrived once; the newer link of each account verifies it.
+    const mails = await w.mailsTo(email, 2);
+    expect(mails).toHaveLength(2);
+    expect((await w.get(first!.link)).status).toBe(410);
+    expect((await w.confirm(mails[1]!.link)).status).toBe(200);
+    const [mail, ...more] = await w.mailsTo('pia.nomail@example.com');
+    expect(more).toEqual([]);
     expect((await w.confirm(mail!.link)).status).toBe(200);
     expect(await w.verified(late.userID)).toBe(1);
+    expect(await w.sessionWorks(late.token, 'pia.nomail@example.com')).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../test/debugLog';
-import { backendPost } from './gateway';
+import { backendAnswer, backendPost, onServiceFault } from './gateway';
 import { installSessionHolder, sessionHolder, type SessionHolder } from './session';
 
 interface Seen {
@@ -89,6 +89,26 @@ describe('backendPost against a real HTTP server', () => {
     handler = h;
     const text = await backendPost({}, 'op', `${base}/PROD/x`);
     expect(JSON.parse(text)).toEqual(decoded);
+  });
+
+  it.each([
+    ['a full disk', json(507, { error: 'out_of_space', message: 'x' }), 'out_of_space'],
+    ['a database away', json(503, { error: 'database_unavailable' }), 'database_unavailable'],
+    ['another refusal', json(503, { error: 'busy' }), null],
+    ['the code with another status', json(500, { error: 'out_of_space' }), null],
+    ['a success naming the code', json(200, { error: 'out_of_space' }), null],
+  ])('tells the listeners of %s, whatever the caller makes of it', async (_name, h, fault) => {
+    handler = h;
+    const heard: string[] = [];
+    const stop = onServiceFault((f) => heard.push(f));
+    try {
+      log = captureDebugLog();
+      await backendPost({}, 'uploadImage', `${base}/PROD/x`);
+      await backendAnswer({}, 'verifyAgain', `${base}/PROD/x`);
+    } finally {
+      stop();
+    }
+    expect(heard).toEqual(fault ? [fault, fault] : []);
   });
 
   it('gives a JSON string literal for the answer "ok"', async () => {

@@ -1,3 +1,4 @@
+import { serviceFaultOf, type ServiceFault } from '@quarro/protocol';
 import { debugLog, errorText } from '../base/debugLog';
 import { noteSessionRefused, sessionHolder } from './session';
 
@@ -30,7 +31,32 @@ async function exchange(body: Record<string, unknown>, endpointUrl: string): Pro
   const text = await response.text();
   if (token && response.headers.get('x-quarro-session') === 'unknown') noteSessionRefused(token);
   const json = /[/+]json\b/i.test(response.headers.get('content-type') ?? '');
+  if (json && (response.status === 503 || response.status === 507))
+    noteFault(response.status, text);
   return { status: response.status, text, json };
+}
+
+const faultListeners = new Set<(fault: ServiceFault) => void>();
+
+function noteFault(status: number, text: string): void {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return;
+  }
+  const fault = serviceFaultOf(status, body);
+  if (fault) for (const listener of faultListeners) listener(fault);
+}
+
+/**
+ * Calls `listener` whenever any request meets a fault of the server's own (a
+ * full disk, its database away), whatever the caller makes of the failure;
+ * answers how to stop.
+ */
+export function onServiceFault(listener: (fault: ServiceFault) => void): () => void {
+  faultListeners.add(listener);
+  return () => faultListeners.delete(listener);
 }
 
 function statusText(status: number, text: string): string {

@@ -48,7 +48,7 @@ describe.each(testDialects)(
     afterAll(async () => {
       await server?.close();
     });
-    it('is refused too soon after the sign-up, sent when the sign-up mail failed, and verifies', async () => {
+    it('is refused too soon after the sign-up, whose mail arrives once the outbox can be written, and verifies', async () => {
       const email = 'vera.contract@example.com';
       const outbox = path.join(server.dataDir, 'outbox');
       const first = await signUp('first.contract@example.com');
@@ -60,26 +60,23 @@ describe.each(testDialects)(
       // The outbox folder cannot be written: a file stands where it should be.
       await rename(outbox, `${outbox}-aside`);
       await writeFile(outbox, 'not a folder');
-      let user: QuarroUser;
       try {
-        user = await signUp(email);
-        expect(verificationMailNotSent(user)).toBe(true);
+        // The mail is queued: the sign-up does not say it failed, and the link is not due again yet.
+        const user = await signUp(email);
+        expect(verificationMailNotSent(user)).toBe(false);
         expect(await askVerifyAgain('zh')).toMatchObject({
-          code: 'VERIFY_MAIL_FAILED',
+          code: 'VERIFY_TOO_SOON',
           refused: true,
         });
+        expect(await server.built.ctx.services.mailer.queue.unsent()).toBe(1);
       } finally {
         await rm(outbox);
         await rename(`${outbox}-aside`, outbox);
       }
 
-      expect(await askVerifyAgain('zh')).toMatchObject({
-        code: 'VERIFY_LINK_SENT',
-        refused: false,
-      });
+      await server.built.ctx.services.mailer.queue.drained();
       const links = await verifyLinks(email);
       expect(links).toHaveLength(1);
-      expect(links[0]).toContain('lang=zh');
       expect((await confirm(links[0]!)).status).toBe(200);
       expect(await askVerifyAgain('en')).toMatchObject({
         code: 'ALREADY_VERIFIED',

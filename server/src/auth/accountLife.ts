@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { MailLang } from '../mail/compose';
-import { consumeLink, dropLink, dropLinks, dropOtherLinks, issueLink } from './accountLinks';
+import { consumeLink, dropLinks, dropOtherLinks, issueLink } from './accountLinks';
 import { sendAccountMail, type MailingContext } from './accountMail';
 import { inTransaction } from '../db/index';
 import { accountKey } from './loginLimits';
@@ -17,9 +17,10 @@ export const DELETED_USER_NAME = 'Deleted user';
 export const deletedUserName = (userID: number) => `deleted-user-${userID}@deleted.invalid`;
 
 /**
- * Sends a fresh verification link to the account's address; once it went out,
- * the account's older verification links end. A failed send is raised, and
- * its link goes with it (the older ones keep working).
+ * Sends a fresh verification link to the account's address: the link and its
+ * queued e-mail are stored together, and the account's older verification
+ * links end with them. A failure to store is raised, and changes nothing (the
+ * older links keep working).
  */
 export async function mailVerificationLink(
   app: FastifyInstance,
@@ -28,21 +29,24 @@ export async function mailVerificationLink(
   lang: MailLang,
 ): Promise<void> {
   const hours = ctx.config.auth.verifyLinkHours;
-  const token = await issueLink(ctx.db.kysely, user.userID, 'verify', hours * 3_600_000);
-  try {
-    await sendAccountMail(app, ctx, {
-      kind: 'verify',
-      to: user.username,
-      fullName: user.fullName,
-      lang,
-      token,
-      lifetime: hours,
-    });
-  } catch (error) {
-    await dropLink(ctx.db.kysely, token);
-    throw error;
-  }
-  await dropOtherLinks(ctx.db.kysely, user.userID, 'verify', token);
+  await inTransaction(ctx.db, async (trx) => {
+    const token = await issueLink(trx, user.userID, 'verify', hours * 3_600_000);
+    await sendAccountMail(
+      app,
+      ctx,
+      {
+        kind: 'verify',
+        to: user.username,
+        userID: user.userID,
+        fullName: user.fullName,
+        lang,
+        token,
+        lifetime: hours,
+      },
+      trx,
+    );
+    await dropOtherLinks(trx, user.userID, 'verify', token);
+  });
 }
 
 /**

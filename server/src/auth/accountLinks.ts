@@ -74,11 +74,6 @@ export async function dropLinks(db: Kysely<Database>, userID: number): Promise<v
   await db.deleteFrom('account_link').where('userID', '=', userID).execute();
 }
 
-/** One link goes (its e-mail never went out). */
-export async function dropLink(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('account_link').where('tokenDigest', '=', tokenDigest(token)).execute();
-}
-
 /** The account's other links of one purpose go: only the newest one works. */
 export async function dropOtherLinks(
   db: Kysely<Database>,

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Basics } from '../basics';
+import type { Database } from '../db/schema';
 import type { MailLang } from '../mail/compose';
 import { escapeHtml, mailAddresses, mailLang, offerFrame, type Mailer } from '../mail/index';
 
@@ -49,6 +51,8 @@ const TEXTS: Record<Kind, Record<MailLang, { subject: string; intro: string; not
 export interface AccountMail {
   kind: Kind;
   to: string;
+  /** The account's user id, which the log names instead of the address. */
+  userID?: number;
   fullName: string;
   lang: MailLang;
   token: string;
@@ -59,11 +63,15 @@ export interface AccountMail {
 /** What sends the account e-mails: the basics and the mailer. */
 export type MailingContext = Basics & { services: { mailer: Mailer } };
 
-/** Sends one account e-mail; the link's token is never written to the log. */
+/**
+ * Queues one account e-mail, with `trx` in the transaction that issues its
+ * link; the link's token is never written to the log.
+ */
 export async function sendAccountMail(
   app: FastifyInstance,
   ctx: MailingContext,
   mail: AccountMail,
+  trx?: Kysely<Database>,
 ): Promise<void> {
   const { mailer } = ctx.services;
   const t = TEXTS[mail.kind][mail.lang];
@@ -81,9 +89,13 @@ export async function sendAccountMail(
     '<br><br>',
     escapeHtml(note),
   ].join('\n');
-  await mailer.transport.send({
-    to: mail.to,
-    subject: t.subject,
-    html: offerFrame(t.subject, mail.fullName, content, links),
-  });
+  await mailer.queue.send(
+    {
+      to: mail.to,
+      ...(mail.userID === undefined ? {} : { userID: mail.userID }),
+      subject: t.subject,
+      html: offerFrame(t.subject, mail.fullName, content, links),
+    },
+    trx,
+  );
 }

@@ -15,7 +15,7 @@ export interface VerifyAgainOutcome {
 /**
  * Sends the signed-in account a new verification link when its address is
  * not verified yet: not sooner than the spacing after its latest link, and
- * only so many a day. Never says sent when the mail did not go out.
+ * only so many a day. Never says sent when the mail was not stored for sending.
  */
 export async function verifyAgain(
   app: FastifyInstance,
@@ -44,7 +44,7 @@ export async function verifyAgain(
       .executeTakeFirstOrThrow();
     const waitMs = latest === null ? 0 : Number(latest) + spacingMs - Date.now();
     if (waitMs > 0) return { code: 'VERIFY_TOO_SOON', retryAfterSeconds: Math.ceil(waitMs / 1000) };
-    // A failed send counts too: each one asked the mail server.
+    // A failed one counts too: each one asked for a mail.
     if (!(await serverLimits(ctx).verifyMails.take(`verify:${userID}`)))
       return { code: 'VERIFY_DAILY_LIMIT' };
 

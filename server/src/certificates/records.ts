@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { countAppraisal, reviewerRow, userNameOf } from '../auth/users';
 import { dateText } from '../auth/time';
 import { errorCodeName, inTransaction, type Database, type Db } from '../db/index';
@@ -27,6 +27,8 @@ export interface Sealing {
   issuer: string;
   key: SigningKey;
   catalog: PictureCatalog;
+  /** More work of the same transaction, once the certificate is recorded. */
+  withRecord?: (trx: Transaction<Database>, cid: number) => Promise<void>;
 }
 
 /**
@@ -86,7 +88,9 @@ export function recordAppraisal(
       .executeTakeFirstOrThrow();
     await countAppraisal(trx, Number(reviewer.userID));
     const recorded = Number(res.insertId);
-    await sealCertificate(trx, { cid: recorded, itemName: item.name, ...sealing });
+    const { withRecord, ...seal } = sealing;
+    await sealCertificate(trx, { cid: recorded, itemName: item.name, ...seal });
+    await withRecord?.(trx, recorded);
     return recorded;
   });
 }

@@ -139,7 +139,9 @@ export class ClusterPool {
           this.checked.add(c);
           return c;
         }
-        lastError = new Error(`database node ${i + 1} is not ready for queries`);
+        lastError = Object.assign(new Error(`database node ${i + 1} is not ready for queries`), {
+          code: 'WSREP_NOT_READY',
+        });
         c.destroy();
       } catch (error) {
         lastError = error;

@@ -77,6 +77,19 @@ const OPTIMIZE_EVERY_MS = 60 * 60_000;
 /** The tables whose statistics decide the read paths' plans. */
 const STATS_TABLES = ['quarro_product', 'quarro_user', 'quarro_offer', 'quarro_certificate'];
 
+const afterCommits = new WeakMap<object, (() => Promise<void>)[]>();
+
+/**
+ * Runs `then` once the transaction of inTransaction that `trx` belongs to has
+ * committed (never for an attempt rolled back); outside one, at once.
+ */
+export async function afterCommit(trx: Kysely<any>, then: () => Promise<void>): Promise<void> {
+  if (!trx.isTransaction) return then();
+  const list = afterCommits.get(trx) ?? [];
+  list.push(then);
+  afterCommits.set(trx, list);
+}
+
 /** How often a transaction that lost a write conflict is run again. */
 export const CONFLICT_RETRIES = 4;
 
@@ -90,8 +103,17 @@ export async function inTransaction<T, DB = Database>(
   work: (trx: Transaction<DB>) => Promise<T>,
 ): Promise<T> {
   for (let attempt = 0; ; attempt++) {
+    let committed: Transaction<DB> | undefined;
     try {
-      return await db.kysely.transaction().execute(work);
+      const result = await db.kysely.transaction().execute(async (trx) => {
+        const r = await work(trx);
+        committed = trx;
+        return r;
+      });
+      // Only the attempt that committed tells what it stored.
+      const after = committed ? afterCommits.get(committed) : undefined;
+      if (after) for (const then of after) await then();
+      return result;
     } catch (error) {
       if (errorCodeName(error) !== 'ER_LOCK_DEADLOCK' || attempt >= CONFLICT_RETRIES) throw error;
       await new Promise((r) => setTimeout(r, 5 + Math.random() * 20 * (attempt + 1)));

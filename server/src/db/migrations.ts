@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { createAppraisalCounts } from './counters';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
+import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
 
@@ -569,6 +570,73 @@ function chargeIntents(dialect: Dialect): Migration {
   };
 }
 
+// The e-mails on their way out, one row each, delivered by whichever instance
+// holds the row's lease. A message's text can be as long as a user's e-mail
+// may be, in four-byte characters.
+function mailQueue(dialect: Dialect): Migration {
+  const long = dialect === 'mysql' ? 'mediumtext' : 'text';
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('mail_queue')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('token', 'varchar(32)', (c) => c.notNull())
+          .addColumn('recipient', T, (c) => c.notNull())
+          .addColumn('userID', 'integer')
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('html', sql.raw(long), (c) => c.notNull())
+          .addColumn('createdAt', 'bigint', (c) => c.notNull())
+          .addColumn('dueAt', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('leaseOwner', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .addColumn('leaseUntil', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('sentAt', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('lastError', T),
+      ).execute();
+      // The workers' question: which unsent messages are due.
+      await db.schema
+        .createIndex('mail_queue_due')
+        .on('mail_queue')
+        .columns(['sentAt', 'dueAt'])
+        .execute();
+    },
+  };
+}
+
+// The items the demo seeding made, so that demo pictures go to them only and
+// once. A database seeded before keeps its demo items: the first items, in
+// the catalogue's order, of the accounts the seeding made.
+function demoItems(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('demo_item')
+          .addColumn('pid', 'integer', (c) => c.primaryKey())
+          .addColumn('picturesDone', 'integer', (c) => c.notNull().defaultTo(0)),
+      ).execute();
+      const first = (await db
+        .selectFrom('quarro_product')
+        .innerJoin('quarro_user', 'quarro_user.userID', 'quarro_product.ownerUserID')
+        .select(['quarro_product.pid', 'quarro_product.name', 'quarro_user.createdBy'])
+        .orderBy('quarro_product.pid')
+        .limit(DEMO_CATALOGUE.length)
+        .execute()) as { pid: number; name: string; createdBy: string }[];
+      const seeded =
+        first.length === DEMO_CATALOGUE.length &&
+        first.every((r, i) => r.createdBy === 'seed' && r.name === DEMO_CATALOGUE[i]!.name);
+      if (seeded)
+        await db
+          .insertInto('demo_item')
+          .values(first.map((r) => ({ pid: Number(r.pid), picturesDone: 0 })))
+          .execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -584,6 +652,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0011_counts_and_contacts': countsAndContacts(dialect),
     '0013_contacts_keys_first': keysFirstSorts(dialect),
     '0014_charge_intents': chargeIntents(dialect),
+    '0016_demo_items': demoItems(dialect),
+    '0016_mail_queue': mailQueue(dialect),
   };
 }
 

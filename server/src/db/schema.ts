@@ -235,6 +235,36 @@ export interface AwaitingAppraisalTable {
   items: number;
 }
 
+/** An item the demo seeding made; its demo pictures are given once, then never again. */
+export interface DemoItemTable {
+  pid: number;
+  /** 1 once the item was given its demo pictures (or had pictures already). */
+  picturesDone: Def<number>;
+}
+
+/** One e-mail on its way out: stored before the request that made it is answered. */
+export interface MailQueueTable {
+  id: Key;
+  /** Random, so that a message's outbox file and Message-ID are its own in any database. */
+  token: string;
+  recipient: string;
+  /** The recipient's user id, which the log names instead of the address; null for none. */
+  userID: number | null;
+  subject: string;
+  html: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  /** When the next attempt may start. */
+  dueAt: number;
+  attempts: Def<number>;
+  /** The instance that holds the row while it delivers it, and until when. */
+  leaseOwner: Def<string>;
+  leaseUntil: Def<number>;
+  /** 0 until the transport took the message. */
+  sentAt: Def<number>;
+  lastError: Def<string | null>;
+}
+
 export interface Database {
   quarro_user: UserTable;
   quarro_product: ProductTable;
@@ -256,4 +286,6 @@ export interface Database {
   certificate_seal: CertificateSealTable;
   certificate_revocation: CertificateRevocationTable;
   awaiting_appraisal: AwaitingAppraisalTable;
+  demo_item: DemoItemTable;
+  mail_queue: MailQueueTable;
 }

@@ -3,6 +3,8 @@ import { md5, startAuthServer, type AuthServer } from '../../test/support/accoun
 import { openTestDatabase, testDialects } from '../../test/support/db';
 import { authSettings } from '../config';
 import { seedDemo, type SeedResult } from './seed';
+import { migrate } from '../db/migrations';
+import { sql } from 'kysely';
 
 const SETTINGS = authSettings({});
 
@@ -155,5 +157,26 @@ describe.each(testDialects)('demo data on %s', (dialect) => {
       genuineRate: 90,
       ownerUserID: item.ownerUserID,
     });
+  });
+
+  it('keeps which items it made, and finds them in a database seeded before it kept them', async () => {
+    const demo = async () =>
+      (await s.db.kysely.selectFrom('demo_item').select('pid').orderBy('pid').execute()).map((r) =>
+        Number(r.pid),
+      );
+    const made = await demo();
+    expect(made).toEqual((await items()).map((r) => Number(r.pid)).sort((a, b) => a - b));
+    // A user's item after the seeding is none of them.
+    const owner = made.length > 0 ? (await items())[0]!.ownerUserID : 0;
+    await s.db.kysely
+      .insertInto('quarro_product')
+      .values({ name: 'Mine', description: '', ownerUserID: owner })
+      .execute();
+
+    // As a database from before: no record of the demo items, then the migration.
+    await s.db.kysely.schema.dropTable('demo_item').execute();
+    await sql`delete from kysely_migration where name = ${'0016_demo_items'}`.execute(s.db.kysely);
+    await migrate(s.db.kysely, dialect);
+    expect(await demo()).toEqual(made);
   });
 });

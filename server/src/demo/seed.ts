@@ -288,6 +288,11 @@ export async function seedDemo(db: Db, settings: SeedSettings): Promise<SeedResu
       pids.push(Number(insertId));
       owners.push(ownerKey);
     }
+    // What the seeding made, so that its pictures go to these items only.
+    await trx
+      .insertInto('demo_item')
+      .values(pids.map((pid) => ({ pid, picturesDone: 0 })))
+      .execute();
 
     for (const [i, count, accepted] of OFFERS) {
       const item = DEMO_CATALOGUE[i]!;

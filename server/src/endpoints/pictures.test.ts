@@ -135,7 +135,10 @@ describe.each(testDialects)('pictures on %s', (dialect) => {
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ fileName: 'x.jpg' });
     expect(await readdir(kit.db.dataDir)).not.toContain('x.jpg');
-    expect(await readdir(path.join(kit.db.dataDir, 'pictures'))).toEqual(['items']);
+    const root = path.join(kit.db.dataDir, 'pictures');
+    expect((await readdir(root)).sort()).toEqual(['.writing', 'items']);
+    // Nothing stays aside once the picture is in place.
+    expect(await readdir(path.join(root, '.writing'))).toEqual([]);
   });
 
   it.each([

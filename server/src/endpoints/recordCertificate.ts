@@ -82,7 +82,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         });
         const row = await certificateRow(ctx.db.kysely, cid);
         request.log.info(`certificate ${cid} recorded for item ${pid} by user ${principal.userID}`);
-        await notices.certificateRecorded(row);
         return { result: [row] };
       }),
   );

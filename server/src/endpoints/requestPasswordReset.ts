@@ -9,6 +9,7 @@ import { userIdByName } from '../auth/userNames';
 import { openAccount } from '../auth/users';
 import { MailLimit } from '../mail/index';
 import { bodyOf, MESSAGE, object, text, withAnswers, type Body } from '../schemas';
+import { inTransaction } from '../db/index';
 
 // The answer is the same whether or not the address has an account, and it
 // comes before any e-mail is looked up or sent, so its timing tells nothing.
@@ -32,14 +33,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return;
     }
     const minutes = settings.resetLinkMinutes;
-    const token = await issueLink(ctx.db.kysely, to.userID, 'reset', minutes * 60_000);
-    await sendAccountMail(app, ctx, {
-      kind: 'reset',
-      to: to.address,
-      fullName: to.fullName,
-      lang,
-      token,
-      lifetime: minutes,
+    // The link and its e-mail are stored together.
+    await inTransaction(ctx.db, async (trx) => {
+      const token = await issueLink(trx, to.userID, 'reset', minutes * 60_000);
+      const mail = {
+        kind: 'reset',
+        to: to.address,
+        userID: to.userID,
+        fullName: to.fullName,
+      } as const;
+      await sendAccountMail(app, ctx, { ...mail, lang, token, lifetime: minutes }, trx);
     });
   };
 

@@ -14,7 +14,7 @@ import { keepClientRecord, tableRoute } from './tableCommon';
  * INSERT INTO "tablename" "fields" VALUES "values", as checked fragments:
  * {"insertId": n}, or {"error": "<MySQL error code name>"} such as ER_DUP_ENTRY.
  * A sign-up also answers the new account's "sessionToken", and
- * "verificationMailNotSent": true when its verification e-mail did not go out.
+ * "verificationMailNotSent": true when its verification e-mail could not be stored for sending.
  */
 const INSERTED = answerObject({
   insertId: answerNumber,

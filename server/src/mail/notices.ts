@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Basics } from '../basics';
+import type { Database } from '../db/schema';
 import { langOfCountry, noticeEmail, type Notice } from './compose';
 import { mailAddresses, type Mailer } from './index';
 import { accountRecipient } from './recipients';
@@ -15,12 +17,16 @@ export class Notices {
     private readonly mailer: Mailer,
   ) {}
 
-  /** E-mails the notice to the user; false when it was not sent. */
-  async send(userID: number, notice: Notice): Promise<boolean> {
+  /**
+   * E-mails the notice to the user: queued, with `trx` in that transaction, so
+   * it goes out once the record it tells of is stored. False when not queued.
+   */
+  async send(userID: number, notice: Notice, trx?: Kysely<Database>): Promise<boolean> {
     try {
-      const to = await accountRecipient(this.ctx, userID);
+      const db = trx ?? this.ctx.db.kysely;
+      const to = await accountRecipient(this.ctx, userID, db);
       if (!to) return false;
-      const account = await this.ctx.db.kysely
+      const account = await db
         .selectFrom('quarro_user')
         .select('country')
         .where('userID', '=', userID)
@@ -31,7 +37,7 @@ export class Notices {
         langOfCountry(account?.country),
         mailAddresses(this.mailer, this.app, this.ctx.config).links,
       );
-      await this.mailer.transport.send({ to: to.address, userID, ...mail });
+      await this.mailer.queue.send({ to: to.address, userID, ...mail }, trx);
       return true;
     } catch (err) {
       this.ctx.log.warn(
@@ -42,25 +48,32 @@ export class Notices {
     }
   }
 
-  private async item(pid: number) {
-    return this.ctx.db.kysely
+  private async item(pid: number, trx?: Kysely<Database>) {
+    return (trx ?? this.ctx.db.kysely)
       .selectFrom('quarro_product')
       .select(['pid', 'name', 'ownerUserID'])
       .where('pid', '=', pid)
       .executeTakeFirst();
   }
 
-  /** A recorded charge: the receipt and the seller's notice for a sale, the owner's for a fee. */
-  async paymentRecorded(t: {
-    tid: number;
-    pid: number;
-    uid: number;
-    tranType: string;
-    payAmount: number;
-    currency: string;
-    paymentId: string | null;
-  }): Promise<void> {
-    const item = await this.item(Number(t.pid));
+  /**
+   * A recorded charge: the receipt and the seller's notice for a sale, the
+   * owner's for a fee. Pass the transaction that records it, so the notices
+   * are stored with the record.
+   */
+  async paymentRecorded(
+    t: {
+      tid: number;
+      pid: number;
+      uid: number;
+      tranType: string;
+      payAmount: number;
+      currency: string;
+      paymentId: string | null;
+    },
+    trx?: Kysely<Database>,
+  ): Promise<void> {
+    const item = await this.item(Number(t.pid), trx);
     if (!item) return;
     const money = {
       pid: Number(item.pid),
@@ -70,37 +83,44 @@ export class Notices {
       reference: t.paymentId ?? `quarro-${t.tid}`,
     };
     if (t.tranType === 'QUARRO_TRANS_SALES_BUYER_PAY_IN') {
-      await this.send(Number(t.uid), { kind: 'saleReceipt', ...money });
-      await this.send(Number(item.ownerUserID), {
-        kind: 'salePaid',
-        ...money,
-        buyerUserID: Number(t.uid),
-      });
+      await this.send(Number(t.uid), { kind: 'saleReceipt', ...money }, trx);
+      await this.send(
+        Number(item.ownerUserID),
+        { kind: 'salePaid', ...money, buyerUserID: Number(t.uid) },
+        trx,
+      );
     } else if (t.tranType === 'QUARRO_TRANS_CERTIFICATION_PAY_IN') {
-      await this.send(Number(item.ownerUserID), { kind: 'feePaid', ...money });
+      await this.send(Number(item.ownerUserID), { kind: 'feePaid', ...money }, trx);
     }
   }
 
-  async certificateRecorded(c: {
-    pid: number;
-    ownerUserID: number;
-    reviewerFullName: string;
-    reviewerUserName: string;
-    estimatedPrice: number | null;
-    currency: string;
-    genuineRate: number;
-  }): Promise<void> {
-    const item = await this.item(Number(c.pid));
+  async certificateRecorded(
+    c: {
+      pid: number;
+      ownerUserID: number;
+      reviewerFullName: string;
+      reviewerUserName: string;
+      estimatedPrice: number | null;
+      currency: string;
+      genuineRate: number;
+    },
+    trx?: Kysely<Database>,
+  ): Promise<void> {
+    const item = await this.item(Number(c.pid), trx);
     if (!item) return;
-    await this.send(Number(item.ownerUserID), {
-      kind: 'certificateRecorded',
-      pid: Number(item.pid),
-      name: item.name,
-      reviewer: c.reviewerFullName || c.reviewerUserName,
-      estimate: c.estimatedPrice === null ? null : Number(c.estimatedPrice),
-      currency: c.currency,
-      genuineRate: Number(c.genuineRate),
-    });
+    await this.send(
+      Number(item.ownerUserID),
+      {
+        kind: 'certificateRecorded',
+        pid: Number(item.pid),
+        name: item.name,
+        reviewer: c.reviewerFullName || c.reviewerUserName,
+        estimate: c.estimatedPrice === null ? null : Number(c.estimatedPrice),
+        currency: c.currency,
+        genuineRate: Number(c.genuineRate),
+      },
+      trx,
+    );
   }
 
   async appraisalFinished(pid: number): Promise<void> {

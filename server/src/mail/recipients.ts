@@ -25,9 +25,9 @@ const COLUMNS = [
   'isEmailAddressVerified',
 ] as const;
 
-async function userRow(ctx: Basics, userID: number | undefined) {
+async function userRow(ctx: Basics, userID: number | undefined, db = ctx.db.kysely) {
   if (userID === undefined) return undefined;
-  return ctx.db.kysely
+  return db
     .selectFrom('quarro_user')
     .select(COLUMNS)
     .where('userID', '=', userID)
@@ -71,8 +71,13 @@ export async function recipientFor(
  * account (a payment, an appraisal): an active account with a well-formed
  * address. No sender writes these, so no sender's rules apply.
  */
-export async function accountRecipient(ctx: Basics, userID: number): Promise<Recipient | null> {
-  const row = await userRow(ctx, userID);
+export async function accountRecipient(
+  ctx: Basics,
+  userID: number,
+  /** The transaction the notice is queued in, where it is one. */
+  db = ctx.db.kysely,
+): Promise<Recipient | null> {
+  const row = await userRow(ctx, userID, db);
   if (!row || Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0) return null;
   if (!ADDRESS.test(row.username)) return null;
   return { userID, address: row.username, fullName: row.fullName };
@@ -95,13 +100,6 @@ export async function sendFromUser(
     throw new Refusal(429, 'too_many_emails', `sender ${sender.userID} over the limit`);
   if (refused === 'recipient')
     throw new Refusal(429, 'too_many_emails', `recipient ${to.userID} over the limit`);
-  await sendOrFail(mailer, { ...mail, to: to.address, userID: to.userID });
-}
-
-export async function sendOrFail(mailer: Mailer, mail: OutgoingMail): Promise<void> {
-  try {
-    await mailer.transport.send(mail);
-  } catch (err) {
-    throw new Refusal(502, 'mail_failed', `sending failed: ${(err as Error).message}`);
-  }
+  // Queued is sent: the queue delivers it, once, however long the transport is away.
+  await mailer.queue.send({ ...mail, to: to.address, userID: to.userID });
 }

@@ -2,7 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import nodemailer from 'nodemailer';
-import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
+import { sweepAside, writeWhole } from '../leftovers';
+import { ownerOnlyFolder } from '../ownerOnly';
 import type { MailSettings } from '../config';
 
 export interface OutgoingMail {
@@ -11,12 +12,21 @@ export interface OutgoingMail {
   html: string;
   /** The recipient's user id, which the log names instead of the address. */
   userID?: number;
+  /**
+   * The queue's own name for the message: its outbox file and Message-ID, so
+   * that an attempt after one that got through makes no second copy.
+   */
+  key?: string;
 }
 
 export interface MailTransport {
   send(mail: OutgoingMail): Promise<{ messageId: string }>;
   close(): void;
 }
+
+/** The Message-ID of a queued message: the same on every attempt. */
+const messageIdOf = (key: string, from: string) =>
+  `<${key}@${/@([A-Za-z0-9.-]+)>?\s*$/.exec(from)?.[1] ?? 'quarro-antiques.local'}>`;
 
 type Log = (line: string) => void;
 
@@ -34,7 +44,13 @@ export class SmtpTransport implements MailTransport {
     private readonly from: string,
     options: { tls?: { rejectUnauthorized?: boolean } } = {},
   ) {
-    this.t = nodemailer.createTransport(url, options);
+    // Bounded well within a queued message's lease, so no other instance takes it meanwhile.
+    this.t = nodemailer.createTransport(url, {
+      connectionTimeout: 30_000,
+      greetingTimeout: 30_000,
+      socketTimeout: 60_000,
+      ...options,
+    });
   }
   async send(mail: OutgoingMail): Promise<{ messageId: string }> {
     const info = await this.t.sendMail({
@@ -42,6 +58,7 @@ export class SmtpTransport implements MailTransport {
       to: mail.to,
       subject: mail.subject,
       html: mail.html,
+      ...(mail.key ? { messageId: messageIdOf(mail.key, this.from) } : {}),
     });
     return { messageId: info.messageId };
   }
@@ -63,25 +80,45 @@ export class OutboxTransport implements MailTransport {
     private readonly log: Log,
   ) {}
   async send(mail: OutgoingMail): Promise<{ messageId: string }> {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = path.join(
+      this.dir,
+      `${mail.key ?? `${stamp}-${crypto.randomBytes(4).toString('hex')}`}.eml`,
+    );
+    const messageId = mail.key ? messageIdOf(mail.key, this.from) : undefined;
+    // A queued message already written (by an attempt whose outcome was not
+    // stored) is not written twice.
+    if (mail.key && (await exists(file))) {
+      this.log(`mail to ${recipientLabel(mail)} was written to ${file} already`);
+      return { messageId: messageId! };
+    }
     const info = await this.t.sendMail({
       from: this.from,
       to: mail.to,
       subject: mail.subject,
       html: mail.html,
       textEncoding: 'base64',
+      ...(messageId ? { messageId } : {}),
     });
     await ownerOnlyFolder(this.dir);
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const file = path.join(this.dir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
-    // Written aside and renamed, so whoever reads the outbox never sees half a message.
-    const partial = `${file}.partial`;
-    await fs.writeFile(partial, info.message as Buffer, { mode: OWNER_ONLY_FILE });
-    await fs.rename(partial, file);
+    // Written aside and renamed, so whoever reads the outbox never sees half a
+    // message; on disk before it counts as sent.
+    await writeWhole(file, info.message as Buffer, 'partial');
     this.log(`mail to ${recipientLabel(mail)} written to ${file}`);
     return { messageId: info.messageId };
   }
+  /** Removes what writes of instances that are gone left behind; answers how many. */
+  sweep(): number {
+    return sweepAside(this.dir, ['partial']);
+  }
   close(): void {}
 }
+
+const exists = (file: string) =>
+  fs.access(file).then(
+    () => true,
+    () => false,
+  );
 
 export function openMailTransport(s: MailSettings, log: Log): MailTransport {
   return s.smtpUrl

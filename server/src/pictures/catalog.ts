@@ -128,16 +128,28 @@ export class PictureCatalog {
       }
       const nextSeq = () => Math.max(0, ...list.map((e) => e.seq)) + 1;
       const seq = existing?.seq ?? nextSeq();
-      await this.store.put(keyOf(pid, seq, name), bytes, info.contentType);
-      if (!existing) list.push({ seq, name, key: keyOf(pid, seq, name) });
-
       const thumb = list.find((e) => e.name === THUMB_NAME);
       const first = pictures[0]?.name ?? name;
-      let thumbnail = false;
-      if (!thumb || (existing && first === name)) {
-        const small = await makeThumbnail(bytes, this.settings.maxPixels);
-        await this.store.put(keyOf(pid, thumb?.seq ?? nextSeq(), THUMB_NAME), small, 'image/jpeg');
-        thumbnail = true;
+      const thumbnail = !thumb || (existing !== undefined && first === name);
+      // Made before anything is stored, and the picture undone when the
+      // thumbnail cannot be stored (a full disk): all of it, or nothing.
+      const small = thumbnail ? await makeThumbnail(bytes, this.settings.maxPixels) : null;
+      const key = keyOf(pid, seq, name);
+      const before = existing && small ? await this.store.get(key) : null;
+      await this.store.put(key, bytes, info.contentType);
+      if (!existing) list.push({ seq, name, key });
+      if (small) {
+        try {
+          await this.store.put(
+            keyOf(pid, thumb?.seq ?? nextSeq(), THUMB_NAME),
+            small,
+            'image/jpeg',
+          );
+        } catch (err) {
+          if (before) await this.store.put(key, before.bytes, info.contentType).catch(() => {});
+          else if (!existing) await this.store.delete(key).catch(() => {});
+          throw err;
+        }
       }
       return { fileName: name, thumbnail };
     });

@@ -50,6 +50,35 @@ describe('demo pictures', () => {
     expect((await pixels.metadata()).width).toBe(360);
   });
 
+  it("never gives a user's item pictures, nor a demo item its owner emptied", async () => {
+    const catalog = service.ctx.services.pictures;
+    const [owner, demo] = await Promise.all([
+      db.kysely
+        .selectFrom('quarro_user')
+        .select('userID')
+        .orderBy('userID')
+        .executeTakeFirstOrThrow(),
+      db.kysely.selectFrom('demo_item').select('pid').orderBy('pid').executeTakeFirstOrThrow(),
+    ]);
+    const { insertId } = await db.kysely
+      .insertInto('quarro_product')
+      .values({
+        name: 'A user item',
+        description: '',
+        ownerUserID: owner.userID,
+        category: 'QUARRO_PRD_CAT_JADE',
+      })
+      .executeTakeFirstOrThrow();
+    // The owner of a demo item took its pictures away.
+    for (const key of await catalog.store.list(`items/${demo.pid}/`))
+      await catalog.store.delete(key);
+    expect(
+      (await seedDemoPictures(db, service.ctx.config, service.ctx.services.pictures)).items,
+    ).toBe(0);
+    expect(await catalog.list(Number(insertId))).toEqual([]);
+    expect(await catalog.list(Number(demo.pid))).toEqual([]);
+  });
+
   it('is safe to run again and gives experts profile pictures', async () => {
     expect(
       (await seedDemoPictures(db, service.ctx.config, service.ctx.services.pictures)).items,

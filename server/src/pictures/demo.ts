@@ -168,33 +168,48 @@ export async function demoPortrait(seed: number): Promise<Buffer> {
 }
 
 /**
- * Gives every item of the database that has no pictures two demo pictures
- * (and so a thumbnail), and every expert a profile picture. Safe to run again.
+ * Gives each item the demo seeding made, once, two demo pictures (and so a
+ * thumbnail) unless it has pictures already, and each demo expert without a
+ * profile picture a portrait. Users' items and pictures are never touched, and
+ * an item done once stays as its owner leaves it.
  */
 export async function seedDemoPictures(
   db: Db,
   config: Config,
   catalog: PictureCatalog,
 ): Promise<{ items: number; experts: number }> {
-  const items = await db.kysely
-    .selectFrom('quarro_product')
-    .select(['pid', 'category'])
-    .orderBy('pid')
+  const pending = await db.kysely
+    .selectFrom('demo_item')
+    .innerJoin('quarro_product', 'quarro_product.pid', 'demo_item.pid')
+    .select(['demo_item.pid', 'quarro_product.category'])
+    .where('demo_item.picturesDone', '=', 0)
+    .orderBy('demo_item.pid')
     .execute();
   let done = 0;
-  for (const item of items) {
+  for (const item of pending) {
     const pid = Number(item.pid);
-    if ((await catalog.list(pid)).length > 0) continue;
-    await catalog.addChecked(pid, '0_front.jpg', await demoPicture(item.category, pid, 0));
-    await catalog.addChecked(pid, '1_detail.jpg', await demoPicture(item.category, pid, 1));
-    done++;
+    if ((await catalog.list(pid)).length === 0) {
+      await catalog.addChecked(pid, '0_front.jpg', await demoPicture(item.category, pid, 0));
+      await catalog.addChecked(pid, '1_detail.jpg', await demoPicture(item.category, pid, 1));
+      done++;
+    }
+    await db.kysely
+      .updateTable('demo_item')
+      .set({ picturesDone: 1 })
+      .where('pid', '=', pid)
+      .execute();
   }
   const experts = await db.kysely
     .selectFrom('quarro_user')
     .select('userID')
     .where('userType', '>=', 90)
+    .where('createdBy', '=', 'seed')
     .execute();
-  for (const e of experts)
-    await writeProfilePicture(config.site, Number(e.userID), await demoPortrait(Number(e.userID)));
-  return { items: done, experts: experts.length };
+  let portraits = 0;
+  for (const e of experts) {
+    const id = Number(e.userID);
+    if (await writeProfilePicture(config.site, id, await demoPortrait(id), { ifMissing: true }))
+      portraits++;
+  }
+  return { items: done, experts: portraits };
 }

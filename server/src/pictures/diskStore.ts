@@ -1,7 +1,7 @@
 import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
-import crypto from 'node:crypto';
-import { OWNER_ONLY_FILE, ownerOnlyFolder } from '../ownerOnly';
+import { sweepAside, writeWhole } from '../leftovers';
+import { ownerOnlyFolder } from '../ownerOnly';
 import { assertKey, type PictureStore, type StoredObject } from './store';
 
 // The change time moves with every write to the file and cannot be set back,
@@ -10,7 +10,18 @@ const versionOf = (st: Stats): string => `${st.size}-${st.mtimeMs}-${st.ctimeMs}
 
 /** Pictures as files below one folder of the data directory. */
 export class DiskPictureStore implements PictureStore {
-  constructor(private readonly root: string) {}
+  /** Where pictures are written before they are renamed into place: one folder to sweep. */
+  private readonly aside: string;
+
+  constructor(private readonly root: string) {
+    // No key starts with a dot, so no item's folder can be this one.
+    this.aside = path.join(root, '.writing');
+  }
+
+  /** Removes what writes of instances that are gone left behind; answers how many. */
+  sweep(): number {
+    return sweepAside(this.aside, ['tmp']);
+  }
 
   private file(key: string): string {
     assertKey(key);
@@ -23,15 +34,9 @@ export class DiskPictureStore implements PictureStore {
   async put(key: string, bytes: Buffer): Promise<void> {
     const target = this.file(key);
     await ownerOnlyFolder(path.dirname(target));
-    // Write beside and rename, so a reader never sees half a picture.
-    const tmp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await fs.writeFile(tmp, bytes, { mode: OWNER_ONLY_FILE });
-      await fs.rename(tmp, target);
-    } catch (err) {
-      await fs.rm(tmp, { force: true });
-      throw err;
-    }
+    await ownerOnlyFolder(this.aside);
+    // Written aside and renamed, so a reader never sees half a picture.
+    await writeWhole(target, bytes, 'tmp', this.aside);
   }
 
   async get(key: string): Promise<StoredObject | null> {
@@ -68,7 +73,7 @@ export class DiskPictureStore implements PictureStore {
       throw err;
     }
     return names
-      .filter((n) => n.startsWith(rest) && !n.endsWith('.tmp'))
+      .filter((n) => n.startsWith(rest) && !n.startsWith('.') && !n.endsWith('.tmp'))
       .map((n) => (dirKey ? `${dirKey}/${n}` : n));
   }
 

@@ -165,6 +165,35 @@ describe.each(['disk', 's3'] as const)('picture catalog on the %s store', (kind)
     ]);
   });
 
+  it('keeps nothing of a picture whose thumbnail could not be stored (a full disk)', async () => {
+    // The store takes the picture, then has no room for the thumbnail.
+    const full: PictureStore = {
+      get: (key) => store.get(key),
+      list: (prefix) => store.list(prefix),
+      delete: (key) => store.delete(key),
+      version: (key) => store.version(key),
+      put: async (key, bytes, type) => {
+        if (key.endsWith('thumb.jpg'))
+          throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+        return store.put(key, bytes, type);
+      },
+    };
+    const starved = new PictureCatalog(full, catalog.settings);
+    const first = await jpeg(30, 30, '#102030');
+    await expect(starved.addChecked(21, '0_a.jpg', first)).rejects.toMatchObject({
+      code: 'ENOSPC',
+    });
+    expect(await catalog.list(21)).toEqual([]);
+
+    // Replacing the first picture renews the thumbnail: the old picture stays.
+    await catalog.addChecked(21, '0_a.jpg', first);
+    await expect(
+      starved.addChecked(21, '0_a.jpg', await jpeg(30, 30, '#ffeedd')),
+    ).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await catalog.list(21)).toEqual(['0_a.jpg', 'thumb.jpg']);
+    expect((await catalog.read(21, '0_a.jpg'))!.equals(first)).toBe(true);
+  });
+
   if (kind === 'disk') {
     it('writes only below its own folder', async () => {
       expect(await readdir(path.join(dir, 'pictures', 'items'))).toEqual(

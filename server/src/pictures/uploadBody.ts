@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { asideName, sweepAside } from '../leftovers';
 import { OWNER_ONLY_FILE, ownerOnlyFolderSync } from '../ownerOnly';
 import { DECODE_SLOTS, slots } from './codec';
 
@@ -311,19 +311,11 @@ class BodySplitter extends Transform {
   }
 }
 
-/** A folder for pictures on their way in; what an earlier run left there is removed. */
+/** A folder for pictures on their way in; what no running upload writes is removed. */
 export function incomingFolder(dataDir: string): string {
   const dir = path.join(dataDir, 'incoming');
   ownerOnlyFolderSync(dir);
-  const hourAgo = Date.now() - 3_600_000;
-  for (const name of fs.readdirSync(dir)) {
-    const file = path.join(dir, name);
-    try {
-      if (fs.statSync(file).mtimeMs < hourAgo) fs.rmSync(file, { force: true });
-    } catch {
-      // Gone already.
-    }
-  }
+  sweepAside(dir, ['part']);
   return dir;
 }
 
@@ -337,7 +329,7 @@ export async function readUploadBody(
   limit: number,
   restLimit: number,
 ): Promise<UploadBody> {
-  const file = path.join(dir, `${randomBytes(12).toString('hex')}.part`);
+  const file = asideName(path.join(dir, 'upload'), 'part');
   const splitter = new BodySplitter(limit, restLimit);
   // Opened before anything can fail, so that the removal below cannot come
   // before the file is there.

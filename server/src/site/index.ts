@@ -10,12 +10,15 @@ export * from './settings';
 
 const POLICY_SOURCE = path.join(import.meta.dirname, 'privacy_policy.txt');
 
-async function writeIfMissing(file: string, content: string | Buffer): Promise<void> {
+/** Writes the file unless one is there already; false when it was there and kept. */
+async function writeIfMissing(file: string, content: string | Buffer): Promise<boolean> {
   await ownerOnlyFolder(path.dirname(file));
   try {
     await fs.writeFile(file, content, { flag: 'wx', mode: OWNER_ONLY_FILE });
+    return true;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return false;
   }
 }
 
@@ -42,17 +45,24 @@ export async function prepareSite(site: SiteSettings): Promise<string> {
   return root;
 }
 
-/** Puts a user's public profile picture in place (JPEG bytes). */
+/**
+ * Puts a user's public profile picture in place (JPEG bytes); with `ifMissing`
+ * only where the user has none. False when one was there and kept.
+ */
 export async function writeProfilePicture(
   site: SiteSettings,
   userID: number,
   jpeg: Buffer,
-): Promise<void> {
+  options: { ifMissing?: boolean } = {},
+): Promise<boolean> {
   if (!Number.isSafeInteger(userID) || userID <= 0) throw new Error('bad user id');
   const { root } = site;
   const dir = siteFile(root, sitePaths.profilePictures, String(userID));
   await ownerOnlyFolder(dir);
-  await fs.writeFile(path.join(dir, sitePaths.profilePictureFile), jpeg, { mode: OWNER_ONLY_FILE });
+  const file = path.join(dir, sitePaths.profilePictureFile);
+  if (options.ifMissing) return writeIfMissing(file, jpeg);
+  await fs.writeFile(file, jpeg, { mode: OWNER_ONLY_FILE });
+  return true;
 }
 
 const ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="184" height="184" viewBox="0 0 184 184">

@@ -67,6 +67,8 @@ export async function startAccountWorld(
     auth: { scryptLogN: 10, ...auth },
     // Every account of a world signs up from loopback; that limit has tests of its own.
     limits: { signupsPerAddressPerHour: 10_000, ...limits },
+    // A message that failed is tried again soon, so a test's wait for it is short.
+    mail: { retryMs: 50 },
   });
   const built = await buildApp(config, {
     logLevel: process.env.QUARRO_TEST_LOG ?? 'silent',
