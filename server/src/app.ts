@@ -19,9 +19,8 @@ import { answerErrors, notFound } from './refusal';
 import { VALIDATION } from './schemas';
 import { setPlanCacheBytes } from './sql/index';
 import { sealDemoCertificates } from './certificates/demo';
-import { openServices } from './services';
+import { openServices, sweepLeftovers } from './services';
 import { prepareSite } from './site/index';
-import { sweepLeftovers } from './services';
 import { setDiskFullFlag } from './leftovers';
 
 /**

@@ -79,6 +79,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           issuer: serviceAddress(app, ctx),
           key,
           catalog: certificates.catalog,
+          // The owner's notice is stored with the certificate.
+          withRecord: async (trx, recorded) =>
+            notices.certificateRecorded(await certificateRow(trx, recorded), trx),
         });
         const row = await certificateRow(ctx.db.kysely, cid);
         request.log.info(`certificate ${cid} recorded for item ${pid} by user ${principal.userID}`);
