@@ -6,6 +6,7 @@ import { badRequest, tooMany } from '../refusal';
 import { isGuest } from '../auth/principal';
 import { callerFirst } from '../auth/session';
 import { dateText } from '../auth/time';
+import { requireVerifiedAddress } from '../auth/verified';
 import { serverLimits } from '../limits';
 import {
   amount,
@@ -84,6 +85,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (!event) throw badRequest('unknown event');
       }
 
+      await requireVerifiedAddress(ctx.db.kysely, principal.userID, 'lists an item');
       if (!(await serverLimits(ctx).items.take(`items:${principal.userID}`)))
         throw tooMany(`items of user ${principal.userID} today`);
       const result = await ctx.db.kysely

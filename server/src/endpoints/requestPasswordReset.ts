@@ -7,13 +7,14 @@ import { answer } from '../auth/http';
 import { accountKey, serialized } from '../auth/loginLimits';
 import { userIdByName } from '../auth/userNames';
 import { MailLimit } from '../mail/index';
-import { bodyOf, object, text, type Body } from '../schemas';
+import { bodyOf, filledText, object, text, type Body } from '../schemas';
 
 // The answer is the same whether or not the address has an account, and it
 // comes before any e-mail is looked up or sent, so its timing tells nothing.
 const ANSWER = { message: 'RESET_REQUESTED' } as const;
 
-const RESET = object({ username: text(255), lang: text(32) });
+// A body without an address is malformed: refused before anything is looked up.
+const RESET = object({ username: filledText(255), lang: text(32) }, ['username']);
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const settings = ctx.config.auth;
@@ -54,18 +55,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     route,
     (request, reply) =>
       answer(request, reply, async () => {
-        const userName = (request.body.username ?? '').trim();
+        const userName = request.body.username.trim();
         const lang = requestLang(request.body.lang ?? '', request.headers['accept-language']);
-        if (userName !== '') {
-          // One at a time per address, so the limit counts every request of a burst.
-          void serialized([`reset:${accountKey(userName)}`], () => sendLink(userName, lang)).catch(
-            (error: unknown) =>
-              ctx.log.warn(
-                { reason: error instanceof Error ? error.message : String(error) },
-                'password reset e-mail not sent',
-              ),
-          );
-        }
+        // One at a time per address, so the limit counts every request of a burst.
+        void serialized([`reset:${accountKey(userName)}`], () => sendLink(userName, lang)).catch(
+          (error: unknown) =>
+            ctx.log.warn(
+              { reason: error instanceof Error ? error.message : String(error) },
+              'password reset e-mail not sent',
+            ),
+        );
         return ANSWER;
       }),
   );

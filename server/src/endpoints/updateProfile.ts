@@ -5,6 +5,7 @@ import { badRequest } from '../refusal';
 import { signedInFirst } from '../auth/session';
 import { object, text, type Body } from '../schemas';
 import { userRowFor } from '../auth/userRows';
+import { requireVerifiedAddress } from '../auth/verified';
 import { inTransaction } from '../db/index';
 import { checkProfileInputs, endpointPaths } from '@quarro/protocol';
 
@@ -33,6 +34,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         currency: body.currency ?? '',
       });
       if (!checked.ok) throw badRequest(`profile ${checked.field} refused`);
+      await requireVerifiedAddress(ctx.db.kysely, principal.userID, 'changes the profile');
       const row = await inTransaction(ctx.db, async (trx) => {
         await trx
           .updateTable('quarro_user')

@@ -4,10 +4,10 @@ import { isAdmin, type Principal } from '../auth/principal';
 
 // Whom a user may e-mail through the service: only people they deal with in
 // the app. Each rule is one of the app's own e-mails: the owner of an item one
-// liked (new like) or bid on (offer received), a bidder on one's own item
-// (offer accepted), a bidder one outbid on the same item (offer beaten), and
-// one's own address (outbidding oneself). Administrators may write to any
-// item's owner.
+// bid on (offer received), a bidder on one's own item (offer accepted), a
+// bidder one outbid on the same item (offer beaten), and one's own address
+// (outbidding oneself). A like costs nothing and anyone can give one, so it
+// opens nobody's mailbox. Administrators may write to any item's owner.
 
 type Q = Kysely<Database>;
 
@@ -27,17 +27,6 @@ const offerBetween = (db: Q, buyer: number, owner: number) =>
   );
 
 const RULES: ((db: Q, sender: number, to: number) => Promise<boolean>)[] = [
-  // The owner of an item the sender liked.
-  (db, sender, to) =>
-    exists(
-      db
-        .selectFrom('product_like')
-        .innerJoin('quarro_product', 'quarro_product.pid', 'product_like.pid')
-        .select('product_like.pid')
-        .where('product_like.userID', '=', sender)
-        .where('quarro_product.ownerUserID', '=', to)
-        .limit(1),
-    ),
   // The owner of an item the sender made an offer on.
   (db, sender, to) => offerBetween(db, sender, to),
   // A bidder on the sender's own item.

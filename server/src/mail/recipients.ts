@@ -3,6 +3,7 @@ import { Refusal } from '../refusal';
 import { userIdByName } from '../auth/userNames';
 import type { Principal } from '../auth/principal';
 import { userOfStandIn } from '../policy/addressStandIns';
+import { requireVerifiedAddress } from '../auth/verified';
 import { hasBusinessWith } from './business';
 import type { Mailer } from './index';
 import { admitMail, mailLimits } from './limit';
@@ -48,6 +49,8 @@ export async function recipientFor(
   sender: Principal,
   to: { userName: string } | { userID: number },
 ): Promise<Recipient> {
+  // Whoever has not proved their own address writes to nobody through the service.
+  await requireVerifiedAddress(ctx.db.kysely, sender.userID, 'e-mails a user');
   // A name reaches the account the login would reach: any spelling of its normal form.
   const userID =
     'userID' in to
