@@ -39,6 +39,7 @@ import {
 import { holdProviderToken, updateAppState } from '../common/appStore';
 import { emailFieldProps } from './emailField';
 import { ForgotPassword } from './forgotPassword';
+import { codeStep, LoginCodeDialog, noCode } from './loginCodeField';
 import { BusyIndicator } from '../common/busyIndicator';
 
 /** The title of the login's refusal dialogs, in every language. */
@@ -87,6 +88,7 @@ export function LoginScreen(): ReactElement {
     profile: {},
   });
   const [dialog, setDialog] = useState<{ title: string; text: string } | null>(null);
+  const [code, setCode] = useState<{ asked: boolean; refused: string | null }>(noCode);
   // The screen leaves once; later outcomes (a late Google answer) change nothing.
   const left = useRef(false);
   // What the typed fields hold, for the sign-in paths that run after a render.
@@ -179,7 +181,7 @@ export function LoginScreen(): ReactElement {
     return user;
   };
 
-  const emailLogin = async () => {
+  const emailLogin = async (loginCode?: string) => {
     if (isLoading) return;
     fields.current.loginMethod = 'EMAIL';
     const checked = checkLoginFields(userName, password);
@@ -192,11 +194,12 @@ export function LoginScreen(): ReactElement {
     try {
       await user.getLocationByGPS();
       user.setCurrencyByCountry(user.country);
-      result = await user.userLoginAuth();
+      result = await user.userLoginAuth(loginCode);
     } finally {
       setIsLoading(false);
     }
     if (!result) return;
+    setCode(codeStep(result.message));
     const lockedUntil = lockEndOf(result);
     if (lockedUntil !== null) {
       // Too many wrong passwords: even the right one is refused until then.
@@ -371,6 +374,7 @@ export function LoginScreen(): ReactElement {
           {l10n.trans('common_register_new_user')}
         </Button>
         <ForgotPassword typedAddress={userName} />
+        <LoginCodeDialog {...code} onSignIn={emailLogin} onCancel={() => setCode(noCode)} />
       </KeyboardAvoidingView>
       <Portal>
         <Dialog visible={dialog !== null} onDismiss={() => setDialog(null)}>

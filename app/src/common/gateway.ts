@@ -63,6 +63,17 @@ export interface BackendAnswer {
   value: unknown;
 }
 
+/** The code of the server's refusal in an answer that is one ({"error": code}); else null. */
+export function refusalCode(answer: BackendAnswer | null): string | null {
+  if (answer === null || (answer.status >= 200 && answer.status <= 299)) return null;
+  const value = answer.value;
+  return typeof value === 'object' && value !== null && 'error' in value
+    ? typeof value.error === 'string'
+      ? value.error
+      : null
+    : null;
+}
+
 /**
  * Posts as backendPost does, for callers that tell a refusal (and what the
  * server said of it) from no answer at all: null when none came.

@@ -4,7 +4,7 @@
 import { debugLog } from './debugLog';
 import { getPhoneAnalyticsDataClientInfo } from './deviceInfo';
 import { endpointUrl } from './endpoints';
-import { backendPost } from './gateway';
+import { backendAnswer, backendPost, refusalCode } from './gateway';
 import { decodeJson, isRow, type Row } from './rowReader';
 import { sqlInteger, sqlStringLiteral } from './sqlLiteral';
 
@@ -26,6 +26,8 @@ export interface TableFailure {
   error: string | null;
   /** The answer's JSON text; "" when there was none. */
   answer: string;
+  /** The code of a refusal the server answered with a failure status, e.g. address_not_verified. */
+  refusal?: string | null;
 }
 
 export type TableResult<T> = { ok: true; value: T; answer: string } | TableFailure;
@@ -124,9 +126,11 @@ export async function insertIntoTable(
     ...insertLists(row),
     QUARROA: await getPhoneAnalyticsDataClientInfo(),
   };
-  const answer = await backendPost(body, operation, endpointUrl('tableInsert'));
-  if (answer === '') return unanswered;
-  const decoded = decodeJson(answer);
+  const reply = await backendAnswer(body, operation, endpointUrl('tableInsert'));
+  if (reply === null || reply.status < 200 || reply.status > 299)
+    return { ...unanswered, refusal: refusalCode(reply) };
+  const decoded = reply.value;
+  const answer = JSON.stringify(decoded);
   if (!isRow(decoded) || answerError(decoded) !== null) return refused(answer, decoded);
   return { ok: true, value: decoded, answer };
 }

@@ -138,6 +138,9 @@ function bidderOf(
 }
 
 export class QuarroOffer extends recordOf(offerColumns) {
+  /** The server's refusal code of the last `insertPurchaseOffer`, e.g. address_not_verified. */
+  insertRefusal: string | null = null;
+
   /**
    * Fills the record from an offer row or its own JSON. A row that breaks a
    * rule is refused whole: false, and the record keeps what it had.
@@ -184,6 +187,7 @@ export class QuarroOffer extends recordOf(offerColumns) {
       ],
       'insertPurchaseOffer',
     );
+    this.insertRefusal = result.ok ? null : (result.refusal ?? null);
     return result.ok && isJsonInteger(result.value.insertId) ? result.value.insertId : -1;
   }
 

@@ -1,7 +1,7 @@
 // The offers and appraisal pieces of the item detail screen: the first and
 // fourth action buttons, the offer list, the expert evaluation and the finish
 // button, with the dialogs behind them. The detail screen owns the records.
-import { checkLimit } from '@quarro/protocol';
+import { ADDRESS_NOT_VERIFIED, checkLimit } from '@quarro/protocol';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
@@ -112,7 +112,11 @@ export async function buttonOfferToBuy(ctx: PanelContext): Promise<void> {
     );
     if (oid > 0) break;
     // No offer was stored: nobody is told of one.
-    await showRefusal(ctx.dialogs, l10n, l10n.trans('offer_sending_failed'));
+    const why =
+      offer.insertRefusal === ADDRESS_NOT_VERIFIED
+        ? 'offer_refused_address_not_verified'
+        : 'offer_sending_failed';
+    await showRefusal(ctx.dialogs, l10n, l10n.trans(why));
     ctx.rebuild();
     initial = text;
   }

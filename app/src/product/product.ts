@@ -2,7 +2,7 @@ import { PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import { utilityGetLocationByGPS } from '../common/location';
 import { debugLog } from '../common/debugLog';
 import { endpointUrl } from '../common/endpoints';
-import { backendPost } from '../common/gateway';
+import { backendAnswer, refusalCode } from '../common/gateway';
 import { realText, tryParseInteger, tryParseReal } from '../common/numberText';
 import {
   dateTimeNow,
@@ -21,7 +21,7 @@ import {
   writeOnly,
   type Columns,
 } from '../common/columns';
-import { decodeJson, isRow } from '../common/rowReader';
+import { isRow } from '../common/rowReader';
 import { sqlInteger, sqlStringLiteral } from '../common/sqlLiteral';
 import { updateTable, type UpdateOutcome } from '../common/tableRequests';
 import * as pictures from './productPictures';
@@ -144,6 +144,8 @@ export class AtqProduct extends recordOf(productColumns) {
   imageDecodeFailed = false;
   /** Pictures of the last `createProduct` that the backend did not take. */
   imageUploadsFailed = 0;
+  /** The server's refusal code of the last `createProduct`, e.g. address_not_verified. */
+  createRefusal: string | null = null;
 
   constructor(name: string, avatarImage: string | null) {
     super();
@@ -327,9 +329,10 @@ export class AtqProduct extends recordOf(productColumns) {
   /** Creates the item on the backend and uploads its pictures; the new pid, or -1. */
   async createProduct(): Promise<number> {
     const body = { body: pickColumns(this, createdColumns) };
-    const answer = await backendPost(body, 'createProduct', endpointUrl('createProduct'));
-    if (answer === '') return -1;
-    const decoded = decodeJson(answer);
+    const reply = await backendAnswer(body, 'createProduct', endpointUrl('createProduct'));
+    this.createRefusal = refusalCode(reply);
+    if (reply === null || reply.status < 200 || reply.status > 299) return -1;
+    const decoded = reply.value;
     const pid = isRow(decoded) ? tryParseInteger(decoded.pid) : null;
     const cost = isRow(decoded) ? tryParseReal(decoded.certificateCost) : null;
     if (pid === null || cost === null) {

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ADDRESS_NOT_VERIFIED } from '@quarro/protocol';
 import {
   useEffect,
   useRef,
@@ -197,7 +198,13 @@ export function ProductInfoInput({
       submitting.current = false;
       setUploading(false);
       afterFailure.current = () => {};
-      setFailed(l10n.trans('prodcut_uploading_failed'));
+      setFailed(
+        l10n.trans(
+          item.createRefusal === ADDRESS_NOT_VERIFIED
+            ? 'product_refused_address_not_verified'
+            : 'prodcut_uploading_failed',
+        ),
+      );
       return;
     }
     notifyItemCreated(pid);
