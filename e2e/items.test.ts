@@ -2,7 +2,6 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readEml } from '../server/src/mail/eml';
 import { launchBrowser, phone } from './support/browser';
 import {
   demoAccounts,
@@ -256,7 +255,7 @@ describe('the item screens', () => {
   );
 
   it(
-    'lets another user like the item, which e-mails the owner, and share it as a PNG',
+    'lets another user like the item, which alone opens no way to e-mail the owner, and share it as a PNG',
     async () => {
       const context = await browser.newContext({ ...phone, baseURL: server.url });
       try {
@@ -270,13 +269,12 @@ describe('the item screens', () => {
         expect(await page.getByTestId('detail-edit-name').count()).toBe(0);
 
         const before = outbox(server.dataDir);
+        // The app tells the owner of the like; a like is no dealing, so the server refuses it.
+        const likeMail = page.waitForResponse((r) => r.url().endsWith('/PROD/quarroSendUserEmail'));
         await page.getByTestId('detail-like').click();
         await expect.poll(() => page.getByTestId('detail-like-count').innerText()).toBe('1');
-        await expect.poll(() => outbox(server.dataDir).length).toBe(before.length + 1);
-        const added = outbox(server.dataDir).find((f) => !before.includes(f))!;
-        const mail = readEml(readFileSync(path.join(server.dataDir, 'outbox', added)));
-        expect(mail.to).toContain(owner.email);
-        expect(mail.html).toContain(String(forSalePid));
+        expect((await likeMail).status()).toBe(403);
+        expect(outbox(server.dataDir)).toEqual(before);
 
         // Without a share sheet the browser saves the picture as a download.
         const [download] = await Promise.all([
