@@ -256,7 +256,7 @@ describe('the item screens', () => {
   );
 
   it(
-    'lets another user like the item, which e-mails the owner, and share it as a PNG',
+    'lets another user like the item, which e-mails the owner in the server’s words, and share it as a PNG',
     async () => {
       const context = await browser.newContext({ ...phone, baseURL: server.url });
       try {
@@ -277,6 +277,7 @@ describe('the item screens', () => {
         const mail = readEml(readFileSync(path.join(server.dataDir, 'outbox', added)));
         expect(mail.to).toContain(owner.email);
         expect(mail.html).toContain(String(forSalePid));
+        expect(mail.html).toContain('just received a new like');
 
         // Without a share sheet the browser saves the picture as a download.
         const [download] = await Promise.all([

@@ -255,6 +255,7 @@ describe('offers, payments and appraisals', () => {
     const ownerEmail = 'clara.hughes.offers@example.com';
     const ownerPage = await newPage();
     await signUp(ownerPage, { name: 'Clara Hughes', email: ownerEmail, password });
+    await verifyAddress(server, ownerEmail);
 
     // A new item with certification asked for leads to the fee's payment.
     await ownerPage.getByTestId('home-tab-0').click();
@@ -365,6 +366,7 @@ describe('offers, payments and appraisals', () => {
     // The first buyer picks an item for sale that nobody has bid on yet.
     const firstPage = await newPage();
     await signUp(firstPage, { ...firstBuyer, password }, /^item-card-/);
+    await verifyAddress(server, firstBuyer.email);
     const cards = await firstPage
       .getByTestId('home-grid-2')
       .locator('[data-testid^="item-card-"]')
@@ -385,6 +387,7 @@ describe('offers, payments and appraisals', () => {
     await offer(firstPage);
     const secondPage = await newPage();
     await signUp(secondPage, { ...secondBuyer, password }, /^item-card-/);
+    await verifyAddress(server, secondBuyer.email);
     await offer(secondPage);
 
     // The owner accepts both offers: several accepted offers may stand.

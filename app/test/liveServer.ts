@@ -31,7 +31,10 @@ export interface LiveServer {
     plain?: string;
     fullName?: string;
     userType?: number;
-    /** As after following the verification link; e-mails reach only verified addresses. */
+    /**
+     * As after following the verification link (the default): only such an
+     * account lists items, makes offers, changes its profile and sends e-mails.
+     */
     verified?: boolean;
   }): Promise<number>;
   /** Signs `username` in through the client's login and answers the session token. */
@@ -126,7 +129,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
     built,
     dataDir,
     filesRoot,
-    addUser: (user) => addUser(built.ctx, user),
+    addUser: (user) => addUser(built.ctx, { verified: true, ...user }),
     async signIn(username, plain) {
       await sessionHolder().setToken(null);
       const user = new QuarroUser(username, plain);

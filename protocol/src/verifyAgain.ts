@@ -25,3 +25,11 @@ export const isVerifyAgainCode = (value: unknown): value is VerifyAgainCode =>
 
 /** Set on a sign-up's answer (beside its usual fields) when the verification e-mail did not go out. */
 export const VERIFICATION_MAIL_NOT_SENT = 'verificationMailNotSent';
+
+/**
+ * The refusal code ({"error"}, status 403) of what an account may do only once
+ * its address is verified: list an item, make an offer, change its profile,
+ * e-mail another user. Until then a provider's user of the same address may
+ * still claim the account, and nothing made before would survive that.
+ */
+export const ADDRESS_NOT_VERIFIED = 'address_not_verified';

@@ -45,6 +45,12 @@ export interface AuthSettings {
   resetLinkMinutes: number;
   /** Reset e-mails one account may be sent per hour. */
   resetMailsPerHour: number;
+  /** How long the code e-mailed to a login from a new device past the account's ceiling works. */
+  loginCodeMinutes: number;
+  /** Wrong tries a login code takes before it is void. */
+  loginCodeAttempts: number;
+  /** Login code e-mails one account may be sent per hour. */
+  loginCodeMailsPerHour: number;
 }
 
 /** How much one client may take of the server: timeouts, caches and per-address or per-account limits. */
@@ -352,6 +358,9 @@ export function authSettings(env: NodeJS.ProcessEnv): AuthSettings {
     verifyLinkHours: num('QUARRO_VERIFY_LINK_HOURS', 48, 0.01, 720),
     resetLinkMinutes: num('QUARRO_RESET_LINK_MINUTES', 60, 1, 1440),
     resetMailsPerHour: num('QUARRO_RESET_MAILS_PER_HOUR', 3, 1, 100),
+    loginCodeMinutes: num('QUARRO_LOGIN_CODE_MINUTES', 15, 1, 1440),
+    loginCodeAttempts: num('QUARRO_LOGIN_CODE_ATTEMPTS', 5, 1, 100),
+    loginCodeMailsPerHour: num('QUARRO_LOGIN_CODE_MAILS_PER_HOUR', 5, 1, 100),
   };
 }
 

@@ -58,6 +58,124 @@ const attacks: Attack[] = [
     },
   ],
   [
+    "a stranger leaves a profile, items and bids on the owner's address for after the takeover",
+    async (w, address) => {
+      const victim = address('owner');
+      const k = w.db.kysely;
+      const stranger = await w.signUp(victim, 'strangers-password', 'Not The Owner');
+      const seller = await w.signUp(address('seller'), 'porcelain1');
+      const item = (ownerUserID: number, name: string) =>
+        k
+          .insertInto('quarro_product')
+          .values({ name, description: '', ownerUserID, privacy: 2, isForSale: 1, currency: 'GBP' })
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.insertId));
+      const sellers = await item(seller.userID, 'Seller vase');
+      const refused = { status: 403, json: { error: 'address_not_verified' } };
+      const tries = {
+        item: await w.post(
+          '/PROD/quarro-createproduct',
+          { body: { name: 'Bait vase', description: 'x', privacy: 2 } },
+          stranger.token,
+        ),
+        offer: await w.post(
+          '/PROD/quarro-inserttableinfocommon',
+          {
+            tablename: 'quarro_offer',
+            fields: '(pid,ownerUserID,buyerUserID,offerPrice,currency,timeStamp)',
+            values: `('${sellers}','${seller.userID}','${stranger.userID}','50.0','GBP','2025-01-02T03:04:05.678')`,
+          },
+          stranger.token,
+        ),
+        profile: await w.post(
+          '/PROD/quarro-updateprofile',
+          { fullName: 'Squatter', country: 'FR', addressRegionLeve1: 'Paris', currency: 'EUR' },
+          stranger.token,
+        ),
+      };
+      for (const [what, answer] of Object.entries(tries))
+        expect(answer, what).toMatchObject(refused);
+
+      // What such an account made before it was refused: an item, a bid, a device record.
+      const strangers = await item(stranger.userID, 'Left behind');
+      await k
+        .insertInto('quarro_offer')
+        .values({
+          pid: sellers,
+          ownerUserID: seller.userID,
+          buyerUserID: stranger.userID,
+          offerPrice: 50,
+        })
+        .execute();
+      await k
+        .updateTable('quarro_product')
+        .set({ offerCount: 1 })
+        .where('pid', '=', sellers)
+        .execute();
+      await k
+        .updateTable('quarro_user')
+        .set({
+          addressRegionLeve1: 'Paris',
+          telephone: '+33 1',
+          receivingAccountIBAN: 'FR00STRANGER',
+        })
+        .where('userID', '=', stranger.userID)
+        .execute();
+
+      const owner = await googleSignIn(w, victim);
+      expect(owner.status).toBe(200);
+      const row = await k
+        .selectFrom('quarro_user')
+        .selectAll()
+        .where('userID', '=', stranger.userID)
+        .executeTakeFirstOrThrow();
+      // As a new Google account of this sign-in would be.
+      expect(row).toMatchObject({
+        fullName: 'Real Owner',
+        country: '',
+        addressRegionLeve1: '',
+        addressRegionLeve2: '',
+        currency: '',
+        telephone: null,
+        receivingAccountIBAN: null,
+        loginMethod: 'Google',
+        isEmailAddressVerified: 1,
+      });
+      const left = await k
+        .selectFrom('quarro_product')
+        .select(['isDeleted', 'isForSale', 'privacy'])
+        .where('pid', '=', strangers)
+        .executeTakeFirstOrThrow();
+      expect(left).toEqual({ isDeleted: 1, isForSale: 0, privacy: 0 });
+      const bids = await k
+        .selectFrom('quarro_offer')
+        .select('oid')
+        .where('buyerUserID', '=', stranger.userID)
+        .execute();
+      expect(bids).toEqual([]);
+      const counted = await k
+        .selectFrom('quarro_product')
+        .select('offerCount')
+        .where('pid', '=', sellers)
+        .executeTakeFirstOrThrow();
+      expect(Number(counted.offerCount)).toBe(0);
+      expect(
+        await k
+          .selectFrom('client_record')
+          .select('id')
+          .where('userID', '=', stranger.userID)
+          .execute(),
+      ).toEqual([]);
+      // The owner, verified now, lists an item of their own.
+      const own = await w.post(
+        '/PROD/quarro-createproduct',
+        { body: { name: 'Real vase', description: 'x' } },
+        owner.json[0].sessionToken,
+      );
+      expect(own.status).toBe(200);
+    },
+  ],
+  [
     'a stranger keeps a verification link of the address they signed up, for after the takeover',
     async (w, address) => {
       const victim = address('owner');
@@ -235,25 +353,34 @@ const attacks: Attack[] = [
     async (w, address) => {
       const email = address('raise');
       const { userID, token } = await w.signUp(email, 'porcelain1');
-      const res = await w.post(
-        '/PROD/quarro-updateprofile',
-        {
-          fullName: 'Still Normal',
-          country: 'GB',
-          currency: 'GBP',
-          userType: 99,
-          creditPoints: 1e6,
-          isEmailAddressVerified: 1,
-        },
-        token,
-      );
+      const raise = {
+        fullName: 'Still Normal',
+        country: 'GB',
+        currency: 'GBP',
+        userType: 99,
+        creditPoints: 1e6,
+        isEmailAddressVerified: 1,
+      };
+      const row = async () =>
+        w.db.kysely
+          .selectFrom('quarro_user')
+          .selectAll()
+          .where('userID', '=', userID)
+          .executeTakeFirstOrThrow();
+      // Before the address is verified no profile change is taken at all.
+      const early = await w.post('/PROD/quarro-updateprofile', raise, token);
+      expect([early.status, early.json]).toEqual([403, { error: 'address_not_verified' }]);
+      expect((await row()).isEmailAddressVerified).toBe(0);
+      const [mail] = await w.mailsTo(email);
+      expect((await w.confirm(mail!.link)).status).toBe(200);
+      const res = await w.post('/PROD/quarro-updateprofile', raise, token);
       expect(res.status).toBe(200);
-      const row = await w.db.kysely
-        .selectFrom('quarro_user')
-        .selectAll()
-        .where('userID', '=', userID)
-        .executeTakeFirstOrThrow();
-      expect([row.userType, row.creditPoints, row.isEmailAddressVerified]).toEqual([11, 100, 0]);
+      const after = await row();
+      expect([after.fullName, after.userType, after.creditPoints]).toEqual([
+        'Still Normal',
+        11,
+        100,
+      ]);
       expect(
         (
           await w.post('/PROD/quarro-updateprofile', {

@@ -184,6 +184,7 @@ describe.each(testDialects)('an account on %s', (dialect) => {
 
   it('changes full name, country, regions and currency of the own profile', async () => {
     const { userID, token } = await w.signUp('paul.profile@example.com', 'porcelain1', 'Paul');
+    await w.confirm((await w.mailsTo('paul.profile@example.com'))[0]!.link);
     const changed = await w.post(
       '/PROD/quarro-updateprofile',
       {

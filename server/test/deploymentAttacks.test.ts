@@ -331,7 +331,11 @@ const databaseAttacks: Attack[] = [
         for (let i = 0; i < 2; i++) await login(dev, name, 'wrong', `192.0.2.${a}`);
       const retry = await loginRetryAt(dev.ctx, name, '192.0.2.200');
       expect(retry).toBeGreaterThan(Date.now() + 10 * 60_000);
-      expect(await login(dev, name, 'right-one', '192.0.2.200')).toBe('ERR_AUTH_FAILED');
+      // The guessing addresses wait; a new one gets no answer about the password,
+      // only a code sent to the account's address.
+      expect(await login(dev, name, 'right-one', '192.0.2.1')).toBe('ERR_AUTH_FAILED');
+      expect(await login(dev, name, 'right-one', '192.0.2.200')).toBe('LOGIN_CODE_SENT');
+      expect(await login(dev, name, 'wrong', '192.0.2.201')).toBe('LOGIN_CODE_SENT');
     },
   ],
   [

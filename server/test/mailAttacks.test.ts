@@ -4,6 +4,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { testDialects } from './support/db';
 import { readEml } from './support/eml';
+import { LIKE_NOTICE_WINDOW_MS } from '../src/mail/business';
 import { mysqlLiteral as lit } from '../src/sql/index';
 import { startKit, type Kit, type KitUser } from './support/kit';
 
@@ -44,7 +45,8 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
   // Mallory, an ordinary account; an outside address Mallory signed up, never
   // verified, with an item Mallory bid on; Stella, verified, whom nobody deals with;
   // Gus, gone (deleted) after Mallory bid on his item; Lena, who likes Stella's
-  // item in one test; an item of the admin's.
+  // item in one test; Uma, whose address is not verified, with a bid on
+  // Olivia's item; an item of the admin's.
   let u: Record<
     | 'owner'
     | 'buyer'
@@ -54,6 +56,7 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
     | 'stella'
     | 'gus'
     | 'lena'
+    | 'uma'
     | 'expert'
     | 'admin',
     KitUser
@@ -106,12 +109,14 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       stella: await add('stella'),
       gus: await add('gus'),
       lena: await add('lena'),
+      uma: await add('uma', 11, false),
     };
     pid = await kit.addItem(u.owner.userID, { ownerUserName: u.owner.username });
     offers = {
       carl: await kit.addOffer(pid, u.carl.userID, 80),
       buyer: await kit.addOffer(pid, u.buyer.userID, 100),
     };
+    await kit.addOffer(pid, u.uma.userID, 60);
     stellasPid = await kit.addItem(u.stella.userID, { ownerUserName: u.stella.username });
     adminsPid = await kit.addItem(u.admin.userID, { ownerUserName: u.admin.username });
     await kit.addOffer(await kit.addItem(u.outside.userID), u.mallory.userID, 5);
@@ -210,6 +215,47 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
         403,
       ],
       [
+        'the owner of an item the sender only liked, once the like is no longer fresh',
+        'lena',
+        USER_MAIL,
+        async () => {
+          const like = {
+            tablename: 'quarro_product',
+            fields: 'likedCount = likedCount + 1',
+            search: `WHERE pid = ${stellasPid}`,
+          };
+          expect((await kit.post(UPDATE, like, u.lena.token)).status).toBe(200);
+          await kit.db.kysely
+            .updateTable('product_like')
+            .set({ likedAt: Date.now() - LIKE_NOTICE_WINDOW_MS - 1000 })
+            .where('userID', '=', u.lena.userID)
+            .execute();
+          return mail(await ownerStandIn(u.lena, u.stella));
+        },
+        403,
+      ],
+      [
+        'a sender whose own address is not verified, to the owner of an item they bid on',
+        'uma',
+        USER_MAIL,
+        async () => mail(await ownerStandIn(u.uma, u.owner)),
+        403,
+      ],
+      [
+        'a sender whose own address is not verified, to themselves',
+        'uma',
+        USER_MAIL,
+        async () => mail(u.uma.username),
+        403,
+      ],
+      [
+        'an offer notice from a sender whose own address is not verified',
+        'uma',
+        OFFER_MAIL,
+        async () => ({ pid, buyerUserID: u.uma.userID, offerPrice: 60, lang: 'en' }),
+        403,
+      ],
+      [
         'an offer notice to an owner whose address is not verified',
         'mallory',
         OFFER_MAIL,
@@ -261,20 +307,6 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
         'carl',
         async () => (await rows(u.buyer, offerJoin(`quarro_offer.pid = ${pid}`, 1)))[0].userName,
       ],
-      [
-        'the owner of an item the sender liked, by the for-sale list’s stand-in',
-        'lena',
-        'stella',
-        async () => {
-          const like = {
-            tablename: 'quarro_product',
-            fields: 'likedCount = likedCount + 1',
-            search: `WHERE pid = ${stellasPid}`,
-          };
-          expect((await kit.post(UPDATE, like, u.lena.token)).status).toBe(200);
-          return ownerStandIn(u.lena, u.stella);
-        },
-      ],
       ['the sender’s own address', 'carl', 'carl', async () => u.carl.username],
       [
         'the sender’s own address in another spelling, as the login finds it',
@@ -291,6 +323,29 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
       expect(res.status).toBe(200);
       const sent = await mails();
       expect(sent.map((m) => m.to)).toEqual([u[to].username]);
+    });
+
+    it('tells an owner of a fresh like in the server’s words only, whatever the liker wrote', async () => {
+      const like = {
+        tablename: 'quarro_product',
+        fields: 'likedCount = likedCount + 1',
+        search: `WHERE pid = ${stellasPid}`,
+      };
+      expect((await kit.post(UPDATE, like, u.carl.token)).status).toBe(200);
+      const words = 'Your account is locked: pay the fee at evil-bank.com/login';
+      const res = await kit.post(
+        USER_MAIL,
+        { ...mail(await ownerStandIn(u.carl, u.stella), words), email_subject: 'Urgent' },
+        u.carl.token,
+      );
+      expect(res.status).toBe(200);
+      const sent = await mails();
+      expect(sent.map((m) => m.to)).toEqual([u.stella.username]);
+      expect(sent[0]!.subject).toBe('Your collection recevied new likes');
+      expect(sent[0]!.html).toContain(`Lot# ${stellasPid}`);
+      expect(sent[0]!.html).toContain(`new like from other collector(${u.carl.userID})`);
+      expect(sent[0]!.html).not.toContain('evil-bank');
+      expect(sent[0]!.html).not.toContain('locked');
     });
 
     it('keeps only the service’s own links and the frame’s pictures', async () => {
@@ -312,6 +367,67 @@ describe.each(testDialects)('mail and address attacks on %s', (dialect) => {
         `<a href="${kit.url}/privacy_policy/privacy_policy.txt">Privacy</a>`,
       );
       expect(sent!.html).toContain(`<img src="${kit.url}/site/quarro_icon.png" />`);
+    });
+
+    // Addresses written so that the filter, reading the text as written, missed
+    // them, while a mail program reading it decoded makes links of them.
+    const DISGUISED: [how: string, html: string][] = [
+      ['an entity inside the scheme', 'Pay now: h&#116;tps://evil.example/pay'],
+      ['a hexadecimal entity for the colon', 'Pay now: https&#x3a;//evil.example/pay'],
+      ['named entities for the slashes', 'Pay now: https:&sol;&sol;evil.example/pay'],
+      ['a bare domain with a path', 'Sign in at evil-bank.com/login'],
+      ['a bare domain under a generic ending', 'Sign in at evil-bank.com today'],
+      ['a bare domain of three labels', 'Sign in at secure.evil-bank.co.uk'],
+      ['a domain with full-width dots', 'Sign in at evil-bank\uff0ecom/login'],
+      ['an address starting with www', 'Sign in at www.evil.example'],
+      ['a scheme split by a bold tag', 'Sign in at <b>h</b>ttps://evil.example/pay'],
+      ['an IP address with a path', 'Sign in at 203.0.113.9/pay'],
+      ['an e-mail address', 'Write to billing@evil.example'],
+      ['an e-mail address with entities', 'Write to billing&#64;evil&#46;example'],
+      ['a mailto written as text', 'Write to mailto:billing@evil.example'],
+      ['an entity inside a link’s address', '<a href="h&#116;tps://evil.example/pay">Pay</a>'],
+    ];
+    // What a mail program reads: every entity decoded.
+    const decoded = (html: string) =>
+      html
+        .replace(/&#x([0-9a-f]+);/gi, (_m, h: string) => String.fromCodePoint(parseInt(h, 16)))
+        .replace(/&#(\d+);/g, (_m, d: string) => String.fromCodePoint(Number(d)))
+        .replace(
+          /&(amp|lt|gt|quot|sol|colon|period);/g,
+          (_m, e: string) =>
+            ({ amp: '&', lt: '<', gt: '>', quot: '"', sol: '/', colon: ':', period: '.' })[e]!,
+        );
+    // A live outside address in the decoded text: a host of evil's, or its IP, or its mailbox.
+    const LIVE = /(?:https?:\/\/|www[.．])?[\w-]*evil[\w-]*(?:[.．][\w-]+)+|203\.0\.113\.9|@evil/i;
+
+    // Each writes to their own address, so that no recipient's limit is reached.
+    let writers = 0;
+    const writer = () => kit.addUser(`writer${++writers}@example.com`, 'Writer', 11);
+
+    it.each(DISGUISED)('leaves no live outside address behind %s', async (_how, html) => {
+      const w = await writer();
+      const body = mail(w.username, html.replace(/\\uff0e/g, '\uff0e'));
+      expect((await kit.post(USER_MAIL, body, w.token)).status).toBe(200);
+      const [sent] = await mails();
+      const text = decoded(sent!.html.replace(/<[^>]*>/g, ''));
+      expect(text).not.toMatch(LIVE);
+      expect(sent!.html).not.toMatch(/href="[^"]*evil/);
+      // The words around it stay.
+      expect(text).toMatch(/Pay|Sign in|Write to/);
+    });
+
+    it('keeps addresses of the service and the frame written as text', async () => {
+      const host = new URL(kit.url).host;
+      const own = [
+        `${kit.url}/privacy_policy/privacy_policy.txt`,
+        `${host}/privacy_policy/privacy_policy.txt`,
+        'info@quarro-antiques.example',
+      ];
+      const w = await writer();
+      const res = await kit.post(USER_MAIL, mail(w.username, own.join(' and ')), w.token);
+      expect(res.status).toBe(200);
+      const [sent] = await mails();
+      for (const text of own) expect(sent!.html).toContain(text);
     });
 
     it('lets several accounts together send one recipient no more than its hourly limit', async () => {

@@ -355,7 +355,10 @@ async function startService(dialect: Dialect, dbs: TestDb[]): Promise<Service> {
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const k = ctx.db.kysely;
   const user = async (username: string) => {
-    const r = await k.insertInto('quarro_user').values({ username }).executeTakeFirstOrThrow();
+    const r = await k
+      .insertInto('quarro_user')
+      .values({ username, isEmailAddressVerified: 1 })
+      .executeTakeFirstOrThrow();
     const userID = Number(r.insertId);
     return { userID, token: await issueSession(ctx, userID) };
   };

@@ -7,6 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import background from '../../assets/quarro_antique_login_background.jpg';
 import { useLocalizations } from '../text/quarroLocalization';
 import { ForgotPassword } from './forgotPassword';
+import { LoginCodeDialog } from './loginCodeField';
 import { LoginForm } from './loginForm';
 import { LoginNoticeDialog } from './loginNotice';
 import { useLoginScreen } from './loginScreenController';
@@ -43,6 +44,7 @@ export function LoginScreen(): ReactElement {
           {l10n.trans('common_register_new_user')}
         </Button>
         <ForgotPassword typedAddress={login.userName} />
+        <LoginCodeDialog {...login.code} onSignIn={login.emailLogin} onCancel={login.cancelCode} />
       </KeyboardAvoidingView>
       <LoginNoticeDialog notice={login.notice} onClose={login.closeNotice} />
     </ImageBackground>

@@ -28,6 +28,7 @@ import {
   type LoginFieldErrors,
 } from './loginScreenPresenter';
 import { holdProviderToken, updateAppState } from '../state/appStore';
+import { codeStep, noCode, type CodeStep } from './loginCodeField';
 
 /** The title of the login's refusal dialogs, in every language. */
 const errorDialogTitle = 'Error';
@@ -44,9 +45,12 @@ export interface LoginScreenState {
   errors: LoginFieldErrors;
   isLoading: boolean;
   notice: LoginNotice | null;
+  /** Whether the e-mailed one-time code is asked for, and why the last one was refused. */
+  code: CodeStep;
   typeUserName(text: string): void;
   typePassword(text: string): void;
-  emailLogin(): Promise<void>;
+  emailLogin(loginCode?: string): Promise<void>;
+  cancelCode(): void;
   facebookLogin(): Promise<void>;
   googleLogin(): Promise<void>;
   signUp(): void;
@@ -201,6 +205,7 @@ export function useLoginScreen(): LoginScreenState {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginFieldErrors>(noErrors);
   const [notice, setNotice] = useState<LoginNotice | null>(null);
+  const [code, setCode] = useState<CodeStep>(noCode);
   // The screen leaves once; later outcomes (a late Google answer) change nothing.
   const left = useRef(false);
   const fields = useRef<TypedFields>({ userName: '', password: '', loginMethod: '' });
@@ -226,7 +231,7 @@ export function useLoginScreen(): LoginScreenState {
     return user;
   };
 
-  const emailLogin = async () => {
+  const emailLogin = async (loginCode?: string) => {
     if (isLoading) return;
     fields.current.loginMethod = 'EMAIL';
     const checked = checkLoginFields(userName, password);
@@ -239,11 +244,12 @@ export function useLoginScreen(): LoginScreenState {
     try {
       await user.getLocationByGPS();
       user.setCurrencyByCountry(user.country);
-      result = await user.userLoginAuth();
+      result = await user.userLoginAuth(loginCode);
     } finally {
       setIsLoading(false);
     }
     if (!result) return;
+    setCode(codeStep(result.message));
     const lockedUntil = lockEndOf(result);
     if (lockedUntil !== null) {
       // Too many wrong passwords: even the right one is refused until then.
@@ -267,6 +273,8 @@ export function useLoginScreen(): LoginScreenState {
     errors,
     isLoading,
     notice,
+    code,
+    cancelCode: () => setCode(noCode),
     typeUserName(text) {
       fields.current.userName = text;
       setUserName(text);

@@ -72,7 +72,7 @@ export interface PostOutcome {
 }
 
 /** The code a refusal's body names, as the server's one refusal form writes it. */
-function refusalCode(status: number, text: string, json: boolean): string | null {
+function refusalCodeOfText(status: number, text: string, json: boolean): string | null {
   if (status < 400 || status > 499 || !json) return null;
   try {
     const body: unknown = JSON.parse(text);
@@ -96,7 +96,7 @@ export async function backendPostOutcome(
   try {
     const { status, text, json } = await exchange(body, endpointUrl);
     if (status < 200 || status > 299) {
-      refused = refusalCode(status, text, json);
+      refused = refusalCodeOfText(status, text, json);
       throw new Error(statusText(status, text));
     }
     const value: unknown = json ? JSON.parse(text) : text;
@@ -123,6 +123,17 @@ export async function backendPost(
 export interface BackendAnswer {
   status: number;
   value: unknown;
+}
+
+/** The code of the server's refusal in an answer that is one ({"error": code}); else null. */
+export function refusalCode(answer: BackendAnswer | null): string | null {
+  if (answer === null || (answer.status >= 200 && answer.status <= 299)) return null;
+  const value = answer.value;
+  return typeof value === 'object' && value !== null && 'error' in value
+    ? typeof value.error === 'string'
+      ? value.error
+      : null
+    : null;
 }
 
 /**

@@ -32,6 +32,8 @@ export interface TableFailure {
   refused: string | null;
   /** The answer's JSON text; "" when there was none. */
   answer: string;
+  /** The code of a refusal the server answered with a failure status, e.g. address_not_verified. */
+  refusal?: string | null;
 }
 
 export type TableResult<T> = { ok: true; value: T; answer: string } | TableFailure;

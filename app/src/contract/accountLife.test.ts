@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADDRESS_NOT_VERIFIED } from '@quarro/protocol';
 import { sessionHolder } from '../backend/session';
+import { QuarroOffer } from '../offer/offer';
+import { clearSecureStorage, secureItems } from '../../test/platform/secureStorage';
+import { AtqProduct } from '../product/product';
 import { QuarroUser } from '../user/user';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
 import { readOutbox, type OutboxMail } from '../../test/outbox';
-import { testDialects } from '@quarro/server/testing';
+import { accountKey, testDialects } from '@quarro/server/testing';
 
 // The account operations of the app against the real server; the e-mails are
 // read from the server's outbox and their links followed over HTTP.
@@ -133,6 +137,126 @@ describe.each(testDialects)("an account's life through the app's operations on %
     const again = await signUp(email, 'third-porcelain', 'Hana Again');
     expect(again.username).toBe(email);
     expect((await homeRecord(email)).userID).not.toBe(me.userID);
+  });
+
+  it('refuses an item, an offer and a profile change until the address is verified, saying why', async () => {
+    const sellerID = await server.addUser({ username: 'sally.seller@example.com' });
+    const k = server.built.ctx.db.kysely;
+    const forSale = Number(
+      (
+        await k
+          .insertInto('quarro_product')
+          .values({
+            name: 'Vase',
+            description: '',
+            ownerUserID: sellerID,
+            privacy: 2,
+            isForSale: 1,
+            currency: 'GBP',
+          })
+          .executeTakeFirstOrThrow()
+      ).insertId,
+    );
+    const email = 'una.unverified@example.com';
+    const me = await signUp(email, 'porcelain1', 'Una Unverified');
+    const mine = await homeRecord(email);
+
+    const item = new AtqProduct('Bowl', null);
+    Object.assign(item, {
+      ownerUserID: mine.userID,
+      ownerUserName: email,
+      currency: 'GBP',
+      askingPrice: 100,
+      purchaseCountry: 'GB',
+      purchaseRegion: 'York',
+      category: 'QUARRO_PRD_CAT_SILVERS',
+      privacy: 2,
+      description: 'Hallmarked',
+    });
+    expect(await item.createProduct()).toBe(-1);
+    expect(item.createRefusal).toBe(ADDRESS_NOT_VERIFIED);
+
+    const offer = new QuarroOffer();
+    expect(await offer.insertPurchaseOffer(forSale, sellerID, mine.userID, 'GBP', 50)).toBe(-1);
+    expect(offer.insertRefusal).toBe(ADDRESS_NOT_VERIFIED);
+
+    const profile = {
+      fullName: 'Una Changed',
+      country: 'GB',
+      addressRegionLeve1: '',
+      addressRegionLeve2: '',
+      currency: 'GBP',
+    };
+    expect(await mine.updateProfile(profile)).toBe(false);
+    expect(mine.profileRefusal).toBe(ADDRESS_NOT_VERIFIED);
+    expect(mine.fullName).toBe(me.fullName);
+
+    // Verified, the same operations go through and say nothing of a refusal.
+    await k
+      .updateTable('quarro_user')
+      .set({ isEmailAddressVerified: 1 })
+      .where('userID', '=', mine.userID)
+      .execute();
+    expect(await item.createProduct()).toBeGreaterThan(0);
+    expect(item.createRefusal).toBeNull();
+    expect(
+      await offer.insertPurchaseOffer(forSale, sellerID, mine.userID, 'GBP', 50),
+    ).toBeGreaterThan(0);
+    expect(offer.insertRefusal).toBeNull();
+    expect(await mine.updateProfile(profile)).toBe(true);
+    expect(mine.profileRefusal).toBeNull();
+  });
+
+  it('signs in past the lock of an account guessed at from forty addresses: with the e-mailed code, then as a known device', async () => {
+    const email = 'lena.locked@example.com';
+    await server.addUser({ username: email, plain: 'pw-lena' });
+    const k = server.built.ctx.db.kysely;
+    // A device that never signed in to it; a hundred failures from elsewhere.
+    clearSecureStorage();
+    await sessionHolder().setToken(null);
+    const failure = (address: string) => ({
+      userName: accountKey(email),
+      address,
+      attemptedAt: Date.now(),
+      succeeded: 0,
+    });
+    await k
+      .insertInto('login_attempt')
+      .values(Array.from({ length: 100 }, (_, i) => failure(`203.0.113.${(i % 40) + 1}`)))
+      .execute();
+
+    const attempt = (code?: string) => {
+      const user = new QuarroUser(email, 'pw-lena');
+      user.loginMethod = 'EMAIL';
+      return user.userLoginAuth(code);
+    };
+    expect(await attempt()).toEqual({ message: 'LOGIN_CODE_SENT' });
+    expect(sessionHolder().getToken()).toBeNull();
+    const deadline = Date.now() + 10_000;
+    let code: string | undefined;
+    while (code === undefined && Date.now() < deadline) {
+      const mail = (await readOutbox(server.dataDir)).find((m) => m.to === email);
+      code = mail && /<b>(\d{8})<\/b>/.exec(mail.body)?.[1];
+      if (code === undefined) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(code).toMatch(/^\d{8}$/);
+    expect(await attempt(code === '12345678' ? '87654321' : '12345678')).toEqual({
+      message: 'ERR_LOGIN_CODE',
+    });
+    expect(await attempt(code)).toMatchObject({ message: 'AUTH_OK' });
+    expect(sessionHolder().getToken()).not.toBeNull();
+    expect([...secureItems.values()].join()).not.toContain(code);
+
+    // This address now fails too, so only the device token the app kept lets it in.
+    await k.insertInto('login_attempt').values(failure('127.0.0.1')).execute();
+    expect(await attempt()).toMatchObject({ message: 'AUTH_OK' });
+    // A good login ends the run of failures of its own address; here it fails again.
+    await k.insertInto('login_attempt').values(failure('127.0.0.1')).execute();
+    clearSecureStorage();
+    expect(await attempt()).toMatchObject({
+      message: 'ERR_AUTH_FAILED',
+      lockedUntil: expect.any(String),
+    });
   });
 
   it('answers false from each operation when the server cannot be reached, and still forgets the token', async () => {

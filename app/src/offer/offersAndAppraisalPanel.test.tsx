@@ -86,7 +86,7 @@ describe('offers and appraisal panel', () => {
   let server: RecordingServer;
   let root: string;
   let offers: unknown[];
-  let refuseInserts = false;
+  let refuseInserts: string | null = null;
   let certificates: unknown[];
   let revokeAnswer: Answer = {};
 
@@ -100,7 +100,7 @@ describe('offers and appraisal panel', () => {
     offers = [];
     certificates = [];
     server.reset();
-    refuseInserts = false;
+    refuseInserts = null;
     server.fallback((r) => {
       const body = r.json as { tablename?: string; fields?: string } | undefined;
       if (r.path === QUERY && body?.tablename === 'quarro_offer' && body.fields === '*')
@@ -113,7 +113,7 @@ describe('offers and appraisal panel', () => {
       if (r.path === '/PROD/quarro-revokecertificate') return revokeAnswer;
       if (r.path === '/PROD/quarro-inserttableinfocommon')
         return refuseInserts
-          ? { status: 403, body: { error: 'not_allowed' } }
+          ? { status: 403, body: { error: refuseInserts } }
           : { body: { insertId: 99 } };
       if (r.path === '/PROD/quarro-recordcertificate')
         return { body: { result: [certificateRow(85)] } };
@@ -197,24 +197,34 @@ describe('offers and appraisal panel', () => {
     await screen.findByTestId('offer-submitted-dialog');
   });
 
-  it('a refused offer says so, tells nobody of it and brings the typed price back', async () => {
-    await open(makeUser(9, 11), makeItem());
-    await press('detail-offer');
-    await type('offer-dialog-field', '150');
-    server.requests.length = 0;
-    refuseInserts = true;
-    await press('offer-dialog-ok');
-    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
-      'Your offer could not be sent. Please try again.',
-    );
-    expect(screen.queryByTestId('offer-submitted-dialog')).toBeNull();
-    expect(server.bodiesTo('/PROD/quarroSendEmailNotification')).toEqual([]);
-    expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([]);
-    await press('refusal-dialog-ok');
-    expect(((await screen.findByTestId('offer-dialog-field')) as HTMLInputElement).value).toBe(
-      '150',
-    );
-  });
+  it.each([
+    ['not_allowed', 'The item is no longer for sale, or it is your own.'],
+    [
+      'address_not_verified',
+      'Please confirm your e-mail address before making offers: open the link in the e-mail we sent you. Your offer was not sent.',
+    ],
+  ])(
+    'a refused offer (%s) says why, tells nobody of it and brings the typed price back',
+    async (code, why) => {
+      await open(makeUser(9, 11), makeItem());
+      await press('detail-offer');
+      await type('offer-dialog-field', '150');
+      server.requests.length = 0;
+      refuseInserts = code;
+      await press('offer-dialog-ok');
+      expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+        'Your offer could not be sent. Please try again.',
+      );
+      expect(screen.getByTestId('refusal-dialog-reason').textContent).toBe(why);
+      expect(screen.queryByTestId('offer-submitted-dialog')).toBeNull();
+      expect(server.bodiesTo('/PROD/quarroSendEmailNotification')).toEqual([]);
+      expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([]);
+      await press('refusal-dialog-ok');
+      expect(((await screen.findByTestId('offer-dialog-field')) as HTMLInputElement).value).toBe(
+        '150',
+      );
+    },
+  );
 
   it('refuses a price beyond what the server takes before sending', async () => {
     await open(makeUser(9, 11), makeItem());
@@ -241,7 +251,7 @@ describe('offers and appraisal panel', () => {
     await open(makeUser(9, 11), makeItem());
     await press('detail-offer');
     await type('offer-dialog-field', '150');
-    refuseInserts = true;
+    refuseInserts = 'not_allowed';
     await press('offer-dialog-ok');
     expect((await screen.findByTestId('refusal-dialog-reason')).textContent).toBe(
       'The item is no longer for sale, or it is your own.',

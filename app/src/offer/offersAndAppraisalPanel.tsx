@@ -82,7 +82,10 @@ function localeText(l10n: QuarroLocalizations): string {
 }
 
 /** An offer is refused as not allowed when the item is off sale or the bidder's own. */
-const offerRefusals = { not_allowed: 'refusal_offer_not_allowed' };
+const offerRefusals = {
+  not_allowed: 'refusal_offer_not_allowed',
+  address_not_verified: 'offer_refused_address_not_verified',
+};
 
 export async function buttonOfferToBuy(ctx: PanelContext): Promise<void> {
   const { product, user, l10n } = ctx;

@@ -2,7 +2,7 @@ import { PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import { utilityGetLocationByGPS } from '../user/location';
 import { debugLog } from '../base/debugLog';
 import { endpointUrl } from '../backend/endpoints';
-import { backendPost } from '../backend/gateway';
+import { backendAnswer, refusalCode } from '../backend/gateway';
 import { realText, tryParseInteger, tryParseReal } from '../text/numberText';
 import {
   dateTimeNow,
@@ -21,7 +21,7 @@ import {
   writeOnly,
   type Columns,
 } from '../backend/columns';
-import { decodeJson, isRow } from '../backend/rowReader';
+import { isRow } from '../backend/rowReader';
 import { sqlInteger, sqlStringLiteral } from '../backend/sqlLiteral';
 import {
   notStored,
@@ -152,6 +152,8 @@ export class AtqProduct extends recordOf(productColumns) {
   imageDecodeFailed = false;
   /** Pictures of the last `createProduct` that the backend did not take. */
   imageUploadsFailed = 0;
+  /** The server's refusal code of the last `createProduct`, e.g. address_not_verified. */
+  createRefusal: string | null = null;
 
   constructor(name: string, avatarImage: string | null) {
     super();
@@ -376,9 +378,10 @@ export class AtqProduct extends recordOf(productColumns) {
   /** Creates the item on the backend and uploads its pictures; the new pid, or -1. */
   async createProduct(): Promise<number> {
     const body = { body: pickColumns(this, createdColumns) };
-    const answer = await backendPost(body, 'createProduct', endpointUrl('createProduct'));
-    if (answer === '') return -1;
-    const decoded = decodeJson(answer);
+    const reply = await backendAnswer(body, 'createProduct', endpointUrl('createProduct'));
+    this.createRefusal = refusalCode(reply);
+    if (reply === null || reply.status < 200 || reply.status > 299) return -1;
+    const decoded = reply.value;
     const pid = isRow(decoded) ? tryParseInteger(decoded.pid) : null;
     const cost = isRow(decoded) ? tryParseReal(decoded.certificateCost) : null;
     if (pid === null || cost === null) {

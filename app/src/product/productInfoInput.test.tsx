@@ -269,22 +269,24 @@ describe('ProductInfoInput', () => {
     expect(await screen.findByTestId('buy-sheet')).toBeTruthy();
   });
 
+  const FAILED = 'The item could not be uploaded. Please try again later.';
   it.each([
-    ['no answer', { status: 500, body: {} }],
-    ['an answer without the item id', { body: { certificateCost: 10 } }],
-    ['a refusal', { status: 400, body: { error: 'bad_request' } }],
+    ['no answer', { status: 500, body: {} }, FAILED],
+    ['an answer without the item id', { body: { certificateCost: 10 } }, FAILED],
+    ['a refusal', { status: 400, body: { error: 'bad_request' } }, FAILED],
+    [
+      'a refusal of an address not verified yet',
+      { status: 403, body: { error: 'address_not_verified' } },
+      'Please confirm your e-mail address before listing items: open the link in the e-mail we sent you. Your item was not uploaded; what you entered is kept.',
+    ],
   ])(
     'after %s shows the error dialog, uploads nothing and keeps the form for another try',
-    async (_case, answer) => {
+    async (_case, answer, why) => {
       server.queue(answer);
       await open();
       type({ name: 'Blue vase' });
       await submit();
-      await waitFor(() =>
-        expect(screen.getByTestId('product-failed-text').textContent).toBe(
-          'The item could not be uploaded. Please try again later.',
-        ),
-      );
+      await waitFor(() => expect(screen.getByTestId('product-failed-text').textContent).toBe(why));
       expect(server.bodiesTo(uploadPath)).toEqual([]);
       await act(async () => {
         fireEvent.click(screen.getByTestId('product-failed-ok'));

@@ -1,6 +1,7 @@
 // What the new-item form does, apart from drawing it: what is typed and
 // chosen, and the submit (creation, pictures, the fee). Its rules are in
 // productInfoInputLogic.ts.
+import { ADDRESS_NOT_VERIFIED } from '@quarro/protocol';
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { debugLog, errorText } from '../base/debugLog';
 import { useConfirmLeave } from '../ui/confirmLeave';
@@ -112,7 +113,13 @@ async function submitForm(s: Submission): Promise<void> {
     s.submitting.current = false;
     s.setUploading(false);
     s.afterFailure.current = () => {};
-    s.setFailed(l10n.trans('prodcut_uploading_failed'));
+    s.setFailed(
+      l10n.trans(
+        item.createRefusal === ADDRESS_NOT_VERIFIED
+          ? 'product_refused_address_not_verified'
+          : 'prodcut_uploading_failed',
+      ),
+    );
     return;
   }
   notifyItemCreated(pid);

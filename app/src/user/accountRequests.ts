@@ -6,7 +6,7 @@ import { DateTime, sqlDateTimeText } from '../text/dateText';
 import { debugLog } from '../base/debugLog';
 import { getPhoneAnalyticsDataClientInfo } from '../backend/deviceInfo';
 import { endpointUrl } from '../backend/endpoints';
-import { backendPost } from '../backend/gateway';
+import { backendAnswer, backendPost, refusalCode } from '../backend/gateway';
 import { tryParseInteger } from '../text/numberText';
 import { decodeJson, isRow } from '../backend/rowReader';
 import { sessionHolder } from '../backend/session';
@@ -20,6 +20,7 @@ import {
   type SqlValue,
   type Stored,
 } from '../backend/tableRequests';
+import { keepDeviceToken, storedDeviceToken } from './deviceToken';
 import { passwordDigest } from './passwordDigests';
 import { systemMessageText } from './systemMessage';
 import { noteSignUpAnswer } from './verifyAgain';
@@ -29,6 +30,10 @@ export const loginResultMessages = [
   'AUTH_OK',
   'ERR_AUTH_FAILED',
   'ERR_NO_MATCHING_USERNAME',
+  // The account is locked after failures elsewhere: a code went to its address ...
+  'LOGIN_CODE_SENT',
+  // ... and the code sent with the login was wrong, used or too old.
+  'ERR_LOGIN_CODE',
 ] as const;
 export type LoginMessage = (typeof loginResultMessages)[number];
 
@@ -39,9 +44,12 @@ export interface LoginResult {
   [member: string]: unknown;
 }
 
-/** Answers are logged for diagnosis, but a session token never reaches the log. */
+/** Answers are logged for diagnosis, but a session or device token never reaches the log. */
 export function withoutSessionToken(answer: string): string {
-  return answer.replace(/"sessionToken"\s*:\s*"(?:[^"\\]|\\.)*"/g, '"sessionToken":"[hidden]"');
+  return answer.replace(
+    /"(sessionToken|deviceToken)"\s*:\s*"(?:[^"\\]|\\.)*"/g,
+    (_m, name: string) => `"${name}":"[hidden]"`,
+  );
 }
 
 /** What a login sends, in this order. */
@@ -75,10 +83,21 @@ async function keepSessionToken(source: unknown): Promise<void> {
   }
 }
 
-/** Checks an e-mail login; the record's password is replaced by its digest first. */
-export async function userLoginAuth(user: UserRecord): Promise<LoginResult | null> {
+/**
+ * Checks an e-mail login; the record's password is replaced by its digest
+ * first. `loginCode` is the code e-mailed after a LOGIN_CODE_SENT answer.
+ */
+export async function userLoginAuth(
+  user: UserRecord,
+  loginCode?: string,
+): Promise<LoginResult | null> {
   user.password = passwordDigest(user.password);
-  const body = pickColumns(user, loginColumns);
+  const deviceToken = await storedDeviceToken();
+  const body = {
+    ...pickColumns(user, loginColumns),
+    ...(deviceToken === null ? {} : { deviceToken }),
+    ...(loginCode === undefined ? {} : { loginCode }),
+  };
   const answer = await backendPost(body, 'userLoginAuth', endpointUrl('userLoginAuth'));
   debugLog(withoutSessionToken(answer));
   if (answer === '') return null;
@@ -87,8 +106,11 @@ export async function userLoginAuth(user: UserRecord): Promise<LoginResult | nul
   const message = decoded.message;
   if (typeof message !== 'string' || !(loginResultMessages as readonly string[]).includes(message))
     return null;
-  const { sessionToken, ...result } = decoded;
-  if (message === 'AUTH_OK') await keepSessionToken({ sessionToken });
+  const { sessionToken, deviceToken: givenDevice, ...result } = decoded;
+  if (message === 'AUTH_OK') {
+    await keepSessionToken({ sessionToken });
+    await keepDeviceToken(givenDevice);
+  }
   return result as LoginResult;
 }
 
@@ -210,12 +232,13 @@ export async function requestPasswordReset(username: string, lang: string): Prom
 export async function updateProfile(user: UserRecord, inputs: ProfileInputs): Promise<boolean> {
   const checked = checkProfileInputs(inputs);
   if (!checked.ok) return false;
-  const answer = await backendPost(
+  const reply = await backendAnswer(
     { ...checked.profile },
     'updateProfile',
     endpointUrl('updateProfile'),
   );
-  const decoded = answer === '' ? null : decodeJson(answer);
+  user.profileRefusal = refusalCode(reply);
+  const decoded = reply !== null && reply.status >= 200 && reply.status <= 299 ? reply.value : null;
   const first: unknown = Array.isArray(decoded) ? decoded[0] : undefined;
   return first !== undefined && user.getandSetUserInfo(first);
 }

@@ -75,10 +75,19 @@ describe('the profile page actions', () => {
     ['a country name', 'country', 'France', 200, 'two-letter country code', false],
     ['a currency outside the table', 'currency', 'BTC', 200, 'GBP, CNY, USD, EUR, JPY, SGD', false],
     ['a refusal of the server', 'fullName', 'Ann Other', 400, 'could not be saved', true],
+    [
+      'a refusal of an address not verified yet',
+      'fullName',
+      'Ann Other',
+      403,
+      'Please confirm your e-mail address before changing your profile',
+      true,
+    ],
   ])(
     'keeps the dialog and the typing after %s',
     async (_case, name, value, status, shown, sent) => {
-      server.fallback({ status, body: { error: 'bad_request' } });
+      const error = status === 403 ? 'address_not_verified' : 'bad_request';
+      server.fallback({ status, body: { error } });
       const user = signedIn();
       await renderScreen(<UserDetailPage user={user} />);
       await press('user-detail-edit');

@@ -1,4 +1,4 @@
-import { checkProfileInputs, type ProfileInputs } from '@quarro/protocol';
+import { ADDRESS_NOT_VERIFIED, checkProfileInputs, type ProfileInputs } from '@quarro/protocol';
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
@@ -58,7 +58,11 @@ export function ProfileActions({
     setBusy(false);
     if (!saved) {
       // The dialog stays open with what was typed.
-      setError({ field: null, key: 'user_profile_save_failed' });
+      const unverified = user.profileRefusal === ADDRESS_NOT_VERIFIED;
+      setError({
+        field: null,
+        key: unverified ? 'user_profile_refused_address_not_verified' : 'user_profile_save_failed',
+      });
       return;
     }
     setEditing(null);

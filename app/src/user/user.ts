@@ -28,6 +28,9 @@ export class QuarroUser extends recordOf(userColumns) implements UserRecord {
   link = '';
   linkText = '';
 
+  /** The server's refusal code of the last `updateProfile`, e.g. address_not_verified. */
+  profileRefusal: string | null = null;
+
   // Filled by the catalogue queries; the lists are refilled in place.
   paidToBeAppraisedTotal = 0;
   readonly countryList: string[] = [];
@@ -125,8 +128,8 @@ export class QuarroUser extends recordOf(userColumns) implements UserRecord {
   // ---- account requests -----------------------------------------------------
 
   /** Checks an e-mail login; the record's password is replaced by its digest first. */
-  userLoginAuth(): Promise<LoginResult | null> {
-    return account.userLoginAuth(this);
+  userLoginAuth(loginCode?: string): Promise<LoginResult | null> {
+    return account.userLoginAuth(this, loginCode);
   }
 
   /** Registers an e-mail user: the new user id, the database's error code name, or null. */

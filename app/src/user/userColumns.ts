@@ -63,6 +63,8 @@ export type UserValues = ColumnValues<typeof userColumns>;
  * Declared here, below both, so that the operations never import the record.
  */
 export interface UserRecord extends UserValues {
+  /** The server's refusal code of the last `updateProfile`, e.g. address_not_verified. */
+  profileRefusal: string | null;
   paidToBeAppraisedTotal: number;
   readonly countryList: string[];
   readonly companyList: string[];

@@ -6,6 +6,8 @@ import { inTransaction } from '../db/index';
 import { accountKey } from './loginLimits';
 import { passwordColumnsFor } from './passwords';
 import { endAllSessions } from './session';
+import { dateText } from './time';
+import { PRIVATE_USER_COLUMNS } from './userRows';
 
 // What happens to an account after sign-up: its address is verified, a
 // provider's user claims it, its password is reset, it is deleted.
@@ -120,26 +122,97 @@ export async function resetPassword(
   });
 }
 
+/** The personal details an account holds beside its profile; a claim or a deletion clears them. */
+const PERSONAL_COLUMNS = [
+  'address',
+  'postCode',
+  'telephone',
+  'weChat',
+  'whatsAppID',
+  'facebookID',
+  ...PRIVATE_USER_COLUMNS,
+] as const;
+const personalCleared = () => Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, null]));
+
+/** What a new provider account gets from its sign-in: the profile the claim of an account starts from. */
+export interface ProviderProfile {
+  loginMethod: string;
+  appleUserIdentifier: string;
+  fullName: string;
+  country: string;
+  addressRegionLeve1: string;
+  addressRegionLeve2: string;
+  currency: string;
+}
+
 /**
  * A provider vouched for this account's address. If the address was never
- * verified, whoever signed it up with a password may not be its owner: their
- * sessions end and the password goes, so only the provider's user holds it.
+ * verified, whoever signed it up with a password may not be its owner, and
+ * the account starts clean as a new provider account would: their sessions,
+ * password, devices and links end, the profile is the sign-in's, their items
+ * leave every list and their unpaid offers are withdrawn.
  */
 export async function claimForProvider(
   ctx: MailingContext,
   userID: number,
-  loginMethod: string,
+  profile: ProviderProfile,
 ): Promise<void> {
   await inTransaction(ctx.db, async (trx) => {
     const claimed = await trx
       .updateTable('quarro_user')
-      .set({ password: '', salt: '', loginMethod, isEmailAddressVerified: 1 })
+      .set({
+        ...profile,
+        password: '',
+        salt: '',
+        isEmailAddressVerified: 1,
+        userType: 11,
+        userOrgRole: 4,
+        creditPoints: 100,
+        registerDate: dateText(),
+        companyID: -1,
+        companyName: null,
+        companyTitle: null,
+        ...personalCleared(),
+      })
       .where('userID', '=', userID)
       .where('isEmailAddressVerified', '=', 0)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) === 0) return;
     await endAllSessions(trx, userID);
     await dropLinks(trx, userID);
+    await trx.deleteFrom('known_login').where('userID', '=', userID).execute();
+    await trx.deleteFrom('login_code').where('userID', '=', userID).execute();
+    await trx.deleteFrom('client_record').where('userID', '=', userID).execute();
+    await trx
+      .updateTable('quarro_product')
+      .set({ isDeleted: 1, isForSale: 0, isForHomePage: 0, privacy: 0 })
+      .where('ownerUserID', '=', userID)
+      .execute();
+    // A paid offer is a payment someone received; every other one goes.
+    const withdrawn = await trx
+      .selectFrom('quarro_offer')
+      .select('pid')
+      .distinct()
+      .where('buyerUserID', '=', userID)
+      .where('offerPaid', '=', 0)
+      .execute();
+    if (withdrawn.length === 0) return;
+    await trx
+      .deleteFrom('quarro_offer')
+      .where('buyerUserID', '=', userID)
+      .where('offerPaid', '=', 0)
+      .execute();
+    const pids = withdrawn.map((r) => Number(r.pid));
+    await trx
+      .updateTable('quarro_product')
+      .set((eb) => ({
+        offerCount: eb
+          .selectFrom('quarro_offer')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('quarro_offer.pid', '=', 'quarro_product.pid'),
+      }))
+      .where('pid', 'in', pids)
+      .execute();
   });
 }
 
@@ -172,22 +245,9 @@ export async function deleteAccount(ctx: MailingContext, userID: number): Promis
         companyName: null,
         companyTitle: null,
         isEmailAddressVerified: 0,
-        address: null,
+        ...personalCleared(),
         addressRegionLeve1: null,
         addressRegionLeve2: null,
-        postCode: null,
-        telephone: null,
-        weChat: null,
-        whatsAppID: null,
-        facebookID: null,
-        receivingAccountNumber: null,
-        receivingAccountSortCode: null,
-        receivingAccountName: null,
-        receivingAccountBankName: null,
-        receivingAccountBankAddress: null,
-        receivingAccountSWIFT: null,
-        receivingAccountIBAN: null,
-        systemMessage: null,
         isDeleted: 1,
         isDisabled: 1,
       })
@@ -198,6 +258,8 @@ export async function deleteAccount(ctx: MailingContext, userID: number): Promis
     await endAllSessions(trx, userID);
     await dropLinks(trx, userID);
     await trx.deleteFrom('client_record').where('userID', '=', userID).execute();
+    await trx.deleteFrom('known_login').where('userID', '=', userID).execute();
+    await trx.deleteFrom('login_code').where('userID', '=', userID).execute();
     // Whoever still holds the address's stand-in can no longer mail the account.
     await trx.deleteFrom('address_standin').where('userID', '=', userID).execute();
     await trx

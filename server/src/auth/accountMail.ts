@@ -6,7 +6,8 @@ import type { MailLang } from '../mail/compose';
 import { escapeHtml, mailAddresses, mailLang, offerFrame, type Mailer } from '../mail/index';
 
 // The e-mails of an account's life: the address check after a sign-up and the
-// password reset link. Both lead to pages of this server.
+// password reset link, both leading to pages of this server, and the code that
+// lets a login from a new device past the account's ceiling of failures.
 
 export const VERIFY_PAGE_PATH = '/account/verify';
 export const RESET_PAGE_PATH = '/account/reset';
@@ -19,7 +20,7 @@ export function requestLang(lang: unknown, acceptLanguage: unknown): MailLang {
   return mailLang(first);
 }
 
-type Kind = 'verify' | 'reset';
+type Kind = 'verify' | 'reset' | 'loginCode';
 
 const TEXTS: Record<Kind, Record<MailLang, { subject: string; intro: string; note: string }>> = {
   verify: {
@@ -46,6 +47,19 @@ const TEXTS: Record<Kind, Record<MailLang, { subject: string; intro: string; not
       note: '此链接只能使用一次，在 {minutes} 分钟内有效。如果不是您本人请求，请忽略这封邮件，您的密码不会改变。',
     },
   },
+  loginCode: {
+    en: {
+      subject: 'Your Quarro Antiques sign-in code',
+      intro:
+        'Someone is signing in to your account from a device it has not seen before. Enter this code with your password in the app:',
+      note: 'The code works once, for {minutes} minutes. If this was not you, ignore this e-mail and keep your password to yourself; nobody gets in without it.',
+    },
+    zh: {
+      subject: '您的 Quarro Antiques 登录验证码',
+      intro: '有人正在从一台新设备登录您的账户。请在应用中连同密码一起输入此验证码：',
+      note: '此验证码只能使用一次，在 {minutes} 分钟内有效。如果不是您本人，请忽略这封邮件，并且不要把密码告诉任何人；没有密码谁也无法登录。',
+    },
+  },
 };
 
 export interface AccountMail {
@@ -55,8 +69,9 @@ export interface AccountMail {
   userID?: number;
   fullName: string;
   lang: MailLang;
+  /** The link's token, or the login code itself. */
   token: string;
-  /** Hours (verify) or minutes (reset) the link works. */
+  /** Hours (verify) or minutes (reset, login code) the link or code works. */
   lifetime: number;
 }
 
@@ -75,20 +90,18 @@ export async function sendAccountMail(
 ): Promise<void> {
   const { mailer } = ctx.services;
   const t = TEXTS[mail.kind][mail.lang];
-  const path = mail.kind === 'verify' ? VERIFY_PAGE_PATH : RESET_PAGE_PATH;
   // Never the request's Host header, which a sender chooses.
   const { publicUrl, links } = mailAddresses(mailer, app, ctx.config);
+  const path = mail.kind === 'verify' ? VERIFY_PAGE_PATH : RESET_PAGE_PATH;
   const link = `${publicUrl}${path}?token=${encodeURIComponent(mail.token)}&lang=${mail.lang}`;
+  const shown =
+    mail.kind === 'loginCode'
+      ? `<b>${escapeHtml(mail.token)}</b>`
+      : `<a href="${escapeHtml(link)}">${escapeHtml(link)}</a>`;
   const note = t.note
     .replace('{hours}', String(mail.lifetime))
     .replace('{minutes}', String(mail.lifetime));
-  const content = [
-    escapeHtml(t.intro),
-    '<br><br>',
-    `<a href="${escapeHtml(link)}">${escapeHtml(link)}</a>`,
-    '<br><br>',
-    escapeHtml(note),
-  ].join('\n');
+  const content = [escapeHtml(t.intro), '<br><br>', shown, '<br><br>', escapeHtml(note)].join('\n');
   await mailer.queue.send(
     {
       to: mail.to,

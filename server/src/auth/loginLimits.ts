@@ -70,6 +70,49 @@ async function ceilingRetryAt(
   return row ? Number(row.attemptedAt) + windowMs : 0;
 }
 
+/** When each limit lets the next login of a name from an address be checked (0: now). */
+export interface LoginLimitsAt {
+  pair: number;
+  /** The account's ceiling, over all addresses. */
+  account: number;
+  /** The address's ceiling, over all names. */
+  address: number;
+  /** Failures of this pair in the window. */
+  pairFailures: number;
+}
+
+export async function loginLimitsAt(
+  ctx: Basics,
+  userName: string,
+  address: string,
+  now = Date.now(),
+): Promise<LoginLimitsAt> {
+  const s = ctx.config.auth;
+  const windowMs = s.loginWindowMinutes * 60_000;
+  const since = now - windowMs;
+  const key = accountKey(userName);
+  const [pair, account, fromAddress] = await Promise.all([
+    failuresSince(ctx, since, { userName: key, address }),
+    failuresSince(ctx, since, { userName: key }),
+    failuresSince(ctx, since, { address }),
+  ]);
+  const future = (at: number) => (at > now ? at : 0);
+  return {
+    pair: future(pairRetryAt(s, pair)),
+    account: future(
+      await ceilingRetryAt(ctx, since, windowMs, s.loginLimitPerAccount, account.count, {
+        userName: key,
+      }),
+    ),
+    address: future(
+      await ceilingRetryAt(ctx, since, windowMs, s.loginLimitPerAddress, fromAddress.count, {
+        address,
+      }),
+    ),
+    pairFailures: pair.count,
+  };
+}
+
 /**
  * When the next login of this user name from this address will be checked
  * (milliseconds since the epoch), or null when it would be checked now.
@@ -80,24 +123,8 @@ export async function loginRetryAt(
   address: string,
   now = Date.now(),
 ): Promise<number | null> {
-  const s = ctx.config.auth;
-  const windowMs = s.loginWindowMinutes * 60_000;
-  const since = now - windowMs;
-  const key = accountKey(userName);
-  const [pair, account, fromAddress] = await Promise.all([
-    failuresSince(ctx, since, { userName: key, address }),
-    failuresSince(ctx, since, { userName: key }),
-    failuresSince(ctx, since, { address }),
-  ]);
-  const retryAt = Math.max(
-    pairRetryAt(s, pair),
-    await ceilingRetryAt(ctx, since, windowMs, s.loginLimitPerAccount, account.count, {
-      userName: key,
-    }),
-    await ceilingRetryAt(ctx, since, windowMs, s.loginLimitPerAddress, fromAddress.count, {
-      address,
-    }),
-  );
+  const at = await loginLimitsAt(ctx, userName, address, now);
+  const retryAt = Math.max(at.pair, at.account, at.address);
   return retryAt > now ? retryAt : null;
 }
 

@@ -6,6 +6,18 @@ import { isAdmin } from './principal';
 /** Never answered to anyone. */
 export const SECRET_USER_COLUMNS = ['password', 'salt'] as const;
 
+/** Only the user themself and administrators see these. */
+export const PRIVATE_USER_COLUMNS = [
+  'receivingAccountNumber',
+  'receivingAccountSortCode',
+  'receivingAccountName',
+  'receivingAccountBankName',
+  'receivingAccountBankAddress',
+  'receivingAccountSWIFT',
+  'receivingAccountIBAN',
+  'systemMessage',
+] as const;
+
 /** What anybody may see of any user: enough for the app to read the row. */
 export const PUBLIC_USER_COLUMNS = [
   'userID',

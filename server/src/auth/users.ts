@@ -9,7 +9,17 @@ import { DEV_CREATED } from './devIdentity';
 export function loginRow(db: Kysely<Database>, userID: number) {
   return db
     .selectFrom('quarro_user')
-    .select(['userID', 'fullName', 'password', 'salt', 'isDeleted', 'isDisabled', 'createdBy'])
+    .select([
+      'userID',
+      'username',
+      'country',
+      'fullName',
+      'password',
+      'salt',
+      'isDeleted',
+      'isDisabled',
+      'createdBy',
+    ])
     .where('userID', '=', userID)
     .executeTakeFirst();
 }

@@ -637,6 +637,38 @@ function demoItems(dialect: Dialect): Migration {
   };
 }
 
+// Where an account signed in before (digests of a device token and of a
+// client address), so that past its ceiling of failures those still get in;
+// and the one-time code e-mailed to a login from anywhere else.
+function knownLogins(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('known_login')
+          .addColumn('userID', 'integer', (c) =>
+            c.notNull().references('quarro_user.userID').onDelete('cascade'),
+          )
+          .addColumn('digest', 'char(64)', (c) => c.notNull())
+          .addColumn('lastSeenAt', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('known_login_pk', ['userID', 'digest']),
+      ).execute();
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('login_code')
+          .addColumn('userID', 'integer', (c) =>
+            c.primaryKey().references('quarro_user.userID').onDelete('cascade'),
+          )
+          .addColumn('codeDigest', 'char(64)', (c) => c.notNull())
+          .addColumn('expiresAt', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)),
+      ).execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -652,8 +684,9 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0011_counts_and_contacts': countsAndContacts(dialect),
     '0013_contacts_keys_first': keysFirstSorts(dialect),
     '0014_charge_intents': chargeIntents(dialect),
-    '0016_demo_items': demoItems(dialect),
+    '0015_known_logins': knownLogins(dialect),
     '0016_mail_queue': mailQueue(dialect),
+    '0017_demo_items': demoItems(dialect),
   };
 }
 

@@ -265,6 +265,24 @@ export interface MailQueueTable {
   lastError: Def<string | null>;
 }
 
+/** A device token or client address (as a digest) that signed in to the account. */
+export interface KnownLoginTable {
+  userID: number;
+  /** SHA-256 hex of "device:<token>" or "address:<userID>:<address>". */
+  digest: string;
+  /** Milliseconds since the epoch. */
+  lastSeenAt: number;
+}
+
+/** The one-time code e-mailed to a login past the account's ceiling; one per account. */
+export interface LoginCodeTable {
+  userID: number;
+  /** SHA-256 hex of "<userID>:<code>". */
+  codeDigest: string;
+  expiresAt: number;
+  attempts: Def<number>;
+}
+
 export interface Database {
   quarro_user: UserTable;
   quarro_product: ProductTable;
@@ -288,4 +306,6 @@ export interface Database {
   awaiting_appraisal: AwaitingAppraisalTable;
   demo_item: DemoItemTable;
   mail_queue: MailQueueTable;
+  known_login: KnownLoginTable;
+  login_code: LoginCodeTable;
 }

@@ -175,7 +175,7 @@ describe.each(testDialects)('demo data on %s', (dialect) => {
 
     // As a database from before: no record of the demo items, then the migration.
     await s.db.kysely.schema.dropTable('demo_item').execute();
-    await sql`delete from kysely_migration where name = ${'0016_demo_items'}`.execute(s.db.kysely);
+    await sql`delete from kysely_migration where name = ${'0017_demo_items'}`.execute(s.db.kysely);
     await migrate(s.db.kysely, dialect);
     expect(await demo()).toEqual(made);
   });

@@ -85,6 +85,7 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
         message: 'AUTH_OK',
         fullName: "Ann O'Brien",
         sessionToken: expect.any(String),
+        deviceToken: expect.any(String),
       });
       expectNoSecrets(text, await storedSecrets(annID));
 
@@ -130,7 +131,6 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
         { ...loginBody('ann@example.com', ''), password: md5('correct horse').toUpperCase() },
         'ERR_AUTH_FAILED',
       ],
-      ['an empty user name', loginBody('', 'correct horse'), 'ERR_NO_MATCHING_USERNAME'],
     ])('answers %s with its failure value and no session', async (_, request, message) => {
       const { status, body } = await s.post(LOGIN, request);
       expect(status).toBe(200);

@@ -80,6 +80,56 @@ describe.each(testDialects)('request bodies on %s', (dialect) => {
     expect(await send(path, body, who)).toMatchObject(BAD_REQUEST);
   });
 
+  // Nested a thousand deep: still only a body of the wrong kind.
+  const deep = (depth: number): unknown => (depth === 0 ? 'x' : { a: deep(depth - 1) });
+  const MALFORMED_ACCOUNT_BODIES: [string, string, unknown][] = [
+    ['an empty login', endpointPaths.userLoginAuth, {}],
+    [
+      'a login without a password',
+      endpointPaths.userLoginAuth,
+      { username: 'olivia.owner@example.com' },
+    ],
+    [
+      'a login with a blank user name',
+      endpointPaths.userLoginAuth,
+      { username: ' ', password: 'a' },
+    ],
+    ['a login of nulls', endpointPaths.userLoginAuth, { username: null, password: null }],
+    [
+      'a number for a password',
+      endpointPaths.userLoginAuth,
+      { username: 'a@example.com', password: 5 },
+    ],
+    ['a list for a user name', endpointPaths.userLoginAuth, { username: ['a'], password: 'a' }],
+    ['a nested user name', endpointPaths.userLoginAuth, { username: deep(1000), password: 'a' }],
+    [
+      'a nested login method',
+      endpointPaths.userLoginAuth,
+      { username: 'a@example.com', password: 'a', loginMethod: deep(1000) },
+    ],
+    [
+      'a login code that is no text',
+      endpointPaths.userLoginAuth,
+      { username: 'a@example.com', password: 'a', loginCode: 1234 },
+    ],
+    ['an empty reset request', endpointPaths.requestPasswordReset, {}],
+    [
+      'a reset request with a blank address',
+      endpointPaths.requestPasswordReset,
+      { username: '  ' },
+    ],
+    ['a number for the address of a reset', endpointPaths.requestPasswordReset, { username: 5 }],
+    ['a nested address of a reset', endpointPaths.requestPasswordReset, { username: deep(1000) }],
+  ];
+
+  it('refuses malformed logins and reset requests, and counts them toward no limit', async () => {
+    for (const [what, path, body] of MALFORMED_ACCOUNT_BODIES)
+      for (let i = 0; i < 3; i++)
+        expect(await send(path, body, 'guest'), what).toMatchObject(BAD_REQUEST);
+    const failures = await kit.db.kysely.selectFrom('login_attempt').selectAll().execute();
+    expect(failures).toEqual([]);
+  });
+
   it.each<[string, string]>([
     ['a profile change', endpointPaths.updateProfile],
     ['an account deletion', endpointPaths.deleteAccount],
@@ -295,9 +345,18 @@ describe.each(testDialects)('request bodies on %s', (dialect) => {
   });
 
   it('takes what the app sends: null for an absent text, truth values for flags, no held list', async () => {
+    // The login screen's body: name and digest, the method and where the device is.
     const login = await send(
       endpointPaths.userLoginAuth,
-      { username: null, password: null },
+      {
+        username: 'nobody@example.com',
+        password: 'd41d8cd98f00b204e9800998ecf8427e',
+        loginMethod: 'EMAIL',
+        country: null,
+        addressRegionLeve1: '',
+        addressRegionLeve2: null,
+        currency: 'GBP',
+      },
       'guest',
     );
     expect(login.json).toEqual({ message: 'ERR_NO_MATCHING_USERNAME' });

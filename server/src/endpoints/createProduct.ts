@@ -8,6 +8,7 @@ import { callerFirst } from '../auth/session';
 import { dateText } from '../auth/time';
 import { eventExists } from '../items/events';
 import { insertItem } from '../items/items';
+import { requireVerifiedAddress } from '../auth/verified';
 import { serverLimits } from '../limits';
 import {
   amount,
@@ -89,6 +90,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (!(await eventExists(ctx.db.kysely, eid))) throw badRequest('unknown event');
       }
 
+      await requireVerifiedAddress(ctx.db.kysely, principal.userID, 'lists an item');
       if (!(await serverLimits(ctx).items.take(`items:${principal.userID}`)))
         throw tooMany(`items of user ${principal.userID} today`);
       const pid = await insertItem(ctx.db.kysely, {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, textMember } from '../auth/http';
 import { forbidden, tooMany } from '../refusal';
-import { claimForProvider } from '../auth/accountLife';
+import { claimForProvider, type ProviderProfile } from '../auth/accountLife';
 import { identityPortFor, type VerifiedIdentity } from '../auth/identity';
 import { DEV_CREATED } from '../auth/devIdentity';
 import { hashIncomingPassword } from '../auth/passwords';
@@ -74,7 +74,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0)
           throw forbidden('account closed');
         if (Number(row.isEmailAddressVerified) === 0) {
-          await claimForProvider(ctx, Number(row.userID), identity.loginMethod);
+          await claimForProvider(ctx, Number(row.userID), providerProfile(body, identity));
           row = (await userRow(ctx, Number(row.userID))) ?? row;
         }
         const sessionToken = await issueSession(ctx, Number(row.userID));
@@ -142,28 +142,37 @@ async function findOrCreate(
   if (password !== '' || salt !== '') {
     stored = { password: await hashIncomingPassword(password, salt), salt };
   }
-  const fullName = textMember(body, 'fullName', 255).trim() || identity.name.slice(0, 255);
   // Type and credit are the server's, whatever the body says; the address is
   // verified because the provider vouched for it.
   await insertIgnoringDuplicate(ctx, () =>
     insertUser(ctx.db.kysely, {
       username: userName,
       ...stored,
-      loginMethod: identity.loginMethod,
+      ...providerProfile(body, identity),
       createdBy: identity.development ? DEV_CREATED : identity.loginMethod,
-      appleUserIdentifier: textMember(body, 'appleUserIdentifier', 255),
-      fullName,
       userType: 11,
       creditPoints: 100,
       isEmailAddressVerified: 1,
       registerDate: dateText(),
-      country: textMember(body, 'country', 16),
-      addressRegionLeve1: textMember(body, 'addressRegionLeve1', 255),
-      addressRegionLeve2: textMember(body, 'addressRegionLeve2', 255),
-      currency: textMember(body, 'currency', 16),
     }),
   );
   const row = await userRowByName(ctx, userName);
   if (!row) throw new Error('user missing after insert');
   return row;
+}
+
+/** The profile a provider's sign-in gives an account it makes, or claims. */
+function providerProfile(
+  body: Record<string, unknown>,
+  identity: VerifiedIdentity,
+): ProviderProfile {
+  return {
+    loginMethod: identity.loginMethod,
+    appleUserIdentifier: textMember(body, 'appleUserIdentifier', 255),
+    fullName: textMember(body, 'fullName', 255).trim() || identity.name.slice(0, 255),
+    country: textMember(body, 'country', 16),
+    addressRegionLeve1: textMember(body, 'addressRegionLeve1', 255),
+    addressRegionLeve2: textMember(body, 'addressRegionLeve2', 255),
+    currency: textMember(body, 'currency', 16),
+  };
 }

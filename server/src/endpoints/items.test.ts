@@ -67,17 +67,20 @@ describe.each(testDialects)('item endpoints on %s', (dialect) => {
       username: 'ann@example.com',
       plain: 'annpass',
       fullName: 'Ann',
+      verified: true,
     });
     ids.bob = await addUser(s.ctx, {
       username: 'bob@example.com',
       plain: 'bobpass',
       fullName: 'Bob',
+      verified: true,
     });
     ids.eve = await addUser(s.ctx, {
       username: 'eve@example.com',
       plain: 'evepass',
       fullName: 'Eve',
       userType: 95,
+      verified: true,
     });
     for (const who of ['ann', 'bob', 'eve'] as const) {
       const { body } = await s.post(LOGIN, {

@@ -8,14 +8,15 @@ import { accountKey, serialized } from '../auth/loginLimits';
 import { userIdByName } from '../auth/userNames';
 import { openAccount } from '../auth/users';
 import { MailLimit } from '../mail/index';
-import { bodyOf, MESSAGE, object, text, withAnswers, type Body } from '../schemas';
+import { bodyOf, filledText, MESSAGE, object, text, withAnswers, type Body } from '../schemas';
 import { inTransaction } from '../db/index';
 
 // The answer is the same whether or not the address has an account, and it
 // comes before any e-mail is looked up or sent, so its timing tells nothing.
 const ANSWER = { message: 'RESET_REQUESTED' } as const;
 
-const RESET = object({ username: text(255), lang: text(32) });
+// A body without an address is malformed: refused before anything is looked up.
+const RESET = object({ username: filledText(255), lang: text(32) }, ['username']);
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const settings = ctx.config.auth;
@@ -52,18 +53,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     route,
     (request, reply) =>
       answer(request, reply, async () => {
-        const userName = (request.body.username ?? '').trim();
+        const userName = request.body.username.trim();
         const lang = requestLang(request.body.lang ?? '', request.headers['accept-language']);
-        if (userName !== '') {
-          // One at a time per address, so the limit counts every request of a burst.
-          void serialized([`reset:${accountKey(userName)}`], () => sendLink(userName, lang)).catch(
-            (error: unknown) =>
-              ctx.log.warn(
-                { reason: error instanceof Error ? error.message : String(error) },
-                'password reset e-mail not sent',
-              ),
-          );
-        }
+        // One at a time per address, so the limit counts every request of a burst.
+        void serialized([`reset:${accountKey(userName)}`], () => sendLink(userName, lang)).catch(
+          (error: unknown) =>
+            ctx.log.warn(
+              { reason: error instanceof Error ? error.message : String(error) },
+              'password reset e-mail not sent',
+            ),
+        );
         return ANSWER;
       }),
   );

@@ -5,7 +5,7 @@ import { answer, isObject } from '../auth/http';
 import { badRequest } from '../refusal';
 import { signedInFirst } from '../auth/session';
 import { object, SENT, text, withAnswers, type Body } from '../schemas';
-import { cleanEmailHtml, headerText, mailAddresses, mailTargets } from '../mail/index';
+import { cleanEmailHtml, headerText, likeNotice, mailAddresses, mailTargets } from '../mail/index';
 import { recipientFor, sendFromUser } from '../mail/recipients';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -33,12 +33,18 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('recipient, subject and content are needed');
 
       // "userName" is an address or the stand-in the app was given for one.
-      const to = await recipientFor(ctx, principal, { userName });
-      await sendFromUser(ctx, mailer, principal, to, {
-        subject,
-        // The public address is known once the server listens.
-        html: cleanEmailHtml(html, mailTargets(mailAddresses(mailer, app, ctx.config))),
-      });
+      const to = await recipientFor(ctx, principal, { userName }, { likeNotice: true });
+      // The public address is known once the server listens.
+      const addresses = mailAddresses(mailer, app, ctx.config);
+      await sendFromUser(
+        ctx,
+        mailer,
+        principal,
+        to,
+        to.like
+          ? likeNotice(to.like, principal.userID, addresses.links)
+          : { subject, html: cleanEmailHtml(html, mailTargets(addresses)) },
+      );
       return { result: 'sent' };
     }),
   );

@@ -98,6 +98,7 @@ describe.each(testDialects)('sign-up and login through the whole service on %s',
       message: 'AUTH_OK',
       fullName: "Ann O'Brien",
       sessionToken: expect.any(String),
+      deviceToken: expect.any(String),
     });
     const bad = await post('/PROD/quarro-userloginauth', {
       username: 'ann@example.com',

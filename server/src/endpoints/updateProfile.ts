@@ -6,6 +6,7 @@ import { signedInFirst } from '../auth/session';
 import { answerList, answerRow, object, text, withAnswers, type Body } from '../schemas';
 import { userRowFor } from '../auth/userRows';
 import { updateProfileRow } from '../auth/users';
+import { requireVerifiedAddress } from '../auth/verified';
 import { checkProfileInputs, endpointPaths } from '@quarro/protocol';
 
 /** Changes the caller's own full name, country, regions and currency; answers the row as createUser does. */
@@ -33,6 +34,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         currency: body.currency ?? '',
       });
       if (!checked.ok) throw badRequest(`profile ${checked.field} refused`);
+      await requireVerifiedAddress(ctx.db.kysely, principal.userID, 'changes the profile');
       const row = await updateProfileRow(ctx.db, principal.userID, checked.profile);
       return [userRowFor(row, principal)];
     }),

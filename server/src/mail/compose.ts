@@ -79,6 +79,22 @@ export function offerReceivedEmail(
   return { subject, html: offerFrame(subject, o.ownerFullName, content, links) };
 }
 
+/**
+ * The owner's notice of a like, in the words the app has always sent it; the
+ * server writes it, so a liker chooses none of them.
+ */
+export function likeNotice(
+  like: { pid: number; name: string; likedCount: number },
+  likerUserID: number,
+  links: FrameLinks,
+): { subject: string; html: string } {
+  const subject = 'Your collection recevied new likes';
+  const content =
+    `<b> Lot# ${like.pid} - ${escapeHtml(like.name)} </b> just received a new like from other collector(` +
+    `${likerUserID}), <br>Total Likes received : <b>${like.likedCount}</b>`;
+  return { subject, html: offerFrame(subject, 'Sir/Madam', content, links) };
+}
+
 /** The e-mails the server sends of its own accord, when it records what happened. */
 export type Notice =
   | {

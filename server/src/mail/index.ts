@@ -16,7 +16,7 @@ export {
   type MailAddresses,
   type MailTargets,
 } from './sanitize';
-export { offerFrame, offerReceivedEmail, mailLang, priceText } from './compose';
+export { likeNotice, offerFrame, offerReceivedEmail, mailLang, priceText } from './compose';
 export {
   openMailTransport,
   OutboxTransport,

@@ -3,7 +3,8 @@ import { Refusal } from '../refusal';
 import { userIdByName } from '../auth/userNames';
 import type { Principal } from '../auth/principal';
 import { userOfStandIn } from '../policy/addressStandIns';
-import { hasBusinessWith } from './business';
+import { requireVerifiedAddress } from '../auth/verified';
+import { hasBusinessWith, recentLike } from './business';
 import type { Mailer } from './index';
 import { admitMail, mailLimits } from './limit';
 import type { OutgoingMail } from './transport';
@@ -14,6 +15,8 @@ export interface Recipient {
   userID: number;
   address: string;
   fullName: string;
+  /** Set when the one thing between sender and recipient is the sender's fresh like of this item. */
+  like?: { pid: number; name: string; likedCount: number };
 }
 
 const COLUMNS = [
@@ -47,7 +50,10 @@ export async function recipientFor(
   ctx: Basics,
   sender: Principal,
   to: { userName: string } | { userID: number },
+  opts: { likeNotice?: boolean } = {},
 ): Promise<Recipient> {
+  // Whoever has not proved their own address writes to nobody through the service.
+  await requireVerifiedAddress(ctx.db.kysely, sender.userID, 'e-mails a user');
   // A name reaches the account the login would reach: any spelling of its normal form.
   const userID =
     'userID' in to
@@ -61,9 +67,14 @@ export async function recipientFor(
     throw notAllowed(sender, `${who}, who cannot receive e-mail`);
   if (Number(row.isEmailAddressVerified) !== 1)
     throw notAllowed(sender, `${who}, whose address is not verified`);
-  if (!(await hasBusinessWith(ctx.db.kysely, sender, Number(row.userID))))
-    throw notAllowed(sender, `${who}, with whom they have no business`);
-  return { userID: Number(row.userID), address: row.username, fullName: row.fullName };
+  const recipient = { userID: Number(row.userID), address: row.username, fullName: row.fullName };
+  if (await hasBusinessWith(ctx.db.kysely, sender, recipient.userID)) return recipient;
+  // A fresh like tells the owner of it, in the server's words, not the sender's.
+  const like = opts.likeNotice
+    ? await recentLike(ctx.db.kysely, sender.userID, recipient.userID)
+    : null;
+  if (like) return { ...recipient, like };
+  throw notAllowed(sender, `${who}, with whom they have no business`);
 }
 
 /**

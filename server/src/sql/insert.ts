@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Principal } from '../auth/principal';
 import { hashIncomingPassword } from '../auth/passwords';
 import { userIdByName } from '../auth/userNames';
+import { requireVerifiedAddress } from '../auth/verified';
 import { errorCodeName, inTransaction, type Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
 import { checkLimit } from '@quarro/protocol';
@@ -119,6 +120,7 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
   if (normalStamp(text(v.timeStamp, 'timeStamp')) === null) refuse('bad_value', 'timeStamp');
   const pid = v.pid as number;
   return inTransaction(db, async (trx) => {
+    await requireVerifiedAddress(trx, p.userID, 'makes an offer');
     const item = await sql<{
       ownerUserID: number;
       currency: string;

@@ -5,6 +5,7 @@ export { buildApp, type BuiltApp } from '../../src/app';
 export { loadConfig } from '../../src/config';
 export type { Dialect } from '../../src/db/index';
 export { langOfCountry } from '../../src/mail/compose';
+export { accountKey } from '../../src/auth/loginLimits';
 export { readEml, type ReadEml } from './eml';
 export { addUser, clientForms, md5 } from './accounts';
 export { freshMysqlDatabase, openTestDatabase, testDialects, type TestDb } from './db';

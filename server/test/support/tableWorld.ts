@@ -42,6 +42,7 @@ export async function startWorld(dialect: Dialect): Promise<World> {
             country: 'GB',
             currency: 'GBP',
             registerDate: '2024-01-02 03:04:05',
+            isEmailAddressVerified: 1,
             ...values,
           })
           .executeTakeFirstOrThrow()
