@@ -177,8 +177,10 @@ describe.each(testDialects)("an account's life through the app's operations on %
     expect(item.createRefusal).toBe(ADDRESS_NOT_VERIFIED);
 
     const offer = new QuarroOffer();
-    expect(await offer.insertPurchaseOffer(forSale, sellerID, mine.userID, 'GBP', 50)).toBe(-1);
-    expect(offer.insertRefusal).toBe(ADDRESS_NOT_VERIFIED);
+    expect(await offer.sendOffer(forSale, sellerID, mine.userID, 'GBP', 50)).toEqual({
+      oid: -1,
+      refused: ADDRESS_NOT_VERIFIED,
+    });
 
     const profile = {
       fullName: 'Una Changed',
@@ -199,10 +201,9 @@ describe.each(testDialects)("an account's life through the app's operations on %
       .execute();
     expect(await item.createProduct()).toBeGreaterThan(0);
     expect(item.createRefusal).toBeNull();
-    expect(
-      await offer.insertPurchaseOffer(forSale, sellerID, mine.userID, 'GBP', 50),
-    ).toBeGreaterThan(0);
-    expect(offer.insertRefusal).toBeNull();
+    const sent = await offer.sendOffer(forSale, sellerID, mine.userID, 'GBP', 50);
+    expect(sent.oid).toBeGreaterThan(0);
+    expect(sent.refused).toBeNull();
     expect(await mine.updateProfile(profile)).toBe(true);
     expect(mine.profileRefusal).toBeNull();
   });

@@ -141,9 +141,6 @@ function bidderOf(
 }
 
 export class QuarroOffer extends recordOf(offerColumns) {
-  /** The server's refusal code of the last `insertPurchaseOffer`, e.g. address_not_verified. */
-  insertRefusal: string | null = null;
-
   /**
    * Fills the record from an offer row or its own JSON. A row that breaks a
    * rule is refused whole: false, and the record keeps what it had.
