@@ -76,9 +76,24 @@ export class Notices {
         ...money,
         buyerUserID: Number(t.uid),
       });
+      await this.soldToOtherBuyers(money.pid, item.name, Number(t.uid));
     } else if (t.tranType === 'QUARRO_TRANS_CERTIFICATION_PAY_IN') {
       await this.send(Number(item.ownerUserID), { kind: 'feePaid', ...money });
     }
+  }
+
+  /** Every other buyer whose offer was accepted learns that the item is gone. */
+  async soldToOtherBuyers(pid: number, name: string, buyerUserID: number): Promise<void> {
+    const others = await this.ctx.db.kysely
+      .selectFrom('quarro_offer')
+      .select('buyerUserID')
+      .distinct()
+      .where('pid', '=', pid)
+      .where('offerAccepted', '=', 1)
+      .where('buyerUserID', '<>', buyerUserID)
+      .execute();
+    for (const o of others)
+      await this.send(Number(o.buyerUserID), { kind: 'soldToAnother', pid, name });
   }
 
   async certificateRecorded(c: {
