@@ -2,6 +2,7 @@
 // them. Screens import this file, never each other; the navigator file
 // registers the screens under these names.
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
   useNavigation,
@@ -73,6 +74,16 @@ type ParamArgs<N extends ScreenName> =
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const waiting = new Map<string, (result: unknown) => void>();
+
+/** Whether a screen opened for its result is waited for (not opened from an address). */
+export function awaitsResult(key: string): boolean {
+  return waiting.has(key);
+}
+
+/** Makes this screen the only one, with nothing to go Back to: after a sign-in or a sign-out. */
+export function startOver<N extends 'homescreen-tag' | 'loginscreen-tag'>(name: N): void {
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
 
 /** Hands `result` to whoever waits for the screen with this route key. */
 export function settle(key: string, result: unknown): void {

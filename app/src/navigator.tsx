@@ -7,7 +7,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { LoginScreen } from './auth/loginScreen';
 import { SignUp } from './auth/signUp';
 import { AddNewProductPictures } from './camera/newProdPictures';
@@ -18,6 +18,7 @@ import { NotAvailable, Waiting } from './common/notAvailable';
 import { TAB_PROFILE } from './common/constants';
 import { QuarroEventForDropdownMenu } from './event/event';
 import { QuarroAntiquesHomePage } from './home/homePage';
+import { rememberedSignIn, signedInUser } from './auth/signedInUser';
 import type { NewItemOwner, RootStackParamList, ScreenName } from './navigation';
 import { ImageFullScreen } from './product/imageFullScreen';
 import { lookUpItem } from './product/itemLookup';
@@ -46,10 +47,7 @@ export const routes: Readonly<Record<string, () => ReactElement>> = Object.freez
   'product_search_detail-tag': () => <ProductSearchDetail />,
 });
 
-/** Whoever looks: the home page's user, or a guest when nobody has signed in in this window. */
-function viewer(): QuarroUser {
-  const user = appState().user;
-  if (user) return user;
+function guestViewer(): QuarroUser {
   const guest = new QuarroUser('', '');
   guest.loginMethod = 'GUEST';
   guest.userID = -1;
@@ -57,10 +55,37 @@ function viewer(): QuarroUser {
   return guest;
 }
 
+/** What a screen opened by its address waits for before it draws; undefined while it runs. */
+function useLookup<T>(lookUp: () => Promise<T>, key: string): T | undefined {
+  const [found, setFound] = useState<{ key: string; value: T } | undefined>(undefined);
+  const latest = useRef(lookUp);
+  useEffect(() => {
+    latest.current = lookUp;
+  });
+  useEffect(() => {
+    let live = true;
+    void latest.current().then((value) => live && setFound({ key, value }));
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  return found?.key === key ? found.value : undefined;
+}
+
+/**
+ * Whoever looks: the home page's user, else the remembered sign-in of this
+ * device (an address typed or reloaded), else a guest.
+ */
+function useViewer(): QuarroUser | undefined {
+  return useLookup(async () => (await signedInUser()) ?? guestViewer(), 'viewer');
+}
+
 function ProfileRoute(): ReactElement {
-  return (
-    <QuarroAntiquesHomePage {...(appState().signedIn ?? notSignedIn)} initialTab={TAB_PROFILE} />
-  );
+  const signedIn = useLookup(rememberedSignIn, 'signed-in');
+  if (signedIn === undefined) return <Waiting />;
+  // Nobody signed in here: the profile is the login's to give.
+  if (signedIn === null) return <LoginScreen />;
+  return <QuarroAntiquesHomePage {...signedIn} initialTab={TAB_PROFILE} />;
 }
 
 function SearchRoute({ route }: Props<'product_search_detail-tag'>): ReactElement {
@@ -81,37 +106,33 @@ function SearchRoute({ route }: Props<'product_search_detail-tag'>): ReactElemen
   );
 }
 
-/** The item of a screen opened by its id, or null once it is known not to be there. */
-function useItem(pid: number): AtqProduct | null | undefined {
-  const [item, setItem] = useState<AtqProduct | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    void lookUpItem(viewer(), pid).then((found) => live && setItem(found));
-    return () => {
-      live = false;
-    };
-  }, [pid]);
-  return item;
+/**
+ * The viewer and the item of a screen opened by its id, as the same item
+ * opened from a list shows it; the item is null once it is known not to be there.
+ */
+function useItem(pid: number): { user: QuarroUser; item: AtqProduct | null } | undefined {
+  return useLookup(async () => {
+    const user = (await signedInUser()) ?? guestViewer();
+    return { user, item: await lookUpItem(user, pid) };
+  }, String(pid));
 }
 
 function ItemRoute({ route }: Props<'item'>): ReactElement {
-  const item = useItem(route.params.pid);
-  const [user] = useState(viewer);
-  if (item === undefined) return <Waiting />;
-  if (item === null) return <NotAvailable />;
-  return <ProductDetail user={user} product={item} />;
+  const found = useItem(route.params.pid);
+  if (found === undefined) return <Waiting />;
+  if (found.item === null) return <NotAvailable />;
+  return <ProductDetail user={found.user} product={found.item} />;
 }
 
 function CertificateRoute({ route }: Props<'certificate'>): ReactElement {
-  const item = useItem(route.params.pid);
-  const user = useAppStore((s) => s.user);
-  if (item === undefined) return <Waiting />;
-  if (item === null || !user) return <NotAvailable />;
-  return <CertificateInfoInput user={user} product={item} />;
+  const found = useItem(route.params.pid);
+  if (found === undefined) return <Waiting />;
+  if (found.item === null || found.user.userID <= 0) return <NotAvailable />;
+  return <CertificateInfoInput user={found.user} product={found.item} />;
 }
 
-/** The new item's owner: the one the steps carry, else the signed-in user. */
-function owner(params: Partial<NewItemOwner> | undefined): NewItemOwner | null {
+/** The owner the new item's steps carry, if they carry one. */
+function carriedOwner(params: Partial<NewItemOwner> | undefined): NewItemOwner | null {
   if (params && typeof params.userID === 'number' && params.userID > 0) {
     return {
       userID: params.userID,
@@ -119,32 +140,45 @@ function owner(params: Partial<NewItemOwner> | undefined): NewItemOwner | null {
       currency: params.currency ?? '',
     };
   }
-  const user = appState().user;
-  if (!user || user.userID <= 0) return null;
-  return { userID: user.userID, userName: user.username, currency: user.currency };
+  return null;
 }
 
-function withOwner(
-  params: Partial<NewItemOwner> | undefined,
-  show: (o: NewItemOwner) => ReactNode,
-): ReactElement {
-  const o = owner(params);
-  return o ? <>{show(o)}</> : <NotAvailable />;
+/** The new item's owner: the one the steps carry, else the signed-in user. */
+function WithOwner({
+  params,
+  show,
+}: {
+  params: Partial<NewItemOwner> | undefined;
+  show: (o: NewItemOwner) => ReactNode;
+}): ReactElement {
+  const carried = carriedOwner(params);
+  const viewer = useViewer();
+  if (carried) return <>{show(carried)}</>;
+  if (viewer === undefined) return <Waiting />;
+  if (viewer.userID <= 0) return <NotAvailable />;
+  return (
+    <>{show({ userID: viewer.userID, userName: viewer.username, currency: viewer.currency })}</>
+  );
 }
 
 function NewItemRoute({ route }: Props<'new-item'>): ReactElement {
-  return withOwner(route.params, (o) => <QuarroImagePicker {...o} />);
+  return <WithOwner params={route.params} show={(o) => <QuarroImagePicker {...o} />} />;
 }
 
 function CameraRoute({ route }: Props<'new-item-camera'>): ReactElement {
-  return withOwner(route.params, (o) => <AddNewProductPictures {...o} />);
+  return <WithOwner params={route.params} show={(o) => <AddNewProductPictures {...o} />} />;
 }
 
 function DetailsRoute({ route }: Props<'new-item-details'>): ReactElement {
   const paths = route.params.imagePaths;
   // One picture comes back from an address as a single value.
   const imagePaths = paths === undefined ? [] : Array.isArray(paths) ? paths : [paths];
-  return withOwner(route.params, (o) => <ProductInfoInput {...o} imagePaths={imagePaths} />);
+  return (
+    <WithOwner
+      params={route.params}
+      show={(o) => <ProductInfoInput {...o} imagePaths={imagePaths} />}
+    />
+  );
 }
 
 function PictureRoute({ route }: Props<'picture'>): ReactElement {

@@ -9,6 +9,7 @@ import {
   CHOICE_CLEAN_CACHE,
   CHOICE_FILTER,
   CHOICE_REFRESH,
+  CHOICE_SIGN_OUT,
   createUserTimeLimitMs,
   isHomeTab,
   TAB_CERTIFICATION,
@@ -22,6 +23,7 @@ import type { QuarroEventForDropdownMenu } from '../event/event';
 import type { AtqProduct, QuarroCategory } from '../product/product';
 import { appState, takeProviderToken, updateAppState } from '../common/appStore';
 import { QuarroUser } from '../user/user';
+import { signOutOfThisDevice } from '../auth/signOut';
 import { onItemCreated } from '../product/itemEvents';
 import { openAboutLink, type AboutLink } from './aboutLinks';
 import { HomeDialogStack, type HomeDialog } from './homeDialogs';
@@ -58,6 +60,8 @@ export interface HomePageDeps {
   openImagePicker(user: QuarroUser): void;
   /** Opens a web page or a mailto: address outside the app; false when it cannot. */
   openUrl(url: string): Promise<boolean>;
+  /** Ends the session and leaves for the login screen (default: signOutOfThisDevice). */
+  signOut?(): Promise<unknown>;
   /** Card payments set-up; started at opening without waiting. */
   initPayments?(): Promise<void>;
   lockPortrait?(): Promise<void>;
@@ -327,12 +331,15 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
         this.#deps.openImagePicker(this.user);
         break;
       case CHOICE_CLEAN_CACHE.title:
-        // The session ends on the server before its token is forgotten; rebuilt
-        // once the folders are gone, so the loader cannot read them back.
-        void this.user
-          .signOut()
-          .then(() => cleanupCacheAndCameraImages(this))
-          .then(() => this.rebuild());
+        // The session stays for this run (only the next start asks for a
+        // login): once the folders are gone the lists come fresh from the server.
+        void cleanupCacheAndCameraImages(this).then(() => {
+          this.isFirstLoad = true;
+          this.rebuild();
+        });
+        return;
+      case CHOICE_SIGN_OUT.title:
+        void (this.#deps.signOut ?? signOutOfThisDevice)().catch(logged);
         return;
       case CHOICE_FILTER.title:
         void this.showSearchCondition().catch(logged);
