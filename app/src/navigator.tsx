@@ -19,7 +19,12 @@ import { TAB_PROFILE } from './common/constants';
 import { QuarroEventForDropdownMenu } from './event/event';
 import { QuarroAntiquesHomePage } from './home/homePage';
 import { rememberedSignIn, signedInUser } from './auth/signedInUser';
-import type { NewItemOwner, RootStackParamList, ScreenName } from './navigation';
+import {
+  startOver,
+  type NewItemOwner,
+  type RootStackParamList,
+  type ScreenName,
+} from './navigation';
 import { ImageFullScreen } from './product/imageFullScreen';
 import { lookUpItem } from './product/itemLookup';
 import { QuarroCategory, type AtqProduct } from './product/product';
@@ -82,9 +87,11 @@ function useViewer(): QuarroUser | undefined {
 
 function ProfileRoute(): ReactElement {
   const signedIn = useLookup(rememberedSignIn, 'signed-in');
-  if (signedIn === undefined) return <Waiting />;
   // Nobody signed in here: the profile is the login's to give.
-  if (signedIn === null) return <LoginScreen />;
+  useEffect(() => {
+    if (signedIn === null) startOver('loginscreen-tag');
+  }, [signedIn]);
+  if (!signedIn) return <Waiting />;
   return <QuarroAntiquesHomePage {...signedIn} initialTab={TAB_PROFILE} />;
 }
 
