@@ -487,19 +487,24 @@ describe('search filter round trip', () => {
 });
 
 describe('menu choices', () => {
-  it('cleans the cache: the session ends on the server, empty lists, no cache folder', async () => {
+  it('cleans the cache: the login and the folders go, the session stays and the lists come fresh', async () => {
     const page = await opened();
-    await writeFile(path.join(bed.root, 'documents', 'cached', 'login_cache.json'), '{}');
+    const loginFile = path.join(bed.root, 'documents', 'cached', 'login_cache.json');
+    await writeFile(loginFile, '{}');
     await sessionHolder().setToken('the-session-token');
     bed.server.reset();
     bed.server.fallback(answerFrom(bed.backend));
     page.select({ title: 'menubar_clean_cache', icon: 'clear-all' });
+    await vi.waitFor(() => expect(existsSync(loginFile)).toBe(false));
     await settled(page);
-    await vi.waitFor(() => expect(sessionHolder().getToken()).toBeNull());
-    const signOut = bed.server.requests.find((r) => r.path === '/PROD/quarro-signout');
-    expect(signOut?.headers.authorization).toBe('Bearer the-session-token');
-    expect(page.productListForSale).toEqual([]);
-    expect(existsSync(path.join(bed.root, 'documents', 'cached'))).toBe(false);
+    // Still signed in: the tab asks the server again with the same session.
+    await vi.waitFor(() => expect(page.productListForSale.length).toBeGreaterThan(0));
+    expect(sessionHolder().getToken()).toBe('the-session-token');
+    expect(bed.server.requests.some((r) => r.path === '/PROD/quarro-signout')).toBe(false);
+    const forSale = bed.server.requests.filter(
+      (r) => (r.json as { tablename?: string }).tablename === 'quarro_product, quarro_user',
+    );
+    expect(forSale.at(-1)?.headers.authorization).toBe('Bearer the-session-token');
   });
 
   it.each([
