@@ -246,6 +246,10 @@ describe('ProductInfoInput', () => {
       );
     }
     expect(screen.getByTestId('product-category-value').textContent).toBe('Jade');
+    // Read out as it shows.
+    expect(screen.getByTestId('product-category').getAttribute('aria-label')).toBe(
+      'Category: Jade',
+    );
     await submit();
     await waitFor(() => expect(closed()).toBe(true));
     expect((server.bodiesTo(createPath)[0] as { body: { category: string } }).body.category).toBe(

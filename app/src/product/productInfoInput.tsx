@@ -307,6 +307,7 @@ export function ProductInfoInput({
             }}
             entries={productCategories.map((c) => ({
               value: c.code,
+              label: l10n.trans(c.textKey),
               content: <Text>{l10n.trans(c.textKey)}</Text>,
             }))}
           />
