@@ -535,6 +535,22 @@ describe('offers and appraisal panel', () => {
     ]);
   });
 
+  it.each([
+    ['refused', { status: 403, body: { error: 'fee_unpaid' } }],
+    ['matching no item', { body: { affectedRows: 0 } }],
+  ])('keeps the screen and says so when finishing is %s', async (_case, answer) => {
+    const item = makeItem({ isSubmitForCertification: true, certificateCostPaid: 1 });
+    await open(makeUser(8, 98), item);
+    server.queue(answer);
+    await press('detail-finish-appraisal');
+    await press('finish-appraisal-dialog-ok');
+    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+      'The appraisal could not be finished: its fee may not be paid yet, or the server did not answer. Nothing was changed.',
+    );
+    expect(topScreen()?.name).toBe('item');
+    expect(item.certificationDone).toBe(0);
+  });
+
   it('shows no finish button once the appraisal is done, and the appraise button inactive', async () => {
     await open(
       makeUser(8, 98),

@@ -233,7 +233,13 @@ export async function buttonFinishAppraisal(ctx: PanelContext): Promise<void> {
     testID: 'finish-appraisal-dialog',
   });
   if (!ok) return;
-  await ctx.product.markProductAppraisalFinsihed(ctx.product.pid);
+  if ((await ctx.product.markProductAppraisalFinsihed(ctx.product.pid)) < 0) {
+    // Refused (the fee is not paid, or the server did not answer): the screen stays.
+    await showRefusal(ctx.dialogs, ctx.l10n, ctx.l10n.trans('appraisal_finish_failed'));
+    ctx.rebuild();
+    return;
+  }
+  ctx.product.certificationDone = 1;
   ctx.rebuild();
   ctx.closeScreen();
 }

@@ -354,6 +354,31 @@ describe.each(testDialects)('one sale per item on %s', (dialect) => {
     }
   });
 
+  it('refuses to finish the appraisal of an item whose fee is not paid, and tells nobody', async () => {
+    const pid = await kit.addItem(kit.users.owner.userID, {
+      name: 'Unpaid vase',
+      isSubmitForCertification: 1,
+      certificateCost: 100,
+    });
+    const finish = await kit.post(
+      UPDATE,
+      {
+        tablename: 'quarro_product',
+        fields: 'certificationDone = 1',
+        search: `WHERE pid = ${pid}`,
+      },
+      kit.users.admin.token,
+    );
+    expect(finish).toMatchObject({ status: 403, json: { error: 'fee_unpaid' } });
+    const row = await kit.db.kysely
+      .selectFrom('quarro_product')
+      .select('certificationDone')
+      .where('pid', '=', pid)
+      .executeTakeFirstOrThrow();
+    expect(Number(row.certificationDone)).toBe(0);
+    expect(await mails()).toEqual([]);
+  });
+
   it('links every e-mail to the address the server listens on, and its pictures resolve', async () => {
     const pid = await twoAccepted();
     const req = payOf(kit.users.buyer, pid);
