@@ -273,14 +273,15 @@ export class AtqProduct extends recordOf(productColumns) {
     return outcome !== 'failed';
   }
 
-  /** Counts one like on the backend; the caller's count plus one when it answered. */
+  /** Counts one like on the backend; the caller's count plus one when the server stored it. */
   async updateProductLikedCount(pid: number, likedCount: number): Promise<number> {
     const outcome = await this.#postUpdate(
       pid,
       'likedCount = likedCount + 1',
       'updateProductLikedCount',
     );
-    return outcome !== 'failed' ? likedCount + 1 : likedCount;
+    // Only a like the server stored on the row counts (a second one is refused).
+    return outcome === 'applied' ? likedCount + 1 : likedCount;
   }
 
   // ---- pictures (transfer and local store) -----------------------------------

@@ -412,6 +412,18 @@ describe('ProductDetail', () => {
     expect(item.likedCount).toBe(4);
   });
 
+  it.each([
+    ['refused', { status: 403, body: { error: 'already_liked' } }],
+    ['stored on no row', { body: { affectedRows: 0 } }],
+  ])('counts nothing and e-mails nobody for a like %s', async (_case, answer) => {
+    await open(other, makeItem());
+    server.queue(answer);
+    await press('detail-like');
+    await waitFor(() => expect(updates()).toEqual(['likedCount = likedCount + 1']));
+    expect(screen.getByTestId('detail-like-count').textContent).toBe('4');
+    expect(server.bodiesTo('/PROD/quarroSendUserEmail')).toEqual([]);
+  });
+
   it('shares a PNG capture of the screen', async () => {
     await open(other, makeItem());
     await waitFor(() => expect(disabled('detail-share')).toBe(false));

@@ -278,6 +278,8 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
 
   const likeClicked = async () => {
     const count = await product.updateProductLikedCount(pid, likes.current);
+    // A like not stored counts for nothing and tells nobody.
+    if (count === likes.current) return;
     likes.current = count;
     setLikeCounter(count);
     await notifications.emailForPorductLiked(
