@@ -58,10 +58,7 @@ async function opened(
 
 /** Lets the loader runs, the parsing started without waiting and the cache writes finish. */
 async function settled(page: HomePageController): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await page.loaderSettled();
-    await new Promise((r) => setTimeout(r, 30));
-  }
+  await page.loaderSettled();
 }
 
 function paths(): string[] {
@@ -526,6 +523,35 @@ describe('menu choices', () => {
           ? bed.server.url + '/'
           : 'mailto:info@quarro-antiques.example?subject=Quarro%3A',
     );
+  });
+});
+
+describe('tabs opened for the first time', () => {
+  it('shows each tab its list from the server, and asks an empty one only once', async () => {
+    bed.backend.user = userRow({ userType: 95 });
+    bed.backend.certification = [itemRow(77)];
+    bed.backend.contacts = [contactRow(5)];
+    const page = await opened();
+    const asked = (flag: number) =>
+      bed.server.requests.filter(
+        (r) =>
+          r.path === '/PROD/quarro-getproductbyuser' &&
+          (r.json as { body: { isSubmitForCertification: number } }).body
+            .isSubmitForCertification === flag,
+      ).length;
+    page.selectTab(1);
+    await settled(page);
+    expect(page.productForCertificateList.map((p) => p.pid)).toEqual([77]);
+    page.selectTab(3);
+    await settled(page);
+    expect(page.contactList).toHaveLength(1);
+    // The own collection is empty on the server too: asked once, not at every rebuild.
+    page.selectTab(0);
+    await settled(page);
+    page.rebuild();
+    await settled(page);
+    expect(page.productList).toEqual([]);
+    expect([asked(0), asked(1)]).toEqual([1, 1]);
   });
 });
 

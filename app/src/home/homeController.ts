@@ -238,12 +238,20 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
     return this.phase === 'loading' && (this.#fetching || !this.hasShown);
   }
 
-  /** Settles when every loader run started so far has finished (for tests and benchmarks). */
+  /**
+   * Settles when every loader run started so far has finished, with the
+   * answers it parses in the background (for tests and benchmarks).
+   */
   async loaderSettled(): Promise<void> {
-    while (this.#loaderRuns.length > 0 || this.#scheduledFrame) {
-      await Promise.all(this.#loaderRuns);
+    do {
+      while (this.#loaderRuns.length > 0 || this.#scheduledFrame) {
+        await Promise.all(this.#loaderRuns);
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      await this.#loader.backgroundSettled();
+      // A parsed answer asks for a rebuild, which starts another run.
       await new Promise((r) => setTimeout(r, 0));
-    }
+    } while (this.#loaderRuns.length > 0 || this.#scheduledFrame);
   }
 
   /** What building a tab's body does besides drawing it. */

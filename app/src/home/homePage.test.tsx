@@ -28,6 +28,9 @@ async function shown() {
   await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull(), { timeout: 3000 });
 }
 
+const ownListAsked = () =>
+  bed.server.requests.some((r) => r.path === '/PROD/quarro-getproductbyuser');
+
 async function tapTab(index: number) {
   await act(async () => {
     fireEvent.click(screen.getByTestId(`home-tab-${index}`));
@@ -168,6 +171,9 @@ describe('lists', () => {
   ])('on a touch screen %s', async (_what, distance, refreshes) => {
     await open();
     await tapTab(0);
+    // Opened for the first time, the tab asks for its list once by itself.
+    await waitFor(() => expect(ownListAsked()).toBe(true));
+    await shown();
     bed.server.reset();
     bed.server.fallback(answerFrom(bed.backend));
     const list = screen.getByTestId('home-empty');
@@ -190,8 +196,7 @@ describe('lists', () => {
       fireEvent.touchEnd(list, { touches: [], changedTouches: [finger(200 + distance)] });
     });
     // The tab's own list is asked for again; pictures of other cards may load meanwhile.
-    const reloaded = () =>
-      bed.server.requests.some((r) => r.path === '/PROD/quarro-getproductbyuser');
+    const reloaded = ownListAsked;
     if (refreshes) await waitFor(() => expect(reloaded()).toBe(true));
     else await new Promise((r) => setTimeout(r, 200));
     expect(reloaded()).toBe(refreshes);
