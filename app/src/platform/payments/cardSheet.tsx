@@ -130,6 +130,10 @@ function CardForm({
               autoCapitalize: 'characters',
               autoComplete: 'postal-code',
             }),
+            // Without the payment service's own form only its sandbox test cards pay.
+            <Text key="test-cards" style={styles.testCards} testID="card-sheet-test-cards">
+              {l10n.trans('card_sheet_test_cards')}
+            </Text>,
           ]
         )}
         {message !== null && (
@@ -196,6 +200,7 @@ const frame = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  testCards: { color: '#5D4037', marginTop: 4, marginBottom: 8 },
   panel: { maxHeight: '100%' },
   title: { marginBottom: 12, fontWeight: 'bold' },
   hosted: { minHeight: 90 },
