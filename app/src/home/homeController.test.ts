@@ -91,10 +91,13 @@ describe('opening', () => {
 
   it('stops loading once it has nothing to do: re-renders do not start it again', async () => {
     const page = await opened();
-    const count = bed.server.requests.length;
+    // The cards' pictures download on their own; only list requests belong to the loader.
+    const lists = () =>
+      bed.server.requests.filter((r) => !/image/i.test(r.path)).map((r) => r.path);
+    const count = lists().length;
     const generation = page.generation;
     await new Promise((r) => setTimeout(r, 150));
-    expect(bed.server.requests.length).toBe(count);
+    expect(lists()).toHaveLength(count);
     expect(page.generation).toBe(generation);
   });
 
@@ -407,6 +410,26 @@ describe('paging', () => {
     await settled(page);
     expect(page.productListForSale).toEqual([]);
     expect([page.pageLimit, page.pageOffset]).toEqual([50, 0]);
+  });
+
+  it('past the end of the list says so, and goes back to the page before it', async () => {
+    const page = await opened();
+    await page.loadMore();
+    await settled(page);
+    const rows = bed.backend.forSale;
+    bed.backend.forSale = () => [];
+    await page.loadMore();
+    await settled(page);
+    expect(page.pastTheEnd).toEqual({ pageLimit: 150, pageOffset: 100 });
+    bed.backend.forSale = rows;
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
+    await page.previousPage();
+    await settled(page);
+    // The page before the empty one (asked again by the full load that previous page starts).
+    expect(new Set(forSalePages(bed.server.requests).map(String))).toEqual(new Set(['100,50']));
+    expect(page.productListForSale.length).toBeGreaterThan(0);
+    expect(page.pastTheEnd).toBeNull();
   });
 });
 

@@ -94,6 +94,8 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
   searchEvent: QuarroEventForDropdownMenu | null = null;
   pageLimit = firstPage.pageLimit;
   pageOffset = firstPage.pageOffset;
+  /** The page past the end of the for-sale list that came back empty; null on any other. */
+  pastTheEnd: Paging | null = null;
 
   /** Loading while the loader of the latest rebuild runs, then showing. */
   phase: BodyPhase = 'loading';
@@ -257,7 +259,14 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
   /** What building a tab's body does besides drawing it. */
   #bodyBuilt(): void {
     const tab = this.currentTab;
-    if (tab === TAB_FOR_SALE && this.productListForSale.length === 0) this.#setPaging(firstPage);
+    if (tab === TAB_FOR_SALE && this.productListForSale.length === 0) {
+      // Paged past the end: the page says so and can go back from where it was.
+      if (this.pageOffset > 0)
+        this.pastTheEnd = { pageLimit: this.pageLimit, pageOffset: this.pageOffset };
+      this.#setPaging(firstPage);
+    } else if (tab === TAB_FOR_SALE) {
+      this.pastTheEnd = null;
+    }
     if ((tab === TAB_CERTIFICATION || tab === TAB_FOR_SALE) && isExpert(this.user)) {
       void this.user.getPaidToBeAppraisedCount().catch(logged);
     }
@@ -369,7 +378,8 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
   }
 
   previousPage(): Promise<void> {
-    this.#setPaging(turnPage(this, 'previous'));
+    this.#setPaging(turnPage(this.pastTheEnd ?? this, 'previous'));
+    this.pastTheEnd = null;
     this.isFirstLoad = true;
     return this.doRefreshProduct();
   }

@@ -335,11 +335,29 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
     );
   }
 
-  const empty = (
-    <Text style={styles.emptyText} testID="home-empty">
-      {l10n.trans('user_new_sigup_usage_tips')}
-    </Text>
-  );
+  const empty =
+    tab !== TAB_FOR_SALE ? (
+      <Text style={styles.emptyText} testID="home-empty">
+        {l10n.trans('user_new_sigup_usage_tips')}
+      </Text>
+    ) : controller.pastTheEnd ? (
+      <View testID="home-end-of-list">
+        <Text style={styles.emptyText} testID="home-empty">
+          {l10n.trans('home_end_of_list')}
+        </Text>
+        <Button
+          icon={icon('arrow-upward')}
+          testID="home-previous-page"
+          onPress={() => void controller.previousPage()}
+        >
+          {l10n.trans('btn_previous_page')}
+        </Button>
+      </View>
+    ) : (
+      <Text style={styles.emptyText} testID="home-empty">
+        {l10n.trans('home_nothing_for_sale')}
+      </Text>
+    );
   const paging = <PagingRow controller={controller} />;
   const common = {
     user,
