@@ -400,6 +400,14 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
     this.searchEvent = filter.searchEvent;
   }
 
+  /** The clear button of the filter line: every item for sale again, from the first page. */
+  clearFilter(): void {
+    this.#setFilter(noFilter);
+    this.#setPaging(firstPage);
+    this.isFirstLoad = true;
+    this.rebuild();
+  }
+
   async showSearchCondition(): Promise<void> {
     await loadFilterLists(this.user, this.searchCountry);
     const outcome = filterOutcome(

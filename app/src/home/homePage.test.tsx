@@ -136,6 +136,43 @@ describe('the search filter', () => {
     await shown();
     expect(screen.getByTestId('home-grid-2')).toBeTruthy();
   });
+
+  it('shows what filters the list, and its clear button loads every item again', async () => {
+    await open();
+    expect(screen.queryByTestId('home-filter')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('home-first-button'));
+    });
+    await waitFor(() => expect(topScreen()?.name).toBe('product_search_detail-tag'));
+    await act(async () => {
+      closeTopScreen({
+        SearchSQL: " AND quarro_product.category = 'QUARRO_PRD_CAT_JADE'",
+        category: 'QUARRO_PRD_CAT_JADE',
+        country: 'GB',
+      });
+    });
+    await shown();
+    await waitFor(() =>
+      expect(screen.getByTestId('home-filter-text').textContent).toBe(
+        'Category: Jade · Country: GB',
+      ),
+    );
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('home-filter-clear'));
+    });
+    await waitFor(() => expect(screen.queryByTestId('home-filter')).toBeNull());
+    await waitFor(() =>
+      expect(
+        bed.server.requests.some(
+          (r) =>
+            (r.json as { tablename?: string }).tablename === 'quarro_product, quarro_user' &&
+            !String((r.json as { search?: string }).search).includes('category'),
+        ),
+      ).toBe(true),
+    );
+  });
 });
 
 describe('guests', () => {
