@@ -49,7 +49,8 @@ export type RootStackParamList = {
   profile: undefined;
   'sign-up': undefined;
   item: { pid: number };
-  picture: { path: string };
+  /** One picture; with the item's pictures in `paths` the arrows step through them. */
+  picture: { path: string; paths?: string[] | string };
   'new-item': Partial<NewItemOwner> | undefined;
   'new-item-camera': Partial<NewItemOwner> | undefined;
   'new-item-details': Partial<NewItemOwner> & { imagePaths?: string[] | string };

@@ -189,7 +189,10 @@ function DetailsRoute({ route }: Props<'new-item-details'>): ReactElement {
 }
 
 function PictureRoute({ route }: Props<'picture'>): ReactElement {
-  return <ImageFullScreen path={route.params.path} />;
+  const { path, paths } = route.params;
+  // One picture comes back from an address as a single value.
+  const all = paths === undefined ? [] : Array.isArray(paths) ? paths : [paths];
+  return <ImageFullScreen path={path} paths={all} />;
 }
 
 function PaymentRoute({ route }: Props<'payment'>): ReactElement {

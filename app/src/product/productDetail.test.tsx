@@ -476,12 +476,18 @@ describe('ProductDetail', () => {
     expect(disabled('detail-share')).toBe(true);
   });
 
-  it('opens a picture full screen', async () => {
+  it('opens a picture full screen, with the item\'s other pictures to step to', async () => {
     const item = makeItem();
-    item.images.push('/d/cached/12/0_a.jpg');
+    item.images.push('/d/cached/12/0_a.jpg', '/d/cached/12/1_b.jpg');
     await open(other, item);
-    await press('detail-picture-0');
-    expect(topScreen()).toEqual({ name: 'picture', params: { path: '/d/cached/12/0_a.jpg' } });
+    await press('detail-picture-1');
+    expect(topScreen()).toEqual({
+      name: 'picture',
+      params: {
+        path: '/d/cached/12/1_b.jpg',
+        paths: ['/d/cached/12/0_a.jpg', '/d/cached/12/1_b.jpg'],
+      },
+    });
     expect(await screen.findByTestId('image-full-screen')).toBeTruthy();
   });
 });

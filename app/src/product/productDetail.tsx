@@ -563,7 +563,9 @@ function PictureCarousel({ images }: { images: readonly string[] }): ReactElemen
             <Pressable
               key={`${i}-${entry}`}
               style={{ width, height: pageHeight, paddingHorizontal: 5 }}
-              onPress={() => openScreen('picture', { path: picture })}
+              onPress={() =>
+                openScreen('picture', { path: picture, paths: images.map(carouselPicture) })
+              }
               testID={i - offset === real ? `detail-picture-${real}` : undefined}
             >
               <ItemPicture path={picture} style={styles.page} />
