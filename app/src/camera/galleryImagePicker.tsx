@@ -13,10 +13,13 @@ import {
   gridCell,
   gridCellCount,
   initialPickedState,
+  leftOutNotes,
   nextStepEnabled,
   pickerLanguage,
+  type PickedFile,
   type PickedState,
 } from './galleryImagePickerLogic';
+import { messageText } from '../common/limitText';
 
 export interface QuarroImagePickerProps {
   userID: number;
@@ -61,10 +64,9 @@ export function QuarroImagePicker({
     setPicking(true);
     try {
       const languageCode = pickerLanguage(await deviceLocaleName());
-      let chosen: string[] = [];
+      let chosen: PickedFile[] = [];
       try {
-        const pictures = await gallery.pickPictures({ limit: galleryPickLimit, languageCode });
-        chosen = pictures.slice(0, galleryPickLimit).map((p) => p.uri);
+        chosen = await gallery.pickPictures({ limit: galleryPickLimit, languageCode });
       } catch (error) {
         // A picker that fails counts as a pick of nothing, like a cancel.
         debugLog('gallery pick failed: ' + errorText(error));
@@ -106,6 +108,11 @@ export function QuarroImagePicker({
           </View>
         ))}
       </View>
+      {leftOutNotes(picked).map((note) => (
+        <Text key={note.key} style={styles.leftOut} testID={`pick-${note.key}`}>
+          {messageText(l10n, note)}
+        </Text>
+      ))}
       <View style={styles.buttons}>
         <Button textColor="#FFFFFF" onPress={openCamera} testID="pick-camera">
           {l10n.trans('btn_pick_image_from_camera')}
@@ -143,6 +150,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: '100%' },
   number: { color: '#9E9E9E', fontSize: 24 },
+  leftOut: { color: '#B00020', paddingHorizontal: 12, paddingVertical: 4 },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
