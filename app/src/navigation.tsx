@@ -51,8 +51,9 @@ export type RootStackParamList = {
   item: { pid: number };
   /** One picture; with the item's pictures in `paths` the arrows step through them. */
   picture: { path: string; paths?: string[] | string };
-  'new-item': Partial<NewItemOwner> | undefined;
-  'new-item-camera': Partial<NewItemOwner> | undefined;
+  /** imagePaths: the pictures chosen before the camera was tried, kept for the way back. */
+  'new-item': (Partial<NewItemOwner> & { imagePaths?: string[] | string }) | undefined;
+  'new-item-camera': (Partial<NewItemOwner> & { imagePaths?: string[] | string }) | undefined;
   'new-item-details': Partial<NewItemOwner> & { imagePaths?: string[] | string };
   certificate: { pid: number };
   payment: PaymentParams;

@@ -168,18 +168,29 @@ function WithOwner({
   );
 }
 
+/** The pictures a step carries; one picture comes back from an address as a single value. */
+const carriedPaths = (paths: string[] | string | undefined): string[] =>
+  paths === undefined ? [] : Array.isArray(paths) ? paths : [paths];
+
 function NewItemRoute({ route }: Props<'new-item'>): ReactElement {
-  return <WithOwner params={route.params} show={(o) => <QuarroImagePicker {...o} />} />;
+  const picked = carriedPaths(route.params?.imagePaths);
+  return (
+    <WithOwner params={route.params} show={(o) => <QuarroImagePicker {...o} picked={picked} />} />
+  );
 }
 
 function CameraRoute({ route }: Props<'new-item-camera'>): ReactElement {
-  return <WithOwner params={route.params} show={(o) => <AddNewProductPictures {...o} />} />;
+  const picked = carriedPaths(route.params?.imagePaths);
+  return (
+    <WithOwner
+      params={route.params}
+      show={(o) => <AddNewProductPictures {...o} pickedBefore={picked} />}
+    />
+  );
 }
 
 function DetailsRoute({ route }: Props<'new-item-details'>): ReactElement {
-  const paths = route.params.imagePaths;
-  // One picture comes back from an address as a single value.
-  const imagePaths = paths === undefined ? [] : Array.isArray(paths) ? paths : [paths];
+  const imagePaths = carriedPaths(route.params.imagePaths);
   return (
     <WithOwner
       params={route.params}

@@ -156,7 +156,28 @@ describe('QuarroImagePicker', () => {
     fireEvent.click(screen.getByTestId('pick-camera'));
     expect(topScreen()).toEqual({
       name: 'new-item-camera',
-      params: { userID: 7, userName: 'ann@example.com', currency: 'CNY' },
+      params: { userID: 7, userName: 'ann@example.com', currency: 'CNY', imagePaths: [] },
     });
+  });
+
+  it('keeps the chosen pictures across the camera and its Back', async () => {
+    setScriptedPicks(async () => ['a.jpg', 'b.jpg'].map(picture));
+    await open();
+    await pick();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('pick-camera'));
+    });
+    await screen.findByTestId('capture-screen');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('capture-back'));
+    });
+    await screen.findByTestId('image-picker-screen');
+    expect(topScreen()?.name).toBe('new-item');
+    for (const k of [1, 2]) expect(screen.queryByTestId(`picked-picture-${k}`)).not.toBeNull();
+    expect(screen.queryByTestId('picked-picture-3')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('pick-next'));
+    });
+    expect(lastPaths()).toEqual(['/photos/a.jpg', '/photos/b.jpg']);
   });
 });

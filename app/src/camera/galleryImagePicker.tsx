@@ -25,6 +25,8 @@ export interface QuarroImagePickerProps {
   userID: number;
   userName: string;
   currency: string;
+  /** Pictures chosen before the camera was tried, back from it. */
+  picked?: readonly string[];
 }
 
 async function deviceLocaleName(): Promise<string | null> {
@@ -41,11 +43,14 @@ export function QuarroImagePicker({
   userID,
   userName,
   currency,
+  picked: pickedBefore = [],
 }: QuarroImagePickerProps): ReactElement {
   const l10n = useLocalizations();
   const close = useCloseScreen();
   const navigation = useNavigator();
-  const [picked, setPicked] = useState<PickedState>(initialPickedState);
+  const [picked, setPicked] = useState<PickedState>(() =>
+    pickedBefore.length > 0 ? afterPick(pickedBefore) : initialPickedState,
+  );
   const [picking, setPicking] = useState(false);
   const shown = useRef(true);
   useEffect(
@@ -56,7 +61,13 @@ export function QuarroImagePicker({
   );
 
   const openCamera = () => {
-    navigation.replace('new-item-camera', { userID, userName, currency });
+    // The camera's Back brings the chosen pictures back here.
+    navigation.replace('new-item-camera', {
+      userID,
+      userName,
+      currency,
+      imagePaths: [...picked.pickedPaths],
+    });
   };
 
   const pickImageFromGallery = async () => {

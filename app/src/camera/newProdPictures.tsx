@@ -5,7 +5,7 @@ import { Appbar, IconButton, Snackbar, Text } from 'react-native-paper';
 import { debugLog, errorText } from '../common/debugLog';
 import { useLocalizations } from '../common/quarroLocalization';
 import { appState } from '../common/appStore';
-import { useCloseScreen, useNavigator } from '../navigation';
+import { useNavigator } from '../navigation';
 import { camera, CameraError, type CameraController } from '../platform/camera';
 import { ItemPicture } from '../product/itemPicture';
 import {
@@ -23,6 +23,8 @@ export interface AddNewProductPicturesProps {
   userID: number;
   userName: string;
   currency: string;
+  /** The gallery pictures chosen before the camera; Back returns to them. */
+  pickedBefore?: readonly string[];
 }
 
 export function logError(code: string, message: string | null): void {
@@ -63,10 +65,13 @@ export function AddNewProductPictures({
   userID,
   userName,
   currency,
+  pickedBefore = [],
 }: AddNewProductPicturesProps): ReactElement {
   const l10n = useLocalizations();
-  const close = useCloseScreen();
   const navigation = useNavigator();
+  // Back is the step before: the chooser, with what it had chosen.
+  const close = () =>
+    navigation.replace('new-item', { userID, userName, currency, imagePaths: [...pickedBefore] });
   const [controller] = useState<CameraController | null>(() => {
     const first = appState().cameras?.[0];
     return first

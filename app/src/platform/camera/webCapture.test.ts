@@ -95,6 +95,21 @@ describe.skipIf(executable === null)('browser camera and gallery', () => {
     expect(result.afterDispose).toBe('Uninitialized');
   });
 
+  it('offers the default camera first where the browser lists none before permission', async () => {
+    const cameras = await page.evaluate(async () => {
+      const { camera } = window as never as Adapters;
+      const devices = navigator.mediaDevices;
+      const real = devices.enumerateDevices.bind(devices);
+      devices.enumerateDevices = async () => [];
+      try {
+        return await camera.availableCameras();
+      } finally {
+        devices.enumerateDevices = real;
+      }
+    });
+    expect(cameras).toEqual([{ name: 'camera0', lensDirection: 'external' }]);
+  });
+
   it('keeps the first nine chosen pictures, in order, as files of the site, and tells of the rest', async () => {
     const jpeg = await sharp({
       create: { width: 8, height: 6, channels: 3, background: '#336699' },
