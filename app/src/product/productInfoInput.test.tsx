@@ -219,6 +219,16 @@ describe('ProductInfoInput', () => {
     expect(handedOver()).toBe(false);
   });
 
+  it('creates an item without pictures, uploading none', async () => {
+    await open([]);
+    type({});
+    await submit();
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(server.bodiesTo(createPath)).toHaveLength(1);
+    expect(server.bodiesTo(uploadPath)).toEqual([]);
+    expect(screen.queryByTestId('product-pictures-error')).toBeNull();
+  });
+
   it('refuses more pictures than an item takes, keeping the form', async () => {
     await open(Array.from({ length: 10 }, () => jpeg));
     type({});
