@@ -550,6 +550,16 @@ describe('menu choices', () => {
 });
 
 describe('tabs opened for the first time', () => {
+  it('holds an own item that is also for sale as one object in both lists', async () => {
+    bed.backend.own = [itemRow(999)];
+    const page = await opened();
+    page.selectTab(0);
+    await settled(page);
+    const own = page.productList.find((p) => p.pid === 999);
+    expect(own).toBeDefined();
+    expect(page.productListForSale.find((p) => p.pid === 999)).toBe(own);
+  });
+
   it('shows each tab its list from the server, and asks an empty one only once', async () => {
     bed.backend.user = userRow({ userType: 95 });
     bed.backend.certification = [itemRow(77)];
