@@ -20,6 +20,7 @@ import {
   openHomeState,
   openOverStart,
   topScreen,
+  words,
 } from '../testing/stack';
 import { QuarroUser } from '../user/user';
 
@@ -524,6 +525,8 @@ describe('offers and appraisal panel', () => {
   it('lets an administrator finish a paid appraisal, which closes the screen', async () => {
     const item = makeItem({ isSubmitForCertification: true, certificateCostPaid: 1 });
     await open(makeUser(8, 98), item);
+    // Named apart from the appraise button above it.
+    expect(words(screen.getByTestId('detail-finish-appraisal'))).toBe('Finish appraisal');
     await press('detail-finish-appraisal');
     await press('finish-appraisal-dialog-cancel');
     expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([]);

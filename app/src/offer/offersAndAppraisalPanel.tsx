@@ -445,7 +445,7 @@ export function buttonFinishAppraisalIcon(ctx: PanelContext): ReactElement | nul
       testID="detail-finish-appraisal"
       icon="local-library"
       color="#4CAF50"
-      label={ctx.l10n.trans('btn_to_certificate')}
+      label={ctx.l10n.trans('btn_finish_appraisal')}
       action={() => void buttonFinishAppraisal(ctx)}
     />
   );
