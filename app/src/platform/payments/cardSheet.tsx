@@ -12,6 +12,7 @@ import type { CardSheetStore, CardSheetView } from './cardSheetStore';
 import { sandboxNonceFor, type CardFieldErrors, type CardFields } from './sandboxCards';
 import type { CardDetails } from './types';
 import { BusyIndicator } from '../../common/busyIndicator';
+import { readableBox } from '../../common/layout';
 
 /** The payment service's own card field, when its web SDK draws it into the sheet. */
 export interface HostedCardField {
@@ -173,7 +174,7 @@ export function SheetFrame({
   return (
     <Portal>
       <View style={frame.barrier} testID={testID}>
-        <View style={[frame.panel, style]} {...panel}>
+        <View style={[frame.panel, readableBox, style]} {...panel}>
           {children}
         </View>
       </View>
