@@ -86,11 +86,9 @@ describe("an account's life", () => {
       .toContain('Ines Changed');
     expect(await page.getByTestId('user-detail-user_currency').innerText()).toContain('EUR');
 
-    // Sign out: clean cache ends the session; the next start asks for a login.
-    await page.getByTestId('home-tab-2').click();
-    await page.getByTestId('home-menu-button').click();
-    await page.getByTestId('home-menu-menubar_clean_cache').click();
-    await visible(page, 'home-empty');
+    // Sign out from the profile; the next start asks for a login.
+    await page.getByTestId('user-detail-sign-out').click();
+    await visible(page, 'login-screen');
     await page.reload();
     await visible(page, 'login-screen');
 

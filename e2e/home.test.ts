@@ -72,10 +72,11 @@ describe('the home page', () => {
       await page.getByText('OK', { exact: true }).click();
       await page.getByTestId('home-about-dialog').waitFor({ state: 'detached' });
 
-      // Clean cache empties the lists and forgets the login: a reload asks again.
+      // Clean cache forgets the lists and the login, and shows the lists fresh
+      // from the server; only a new start asks for the login again.
       await page.getByTestId('home-menu-button').click();
       await page.getByTestId('home-menu-menubar_clean_cache').click();
-      await visible(page, 'home-empty');
+      await visible(page, /^item-card-/);
       await page.reload();
       await visible(page, 'login-screen');
     } finally {

@@ -190,6 +190,7 @@ describe('offers, payments and appraisals', () => {
       .poll(() => ownerPage.getByTestId('offer-0-title').innerText())
       .toContain(secondPrice);
     await ownerPage.getByTestId('offer-0-accept').click();
+    await ownerPage.getByTestId('offer-accept-confirm-dialog-ok').click();
     await visible(ownerPage, 'offer-accepted-dialog');
     await ownerPage.getByTestId('offer-accepted-dialog-ok').click();
     await visible(ownerPage, 'offer-0-accepted');
@@ -359,7 +360,7 @@ describe('offers, payments and appraisals', () => {
     await adminPage.screenshot({ path: path.join(shots, 'appraisal-finished.png') });
   });
 
-  it('sells an item once: of two accepted buyers the second is refused at payment and sees it sold', async () => {
+  it('sells an item once: of two accepted buyers the second is told it is sold before paying', async () => {
     const firstBuyer = { name: 'Lord Emsworth', email: 'lord.emsworth.sale@example.com' };
     const secondBuyer = { name: 'Psmith', email: 'psmith.sale@example.com' };
 
@@ -396,6 +397,7 @@ describe('offers, payments and appraisals', () => {
     await openItem(ownerPage, pid, 'home-grid-2');
     for (const line of [0, 1]) {
       await ownerPage.getByTestId(`offer-${line}-accept`).click();
+      await ownerPage.getByTestId('offer-accept-confirm-dialog-ok').click();
       await visible(ownerPage, 'offer-accepted-dialog');
       await ownerPage.getByTestId('offer-accepted-dialog-ok').click();
       await visible(ownerPage, `offer-${line}-accepted`);
@@ -417,20 +419,15 @@ describe('offers, payments and appraisals', () => {
     await fillCard(secondPage, APPROVED_CARD);
     await expectPaid(secondPage);
 
-    // The first buyer's approved card is refused before anything is charged.
+    // The first buyer is told before any card is asked for.
     await firstPage.getByTestId('offer-1-pay').click();
-    await openCardSheet(firstPage);
-    await fillCard(firstPage, APPROVED_CARD);
-    await visible(firstPage, 'alert-dialog');
-    await expect
-      .poll(() => firstPage.getByTestId('alert-dialog-title').innerText())
-      .toBe('Payment not taken');
-    expect(await firstPage.getByTestId('alert-dialog-description').innerText()).toBe(
+    await visible(firstPage, 'offer-sold-dialog');
+    expect(await firstPage.getByTestId('offer-sold-dialog-text').innerText()).toBe(
       'This item has already been sold to another buyer. Nothing was charged.',
     );
-    expect(await firstPage.getByTestId('card-sheet').count()).toBe(0);
+    expect(await firstPage.getByTestId('buy-sheet').count()).toBe(0);
     await firstPage.screenshot({ path: path.join(shots, 'sale-refused.png') });
-    await firstPage.getByTestId('alert-dialog-ok').click();
+    await firstPage.getByTestId('offer-sold-dialog-ok').click();
 
     // Back on the item, which shows that it is sold, and so does its card.
     await visible(firstPage, 'detail-sold');

@@ -2,6 +2,7 @@
 // them. Screens import this file, never each other; the navigator file
 // registers the screens under these names.
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
   useNavigation,
@@ -48,9 +49,11 @@ export type RootStackParamList = {
   'profile-tag': undefined;
   'sign_up-tag': undefined;
   'item-tag': { pid: number };
-  'picture-tag': { path: string };
-  'new_item-tag': Partial<NewItemOwner> | undefined;
-  'new_item_camera-tag': Partial<NewItemOwner> | undefined;
+  /** One picture; with the item's pictures in `paths` the arrows step through them. */
+  'picture-tag': { path: string; paths?: string[] | string };
+  /** imagePaths: the pictures chosen before the camera was tried, kept for the way back. */
+  'new_item-tag': (Partial<NewItemOwner> & { imagePaths?: string[] | string }) | undefined;
+  'new_item_camera-tag': (Partial<NewItemOwner> & { imagePaths?: string[] | string }) | undefined;
   'new_item_details-tag': Partial<NewItemOwner> & { imagePaths?: string[] | string };
   'certificate-tag': { pid: number };
   'payment-tag': PaymentParams;
@@ -73,6 +76,16 @@ type ParamArgs<N extends ScreenName> =
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const waiting = new Map<string, (result: unknown) => void>();
+
+/** Whether a screen opened for its result is waited for (not opened from an address). */
+export function awaitsResult(key: string): boolean {
+  return waiting.has(key);
+}
+
+/** Makes this screen the only one, with nothing to go Back to: after a sign-in or a sign-out. */
+export function startOver<N extends 'homescreen-tag' | 'loginscreen-tag'>(name: N): void {
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
 
 /** Hands `result` to whoever waits for the screen with this route key. */
 export function settle(key: string, result: unknown): void {

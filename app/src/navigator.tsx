@@ -7,7 +7,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { LoginScreen } from './auth/loginScreen';
 import { SignUp } from './auth/signUp';
 import { AddNewProductPictures } from './camera/newProdPictures';
@@ -18,7 +18,13 @@ import { NotAvailable, Waiting } from './ui/notAvailable';
 import { TAB_PROFILE } from './home/constants';
 import { QuarroEventForDropdownMenu } from './event/event';
 import { QuarroAntiquesHomePage } from './home/homePage';
-import type { NewItemOwner, RootStackParamList, ScreenName } from './navigation';
+import { rememberedSignIn, signedInUser } from './auth/signedInUser';
+import {
+  startOver,
+  type NewItemOwner,
+  type RootStackParamList,
+  type ScreenName,
+} from './navigation';
 import { ImageFullScreen } from './product/imageFullScreen';
 import { lookUpItem } from './product/itemLookup';
 import { QuarroCategory, type AtqProduct } from './product/product';
@@ -46,10 +52,7 @@ export const routes: Readonly<Record<string, () => ReactElement>> = Object.freez
   'product_search_detail-tag': () => <ProductSearchDetail />,
 });
 
-/** Whoever looks: the home page's user, or a guest when nobody has signed in in this window. */
-function viewer(): QuarroUser {
-  const user = appState().user;
-  if (user) return user;
+function guestViewer(): QuarroUser {
   const guest = new QuarroUser('', '');
   guest.loginMethod = 'GUEST';
   guest.userID = -1;
@@ -57,10 +60,39 @@ function viewer(): QuarroUser {
   return guest;
 }
 
+/** What a screen opened by its address waits for before it draws; undefined while it runs. */
+function useLookup<T>(lookUp: () => Promise<T>, key: string): T | undefined {
+  const [found, setFound] = useState<{ key: string; value: T } | undefined>(undefined);
+  const latest = useRef(lookUp);
+  useEffect(() => {
+    latest.current = lookUp;
+  });
+  useEffect(() => {
+    let live = true;
+    void latest.current().then((value) => live && setFound({ key, value }));
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  return found?.key === key ? found.value : undefined;
+}
+
+/**
+ * Whoever looks: the home page's user, else the remembered sign-in of this
+ * device (an address typed or reloaded), else a guest.
+ */
+function useViewer(): QuarroUser | undefined {
+  return useLookup(async () => (await signedInUser()) ?? guestViewer(), 'viewer');
+}
+
 function ProfileRoute(): ReactElement {
-  return (
-    <QuarroAntiquesHomePage {...(appState().signedIn ?? notSignedIn)} initialTab={TAB_PROFILE} />
-  );
+  const signedIn = useLookup(rememberedSignIn, 'signed-in');
+  // Nobody signed in here: the profile is the login's to give.
+  useEffect(() => {
+    if (signedIn === null) startOver('loginscreen-tag');
+  }, [signedIn]);
+  if (!signedIn) return <Waiting />;
+  return <QuarroAntiquesHomePage {...signedIn} initialTab={TAB_PROFILE} />;
 }
 
 function SearchRoute({ route }: Props<'product_search_detail-tag'>): ReactElement {
@@ -81,37 +113,33 @@ function SearchRoute({ route }: Props<'product_search_detail-tag'>): ReactElemen
   );
 }
 
-/** The item of a screen opened by its id, or null once it is known not to be there. */
-function useItem(pid: number): AtqProduct | null | undefined {
-  const [item, setItem] = useState<AtqProduct | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    void lookUpItem(viewer(), pid).then((found) => live && setItem(found));
-    return () => {
-      live = false;
-    };
-  }, [pid]);
-  return item;
+/**
+ * The viewer and the item of a screen opened by its id, as the same item
+ * opened from a list shows it; the item is null once it is known not to be there.
+ */
+function useItem(pid: number): { user: QuarroUser; item: AtqProduct | null } | undefined {
+  return useLookup(async () => {
+    const user = (await signedInUser()) ?? guestViewer();
+    return { user, item: await lookUpItem(user, pid) };
+  }, String(pid));
 }
 
 function ItemRoute({ route }: Props<'item-tag'>): ReactElement {
-  const item = useItem(route.params.pid);
-  const [user] = useState(viewer);
-  if (item === undefined) return <Waiting />;
-  if (item === null) return <NotAvailable />;
-  return <ProductDetail user={user} product={item} />;
+  const found = useItem(route.params.pid);
+  if (found === undefined) return <Waiting />;
+  if (found.item === null) return <NotAvailable />;
+  return <ProductDetail user={found.user} product={found.item} />;
 }
 
 function CertificateRoute({ route }: Props<'certificate-tag'>): ReactElement {
-  const item = useItem(route.params.pid);
-  const user = useAppStore((s) => s.user);
-  if (item === undefined) return <Waiting />;
-  if (item === null || !user) return <NotAvailable />;
-  return <CertificateInfoInput user={user} product={item} />;
+  const found = useItem(route.params.pid);
+  if (found === undefined) return <Waiting />;
+  if (found.item === null || found.user.userID <= 0) return <NotAvailable />;
+  return <CertificateInfoInput user={found.user} product={found.item} />;
 }
 
-/** The new item's owner: the one the steps carry, else the signed-in user. */
-function owner(params: Partial<NewItemOwner> | undefined): NewItemOwner | null {
+/** The owner the new item's steps carry, if they carry one. */
+function carriedOwner(params: Partial<NewItemOwner> | undefined): NewItemOwner | null {
   if (params && typeof params.userID === 'number' && params.userID > 0) {
     return {
       userID: params.userID,
@@ -119,36 +147,63 @@ function owner(params: Partial<NewItemOwner> | undefined): NewItemOwner | null {
       currency: params.currency ?? '',
     };
   }
-  const user = appState().user;
-  if (!user || user.userID <= 0) return null;
-  return { userID: user.userID, userName: user.username, currency: user.currency };
+  return null;
 }
 
-function withOwner(
-  params: Partial<NewItemOwner> | undefined,
-  show: (o: NewItemOwner) => ReactNode,
-): ReactElement {
-  const o = owner(params);
-  return o ? <>{show(o)}</> : <NotAvailable />;
+/** The new item's owner: the one the steps carry, else the signed-in user. */
+function WithOwner({
+  params,
+  show,
+}: {
+  params: Partial<NewItemOwner> | undefined;
+  show: (o: NewItemOwner) => ReactNode;
+}): ReactElement {
+  const carried = carriedOwner(params);
+  const viewer = useViewer();
+  if (carried) return <>{show(carried)}</>;
+  if (viewer === undefined) return <Waiting />;
+  if (viewer.userID <= 0) return <NotAvailable />;
+  return (
+    <>{show({ userID: viewer.userID, userName: viewer.username, currency: viewer.currency })}</>
+  );
 }
+
+/** The pictures a step carries; one picture comes back from an address as a single value. */
+const carriedPaths = (paths: string[] | string | undefined): string[] =>
+  paths === undefined ? [] : Array.isArray(paths) ? paths : [paths];
 
 function NewItemRoute({ route }: Props<'new_item-tag'>): ReactElement {
-  return withOwner(route.params, (o) => <QuarroImagePicker {...o} />);
+  const picked = carriedPaths(route.params?.imagePaths);
+  return (
+    <WithOwner params={route.params} show={(o) => <QuarroImagePicker {...o} picked={picked} />} />
+  );
 }
 
 function CameraRoute({ route }: Props<'new_item_camera-tag'>): ReactElement {
-  return withOwner(route.params, (o) => <AddNewProductPictures {...o} />);
+  const picked = carriedPaths(route.params?.imagePaths);
+  return (
+    <WithOwner
+      params={route.params}
+      show={(o) => <AddNewProductPictures {...o} pickedBefore={picked} />}
+    />
+  );
 }
 
 function DetailsRoute({ route }: Props<'new_item_details-tag'>): ReactElement {
-  const paths = route.params.imagePaths;
-  // One picture comes back from an address as a single value.
-  const imagePaths = paths === undefined ? [] : Array.isArray(paths) ? paths : [paths];
-  return withOwner(route.params, (o) => <ProductInfoInput {...o} imagePaths={imagePaths} />);
+  const imagePaths = carriedPaths(route.params.imagePaths);
+  return (
+    <WithOwner
+      params={route.params}
+      show={(o) => <ProductInfoInput {...o} imagePaths={imagePaths} />}
+    />
+  );
 }
 
 function PictureRoute({ route }: Props<'picture-tag'>): ReactElement {
-  return <ImageFullScreen path={route.params.path} />;
+  const { path, paths } = route.params;
+  // One picture comes back from an address as a single value.
+  const all = paths === undefined ? [] : Array.isArray(paths) ? paths : [paths];
+  return <ImageFullScreen path={path} paths={all} />;
 }
 
 function PaymentRoute({ route }: Props<'payment-tag'>): ReactElement {

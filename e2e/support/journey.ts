@@ -28,7 +28,10 @@ export async function visible(page: Page, testId: string | RegExp): Promise<void
   await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-/** Waits until the browser's private file system holds a file of this name. */
+/**
+ * Waits until the browser's private file system holds a file of this name
+ * with its content: a file being written is there, empty, until its writer closes.
+ */
 export async function storedFile(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     async (wanted) => {
@@ -36,7 +39,11 @@ export async function storedFile(page: Page, name: string): Promise<void> {
         for await (const [entry, handle] of dir as unknown as AsyncIterable<
           [string, FileSystemHandle]
         >) {
-          if (entry === wanted && handle.kind === 'file') return true;
+          if (entry === wanted && handle.kind === 'file')
+            return (
+              (await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()).byteLength >
+              0
+            );
           if (handle.kind === 'directory' && (await find(handle as FileSystemDirectoryHandle)))
             return true;
         }

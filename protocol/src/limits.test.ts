@@ -32,7 +32,7 @@ describe('the shared limits', () => {
     ['email', 'ann@example.c', 'notEmail'],
     ['email', 'an n@example.com', 'notEmail'],
     ['email', `${'a'.repeat(250)}@example.com`, 'tooLong'],
-    ['itemPictures', 0, 'tooFew'],
+    ['itemPictures', 0, null],
     ['itemPictures', 9, null],
     ['itemPictures', 10, 'tooMany'],
   ])('%s %j gives %s', (name, value, rule) => {

@@ -51,7 +51,8 @@ export const LIMITS = {
   estimatedPrice: MONEY,
   askingPrice: MONEY,
   offerPrice: MONEY,
-  itemPictures: { kind: 'count', min: 1, max: 9 } as CountLimit,
+  // An item may have no picture: its card shows the placeholder.
+  itemPictures: { kind: 'count', min: 0, max: 9 } as CountLimit,
   certificateName: text(1, 200, true),
   certificateDescription: text(1, 8000),
   dynasty: text(1, 100, true),

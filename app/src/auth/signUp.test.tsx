@@ -4,7 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { setScriptedLocation } from '../../test/platform/location';
 import { renderScreen } from '../../test/screen';
-import { inStack } from '../../test/stack';
+import { appState } from '../state/appStore';
+import { navigationRef } from '../navigation';
+import { inStack, openForResultOverStart, topScreen } from '../../test/stack';
+import { isUserLoginStillValide, loginTimeStampWritten } from './auth';
 import { SignUp } from './signUp';
 
 describe('SignUp', () => {
@@ -106,9 +109,7 @@ describe('SignUp', () => {
     await renderScreen(inStack(<SignUp />));
     await submitLiWei(3);
     await waitFor(() => expect(inserts()).toHaveLength(1));
-    await waitFor(() =>
-      expect((screen.getByTestId('signup-email') as HTMLInputElement).value).toBe(''),
-    );
+    await waitFor(() => expect(topScreen()?.name).toBe('homescreen-tag'));
     expect(inserts()).toHaveLength(1);
   });
 
@@ -132,10 +133,37 @@ describe('SignUp', () => {
       await act(async () => {
         fireEvent.click(screen.getByTestId('signup-dialog-ok'));
       });
-      await waitFor(() =>
-        expect((screen.getByTestId('signup-email') as HTMLInputElement).value).toBe(''),
-      );
+      await waitFor(() => expect(topScreen()?.name).toBe('homescreen-tag'));
       expect(inserts()).toHaveLength(1);
     },
   );
+
+  it('opened at its address, enters the home page signed in, with nothing to go back to', async () => {
+    server.fallback((r) =>
+      r.path.endsWith('inserttableinfocommon')
+        ? { body: { insertId: 9, sessionToken: 'A'.repeat(43) } }
+        : { body: [] },
+    );
+    await renderScreen(inStack(<SignUp />));
+    await submitLiWei();
+    await waitFor(() => expect(topScreen()?.name).toBe('homescreen-tag'));
+    expect(appState().signedIn).toMatchObject({ userName: 'li@example.com', fullName: 'Li Wei' });
+    expect(navigationRef.canGoBack()).toBe(false);
+    await loginTimeStampWritten();
+    const remembered = { fullName: null, username: null, loginMethod: '', rebuild() {} };
+    expect(await isUserLoginStillValide(remembered)).toBe(true);
+    expect(remembered.username).toBe('li@example.com');
+  });
+
+  it('opened by the login screen, hands the new account back to it', async () => {
+    server.fallback((r) =>
+      r.path.endsWith('inserttableinfocommon')
+        ? { body: { insertId: 9, sessionToken: 'A'.repeat(43) } }
+        : { body: [] },
+    );
+    const { result } = await openForResultOverStart('sign_up-tag', undefined);
+    await submitLiWei();
+    expect((await result)?.username).toBe('li@example.com');
+    expect(topScreen()?.name).toBe('start');
+  });
 });

@@ -5,7 +5,9 @@ import { debugLog, errorText } from '../base/debugLog';
 import { messageText } from '../text/limitText';
 import { useLocalizations } from '../text/quarroLocalization';
 import { standardLabels } from '../text/standardLabels';
-import { useCloseScreen } from '../navigation';
+import { useRoute } from '@react-navigation/native';
+import { awaitsResult, useCloseScreen } from '../navigation';
+import { enterHomePage } from './enterHomePage';
 import { QuarroUser } from '../user/user';
 import { verificationMailNotSent } from '../user/verifyAgain';
 import { checkSignUpInputs, singupNewUserByEmail, type SignUpErrorCode } from './signUpPresenter';
@@ -21,6 +23,7 @@ const empty = { fullName: '', email: '', password: '', confirmation: '' };
 export function SignUp(): ReactElement {
   const l10n = useLocalizations();
   const close = useCloseScreen();
+  const route = useRoute();
   const user = useRef(new QuarroUser('', '')).current;
   const [inputs, setInputs] = useState(empty);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -69,7 +72,9 @@ export function SignUp(): ReactElement {
         await showDialog(l10n.trans('user_signup_verification_not_sent'));
       setInputs(empty);
       await new Promise((r) => setTimeout(r, 100));
-      close(registered.username !== '' ? registered : undefined);
+      // Opened from its address nobody waits for the new account: it enters as from the login.
+      if (awaitsResult(route.key)) close(registered);
+      else enterHomePage(registered.fullName, registered.username, registered.loginMethod);
     } finally {
       submitting.current = false;
       setIsSubmitting(false);

@@ -341,6 +341,7 @@ describe('table answers', () => {
 
   it.each<[string, Answer, boolean, number]>([
     ['a stored priority', { body: { affectedRows: 1 } }, true, 5],
+    ['no row stored', { body: { affectedRows: 0 } }, true, 4],
     ['an error', { body: { error: 'ER_X' } }, false, 4],
     ['no answer', { status: 500 }, false, 4],
   ])(

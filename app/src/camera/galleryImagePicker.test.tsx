@@ -53,6 +53,37 @@ describe('QuarroImagePicker', () => {
       expect(screen.getByTestId(`picked-cell-${k}`).textContent).toBe(String(k));
   });
 
+  it.each([
+    [
+      'a file that is no picture',
+      [
+        picture('a.jpg'),
+        { uri: '', width: 0, height: 0, fileName: 'notes.pdf', mimeType: 'application/pdf' },
+      ],
+      ['pick-pick_left_out_not_pictures', 'Left out 1 file(s) that are not pictures.'],
+      1,
+    ],
+    [
+      'a tenth picture',
+      [
+        ...Array.from({ length: 9 }, (_, i) => ({
+          ...picture(`${i}.jpg`),
+          mimeType: 'image/jpeg',
+        })),
+        { uri: '', width: 0, height: 0, fileName: '9.jpg', mimeType: 'image/jpeg' },
+      ],
+      ['pick-pick_left_out_over_limit', 'An item takes at most 9 pictures: 1 more were left out.'],
+      9,
+    ],
+  ] as const)('says so when it leaves out %s', async (_case, picks, [testID, text], kept) => {
+    setScriptedPicks(async () => [...picks]);
+    await open();
+    await pick();
+    expect(screen.getByTestId(testID).textContent).toBe(text);
+    expect(screen.queryAllByTestId(/^picked-picture-/)).toHaveLength(kept);
+    expect(screen.queryByTestId(`picked-picture-${kept + 1}`)).toBeNull();
+  });
+
   it('shows four picked pictures in cells 1 to 4 and hands them on in order', async () => {
     setScriptedPicks(async () => ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(picture));
     await open();
@@ -125,7 +156,28 @@ describe('QuarroImagePicker', () => {
     fireEvent.click(screen.getByTestId('pick-camera'));
     expect(topScreen()).toEqual({
       name: 'new_item_camera-tag',
-      params: { userID: 7, userName: 'ann@example.com', currency: 'CNY' },
+      params: { userID: 7, userName: 'ann@example.com', currency: 'CNY', imagePaths: [] },
     });
+  });
+
+  it('keeps the chosen pictures across the camera and its Back', async () => {
+    setScriptedPicks(async () => ['a.jpg', 'b.jpg'].map(picture));
+    await open();
+    await pick();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('pick-camera'));
+    });
+    await screen.findByTestId('capture-screen');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('capture-back'));
+    });
+    await screen.findByTestId('image-picker-screen');
+    expect(topScreen()?.name).toBe('new_item-tag');
+    for (const k of [1, 2]) expect(screen.queryByTestId(`picked-picture-${k}`)).not.toBeNull();
+    expect(screen.queryByTestId('picked-picture-3')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('pick-next'));
+    });
+    expect(lastPaths()).toEqual(['/photos/a.jpg', '/photos/b.jpg']);
   });
 });

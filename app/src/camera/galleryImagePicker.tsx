@@ -13,15 +13,20 @@ import {
   gridCell,
   gridCellCount,
   initialPickedState,
+  leftOutNotes,
   nextStepEnabled,
   pickerLanguage,
+  type PickedFile,
   type PickedState,
 } from './galleryImagePickerLogic';
+import { messageText } from '../text/limitText';
 
 export interface QuarroImagePickerProps {
   userID: number;
   userName: string;
   currency: string;
+  /** Pictures chosen before the camera was tried, back from it. */
+  picked?: readonly string[];
 }
 
 async function deviceLocaleName(): Promise<string | null> {
@@ -38,11 +43,14 @@ export function QuarroImagePicker({
   userID,
   userName,
   currency,
+  picked: pickedBefore = [],
 }: QuarroImagePickerProps): ReactElement {
   const l10n = useLocalizations();
   const close = useCloseScreen();
   const navigation = useNavigator();
-  const [picked, setPicked] = useState<PickedState>(initialPickedState);
+  const [picked, setPicked] = useState<PickedState>(() =>
+    pickedBefore.length > 0 ? afterPick(pickedBefore) : initialPickedState,
+  );
   const [picking, setPicking] = useState(false);
   const shown = useRef(true);
   useEffect(
@@ -53,7 +61,13 @@ export function QuarroImagePicker({
   );
 
   const openCamera = () => {
-    navigation.replace('new_item_camera-tag', { userID, userName, currency });
+    // The camera's Back brings the chosen pictures back here.
+    navigation.replace('new_item_camera-tag', {
+      userID,
+      userName,
+      currency,
+      imagePaths: [...picked.pickedPaths],
+    });
   };
 
   const pickImageFromGallery = async () => {
@@ -61,10 +75,9 @@ export function QuarroImagePicker({
     setPicking(true);
     try {
       const languageCode = pickerLanguage(await deviceLocaleName());
-      let chosen: string[] = [];
+      let chosen: PickedFile[] = [];
       try {
-        const pictures = await gallery.pickPictures({ limit: galleryPickLimit, languageCode });
-        chosen = pictures.slice(0, galleryPickLimit).map((p) => p.uri);
+        chosen = await gallery.pickPictures({ limit: galleryPickLimit, languageCode });
       } catch (error) {
         // A picker that fails counts as a pick of nothing, like a cancel.
         debugLog('gallery pick failed: ' + errorText(error));
@@ -106,6 +119,11 @@ export function QuarroImagePicker({
           </View>
         ))}
       </View>
+      {leftOutNotes(picked).map((note) => (
+        <Text key={note.key} style={styles.leftOut} testID={`pick-${note.key}`}>
+          {messageText(l10n, note)}
+        </Text>
+      ))}
       <View style={styles.buttons}>
         <Button textColor="#FFFFFF" onPress={openCamera} testID="pick-camera">
           {l10n.trans('btn_pick_image_from_camera')}
@@ -143,6 +161,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: '100%' },
   number: { color: '#9E9E9E', fontSize: 24 },
+  leftOut: { color: '#B00020', paddingHorizontal: 12, paddingVertical: 4 },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

@@ -3,18 +3,27 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar } from 'react-native-paper';
 import { useLocalizations } from '../text/quarroLocalization';
-import { useCloseScreen } from '../navigation';
+import { useNavigator } from '../navigation';
 import { CaptureBottomBar } from './captureBottomBar';
 import { useCapture, type CaptureOwner } from './captureController';
 import { CapturePreview } from './capturePreview';
 
-export type AddNewProductPicturesProps = CaptureOwner;
+export interface AddNewProductPicturesProps extends CaptureOwner {
+  /** The gallery pictures chosen before the camera; Back returns to them. */
+  pickedBefore?: readonly string[];
+}
 
 /** Takes the three pictures of a new item with the first camera of the device. */
-export function AddNewProductPictures(props: AddNewProductPicturesProps): ReactElement {
+export function AddNewProductPictures({
+  pickedBefore = [],
+  ...owner
+}: AddNewProductPicturesProps): ReactElement {
   const l10n = useLocalizations();
-  const close = useCloseScreen();
-  const capture = useCapture(props);
+  const navigation = useNavigator();
+  // Back is the step before: the chooser, with what it had chosen.
+  const close = () =>
+    navigation.replace('new_item-tag', { ...owner, imagePaths: [...pickedBefore] });
+  const capture = useCapture(owner);
   return (
     <View style={styles.root} testID="capture-screen">
       <Appbar.Header>

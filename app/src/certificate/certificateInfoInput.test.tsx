@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { AtqProduct } from '../product/product';
@@ -136,6 +136,11 @@ describe('CertificateInfoInput', () => {
     await act(async () => {
       fireEvent.click(await screen.findByTestId('certificate-category-entry-QUARRO_PRD_CAT_JADE'));
     });
+    await waitFor(() =>
+      expect(screen.getByTestId('certificate-category').getAttribute('aria-label')).toBe(
+        'Category: Jade',
+      ),
+    );
     await submit();
     expect((await result)?.cid).toBe(42);
     expect((server.bodiesTo(RECORD)[0] as { category: string }).category).toBe(

@@ -185,6 +185,7 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
                 onSelect={chooseCategory}
                 entries={productCategories.map((c) => ({
                   value: c.code,
+                  label: l10n.trans(c.textKey),
                   content: <Text>{l10n.trans(c.textKey)}</Text>,
                 }))}
               />

@@ -20,6 +20,7 @@ export const CHOICE_CLEAN_CACHE: Choice = Object.freeze({
   icon: 'clear-all',
 });
 export const CHOICE_FILTER: Choice = Object.freeze({ title: 'menubar_filter', icon: 'search' });
+export const CHOICE_SIGN_OUT: Choice = Object.freeze({ title: 'menubar_sign_out', icon: 'logout' });
 export const CHOICE_ABOUT: Choice = Object.freeze({
   title: 'menubar_about',
   icon: 'keyboard-control',

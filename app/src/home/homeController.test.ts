@@ -58,17 +58,7 @@ async function opened(
 
 /** Lets the loader runs, the parsing started without waiting and the cache writes finish. */
 async function settled(page: HomePageController): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    // The latest rebuild has drawn its body and none is waiting.
-    await vi.waitFor(
-      async () => {
-        await page.rebuildDrawn();
-        expect(page.phase).toBe('showing');
-      },
-      { timeout: 30_000 },
-    );
-    await new Promise((r) => setTimeout(r, 30));
-  }
+  await page.loaderSettled();
 }
 
 function paths(): string[] {
@@ -101,10 +91,13 @@ describe('opening', () => {
 
   it('stops loading once it has nothing to do: re-renders do not start it again', async () => {
     const page = await opened();
-    const count = bed.server.requests.length;
+    // The cards' pictures download on their own; only list requests belong to the loader.
+    const lists = () =>
+      bed.server.requests.filter((r) => !/image/i.test(r.path)).map((r) => r.path);
+    const count = lists().length;
     const generation = page.generation;
     await new Promise((r) => setTimeout(r, 150));
-    expect(bed.server.requests.length).toBe(count);
+    expect(lists()).toHaveLength(count);
     expect(page.generation).toBe(generation);
   });
 
@@ -418,6 +411,26 @@ describe('paging', () => {
     expect(page.productListForSale).toEqual([]);
     expect([page.pageLimit, page.pageOffset]).toEqual([50, 0]);
   });
+
+  it('past the end of the list says so, and goes back to the page before it', async () => {
+    const page = await opened();
+    await page.loadMore();
+    await settled(page);
+    const rows = bed.backend.forSale;
+    bed.backend.forSale = () => [];
+    await page.loadMore();
+    await settled(page);
+    expect(page.pastTheEnd).toEqual({ pageLimit: 150, pageOffset: 100 });
+    bed.backend.forSale = rows;
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
+    await page.previousPage();
+    await settled(page);
+    // The page before the empty one (asked again by the full load that previous page starts).
+    expect(new Set(forSalePages(bed.server.requests).map(String))).toEqual(new Set(['100,50']));
+    expect(page.productListForSale.length).toBeGreaterThan(0);
+    expect(page.pastTheEnd).toBeNull();
+  });
 });
 
 describe('search filter round trip', () => {
@@ -494,19 +507,24 @@ describe('search filter round trip', () => {
 });
 
 describe('menu choices', () => {
-  it('cleans the cache: the session ends on the server, empty lists, no cache folder', async () => {
+  it('cleans the cache: the login and the folders go, the session stays and the lists come fresh', async () => {
     const page = await opened();
-    await writeFile(path.join(bed.root, 'documents', 'cached', 'login_cache.json'), '{}');
+    const loginFile = path.join(bed.root, 'documents', 'cached', 'login_cache.json');
+    await writeFile(loginFile, '{}');
     await sessionHolder().setToken('the-session-token');
     bed.server.reset();
     bed.server.fallback(answerFrom(bed.backend));
     page.select({ title: 'menubar_clean_cache', icon: 'clear-all' });
+    await vi.waitFor(() => expect(existsSync(loginFile)).toBe(false));
     await settled(page);
-    await vi.waitFor(() => expect(sessionHolder().getToken()).toBeNull());
-    const signOut = bed.server.requests.find((r) => r.path === '/PROD/quarro-signout');
-    expect(signOut?.headers.authorization).toBe('Bearer the-session-token');
-    expect(page.productListForSale).toEqual([]);
-    expect(existsSync(path.join(bed.root, 'documents', 'cached'))).toBe(false);
+    // Still signed in: the tab asks the server again with the same session.
+    await vi.waitFor(() => expect(page.productListForSale.length).toBeGreaterThan(0));
+    expect(sessionHolder().getToken()).toBe('the-session-token');
+    expect(bed.server.requests.some((r) => r.path === '/PROD/quarro-signout')).toBe(false);
+    const forSale = bed.server.requests.filter(
+      (r) => (r.json as { tablename?: string }).tablename === 'quarro_product, quarro_user',
+    );
+    expect(forSale.at(-1)?.headers.authorization).toBe('Bearer the-session-token');
   });
 
   it.each([
@@ -528,6 +546,45 @@ describe('menu choices', () => {
           ? bed.server.url + '/'
           : 'mailto:info@quarro-antiques.example?subject=Quarro%3A',
     );
+  });
+});
+
+describe('tabs opened for the first time', () => {
+  it('holds an own item that is also for sale as one object in both lists', async () => {
+    bed.backend.own = [itemRow(999)];
+    const page = await opened();
+    page.selectTab(0);
+    await settled(page);
+    const own = page.productList.find((p) => p.pid === 999);
+    expect(own).toBeDefined();
+    expect(page.productListForSale.find((p) => p.pid === 999)).toBe(own);
+  });
+
+  it('shows each tab its list from the server, and asks an empty one only once', async () => {
+    bed.backend.user = userRow({ userType: 95 });
+    bed.backend.certification = [itemRow(77)];
+    bed.backend.contacts = [contactRow(5)];
+    const page = await opened();
+    const asked = (flag: number) =>
+      bed.server.requests.filter(
+        (r) =>
+          r.path === '/PROD/quarro-getproductbyuser' &&
+          (r.json as { body: { isSubmitForCertification: number } }).body
+            .isSubmitForCertification === flag,
+      ).length;
+    page.selectTab(1);
+    await settled(page);
+    expect(page.productForCertificateList.map((p) => p.pid)).toEqual([77]);
+    page.selectTab(3);
+    await settled(page);
+    expect(page.contactList).toHaveLength(1);
+    // The own collection is empty on the server too: asked once, not at every rebuild.
+    page.selectTab(0);
+    await settled(page);
+    page.rebuild();
+    await settled(page);
+    expect(page.productList).toEqual([]);
+    expect([asked(0), asked(1)]).toEqual([1, 1]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   CHOICE_CLEAN_CACHE,
   CHOICE_FILTER,
   CHOICE_REFRESH,
+  CHOICE_SIGN_OUT,
   createUserTimeLimitMs,
   isHomeTab,
   TAB_CERTIFICATION,
@@ -22,6 +23,7 @@ import type { QuarroEventForDropdownMenu } from '../event/event';
 import type { AtqProduct, QuarroCategory } from '../product/product';
 import { appState, takeProviderToken, updateAppState } from '../state/appStore';
 import { QuarroUser } from '../user/user';
+import { signOutOfThisDevice } from '../auth/signOut';
 import { onItemCreated } from '../product/itemEvents';
 import { openAboutLink, type AboutLink } from './aboutLinks';
 import { HomeDialogStack, type HomeDialog } from './homeDialogs';
@@ -58,6 +60,8 @@ export interface HomePageDeps {
   openImagePicker(user: QuarroUser): void;
   /** Opens a web page or a mailto: address outside the app; false when it cannot. */
   openUrl(url: string): Promise<boolean>;
+  /** Ends the session and leaves for the login screen (default: signOutOfThisDevice). */
+  signOut?(): Promise<unknown>;
   /** Card payments set-up; started at opening without waiting. */
   initPayments?(): Promise<void>;
   lockPortrait?(): Promise<void>;
@@ -90,6 +94,8 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
   searchEvent: QuarroEventForDropdownMenu | null = null;
   pageLimit = firstPage.pageLimit;
   pageOffset = firstPage.pageOffset;
+  /** The page past the end of the for-sale list that came back empty; null on any other. */
+  pastTheEnd: Paging | null = null;
 
   /** Loading while the loader of the latest rebuild runs, then showing. */
   phase: BodyPhase = 'loading';
@@ -107,6 +113,7 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
   #versionTimer: ReturnType<typeof setTimeout> | null = null;
   #revision = 0;
   #listeners = new Set<() => void>();
+  #loaderRuns: Promise<void>[] = [];
   // Whether the loader run of the latest rebuild waits for the backend.
   #fetching = false;
   #stopItemEvents: (() => void) | null = null;
@@ -217,6 +224,10 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
         this.#bodyBuilt();
         this.#notify();
       });
+    this.#loaderRuns.push(run);
+    void run.finally(() => {
+      this.#loaderRuns = this.#loaderRuns.filter((r) => r !== run);
+    });
     return run;
   }
 
@@ -229,10 +240,33 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
     return this.phase === 'loading' && (this.#fetching || !this.hasShown);
   }
 
+  /**
+   * Settles when every loader run started so far has finished, with the
+   * answers it parses in the background (for tests and benchmarks).
+   */
+  async loaderSettled(): Promise<void> {
+    do {
+      while (this.#loaderRuns.length > 0 || this.#scheduledFrame) {
+        await Promise.all(this.#loaderRuns);
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      await this.#loader.backgroundSettled();
+      // A parsed answer asks for a rebuild, which starts another run.
+      await new Promise((r) => setTimeout(r, 0));
+    } while (this.#loaderRuns.length > 0 || this.#scheduledFrame);
+  }
+
   /** What building a tab's body does besides drawing it. */
   #bodyBuilt(): void {
     const tab = this.currentTab;
-    if (tab === TAB_FOR_SALE && this.productListForSale.length === 0) this.#setPaging(firstPage);
+    if (tab === TAB_FOR_SALE && this.productListForSale.length === 0) {
+      // Paged past the end: the page says so and can go back from where it was.
+      if (this.pageOffset > 0)
+        this.pastTheEnd = { pageLimit: this.pageLimit, pageOffset: this.pageOffset };
+      this.#setPaging(firstPage);
+    } else if (tab === TAB_FOR_SALE) {
+      this.pastTheEnd = null;
+    }
     if ((tab === TAB_CERTIFICATION || tab === TAB_FOR_SALE) && isExpert(this.user)) {
       void this.user.getPaidToBeAppraisedCount().catch(logged);
     }
@@ -314,12 +348,15 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
         this.#deps.openImagePicker(this.user);
         break;
       case CHOICE_CLEAN_CACHE.title:
-        // The session ends on the server before its token is forgotten; rebuilt
-        // once the folders are gone, so the loader cannot read them back.
-        void this.user
-          .signOut()
-          .then(() => cleanupCacheAndCameraImages(this))
-          .then(() => this.rebuild());
+        // The session stays for this run (only the next start asks for a
+        // login): once the folders are gone the lists come fresh from the server.
+        void cleanupCacheAndCameraImages(this).then(() => {
+          this.isFirstLoad = true;
+          this.rebuild();
+        });
+        return;
+      case CHOICE_SIGN_OUT.title:
+        void (this.#deps.signOut ?? signOutOfThisDevice)().catch(logged);
         return;
       case CHOICE_FILTER.title:
         void this.showSearchCondition().catch(logged);
@@ -341,7 +378,8 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
   }
 
   previousPage(): Promise<void> {
-    this.#setPaging(turnPage(this, 'previous'));
+    this.#setPaging(turnPage(this.pastTheEnd ?? this, 'previous'));
+    this.pastTheEnd = null;
     this.isFirstLoad = true;
     return this.doRefreshProduct();
   }
@@ -360,6 +398,14 @@ export class HomePageController implements LoaderHost, SearchFilter, Paging {
     this.searchCountry = filter.searchCountry;
     this.searchPid = filter.searchPid;
     this.searchEvent = filter.searchEvent;
+  }
+
+  /** The clear button of the filter line: every item for sale again, from the first page. */
+  clearFilter(): void {
+    this.#setFilter(noFilter);
+    this.#setPaging(firstPage);
+    this.isFirstLoad = true;
+    this.rebuild();
   }
 
   async showSearchCondition(): Promise<void> {

@@ -28,6 +28,9 @@ async function shown() {
   await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull(), { timeout: 3000 });
 }
 
+const ownListAsked = () =>
+  bed.server.requests.some((r) => r.path === '/PROD/quarro-getproductbyuser');
+
 async function tapTab(index: number) {
   await act(async () => {
     fireEvent.click(screen.getByTestId(`home-tab-${index}`));
@@ -133,6 +136,43 @@ describe('the search filter', () => {
     await shown();
     expect(screen.getByTestId('home-grid-2')).toBeTruthy();
   });
+
+  it('shows what filters the list, and its clear button loads every item again', async () => {
+    await open();
+    expect(screen.queryByTestId('home-filter')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('home-first-button'));
+    });
+    await waitFor(() => expect(topScreen()?.name).toBe('product_search_detail-tag'));
+    await act(async () => {
+      closeTopScreen({
+        SearchSQL: " AND quarro_product.category = 'QUARRO_PRD_CAT_JADE'",
+        category: 'QUARRO_PRD_CAT_JADE',
+        country: 'GB',
+      });
+    });
+    await shown();
+    await waitFor(() =>
+      expect(screen.getByTestId('home-filter-text').textContent).toBe(
+        'Category: Jade · Country: GB',
+      ),
+    );
+    bed.server.reset();
+    bed.server.fallback(answerFrom(bed.backend));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('home-filter-clear'));
+    });
+    await waitFor(() => expect(screen.queryByTestId('home-filter')).toBeNull());
+    await waitFor(() =>
+      expect(
+        bed.server.requests.some(
+          (r) =>
+            (r.json as { tablename?: string }).tablename === 'quarro_product, quarro_user' &&
+            !String((r.json as { search?: string }).search).includes('category'),
+        ),
+      ).toBe(true),
+    );
+  });
 });
 
 describe('guests', () => {
@@ -168,6 +208,9 @@ describe('lists', () => {
   ])('on a touch screen %s', async (_what, distance, refreshes) => {
     await open();
     await tapTab(0);
+    // Opened for the first time, the tab asks for its list once by itself.
+    await waitFor(() => expect(ownListAsked()).toBe(true));
+    await shown();
     bed.server.reset();
     bed.server.fallback(answerFrom(bed.backend));
     const list = screen.getByTestId('home-empty');
@@ -190,8 +233,7 @@ describe('lists', () => {
       fireEvent.touchEnd(list, { touches: [], changedTouches: [finger(200 + distance)] });
     });
     // The tab's own list is asked for again; pictures of other cards may load meanwhile.
-    const reloaded = () =>
-      bed.server.requests.some((r) => r.path === '/PROD/quarro-getproductbyuser');
+    const reloaded = ownListAsked;
     if (refreshes) await waitFor(() => expect(reloaded()).toBe(true));
     else await new Promise((r) => setTimeout(r, 200));
     expect(reloaded()).toBe(refreshes);

@@ -46,6 +46,7 @@ import {
   showsAppraisalBadge,
 } from './homeRules';
 import { BusyIndicator } from '../ui/busyIndicator';
+import { activeFilterParts } from './searchFilter';
 
 export interface QuarroAntiquesHomePageProps {
   fullName: string;
@@ -335,11 +336,29 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
     );
   }
 
-  const empty = (
-    <Text style={styles.emptyText} testID="home-empty">
-      {l10n.trans('user_new_sigup_usage_tips')}
-    </Text>
-  );
+  const empty =
+    tab !== TAB_FOR_SALE ? (
+      <Text style={styles.emptyText} testID="home-empty">
+        {l10n.trans('user_new_sigup_usage_tips')}
+      </Text>
+    ) : controller.pastTheEnd ? (
+      <View testID="home-end-of-list">
+        <Text style={styles.emptyText} testID="home-empty">
+          {l10n.trans('home_end_of_list')}
+        </Text>
+        <Button
+          icon={icon('arrow-upward')}
+          testID="home-previous-page"
+          onPress={() => void controller.previousPage()}
+        >
+          {l10n.trans('btn_previous_page')}
+        </Button>
+      </View>
+    ) : (
+      <Text style={styles.emptyText} testID="home-empty">
+        {l10n.trans('home_nothing_for_sale')}
+      </Text>
+    );
   const paging = <PagingRow controller={controller} />;
   const common = {
     user,
@@ -379,15 +398,18 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
   }
   if (tab === TAB_FOR_SALE) {
     return (
-      <MyAntiqueItemGrid
-        {...common}
-        testID="home-grid-2"
-        items={controller.productListForSale}
-        listKind={antiqueListKinds.ANTIQUE_LIST_FOR_SALE}
-        // Without a message line the grid knows every row's place, so the paging
-        // row stays put while the rows below the window are drawn.
-        header={user.message !== '' ? <SystemMessageLine controller={controller} /> : null}
-      />
+      <View style={styles.body}>
+        <FilterLine controller={controller} />
+        <MyAntiqueItemGrid
+          {...common}
+          testID="home-grid-2"
+          items={controller.productListForSale}
+          listKind={antiqueListKinds.ANTIQUE_LIST_FOR_SALE}
+          // Without a message line the grid knows every row's place, so the paging
+          // row stays put while the rows below the window are drawn.
+          header={user.message !== '' ? <SystemMessageLine controller={controller} /> : null}
+        />
+      </View>
     );
   }
   return <View />;
@@ -426,6 +448,28 @@ function SystemMessageLine({
         </Text>
       )}
     </Text>
+  );
+}
+
+/** What filters the items for sale, with a way to clear it; nothing without a filter. */
+function FilterLine({ controller }: { controller: HomePageController }): ReactElement | null {
+  const l10n = useLocalizations();
+  const parts = activeFilterParts(controller, (key) => l10n.trans(key));
+  if (parts.length === 0) return null;
+  return (
+    <View style={styles.filterLine} testID="home-filter">
+      <Text style={styles.filterText} numberOfLines={2} testID="home-filter-text">
+        {parts.join(' · ')}
+      </Text>
+      <Button
+        compact
+        icon={icon('clear')}
+        testID="home-filter-clear"
+        onPress={() => controller.clearFilter()}
+      >
+        {l10n.trans('btn_clear_search_filter')}
+      </Button>
+    </View>
   );
 }
 
@@ -508,6 +552,13 @@ const HomeDialogs = memo(function HomeDialogs({
 });
 
 const styles = StyleSheet.create({
+  filterLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: '#E3F2FD',
+  },
+  filterText: { flex: 1, color: '#0D47A1' },
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },

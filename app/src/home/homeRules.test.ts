@@ -67,11 +67,12 @@ describe('title bar', () => {
     expect(firstButtonChoice(tab).icon).toBe(icon);
   });
 
-  it('offers clean cache, filter and about in the pop-up menu', () => {
+  it('offers clean cache, filter, about and sign out in the pop-up menu', () => {
     expect(popupMenuChoices.map((c) => c.title)).toEqual([
       'menubar_clean_cache',
       'menubar_filter',
       'menubar_about',
+      'menubar_sign_out',
     ]);
   });
 

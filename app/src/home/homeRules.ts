@@ -4,6 +4,7 @@ import {
   CHOICE_ADD_NEW_ITEM,
   CHOICE_CLEAN_CACHE,
   CHOICE_FILTER,
+  CHOICE_SIGN_OUT,
   expertUserType,
   TAB_CERTIFICATION,
   TAB_CONTACTS,
@@ -58,6 +59,7 @@ export const popupMenuChoices: readonly Choice[] = Object.freeze([
   CHOICE_CLEAN_CACHE,
   CHOICE_FILTER,
   CHOICE_ABOUT,
+  CHOICE_SIGN_OUT,
 ]);
 
 /** The count badge on the certification entry: experts with pending appraisals only. */

@@ -50,10 +50,26 @@ export class ListLoader {
   readonly #createUserTimeLimitMs: number;
   // The for-sale request asked last; an answer to an earlier one comes too late to show.
   #forSaleAsked = 0;
+  // The tabs asked of the server since the last full load; an empty one of
+  // those is really empty and is not asked again at every rebuild.
+  readonly #askedTabs = new Set<number>();
+  // Answers parsed after the run that asked has ended.
+  readonly #parsing = new Set<Promise<void>>();
 
   constructor(home: LoaderHost, createUserTimeLimitMs: number) {
     this.#home = home;
     this.#createUserTimeLimitMs = createUserTimeLimitMs;
+  }
+
+  /** Parses an answer without holding up the run; backgroundSettled waits for it. */
+  #parseLater(parse: Promise<void>): void {
+    const tracked = parse.catch(logged).finally(() => this.#parsing.delete(tracked));
+    this.#parsing.add(tracked);
+  }
+
+  /** Settles once every answer parsed in the background so far is in its list. */
+  async backgroundSettled(): Promise<void> {
+    while (this.#parsing.size > 0) await Promise.all([...this.#parsing]);
   }
 
   /** The step a run started now begins with. */
@@ -66,14 +82,18 @@ export class ListLoader {
   }
 
   #listStep(): 'firstLoad' | 'cache' | 'none' {
+    if (this.#home.isFirstLoad) return 'firstLoad';
+    return this.#currentListEmpty() ? 'cache' : 'none';
+  }
+
+  #currentListEmpty(): boolean {
     const home = this.#home;
-    if (home.isFirstLoad) return 'firstLoad';
-    const empty =
+    return (
       (home.currentTab === TAB_MY_COLLECTION && home.productList.length === 0) ||
       (home.currentTab === TAB_CERTIFICATION && home.productForCertificateList.length === 0) ||
       (home.currentTab === TAB_FOR_SALE && home.productListForSale.length === 0) ||
-      (home.currentTab === TAB_CONTACTS && home.contactList.length === 0);
-    return empty ? 'cache' : 'none';
+      (home.currentTab === TAB_CONTACTS && home.contactList.length === 0)
+    );
   }
 
   /** One run of the loader. */
@@ -96,6 +116,7 @@ export class ListLoader {
         await user.getUserInfo(user.username);
         return;
       case 'firstLoad':
+        this.#askedTabs.clear();
         await this.refresh();
         home.isFirstLoad = false;
         await user.getCompanyList(home.searchCountry);
@@ -104,6 +125,9 @@ export class ListLoader {
         return;
       case 'cache':
         await this.#readCache();
+        // A tab never loaded has no cache to show: it asks the server.
+        if (this.#currentListEmpty() && !this.#askedTabs.has(this.#home.currentTab))
+          await this.refresh();
         return;
       default:
         return;
@@ -130,6 +154,7 @@ export class ListLoader {
   async refresh(): Promise<void> {
     const home = this.#home;
     const user = home.user;
+    this.#askedTabs.add(home.currentTab);
     switch (home.currentTab) {
       case TAB_MY_COLLECTION: {
         const answer = await user.getProductByUser(0);
@@ -138,10 +163,11 @@ export class ListLoader {
       }
       case TAB_CERTIFICATION:
         // Parsed whenever it arrives, into its own list.
-        void user
-          .getProductByUser(1)
-          .then((answer) => parseItemAnswer(home, answer, home.productForCertificateList))
-          .catch(logged);
+        this.#parseLater(
+          user
+            .getProductByUser(1)
+            .then((answer) => parseItemAnswer(home, answer, home.productForCertificateList)),
+        );
         break;
       case TAB_FOR_SALE: {
         const asked = ++this.#forSaleAsked;
@@ -152,12 +178,12 @@ export class ListLoader {
         );
         // A page asked for later (load more, a filter) wins over a slow earlier one.
         if (asked !== this.#forSaleAsked) return;
-        void parseItemAnswer(home, answer, home.productListForSale).catch(logged);
+        this.#parseLater(parseItemAnswer(home, answer, home.productListForSale));
         break;
       }
       case TAB_CONTACTS: {
         const answer = await user.getContacts();
-        void parseContactAnswer(home, answer).catch(logged);
+        this.#parseLater(parseContactAnswer(home, answer));
         break;
       }
       default:

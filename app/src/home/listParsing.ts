@@ -10,6 +10,22 @@ export interface ParsedLists extends HomeLists {
   rebuildDrawn(): Promise<void>;
 }
 
+/**
+ * One item, one object: an item that another list holds too (an own item for
+ * sale) is the fresh object there as well, so a change made on the detail
+ * screen shows on every card of it.
+ */
+function shareAcrossLists(home: HomeLists, fresh: readonly AtqProduct[], list: AtqProduct[]): void {
+  const byPid = new Map(fresh.map((item) => [item.pid, item]));
+  for (const other of [home.productList, home.productForCertificateList, home.productListForSale]) {
+    if (other === list) continue;
+    other.forEach((item, i) => {
+      const same = byPid.get(item.pid);
+      if (same) other[i] = same;
+    });
+  }
+}
+
 /** Refills one item list from an answer, then starts its pictures and writes the cache. */
 export async function parseItemAnswer(
   home: ParsedLists,
@@ -19,7 +35,10 @@ export async function parseItemAnswer(
   if (answer !== '') {
     const items = readItems(answer);
     // Cleared and refilled in one step; a malformed answer keeps the old list.
-    if (items) list.splice(0, list.length, ...items);
+    if (items) {
+      list.splice(0, list.length, ...items);
+      shareAcrossLists(home, items, list);
+    }
   }
   // Let the rebuild that shows the list draw before the downloads compete with
   // it. An empty list has nothing to draw, and the rebuild reads the cache

@@ -59,6 +59,26 @@ export function filterOutcome(result: unknown): FilterOutcome {
   };
 }
 
+/**
+ * The chosen filter as a person reads it: one "name: value" part per value
+ * chosen; none when nothing filters the list.
+ */
+export function activeFilterParts(
+  filter: Omit<SearchFilter, 'searchSQL'>,
+  trans: (key: string) => string,
+): string[] {
+  const parts: [string, string | null][] = [
+    ['product_category', filter.searchCategory ? trans(filter.searchCategory.textKey) : null],
+    ['user_company_name', filter.searchCompany],
+    ['product_country', filter.searchCountry],
+    ['product_pid', filter.searchPid === null ? null : String(filter.searchPid)],
+    ['event_title', filter.searchEvent ? filter.searchEvent.name : null],
+  ];
+  return parts
+    .filter((p): p is [string, string] => p[1] !== null && p[1] !== '')
+    .map(([key, value]) => `${trans(key)}: ${value}`);
+}
+
 /** Fetches the company and country lists the filter offers when either is still empty. */
 export async function loadFilterLists(
   user: QuarroUser,

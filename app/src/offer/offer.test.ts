@@ -90,7 +90,7 @@ describe('offer e-mail contents', () => {
       100,
       0,
       'GBP',
-      'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment',
+      'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment. The owner may accept other offers on this item too: the first accepted buyer to pay buys it, and the others are told that it is sold.',
     ],
     [QUARRO_EMAIL_OFFER_RECEIVED, 3, 31.5, 0, 'EUR', 'Lot# 3, you received bid offer: 31.5EUR.'],
   ] as const)('%s', (type, pid, price, newPrice, currency, text) => {
@@ -338,7 +338,7 @@ describe('offer requests', () => {
     const mail = server.requests[1].json as Record<string, string>;
     expect(mail.email_subject).toBe('[offer_accepted_email_subject]');
     expect(mail.email_html_content).toContain(
-      'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment',
+      'Lot# 7, your bid price: 100.0GBP is accepted. Please proceed the payment. The owner may accept other offers on this item too: the first accepted buyer to pay buys it, and the others are told that it is sold.',
     );
   });
 

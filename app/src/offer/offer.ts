@@ -90,7 +90,7 @@ export function offerEmailContent(
         ', your bid price: ' +
         realText(offerPrice) +
         cur +
-        ' is accepted. Please proceed the payment'
+        ' is accepted. Please proceed the payment. The owner may accept other offers on this item too: the first accepted buyer to pay buys it, and the others are told that it is sold.'
       );
   }
 }

@@ -20,6 +20,7 @@ import {
   openHomeState,
   openOverStart,
   topScreen,
+  words,
 } from '../../test/stack';
 import { QuarroUser } from '../user/user';
 
@@ -89,6 +90,7 @@ describe('offers and appraisal panel', () => {
   let refuseInserts: string | null = null;
   let certificates: unknown[];
   let revokeAnswer: Answer = {};
+  let standing: Answer = { status: 404, body: {} };
 
   beforeAll(async () => {
     server = await startRecordingServer();
@@ -99,6 +101,7 @@ describe('offers and appraisal panel', () => {
     setFilesRoot(root);
     offers = [];
     certificates = [];
+    standing = { status: 404, body: {} };
     server.reset();
     refuseInserts = null;
     server.fallback((r) => {
@@ -111,6 +114,7 @@ describe('offers and appraisal panel', () => {
         return { body: certificates };
       if (r.path === QUERY) return { body: [] };
       if (r.path === '/PROD/quarro-revokecertificate') return revokeAnswer;
+      if (r.path === '/certificates/3.json') return standing;
       if (r.path === '/PROD/quarro-inserttableinfocommon')
         return refuseInserts
           ? { status: 403, body: { error: refuseInserts } }
@@ -332,6 +336,7 @@ describe('offers and appraisal panel', () => {
         return { body: r.path === QUERY ? [] : { affectedRows: 1 } };
       });
       await press('offer-0-accept');
+      await press('offer-accept-confirm-dialog-ok');
       expect((await screen.findByTestId('offer-accepted-dialog-text')).textContent).toBe(
         'Offer accepted',
       );
@@ -350,6 +355,7 @@ describe('offers and appraisal panel', () => {
       await open(makeUser(7, 11), makeItem());
       server.queue(answer);
       await press('offer-0-accept');
+      await press('offer-accept-confirm-dialog-ok');
       expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
         'The offer could not be accepted. Please try again.',
       );
@@ -372,14 +378,57 @@ describe('offers and appraisal panel', () => {
     it('opens the payment of an accepted offer for its buyer', async () => {
       await open(makeUser(21, 11), makeItem());
       await press('offer-1-pay');
-      expect(paymentOpened()).toEqual({
-        uid: 21,
-        pid: 12,
-        payAmount: 250,
-        currency: 'GBP',
-        tranType: 'QUARRO_TRANS_SALES_BUYER_PAY_IN',
-      });
+      await waitFor(() =>
+        expect(paymentOpened()).toEqual({
+          uid: 21,
+          pid: 12,
+          payAmount: 250,
+          currency: 'GBP',
+          tranType: 'QUARRO_TRANS_SALES_BUYER_PAY_IN',
+        }),
+      );
     });
+
+    it.each([
+      ['accepts nothing when cancelled', 'cancel', null],
+      ['says that whoever pays first buys it, then accepts', 'ok', 'WHERE oid = 3'],
+    ] as const)(
+      'asks before accepting a second offer while another is unpaid: %s',
+      async (_case, answer, accepted) => {
+        await open(makeUser(7, 11), makeItem());
+        await press('offer-2-accept');
+        expect(screen.getByTestId('offer-accept-confirm-dialog-text').textContent).toBe(
+          'Accept the offer of 220.0 GBP? Another accepted offer is not paid yet: whichever of the accepted buyers pays first buys the item, and the others are told that it is sold.',
+        );
+        await press(`offer-accept-confirm-dialog-${answer}`);
+        await waitFor(() => expect(screen.queryByTestId('offer-accept-confirm-dialog')).toBeNull());
+        expect(
+          server
+            .bodiesTo('/PROD/quarro-updatetableinfocommon')
+            .map((b) => (b as { search: string }).search),
+        ).toEqual(accepted === null ? [] : [accepted]);
+      },
+    );
+
+    it.each([
+      ['owner', makeUser(7, 11), true],
+      ['buyer of the accepted offer', makeUser(21, 11), true],
+      ['buyer of an offer not accepted', makeUser(20, 11), false],
+      ['third user', makeUser(9, 11), false],
+    ])('tells the %s whether the first accepted buyer to pay buys it', async (_n, user, shown) => {
+      await open(user, makeItem());
+      expect(screen.queryByTestId('offer-first-to-pay') !== null).toBe(shown);
+    });
+  });
+
+  it('asks before accepting the only offer, without the first-to-pay words', async () => {
+    offers = [offerRow(1, 20, 300)];
+    await open(makeUser(7, 11), makeItem());
+    expect(screen.queryByTestId('offer-first-to-pay')).toBeNull();
+    await press('offer-0-accept');
+    expect(screen.getByTestId('offer-accept-confirm-dialog-text').textContent).toBe(
+      'Accept the offer of 300.0 GBP? The buyer is asked to pay.',
+    );
   });
 
   describe('a sold item', () => {
@@ -403,12 +452,34 @@ describe('offers and appraisal panel', () => {
       expect(item.isSold).toBe(shown !== null);
     });
 
+    it('shows an accepted buyer who did not pay the sale, with no Pay button and no first-to-pay words', async () => {
+      offers = [{ ...offerRow(1, 20, 300, 1), offerPaid: 1 }, offerRow(2, 21, 250, 1)];
+      await open(makeUser(21, 11), makeItem());
+      expect(screen.getByTestId('offer-1-sold').textContent).toBe('Sold');
+      expect(screen.queryByTestId('offer-1-pay')).toBeNull();
+      expect(screen.queryByTestId('offer-first-to-pay')).toBeNull();
+      expect(screen.queryByTestId('offer-0-accept')).toBeNull();
+    });
+
+    it('says sold before any card when another buyer paid since the item was opened', async () => {
+      offers = [offerRow(1, 21, 250, 1)];
+      const item = makeItem();
+      await open(makeUser(21, 11), item);
+      offers = [offerRow(1, 21, 250, 1), { ...offerRow(2, 20, 200, 1), offerPaid: 1 }];
+      await press('offer-0-pay');
+      expect((await screen.findByTestId('offer-sold-dialog-text')).textContent).toBe(
+        'This item has already been sold to another buyer. Nothing was charged.',
+      );
+      expect(topScreen()?.name).toBe('item-tag');
+      expect(item.isSold).toBe(true);
+    });
+
     it('shows it sold once the payment screen comes back refused because another buyer paid', async () => {
       offers = [offerRow(1, 21, 250, 1)];
       const item = makeItem();
       await open(makeUser(21, 11), item);
       await press('offer-0-pay');
-      expect(paymentOpened()).toMatchObject({ pid: 12 });
+      await waitFor(() => expect(paymentOpened()).toMatchObject({ pid: 12 }));
       expect(sold()).toBeNull();
       await act(async () => closeTopScreen('itemSold'));
       await waitFor(() => expect(sold()).toBe('Sold'));
@@ -420,7 +491,7 @@ describe('offers and appraisal panel', () => {
       const item = makeItem();
       await open(makeUser(21, 11), item);
       await press('offer-0-pay');
-      expect(paymentOpened()).toMatchObject({ pid: 12 });
+      await waitFor(() => expect(paymentOpened()).toMatchObject({ pid: 12 }));
       await press('buy-sheet-back');
       expect(sold()).toBeNull();
       expect(item.isSold).toBe(false);
@@ -487,6 +558,8 @@ describe('offers and appraisal panel', () => {
   it('lets an administrator finish a paid appraisal, which closes the screen', async () => {
     const item = makeItem({ isSubmitForCertification: true, certificateCostPaid: 1 });
     await open(makeUser(8, 98), item);
+    // Named apart from the appraise button above it.
+    expect(words(screen.getByTestId('detail-finish-appraisal'))).toBe('Finish appraisal');
     await press('detail-finish-appraisal');
     await press('finish-appraisal-dialog-cancel');
     expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([]);
@@ -496,6 +569,22 @@ describe('offers and appraisal panel', () => {
     expect(server.bodiesTo('/PROD/quarro-updatetableinfocommon')).toEqual([
       { tablename: 'quarro_product', fields: 'certificationDone = 1', search: 'WHERE pid = 12' },
     ]);
+  });
+
+  it.each([
+    ['refused', { status: 403, body: { error: 'fee_unpaid' } }],
+    ['matching no item', { body: { affectedRows: 0 } }],
+  ])('keeps the screen and says so when finishing is %s', async (_case, answer) => {
+    const item = makeItem({ isSubmitForCertification: true, certificateCostPaid: 1 });
+    await open(makeUser(8, 98), item);
+    server.queue(answer);
+    await press('detail-finish-appraisal');
+    await press('finish-appraisal-dialog-ok');
+    expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
+      'The appraisal could not be finished: its fee may not be paid yet, or the server did not answer. Nothing was changed.',
+    );
+    expect(topScreen()?.name).toBe('item');
+    expect(item.certificationDone).toBe(0);
   });
 
   it('shows no finish button once the appraisal is done, and the appraise button inactive', async () => {
@@ -515,6 +604,32 @@ describe('offers and appraisal panel', () => {
     await press('certificate-verify');
     expect(openedUrls.slice(before)).toEqual([`${server.url}/certificates/3`]);
   });
+
+  it.each([
+    ['valid', { body: { status: 'valid', revoked: null } }, /^Valid: this certificate/, true],
+    [
+      'revoked',
+      {
+        body: {
+          status: 'revoked',
+          revoked: { at: '2026-03-04T10:00:00.000Z', reason: 'Glaze restored' },
+        },
+      },
+      /^Revoked on 4\/3\/2026\. Reason: Glaze restored$/,
+      false,
+    ],
+    ['tampered', { body: { status: 'tampered', revoked: null } }, /^Tampered: /, true],
+    ['unknown', { status: 503, body: {} }, /^Certificate status could not be checked/, true],
+  ] as const)(
+    'shows the certificate %s as its public page does',
+    async (_case, answer, line, revocable) => {
+      certificates = [certificateRow(85)];
+      standing = answer;
+      await open(makeUser(8, 98), makeItem());
+      expect(screen.getByTestId('certificate-status').textContent).toMatch(line);
+      expect(screen.queryByTestId('certificate-revoke') !== null).toBe(revocable);
+    },
+  );
 
   it('shows no verify link for an item without certificate', async () => {
     await open(makeUser(98, 99), makeItem());

@@ -6,6 +6,11 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { QuarroCertificate, type RevokeOutcome } from '../certificate/certificate';
+import {
+  fetchStanding,
+  standingLine,
+  type CertificateStanding,
+} from '../certificate/certificateStanding';
 import { debugLog } from '../base/debugLog';
 import { limitMessage, messageText } from '../text/limitText';
 import { refusalReason } from '../backend/refusalText';
@@ -25,6 +30,7 @@ import {
 import type { QuarroUser } from '../user/user';
 import { QuarroOffer, QuarroOfferList } from './offer';
 import {
+  acceptConfirmation,
   appraisalButton,
   certificateBlock,
   checkOfferPrice,
@@ -33,15 +39,19 @@ import {
   offerToMake,
   offerTrailing,
   offersOf,
+  paidOfferAmong,
   showsFinishAppraisal,
+  showsFirstToPay,
   suggestedOfferPrice,
 } from './offersAndAppraisalRules';
 import { PAYMENT_ITEM_SOLD } from '../transaction/paymentFlow';
 import { openPaymentScreen } from './paymentOpener';
 
-/** The three records the detail screen makes once and keeps for its life. */
+/** The records the detail screen makes once and keeps for its life. */
 export interface PanelRecords {
   certificate: QuarroCertificate;
+  /** What the certificate's public page says of it; null when unknown. */
+  standing: CertificateStanding | null;
   offerList: QuarroOfferList;
   workOffer: QuarroOffer;
 }
@@ -49,6 +59,7 @@ export interface PanelRecords {
 export function newPanelRecords(): PanelRecords {
   return {
     certificate: new QuarroCertificate(),
+    standing: null,
     offerList: new QuarroOfferList(),
     workOffer: new QuarroOffer(),
   };
@@ -71,7 +82,11 @@ export async function getCertificateAndOfferList(
   pid: number,
 ): Promise<number> {
   const cid = await records.certificate.getCertificateInfo(pid);
-  await records.offerList.getOfferInfo(pid);
+  const [standing] = await Promise.all([
+    cid > 0 ? fetchStanding(cid) : null,
+    records.offerList.getOfferInfo(pid),
+  ]);
+  records.standing = standing;
   return cid;
 }
 
@@ -151,6 +166,14 @@ export async function buttonOfferToBuy(ctx: PanelContext): Promise<void> {
 }
 
 export async function buttonAcceptOffer(ctx: PanelContext, offer: QuarroOffer): Promise<void> {
+  const offers = offersOf(ctx.records.offerList.offerJsonList);
+  const confirmed = await ctx.dialogs.message({
+    title: ctx.l10n.trans('common_dialog_confirmation_title'),
+    text: messageText(ctx.l10n, acceptConfirmation(offer, offers)),
+    buttons: ctx.labels,
+    testID: 'offer-accept-confirm-dialog',
+  });
+  if (!confirmed) return;
   const accepted = await offer.storeAcceptance(offer.oid);
   if (!accepted.stored) {
     await showRefusal(
@@ -173,6 +196,19 @@ export async function buttonAcceptOffer(ctx: PanelContext, offer: QuarroOffer): 
 }
 
 export async function buttonPayPurchaseOffer(ctx: PanelContext, offer: QuarroOffer): Promise<void> {
+  // Another accepted buyer may have paid since the list was loaded: say so before any card is asked for.
+  await ctx.records.offerList.getOfferInfo(ctx.product.pid);
+  if (paidOfferAmong(ctx.records.offerList.offerJsonList)) {
+    ctx.product.isSold = true;
+    ctx.rebuild();
+    await ctx.dialogs.message({
+      title: ctx.l10n.trans('product_sold'),
+      text: ctx.l10n.trans('trans_item_sold'),
+      buttons: { ok: 'OK' },
+      testID: 'offer-sold-dialog',
+    });
+    return;
+  }
   const result = await openPaymentScreen({
     uid: offer.buyerUserID,
     pid: offer.pid,
@@ -215,7 +251,13 @@ export async function buttonFinishAppraisal(ctx: PanelContext): Promise<void> {
     testID: 'finish-appraisal-dialog',
   });
   if (!ok) return;
-  await ctx.product.markProductAppraisalFinsihed(ctx.product.pid);
+  if ((await ctx.product.markProductAppraisalFinsihed(ctx.product.pid)) < 0) {
+    // Refused (the fee is not paid, or the server did not answer): the screen stays.
+    await showRefusal(ctx.dialogs, ctx.l10n, ctx.l10n.trans('appraisal_finish_failed'));
+    ctx.rebuild();
+    return;
+  }
+  ctx.product.certificationDone = 1;
   ctx.rebuild();
   ctx.closeScreen();
 }
@@ -252,6 +294,11 @@ export function listOffers(ctx: PanelContext): ReactElement {
   return (
     <View testID="offer-list">
       <Text style={styles.heading}>{ctx.l10n.trans('btn_demand_purchase') + ':'}</Text>
+      {showsFirstToPay(ctx.user, ctx.product, offers) && (
+        <Text style={styles.firstToPay} testID="offer-first-to-pay">
+          {ctx.l10n.trans('offer_first_to_pay_notice')}
+        </Text>
+      )}
       {offers.map((offer, i) => (
         <OfferCard key={`${offer.oid}-${i}`} ctx={ctx} offer={offer} index={i} />
       ))}
@@ -303,6 +350,11 @@ function OfferCard({
             {ctx.l10n.trans('product_offer_accepted')}
           </Text>
         )}
+        {trailing === 'sold' && (
+          <Text style={styles.sold} testID={`${id}-sold`}>
+            {ctx.l10n.trans('product_sold')}
+          </Text>
+        )}
         {trailing === 'pay' && (
           <Button
             mode="contained"
@@ -320,6 +372,8 @@ function OfferCard({
 export function textExpertEvaluation(ctx: PanelContext): ReactElement {
   const block = certificateBlock(ctx.records.certificate, ctx.product, ctx.l10n);
   const { cid } = ctx.records.certificate;
+  const standing = standingLine(ctx.records.standing, ctx.l10n);
+  const revoked = ctx.records.standing?.status === 'revoked';
   return (
     <View style={styles.certificate} testID="certificate-block">
       <Text style={styles.heading} testID="certificate-heading">
@@ -331,6 +385,14 @@ export function textExpertEvaluation(ctx: PanelContext): ReactElement {
         </Text>
       ))}
       {cid !== 0 && (
+        <Text
+          style={standing.warning ? styles.standingWarning : styles.standing}
+          testID="certificate-status"
+        >
+          {standing.text}
+        </Text>
+      )}
+      {cid !== 0 && (
         <View style={styles.certificateActions}>
           <Text
             accessibilityRole="link"
@@ -340,7 +402,7 @@ export function textExpertEvaluation(ctx: PanelContext): ReactElement {
           >
             {ctx.l10n.trans('certificate_verify_link')}
           </Text>
-          {isAdministrator(ctx.user) && (
+          {isAdministrator(ctx.user) && !revoked && (
             <Button
               compact
               textColor="#C62828"
@@ -401,7 +463,7 @@ export function buttonFinishAppraisalIcon(ctx: PanelContext): ReactElement | nul
       testID="detail-finish-appraisal"
       icon="local-library"
       color="#4CAF50"
-      label={ctx.l10n.trans('btn_to_certificate')}
+      label={ctx.l10n.trans('btn_finish_appraisal')}
       action={() => void buttonFinishAppraisal(ctx)}
     />
   );
@@ -422,7 +484,11 @@ const styles = StyleSheet.create({
   acceptButton: { borderRadius: 18 },
   acceptLabel: { color: '#FFFFFF', fontSize: 18 },
   accepted: { color: '#2196F3' },
+  sold: { color: '#C62828', fontWeight: 'bold' },
+  firstToPay: { color: '#5D4037', marginHorizontal: 10, marginTop: 4 },
   certificate: { padding: 16 },
   certificateActions: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 4 },
+  standing: { color: '#2E7D32', marginTop: 4 },
+  standingWarning: { color: '#C62828', fontWeight: 'bold', marginTop: 4 },
   link: { color: '#1A4F8B', textDecorationLine: 'underline', paddingVertical: 6 },
 });

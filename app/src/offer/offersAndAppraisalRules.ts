@@ -70,19 +70,59 @@ export function paidOfferAmong(offerJsonList: readonly string[]): boolean {
   return offersOf(offerJsonList).some((o) => o.offerPaid);
 }
 
-export type OfferTrailing = 'accept' | 'accepted' | 'pay' | null;
+export type OfferTrailing = 'accept' | 'accepted' | 'pay' | 'sold' | null;
 
-/** What stands at the end of an offer line, by role, first match wins. */
+/**
+ * What stands at the end of an offer line, by role, first match wins. Once
+ * the item is sold nothing more can be accepted or paid.
+ */
 export function offerTrailing(
   user: { userID: number },
-  item: { ownerUserID: number },
-  offer: { buyerUserID: number; offerAccepted: boolean },
+  item: { ownerUserID: number; isSold?: boolean },
+  offer: { buyerUserID: number; offerAccepted: boolean; offerPaid?: boolean },
 ): OfferTrailing {
   const isOwner = user.userID === item.ownerUserID;
   const isBuyer = user.userID === offer.buyerUserID;
-  if (isOwner) return offer.offerAccepted ? 'accepted' : 'accept';
-  if (isBuyer) return offer.offerAccepted ? 'pay' : null;
+  const sold = item.isSold === true;
+  if (isOwner) return offer.offerAccepted ? 'accepted' : sold ? null : 'accept';
+  if (isBuyer && offer.offerAccepted) return sold && !offer.offerPaid ? 'sold' : 'pay';
+  if (isBuyer) return null;
   return offer.offerAccepted ? 'accepted' : null;
+}
+
+/** Accepted offers that are not paid: each of their buyers may pay, and the first to pay buys. */
+export function unpaidAccepted(
+  offers: readonly { offerAccepted: boolean; offerPaid: boolean }[],
+): number {
+  return offers.filter((o) => o.offerAccepted && !o.offerPaid).length;
+}
+
+/**
+ * Whether the panel says that the first accepted buyer to pay buys the item:
+ * to the owner once an offer is accepted, to each buyer whose offer is, while
+ * the item is not sold.
+ */
+export function showsFirstToPay(
+  user: { userID: number },
+  item: { ownerUserID: number; isSold: boolean },
+  offers: readonly { buyerUserID: number; offerAccepted: boolean; offerPaid: boolean }[],
+): boolean {
+  if (item.isSold || offers.some((o) => o.offerPaid)) return false;
+  const accepted = offers.filter((o) => o.offerAccepted && !o.offerPaid);
+  if (user.userID === item.ownerUserID) return accepted.length > 0;
+  return accepted.some((o) => o.buyerUserID === user.userID);
+}
+
+/** What the owner confirms before accepting: the price, and who buys when others are accepted too. */
+export function acceptConfirmation(
+  offer: { offerPrice: number; currency: string; oid: number },
+  offers: readonly { oid: number; offerAccepted: boolean; offerPaid: boolean }[],
+): { key: 'offer_accept_confirm' | 'offer_accept_confirm_another'; values: { price: string } } {
+  const others = unpaidAccepted(offers.filter((o) => o.oid !== offer.oid));
+  return {
+    key: others > 0 ? 'offer_accept_confirm_another' : 'offer_accept_confirm',
+    values: { price: offerTitle(offer) },
+  };
 }
 
 export function offerTitle(offer: { offerPrice: number; currency: string }): string {

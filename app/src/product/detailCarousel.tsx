@@ -48,7 +48,9 @@ export function PictureCarousel({ images }: { images: readonly string[] }): Reac
             <Pressable
               key={`${i}-${entry}`}
               style={{ width, height: pageHeight, paddingHorizontal: 5 }}
-              onPress={() => openScreen('picture-tag', { path: picture })}
+              onPress={() =>
+                openScreen('picture-tag', { path: picture, paths: images.map(carouselPicture) })
+              }
               testID={i - offset === real ? `detail-picture-${real}` : undefined}
             >
               <ItemPicture path={picture} style={styles.page} />

@@ -13,6 +13,10 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import { quarroBlue } from '../ui/theme';
+import { readableBox } from '../ui/layout';
+
+// On a wide window a dialog keeps to the content's width, less the usual margins.
+const readableDialog = { ...readableBox, maxWidth: readableBox.maxWidth - 52 };
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -103,7 +107,12 @@ function PromptDialog({
     if (refusal === null) onClose(text);
   };
   return (
-    <Dialog visible onDismiss={() => onClose(undefined)} testID={options.testID}>
+    <Dialog
+      visible
+      onDismiss={() => onClose(undefined)}
+      style={readableDialog}
+      testID={options.testID}
+    >
       {options.title !== undefined && <Dialog.Title>{options.title}</Dialog.Title>}
       <Dialog.Content>
         <View style={styles.promptRow}>
@@ -150,6 +159,7 @@ function MessageDialog({
   return (
     <Dialog
       visible
+      style={readableDialog}
       dismissable={options.dismissable ?? true}
       onDismiss={() => onClose(false)}
       testID={options.testID}

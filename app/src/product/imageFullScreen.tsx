@@ -1,22 +1,45 @@
 // One picture over the whole screen: two fingers zoom, one finger moves it.
-import { useState, type ReactElement } from 'react';
+// As in the carousel, the arrows (on screen and on the keyboard) step to the
+// item's other pictures, and Escape closes it.
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { PanResponder, Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 import { useCloseScreen } from '../navigation';
+import { keys } from '../platform/keys';
 import { ItemPicture } from './itemPicture';
 import { PictureGesture } from './productDetailRules';
 
 export interface ImageFullScreenProps {
   /** "assets/..." names an application asset, anything else a picture file. */
   path: string;
+  /** The item's pictures, the shown one among them; empty for one picture alone. */
+  paths?: readonly string[];
 }
 
 const touches = (e: GestureResponderEvent) => e.nativeEvent.touches;
 
-export function ImageFullScreen({ path }: ImageFullScreenProps): ReactElement {
+export function ImageFullScreen({ path, paths = [] }: ImageFullScreenProps): ReactElement {
   const close = useCloseScreen();
   const [gesture] = useState(() => new PictureGesture());
   const [view, setView] = useState(gesture.view);
+  const [at, setAt] = useState(() => Math.max(0, paths.indexOf(path)));
+  const count = paths.length;
+  const shown = count > 1 ? paths[at]! : path;
+  const step = useCallback(
+    (by: number) => {
+      if (count <= 1) return;
+      setAt((i) => (i + by + count) % count);
+      setView(gesture.reset());
+    },
+    [count, gesture],
+  );
+  const focused = useIsFocused();
+  useEffect(
+    () => (focused && count > 1 ? keys.onArrowKeys(step) : undefined),
+    [focused, count, step],
+  );
+  useEffect(() => (focused ? keys.onEscape(() => close()) : undefined), [focused, close]);
 
   const [responder] = useState(() =>
     PanResponder.create({
@@ -36,6 +59,9 @@ export function ImageFullScreen({ path }: ImageFullScreenProps): ReactElement {
     <View style={styles.root} testID="image-full-screen">
       <Appbar.Header>
         <Appbar.BackAction onPress={() => close()} testID="image-full-screen-back" />
+        {count > 1 && (
+          <Appbar.Content title={`${at + 1} / ${count}`} testID="image-full-screen-position" />
+        )}
       </Appbar.Header>
       <View style={styles.stage} {...responder.panHandlers}>
         <View
@@ -46,12 +72,32 @@ export function ImageFullScreen({ path }: ImageFullScreenProps): ReactElement {
         >
           {/* Whole at 1×, so a landscape picture on a portrait phone can be seen entire. */}
           <ItemPicture
-            path={path}
+            path={shown}
             style={styles.picture}
             resizeMode="contain"
             testID="image-full-screen-picture"
           />
         </View>
+        {count > 1 && (
+          <>
+            <IconButton
+              icon="chevron-left"
+              mode="contained-tonal"
+              style={[styles.arrow, styles.arrowLeft]}
+              onPress={() => step(-1)}
+              accessibilityLabel="‹"
+              testID="image-full-screen-previous"
+            />
+            <IconButton
+              icon="chevron-right"
+              mode="contained-tonal"
+              style={[styles.arrow, styles.arrowRight]}
+              onPress={() => step(1)}
+              accessibilityLabel="›"
+              testID="image-full-screen-next"
+            />
+          </>
+        )}
       </View>
     </View>
   );
@@ -63,4 +109,7 @@ const styles = StyleSheet.create({
   stage: { flex: 1, overflow: 'hidden', ...(Platform.OS === 'web' ? { touchAction: 'none' } : {}) },
   fill: { flex: 1 },
   picture: { flex: 1, width: '100%', height: '100%' },
+  arrow: { position: 'absolute', top: '45%', opacity: 0.85 },
+  arrowLeft: { left: 8 },
+  arrowRight: { right: 8 },
 });

@@ -4,6 +4,7 @@
 import { findListedItem } from '../state/appStore';
 import { debugLog, errorText } from '../base/debugLog';
 import { readItems } from '../home/listParsing';
+import { getItemByNumber } from '../user/catalogueQueries';
 import type { QuarroUser } from '../user/user';
 import type { AtqProduct } from './product';
 import { generateSearchSQL } from './productSearch';
@@ -24,9 +25,14 @@ export async function lookUpItem(viewer: QuarroUser, pid: number): Promise<AtqPr
     if (!found && viewer.userID > 0) {
       found = readItems(await viewer.getProductByUser(0))?.find((i) => i.pid === pid) ?? null;
     }
+    // Sold, or otherwise off sale: a bidder still sees what became of it.
+    if (!found && viewer.userID > 0) {
+      found = readItems(await getItemByNumber(pid))?.find((i) => i.pid === pid) ?? null;
+    }
     if (found) {
+      // The screen shows the pictures it finds on the item when it opens, as from a list.
       await found.getProductThumbImage(pid).catch((e: unknown) => debugLog(errorText(e)));
-      void found.getProductImages().catch((e: unknown) => debugLog(errorText(e)));
+      await found.getProductImages().catch((e: unknown) => debugLog(errorText(e)));
     }
     return found;
   } catch (error) {

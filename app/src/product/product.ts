@@ -320,7 +320,7 @@ export class AtqProduct extends recordOf(productColumns) {
     return result.outcome !== 'failed' ? stored : notStored(result.refused);
   }
 
-  /** Counts one like on the backend; the caller's count plus one when it answered. */
+  /** Counts one like on the backend; the caller's count plus one when the server stored it. */
   async updateProductLikedCount(pid: number, likedCount: number): Promise<number> {
     return (await this.storeLike(pid)).stored ? likedCount + 1 : likedCount;
   }
@@ -331,7 +331,8 @@ export class AtqProduct extends recordOf(productColumns) {
       'likedCount = likedCount + 1',
       'updateProductLikedCount',
     );
-    return result.outcome !== 'failed' ? stored : notStored(result.refused);
+    // Only a like the server stored on the row counts (a second one is refused).
+    return result.outcome === 'applied' ? stored : notStored(result.refused);
   }
 
   // ---- pictures (transfer and local store) -----------------------------------

@@ -486,6 +486,18 @@ describe('ProductDetail', () => {
     expect(item.likedCount).toBe(4);
   });
 
+  it.each([
+    ['refused', { status: 403, body: { error: 'already_liked' } }],
+    ['stored on no row', { body: { affectedRows: 0 } }],
+  ])('counts nothing and e-mails nobody for a like %s', async (_case, answer) => {
+    await open(other, makeItem());
+    server.queue(answer);
+    await press('detail-like');
+    await waitFor(() => expect(updates()).toEqual(['likedCount = likedCount + 1']));
+    expect(screen.getByTestId('detail-like-count').textContent).toBe('4');
+    expect(server.bodiesTo('/PROD/quarroSendUserEmail')).toEqual([]);
+  });
+
   it('shares a PNG capture of the screen', async () => {
     await open(other, makeItem());
     await waitFor(() => expect(disabled('detail-share')).toBe(false));
@@ -538,12 +550,18 @@ describe('ProductDetail', () => {
     expect(disabled('detail-share')).toBe(true);
   });
 
-  it('opens a picture full screen', async () => {
+  it("opens a picture full screen, with the item's other pictures to step to", async () => {
     const item = makeItem();
-    item.images.push('/d/cached/12/0_a.jpg');
+    item.images.push('/d/cached/12/0_a.jpg', '/d/cached/12/1_b.jpg');
     await open(other, item);
-    await press('detail-picture-0');
-    expect(topScreen()).toEqual({ name: 'picture-tag', params: { path: '/d/cached/12/0_a.jpg' } });
+    await press('detail-picture-1');
+    expect(topScreen()).toEqual({
+      name: 'picture-tag',
+      params: {
+        path: '/d/cached/12/1_b.jpg',
+        paths: ['/d/cached/12/0_a.jpg', '/d/cached/12/1_b.jpg'],
+      },
+    });
     expect(await screen.findByTestId('image-full-screen')).toBeTruthy();
   });
 });

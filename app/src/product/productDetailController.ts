@@ -125,7 +125,12 @@ export function useProductDetail(
 
   const likeClicked = async () => {
     const liked = await product.storeLike(product.pid);
-    const count = liked.stored ? likes.current + 1 : likes.current;
+    if (!liked.stored) {
+      // A like not stored counts for nothing and tells nobody; a refused one says why.
+      if (liked.refused !== null) await refused(ctx, 'product_like_not_counted', liked);
+      return;
+    }
+    const count = likes.current + 1;
     likes.current = count;
     setLikeCounter(count);
     await notifications.emailForPorductLiked(
@@ -136,9 +141,6 @@ export function useProductDetail(
       user.userID,
     );
     rebuild();
-    // A like the server refused (a second one, say) says why it was not counted.
-    if (!liked.stored && liked.refused !== null)
-      await refused(ctx, 'product_like_not_counted', liked);
   };
 
   const shareProduct = async () => {

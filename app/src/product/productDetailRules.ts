@@ -111,6 +111,13 @@ export class PictureGesture {
   view: PictureView = { scale: 1, x: 0, y: 0 };
   private base: GestureBase | null = null;
 
+  /** Back to the whole picture at 1×, for the next one shown. */
+  reset(): PictureView {
+    this.base = null;
+    this.view = { scale: 1, x: 0, y: 0 };
+    return this.view;
+  }
+
   /** The fingers now down, after one came down or lifted. */
   touched(touches: readonly TouchPoint[]): void {
     if (touches.length === 0) {

@@ -118,6 +118,7 @@ export function CategorySection({ form, l10n }: SectionProps): ReactElement {
         }}
         entries={productCategories.map((c) => ({
           value: c.code,
+          label: l10n.trans(c.textKey),
           content: <Text>{l10n.trans(c.textKey)}</Text>,
         }))}
       />

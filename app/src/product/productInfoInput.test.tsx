@@ -219,6 +219,16 @@ describe('ProductInfoInput', () => {
     expect(handedOver()).toBe(false);
   });
 
+  it('creates an item without pictures, uploading none', async () => {
+    await open([]);
+    type({});
+    await submit();
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(server.bodiesTo(createPath)).toHaveLength(1);
+    expect(server.bodiesTo(uploadPath)).toEqual([]);
+    expect(screen.queryByTestId('product-pictures-error')).toBeNull();
+  });
+
   it('refuses more pictures than an item takes, keeping the form', async () => {
     await open(Array.from({ length: 10 }, () => jpeg));
     type({});
@@ -246,6 +256,10 @@ describe('ProductInfoInput', () => {
       );
     }
     expect(screen.getByTestId('product-category-value').textContent).toBe('Jade');
+    // Read out as it shows.
+    expect(screen.getByTestId('product-category').getAttribute('aria-label')).toBe(
+      'Category: Jade',
+    );
     await submit();
     await waitFor(() => expect(closed()).toBe(true));
     expect((server.bodiesTo(createPath)[0] as { body: { category: string } }).body.category).toBe(

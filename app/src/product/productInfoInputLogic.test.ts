@@ -61,7 +61,7 @@ describe('new item form rules', () => {
   it.each([
     [1, null],
     [9, null],
-    [0, 'limit_too_few_pictures'],
+    [0, null],
     [10, 'limit_too_many_pictures'],
   ])('%d pictures: %s', (count, key) => {
     const message = checkPictureCount(count);

@@ -121,6 +121,11 @@ describe('ProductSearchDetail', () => {
     expect(words(screen.getByTestId('search-event-value'))).toBe('Autumn bronzes');
     expect(words(screen.getByTestId('search-category-value'))).toBe('Jade');
     expect(words(screen.getByTestId('search-country-value'))).toBe('GB');
+    expect(
+      ['search-event', 'search-category', 'search-country'].map((id) =>
+        screen.getByTestId(id).getAttribute('aria-label'),
+      ),
+    ).toEqual(['Sale event: Autumn bronzes', 'Category: Jade', 'Country: GB']);
     expect(screen.getAllByTestId('flag-GB').length).toBeGreaterThan(0);
     expect(words(screen.getByTestId('search-company-value'))).toBe('Acme Antiques');
     expect(screen.getByTestId('search-pid')).toHaveProperty('value', '');

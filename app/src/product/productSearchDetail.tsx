@@ -53,6 +53,7 @@ export function ProductSearchDetail(props: ProductSearchDetailProps): ReactEleme
     debugLog(e.name);
     return {
       value: String(e.eid),
+      label: e.name,
       content: (
         <Text numberOfLines={2} ellipsizeMode="tail" style={styles.entryText}>
           {e.name}
@@ -64,12 +65,14 @@ export function ProductSearchDetail(props: ProductSearchDetailProps): ReactEleme
     () =>
       productCategories.map((c) => ({
         value: c.code,
+        label: l10n.trans(c.textKey),
         content: <Text style={styles.entryText}>{l10n.trans(c.textKey)}</Text>,
       })),
     [l10n],
   );
   const countryEntries: SelectEntry[] = user.countryList.map((code) => ({
     value: code,
+    label: code,
     content: (
       <View style={styles.countryEntry}>
         <Text style={styles.countryCode}>{code}</Text>
@@ -79,6 +82,7 @@ export function ProductSearchDetail(props: ProductSearchDetailProps): ReactEleme
   }));
   const companyEntries: SelectEntry[] = user.companyList.map((name) => ({
     value: name,
+    label: name,
     content: <Text style={styles.entryText}>{name}</Text>,
   }));
 

@@ -113,6 +113,10 @@ describe('BuySheet', () => {
     await tap('order-sheet-card');
     await waitFor(() => expect(screen.getByTestId('card-sheet')).toBeTruthy());
     expect(screen.queryByTestId('order-sheet')).toBeNull();
+    // The sheet that takes the sandbox test cards says which ones work.
+    expect(screen.getByTestId('card-sheet-test-cards').textContent).toMatch(
+      /^Test mode, no money is taken: 4111 1111 1111 1111 .* 4000 0000 0000 0002 is declined/,
+    );
     await tap('card-cancel');
     await waitFor(() => expect(screen.getByTestId('order-sheet')).toBeTruthy());
     expect(screen.queryByTestId('card-sheet')).toBeNull();

@@ -12,6 +12,7 @@ import type { CardSheetStore, CardSheetView } from './cardSheetStore';
 import { sandboxNonceFor, type CardFieldErrors, type CardFields } from './sandboxCards';
 import type { CardDetails } from '../platform/payments/types';
 import { BusyIndicator } from '../ui/busyIndicator';
+import { readableBox } from '../ui/layout';
 
 /** The payment service's own card field, when its web SDK draws it into the sheet. */
 export interface HostedCardField {
@@ -130,6 +131,10 @@ function CardForm({
               autoCapitalize: 'characters',
               autoComplete: 'postal-code',
             }),
+            // Without the payment service's own form only its sandbox test cards pay.
+            <Text key="test-cards" style={styles.testCards} testID="card-sheet-test-cards">
+              {l10n.trans('card_sheet_test_cards')}
+            </Text>,
           ]
         )}
         {message !== null && (
@@ -169,7 +174,7 @@ export function SheetFrame({
   return (
     <Portal>
       <View style={frame.barrier} testID={testID}>
-        <View style={[frame.panel, style]} {...panel}>
+        <View style={[frame.panel, readableBox, style]} {...panel}>
           {children}
         </View>
       </View>
@@ -196,6 +201,7 @@ const frame = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  testCards: { color: '#5D4037', marginTop: 4, marginBottom: 8 },
   panel: { maxHeight: '100%' },
   title: { marginBottom: 12, fontWeight: 'bold' },
   hosted: { minHeight: 90 },

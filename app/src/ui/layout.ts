@@ -8,6 +8,9 @@ export const minCardWidth = 210;
 /** The widest a form or detail screen's column gets. */
 export const readableWidth = 720;
 
+/** Dialogs and sheets keep to a readable width on a wide window, centred. */
+export const readableBox = { width: '100%', maxWidth: readableWidth, alignSelf: 'center' } as const;
+
 /** Columns of the item grid: two on a phone, as many as fit on wider windows. */
 export function gridColumns(windowWidth: number): number {
   if (!(windowWidth > 0)) return 2;

@@ -10,6 +10,8 @@ export interface SelectEntry {
   /** What the entry stands for; the chosen entry is the one with the chosen value. */
   value: string;
   content: ReactNode;
+  /** The entry in words, as a screen reader says it. */
+  label: string;
 }
 
 export interface SelectFieldProps {
@@ -29,12 +31,14 @@ export function SelectField({
 }: SelectFieldProps): ReactElement {
   const [open, setOpen] = useState(false);
   const chosen = entries.find((e) => e.value === selected);
+  // The field is read as it shows: "Category: Porcelain".
+  const name = chosen ? `${title}: ${chosen.label}` : title;
   return (
     <>
       <TouchableRipple
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={title}
+        accessibilityLabel={name}
         onPress={() => setOpen(true)}
         style={styles.field}
       >
@@ -55,6 +59,7 @@ export function SelectField({
                   key={entry.value}
                   testID={`${testID}-entry-${entry.value}`}
                   accessibilityRole="menuitem"
+                  accessibilityLabel={entry.label}
                   accessibilityState={{ selected: entry.value === selected }}
                   onPress={() => {
                     setOpen(false);

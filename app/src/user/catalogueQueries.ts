@@ -39,6 +39,24 @@ export async function getProductForSale(
   return postTableQuery(request, 'getProductForSale');
 }
 
+/**
+ * One item by its number, wherever it stands (sold, off sale), as far as the
+ * server lets the caller read it; the answer text, "" when there is none.
+ */
+export async function getItemByNumber(pid: number): Promise<string> {
+  if (!Number.isSafeInteger(pid)) return '';
+  return postTableQuery(
+    {
+      tablename: 'quarro_product, quarro_user',
+      fields: 'quarro_product.*, quarro_user.userID, quarro_user.companyName',
+      search:
+        'WHERE quarro_product.ownerUserID=quarro_user.userID AND quarro_product.pid = ' +
+        sqlInteger(pid),
+    },
+    'getItemByNumber',
+  );
+}
+
 /** The user's own items (0) or the certification list (1), as the JSON text of the rows. */
 export async function getProductByUser(
   user: UserRecord,

@@ -5,6 +5,7 @@ import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-nativ
 import { debugLog } from '../base/debugLog';
 import { useLocalizations } from '../text/quarroLocalization';
 import { standardLabels } from '../text/standardLabels';
+import { signOutOfThisDevice } from '../auth/signOut';
 import { deleteCachedFiles } from '../home/listCache';
 import { replaceHomeByLoginScreen } from './registration';
 import type { QuarroUser } from './user';
@@ -96,6 +97,13 @@ export function ProfileActions({
         testID="user-detail-edit"
       >
         {l10n.trans('user_profile_edit')}
+      </Button>
+      <Button
+        mode="outlined"
+        onPress={() => void signOutOfThisDevice()}
+        testID="user-detail-sign-out"
+      >
+        {l10n.trans('menubar_sign_out')}
       </Button>
       <Button
         mode="text"

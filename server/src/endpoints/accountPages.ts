@@ -29,7 +29,7 @@ const TEXT = {
       'Your new password is set. Every device that was signed in has been signed out: sign in again in the app with the new password.',
   },
   zh: {
-    title: 'Quarro Antiques',
+    title: '夸罗古玩',
     verifyHeading: '确认您的电子邮件地址',
     verifyAsk: '请按下按钮，确认此地址属于您。',
     verifySubmit: '确认我的地址',

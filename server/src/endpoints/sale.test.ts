@@ -208,7 +208,8 @@ describe.each(testDialects)('one sale per item on %s', (dialect) => {
     const reference = charged.json.payment.id as string;
     const receipt = sent.find((m) => m.to === second.username);
     const notice = sent.find((m) => m.to === kit.users.owner.username);
-    expect(sent).toHaveLength(2);
+    // The third goes to the other accepted buyer (below).
+    expect(sent).toHaveLength(3);
     expect(receipt?.subject).toBe('Quarro Antiques: receipt for your payment');
     expect(notice?.subject).toBe('Quarro Antiques: your item has been paid for');
     for (const m of [receipt!, notice!]) {
@@ -220,7 +221,68 @@ describe.each(testDialects)('one sale per item on %s', (dialect) => {
     expect(notice!.html).toContain(`Buyer ${second.userID} paid 160.0GBP`);
     // A replayed record sends nothing more.
     await kit.post(RECORD, { paymentRequest: req, paymentTranscation: charged.json }, second.token);
-    expect(await mails()).toHaveLength(2);
+    expect(await mails()).toHaveLength(3);
+  });
+
+  it('tells every other accepted buyer in their language that the item is sold, and lets them read it', async () => {
+    const pid = await twoAccepted('Celadon bowl');
+    const chinese = await kit.addUser('li.third@example.com', '李女士', 11);
+    const notAccepted = await kit.addUser('ned.open@example.com', 'Ned Open', 11);
+    await kit.db.kysely
+      .updateTable('quarro_user')
+      .set({ country: 'TW' })
+      .where('userID', '=', chinese.userID)
+      .execute();
+    for (const [buyer, accepted] of [
+      [chinese, 1],
+      [notAccepted, 0],
+    ] as const)
+      await kit.db.kysely
+        .insertInto('quarro_offer')
+        .values({
+          pid,
+          ownerUserID: kit.users.owner.userID,
+          buyerUserID: buyer.userID,
+          offerPrice: 140,
+          currency: 'GBP',
+          offerAccepted: accepted,
+        })
+        .execute();
+    const readItem = async (u: KitUser) =>
+      (
+        await kit.post(
+          '/PROD/quarro-gettableinfocommon',
+          {
+            tablename: 'quarro_product, quarro_user',
+            fields: 'quarro_product.*, quarro_user.userID, quarro_user.companyName',
+            search: `WHERE quarro_product.ownerUserID=quarro_user.userID AND quarro_product.pid = ${pid}`,
+          },
+          u.token,
+        )
+      ).json.map((row: { pid: number; isSold: number }) => ({ pid: row.pid, isSold: row.isSold }));
+    // For sale, anybody may read it.
+    expect(await readItem(notAccepted)).toEqual([{ pid, isSold: 0 }]);
+
+    const req = payOf(second, pid);
+    const charged = await kit.post(CHARGE, req, second.token);
+    await kit.post(RECORD, { paymentRequest: req, paymentTranscation: charged.json }, second.token);
+    const sold = (await mails()).filter(
+      (m) => m.subject.includes('售予') || m.subject.includes('sold to'),
+    );
+    expect(sold.map((m) => [m.to, m.subject]).sort()).toEqual(
+      [
+        [kit.users.buyer.username, 'Quarro Antiques: the item has been sold to another buyer'],
+        [chinese.username, 'Quarro Antiques：此拍品已售予另一位买家'],
+      ].sort(),
+    );
+    expect(sold.find((m) => m.to === chinese.username)!.html).toContain(
+      `拍品编号 ${pid} - <b>Celadon bowl</b>`,
+    );
+    // Every bidder may still open the sold item and see it sold; a stranger may not.
+    for (const bidder of [kit.users.buyer, chinese, notAccepted])
+      expect(await readItem(bidder)).toEqual([{ pid, isSold: 1 }]);
+    const stranger = await kit.addUser('sam.stranger@example.com', 'Sam Stranger', 11);
+    expect(await readItem(stranger)).toEqual([]);
   });
 
   it('e-mails the owner for a paid fee, a recorded certificate and a finished appraisal, in the owner’s language', async () => {
@@ -290,6 +352,31 @@ describe.each(testDialects)('one sale per item on %s', (dialect) => {
       expect(m.html).toContain(`拍品编号 ${pid} - <b>青花瓷瓶</b>`);
       expect(m.html).toContain('<h5>Dear 王先生</h5>');
     }
+  });
+
+  it('refuses to finish the appraisal of an item whose fee is not paid, and tells nobody', async () => {
+    const pid = await kit.addItem(kit.users.owner.userID, {
+      name: 'Unpaid vase',
+      isSubmitForCertification: 1,
+      certificateCost: 100,
+    });
+    const finish = await kit.post(
+      UPDATE,
+      {
+        tablename: 'quarro_product',
+        fields: 'certificationDone = 1',
+        search: `WHERE pid = ${pid}`,
+      },
+      kit.users.admin.token,
+    );
+    expect(finish).toMatchObject({ status: 403, json: { error: 'fee_unpaid' } });
+    const row = await kit.db.kysely
+      .selectFrom('quarro_product')
+      .select('certificationDone')
+      .where('pid', '=', pid)
+      .executeTakeFirstOrThrow();
+    expect(Number(row.certificationDone)).toBe(0);
+    expect(await mails()).toEqual([]);
   });
 
   it('links every e-mail to the address the server listens on, and its pictures resolve', async () => {

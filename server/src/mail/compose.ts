@@ -131,7 +131,8 @@ export type Notice =
       currency: string;
       genuineRate: number;
     }
-  | { kind: 'appraisalFinished'; pid: number; name: string };
+  | { kind: 'appraisalFinished'; pid: number; name: string }
+  | { kind: 'soldToAnother'; pid: number; name: string };
 
 type Texts<N> = Record<MailLang, { subject: string; content: (n: N, t: NoticeText) => string }>;
 
@@ -203,6 +204,18 @@ const NOTICES: { [K in Notice['kind']]: Texts<Of<K>> } = {
       subject: 'Quarro Antiques：您的拍品鉴定已完成',
       content: (_n, t) =>
         `拍品编号 ${t.lot}<br>此拍品的鉴定已完成。请在 Quarro Antiques 中打开此拍品查看鉴定证书。`,
+    },
+  },
+  soldToAnother: {
+    en: {
+      subject: 'Quarro Antiques: the item has been sold to another buyer',
+      content: (_n, t) =>
+        `Lot# ${t.lot}<br>The owner had accepted your offer and another one; the other buyer paid first, so the item is sold. Nothing was charged to you, and there is nothing more to pay.`,
+    },
+    zh: {
+      subject: 'Quarro Antiques：此拍品已售予另一位买家',
+      content: (_n, t) =>
+        `拍品编号 ${t.lot}<br>卖家接受了您的出价，也接受了另一位买家的出价；另一位买家先付款，此拍品已售出。您未被扣款，也无需再付款。`,
     },
   },
 };

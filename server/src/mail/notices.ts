@@ -89,9 +89,29 @@ export class Notices {
         { kind: 'salePaid', ...money, buyerUserID: Number(t.uid) },
         trx,
       );
+      await this.soldToOtherBuyers(money.pid, item.name, Number(t.uid), trx);
     } else if (t.tranType === 'QUARRO_TRANS_CERTIFICATION_PAY_IN') {
       await this.send(Number(item.ownerUserID), { kind: 'feePaid', ...money }, trx);
     }
+  }
+
+  /** Every other buyer whose offer was accepted learns that the item is gone. */
+  async soldToOtherBuyers(
+    pid: number,
+    name: string,
+    buyerUserID: number,
+    trx?: Kysely<Database>,
+  ): Promise<void> {
+    const others = await (trx ?? this.ctx.db.kysely)
+      .selectFrom('quarro_offer')
+      .select('buyerUserID')
+      .distinct()
+      .where('pid', '=', pid)
+      .where('offerAccepted', '=', 1)
+      .where('buyerUserID', '<>', buyerUserID)
+      .execute();
+    for (const o of others)
+      await this.send(Number(o.buyerUserID), { kind: 'soldToAnother', pid, name }, trx);
   }
 
   async certificateRecorded(

@@ -120,11 +120,17 @@ export function awaitingAppraisal(t = 'quarro_product'): Cond {
   return sql`(${ref(t, 'isSubmitForCertification')} = 1 and ${ref(t, 'certificateCostPaid')} = 1 and ${ref(t, 'certificationDone')} = 0 and ${ref(t, 'isDeleted')} = 0)`;
 }
 
+/** Sold items the caller made an offer on: a bidder who opens one learns it is sold. */
+function soldToBidders(p: Principal, t = 'quarro_product'): Cond {
+  return sql`(${ref(t, 'isSold')} = 1 and ${ref(t, 'isDeleted')} = 0 and exists (select 1 from ${sql.table('quarro_offer')} as ${sql.id('qo_bid')} where ${sql.ref('qo_bid.pid')} = ${ref(t, 'pid')} and ${sql.ref('qo_bid.buyerUserID')} = ${p.userID}))`;
+}
+
 /** The item rows a caller may read, as a condition on the table (or alias) t. */
 export function productRows(p: Principal, t = 'quarro_product'): Cond | null {
   if (atLeast(p, 'admin')) return null;
   const parts = [publicForSale(t)];
-  if (atLeast(p, 'user')) parts.push(sql`${ref(t, 'ownerUserID')} = ${p.userID}`);
+  if (atLeast(p, 'user'))
+    parts.push(sql`${ref(t, 'ownerUserID')} = ${p.userID}`, soldToBidders(p, t));
   if (atLeast(p, 'expert')) parts.push(awaitingAppraisal(t));
   return sql`(${sql.join(parts, sql` or `)})`;
 }
@@ -146,6 +152,7 @@ export function productRowParts(p: Principal): Cond[] | null {
   }
   const own = sql`${ref('quarro_product', 'ownerUserID')} = ${p.userID}`;
   parts.push(sql`(${sql.join([own, ...others], sql` and `)})`);
+  parts.push(sql`(${sql.join([soldToBidders(p), not(own), ...others], sql` and `)})`);
   return parts;
 }
 

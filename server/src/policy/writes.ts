@@ -55,7 +55,7 @@ export const UPDATE_RULES: Record<string, Record<string, UpdateRule>> = {
 /** The columns of the target row that the write checks read. */
 export const ROW_FACTS: Record<string, string[]> = {
   quarro_user: ['userID'],
-  quarro_product: ['pid', 'ownerUserID', 'isSold'],
+  quarro_product: ['pid', 'ownerUserID', 'isSold', 'certificateCostPaid'],
   quarro_offer: ['oid', 'pid', 'ownerUserID'],
 };
 

@@ -67,6 +67,17 @@ export const TEMPLATES: Template[] = [
   },
   ...forSaleTemplates(),
   {
+    // An item opened by its address that is not for sale: whatever of it the caller may read.
+    name: 'getItemByNumber',
+    kind: 'select',
+    role: 'user',
+    members: [
+      'quarro_product, quarro_user',
+      'quarro_product.*, quarro_user.userID, quarro_user.companyName',
+      'WHERE quarro_product.ownerUserID=quarro_user.userID AND quarro_product.pid = 1',
+    ],
+  },
+  {
     name: 'getEventList',
     kind: 'select',
     role: 'guest',

@@ -162,6 +162,12 @@ export async function executeUpdate(
       if (facts.itemSold && s.rule.notOnSold?.(valueOf(s)))
         forbid('item_sold', `${t.name}.${s.col.col.name} of row ${id}: the item is sold`);
     }
+    // An appraisal is finished only once its fee is paid.
+    const finishing = plan.sets.some(
+      (s) => t.name === 'quarro_product' && s.col.col.name === 'certificationDone',
+    );
+    if (finishing && Number(row.certificateCostPaid) !== 1)
+      forbid('fee_unpaid', `certificationDone of ${id}: the appraisal fee is not paid`);
     const countSet = plan.sets.find(
       (s) => t.name === 'quarro_product' && s.col.col.name === 'offerCount',
     );

@@ -232,9 +232,14 @@ export const camera = {
     if (!devices?.enumerateDevices) return [];
     try {
       const all = await devices.enumerateDevices();
-      return all
+      const found = all
         .filter((d) => d.kind === 'videoinput')
         .map((d, i) => ({ name: d.deviceId || `camera${i}`, lensDirection: lensOf(d.label) }));
+      // Some browsers list no camera before the user has allowed one: the
+      // default camera is then the first, and opening it asks for permission.
+      if (found.length === 0 && typeof devices.getUserMedia === 'function')
+        return [{ name: 'camera0', lensDirection: 'external' }];
+      return found;
     } catch (error) {
       const e = error as { name?: string; message?: string };
       throw new CameraError(e.name ?? 'CameraError', e.message ?? null);

@@ -95,7 +95,22 @@ describe.skipIf(executable === null)('browser camera and gallery', () => {
     expect(result.afterDispose).toBe('Uninitialized');
   });
 
-  it('keeps the first nine chosen files, in order, as files of the site', async () => {
+  it('offers the default camera first where the browser lists none before permission', async () => {
+    const cameras = await page.evaluate(async () => {
+      const { camera } = window as never as Adapters;
+      const devices = navigator.mediaDevices;
+      const real = devices.enumerateDevices.bind(devices);
+      devices.enumerateDevices = async () => [];
+      try {
+        return await camera.availableCameras();
+      } finally {
+        devices.enumerateDevices = real;
+      }
+    });
+    expect(cameras).toEqual([{ name: 'camera0', lensDirection: 'external' }]);
+  });
+
+  it('keeps the first nine chosen pictures, in order, as files of the site, and tells of the rest', async () => {
     const jpeg = await sharp({
       create: { width: 8, height: 6, channels: 3, background: '#336699' },
     })
@@ -106,20 +121,31 @@ describe.skipIf(executable === null)('browser camera and gallery', () => {
       mimeType: 'image/jpeg',
       buffer: jpeg,
     }));
+    // A file that is no picture among them is not stored either.
+    chosen.splice(2, 0, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
     const chooser = page.waitForEvent('filechooser');
     const picked = page.evaluate(async () => {
       const { gallery, files } = window as never as Adapters;
       const pictures = await gallery.pickPictures({ limit: 9, languageCode: 'en' });
       const sizes = await Promise.all(
-        pictures.map(async (p) => (await files.readBytes(p.uri)).length),
+        pictures
+          .filter((p) => p.uri !== '')
+          .map(async (p) => (await files.readBytes(p.uri)).length),
       );
       return { pictures, sizes };
     });
     await (await chooser).setFiles(chosen);
     const { pictures, sizes } = await picked;
-    expect(pictures.map((p) => p.fileName)).toEqual(chosen.slice(0, 9).map((c) => c.name));
-    expect(pictures.every((p) => p.uri.startsWith('/documents/ProductPictures/'))).toBe(true);
-    expect(pictures[0]).toMatchObject({ width: 8, height: 6 });
+    const stored = pictures.filter((p) => p.uri !== '');
+    const photos = chosen.filter((c) => c.mimeType === 'image/jpeg');
+    expect(stored.map((p) => p.fileName)).toEqual(photos.slice(0, 9).map((c) => c.name));
+    expect(stored.every((p) => p.uri.startsWith('/documents/ProductPictures/'))).toBe(true);
+    expect(stored[0]).toMatchObject({ width: 8, height: 6, mimeType: 'image/jpeg' });
+    expect(pictures.filter((p) => p.uri === '').map((p) => p.fileName)).toEqual([
+      'notes.txt',
+      'photo9.jpg',
+      'photo10.jpg',
+    ]);
     expect(sizes).toEqual(Array(9).fill(jpeg.length));
   });
 });

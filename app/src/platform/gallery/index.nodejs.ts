@@ -8,7 +8,10 @@ export * from './types';
 export const gallery = {
   async pickPictures(options) {
     galleryOpenings.push({ ...options });
-    const picked = await galleryScript.picks(options);
-    return picked.slice(0, options.limit);
+    // Pictures past the limit come back unstored, as in the browser.
+    let stored = 0;
+    return (await galleryScript.picks(options)).map((p) =>
+      p.uri !== '' && stored++ >= options.limit ? { ...p, uri: '' } : p,
+    );
   },
 } satisfies GalleryPort;

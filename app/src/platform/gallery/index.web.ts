@@ -1,6 +1,6 @@
-// A file input for pictures. The first files chosen (at most the limit) are
+// A file input for pictures. The first pictures chosen (at most the limit) are
 // copied into the site's private file system so that they can be read later
-// like any other local picture.
+// like any other local picture; the rest come back unstored, to be told of.
 import { cameraPicturesFolderName, newPictureFileName } from '../camera/types';
 import { files } from '../files';
 import { joinPath } from '../files/types';
@@ -48,14 +48,22 @@ function chooseFiles(): Promise<File[]> {
 
 export const gallery = {
   async pickPictures({ limit }) {
-    const chosen = (await chooseFiles()).slice(0, limit);
+    const chosen = await chooseFiles();
     const folder = joinPath(await files.documentsDirectory(), cameraPicturesFolderName);
     await files.createDirectory(folder);
     const picked: PickedPicture[] = [];
+    let stored = 0;
     for (const file of chosen) {
+      const mimeType = file.type;
+      // Neither another kind of file nor a picture past the limit is stored.
+      if (!mimeType.startsWith('image/') || stored >= limit) {
+        picked.push({ uri: '', width: 0, height: 0, fileName: file.name, mimeType });
+        continue;
+      }
       const path = joinPath(folder, newPictureFileName(extensionOf(file.name)));
       await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
-      picked.push({ uri: path, ...(await sizeOf(file)), fileName: file.name });
+      stored++;
+      picked.push({ uri: path, ...(await sizeOf(file)), fileName: file.name, mimeType });
     }
     return picked;
   },
