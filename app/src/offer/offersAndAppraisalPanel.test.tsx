@@ -367,6 +367,7 @@ describe('offers and appraisal panel', () => {
       await open(makeUser(7, 11), makeItem());
       server.queue({ status: 403, body: { error: 'item_sold' } });
       await press('offer-0-accept');
+      await press('offer-accept-confirm-dialog-ok');
       expect((await screen.findByTestId('refusal-dialog-reason')).textContent).toBe(
         'The item has been sold.',
       );
@@ -583,7 +584,7 @@ describe('offers and appraisal panel', () => {
     expect((await screen.findByTestId('refusal-dialog-text')).textContent).toBe(
       'The appraisal could not be finished: its fee may not be paid yet, or the server did not answer. Nothing was changed.',
     );
-    expect(topScreen()?.name).toBe('item');
+    expect(topScreen()?.name).toBe('item-tag');
     expect(item.certificationDone).toBe(0);
   });
 
