@@ -67,7 +67,9 @@ describe.each(testDialects)("an account's life through the app's operations on %
     // In Chinese the page is titled in Chinese too.
     const zh = new URL(verify.link);
     zh.searchParams.set('lang', 'zh');
-    expect(await (await fetch(zh)).text()).toMatch(/<title>夸罗古玩<\/title>[\s\S]*<h1>夸罗古玩<\/h1>/);
+    expect(await (await fetch(zh)).text()).toMatch(
+      /<title>夸罗古玩<\/title>[\s\S]*<h1>夸罗古玩<\/h1>/,
+    );
     const confirmed = await fetch(new URL('/account/verify', verify.link), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

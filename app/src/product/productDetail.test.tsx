@@ -476,7 +476,7 @@ describe('ProductDetail', () => {
     expect(disabled('detail-share')).toBe(true);
   });
 
-  it('opens a picture full screen, with the item\'s other pictures to step to', async () => {
+  it("opens a picture full screen, with the item's other pictures to step to", async () => {
     const item = makeItem();
     item.images.push('/d/cached/12/0_a.jpg', '/d/cached/12/1_b.jpg');
     await open(other, item);
