@@ -176,6 +176,8 @@ describe.each(testDialects)('authorization matrix on %s', (dialect) => {
             currency: 'GBP',
             privacy: 2,
             isForSale: 1,
+            // Its fee paid, so that only the role decides who may finish its appraisal.
+            certificateCostPaid: 1,
             dateUploaded: '2025-01-01 00:00:00',
           })
           .executeTakeFirstOrThrow()
