@@ -7,7 +7,7 @@ import { QuarroOffer } from '../offer/offer';
 import { AtqProduct } from '../product/product';
 import { chargeCard, QUARRO_TRANS_SALES_BUYER_PAY_IN } from '../transaction/transactionService';
 import { QuarroUser } from '../user/user';
-import { testDialects } from '../../../server/test/support/db';
+import { testDialects } from '@quarro/server/testing';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
 import { createdItem } from '../../test/records';
 
