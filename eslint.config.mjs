@@ -21,6 +21,14 @@ const recordsDrawNothing = {
   message: 'A record never imports a screen.',
 };
 
+// Other workspaces reach the server's test support by its workspace export only.
+const serverByExport = (target) => ({
+  target,
+  from: 'server',
+  except: ['./test/support/index.ts'],
+  message: "Import the server's test support as @quarro/server/testing.",
+});
+
 export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
@@ -42,7 +50,16 @@ export default defineConfig([
     files: ['app/**/*.{ts,tsx}'],
     rules: {
       'import/no-cycle': 'error',
-      'import/no-restricted-paths': ['error', { zones: [recordsDrawNothing] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [recordsDrawNothing, serverByExport('app')] },
+      ],
+    },
+  },
+  {
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [serverByExport('e2e')] }],
     },
   },
   {
@@ -56,6 +73,7 @@ export default defineConfig([
         {
           zones: [
             recordsDrawNothing,
+            serverByExport('app'),
             {
               target: 'app/src',
               from: 'app/test',
