@@ -300,7 +300,12 @@ export function LoginScreen(): ReactElement {
   l10n.trans('common_apple_login');
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      imageStyle={styles.fillImage}
+    >
       <KeyboardAvoidingView
         style={styles.center}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -402,6 +407,8 @@ function BlackButton(props: { label: string; onPress: () => void; testID: string
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The picture covers the whole window, however wide, not its own 1080 pixels.
+  fillImage: { width: '100%', height: '100%' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { width: 280, height: 420, borderRadius: 12, overflow: 'hidden' },
   tint: { backgroundColor: 'rgba(238, 238, 238, 0.2)' },
