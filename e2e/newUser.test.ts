@@ -212,6 +212,16 @@ describe.each([
       }
       await shot(own, 'own-item-by-address');
 
+      // The login screen's background covers the whole window.
+      const fresh = await newPage();
+      await fresh.goto('/');
+      await visible(fresh, 'login-screen');
+      const covered = await fresh
+        .locator('[style*="login_background"]')
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().width);
+      expect(covered).toBeGreaterThanOrEqual(fresh.viewportSize()!.width);
+
       // A guest opening the address sees its picture too, and no owner's control.
       const guest = await newPage();
       await guest.goto(`/items/${pid}`);

@@ -17,7 +17,12 @@ export function LoginScreen(): ReactElement {
   const l10n = useLocalizations();
   const login = useLoginScreen();
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      imageStyle={styles.fillImage}
+    >
       <KeyboardAvoidingView
         style={styles.center}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -53,6 +58,8 @@ export function LoginScreen(): ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The picture covers the whole window, however wide, not its own 1080 pixels.
+  fillImage: { width: '100%', height: '100%' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { width: 280, height: 420, borderRadius: 12, overflow: 'hidden' },
   tint: { backgroundColor: 'rgba(238, 238, 238, 0.2)' },
