@@ -27,7 +27,7 @@ export function openServices(app: FastifyInstance, ctx: Basics): Services {
     ctx.db,
     log,
     { testPayments: ctx.config.testPayments, settings: ctx.config.payments },
-    (recorded) => notices.paymentRecorded(recorded),
+    (recorded, trx) => notices.paymentRecorded(recorded, trx),
   );
   return {
     pictures,

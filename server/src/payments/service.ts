@@ -36,8 +36,11 @@ type Log = (line: string) => void;
 
 /** A charge that has just been recorded, with what it paid for now marked. */
 export type RecordedPayment = Row;
-/** Told of each charge once it is recorded (the e-mails); its failures are its own. */
-export type PaymentNotifier = (payment: RecordedPayment) => Promise<void>;
+/**
+ * Told of each charge as it is recorded (the e-mails), in the recording
+ * transaction, so that the notices are stored with the payment or not at all.
+ */
+export type PaymentNotifier = (payment: RecordedPayment, trx: Kysely<Database>) => Promise<void>;
 type K = Kysely<Database & PaymentTables>;
 type Row = {
   [C in keyof TransactionTable]: TransactionTable[C] extends { __select__: infer S }
@@ -379,7 +382,7 @@ export class Payments {
       .executeTakeFirst()) as Row | undefined;
     if (holder && holder.tranType === SALES_BUYER_PAY_IN) return this.saleTaken(holder);
     if (holder?.status === 'COMPLETED') {
-      if (Number(holder.recorded) === 0) await this.applyAndTell(holder, ON_BEHALF);
+      if (Number(holder.recorded) === 0) await this.apply(holder, ON_BEHALF);
       return chargeFail(409, 'This is already paid.');
     }
     return chargeFail(409, 'A payment for this is still being processed.');
@@ -388,7 +391,7 @@ export class Payments {
   /** Another buyer's charge on the item: sold once it went through, else still in progress. */
   private async saleTaken(holder: Row): Promise<Answer> {
     if (holder.status !== 'COMPLETED') return saleFail('ITEM_SALE_PENDING');
-    if (Number(holder.recorded) === 0) await this.applyAndTell(holder, ON_BEHALF);
+    if (Number(holder.recorded) === 0) await this.apply(holder, ON_BEHALF);
     return saleFail('ITEM_SOLD');
   }
 
@@ -527,7 +530,7 @@ export class Payments {
   }
 
   private async reconcileOne(row: Row): Promise<boolean> {
-    if (row.status === 'COMPLETED') return this.applyAndTell(row, ON_BEHALF);
+    if (row.status === 'COMPLETED') return this.apply(row, ON_BEHALF);
     const found = await this.processor.lookup({
       idempotencyKey: row.idempotencyKey,
       referenceId: referenceOf(row),
@@ -544,11 +547,14 @@ export class Payments {
     const now = (await this.byTid(Number(row.tid)))!;
     this.log(`transaction ${row.tid} settled with the payment service: ${now.status}`);
     // As if the payer's record had arrived: paid, sold, and the same e-mails.
-    if (now.status === 'COMPLETED') await this.applyAndTell(now, ON_BEHALF);
+    if (now.status === 'COMPLETED') await this.apply(now, ON_BEHALF);
     return true;
   }
 
-  /** Marks what the charge paid for, once. false when it was already recorded. */
+  /**
+   * Marks what the charge paid for, once, and stores its notices with it.
+   * false when it was already recorded.
+   */
   private async apply(row: Row, how: number): Promise<boolean> {
     // Run again whole after a write conflict: the mark and the sale are one change.
     return inTransaction({ kysely: this.k }, async (trx) => {
@@ -579,21 +585,9 @@ export class Payments {
           .where('pid', '=', Number(row.pid))
           .execute();
       }
+      await this.notify?.(row, trx as unknown as Kysely<Database>);
       return true;
     });
-  }
-
-  /** Records the charge and, when this call recorded it, tells the notifier. */
-  private async applyAndTell(row: Row, how = BY_RECORD): Promise<boolean> {
-    if (!(await this.apply(row, how))) return false;
-    if (this.notify) {
-      try {
-        await this.notify(row);
-      } catch (err) {
-        this.log(`notices of transaction ${row.tid} failed: ${(err as Error).message}`);
-      }
-    }
-    return true;
   }
 
   async record(principal: Principal, body: unknown): Promise<Answer> {
@@ -623,7 +617,7 @@ export class Payments {
     if (!same) return recordFail(400, 'The payment request does not match the charge.');
     // Recorded already on the payer's behalf (another payment ran into it): this call completes it.
     const claimed =
-      (await this.applyAndTell(row)) ||
+      (await this.apply(row, BY_RECORD)) ||
       Number(
         (
           await this.k
