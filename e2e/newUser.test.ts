@@ -155,18 +155,8 @@ describe.each([
       const sessions = () =>
         one<{ n: number }>('SELECT count(*) AS n FROM session WHERE userID = ?', memberID).n;
       expect(sessions()).toBeGreaterThan(0);
-      // A menu tapped while the page still lays out stays shut; the user taps again.
-      const signOut = member.getByTestId('home-menu-menubar_sign_out');
-      for (let tap = 1; ; tap++) {
-        await member.getByTestId('home-menu-button').click();
-        try {
-          await signOut.waitFor({ state: 'visible', timeout: 10_000 });
-          break;
-        } catch (error) {
-          if (tap === 3) throw error;
-        }
-      }
-      await signOut.click();
+      await member.getByTestId('home-menu-button').click();
+      await member.getByTestId('home-menu-menubar_sign_out').click();
       await visible(member, 'login-screen');
       expect(await member.getByTestId('home-page').count()).toBe(0);
       expect(await member.locator('body').innerText()).not.toContain('Nora Address');

@@ -221,6 +221,9 @@ const TitleBar = memo(function TitleBar({
         onPress={() => controller.pressRefresh()}
       />
       <Menu
+        // A fresh menu for each opening: the library's menu, opened while the page
+        // redraws underneath, can stay shut (or never open again) otherwise.
+        key={menuOpen ? 'open' : 'shut'}
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={
