@@ -262,6 +262,8 @@ describe('the item screens', () => {
       try {
         const page = await context.newPage();
         await signUp(page, liker, /^item-card-/);
+        // Only a confirmed address has the owner told of its like.
+        await verifyAddress(server, liker.email);
         await page.getByTestId(`item-card-${forSalePid}`).waitFor({ timeout: 30_000 });
         await openItem(page, forSalePid);
         // The owner's changes reached the server; only owners and administrators may edit.
