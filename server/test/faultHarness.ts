@@ -3,6 +3,7 @@
 // look into. Each row of a fault table gets a fresh world.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { authSettings } from '../src/config';
@@ -12,6 +13,7 @@ import { freshMysqlDatabase, testDialects } from './support/db';
 import { afterEach, describe, it } from 'vitest';
 import { addUser } from './support/accounts';
 import { issueSession } from '../src/auth/session';
+import { readEml, type ReadEml } from './support/eml';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const main = path.join(root, 'server', 'src', 'main.ts');
@@ -88,6 +90,19 @@ export function smallDisk(dir: string, flag: string, bytes = 2 * 1024 * 1024): S
   };
 }
 
+/** How the server's process ended. */
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** A verified account with a session. */
+export interface WorldUser {
+  userID: number;
+  username: string;
+  token: string;
+}
+
 export interface FaultWorld {
   dialect: Dialect;
   dataDir: string;
@@ -97,11 +112,20 @@ export interface FaultWorld {
   start(env?: NodeJS.ProcessEnv): Promise<void>;
   /** SIGKILL, as a crash or an out-of-memory kill would end it. */
   kill(): Promise<void>;
+  /** SIGTERM, as a deployment stops it: it finishes what it is doing first. */
+  stop(): Promise<Exit>;
+  /** Waits for the server to end by itself (as at a kill point); it may then start again. */
+  exited(): Promise<Exit>;
   /** The database, through a connection of the test's own (after the first start). */
   db(): Promise<Db>;
   /** What the helpers that add users and sessions need of a service. */
   ctx(): Promise<AppContext>;
+  /** An account with a verified address and a session (after the first start). */
+  user(username: string, fullName?: string): Promise<WorldUser>;
+  /** Posts a JSON body as the app does; a connection that breaks rejects. */
   post(path: string, body: unknown, token?: string): Promise<Answer>;
+  /** The e-mails the server wrote to its outbox, oldest first. */
+  mails(): Promise<ReadEml[]>;
   /** A folder of the data folder on a small disk, mounted before the first start. */
   disk(relative: string): SmallDisk;
   /** The server's log lines, for a failure's message. */
@@ -157,11 +181,22 @@ export async function openFaultWorld(
     ...base,
   });
 
-  const exited = (c: ChildProcess) =>
-    new Promise<void>((resolve) => {
-      if (c.exitCode !== null || c.signalCode !== null) resolve();
-      else c.once('exit', () => resolve());
+  // The running child stays the world's until it has ended, so that close
+  // still kills one that a row waited on in vain.
+  const end = async (signal?: NodeJS.Signals): Promise<Exit> => {
+    const c = child;
+    if (!c) throw new Error('the server is not running');
+    const exit = new Promise<Exit>((resolve) => {
+      if (c.exitCode !== null || c.signalCode !== null)
+        resolve({ code: c.exitCode, signal: c.signalCode });
+      else c.once('exit', (code, sig) => resolve({ code, signal: sig }));
     });
+    if (signal && c.exitCode === null && c.signalCode === null) c.kill(signal);
+    const got = await exit;
+    if (child === c) child = null;
+    return got;
+  };
+  const outbox = path.join(dataDir, 'outbox');
 
   const world: FaultWorld = {
     dialect,
@@ -195,18 +230,21 @@ export async function openFaultWorld(
       });
     },
     async kill() {
-      const c = child;
-      child = null;
-      if (!c) return;
-      c.kill('SIGKILL');
-      await exited(c);
+      if (child) await end('SIGKILL');
     },
+    stop: () => end('SIGTERM'),
+    exited: () => end(),
     async db() {
       db ??= await openDatabase({ db: env.QUARRO_DB!, dataDir, sqliteReaders: 0 });
       return db;
     },
     async ctx() {
       return { db: await world.db(), config: { auth: authSettings({}) } } as unknown as AppContext;
+    },
+    async user(username, fullName) {
+      const ctx = await world.ctx();
+      const userID = await addUser(ctx, { username, fullName, verified: true });
+      return { userID, username, token: await issueSession(ctx, userID) };
     },
     async post(p, body, token) {
       const res = await fetch(url + p, {
@@ -225,6 +263,12 @@ export async function openFaultWorld(
         json = text;
       }
       return { status: res.status, json, headers: res.headers };
+    },
+    async mails() {
+      const names = (await readdir(outbox).catch(() => [] as string[]))
+        .filter((n) => n.endsWith('.eml'))
+        .sort();
+      return Promise.all(names.map(async (n) => readEml(await readFile(path.join(outbox, n)))));
     },
     disk(relative) {
       const d = smallDisk(path.join(dataDir, relative), flag);
@@ -245,24 +289,25 @@ export async function openFaultWorld(
 
 /** A world with an owner, an item of theirs, and a bidder on it who may write to them. */
 export async function dealers(w: FaultWorld) {
-  const ctx = await w.ctx();
-  const db = ctx.db.kysely;
-  const owner = await addUser(ctx, { username: 'olga.owner@example.com', verified: true });
-  const buyer = await addUser(ctx, { username: 'boris.buyer@example.com', verified: true });
+  const db = (await w.db()).kysely;
+  const owner = await w.user('olga.owner@example.com');
+  const buyer = await w.user('boris.buyer@example.com');
   const { insertId } = await db
     .insertInto('quarro_product')
-    .values({ name: 'Celadon bowl', description: '', ownerUserID: owner, currency: 'GBP' })
+    .values({ name: 'Celadon bowl', description: '', ownerUserID: owner.userID, currency: 'GBP' })
     .executeTakeFirstOrThrow();
   const pid = Number(insertId);
   await db
     .insertInto('quarro_offer')
-    .values({ pid, ownerUserID: owner, buyerUserID: buyer, offerPrice: 120, currency: 'GBP' })
+    .values({
+      pid,
+      ownerUserID: owner.userID,
+      buyerUserID: buyer.userID,
+      offerPrice: 120,
+      currency: 'GBP',
+    })
     .execute();
-  return {
-    pid,
-    ownerToken: await issueSession(ctx, owner),
-    buyerToken: await issueSession(ctx, buyer),
-  };
+  return { pid, ownerToken: owner.token, buyerToken: buyer.token };
 }
 
 /** One fault: what it does to the world and what must hold after it. */

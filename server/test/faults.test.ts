@@ -1,18 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { endpointPaths } from '@quarro/protocol';
-import { readEml } from './support/eml';
+import { CHARGE_FAULT_ROWS } from './chargeFaultRows';
 import { dealers, faultTable, until, type FaultRow, type FaultWorld } from './faultHarness';
 
 // Faults against the real server in a child process with a real data folder:
-// a full disk, a restart, SIGKILL. Each row ends with nothing lost (what was
-// answered as done is there), nothing doubled and nothing changed that no
-// request asked for. A new fault is a row here, or a table of its own through
-// faultTable.
+// a full disk, a restart, SIGKILL, a kill between a charge and its record
+// (those rows in chargeFaultRows.ts). Each row ends with nothing lost (what
+// was answered as done is there), nothing doubled and nothing changed that no
+// request asked for. A new fault is a row of this one table.
 
 const FULL = {
   error: 'out_of_space',
@@ -21,12 +21,6 @@ const FULL = {
 
 const files = async (dir: string) => (await readdir(dir).catch(() => [] as string[])).sort();
 const outbox = (w: FaultWorld) => path.join(w.dataDir, 'outbox');
-const mails = async (w: FaultWorld) =>
-  Promise.all(
-    (await files(outbox(w)))
-      .filter((n) => n.endsWith('.eml'))
-      .map(async (n) => readEml(await readFile(path.join(outbox(w), n)))),
-  );
 const unsent = async (w: FaultWorld) => {
   const { n } = await (
     await w.db()
@@ -144,11 +138,11 @@ const FAULT_ROWS: FaultRow[] = [
       await disk.fill();
       const sent = await mail(w, buyerToken, 'Still for sale?');
       expect([sent.status, sent.json]).toEqual([200, { result: 'sent' }]);
-      expect(await mails(w)).toEqual([]);
+      expect(await w.mails()).toEqual([]);
       expect(await unsent(w)).toBe(1);
       await disk.free();
       await until('the queued mail goes out', async () => (await unsent(w)) === 0);
-      expect((await mails(w)).map((m) => m.subject)).toEqual(['Still for sale?']);
+      expect((await w.mails()).map((m) => m.subject)).toEqual(['Still for sale?']);
       expect((await files(outbox(w))).filter((n) => !n.endsWith('.eml'))).toEqual([]);
     },
   },
@@ -198,7 +192,7 @@ const FAULT_ROWS: FaultRow[] = [
       await Promise.all(sending);
       await w.start();
       await until('the queue is drained', async () => (await unsent(w)) === 0);
-      const written = (await mails(w)).map((m) => m.subject);
+      const written = (await w.mails()).map((m) => m.subject);
       for (const s of answered)
         expect(
           written.filter((x) => x === s),
@@ -210,4 +204,4 @@ const FAULT_ROWS: FaultRow[] = [
   },
 ];
 
-faultTable(FAULT_ROWS);
+faultTable([...FAULT_ROWS, ...CHARGE_FAULT_ROWS]);
