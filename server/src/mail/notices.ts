@@ -40,6 +40,9 @@ export class Notices {
       await this.mailer.queue.send({ to: to.address, userID, ...mail }, trx);
       return true;
     } catch (err) {
+      // Inside a transaction a failed statement may have undone all of it (a
+      // deadlock does): it must fail whole, to be run again, never commit half.
+      if (trx) throw err;
       this.ctx.log.warn(
         { err: err instanceof Error ? err.message : String(err), notice: notice.kind, userID },
         'notice e-mail not sent',
