@@ -148,7 +148,14 @@ SQL
     rm -f "$(node_dir "$n")/mysqld.pid"
     ;;
   start-node)
-    start_node "${2:?node number}"
+    # A node rejoining after a kill can itself end while it catches up (MariaDB
+    # aborting in its state transfer, seen on a loaded machine); a second start
+    # then joins as an operator's would. It is said, and a second failure stands.
+    if ! start_node "${2:?node number}"; then
+      echo "node $2 did not come up; starting it once more" >&2
+      stop_node "$2"
+      start_node "$2"
+    fi
     ;;
   status)
     for n in "${NODES[@]}"; do
