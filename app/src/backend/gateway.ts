@@ -71,13 +71,17 @@ export interface PostOutcome {
   refused: string | null;
 }
 
-/** The code a refusal's body names, as the server's one refusal form writes it. */
+/** The code a refusal's body names (a 4xx answer), as the server's one refusal form writes it. */
+function refusalCodeOf(status: number, body: unknown): string | null {
+  if (status < 400 || status > 499) return null;
+  const code = (body as { error?: unknown } | null)?.error;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
 function refusalCodeOfText(status: number, text: string, json: boolean): string | null {
-  if (status < 400 || status > 499 || !json) return null;
+  if (!json) return null;
   try {
-    const body: unknown = JSON.parse(text);
-    const code = (body as { error?: unknown } | null)?.error;
-    return typeof code === 'string' && code !== '' ? code : null;
+    return refusalCodeOf(status, JSON.parse(text));
   } catch {
     return null;
   }
@@ -125,15 +129,9 @@ export interface BackendAnswer {
   value: unknown;
 }
 
-/** The code of the server's refusal in an answer that is one ({"error": code}); else null. */
+/** The code of the server's refusal in an answer that is one (a 4xx {"error": code}); else null. */
 export function refusalCode(answer: BackendAnswer | null): string | null {
-  if (answer === null || (answer.status >= 200 && answer.status <= 299)) return null;
-  const value = answer.value;
-  return typeof value === 'object' && value !== null && 'error' in value
-    ? typeof value.error === 'string'
-      ? value.error
-      : null
-    : null;
+  return answer === null ? null : refusalCodeOf(answer.status, answer.value);
 }
 
 /**
