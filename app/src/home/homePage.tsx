@@ -349,13 +349,7 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
         <Text style={styles.emptyText} testID="home-empty">
           {l10n.trans('home_end_of_list')}
         </Text>
-        <Button
-          icon={icon('arrow-upward')}
-          testID="home-previous-page"
-          onPress={() => void controller.previousPage()}
-        >
-          {l10n.trans('btn_previous_page')}
-        </Button>
+        <PreviousPageButton controller={controller} />
       </View>
     ) : (
       <Text style={styles.emptyText} testID="home-empty">
@@ -480,13 +474,7 @@ function PagingRow({ controller }: { controller: HomePageController }): ReactEle
   const l10n = useLocalizations();
   return (
     <View style={styles.pagingRow} testID="home-paging">
-      <Button
-        icon={icon('arrow-upward')}
-        testID="home-previous-page"
-        onPress={() => void controller.previousPage()}
-      >
-        {l10n.trans('btn_previous_page')}
-      </Button>
+      <PreviousPageButton controller={controller} />
       <Button
         icon={icon('arrow-downward')}
         testID="home-load-more"
@@ -601,3 +589,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+/** Back to the page before, from the paging row and from a page past the end. */
+function PreviousPageButton({ controller }: { controller: HomePageController }): ReactElement {
+  const l10n = useLocalizations();
+  return (
+    <Button
+      icon={icon('arrow-upward')}
+      testID="home-previous-page"
+      onPress={() => void controller.previousPage()}
+    >
+      {l10n.trans('btn_previous_page')}
+    </Button>
+  );
+}
