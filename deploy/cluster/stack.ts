@@ -2,7 +2,7 @@
 // scripts: a three-node Galera cluster, an S3-compatible store, several server
 // instances and nginx in front of them.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,35 @@ export function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+/** The ports cluster.sh gives three nodes from one base: SQL, group, state and incremental transfer. */
+const galeraPorts = (base: number): number[] =>
+  [1, 2, 3].flatMap((n) => [base + n - 1, base + 100 + n, base + 200 + n, base + 300 + n]);
+
+/**
+ * A base whose every Galera port is free now, below the range the system hands
+ * out to outgoing connections: a node that cannot listen on its group port aborts.
+ */
+export async function freeGaleraBase(): Promise<number> {
+  const low = Number(
+    readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0],
+  );
+  const ceiling = Number.isFinite(low) && low > 4000 ? low - 400 : 32000;
+  for (let tries = 0; tries < 200; tries++) {
+    const base = 2000 + Math.floor(Math.random() * (ceiling - 2000));
+    const free = await Promise.all(galeraPorts(base).map(portFree));
+    if (free.every(Boolean)) return base;
+  }
+  throw new Error('no free set of ports for the Galera nodes');
 }
 
 // Asynchronous, so that a load keeps running while a node rejoins.
@@ -189,7 +218,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quarro-cluster-'));
   // The database nodes run as their own account and must reach their folders.
   chmodSync(work, 0o755);
-  const galera = new Galera(path.join(work, 'galera'), options.galeraPort ?? 35306);
+  const galera = new Galera(path.join(work, 'galera'), options.galeraPort ?? (await freeGaleraBase()));
   const cleanups: (() => Promise<void> | void)[] = [
     () => rmSync(work, { recursive: true, force: true }),
   ];

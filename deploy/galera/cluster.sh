@@ -72,17 +72,26 @@ synced() {
   [ "$(client "$1" -N -e "SHOW STATUS LIKE 'wsrep_local_state_comment'" 2>/dev/null | awk '{print $2}')" = Synced ]
 }
 
+# Why a node did not come up, where the caller can read it: the folder goes
+# away with a test run.
+say_log() {
+  local log
+  log="$(node_dir "$1")/mysqld.log"
+  echo "node $1: $2; the end of $log:" >&2
+  tail -n 25 "$log" >&2 2>/dev/null || true
+}
+
 wait_synced() {
-  local n=$1
+  local n=$1 pid=$2
   for _ in $(seq 1 120); do
     synced "$n" && return 0
-    if [ -f "$(node_dir "$n")/mysqld.pid" ] && ! kill -0 "$(cat "$(node_dir "$n")/mysqld.pid")" 2>/dev/null; then
-      echo "node $n stopped while starting; see $(node_dir "$n")/mysqld.log" >&2
+    if ! kill -0 "$pid" 2>/dev/null; then
+      say_log "$n" "stopped while starting"
       return 1
     fi
     sleep 0.5
   done
-  echo "node $n did not reach Synced; see $(node_dir "$n")/mysqld.log" >&2
+  say_log "$n" "did not reach Synced"
   return 1
 }
 
@@ -105,7 +114,7 @@ start_node() {
   fi
   rm -f "$d/mysqld.pid"
   setsid "$MYSQLD" --defaults-file="$d/my.cnf" "${RUN_AS[@]}" "${extra[@]}" </dev/null >>"$d/mysqld.out" 2>&1 &
-  wait_synced "$n"
+  wait_synced "$n" $!
 }
 
 stop_node() {
@@ -128,7 +137,14 @@ case "${1:-}" in
     if [ -f "$(node_dir 1)/data/grastate.dat" ]; then
       sed -i 's/^safe_to_bootstrap: 0/safe_to_bootstrap: 1/' "$(node_dir 1)/data/grastate.dat"
     fi
-    start_node 1 --wsrep-new-cluster
+    # The first node can end while it forms the group (seen aborting on a
+    # loaded machine); it is started once more, and says so.
+    if ! start_node 1 --wsrep-new-cluster; then
+      echo "node 1 did not come up; starting it once more" >&2
+      stop_node 1
+      sed -i 's/^safe_to_bootstrap: 0/safe_to_bootstrap: 1/' "$(node_dir 1)/data/grastate.dat" 2>/dev/null || true
+      start_node 1 --wsrep-new-cluster
+    fi
     client 1 <<SQL
 CREATE USER IF NOT EXISTS '$USER_NAME'@'127.0.0.1' IDENTIFIED BY '$USER_PASSWORD';
 CREATE USER IF NOT EXISTS '$USER_NAME'@'localhost' IDENTIFIED BY '$USER_PASSWORD';

@@ -187,9 +187,11 @@ describe('LoginScreen', () => {
       loginMethod: 'Google',
       appleUserIdentifier: '',
     });
-    expect(server.bodiesTo('/PROD/quarro-createuser')).toEqual([
-      { username: 'warm.user@quarro.com' },
-    ]);
+    // No login is sent for it; the home page may already be registering the user.
+    expect(loginRequests()).toEqual([]);
+    expect(server.bodiesTo('/PROD/quarro-createuser')[0]).toEqual({
+      username: 'warm.user@quarro.com',
+    });
   });
 
   it('gives way to the home page under a screen opened over it, as from a link', async () => {
