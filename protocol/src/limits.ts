@@ -70,6 +70,10 @@ export const LIMITS = {
   password: text(6, 1000),
   systemMessage: text(0, 4000),
   revokeReason: text(1, 2000, true),
+  /** A question or answer between a buyer and an owner: plain text. */
+  messageText: text(1, 2000, true),
+  /** Messages one account may send in any hour. */
+  messagesPerHour: { kind: 'count', min: 0, max: 30 } as CountLimit,
 } as const;
 
 export type LimitName = keyof typeof LIMITS;

@@ -25,6 +25,12 @@ export const endpointPaths = {
   updateProfile: '/PROD/quarro-updateprofile',
   deleteAccount: '/PROD/quarro-deleteaccount',
   revokeCertificate: '/PROD/quarro-revokecertificate',
+  counterOffer: '/PROD/quarro-counteroffer',
+  respondOffer: '/PROD/quarro-respondoffer',
+  withdrawOffer: '/PROD/quarro-withdrawoffer',
+  offerThreads: '/PROD/quarro-offerthreads',
+  watcherOffer: '/PROD/quarro-watcheroffer',
+  messages: '/PROD/quarro-messages',
 } as const;
 
 export type EndpointName = keyof typeof endpointPaths;

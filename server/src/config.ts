@@ -164,6 +164,15 @@ export interface PaymentSettings {
   reconcileEveryMs: number;
 }
 
+export interface OfferSettings {
+  /** How long an open or countered offer waits for an answer, in hours. */
+  offerHours: number;
+  /** How long an accepted offer waits for its payment, in hours. */
+  paymentHours: number;
+  /** How often each instance looks for offers that ran out, in ms. */
+  sweepEveryMs: number;
+}
+
 export interface SiteSettings {
   /** Folder of the maker's web host: privacy page, releases, public profile pictures. */
   root: string;
@@ -177,6 +186,7 @@ interface Parts {
   mail: MailSettings;
   certificates: CertificateSettings;
   payments: PaymentSettings;
+  offers: OfferSettings;
   site: SiteSettings;
 }
 
@@ -485,6 +495,15 @@ export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   };
 }
 
+export function offerSettings(env: NodeJS.ProcessEnv): OfferSettings {
+  const hours = (name: string) => numberSetting(name, env[name], 72, 0, 24 * 365);
+  return {
+    offerHours: hours('QUARRO_OFFER_HOURS'),
+    paymentHours: hours('QUARRO_PAYMENT_HOURS'),
+    sweepEveryMs: positiveInt(env, 'QUARRO_OFFER_SWEEP_SECONDS', 60) * 1000,
+  };
+}
+
 export function siteSettings(dataDir: string, env: NodeJS.ProcessEnv): SiteSettings {
   const dir = env.QUARRO_SITE_DIR?.trim();
   return { root: dir ? path.resolve(dir) : path.join(dataDir, 'site') };
@@ -514,6 +533,7 @@ export function resolveConfig(input: ConfigInput | Config, env = process.env): C
     mail: { ...mailSettings(input.dataDir, env), ...input.mail },
     certificates: { ...certificateSettings(input.dataDir, env), ...input.certificates },
     payments: { ...paymentSettings(env), ...input.payments },
+    offers: { ...offerSettings(env), ...input.offers },
     site: { ...siteSettings(input.dataDir, env), ...input.site },
   };
   resolved.add(config);

@@ -6,6 +6,7 @@ import { Notices } from './mail/notices';
 import { openPayments, type Payments } from './payments/index';
 import { DiskPictureStore, openPictureCatalog, type PictureCatalog } from './pictures/index';
 import { OutboxTransport } from './mail/transport';
+import { clockOf, Negotiations } from './deals/offers';
 
 /** The service's parts that hold state, built once per app and shared by the endpoints that use them. */
 export interface Services {
@@ -15,6 +16,7 @@ export interface Services {
   notices: Notices;
   payments: Payments;
   certificates: CertificateService;
+  negotiations: Negotiations;
 }
 
 /** Builds the parts for this app. */
@@ -28,6 +30,7 @@ export function openServices(app: FastifyInstance, ctx: Basics): Services {
     log,
     { testPayments: ctx.config.testPayments, settings: ctx.config.payments },
     (recorded, trx) => notices.paymentRecorded(recorded, trx),
+    () => clockOf(ctx),
   );
   return {
     pictures,
@@ -35,6 +38,7 @@ export function openServices(app: FastifyInstance, ctx: Basics): Services {
     notices,
     payments,
     certificates: openCertificateService(ctx, pictures),
+    negotiations: new Negotiations(ctx, notices),
   };
 }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { runUpdate, type Written } from '../sql/index';
 import { answerNumber, answerObject, withAnswers } from '../schemas';
 import { tableRoute } from './tableCommon';
+import { clockOf } from '../deals/offers';
 
 /** UPDATE "tablename" SET "fields" "search", as checked fragments: {"affectedRows": n}. */
 const UPDATED = answerObject({ affectedRows: answerNumber }, ['affectedRows']);
@@ -21,6 +22,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const { route, callerOf } = tableRoute(ctx, 'update', 'table update');
   app.post(endpointPaths.tableUpdate, withAnswers(route, { 200: UPDATED }), async (request) => {
     const p = callerOf(request).principal;
-    return runUpdate(ctx.db, p, request.body, { onWritten });
+    return runUpdate(ctx.db, p, request.body, { onWritten, offerClock: clockOf(ctx) });
   });
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Basics } from '../basics';
 import type { Database } from '../db/schema';
-import { langOfCountry, noticeEmail, type Notice } from './compose';
+import { langOfCountry, noticeEmail, type MailLang, type Notice } from './compose';
+import type { FrameLinks } from './settings';
 import { mailAddresses, type Mailer } from './index';
 import { accountRecipient } from './recipients';
 
@@ -22,6 +23,26 @@ export class Notices {
    * it goes out once the record it tells of is stored. False when not queued.
    */
   async send(userID: number, notice: Notice, trx?: Kysely<Database>): Promise<boolean> {
+    return this.sendComposed(
+      userID,
+      notice.kind,
+      (fullname, lang, links) => noticeEmail(notice, fullname, lang, links),
+      trx,
+    );
+  }
+
+  /** As `send`, for a notice that composes itself in the recipient's language. */
+  async sendComposed(
+    userID: number,
+    kind: string,
+    compose: (
+      fullname: string,
+      lang: MailLang,
+      links: FrameLinks,
+      publicUrl: string,
+    ) => { subject: string; html: string },
+    trx?: Kysely<Database>,
+  ): Promise<boolean> {
     try {
       const db = trx ?? this.ctx.db.kysely;
       const to = await accountRecipient(this.ctx, userID, db);
@@ -31,11 +52,12 @@ export class Notices {
         .select('country')
         .where('userID', '=', userID)
         .executeTakeFirst();
-      const mail = noticeEmail(
-        notice,
+      const addresses = mailAddresses(this.mailer, this.app, this.ctx.config);
+      const mail = compose(
         to.fullName || to.address,
         langOfCountry(account?.country),
-        mailAddresses(this.mailer, this.app, this.ctx.config).links,
+        addresses.links,
+        addresses.publicUrl,
       );
       await this.mailer.queue.send({ to: to.address, userID, ...mail }, trx);
       return true;
@@ -44,7 +66,7 @@ export class Notices {
       // deadlock does): it must fail whole, to be run again, never commit half.
       if (trx) throw err;
       this.ctx.log.warn(
-        { err: err instanceof Error ? err.message : String(err), notice: notice.kind, userID },
+        { err: err instanceof Error ? err.message : String(err), notice: kind, userID },
         'notice e-mail not sent',
       );
       return false;

@@ -1,3 +1,4 @@
+import type { OfferClock } from '@quarro/protocol';
 import type { PaymentSettings } from '../config';
 import type { Db } from '../db/index';
 import { Payments, type PaymentNotifier } from './service';
@@ -43,8 +44,10 @@ export function openPayments(
   log: (line: string) => void,
   options: ProcessorOptions = {},
   notify?: PaymentNotifier,
+  clock?: () => OfferClock,
 ): Payments {
   return new Payments(db, openPaymentProcessor(db, options), log, notify, {
     leaseMs: options.settings?.chargeLeaseMs,
+    clock,
   });
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { TRANSACTION_TYPES } from '@quarro/protocol';
-import type { Kysely } from 'kysely';
+import { currentState, TRANSACTION_TYPES, type OfferClock } from '@quarro/protocol';
+import { sql, type Kysely } from 'kysely';
+import { offerPaid } from '../deals/offers';
 import type { Db, Database } from '../db/index';
 import { errorCodeName, inTransaction } from '../db/index';
 import type { Principal } from '../auth/principal';
@@ -62,6 +63,8 @@ interface ChargeRequest {
 export interface PaymentOptions {
   /** How long one instance alone may work on a charge; longer than a charge can take. */
   leaseMs?: number;
+  /** How long offers and accepted offers last; unset, they never run out. */
+  clock?: () => OfferClock;
 }
 
 /** Five minutes: a charge's attempts at the payment service end well within it. */
@@ -81,6 +84,7 @@ const chargeFail = (status: number, errorMessage: string): Answer => ({
 export const SALE_REFUSALS = {
   ITEM_SOLD: 'This item has already been sold. Nothing was charged.',
   ITEM_SALE_PENDING: 'Another payment for this item is being processed. Nothing was charged.',
+  OFFER_EXPIRED: 'Your accepted offer on this item has expired. Nothing was charged.',
 } as const;
 export type SaleRefusal = keyof typeof SALE_REFUSALS;
 
@@ -162,6 +166,7 @@ const digest = (key: string) => createHash('sha256').update(key, 'utf8').digest(
 /** Takes card charges against what is owed and records them; the only code that marks things paid. */
 export class Payments {
   private readonly leaseMs: number;
+  private readonly clock?: () => OfferClock;
 
   constructor(
     private readonly db: Db,
@@ -171,6 +176,7 @@ export class Payments {
     options: PaymentOptions = {},
   ) {
     this.leaseMs = options.leaseMs ?? DEFAULT_CHARGE_LEASE_MS;
+    this.clock = options.clock;
   }
 
   private get k(): K {
@@ -229,6 +235,8 @@ export class Payments {
       const offers = await this.k
         .selectFrom('quarro_offer')
         .select(['oid', 'offerPrice', 'currency', 'offerAccepted', 'offerPaid'])
+        .select(sql<string>`${sql.ref('state')}`.as('state'))
+        .select(sql<number>`${sql.ref('stateAt')}`.as('stateAt'))
         .where('pid', '=', r.pid)
         .where('buyerUserID', '=', r.uid)
         .where('offerAccepted', '=', 1)
@@ -239,7 +247,15 @@ export class Payments {
       const unpaid = offers.filter((o) => Number(o.offerPaid) === 0);
       if (unpaid.length === 0)
         throw refused(chargeFail(409, 'Your accepted offer on this item is already paid.'));
-      const match = unpaid.find(
+      // An accepted offer not paid in time, or declined since, can no longer be paid.
+      const clock = this.clock?.();
+      const now = Date.now();
+      const payable = unpaid.filter(
+        (o) =>
+          !clock || currentState({ ...o, stateAt: Number(o.stateAt) }, now, clock) === 'accepted',
+      );
+      if (payable.length === 0) throw refused(saleFail('OFFER_EXPIRED'));
+      const match = payable.find(
         (o) => o.currency === r.currency && minorUnits(Number(o.offerPrice), o.currency) === minor,
       );
       if (!match) throw refused(chargeFail(400, 'The amount does not match your accepted offer.'));
@@ -578,6 +594,12 @@ export class Payments {
           .set({ offerPaid: 1, paidPrice: Number(row.payAmount), tid: Number(row.tid) })
           .where('oid', '=', Number(row.oid))
           .execute();
+        await offerPaid(trx, {
+          oid: Number(row.oid),
+          pid: Number(row.pid),
+          buyerUserID: Number(row.uid),
+          price: Number(row.payAmount),
+        });
         // Sold: off sale, and no other offer on it can be charged.
         await trx
           .updateTable('quarro_product')

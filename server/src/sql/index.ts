@@ -1,3 +1,4 @@
+import type { OfferClock } from '@quarro/protocol';
 import type { CompiledQuery } from 'kysely';
 import type { Principal } from '../auth/principal';
 import type { Db } from '../db/index';
@@ -36,6 +37,8 @@ export interface CheckOptions {
 export interface UpdateOptions extends CheckOptions {
   /** Runs after the update committed, with the row it changed. */
   onWritten?: (written: Written) => Promise<void>;
+  /** How long offers last, for an owner's acceptance; unset, they never run out. */
+  offerClock?: OfferClock;
 }
 
 type Planned =
@@ -218,7 +221,7 @@ export async function runUpdate(
 ): Promise<{ affectedRows: number }> {
   const c = check('update', body, opts);
   authorize(c, p);
-  return executeUpdate(db, c, p, opts?.onWritten);
+  return executeUpdate(db, c, p, opts?.onWritten, opts?.offerClock);
 }
 
 export async function runInsert(

@@ -5,6 +5,7 @@ import { userIdByName } from '../auth/userNames';
 import { requireVerifiedAddress } from '../auth/verified';
 import { errorCodeName, inTransaction, type Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
+import { offerMade, refuseIfBlocked } from '../deals/offers';
 import { checkLimit } from '@quarro/protocol';
 import { INSERT_COLUMNS, NEW_USER_PRESETS } from '../policy/inserts';
 import { publicForSale } from '../policy/registry';
@@ -133,6 +134,7 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
     if (v.ownerUserID !== Number(row!.ownerUserID))
       forbid('preset_mismatch', 'offer names another owner');
     if (v.currency !== row!.currency) forbid('preset_mismatch', 'offer in another currency');
+    await refuseIfBlocked(trx, Number(row!.ownerUserID), p.userID);
     const result = await trx
       .insertInto('quarro_offer')
       .values({
@@ -145,6 +147,7 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
       })
       .executeTakeFirstOrThrow();
     const oid = Number(result.insertId);
+    await offerMade(trx, { oid, pid, buyerUserID: p.userID, price: price as number });
     const back = await trx
       .selectFrom('quarro_offer')
       .select(['buyerUserID', 'pid'])

@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { Principal } from '../auth/principal';
 import { errorCodeName, inTransaction, type Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
+import type { OfferClock } from '@quarro/protocol';
+import { acceptedByTable } from '../deals/offers';
 import { canFilter } from '../policy/registry';
 import { atLeast } from '../policy/roles';
 import {
@@ -137,6 +139,7 @@ export async function executeUpdate(
   { plan, values }: { plan: UpdatePlan; values: readonly Value[] },
   p: Principal,
   onWritten?: (written: Written) => Promise<void>,
+  offerClock: OfferClock = { offerHours: Infinity, paymentHours: Infinity },
 ): Promise<{ affectedRows: number }> {
   const valueOf = (s: UpdatePlan['sets'][number]): Value => (s.p === null ? null : values[s.p]!);
   if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests change nothing');
@@ -184,6 +187,8 @@ export async function executeUpdate(
       (s) => t.name === 'quarro_product' && s.col.col.name === 'likedCount',
     );
     if (liking) await recordLike(trx, p.userID, id);
+    if (t.name === 'quarro_offer' && plan.sets.some((s) => s.col.col.name === 'offerAccepted'))
+      await acceptedByTable(trx, id, p.userID, offerClock);
     const assignments = plan.sets.map((s) =>
       s.rule.form === 'increment'
         ? sql`${sql.id(s.col.col.name)} = ${sql.id(s.col.col.name)} + ${1}`
