@@ -124,6 +124,12 @@ export async function buildApp(
     stopReconciling ??= services.payments.reconcileEvery(config.payments.reconcileEveryMs);
   });
   app.addHook('onClose', async () => stopReconciling?.());
+  // Offers that ran out are recorded, and both sides told, by whichever instance holds the lease.
+  let stopSweeping: (() => Promise<void>) | undefined;
+  app.addHook('onListen', async () => {
+    stopSweeping ??= services.offerSweeper.every(config.offers.sweepEveryMs);
+  });
+  app.addHook('onClose', async () => stopSweeping?.());
   // Hooks close in reverse order: the mail worker stops before the database closes.
   app.addHook('onClose', () => services.mailer.queue.close());
   sweepLeftovers(services);

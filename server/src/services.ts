@@ -7,6 +7,7 @@ import { openPayments, type Payments } from './payments/index';
 import { DiskPictureStore, openPictureCatalog, type PictureCatalog } from './pictures/index';
 import { OutboxTransport } from './mail/transport';
 import { clockOf, Negotiations } from './deals/offers';
+import { OfferSweeper } from './deals/sweeper';
 
 /** The service's parts that hold state, built once per app and shared by the endpoints that use them. */
 export interface Services {
@@ -17,6 +18,7 @@ export interface Services {
   payments: Payments;
   certificates: CertificateService;
   negotiations: Negotiations;
+  offerSweeper: OfferSweeper;
 }
 
 /** Builds the parts for this app. */
@@ -39,6 +41,7 @@ export function openServices(app: FastifyInstance, ctx: Basics): Services {
     payments,
     certificates: openCertificateService(ctx, pictures),
     negotiations: new Negotiations(ctx, notices),
+    offerSweeper: new OfferSweeper(ctx, notices),
   };
 }
 

@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../../test/support/db';
 import { startKit, type Kit, type KitUser } from '../../test/support/kit';
 import type { Kysely } from 'kysely';
 import { APPROVED_TEST_NONCE, SALE_REFUSALS } from '../payments/index';
+import { OfferSweeper } from './sweeper';
 import type { PaymentTables } from '../payments/schema';
+import type { DealDb } from './offers';
 
 const INSERT = '/PROD/quarro-inserttableinfocommon';
 const UPDATE = '/PROD/quarro-updatetableinfocommon';
@@ -254,5 +256,99 @@ describe.each(testDialects)('negotiating an offer on %s', (dialect) => {
     const body = who ? { response: 'accept' } : { oid: 1, response: 'accept' };
     const res = await kit.post(RESPOND, body, who ? kit.users.buyer.token : undefined);
     expect(res.status).toBe(status);
+  });
+  describe('offers that run out', () => {
+    const offers = () => kit.ctx.config.offers;
+    let saved: { offerHours: number; paymentHours: number };
+    beforeAll(() => {
+      saved = { offerHours: offers().offerHours, paymentHours: offers().paymentHours };
+    });
+    afterEach(() => Object.assign(offers(), saved));
+
+    const stored = async (oid: number) =>
+      (
+        await (kit.db.kysely as unknown as DealDb)
+          .selectFrom('quarro_offer')
+          .select('state')
+          .where('oid', '=', oid)
+          .executeTakeFirstOrThrow()
+      ).state;
+    /** Sweeps until the offer is recorded as expired (another pass may hold the lease). */
+    const swept = (oid: number) =>
+      expect
+        .poll(async () => {
+          await kit.ctx.services.offerSweeper.sweep();
+          return stored(oid);
+        })
+        .toBe('expired');
+    const subjects = async (userID: number) => (await queued(userID)).map((m) => m.subject);
+
+    it('refuses to accept an open offer past its hours, and e-mails both sides once', async () => {
+      const pid = await kit.addItem(kit.users.owner.userID, { name: 'Lacquer box' });
+      const oid = await makeOffer(pid, second, 90);
+      const before = {
+        owner: await subjects(kit.users.owner.userID),
+        buyer: await subjects(second.userID),
+      };
+      offers().offerHours = 0;
+      // Decided on reading, before any sweep has been.
+      await run(oid, [
+        {
+          who: 'owner',
+          path: RESPOND,
+          body: { response: 'accept' },
+          refused: [409, 'offer_expired'],
+        },
+        { who: 'owner', path: COUNTER, body: { price: 95 }, refused: [409, 'offer_expired'] },
+        { who: 'second', path: WITHDRAW, body: {}, refused: [409, 'offer_expired'] },
+      ]);
+      const legacyAccept = await kit.post(
+        UPDATE,
+        { tablename: 'quarro_offer', fields: 'offerAccepted = 1', search: `WHERE oid = ${oid}` },
+        kit.users.owner.token,
+      );
+      expect(legacyAccept.json).toEqual({ error: 'offer_expired' });
+      const seen = await kit.post(THREADS, { pid }, second.token);
+      expect(seen.json.threads[0]).toMatchObject({ state: 'expired', actions: [], deadline: null });
+
+      // Two instances sweeping at once record it and tell each side once.
+      await Promise.all([swept(oid), new OfferSweeper(kit.ctx, kit.ctx.services.notices).sweep()]);
+      await kit.ctx.services.offerSweeper.sweep();
+      const told = 'Quarro Antiques: an offer ran out';
+      expect((await subjects(kit.users.owner.userID)).slice(before.owner.length)).toEqual([told]);
+      expect((await subjects(second.userID)).slice(before.buyer.length)).toEqual([told]);
+    });
+
+    it('lets an accepted offer unpaid past its hours be paid no more, and tells the next buyer', async () => {
+      const pid = await kit.addItem(kit.users.owner.userID, { name: 'Jade seal' });
+      const accepted = await makeOffer(pid, kit.users.buyer, 400);
+      const next = await makeOffer(pid, second, 380);
+      await run(accepted, [
+        { who: 'owner', path: RESPOND, body: { response: 'accept' }, state: 'accepted' },
+      ]);
+      const before = await subjects(second.userID);
+      offers().paymentHours = 0;
+      const charged = await pay(kit.users.buyer, pid, 400);
+      expect(charged).toMatchObject({
+        status: 409,
+        json: { message: { errorMessage: SALE_REFUSALS.OFFER_EXPIRED, code: 'OFFER_EXPIRED' } },
+      });
+      const intents = await (kit.db.kysely as unknown as Kysely<PaymentTables>)
+        .selectFrom('quarro_transaction')
+        .select('tid')
+        .where('pid', '=', pid)
+        .execute();
+      expect(intents).toEqual([]);
+      await swept(accepted);
+      expect((await subjects(second.userID)).slice(before.length)).toEqual([
+        'Quarro Antiques: the item you made an offer on is on sale again',
+      ]);
+      // The item is on sale: the owner may take the next offer, and that one can be paid.
+      offers().paymentHours = saved.paymentHours;
+      await run(next, [
+        { who: 'owner', path: RESPOND, body: { response: 'accept' }, state: 'accepted' },
+      ]);
+      expect((await pay(second, pid, 380)).status).toBe(200);
+    });
   });
 });

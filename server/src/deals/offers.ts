@@ -155,7 +155,7 @@ type OfferRow = {
   offerPaid: number;
 };
 
-const OFFER_COLUMNS = [
+export const OFFER_COLUMNS = [
   'quarro_offer.oid',
   'quarro_offer.pid',
   'quarro_offer.buyerUserID',

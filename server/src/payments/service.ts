@@ -25,6 +25,7 @@ import {
   type ProcessorResult,
 } from './processor';
 import { faultPoint } from '../faultPoint';
+import { repeatEvery } from '../repeat';
 import { Refusal } from '../refusal';
 import type { PaymentTables, TransactionTable } from './schema';
 
@@ -527,22 +528,11 @@ export class Payments {
 
   /** Reconciles now and every `everyMs`; answers how to stop, which waits for a pass under way. */
   reconcileEvery(everyMs: number): () => Promise<void> {
-    let busy: Promise<void> | null = null;
-    const pass = () => {
-      busy ??= this.reconcile()
-        .then(
-          () => undefined,
-          (err: unknown) => this.log(`settling open charges failed: ${(err as Error).message}`),
-        )
-        .finally(() => (busy = null));
-    };
-    pass();
-    const timer = setInterval(pass, everyMs);
-    timer.unref();
-    return async () => {
-      clearInterval(timer);
-      await busy;
-    };
+    return repeatEvery(
+      () => this.reconcile(),
+      everyMs,
+      (err) => this.log(`settling open charges failed: ${err.message}`),
+    );
   }
 
   private async reconcileOne(row: Row): Promise<boolean> {
