@@ -8,6 +8,7 @@ import { DiskPictureStore, openPictureCatalog, type PictureCatalog } from './pic
 import { OutboxTransport } from './mail/transport';
 import { clockOf, Negotiations } from './deals/offers';
 import { OfferSweeper } from './deals/sweeper';
+import { Messages } from './deals/messages';
 
 /** The service's parts that hold state, built once per app and shared by the endpoints that use them. */
 export interface Services {
@@ -19,6 +20,7 @@ export interface Services {
   certificates: CertificateService;
   negotiations: Negotiations;
   offerSweeper: OfferSweeper;
+  messages: Messages;
 }
 
 /** Builds the parts for this app. */
@@ -42,6 +44,7 @@ export function openServices(app: FastifyInstance, ctx: Basics): Services {
     certificates: openCertificateService(ctx, pictures),
     negotiations: new Negotiations(ctx, notices),
     offerSweeper: new OfferSweeper(ctx, notices),
+    messages: new Messages(app, ctx, mailer, notices),
   };
 }
 

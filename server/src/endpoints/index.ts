@@ -27,6 +27,7 @@ import * as accountPages from './accountPages';
 import * as revokeCertificate from './revokeCertificate';
 import * as certificatePages from '../certificates/routes';
 import * as offerSteps from './offerSteps';
+import * as messages from './messages';
 
 type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
 
@@ -59,6 +60,7 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   deleteAccount,
   accountPages,
   offerSteps,
+  messages,
 ];
 
 /**

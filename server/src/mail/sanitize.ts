@@ -222,3 +222,8 @@ export function headerText(raw: string, max = 200): string {
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/** Plain text a user wrote, its addresses elsewhere defanged as in a user's e-mail. */
+export function defangPlainText(text: string, targets: MailTargets): string {
+  return decodeText(defangText(encodeText(text), targets));
+}
