@@ -13,6 +13,7 @@ import { Appbar } from 'react-native-paper';
 import { BusyIndicator } from '../ui/busyIndicator';
 import { CertificateQr } from '../certificate/certificateQr';
 import { listOffers, textExpertEvaluation } from '../offer/offersAndAppraisalPanel';
+import { DealThreads } from '../offer/dealThreads';
 import type { QuarroUser } from '../user/user';
 import { DetailActionRow } from './detailActionRow';
 import { DetailBottomRow } from './detailBottomRow';
@@ -80,6 +81,7 @@ function DetailBody({ detail }: { detail: ProductDetailState }): ReactElement {
       <DetailFacts detail={detail} />
       <DetailDescription detail={detail} />
       {listOffers(ctx)}
+      <DealThreads ctx={ctx} />
       {textExpertEvaluation(ctx)}
       <DetailBottomRow detail={detail} />
     </ScrollView>

@@ -114,7 +114,12 @@ export const PAYMENT_ITEM_SOLD = 'itemSold';
 function saleRefusalTexts(code: SaleRefusalCode): { titleKey: string; textKey: string } {
   return {
     titleKey: 'trans_payment_refused_title',
-    textKey: code === 'ITEM_SOLD' ? 'trans_item_sold' : 'trans_item_sale_pending',
+    textKey:
+      code === 'ITEM_SOLD'
+        ? 'trans_item_sold'
+        : code === 'OFFER_EXPIRED'
+          ? 'trans_offer_expired'
+          : 'trans_item_sale_pending',
   };
 }
 

@@ -14,7 +14,7 @@ export const QUARRO_TRANS_CERTIFICATION_PAY_OUT: TransactionType =
 export const QUARRO_TRANS_SALES_BUYER_PAY_IN: TransactionType = 'QUARRO_TRANS_SALES_BUYER_PAY_IN';
 
 /** Refusals of a sale that no other card mends: the item is sold, or another buyer is paying. */
-const saleRefusalCodes = ['ITEM_SOLD', 'ITEM_SALE_PENDING'] as const;
+const saleRefusalCodes = ['ITEM_SOLD', 'ITEM_SALE_PENDING', 'OFFER_EXPIRED'] as const;
 export type SaleRefusalCode = (typeof saleRefusalCodes)[number];
 
 /** A refused or failed charge or recording, with the text the user is shown. */

@@ -1,0 +1,324 @@
+// The negotiations of an item as threads, one per buyer (the owner sees every
+// buyer's, a buyer their own), each with its state, the time left, its steps
+// and what the viewer may do next, and the questions and answers between the
+// two. The decisions live in dealThreadsRules.ts; requests in dealRequests.ts.
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
+import type { OfferAction } from '@quarro/protocol';
+import { refusalReason } from '../backend/refusalText';
+import { showRefusal } from '../product/detailWidgets';
+import { messageText } from '../text/limitText';
+import { QuarroOffer } from './offer';
+import { buttonPayPurchaseOffer, type PanelContext } from './offersAndAppraisalPanel';
+import {
+  loadDealThreads,
+  loadMessagePartners,
+  loadMessageThread,
+  sendDealStep,
+  sendItemMessage,
+  type DealThread,
+  type ItemMessage,
+} from './dealRequests';
+import {
+  actionKey,
+  checkCounterPrice,
+  DEAL_REFUSAL_KEYS,
+  partnersOf,
+  priceText,
+  stateKey,
+  stepLine,
+  timeLeftText,
+} from './dealThreadsRules';
+
+interface Loaded {
+  threads: DealThread[];
+  isSold: boolean;
+  partners: number[];
+  messages: Record<number, ItemMessage[]>;
+  /** When it was loaded: the time left is told as of then. */
+  at: number;
+}
+
+export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null {
+  const { user, product, l10n } = ctx;
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [generation, setGeneration] = useState(0);
+  const reload = useCallback(() => setGeneration((g) => g + 1), []);
+  const signedIn = user.userID > 0;
+  const ownerID = product.ownerUserID;
+
+  useEffect(() => {
+    if (!signedIn || product.pid <= 0) return;
+    let live = true;
+    void (async () => {
+      const [deals, asked] = await Promise.all([
+        loadDealThreads(product.pid),
+        loadMessagePartners(product.pid),
+      ]);
+      const threads = deals.ok ? deals.value.threads : [];
+      const partners = partnersOf(user.userID, ownerID, threads, asked.ok ? asked.value : []);
+      const messages: Record<number, ItemMessage[]> = {};
+      await Promise.all(
+        partners.map(async (p) => {
+          const m = await loadMessageThread(product.pid, p);
+          messages[p] = m.ok ? m.value : [];
+        }),
+      );
+      if (live)
+        setLoaded({
+          threads,
+          isSold: deals.ok && deals.value.isSold,
+          partners,
+          messages,
+          at: Date.now(),
+        });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [generation, signedIn, product.pid, user.userID, ownerID]);
+
+  if (!signedIn || loaded === null) return null;
+  const isOwner = user.userID === ownerID;
+  if (isOwner && loaded.partners.length === 0) return null;
+
+  const refused = async (textKey: string, code: string | null) => {
+    await showRefusal(
+      ctx.dialogs,
+      l10n,
+      l10n.trans(textKey),
+      refusalReason(l10n, code, DEAL_REFUSAL_KEYS),
+    );
+  };
+
+  const act = async (thread: DealThread, action: OfferAction) => {
+    if (action === 'pay') {
+      const offer = new QuarroOffer();
+      Object.assign(offer, {
+        oid: thread.oid,
+        pid: thread.pid,
+        buyerUserID: thread.buyerUserID,
+        ownerUserID: thread.ownerUserID,
+        offerPrice: thread.offerPrice,
+        currency: thread.currency,
+        offerAccepted: true,
+      });
+      await buttonPayPurchaseOffer(ctx, offer);
+      reload();
+      return;
+    }
+    let price: number | undefined;
+    if (action === 'counter') {
+      const text = await ctx.dialogs.prompt({
+        title: l10n.trans('deal_counter_title'),
+        initial: String(thread.price),
+        keyboardType: 'numeric',
+        suffix: thread.currency,
+        validate: (t) => {
+          const checked = checkCounterPrice(t);
+          return 'refusal' in checked ? messageText(l10n, checked.refusal) : null;
+        },
+        labels: ctx.labels,
+        testID: 'deal-counter-dialog',
+      });
+      if (text === undefined) return;
+      const checked = checkCounterPrice(text);
+      if ('refusal' in checked) return;
+      price = checked.price;
+    } else {
+      const ok = await ctx.dialogs.message({
+        title: l10n.trans('common_dialog_confirmation_title'),
+        text: l10n
+          .trans(`deal_confirm_${action}`)
+          .replace('{price}', priceText(thread.price, thread.currency)),
+        buttons: ctx.labels,
+        testID: 'deal-confirm-dialog',
+      });
+      if (!ok) return;
+    }
+    const done = await sendDealStep(thread.oid, action, price);
+    if (!done.ok) await refused('deal_step_failed', done.refused);
+    reload();
+    ctx.rebuild();
+  };
+
+  const now = loaded.at;
+  return (
+    <View testID="deal-threads">
+      <Text style={styles.heading}>{l10n.trans('deal_threads_title')}</Text>
+      {loaded.partners.map((partner) => {
+        const buyer = isOwner ? partner : user.userID;
+        const threads = loaded.threads.filter((t) => t.buyerUserID === buyer);
+        return (
+          <Card key={partner} elevation={1} style={styles.card} testID={`deal-thread-${buyer}`}>
+            <View style={styles.cardBody}>
+              <Text style={styles.who}>
+                {isOwner
+                  ? l10n.trans('deal_with_buyer').replace('{user}', String(partner))
+                  : l10n.trans('deal_with_owner')}
+              </Text>
+              {threads.map((t) => (
+                <OfferLines
+                  key={t.oid}
+                  thread={t}
+                  viewerID={user.userID}
+                  now={now}
+                  isSold={loaded.isSold}
+                  l10n={l10n}
+                  onAction={(a) => void act(t, a)}
+                />
+              ))}
+              <Questions
+                pid={product.pid}
+                partner={partner}
+                viewerID={user.userID}
+                messages={loaded.messages[partner] ?? []}
+                l10n={l10n}
+                onRefused={(code) => refused('deal_message_failed', code)}
+                onSent={reload}
+              />
+            </View>
+          </Card>
+        );
+      })}
+    </View>
+  );
+}
+
+function OfferLines({
+  thread,
+  viewerID,
+  now,
+  isSold,
+  l10n,
+  onAction,
+}: {
+  thread: DealThread;
+  viewerID: number;
+  now: number;
+  isSold: boolean;
+  l10n: PanelContext['l10n'];
+  onAction: (a: OfferAction) => void;
+}): ReactElement {
+  const id = `deal-offer-${thread.oid}`;
+  const left = timeLeftText(thread.deadline, now, l10n);
+  const soldElsewhere = isSold && thread.state !== 'paid';
+  return (
+    <View style={styles.offer} testID={id}>
+      <Text style={styles.state} testID={`${id}-state`}>
+        {l10n.trans(soldElsewhere ? 'product_sold' : stateKey(thread.state))}
+        {' · '}
+        {priceText(thread.price, thread.currency)}
+      </Text>
+      {left !== null && !soldElsewhere && (
+        <Text style={styles.left} testID={`${id}-left`}>
+          {left}
+        </Text>
+      )}
+      {thread.steps.map((s, i) => (
+        <Text key={i} style={styles.step}>
+          {stepLine(s, viewerID, thread.currency, l10n)}
+        </Text>
+      ))}
+      <View style={styles.actions}>
+        {thread.actions.map((a) => (
+          <Button
+            key={a}
+            compact
+            mode={a === 'accept' || a === 'pay' ? 'contained' : 'outlined'}
+            testID={`${id}-${a}`}
+            onPress={() => onAction(a)}
+          >
+            {l10n.trans(actionKey(a))}
+          </Button>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function Questions({
+  pid,
+  partner,
+  viewerID,
+  messages,
+  l10n,
+  onRefused,
+  onSent,
+}: {
+  pid: number;
+  partner: number;
+  viewerID: number;
+  messages: ItemMessage[];
+  l10n: PanelContext['l10n'];
+  onRefused: (code: string | null) => Promise<void>;
+  onSent: () => void;
+}): ReactElement {
+  // What is typed stays until the server took it.
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const send = async () => {
+    setBusy(true);
+    const sent = await sendItemMessage(pid, partner, text);
+    setBusy(false);
+    if (!sent.ok) return onRefused(sent.refused);
+    setText('');
+    onSent();
+  };
+  return (
+    <View style={styles.questions} testID={`deal-questions-${partner}`}>
+      {messages.map((m) => (
+        <Text
+          key={m.id}
+          style={m.fromUserID === viewerID ? styles.mine : styles.theirs}
+          testID={`deal-message-${m.id}`}
+        >
+          {(m.fromUserID === viewerID
+            ? l10n.trans('deal_by_you')
+            : l10n.trans('deal_by_user').replace('{user}', String(m.fromUserID))) +
+            ': ' +
+            m.text}
+        </Text>
+      ))}
+      <TextInput
+        mode="outlined"
+        dense
+        multiline
+        label={l10n.trans('deal_question_label')}
+        value={text}
+        onChangeText={setText}
+        testID={`deal-question-input-${partner}`}
+      />
+      <Button
+        compact
+        disabled={busy || text.trim() === ''}
+        onPress={() => void send()}
+        testID={`deal-question-send-${partner}`}
+      >
+        {l10n.trans('deal_question_send')}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    color: '#000000',
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginHorizontal: 10,
+    marginTop: 8,
+  },
+  card: { marginHorizontal: 10, marginVertical: 6 },
+  cardBody: { padding: 12, gap: 4 },
+  who: { fontWeight: 'bold' },
+  offer: { paddingVertical: 4, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#BDBDBD' },
+  state: { color: '#1A4F8B', fontWeight: 'bold' },
+  left: { color: '#5D4037' },
+  step: { color: 'rgba(0, 0, 0, 0.6)', fontSize: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+  questions: { marginTop: 6, gap: 4 },
+  mine: { color: 'rgba(0, 0, 0, 0.7)', alignSelf: 'flex-end' },
+  theirs: { color: '#000000' },
+});
