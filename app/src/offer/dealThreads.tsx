@@ -44,12 +44,14 @@ export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null
   const { user, product, l10n } = ctx;
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [generation, setGeneration] = useState(0);
+  // Loaded when the viewer opens it, so the screen's own requests stay as they are.
+  const [open, setOpen] = useState(false);
   const reload = useCallback(() => setGeneration((g) => g + 1), []);
   const signedIn = user.userID > 0;
   const ownerID = product.ownerUserID;
 
   useEffect(() => {
-    if (!signedIn || product.pid <= 0) return;
+    if (!open || !signedIn || product.pid <= 0) return;
     let live = true;
     void (async () => {
       const [deals, asked] = await Promise.all([
@@ -77,11 +79,23 @@ export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null
     return () => {
       live = false;
     };
-  }, [generation, signedIn, product.pid, user.userID, ownerID]);
+  }, [open, generation, signedIn, product.pid, user.userID, ownerID]);
 
-  if (!signedIn || loaded === null) return null;
+  if (!signedIn) return null;
+  if (!open || loaded === null)
+    return (
+      <Button
+        compact
+        icon="forum"
+        style={styles.open}
+        loading={open}
+        onPress={() => setOpen(true)}
+        testID="deal-threads-open"
+      >
+        {l10n.trans('deal_threads_open')}
+      </Button>
+    );
   const isOwner = user.userID === ownerID;
-  if (isOwner && loaded.partners.length === 0) return null;
 
   const refused = async (textKey: string, code: string | null) => {
     await showRefusal(
@@ -147,6 +161,11 @@ export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null
   return (
     <View testID="deal-threads">
       <Text style={styles.heading}>{l10n.trans('deal_threads_title')}</Text>
+      {loaded.partners.length === 0 && (
+        <Text style={styles.none} testID="deal-threads-none">
+          {l10n.trans('deal_threads_none')}
+        </Text>
+      )}
       {loaded.partners.map((partner) => {
         const buyer = isOwner ? partner : user.userID;
         const threads = loaded.threads.filter((t) => t.buyerUserID === buyer);
@@ -311,6 +330,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   card: { marginHorizontal: 10, marginVertical: 6 },
+  open: { alignSelf: 'flex-start', marginHorizontal: 10, marginTop: 6 },
+  none: { marginHorizontal: 10, color: 'rgba(0, 0, 0, 0.6)' },
   cardBody: { padding: 12, gap: 4 },
   who: { fontWeight: 'bold' },
   offer: { paddingVertical: 4, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#BDBDBD' },
