@@ -31,6 +31,9 @@ import {
   timeLeftText,
 } from './dealThreadsRules';
 
+/** The detail screens (by their records) whose negotiations the viewer opened. */
+const openPanels = new WeakSet<PanelContext['records']>();
+
 interface Loaded {
   threads: DealThread[];
   isSold: boolean;
@@ -44,8 +47,13 @@ export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null
   const { user, product, l10n } = ctx;
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [generation, setGeneration] = useState(0);
-  // Loaded when the viewer opens it, so the screen's own requests stay as they are.
-  const [open, setOpen] = useState(false);
+  // Loaded when the viewer opens it, so the screen's own requests stay as they are;
+  // it stays open while the screen reloads.
+  const [open, setOpenState] = useState(openPanels.has(ctx.records));
+  const setOpen = (v: boolean) => {
+    if (v) openPanels.add(ctx.records);
+    setOpenState(v);
+  };
   const reload = useCallback(() => setGeneration((g) => g + 1), []);
   const signedIn = user.userID > 0;
   const ownerID = product.ownerUserID;
