@@ -63,8 +63,11 @@ export interface Offer {
   oid: number;
   item: Item;
   buyer: User;
+  /** What the buyer owes once accepted: the buyer's price, or the owner's counter accepted. */
   price: number;
   accepted: boolean;
+  /** The owner's price answered as stored, waiting for the buyer. */
+  counter?: number;
 }
 
 /** What was answered as done, to be found in the database exactly once. */
@@ -79,6 +82,10 @@ export interface Ledger {
   mails: Map<number, number>;
   /** The mark in each e-mail answered as sent, to be found in the outboxes exactly once. */
   mailMarks: Set<string>;
+  /** The mark in each question answered as sent, to be found stored exactly once. */
+  messageMarks: Set<string>;
+  /** Counters answered as stored: offer id and price, each one step of its history. */
+  counters: { oid: number; price: number }[];
   logins: number;
 }
 
@@ -112,6 +119,8 @@ export class Load {
     offersPaid: new Set(),
     mails: new Map(),
     mailMarks: new Set(),
+    messageMarks: new Set(),
+    counters: [],
     logins: 0,
   };
   private readonly liked = new Set<string>();
@@ -479,18 +488,74 @@ export class Load {
     } else this.refuse('mail', a);
   }
 
+  /** The owner answers an open offer with a higher price. */
+  async counter(): Promise<void> {
+    const offer = pick(this.ledger.offers.filter((o) => !o.accepted && o.counter === undefined));
+    if (!offer) return;
+    const price = offer.price + 15;
+    const a = await this.send(
+      'counter',
+      endpointPaths.counterOffer,
+      { oid: offer.oid, price },
+      offer.item.owner.token,
+    );
+    if (a.status === 200 && a.json?.state === 'countered') {
+      offer.counter = price;
+      this.ledger.counters.push({ oid: offer.oid, price });
+    } else this.refuse('counter', a);
+  }
+
+  /** The buyer accepts the owner's counter: what is owed is that price. */
+  async respond(): Promise<void> {
+    const offer = pick(this.ledger.offers.filter((o) => !o.accepted && o.counter !== undefined));
+    if (!offer) return;
+    const a = await this.send(
+      'respond',
+      endpointPaths.respondOffer,
+      { oid: offer.oid, response: 'accept' },
+      offer.buyer.token,
+    );
+    if (a.status === 200 && a.json?.state === 'accepted') {
+      offer.price = offer.counter!;
+      offer.accepted = true;
+    } else this.refuse('respond', a);
+  }
+
+  /** A buyer asks the owner a question about the item. */
+  async message(): Promise<void> {
+    const offer = pick(this.ledger.offers);
+    if (!offer) return;
+    const mark = `question-${this.run}-${this.seq++}`;
+    const a = await this.send(
+      'message',
+      endpointPaths.messages,
+      {
+        action: 'send',
+        pid: offer.item.pid,
+        to: offer.item.owner.userID,
+        text: `Is there a mark under the base? (${mark})`,
+      },
+      offer.buyer.token,
+    );
+    if (a.status === 200 && a.json?.message?.id) this.ledger.messageMarks.add(mark);
+    else this.refuse('message', a);
+  }
+
   /** One request of the mix, weighted roughly as the app sends them. */
   async step(): Promise<void> {
     const r = Math.random();
     if (this.ledger.users.length < 10 || r < 0.08) return this.signUp();
-    if (r < 0.18) return this.login();
-    if (r < 0.32) return this.createItem();
-    if (r < 0.46) return this.upload();
-    if (r < 0.6) return this.offer();
-    if (r < 0.72) return this.like();
-    if (r < 0.8) return this.accept();
-    if (r < 0.87) return this.payFee();
-    if (r < 0.94) return this.payOffer();
+    if (r < 0.16) return this.login();
+    if (r < 0.28) return this.createItem();
+    if (r < 0.4) return this.upload();
+    if (r < 0.52) return this.offer();
+    if (r < 0.57) return this.counter();
+    if (r < 0.62) return this.respond();
+    if (r < 0.67) return this.message();
+    if (r < 0.76) return this.like();
+    if (r < 0.83) return this.accept();
+    if (r < 0.89) return this.payFee();
+    if (r < 0.95) return this.payOffer();
     return this.mail();
   }
 }

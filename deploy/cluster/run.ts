@@ -156,6 +156,30 @@ async function verify(stack: Stack, load: Load): Promise<void> {
         [oid],
       );
       if (Number(r?.paid) !== 1) fail(`offer ${oid}: paid but not marked paid`);
+      // What was charged is what was agreed: the buyer's price, or the counter accepted.
+      const [t] = await rows<{ amount: number }>(
+        c,
+        "SELECT payAmount AS amount FROM quarro_transaction WHERE obligationKey = ? AND status = 'COMPLETED'",
+        [`sale:${pid}`],
+      );
+      const owed = l.offers.find((o) => o.oid === oid)!.price;
+      if (Number(t?.amount) !== owed) fail(`offer ${oid}: charged ${t?.amount}, agreed ${owed}`);
+    }
+    for (const { oid, price } of l.counters) {
+      const [r] = await rows<{ n: number }>(
+        c,
+        "SELECT COUNT(*) AS n FROM offer_step WHERE oid = ? AND action = 'counter' AND price = ?",
+        [oid, price],
+      );
+      expectOnce(`counter of offer ${oid} at ${price}`, Number(r!.n));
+    }
+    for (const mark of l.messageMarks) {
+      const [r] = await rows<{ n: number }>(
+        c,
+        'SELECT COUNT(*) AS n FROM quarro_message WHERE body LIKE ?',
+        [`%(${mark})%`],
+      );
+      expectOnce(`question ${mark}`, Number(r!.n));
     }
   } finally {
     await c.end();
@@ -422,7 +446,7 @@ async function main(): Promise<void> {
   }
   const l = load.ledger;
   console.log(
-    `done: ${l.users.length} users, ${l.logins} logins, ${l.items.length} items, ${l.pictures.length} pictures, ${l.offers.length} offers, ${[...l.likes.values()].reduce((a, b) => a + b, 0)} likes, ${l.feesPaid.size} fees and ${l.offersPaid.size} offers paid, ${[...l.mails.values()].reduce((a, b) => a + b, 0)} mails`,
+    `done: ${l.users.length} users, ${l.logins} logins, ${l.items.length} items, ${l.pictures.length} pictures, ${l.offers.length} offers, ${[...l.likes.values()].reduce((a, b) => a + b, 0)} likes, ${l.counters.length} counters, ${l.messageMarks.size} questions, ${l.feesPaid.size} fees and ${l.offersPaid.size} offers paid, ${[...l.mails.values()].reduce((a, b) => a + b, 0)} mails`,
   );
   if (load.refusals.size > 0)
     console.log(`refused: ${[...load.refusals].map(([k, n]) => `${k}: ${n}`).join(', ')}`);
