@@ -69,6 +69,11 @@ export interface LiveServerOptions {
   webPage?: boolean;
   /** The database: SQLite (the default) or a new database on QUARRO_TEST_MYSQL's server. */
   dialect?: Dialect;
+  /**
+   * SQLite read threads; 0 reads on the main thread, as a browser-like test
+   * environment needs (its module addresses are no files a thread can load).
+   */
+  sqliteReaders?: number;
 }
 
 export async function startLiveServer(options: LiveServerOptions = {}): Promise<LiveServer> {
@@ -100,6 +105,9 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
         QUARRO_WEB_DIR: webDir,
         // A message that failed is tried again soon, so a test's wait for it is short.
         QUARRO_MAIL_RETRY_MS: '50',
+        ...(options.sqliteReaders === undefined
+          ? {}
+          : { QUARRO_SQLITE_READERS: String(options.sqliteReaders) }),
       }),
       { logLevel: 'silent' },
     );

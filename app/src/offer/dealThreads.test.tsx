@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startLiveServer, type LiveServer } from '../../test/liveServer';
+import { createdItem } from '../../test/records';
+import { openHomeState, openOverStart, words } from '../../test/stack';
+import { QuarroUser } from '../user/user';
+import type { AtqProduct } from '../product/product';
+import { QuarroOffer } from './offer';
+
+// The negotiations of an item on its detail screen, against the real server:
+// what each side sees and may do, in both languages, and refusals said and
+// nothing typed lost.
+
+describe('the negotiations panel', () => {
+  let server: LiveServer;
+  let owner: QuarroUser;
+  let buyer: QuarroUser;
+  let ownerToken: string;
+  let buyerToken: string;
+
+  const account = async (username: string): Promise<[QuarroUser, string]> => {
+    await server.addUser({ username, plain: 'secret-pass' });
+    const token = await server.signIn(username, 'secret-pass');
+    const user = new QuarroUser(username, '');
+    expect(await user.getUserInfo(username)).toBeGreaterThan(0);
+    return [user, token];
+  };
+
+  beforeAll(async () => {
+    server = await startLiveServer({ sqliteReaders: 0 });
+    [owner, ownerToken] = await account('olga.owner@example.com');
+    [buyer, buyerToken] = await account('bill.buyer@example.com');
+  });
+  afterAll(async () => server?.close());
+  afterEach(() => {
+    cleanup();
+    server.built.ctx.config.offers.offerHours = 72;
+  });
+
+  /** An item of the owner's with the buyer's offer on it, made through the app's requests. */
+  const itemWithOffer = async (name: string, price: number) => {
+    await server.actAs(ownerToken);
+    const item = await createdItem(owner, name, { isForSale: true });
+    await server.actAs(buyerToken);
+    const oid = await new QuarroOffer().insertPurchaseOffer(
+      item.pid,
+      owner.userID,
+      buyer.userID,
+      'GBP',
+      price,
+    );
+    expect(oid).toBeGreaterThan(0);
+    return { item, oid };
+  };
+  const openAs = async (
+    user: QuarroUser,
+    token: string,
+    item: AtqProduct,
+    lang: 'en' | 'zh' = 'en',
+  ) => {
+    await server.actAs(token);
+    openHomeState(user, [item]);
+    await openOverStart('item-tag', { pid: item.pid }, lang);
+    await screen.findByTestId('detail-content');
+    await press('deal-threads-open');
+    await screen.findByTestId('deal-threads');
+  };
+  const press = async (testID: string) => {
+    await act(async () => {
+      fireEvent.click(await screen.findByTestId(testID));
+    });
+  };
+  const type = async (testID: string, value: string) => {
+    await act(async () => {
+      fireEvent.change(await screen.findByTestId(testID), { target: { value } });
+    });
+  };
+  const shows = (testID: string, text: string) =>
+    waitFor(() => expect(words(screen.getByTestId(testID))).toContain(text));
+  const buttons = (oid: number) =>
+    ['accept', 'counter', 'decline', 'withdraw', 'pay'].filter(
+      (a) => screen.queryByTestId(`deal-offer-${oid}-${a}`) !== null,
+    );
+
+  it.each([
+    [
+      'en',
+      'Offer waiting for the owner · 150.0GBP',
+      'Counter-offer waiting for the buyer · 180.0GBP',
+    ],
+    ['zh', '出价等待卖家回复 · 150.0GBP', '还价等待买家回复 · 180.0GBP'],
+  ] as const)(
+    'lets the owner counter, and then only decline (%s)',
+    async (lang, open, countered) => {
+      const { item, oid } = await itemWithOffer(`Bowl ${lang}`, 150);
+      await openAs(owner, ownerToken, item, lang);
+      await shows(`deal-offer-${oid}-state`, open);
+      expect(screen.queryByTestId(`deal-offer-${oid}-left`)).not.toBeNull();
+      expect(buttons(oid)).toEqual(['accept', 'counter', 'decline']);
+      await press(`deal-offer-${oid}-counter`);
+      await type('deal-counter-dialog-field', '0');
+      await press('deal-counter-dialog-ok');
+      expect(screen.getByTestId('deal-counter-dialog-error')).toBeTruthy();
+      await type('deal-counter-dialog-field', '180');
+      await press('deal-counter-dialog-ok');
+      await shows(`deal-offer-${oid}-state`, countered);
+      expect(buttons(oid)).toEqual(['decline']);
+    },
+  );
+
+  it('shows the buyer the counter with accept, counter, decline and withdraw, and pay once accepted', async () => {
+    const { item, oid } = await itemWithOffer('Teapot', 150);
+    await server.actAs(ownerToken);
+    const p = { userID: owner.userID, userName: owner.username, userType: 11 };
+    await server.built.ctx.services.negotiations.respond(p, oid, 'counter', 190);
+    await openAs(buyer, buyerToken, item);
+    await shows(`deal-offer-${oid}-state`, '190.0GBP');
+    expect(buttons(oid)).toEqual(['accept', 'counter', 'decline', 'withdraw']);
+    await press(`deal-offer-${oid}-accept`);
+    await press('deal-confirm-dialog-ok');
+    await shows(`deal-offer-${oid}-state`, 'Accepted, waiting for payment · 190.0GBP');
+    expect(buttons(oid)).toEqual(['pay']);
+  });
+
+  it('says why an expired offer cannot be accepted, and shows it expired', async () => {
+    const { item, oid } = await itemWithOffer('Ink stone', 120);
+    await openAs(owner, ownerToken, item);
+    server.built.ctx.config.offers.offerHours = 0;
+    await press(`deal-offer-${oid}-accept`);
+    await press('deal-confirm-dialog-ok');
+    await shows('refusal-dialog', 'This offer has expired: its time ran out.');
+    await press('refusal-dialog-ok');
+    await shows(`deal-offer-${oid}-state`, 'Expired');
+    expect(buttons(oid)).toEqual([]);
+  });
+
+  it('sends a question, and keeps the text when the owner has blocked the asker', async () => {
+    const { item } = await itemWithOffer('Brush pot', 90);
+    await openAs(buyer, buyerToken, item);
+    const input = `deal-question-input-${owner.userID}`;
+    await type(input, 'Any repairs?');
+    await press(`deal-question-send-${owner.userID}`);
+    await shows(`deal-questions-${owner.userID}`, 'You: Any repairs?');
+    expect((screen.getByTestId(input) as HTMLTextAreaElement).value).toBe('');
+
+    const p = { userID: owner.userID, userName: owner.username, userType: 11 };
+    await server.built.ctx.services.messages.block(p, buyer.userID, true);
+    await type(input, 'Hello?');
+    await press(`deal-question-send-${owner.userID}`);
+    await shows('refusal-dialog', 'This user does not take messages or offers from you.');
+    await press('refusal-dialog-ok');
+    expect((screen.getByTestId(input) as HTMLTextAreaElement).value).toBe('Hello?');
+    await server.built.ctx.services.messages.block(p, buyer.userID, false);
+  });
+});
