@@ -1,4 +1,4 @@
-import { render, type RenderResult } from '@testing-library/react';
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,4 +47,18 @@ export async function renderScreen(
       </LocalizationsContext.Provider>
     </SafeAreaProvider>,
   );
+}
+
+/** Taps what has the test id, once it shows. */
+export async function pressTestId(testID: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(await screen.findByTestId(testID));
+  });
+}
+
+/** Types `value` into the field with the test id, once it shows. */
+export async function typeTestId(testID: string, value: string): Promise<void> {
+  await act(async () => {
+    fireEvent.change(await screen.findByTestId(testID), { target: { value } });
+  });
 }

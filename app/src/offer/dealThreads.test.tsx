@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
 import { createdItem } from '../../test/records';
+import { pressTestId, typeTestId } from '../../test/screen';
 import { openHomeState, openOverStart, words } from '../../test/stack';
 import { QuarroUser } from '../user/user';
 import type { AtqProduct } from '../product/product';
@@ -66,16 +67,8 @@ describe('the negotiations panel', () => {
     await press('deal-threads-open');
     await screen.findByTestId('deal-threads');
   };
-  const press = async (testID: string) => {
-    await act(async () => {
-      fireEvent.click(await screen.findByTestId(testID));
-    });
-  };
-  const type = async (testID: string, value: string) => {
-    await act(async () => {
-      fireEvent.change(await screen.findByTestId(testID), { target: { value } });
-    });
-  };
+  const press = pressTestId;
+  const type = typeTestId;
   const shows = (testID: string, text: string) =>
     waitFor(() => expect(words(screen.getByTestId(testID))).toContain(text));
   const buttons = (oid: number) =>
