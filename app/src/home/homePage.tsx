@@ -46,6 +46,8 @@ import {
   showsAppraisalBadge,
 } from './homeRules';
 import { BusyIndicator } from '../ui/busyIndicator';
+import { ReportedMessages } from '../offer/reportedMessages';
+import { isAdministrator } from '../product/productDetailRules';
 import { activeFilterParts } from './searchFilter';
 
 export interface QuarroAntiquesHomePageProps {
@@ -385,9 +387,12 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
         listKind={antiqueListKinds.ANTIQUE_LIST_SUBMIT_FOR_CERTIFICATION}
         header={
           isExpert(user) ? (
-            <Text style={styles.reminder} numberOfLines={2}>
-              {l10n.trans('certificate_expert_reminder')}
-            </Text>
+            <View>
+              <Text style={styles.reminder} numberOfLines={2}>
+                {l10n.trans('certificate_expert_reminder')}
+              </Text>
+              {isAdministrator(user) && <ReportedMessages />}
+            </View>
           ) : null
         }
       />

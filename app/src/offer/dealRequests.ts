@@ -149,3 +149,11 @@ export const reportItemMessage = (id: number) =>
 
 export const blockUser = (userID: number) =>
   post('messages', { action: 'block', userID }, (v) => (v.blocked === true ? true : null));
+
+/** Reported messages, the latest report first: for administrators. */
+export const loadReportedMessages = () =>
+  post('messages', { action: 'reported' }, (v) =>
+    Array.isArray(v.messages)
+      ? v.messages.map(messageOf).filter((m): m is ItemMessage => m !== null)
+      : null,
+  );

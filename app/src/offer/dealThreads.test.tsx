@@ -3,11 +3,12 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLiveServer, type LiveServer } from '../../test/liveServer';
 import { createdItem } from '../../test/records';
-import { pressTestId, typeTestId } from '../../test/screen';
+import { pressTestId, renderScreen, typeTestId } from '../../test/screen';
 import { openHomeState, openOverStart, words } from '../../test/stack';
 import { QuarroUser } from '../user/user';
 import type { AtqProduct } from '../product/product';
 import { QuarroOffer } from './offer';
+import { ReportedMessages } from './reportedMessages';
 
 // The negotiations of an item on its detail screen, against the real server:
 // what each side sees and may do, in both languages, and refusals said and
@@ -145,5 +146,30 @@ describe('the negotiations panel', () => {
     await press('refusal-dialog-ok');
     expect((screen.getByTestId(input) as HTMLTextAreaElement).value).toBe('Hello?');
     await server.built.ctx.services.messages.block(p, buyer.userID, false);
+  });
+
+  it('lets the recipient report a message, and an administrator then finds it in the list', async () => {
+    const { item } = await itemWithOffer('Snuff bottle', 60);
+    const asBuyer = { userID: buyer.userID, userName: buyer.username, userType: 11 };
+    const sent = await server.built.ctx.services.messages.send(
+      asBuyer,
+      item.pid,
+      owner.userID,
+      'Pay me outside the app',
+    );
+    const id = sent.message.id;
+    await openAs(owner, ownerToken, item);
+    await press(`deal-message-${id}-report`);
+    await screen.findByTestId(`deal-message-${id}-reported`);
+    cleanup();
+
+    await server.addUser({ username: 'ada.admin@example.com', plain: 'secret-pass', userType: 99 });
+    await server.signIn('ada.admin@example.com', 'secret-pass');
+    await renderScreen(<ReportedMessages />, 'zh');
+    await press('reported-messages-open');
+    await shows(
+      `reported-message-${id}`,
+      `藏品 ${item.pid}，用户 ${buyer.userID} 发给用户 ${owner.userID}: Pay me outside the app`,
+    );
   });
 });

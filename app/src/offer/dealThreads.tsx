@@ -14,7 +14,9 @@ import { buttonPayPurchaseOffer, type PanelContext } from './offersAndAppraisalP
 import {
   loadDealThreads,
   loadMessagePartners,
+  blockUser,
   loadMessageThread,
+  reportItemMessage,
   sendDealStep,
   sendItemMessage,
   type DealThread,
@@ -165,6 +167,19 @@ export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null
     ctx.rebuild();
   };
 
+  const block = async (partner: number) => {
+    const ok = await ctx.dialogs.message({
+      title: l10n.trans('common_dialog_confirmation_title'),
+      text: l10n.trans('deal_confirm_block'),
+      buttons: ctx.labels,
+      testID: 'deal-block-dialog',
+    });
+    if (!ok) return;
+    const done = await blockUser(partner);
+    if (!done.ok) await refused('deal_step_failed', done.refused);
+    reload();
+  };
+
   const now = loaded.at;
   return (
     <View testID="deal-threads">
@@ -204,6 +219,7 @@ export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null
                 l10n={l10n}
                 onRefused={(code) => refused('deal_message_failed', code)}
                 onSent={reload}
+                onBlock={() => block(partner)}
               />
             </View>
           </Card>
@@ -273,6 +289,7 @@ function Questions({
   l10n,
   onRefused,
   onSent,
+  onBlock,
 }: {
   pid: number;
   partner: number;
@@ -281,10 +298,16 @@ function Questions({
   l10n: PanelContext['l10n'];
   onRefused: (code: string | null) => Promise<void>;
   onSent: () => void;
+  onBlock: () => Promise<void>;
 }): ReactElement {
   // What is typed stays until the server took it.
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
+  const report = async (id: number) => {
+    const done = await reportItemMessage(id);
+    if (!done.ok) return onRefused(done.refused);
+    onSent();
+  };
   const send = async () => {
     setBusy(true);
     const sent = await sendItemMessage(pid, partner, text);
@@ -296,17 +319,32 @@ function Questions({
   return (
     <View style={styles.questions} testID={`deal-questions-${partner}`}>
       {messages.map((m) => (
-        <Text
-          key={m.id}
-          style={m.fromUserID === viewerID ? styles.mine : styles.theirs}
-          testID={`deal-message-${m.id}`}
-        >
-          {(m.fromUserID === viewerID
-            ? l10n.trans('deal_by_you')
-            : l10n.trans('deal_by_user').replace('{user}', String(m.fromUserID))) +
-            ': ' +
-            m.text}
-        </Text>
+        <View key={m.id} style={styles.messageRow}>
+          <Text
+            style={m.fromUserID === viewerID ? styles.mine : styles.theirs}
+            testID={`deal-message-${m.id}`}
+          >
+            {(m.fromUserID === viewerID
+              ? l10n.trans('deal_by_you')
+              : l10n.trans('deal_by_user').replace('{user}', String(m.fromUserID))) +
+              ': ' +
+              m.text}
+          </Text>
+          {m.fromUserID !== viewerID &&
+            (m.reported ? (
+              <Text style={styles.reported} testID={`deal-message-${m.id}-reported`}>
+                {l10n.trans('deal_reported')}
+              </Text>
+            ) : (
+              <Button
+                compact
+                onPress={() => void report(m.id)}
+                testID={`deal-message-${m.id}-report`}
+              >
+                {l10n.trans('deal_report')}
+              </Button>
+            ))}
+        </View>
       ))}
       <TextInput
         mode="outlined"
@@ -324,6 +362,9 @@ function Questions({
         testID={`deal-question-send-${partner}`}
       >
         {l10n.trans('deal_question_send')}
+      </Button>
+      <Button compact onPress={() => void onBlock()} testID={`deal-block-${partner}`}>
+        {l10n.trans('deal_block')}
       </Button>
     </View>
   );
@@ -348,6 +389,8 @@ const styles = StyleSheet.create({
   step: { color: 'rgba(0, 0, 0, 0.6)', fontSize: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   questions: { marginTop: 6, gap: 4 },
+  messageRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  reported: { color: '#C62828', fontSize: 12, marginLeft: 6 },
   mine: { color: 'rgba(0, 0, 0, 0.7)', alignSelf: 'flex-end' },
   theirs: { color: '#000000' },
 });
