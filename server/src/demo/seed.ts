@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { passwordColumnsFor } from '../auth/passwords';
 import type { AuthSettings } from '../config';
+import { acceptedByTable, offerMade } from '../deals/offers';
 import { dateText } from '../auth/time';
 import { inTransaction, type Db } from '../db/index';
 import type { Database } from '../db/schema';
@@ -294,12 +295,13 @@ export async function seedDemo(db: Db, settings: SeedSettings): Promise<SeedResu
       .values(pids.map((pid) => ({ pid, picturesDone: 0 })))
       .execute();
 
+    const FOREVER = { offerHours: Infinity, paymentHours: Infinity };
     for (const [i, count, accepted] of OFFERS) {
       const item = DEMO_CATALOGUE[i]!;
       const owner = user(owners[i]!);
       const buyers = BUYERS.filter((key) => key !== owners[i]).slice(i % 2, (i % 2) + count);
       for (const [k, buyer] of buyers.entries()) {
-        await trx
+        const made = await trx
           .insertInto('quarro_offer')
           .values({
             pid: pids[i]!,
@@ -310,7 +312,16 @@ export async function seedDemo(db: Db, settings: SeedSettings): Promise<SeedResu
             timeStamp: daysAgo(5 - k),
             offerAccepted: accepted === k ? 1 : 0,
           })
-          .execute();
+          .executeTakeFirstOrThrow();
+        // As the offer endpoints keep them: a state, its clock and its steps.
+        const offer = {
+          oid: Number(made.insertId),
+          pid: pids[i]!,
+          buyerUserID: ids.get(buyer)!,
+          price: Math.round(item.price * (0.8 + 0.05 * k)),
+        };
+        await offerMade(trx, offer);
+        if (accepted === k) await acceptedByTable(trx, offer.oid, ids.get(owners[i]!)!, FOREVER);
       }
       await trx
         .updateTable('quarro_product')
