@@ -89,7 +89,13 @@ function messageOf(v: unknown): ItemMessage | null {
 }
 
 async function post<T>(
-  name: 'offerThreads' | 'counterOffer' | 'respondOffer' | 'withdrawOffer' | 'messages',
+  name:
+    | 'offerThreads'
+    | 'counterOffer'
+    | 'respondOffer'
+    | 'withdrawOffer'
+    | 'watcherOffer'
+    | 'messages',
   body: Record<string, unknown>,
   read: (value: Record<string, unknown>) => T | null,
 ): Promise<Outcome<T>> {
@@ -157,3 +163,7 @@ export const loadReportedMessages = () =>
       ? v.messages.map(messageOf).filter((m): m is ItemMessage => m !== null)
       : null,
   );
+
+/** The owner offers the item at one price to everyone who liked it; how many were offered it. */
+export const offerToWatchers = (pid: number, price: number) =>
+  post('watcherOffer', { pid, price }, (v) => (typeof v.offered === 'number' ? v.offered : null));

@@ -172,4 +172,26 @@ describe('the negotiations panel', () => {
       `藏品 ${item.pid}，用户 ${buyer.userID} 发给用户 ${owner.userID}: Pay me outside the app`,
     );
   });
+
+  it.each([
+    [
+      'sends the price to everyone who liked the item',
+      true,
+      'deal-watchers-done-dialog',
+      'The price was sent to 1 watchers.',
+    ],
+    ['says so when nobody liked it', false, 'refusal-dialog', 'Nobody has liked this item yet.'],
+  ] as const)('offers the item to its watchers: %s', async (_n, liked, dialog, text) => {
+    const { item } = await itemWithOffer(`Fan ${String(liked)}`, 70);
+    if (liked)
+      await server.built.ctx.db.kysely
+        .insertInto('product_like')
+        .values({ userID: buyer.userID, pid: item.pid, likedAt: Date.now() })
+        .execute();
+    await openAs(owner, ownerToken, item);
+    await press('deal-watchers-offer');
+    await type('deal-watchers-dialog-field', '95');
+    await press('deal-watchers-dialog-ok');
+    await shows(dialog, text);
+  });
 });

@@ -16,6 +16,7 @@ import {
   loadMessagePartners,
   blockUser,
   loadMessageThread,
+  offerToWatchers,
   reportItemMessage,
   sendDealStep,
   sendItemMessage,
@@ -167,6 +168,35 @@ export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null
     ctx.rebuild();
   };
 
+  const toWatchers = async () => {
+    const text = await ctx.dialogs.prompt({
+      title: l10n.trans('deal_watchers_title'),
+      label: l10n.trans('deal_watchers_label'),
+      initial: String(product.askingPrice),
+      keyboardType: 'numeric',
+      suffix: product.currency,
+      validate: (t) => {
+        const checked = checkCounterPrice(t);
+        return 'refusal' in checked ? messageText(l10n, checked.refusal) : null;
+      },
+      labels: ctx.labels,
+      testID: 'deal-watchers-dialog',
+    });
+    if (text === undefined) return;
+    const checked = checkCounterPrice(text);
+    if ('refusal' in checked) return;
+    const done = await offerToWatchers(product.pid, checked.price);
+    if (!done.ok) await refused('deal_watchers_failed', done.refused);
+    else
+      await ctx.dialogs.message({
+        title: l10n.trans('deal_watchers_title'),
+        text: l10n.trans('deal_watchers_done').replace('{count}', String(done.value)),
+        buttons: { ok: 'OK' },
+        testID: 'deal-watchers-done-dialog',
+      });
+    reload();
+  };
+
   const block = async (partner: number) => {
     const ok = await ctx.dialogs.message({
       title: l10n.trans('common_dialog_confirmation_title'),
@@ -184,6 +214,17 @@ export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null
   return (
     <View testID="deal-threads">
       <Text style={styles.heading}>{l10n.trans('deal_threads_title')}</Text>
+      {isOwner && !loaded.isSold && (
+        <Button
+          compact
+          mode="outlined"
+          style={styles.open}
+          onPress={() => void toWatchers()}
+          testID="deal-watchers-offer"
+        >
+          {l10n.trans('deal_watchers_title')}
+        </Button>
+      )}
       {loaded.partners.length === 0 && (
         <Text style={styles.none} testID="deal-threads-none">
           {l10n.trans('deal_threads_none')}

@@ -100,4 +100,6 @@ export const DEAL_REFUSAL_KEYS: Readonly<Record<string, string>> = {
   message_empty: 'deal_refused_message_empty',
   too_many_messages: 'deal_refused_too_many_messages',
   address_not_verified: 'offer_refused_address_not_verified',
+  no_watchers: 'deal_refused_no_watchers',
+  item_sold: 'refusal_item_sold',
 };
