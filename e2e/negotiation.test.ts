@@ -129,7 +129,7 @@ describe('a negotiation between a buyer and an owner', () => {
     await ownerPage.getByTestId(`deal-question-send-${buyerID}`).click();
     await ownerPage.getByTestId(`deal-offer-${oid}-counter`).click();
     await visible(ownerPage, 'deal-counter-dialog');
-    await ownerPage.getByTestId('deal-counter-dialog-field').fill('777');
+    await ownerPage.getByTestId('deal-counter-dialog-field').fill('2300');
     await ownerPage.getByTestId('deal-counter-dialog-ok').click();
     await expect
       .poll(() => textOf(ownerPage, `deal-offer-${oid}-state`))
@@ -142,7 +142,7 @@ describe('a negotiation between a buyer and an owner', () => {
     await expect
       .poll(() => buyerPage.getByTestId(`deal-questions-${item.ownerUserID}`).innerText())
       .toContain('Yes, a four-character mark.');
-    await expect.poll(() => textOf(buyerPage, `deal-offer-${oid}-state`)).toContain('777.0');
+    await expect.poll(() => textOf(buyerPage, `deal-offer-${oid}-state`)).toContain('2300.0');
     await buyerPage.getByTestId(`deal-offer-${oid}-accept`).click();
     await buyerPage.getByTestId('deal-confirm-dialog-ok').click();
     await expect
@@ -162,7 +162,7 @@ describe('a negotiation between a buyer and an owner', () => {
     const charges = db
       .prepare('SELECT payAmount, status FROM quarro_transaction WHERE pid = ?')
       .all(pid);
-    expect(charges).toEqual([{ payAmount: 777, status: 'COMPLETED' }]);
+    expect(charges).toEqual([{ payAmount: 2300, status: 'COMPLETED' }]);
 
     // Both see it sold.
     await buyerPage.getByTestId('alert-dialog-ok').click();
