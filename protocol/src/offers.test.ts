@@ -58,7 +58,7 @@ describe('an offer on reading', () => {
       null,
     ],
     ['kept from before its clock', { state: 'open', stateAt: 0 }, at, 'open', null],
-    ['of a state it does not know', { state: 'haggling', stateAt: at }, at, 'open', at + 72 * HOUR],
+    ['of a state it does not know', { state: 'haggling', stateAt: at }, at, 'expired', null],
   ])('%s', (_n, facts, now, state, deadline) => {
     expect(currentState(facts, now, clock)).toBe(state);
     expect(offerDeadline(facts, clock)).toBe(deadline);

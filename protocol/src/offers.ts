@@ -57,9 +57,10 @@ const isSet = (v: number | boolean | undefined) => v === true || Number(v) === 1
 /** The state as stored, read from the older columns where those say more. */
 export function storedState(o: OfferFacts): OfferState {
   if (isSet(o.offerPaid)) return 'paid';
+  // A state this code does not know (written by a newer one) is acted on by nobody here.
   const s = (OFFER_STATES as readonly string[]).includes(o.state)
     ? (o.state as OfferState)
-    : 'open';
+    : 'expired';
   // Accepted through the older path, which sets the column alone.
   if ((s === 'open' || s === 'countered') && isSet(o.offerAccepted)) return 'accepted';
   return s;
