@@ -113,6 +113,12 @@ describe.each(testDialects)('questions and answers on %s', (dialect) => {
       'bad_request',
     ],
     [
+      'a message with a control character',
+      () => send(stranger, owner, 'Hello\u0000there'),
+      400,
+      'bad_request',
+    ],
+    [
       'an unknown action',
       () => kit.post(MESSAGES, { action: 'delete' }, stranger.token),
       400,

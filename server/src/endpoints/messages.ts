@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { answer, isObject } from '../auth/http';
 import { signedInFirst } from '../auth/session';
 import { badRequest } from '../refusal';
-import { answerRow, integer, object, oneOf, textUpTo, withAnswers, type Body } from '../schemas';
+import { answerRow, integer, object, oneOf, text, withAnswers, type Body } from '../schemas';
 
 // Questions and answers about an item between its owner and another user,
 // blocking, and reports that administrators read.
@@ -19,7 +19,7 @@ const MESSAGE = object(
     userID: integer(1),
     id: integer(1),
     // Longer than the limit on arrival, so that one over it is told so, not refused unread.
-    text: textUpTo(LIMITS.messageText.maxLength * 4),
+    text: text(LIMITS.messageText.maxLength * 4),
   },
   ['action'],
 );
@@ -32,8 +32,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     answer(request, reply, async () => {
       const p = caller.principalOf(request);
       const b = request.body;
-      const need = <T>(v: T | undefined, name: string): T => {
-        if (v === undefined) throw badRequest(`${b.action} needs ${name}`);
+      const need = <T>(v: T | null | undefined, name: string): T => {
+        if (v === undefined || v === null) throw badRequest(`${b.action} needs ${name}`);
         return v;
       };
       switch (b.action) {
