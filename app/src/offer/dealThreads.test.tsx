@@ -194,4 +194,24 @@ describe('the negotiations panel', () => {
     await press('deal-watchers-dialog-ok');
     await shows(dialog, text);
   });
+
+  it('asks again with the typed price when the server did not answer the counter', async () => {
+    const { item, oid } = await itemWithOffer('Seal paste box', 110);
+    await openAs(owner, ownerToken, item);
+    await press(`deal-offer-${oid}-counter`);
+    await type('deal-counter-dialog-field', '135');
+    const host = process.env.EXPO_PUBLIC_QUARRO_API_HOST;
+    process.env.EXPO_PUBLIC_QUARRO_API_HOST = 'http://127.0.0.1:9';
+    try {
+      await press('deal-counter-dialog-ok');
+      await shows('refusal-dialog', 'The step was not taken.');
+      await press('refusal-dialog-ok');
+    } finally {
+      process.env.EXPO_PUBLIC_QUARRO_API_HOST = host;
+    }
+    const field = (await screen.findByTestId('deal-counter-dialog-field')) as HTMLInputElement;
+    expect(field.value).toBe('135');
+    await press('deal-counter-dialog-ok');
+    await shows(`deal-offer-${oid}-state`, 'Counter-offer waiting for the buyer · 135.0GBP');
+  });
 });

@@ -133,24 +133,23 @@ export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null
       reload();
       return;
     }
-    let price: number | undefined;
     if (action === 'counter') {
-      const text = await ctx.dialogs.prompt({
-        title: l10n.trans('deal_counter_title'),
-        initial: String(thread.price),
-        keyboardType: 'numeric',
-        suffix: thread.currency,
-        validate: (t) => {
-          const checked = checkCounterPrice(t);
-          return 'refusal' in checked ? messageText(l10n, checked.refusal) : null;
-        },
-        labels: ctx.labels,
-        testID: 'deal-counter-dialog',
-      });
-      if (text === undefined) return;
-      const checked = checkCounterPrice(text);
-      if ('refusal' in checked) return;
-      price = checked.price;
+      let initial = String(thread.price);
+      for (;;) {
+        const typed = await askPrice(
+          'deal_counter_title',
+          null,
+          initial,
+          thread.currency,
+          'deal-counter-dialog',
+        );
+        if (typed === null) return;
+        const done = await sendDealStep(thread.oid, 'counter', typed.price);
+        if (done.ok) break;
+        await refused('deal_step_failed', done.refused);
+        if (done.refused !== null) break;
+        initial = typed.text;
+      }
     } else {
       const ok = await ctx.dialogs.message({
         title: l10n.trans('common_dialog_confirmation_title'),
@@ -161,39 +160,67 @@ export function DealThreads({ ctx }: { ctx: PanelContext }): ReactElement | null
         testID: 'deal-confirm-dialog',
       });
       if (!ok) return;
+      const done = await sendDealStep(thread.oid, action);
+      if (!done.ok) await refused('deal_step_failed', done.refused);
     }
-    const done = await sendDealStep(thread.oid, action, price);
-    if (!done.ok) await refused('deal_step_failed', done.refused);
     reload();
     ctx.rebuild();
   };
 
-  const toWatchers = async () => {
+  /**
+   * A price typed in a dialog that checks it; null on cancel. With no answer
+   * from the server the caller asks again with what was typed.
+   */
+  const askPrice = async (
+    titleKey: string,
+    labelKey: string | null,
+    initial: string,
+    currency: string,
+    testID: string,
+  ): Promise<{ price: number; text: string } | null> => {
     const text = await ctx.dialogs.prompt({
-      title: l10n.trans('deal_watchers_title'),
-      label: l10n.trans('deal_watchers_label'),
-      initial: String(product.askingPrice),
+      title: l10n.trans(titleKey),
+      ...(labelKey ? { label: l10n.trans(labelKey) } : {}),
+      initial,
       keyboardType: 'numeric',
-      suffix: product.currency,
+      suffix: currency,
       validate: (t) => {
         const checked = checkCounterPrice(t);
         return 'refusal' in checked ? messageText(l10n, checked.refusal) : null;
       },
       labels: ctx.labels,
-      testID: 'deal-watchers-dialog',
+      testID,
     });
-    if (text === undefined) return;
+    if (text === undefined) return null;
     const checked = checkCounterPrice(text);
-    if ('refusal' in checked) return;
-    const done = await offerToWatchers(product.pid, checked.price);
-    if (!done.ok) await refused('deal_watchers_failed', done.refused);
-    else
-      await ctx.dialogs.message({
-        title: l10n.trans('deal_watchers_title'),
-        text: l10n.trans('deal_watchers_done').replace('{count}', String(done.value)),
-        buttons: { ok: 'OK' },
-        testID: 'deal-watchers-done-dialog',
-      });
+    return 'refusal' in checked ? null : { price: checked.price, text };
+  };
+
+  const toWatchers = async () => {
+    let initial = String(product.askingPrice);
+    for (;;) {
+      const typed = await askPrice(
+        'deal_watchers_title',
+        'deal_watchers_label',
+        initial,
+        product.currency,
+        'deal-watchers-dialog',
+      );
+      if (typed === null) return;
+      const done = await offerToWatchers(product.pid, typed.price);
+      if (done.ok) {
+        await ctx.dialogs.message({
+          title: l10n.trans('deal_watchers_title'),
+          text: l10n.trans('deal_watchers_done').replace('{count}', String(done.value)),
+          buttons: { ok: 'OK' },
+          testID: 'deal-watchers-done-dialog',
+        });
+        break;
+      }
+      await refused('deal_watchers_failed', done.refused);
+      if (done.refused !== null) break;
+      initial = typed.text;
+    }
     reload();
   };
 
