@@ -70,6 +70,16 @@ export const LIMITS = {
   password: text(6, 1000),
   systemMessage: text(0, 4000),
   revokeReason: text(1, 2000, true),
+  /** The words of a search, blanks around them ignored; empty when a filter is given. */
+  searchWords: text(0, 200, true),
+  /** The typed start of a word that asks for completions. */
+  searchPrefix: text(2, 100, true),
+  /** Rows of one page of search results. */
+  searchLimit: { kind: 'count', min: 1, max: 150 } as CountLimit,
+  /** How far into the results a page may start. */
+  searchOffset: { kind: 'count', min: 0, max: 10_000 } as CountLimit,
+  /** The lowest and highest price of a search, in the asking price's unit. */
+  searchPrice: MONEY,
 } as const;
 
 export type LimitName = keyof typeof LIMITS;
