@@ -70,6 +70,11 @@ export const LIMITS = {
   password: text(6, 1000),
   systemMessage: text(0, 4000),
   revokeReason: text(1, 2000, true),
+  savedSearchName: text(1, 100, true),
+  /** Saved searches one account keeps at most. */
+  savedSearches: { kind: 'count', min: 0, max: 50 } as CountLimit,
+  /** Notifications one page of the list holds at most. */
+  notificationsPage: { kind: 'count', min: 1, max: 100 } as CountLimit,
   /** The words of a search, blanks around them ignored; empty when a filter is given. */
   searchWords: text(0, 200, true),
   /** The typed start of a word that asks for completions. */

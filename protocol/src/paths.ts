@@ -25,6 +25,10 @@ export const endpointPaths = {
   updateProfile: '/PROD/quarro-updateprofile',
   deleteAccount: '/PROD/quarro-deleteaccount',
   revokeCertificate: '/PROD/quarro-revokecertificate',
+  savedSearch: '/PROD/quarro-savedsearch',
+  watch: '/PROD/quarro-watch',
+  notifications: '/PROD/quarro-notifications',
+  pushSubscription: '/PROD/quarro-pushsubscription',
 } as const;
 
 export type EndpointName = keyof typeof endpointPaths;

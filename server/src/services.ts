@@ -6,6 +6,7 @@ import { Notices } from './mail/notices';
 import { openPayments, type Payments } from './payments/index';
 import { DiskPictureStore, openPictureCatalog, type PictureCatalog } from './pictures/index';
 import { OutboxTransport } from './mail/transport';
+import { openAlerts, type Alerts } from './alerts/index';
 
 /** The service's parts that hold state, built once per app and shared by the endpoints that use them. */
 export interface Services {
@@ -15,6 +16,8 @@ export interface Services {
   notices: Notices;
   payments: Payments;
   certificates: CertificateService;
+  /** Watches, saved searches, notifications and their delivery. */
+  alerts: Alerts;
 }
 
 /** Builds the parts for this app. */
@@ -22,7 +25,8 @@ export function openServices(app: FastifyInstance, ctx: Basics): Services {
   const log = (line: string) => ctx.log.info(line);
   const pictures = openPictureCatalog(ctx.config);
   const mailer = openMailer(ctx.config, ctx.db, ctx.log);
-  const notices = new Notices(app, ctx, mailer);
+  const alerts = openAlerts(app, ctx, mailer);
+  const notices = new Notices(app, ctx, mailer, alerts.events);
   const payments = openPayments(
     ctx.db,
     log,
@@ -35,6 +39,7 @@ export function openServices(app: FastifyInstance, ctx: Basics): Services {
     notices,
     payments,
     certificates: openCertificateService(ctx, pictures),
+    alerts,
   };
 }
 

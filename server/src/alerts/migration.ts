@@ -32,15 +32,32 @@ export function alertTables(dialect: Dialect): Migration {
           .addColumn('userID', 'integer', user)
           .addColumn('name', T, (c) => c.notNull())
           .addColumn('queryJson', 'text', (c) => c.notNull())
-          // The one word or filter an item must have to match at all: the index.
-          .addColumn('anchor', 'varchar(96)', (c) => c.notNull())
           .addColumn('email', 'varchar(8)', (c) => c.notNull())
           .addColumn('push', 'integer', (c) => c.notNull().defaultTo(1))
           .addColumn('unsubscribeToken', 'char(32)', (c) => c.notNull().unique())
           .addColumn('createdAt', 'bigint', (c) => c.notNull()),
       ).execute();
-      await db.schema.createIndex('saved_search_anchor').on('saved_search').column('anchor').execute();
-      await db.schema.createIndex('saved_search_user').on('saved_search').column('userID').execute();
+      // The index of saved searches: the keys (a word, a filter) an item must carry to be checked against one.
+      await tableOptions(
+        dialect,
+        db.schema
+          .createTable('saved_search_key')
+          .addColumn('term', 'varchar(96)', (c) => c.notNull())
+          .addColumn('searchID', 'integer', (c) =>
+            c.notNull().references('saved_search.id').onDelete('cascade'),
+          )
+          .addPrimaryKeyConstraint('saved_search_key_pk', ['term', 'searchID']),
+      ).execute();
+      await db.schema
+        .createIndex('saved_search_key_search')
+        .on('saved_search_key')
+        .column('searchID')
+        .execute();
+      await db.schema
+        .createIndex('saved_search_user')
+        .on('saved_search')
+        .column('userID')
+        .execute();
 
       await tableOptions(
         dialect,

@@ -297,14 +297,18 @@ export interface SavedSearchTable {
   name: string;
   /** The search body as saved, JSON. */
   queryJson: string;
-  /** The one word or filter key an item must carry to be looked at for this search. */
-  anchor: string;
   /** "instant", "daily" or "off". */
   email: string;
   push: Def<number>;
   /** The secret of the search's one-click unsubscribe address. */
   unsubscribeToken: string;
   createdAt: number;
+}
+
+/** A key (word or filter) an item must carry to be checked against the saved search. */
+export interface SavedSearchKeyTable {
+  term: string;
+  searchID: number;
 }
 
 export interface NotificationTable {
@@ -382,6 +386,7 @@ export interface Database {
   login_code: LoginCodeTable;
   item_watch: ItemWatchTable;
   saved_search: SavedSearchTable;
+  saved_search_key: SavedSearchKeyTable;
   notification: NotificationTable;
   alert_queue: AlertQueueTable;
   alert_digest: AlertDigestTable;

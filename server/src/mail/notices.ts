@@ -6,6 +6,12 @@ import { langOfCountry, noticeEmail, type Notice } from './compose';
 import { mailAddresses, type Mailer } from './index';
 import { accountRecipient } from './recipients';
 
+/** What else hears of a notice inside its transaction (the alerts under the bell). */
+export interface NoticeListener {
+  notice(trx: Kysely<Database>, userID: number, notice: Notice): Promise<void>;
+  watchers(trx: Kysely<Database>, pid: number, kind: 'sold' | 'certified'): Promise<void>;
+}
+
 /**
  * Sends the server's own e-mails. Each one tells of something already
  * stored, so a failure to send is logged and changes nothing.
@@ -15,6 +21,7 @@ export class Notices {
     private readonly app: FastifyInstance,
     private readonly ctx: Basics,
     private readonly mailer: Mailer,
+    private readonly alerts?: NoticeListener,
   ) {}
 
   /**
@@ -38,6 +45,7 @@ export class Notices {
         mailAddresses(this.mailer, this.app, this.ctx.config).links,
       );
       await this.mailer.queue.send({ to: to.address, userID, ...mail }, trx);
+      await this.alerts?.notice(trx ?? this.ctx.db.kysely, userID, notice);
       return true;
     } catch (err) {
       // Inside a transaction a failed statement may have undone all of it (a
@@ -93,6 +101,7 @@ export class Notices {
         trx,
       );
       await this.soldToOtherBuyers(money.pid, item.name, Number(t.uid), trx);
+      await this.alerts?.watchers(trx ?? this.ctx.db.kysely, money.pid, 'sold');
     } else if (t.tranType === 'QUARRO_TRANS_CERTIFICATION_PAY_IN') {
       await this.send(Number(item.ownerUserID), { kind: 'feePaid', ...money }, trx);
     }
@@ -144,6 +153,7 @@ export class Notices {
       },
       trx,
     );
+    await this.alerts?.watchers(trx ?? this.ctx.db.kysely, Number(item.pid), 'certified');
   }
 
   async appraisalFinished(pid: number): Promise<void> {

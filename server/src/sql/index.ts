@@ -36,6 +36,8 @@ export interface CheckOptions {
 export interface UpdateOptions extends CheckOptions {
   /** Runs after the update committed, with the row it changed. */
   onWritten?: (written: Written) => Promise<void>;
+  /** Told inside the change's transaction, before it commits. */
+  inWrite?: (trx: Db['kysely'], written: Written) => Promise<void>;
 }
 
 type Planned =
@@ -218,18 +220,23 @@ export async function runUpdate(
 ): Promise<{ affectedRows: number }> {
   const c = check('update', body, opts);
   authorize(c, p);
-  return executeUpdate(db, c, p, opts?.onWritten);
+  return executeUpdate(db, c, p, opts?.onWritten, opts?.inWrite);
+}
+
+export interface InsertOptions extends CheckOptions {
+  /** Told of a new offer inside its transaction, before it commits. */
+  offerMade?: (trx: Db['kysely'], oid: number) => Promise<void>;
 }
 
 export async function runInsert(
   db: Db,
   p: Principal,
   body: unknown,
-  opts?: CheckOptions,
+  opts?: InsertOptions,
 ): Promise<InsertResult> {
   const c = check('insert', body, opts);
   authorize(c, p);
-  return executeInsert(db, c, p);
+  return executeInsert(db, c, p, opts?.offerMade);
 }
 
 /** The allow-list's name of a request ("getProductForSale"), for logs; null when it has none. */

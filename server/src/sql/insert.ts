@@ -53,10 +53,11 @@ export async function executeInsert(
   db: Db,
   { plan, values }: { plan: InsertPlan; values: readonly Value[] },
   p: Principal,
+  offerMade?: (trx: Db['kysely'], oid: number) => Promise<void>,
 ): Promise<InsertResult> {
   const row: Record<string, Value> = {};
   for (const [name, place] of Object.entries(plan.columns)) row[name] = values[place]!;
-  return plan.table === 'quarro_user' ? insertUser(db, row) : insertOffer(db, row, p);
+  return plan.table === 'quarro_user' ? insertUser(db, row) : insertOffer(db, row, p, offerMade);
 }
 
 async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResult> {
@@ -111,7 +112,12 @@ async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResul
   }
 }
 
-async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Promise<InsertResult> {
+async function insertOffer(
+  db: Db,
+  v: Record<string, Value>,
+  p: Principal,
+  offerMade?: (trx: Db['kysely'], oid: number) => Promise<void>,
+): Promise<InsertResult> {
   if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests make no offers');
   if (v.buyerUserID !== p.userID) forbid('preset_mismatch', 'offer for another buyer');
   const price = v.offerPrice;
@@ -153,6 +159,7 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
     if (!back || Number(back.buyerUserID) !== p.userID || Number(back.pid) !== pid) {
       throw new Error('offer insert did not store the checked row');
     }
+    await offerMade?.(trx, oid);
     return { insertId: oid };
   });
 }
