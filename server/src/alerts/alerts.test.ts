@@ -4,7 +4,9 @@ import path from 'node:path';
 import { testDialects } from '../../test/support/db';
 import { readEml } from '../../test/support/eml';
 import { startKit, type Kit, type KitUser } from '../../test/support/kit';
+import https from 'node:https';
 import { APPROVED_TEST_NONCE } from '../payments/index';
+import { startPushReceiver, type PushReceiver } from '../../test/support/pushReceiver';
 
 const SAVED = '/PROD/quarro-savedsearch';
 const WATCH = '/PROD/quarro-watch';
@@ -14,10 +16,12 @@ const UPDATE = '/PROD/quarro-updatetableinfocommon';
 const CHARGE = '/PROD/quarro-chargewithsquarepayment';
 const RECORD = '/PROD/quarro-recordtransaction';
 const CERT = '/PROD/quarro-recordcertificate';
+const PUSH = '/PROD/quarro-pushsubscription';
 
 describe.each(testDialects)('alerts on %s', (dialect) => {
   let kit: Kit;
   let seller: KitUser;
+  let receiver: PushReceiver;
   let n = 0;
   const outbox = () => path.join(kit.db.dataDir, 'outbox');
   const mails = async () => {
@@ -68,8 +72,14 @@ describe.each(testDialects)('alerts on %s', (dialect) => {
   beforeAll(async () => {
     kit = await startKit(dialect);
     seller = kit.users.owner;
+    receiver = await startPushReceiver();
+    // The test push service's own certificate, trusted by this process alone.
+    https.globalAgent.options.ca = receiver.ca;
   });
-  afterAll(async () => kit?.close());
+  afterAll(async () => {
+    await kit?.close();
+    await receiver?.close();
+  });
   beforeEach(async () => {
     await delivered();
     await rm(outbox(), { recursive: true, force: true });
@@ -314,5 +324,88 @@ describe.each(testDialects)('alerts on %s', (dialect) => {
       u.token,
     );
     expect(res).toMatchObject({ status: 409, json: { error: 'too_many_saved_searches' } });
+  });
+
+  it('pushes an alert to each subscription, encrypted for its keys, and drops those the push service says are gone', async () => {
+    const u = await fresh();
+    const subs = {
+      phone: receiver.subscribe(`phone-${dialect}`),
+      laptop: receiver.subscribe(`laptop-${dialect}`),
+      gone: receiver.subscribe(`gone-${dialect}`, 410),
+      unknown: receiver.subscribe(`unknown-${dialect}`, 404),
+    };
+    for (const sub of Object.values(subs))
+      expect(
+        (await kit.post(PUSH, { action: 'subscribe', subscription: sub }, u.token)).json,
+      ).toEqual({ result: 'subscribed' });
+    for (const bad of [
+      { subscription: { ...subs.phone, endpoint: subs.phone.endpoint.replace('https:', 'http:') } },
+      { subscription: { ...subs.phone, keys: { p256dh: 'not base64!', auth: 'x' } } },
+      { subscription: 'https://example.com' },
+      { expoToken: 'not-a-token' },
+    ])
+      expect((await kit.post(PUSH, bad, u.token)).status).toBe(400);
+    await save(u, { words: 'wucai jar' }, 'off', 'Wucai');
+    const pid = await list({ name: 'Wucai jar and cover' });
+    await kit.ctx.services.alerts.queue.drained(true);
+
+    const mine = receiver.received.filter((r) => r.name.endsWith(dialect));
+    expect(mine.map((r) => r.name).sort()).toEqual([`laptop-${dialect}`, `phone-${dialect}`]);
+    const { publicKey } = (await (await fetch(`${kit.url}/push/vapid-public-key`)).json()) as {
+      publicKey: string;
+    };
+    for (const r of mine) {
+      expect(r.vapidKey).toBe(publicKey);
+      expect(JSON.parse(r.text)).toMatchObject({
+        title: 'New for "Wucai"',
+        body: 'Wucai jar and cover 400.0GBP',
+        url: `/items/${pid}`,
+      });
+    }
+    const left = await kit.db.kysely
+      .selectFrom('push_subscription')
+      .select('endpoint')
+      .where('userID', '=', u.userID)
+      .execute();
+    expect(left.map((l) => l.endpoint).sort()).toEqual(
+      [subs.laptop.endpoint, subs.phone.endpoint].sort(),
+    );
+  });
+
+  it('tells a bidder who was outbid, and a buyer whose offer was accepted', async () => {
+    const [low, high] = [await fresh(), await fresh()];
+    const pid = await list({ name: 'Huanghuali brush pot' });
+    const offer = async (u: KitUser, price: number) => {
+      const res = await kit.post(
+        '/PROD/quarro-inserttableinfocommon',
+        {
+          tablename: 'quarro_offer',
+          fields: '(pid,ownerUserID,buyerUserID,offerPrice,currency,timeStamp)',
+          values: `('${pid}','${seller.userID}','${u.userID}','${price}.0','GBP','2026-01-01T10:20:30.123')`,
+        },
+        u.token,
+      );
+      expect(res.status).toBe(200);
+      return res.json.insertId as number;
+    };
+    await offer(low, 100);
+    const oid = await offer(high, 150);
+    expect((await notes(low)).items).toEqual([
+      expect.objectContaining({
+        kind: 'outbid',
+        pid,
+        body: 'Huanghuali brush pot: a higher offer of 150.0GBP',
+      }),
+    ]);
+    expect((await notes(high)).items).toEqual([]);
+    const accept = await kit.post(
+      UPDATE,
+      { tablename: 'quarro_offer', fields: 'offerAccepted = 1', search: `WHERE oid = ${oid}` },
+      seller.token,
+    );
+    expect(accept.json).toEqual({ affectedRows: 1 });
+    expect((await notes(high)).items).toEqual([
+      expect.objectContaining({ kind: 'offerAccepted', pid }),
+    ]);
   });
 });
