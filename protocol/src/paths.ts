@@ -25,6 +25,8 @@ export const endpointPaths = {
   updateProfile: '/PROD/quarro-updateprofile',
   deleteAccount: '/PROD/quarro-deleteaccount',
   revokeCertificate: '/PROD/quarro-revokecertificate',
+  search: '/PROD/quarro-search',
+  suggest: '/PROD/quarro-suggest',
 } as const;
 
 export type EndpointName = keyof typeof endpointPaths;
