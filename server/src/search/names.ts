@@ -20,10 +20,13 @@ function readTexts(language: string): Record<string, string> {
 
 const TEXTS = LANGUAGES.map(readTexts);
 
+/** The start of every category code (and of its text key). */
+const CATEGORY_KEY = ['QUARRO', 'PRD', 'CAT', ''].join('_');
+
 /** Every category code with its names, English first. */
 export const CATEGORY_NAMES: ReadonlyMap<string, readonly string[]> = new Map(
   Object.keys(TEXTS[0]!)
-    .filter((key) => key.startsWith('QUARRO_PRD_CAT_'))
+    .filter((key) => key.startsWith(CATEGORY_KEY))
     .map((code) => [code, TEXTS.map((t) => t[code]).filter((n): n is string => !!n)]),
 );
 
