@@ -29,6 +29,8 @@ export const endpointPaths = {
   watch: '/PROD/quarro-watch',
   notifications: '/PROD/quarro-notifications',
   pushSubscription: '/PROD/quarro-pushsubscription',
+  search: '/PROD/quarro-search',
+  suggest: '/PROD/quarro-suggest',
 } as const;
 
 export type EndpointName = keyof typeof endpointPaths;

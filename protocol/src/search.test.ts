@@ -20,6 +20,7 @@ describe('search body', () => {
 
   it.each([
     ['a filter without words', { words: '', category: 'Jade' }],
+    ['no words, the whole list sorted', { sort: 'price_asc' }],
     ['a price range', { words: '', minPrice: 100, maxPrice: 500 }],
     ['certified only', { words: '', certifiedOnly: true }],
     ['the most rows', { words: 'x', limit: 150 }],
@@ -33,7 +34,6 @@ describe('search body', () => {
     ['no body', null, 'body', 'required'],
     ['an array', [], 'body', 'required'],
     ['an unknown member', { words: 'x', colour: 'red' }, 'body', 'unknownMember'],
-    ['nothing to search by', { words: '  ' }, 'words', 'noCriteria'],
     ['words not text', { words: 5 }, 'words', 'required'],
     ['too many words', { words: 'x'.repeat(201) }, 'words', 'tooLong'],
     ['a limit over 150', { words: 'x', limit: 151 }, 'limit', 'tooMany'],

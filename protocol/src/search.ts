@@ -64,8 +64,7 @@ export interface SearchRefusal {
     | 'notText'
     | 'notBoolean'
     | 'unknownMember'
-    | 'minAboveMax'
-    | 'noCriteria';
+    | 'minAboveMax';
   min?: number;
   max?: number;
   digits?: number;
@@ -98,6 +97,7 @@ function optionalName(value: unknown): string | null | undefined {
   return name === '' ? null : name;
 }
 
+/** Whether words or a filter narrow the search; without them it is the whole for-sale list, sorted. */
 export function searchQueryHasCriteria(query: NormalSearchQuery): boolean {
   return (
     query.words !== '' ||
@@ -158,7 +158,6 @@ export function checkSearchQuery(
     limit: limit as number,
     offset: offset as number,
   };
-  if (!searchQueryHasCriteria(query)) return { refusal: { field: 'words', rule: 'noCriteria' } };
   return { query };
 }
 

@@ -47,6 +47,7 @@ import {
 } from './homeRules';
 import { BusyIndicator } from '../ui/busyIndicator';
 import { activeFilterParts } from './searchFilter';
+import { ForSaleSearch } from '../search/forSaleSearch';
 
 export interface QuarroAntiquesHomePageProps {
   fullName: string;
@@ -396,6 +397,7 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
   if (tab === TAB_FOR_SALE) {
     return (
       <View style={styles.body}>
+        <ForSaleSearch />
         <FilterLine controller={controller} />
         <MyAntiqueItemGrid
           {...common}

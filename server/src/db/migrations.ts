@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { createAppraisalCounts } from './counters';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
+import { searchIndex } from './searchIndex';
 import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
 import { alertTables } from '../alerts/migration';
 
@@ -688,6 +689,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0015_known_logins': knownLogins(dialect),
     '0016_mail_queue': mailQueue(dialect),
     '0017_demo_items': demoItems(dialect),
+    '0018_search_index': searchIndex(dialect),
     '0019_alerts': alertTables(dialect),
   };
 }

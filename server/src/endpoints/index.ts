@@ -27,6 +27,7 @@ import * as accountPages from './accountPages';
 import * as revokeCertificate from './revokeCertificate';
 import * as certificatePages from '../certificates/routes';
 import * as alerts from './alerts';
+import * as search from './search';
 
 type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
 
@@ -59,6 +60,7 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   deleteAccount,
   accountPages,
   alerts,
+  search,
 ];
 
 /**

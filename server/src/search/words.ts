@@ -26,6 +26,12 @@ const MARKS = /\p{M}+/gu;
 const WORDISH = /[\p{L}\p{N}]/u;
 const LATIN_WORD = /^[a-z]+$/;
 
+/** Longer tokens are cut to this, on both sides, to fit the index's column. */
+export const MAX_TOKEN_LENGTH = 64;
+
+const clip = (token: string) =>
+  token.length > MAX_TOKEN_LENGTH ? Array.from(token).slice(0, MAX_TOKEN_LENGTH).join('') : token;
+
 /** Query words this long or longer forgive one typo. */
 export const TYPO_MIN_LENGTH = 5;
 
@@ -91,7 +97,7 @@ export function indexTokens(text: string): string[] {
     if (piece.han) {
       for (const char of piece.text) tokens.add(char);
       for (const pair of pairs(piece.text)) tokens.add(pair);
-    } else tokens.add(singular(piece.text));
+    } else tokens.add(clip(singular(piece.text)));
   }
   return [...tokens];
 }
@@ -104,7 +110,7 @@ export function queryTerms(words: string): QueryTerm[] {
       for (const token of chars.length === 1 ? chars : pairs(piece.text))
         terms.set(token, { token, fuzzy: false });
     } else {
-      const token = singular(piece.text);
+      const token = clip(singular(piece.text));
       const fuzzy = LATIN_WORD.test(token) && token.length >= TYPO_MIN_LENGTH;
       terms.set(token, { token, fuzzy });
     }
