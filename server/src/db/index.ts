@@ -112,6 +112,8 @@ export async function inTransaction<T, DB = Database>(
   db: { kysely: Kysely<DB> },
   work: (trx: Transaction<DB>) => Promise<T>,
 ): Promise<T> {
+  // Inside one already, the work is part of it: its commit steps run once, at its end.
+  if (db.kysely.isTransaction) return work(db.kysely as Transaction<DB>);
   for (let attempt = 0; ; attempt++) {
     let committed: Transaction<DB> | undefined;
     try {
