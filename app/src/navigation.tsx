@@ -59,6 +59,8 @@ export type RootStackParamList = {
   'certificate-tag': { pid: number };
   'payment-tag': PaymentParams;
   'words_search-tag': WordsSearchParams | undefined;
+  'notifications-tag': undefined;
+  'saved_searches-tag': undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

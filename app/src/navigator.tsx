@@ -33,6 +33,8 @@ import { ProductInfoInput } from './product/productInfoInput';
 import { ProductSearchDetail } from './product/productSearchDetail';
 import { BuySheet } from './transaction/buySheet';
 import { WordsSearchScreen } from './search/searchScreen';
+import { NotificationsScreen } from './alerts/notificationsScreen';
+import { SavedSearchesScreen } from './alerts/savedSearchesScreen';
 import { QuarroUser } from './user/user';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -228,6 +230,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: {
       'loginscreen-tag': '',
       'words_search-tag': 'search',
+      'notifications-tag': 'notifications',
+      'saved_searches-tag': 'saved-searches',
       'product_search_detail-tag': {
         path: 'search/filter',
         parse: { pid: asNumber, eid: asNumber },
@@ -277,6 +281,8 @@ export function screens(): ReactElement {
       <Stack.Screen name="certificate-tag" component={CertificateRoute} />
       <Stack.Screen name="payment-tag" component={PaymentRoute} />
       <Stack.Screen name="words_search-tag" component={WordsSearchRoute} />
+      <Stack.Screen name="notifications-tag" component={NotificationsScreen} />
+      <Stack.Screen name="saved_searches-tag" component={SavedSearchesScreen} />
     </>
   );
 }

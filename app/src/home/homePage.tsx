@@ -15,6 +15,7 @@ import {
 import { NavigationContext } from '@react-navigation/native';
 import { AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { NotificationBell } from '../alerts/notificationBell';
 import {
   bottomBarEntries,
   TAB_CERTIFICATION,
@@ -215,6 +216,7 @@ const TitleBar = memo(function TitleBar({
         testID="home-first-button"
         onPress={() => controller.pressFirstButton()}
       />
+      <NotificationBell />
       <Appbar.Action
         icon={icon('refresh')}
         accessibilityLabel={l10n.trans('menubar_refresh')}

@@ -9,6 +9,7 @@ import { antiqueListKinds, type AtqProduct } from '../product/product';
 import { useLocalizations } from '../text/quarroLocalization';
 import type { QuarroUser } from '../user/user';
 import { SearchBar } from './searchBar';
+import { SaveSearchAction } from '../alerts/saveSearchAction';
 import {
   EMPTY_FIELDS,
   fieldsFromParams,
@@ -182,6 +183,7 @@ export function WordsSearchScreen({
           testID="words-search-back"
         />
         <Appbar.Content title={trans('search_title')} />
+        {user.userID > 0 && <SaveSearchAction query={first.query ?? null} />}
       </Appbar.Header>
       <SearchBar
         words={fields.words}
