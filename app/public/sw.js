@@ -1,6 +1,5 @@
 // The web app's service worker: it makes the app installable and shows the
 // server's push alerts; a click opens the alert's item in the app.
-/* eslint-env serviceworker */
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
