@@ -56,6 +56,10 @@ export interface Item {
   pid: number;
   owner: User;
   forSale: boolean;
+  /** The word saved searches look for; when the item was sent and answered. */
+  tag?: string;
+  sentAt?: number;
+  answeredAt?: number;
   forAppraisal: boolean;
   fee: number;
 }
@@ -80,6 +84,12 @@ export interface Ledger {
   /** The mark in each e-mail answered as sent, to be found in the outboxes exactly once. */
   mailMarks: Set<string>;
   logins: number;
+  /** Saved searches (instant e-mail) answered as saved, and when. */
+  searches: { user: User; tag: string; answeredAt: number }[];
+  /** Items put on a watchlist, and when that was answered. */
+  watches: { user: User; pid: number; answeredAt: number }[];
+  /** When the paying of each sold item was sent. */
+  sold: Map<number, number>;
 }
 
 export interface LoadResult {
@@ -88,6 +98,9 @@ export interface LoadResult {
   ledger: Ledger;
   refusals: Map<string, number>;
 }
+
+/** The words items carry and saved searches look for. */
+const TAGS = Array.from({ length: 12 }, (_, i) => `lot${i}word`);
 
 const pick = <T>(list: T[]): T | undefined => list[Math.floor(Math.random() * list.length)];
 
@@ -113,6 +126,9 @@ export class Load {
     mails: new Map(),
     mailMarks: new Set(),
     logins: 0,
+    searches: [],
+    watches: [],
+    sold: new Map(),
   };
   private readonly liked = new Set<string>();
   private readonly run = randomBytes(3).toString('hex');
@@ -252,12 +268,14 @@ export class Load {
     if (!owner) return;
     const forSale = Math.random() < 0.6;
     const forAppraisal = !forSale || Math.random() < 0.3;
+    const tag = pick(TAGS)!;
+    const sentAt = Date.now();
     const a = await this.send(
       'item',
       endpointPaths.createProduct,
       {
         body: {
-          name: `Load item ${this.seq++}`,
+          name: `Load item ${this.seq++} ${tag}`,
           ownerUserID: owner.userID,
           ownerUserName: owner.username,
           estimatedPrice: 100.0,
@@ -287,6 +305,9 @@ export class Load {
         forSale,
         forAppraisal,
         fee: Number(a.json.certificateCost),
+        tag,
+        sentAt,
+        answeredAt: Date.now(),
       });
     } else this.refuse('item', a);
   }
@@ -443,6 +464,7 @@ export class Load {
       this.ledger.offers.filter((o) => o.accepted && !this.ledger.offersPaid.has(o.oid)),
     );
     if (!offer) return;
+    const sentAt = Date.now();
     if (
       await this.pay(
         'buy',
@@ -451,8 +473,41 @@ export class Load {
         offer.price,
         'QUARRO_TRANS_SALES_BUYER_PAY_IN',
       )
-    )
+    ) {
       this.ledger.offersPaid.add(offer.oid);
+      this.ledger.sold.set(offer.item.pid, sentAt);
+    }
+  }
+
+  /** A saved search for one of the items' words, e-mailed at once. */
+  async saveSearch(): Promise<void> {
+    const user = pick(this.ledger.users);
+    if (!user) return;
+    const tag = pick(TAGS)!;
+    const a = await this.send(
+      'savedsearch',
+      endpointPaths.savedSearch,
+      { action: 'save', name: tag, query: { words: tag }, email: 'instant', push: false },
+      user.token,
+    );
+    if (a.status === 200 && Number.isSafeInteger(a.json?.id))
+      this.ledger.searches.push({ user, tag, answeredAt: Date.now() });
+    else this.refuse('savedsearch', a);
+  }
+
+  async watch(): Promise<void> {
+    const item = pick(this.ledger.items.filter((i) => i.forSale));
+    const user = pick(this.ledger.users);
+    if (!item || !user) return;
+    const a = await this.send(
+      'watch',
+      endpointPaths.watch,
+      { pid: item.pid, watch: true },
+      user.token,
+    );
+    if (a.status === 200 && a.json?.watch === true)
+      this.ledger.watches.push({ user, pid: item.pid, answeredAt: Date.now() });
+    else this.refuse('watch', a);
   }
 
   async mail(): Promise<void> {
@@ -489,8 +544,10 @@ export class Load {
     if (r < 0.6) return this.offer();
     if (r < 0.72) return this.like();
     if (r < 0.8) return this.accept();
-    if (r < 0.87) return this.payFee();
-    if (r < 0.94) return this.payOffer();
-    return this.mail();
+    if (r < 0.85) return this.payFee();
+    if (r < 0.91) return this.payOffer();
+    if (r < 0.94) return this.mail();
+    if (r < 0.97) return this.saveSearch();
+    return this.watch();
   }
 }
