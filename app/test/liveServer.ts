@@ -69,6 +69,8 @@ export interface LiveServerOptions {
   webPage?: boolean;
   /** The database: SQLite (the default) or a new database on QUARRO_TEST_MYSQL's server. */
   dialect?: Dialect;
+  /** false: SQLite reads on the main thread (a jsdom test's modules cannot start the read threads). */
+  readThreads?: boolean;
 }
 
 export async function startLiveServer(options: LiveServerOptions = {}): Promise<LiveServer> {
@@ -96,6 +98,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
         QUARRO_DATA_DIR: dataDir,
         QUARRO_SEED: 'none',
         QUARRO_DB: mysql?.setting ?? 'sqlite',
+        ...(options.readThreads === false ? { QUARRO_SQLITE_READERS: '0' } : {}),
         // No web build here: at most the stand-in page; the endpoints are what matter.
         QUARRO_WEB_DIR: webDir,
         // A message that failed is tried again soon, so a test's wait for it is short.
