@@ -408,4 +408,32 @@ describe.each(testDialects)('alerts on %s', (dialect) => {
       expect.objectContaining({ kind: 'offerAccepted', pid }),
     ]);
   });
+
+  it('tells a deleted account nothing more: its searches, watches and subscriptions go with it', async () => {
+    const u = await fresh();
+    await save(u, { words: 'tsuba' });
+    const watched = await list({ name: 'Iron tsuba' });
+    await kit.post(WATCH, { pid: watched, watch: true }, u.token);
+    await kit.post(PUSH, { subscription: receiver.subscribe(`deleted-${dialect}`) }, u.token);
+    expect(
+      (await kit.post('/PROD/quarro-deleteaccount', { username: u.username }, u.token)).status,
+    ).toBe(200);
+    await list({ name: 'Shakudo tsuba' });
+    await update(watched, 'askingPrice = 10.0');
+    const left = await kit.db.kysely
+      .selectFrom('notification')
+      .select('id')
+      .where('userID', '=', u.userID)
+      .execute();
+    expect(left).toEqual([]);
+    for (const table of ['saved_search', 'item_watch', 'push_subscription', 'alert_queue'] as const)
+      expect({
+        table,
+        rows: await kit.db.kysely
+          .selectFrom(table)
+          .selectAll()
+          .where('userID', '=', u.userID)
+          .execute(),
+      }).toEqual({ table, rows: [] });
+  });
 });

@@ -239,3 +239,29 @@ export async function dropSubscription(db: Kysely<Database>, userID: number, end
     .where('endpointDigest', '=', digest(endpoint))
     .execute();
 }
+
+/** Everything an account asked to be told, and what waits to tell it: gone with the account's use. */
+export async function dropAlertsOf(trx: Kysely<Database>, userID: number): Promise<void> {
+  const searches = await trx
+    .selectFrom('saved_search')
+    .select('id')
+    .where('userID', '=', userID)
+    .execute();
+  if (searches.length > 0)
+    await trx
+      .deleteFrom('saved_search_key')
+      .where(
+        'searchID',
+        'in',
+        searches.map((s) => Number(s.id)),
+      )
+      .execute();
+  const tables = [
+    'saved_search',
+    'item_watch',
+    'push_subscription',
+    'notification',
+    'alert_queue',
+  ] as const;
+  for (const table of tables) await trx.deleteFrom(table).where('userID', '=', userID).execute();
+}
