@@ -130,4 +130,82 @@ describe.each(testDialects)('the alert queue on %s', (dialect) => {
     for (const m of [...t1.sent, ...t2.sent])
       expect(m.headers).toMatchObject({ 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' });
   });
+
+  it('has two instances send one digest a day per user, gathering all of the user’s due alerts', async () => {
+    const users: number[] = [];
+    for (const name of ['d1', 'd2', 'd3']) {
+      const { insertId } = await db.kysely
+        .insertInto('quarro_user')
+        .values({ username: `${name}@example.com`, fullName: name, isEmailAddressVerified: 1 })
+        .executeTakeFirstOrThrow();
+      users.push(Number(insertId));
+    }
+    const clock = { now: Date.now, digestDue: () => Date.now() - 1 };
+    await inTransaction(db, async (trx) => {
+      for (const [n, userID] of users.entries()) {
+        const { insertId } = await trx
+          .insertInto('saved_search')
+          .values({
+            userID,
+            name: 's',
+            queryJson: '{"words":"jade"}',
+            email: 'daily',
+            unsubscribeToken: String(n).repeat(32),
+            createdAt: 1,
+          })
+          .executeTakeFirstOrThrow();
+        for (let i = 0; i < 8; i++)
+          await recordAlert(
+            trx,
+            {
+              userID,
+              kind: 'searchMatch',
+              pid: i + 1,
+              params: { name: `Item ${n}-${i}` },
+              email: 'daily',
+              push: false,
+              searchID: Number(insertId),
+            },
+            clock,
+          );
+      }
+    });
+    const [t1, t2] = [new Counting(), new Counting()];
+    const a = instance(db, t1, new FlakyPush(0));
+    const b = instance(other, t2, new FlakyPush(0));
+    await Promise.all([a.mail.start(), b.mail.start(), a.alerts.start(), b.alerts.start()]);
+    await Promise.all([a.alerts.drained(true), b.alerts.drained(true)]);
+    await Promise.all([a.mail.drained(), b.mail.drained()]);
+    const sent = [...t1.sent, ...t2.sent];
+    expect(sent.map((m) => m.to).sort()).toEqual([
+      'd1@example.com',
+      'd2@example.com',
+      'd3@example.com',
+    ]);
+    for (const m of sent) expect(m.html.match(/Item \d-\d/g)).toHaveLength(8);
+    // A later alert of the same day waits for the next day's digest.
+    await inTransaction(db, (trx) =>
+      recordAlert(
+        trx,
+        {
+          userID: users[0]!,
+          kind: 'searchMatch',
+          pid: 99,
+          params: { name: 'Late' },
+          email: 'daily',
+          push: false,
+          searchID: 1,
+        },
+        clock,
+      ),
+    );
+    await a.alerts.drained(true);
+    const late = await db.kysely
+      .selectFrom('alert_queue')
+      .select(['dueAt', 'sentAt'])
+      .where('notificationID', '=', 25)
+      .executeTakeFirstOrThrow();
+    expect(Number(late.sentAt)).toBe(0);
+    expect(Number(late.dueAt)).toBeGreaterThan(Date.now());
+  });
 });

@@ -199,17 +199,16 @@ export class AlertQueue extends LeasedRows {
   private async sendDigest(userID: number): Promise<void> {
     const t = this.now();
     await inTransaction(this.db, async (trx) => {
-      const rows = await trx
+      // All of them, whoever holds a lease on one: the day's key below lets one digest through.
+      const mine = await trx
         .selectFrom('alert_queue')
-        .select(['id', 'notificationID', 'searchID', 'leaseOwner', 'leaseUntil'])
+        .select(['id', 'notificationID', 'searchID'])
         .where('userID', '=', userID)
         .where('channel', '=', 'digest')
         .where('sentAt', '=', 0)
         .where('dueAt', '<=', t)
         .orderBy('id')
         .execute();
-      // Rows another instance holds are its to send.
-      const mine = rows.filter((r) => r.leaseOwner === this.owner || Number(r.leaseUntil) <= t);
       if (mine.length === 0) return;
       const ids = mine.map((r) => Number(r.id));
       const sentToday = await trx
