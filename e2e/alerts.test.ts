@@ -75,7 +75,10 @@ describe('alerts in the browser', () => {
       await signUp(searcherPage, me);
       await visible(searcherPage, 'home-bell');
       expect(await searcherPage.getByTestId('home-bell-count').count()).toBe(0);
-      await searcherPage.goto(`/search?q=${encodeURIComponent(`famille rose ${tag}`)}`);
+      // From the search bar atop the for-sale tab.
+      await searcherPage.getByTestId('home-tab-2').click();
+      await searcherPage.getByTestId('home-search-words').fill(`famille rose ${tag}`);
+      await searcherPage.getByTestId('home-search-submit').click();
       await visible(searcherPage, 'words-search');
       await searcherPage.getByTestId('search-save').click();
       await expect
