@@ -3,7 +3,7 @@ import { createAppraisalCounts } from './counters';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
 import { searchIndex } from './searchIndex';
 import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
-import { alertTables } from '../alerts/migration';
+import { alertTables } from './alertTables';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
 

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { tableOptions, type Dialect } from '../db/dialect';
+import { tableOptions, type Dialect } from './dialect';
 
 const T = 'varchar(255)';
 
