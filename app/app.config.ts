@@ -43,6 +43,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'react-native-square-in-app-payments',
     'expo-sqlite',
+    // Alerts on devices: Expo's push service, with the app's icon and colour.
+    ['expo-notifications', { icon: './assets/ic_launcher.png', color: '#6d4c41' }],
     [
       'expo-location',
       {

@@ -16,10 +16,11 @@ import { scaleEveryText } from './ui/everyText';
 import { ServiceFaultNotice } from './ui/serviceFaultNotice';
 import { TextSizeFactor } from './ui/textSize';
 import { clampTextScale, resolveLocale, supportedLocales } from './text/locale';
-import { navigationRef, settleLeftScreens } from './navigation';
+import { navigationRef, openScreen, settleLeftScreens } from './navigation';
 import { linking, screens, Stack } from './navigator';
 import { locale as localePort } from './platform/locale';
 import { textScale as textScalePort } from './platform/textScale';
+import { push as pushPort } from './platform/push';
 import { quarroTheme } from './ui/theme';
 import { registerInAppCardSheets } from './transaction/inAppPayments';
 
@@ -80,8 +81,18 @@ function useLoadedLocalizations(): QuarroLocalizations | Error | null {
   return state;
 }
 
+/** An alert's address, as a push carries it, opened in the app. */
+function openAlertAddress(url: string): void {
+  const item = /^\/items\/(\d+)$/.exec(url);
+  if (item) openScreen('item-tag', { pid: Number(item[1]) });
+}
+
 export function QuarroAntiquesApp(): ReactElement {
   const localizations = useLoadedLocalizations();
+  useEffect(() => {
+    pushPort.prepare();
+    return pushPort.onOpen(openAlertAddress);
+  }, []);
   useEffect(() => {
     if (typeof document !== 'undefined' && localizations instanceof QuarroLocalizations) {
       document.documentElement.lang = localizations.locale.languageCode;

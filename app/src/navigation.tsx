@@ -16,6 +16,7 @@ import type { QuarroCertificate } from './certificate/certificate';
 import type { ProductSearchResult } from './product/productSearch';
 import type { PAYMENT_ITEM_SOLD } from './transaction/paymentFlow';
 import type { QuarroUser } from './user/user';
+import type { WordsSearchParams } from './search/searchAddress';
 
 /** What a new item's steps carry: the owner's plain values. */
 export interface NewItemOwner {
@@ -57,6 +58,9 @@ export type RootStackParamList = {
   'new_item_details-tag': Partial<NewItemOwner> & { imagePaths?: string[] | string };
   'certificate-tag': { pid: number };
   'payment-tag': PaymentParams;
+  'words_search-tag': WordsSearchParams | undefined;
+  'notifications-tag': undefined;
+  'saved_searches-tag': undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

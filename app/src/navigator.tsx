@@ -32,6 +32,9 @@ import { ProductDetail } from './product/productDetail';
 import { ProductInfoInput } from './product/productInfoInput';
 import { ProductSearchDetail } from './product/productSearchDetail';
 import { BuySheet } from './transaction/buySheet';
+import { WordsSearchScreen } from './search/searchScreen';
+import { NotificationsScreen } from './alerts/notificationsScreen';
+import { SavedSearchesScreen } from './alerts/savedSearchesScreen';
 import { QuarroUser } from './user/user';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -211,6 +214,12 @@ function PaymentRoute({ route }: Props<'payment-tag'>): ReactElement {
   return <BuySheet {...route.params} googlePayEnabled={googlePayEnabled} />;
 }
 
+function WordsSearchRoute({ route }: Props<'words_search-tag'>): ReactElement {
+  const viewer = useViewer();
+  if (viewer === undefined) return <Waiting />;
+  return <WordsSearchScreen key={route.key} user={viewer} params={route.params} />;
+}
+
 const asNumber = (text: string) => Number(text);
 
 /** Paths on the web; the home page shares the start address with the login screen. */
@@ -220,8 +229,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'loginscreen-tag',
     screens: {
       'loginscreen-tag': '',
+      'words_search-tag': 'search',
+      'notifications-tag': 'notifications',
+      'saved_searches-tag': 'saved-searches',
       'product_search_detail-tag': {
-        path: 'search',
+        path: 'search/filter',
         parse: { pid: asNumber, eid: asNumber },
       },
       'profile-tag': 'profile',
@@ -268,6 +280,9 @@ export function screens(): ReactElement {
       <Stack.Screen name="new_item_details-tag" component={DetailsRoute} />
       <Stack.Screen name="certificate-tag" component={CertificateRoute} />
       <Stack.Screen name="payment-tag" component={PaymentRoute} />
+      <Stack.Screen name="words_search-tag" component={WordsSearchRoute} />
+      <Stack.Screen name="notifications-tag" component={NotificationsScreen} />
+      <Stack.Screen name="saved_searches-tag" component={SavedSearchesScreen} />
     </>
   );
 }

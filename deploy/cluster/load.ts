@@ -56,6 +56,10 @@ export interface Item {
   pid: number;
   owner: User;
   forSale: boolean;
+  /** The word saved searches look for; when the item was sent and answered. */
+  tag?: string;
+  sentAt?: number;
+  answeredAt?: number;
   forAppraisal: boolean;
   fee: number;
 }
@@ -87,6 +91,12 @@ export interface Ledger {
   /** Counters answered as stored: offer id and price, each one step of its history. */
   counters: { oid: number; price: number }[];
   logins: number;
+  /** Saved searches (instant e-mail) answered as saved, and when. */
+  searches: { user: User; tag: string; answeredAt: number }[];
+  /** Items put on a watchlist, and when that was answered. */
+  watches: { user: User; pid: number; answeredAt: number }[];
+  /** When the paying of each sold item was sent. */
+  sold: Map<number, number>;
 }
 
 export interface LoadResult {
@@ -95,6 +105,9 @@ export interface LoadResult {
   ledger: Ledger;
   refusals: Map<string, number>;
 }
+
+/** The words items carry and saved searches look for. */
+const TAGS = Array.from({ length: 12 }, (_, i) => `lot${i}word`);
 
 const pick = <T>(list: T[]): T | undefined => list[Math.floor(Math.random() * list.length)];
 
@@ -122,6 +135,9 @@ export class Load {
     messageMarks: new Set(),
     counters: [],
     logins: 0,
+    searches: [],
+    watches: [],
+    sold: new Map(),
   };
   private readonly liked = new Set<string>();
   private readonly run = randomBytes(3).toString('hex');
@@ -261,12 +277,14 @@ export class Load {
     if (!owner) return;
     const forSale = Math.random() < 0.6;
     const forAppraisal = !forSale || Math.random() < 0.3;
+    const tag = pick(TAGS)!;
+    const sentAt = Date.now();
     const a = await this.send(
       'item',
       endpointPaths.createProduct,
       {
         body: {
-          name: `Load item ${this.seq++}`,
+          name: `Load item ${this.seq++} ${tag}`,
           ownerUserID: owner.userID,
           ownerUserName: owner.username,
           estimatedPrice: 100.0,
@@ -296,6 +314,9 @@ export class Load {
         forSale,
         forAppraisal,
         fee: Number(a.json.certificateCost),
+        tag,
+        sentAt,
+        answeredAt: Date.now(),
       });
     } else this.refuse('item', a);
   }
@@ -452,6 +473,7 @@ export class Load {
       this.ledger.offers.filter((o) => o.accepted && !this.ledger.offersPaid.has(o.oid)),
     );
     if (!offer) return;
+    const sentAt = Date.now();
     if (
       await this.pay(
         'buy',
@@ -460,8 +482,41 @@ export class Load {
         offer.price,
         'QUARRO_TRANS_SALES_BUYER_PAY_IN',
       )
-    )
+    ) {
       this.ledger.offersPaid.add(offer.oid);
+      this.ledger.sold.set(offer.item.pid, sentAt);
+    }
+  }
+
+  /** A saved search for one of the items' words, e-mailed at once. */
+  async saveSearch(): Promise<void> {
+    const user = pick(this.ledger.users);
+    if (!user) return;
+    const tag = pick(TAGS)!;
+    const a = await this.send(
+      'savedsearch',
+      endpointPaths.savedSearch,
+      { action: 'save', name: tag, query: { words: tag }, email: 'instant', push: false },
+      user.token,
+    );
+    if (a.status === 200 && Number.isSafeInteger(a.json?.id))
+      this.ledger.searches.push({ user, tag, answeredAt: Date.now() });
+    else this.refuse('savedsearch', a);
+  }
+
+  async watch(): Promise<void> {
+    const item = pick(this.ledger.items.filter((i) => i.forSale));
+    const user = pick(this.ledger.users);
+    if (!item || !user) return;
+    const a = await this.send(
+      'watch',
+      endpointPaths.watch,
+      { pid: item.pid, watch: true },
+      user.token,
+    );
+    if (a.status === 200 && a.json?.watch === true)
+      this.ledger.watches.push({ user, pid: item.pid, answeredAt: Date.now() });
+    else this.refuse('watch', a);
   }
 
   async mail(): Promise<void> {
@@ -545,17 +600,19 @@ export class Load {
   async step(): Promise<void> {
     const r = Math.random();
     if (this.ledger.users.length < 10 || r < 0.08) return this.signUp();
-    if (r < 0.16) return this.login();
-    if (r < 0.28) return this.createItem();
-    if (r < 0.4) return this.upload();
-    if (r < 0.52) return this.offer();
-    if (r < 0.57) return this.counter();
-    if (r < 0.62) return this.respond();
-    if (r < 0.67) return this.message();
-    if (r < 0.76) return this.like();
-    if (r < 0.83) return this.accept();
-    if (r < 0.89) return this.payFee();
-    if (r < 0.95) return this.payOffer();
-    return this.mail();
+    if (r < 0.15) return this.login();
+    if (r < 0.27) return this.createItem();
+    if (r < 0.38) return this.upload();
+    if (r < 0.49) return this.offer();
+    if (r < 0.54) return this.counter();
+    if (r < 0.59) return this.respond();
+    if (r < 0.63) return this.message();
+    if (r < 0.71) return this.like();
+    if (r < 0.78) return this.accept();
+    if (r < 0.83) return this.payFee();
+    if (r < 0.89) return this.payOffer();
+    if (r < 0.93) return this.mail();
+    if (r < 0.97) return this.saveSearch();
+    return this.watch();
   }
 }

@@ -1,7 +1,8 @@
 // The cluster under faults: a bounded load through the proxy while one server
 // instance is killed and restarted and one database node is killed and
 // rejoins; then every request answered as done is looked for in the database.
-// Last line: "cluster: N sent, N refused, N lost, N duplicated".
+// Before the last line: "alerts: N due, N delivered, N lost, N duplicated"; last line:
+// "cluster: N sent, N refused, N lost, N duplicated".
 import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { endpointPaths } from '@quarro/protocol';
@@ -264,6 +265,82 @@ async function verify(stack: Stack, load: Load): Promise<void> {
     }
 }
 
+const alerts = { due: 0, delivered: 0, lost: 0, duplicated: 0 };
+
+/**
+ * Every alert that is due went out once on its channel: an instant e-mail in
+ * the outboxes for a saved search answered as saved before a matching item was
+ * sent, and a notification for a watch answered before the item's payment was
+ * sent. Alerts whose cause raced the search or watch are neither due nor
+ * missed, but never twice.
+ */
+async function verifyAlerts(stack: Stack, load: Load): Promise<void> {
+  const l = load.ledger;
+  const c = await stack.galera!.connect(1);
+  const due = new Set<string>();
+  const seen = new Map<string, number>();
+  try {
+    await rows(c, 'SET SESSION wsrep_sync_wait = 1');
+    const deadline = Date.now() + 5 * 60_000;
+    for (;;) {
+      const [r] = await rows<{ n: number }>(
+        c,
+        'SELECT (SELECT COUNT(*) FROM alert_queue WHERE sentAt = 0) + (SELECT COUNT(*) FROM mail_queue WHERE sentAt = 0) AS n',
+      );
+      if (Number(r!.n) === 0) break;
+      if (Date.now() > deadline) {
+        fail(`${r!.n} queued alerts or e-mails were never delivered`);
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    for (const item of l.items) {
+      if (!item.forSale || item.sentAt === undefined) continue;
+      for (const s of l.searches)
+        if (s.tag === item.tag && s.answeredAt < item.sentAt && s.user.userID !== item.owner.userID)
+          due.add(`search ${s.user.userID} ${item.pid}`);
+    }
+    for (const w of l.watches) {
+      const item = l.items.find((i) => i.pid === w.pid)!;
+      const soldAt = l.sold.get(w.pid);
+      if (soldAt !== undefined && w.answeredAt < soldAt && w.user.userID !== item.owner.userID)
+        due.add(`sold ${w.user.userID} ${w.pid}`);
+    }
+    const byAddress = new Map(l.users.map((u) => [u.username.toLowerCase(), u.userID]));
+    for (const m of await load.outboxMails()) {
+      const pid = /\/items\/(\d+)/.exec(m.html)?.[1];
+      const userID = byAddress.get(m.to.toLowerCase());
+      if (!m.subject.startsWith('Quarro Antiques: New for') || !pid || userID === undefined)
+        continue;
+      const key = `search ${userID} ${pid}`;
+      seen.set(key, (seen.get(key) ?? 0) + 1);
+    }
+    const sold = await rows<{ userID: number; pid: number; n: number }>(
+      c,
+      "SELECT userID, pid, COUNT(*) AS n FROM notification WHERE kind = 'sold' GROUP BY userID, pid",
+    );
+    for (const r of sold) seen.set(`sold ${r.userID} ${r.pid}`, Number(r.n));
+  } finally {
+    await c.end();
+  }
+  alerts.due = due.size;
+  for (const key of due) {
+    const n = seen.get(key) ?? 0;
+    if (n > 0) alerts.delivered += 1;
+    if (n === 0) {
+      alerts.lost += 1;
+      lost += 1;
+      fail(`alert lost: ${key}`);
+    }
+  }
+  for (const [key, n] of seen)
+    if (n > 1) {
+      alerts.duplicated += 1;
+      duplicated += 1;
+      fail(`alert duplicated (${n}): ${key}`);
+    }
+}
+
 /** What each database node holds of an item and its owner's sessions, for a failure's message. */
 async function itemOnEveryNode(stack: Stack, pid: number, owner: User): Promise<string> {
   const out: string[] = [];
@@ -435,6 +512,7 @@ async function main(): Promise<void> {
     console.log(`load done in ${Math.round((Date.now() - started) / 1000)} s`);
     console.log(await stack.galera!.status());
     await verify(stack, load);
+    await verifyAlerts(stack, load);
     await acrossInstances(stack, load);
     await sameOnEveryNode(stack);
   } catch (error) {
@@ -451,6 +529,9 @@ async function main(): Promise<void> {
   if (load.refusals.size > 0)
     console.log(`refused: ${[...load.refusals].map(([k, n]) => `${k}: ${n}`).join(', ')}`);
   for (const p of problems.slice(0, 40)) console.log(`problem: ${p}`);
+  console.log(
+    `alerts: ${alerts.due} due, ${alerts.delivered} delivered, ${alerts.lost} lost, ${alerts.duplicated} duplicated`,
+  );
   console.log(
     `cluster: ${load.sent} sent, ${load.refused} refused, ${lost} lost, ${duplicated} duplicated`,
   );

@@ -6,3 +6,4 @@ export * from './verifyAgain';
 export * from './version';
 export * from './faults';
 export * from './offers';
+export * from './search';

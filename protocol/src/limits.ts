@@ -74,6 +74,21 @@ export const LIMITS = {
   messageText: text(1, 2000, true),
   /** Messages one account may send in any hour. */
   messagesPerHour: { kind: 'count', min: 0, max: 30 } as CountLimit,
+  savedSearchName: text(1, 100, true),
+  /** Saved searches one account keeps at most. */
+  savedSearches: { kind: 'count', min: 0, max: 50 } as CountLimit,
+  /** Notifications one page of the list holds at most. */
+  notificationsPage: { kind: 'count', min: 1, max: 100 } as CountLimit,
+  /** The words of a search, blanks around them ignored; empty when a filter is given. */
+  searchWords: text(0, 200, true),
+  /** The typed start of a word that asks for completions. */
+  searchPrefix: text(2, 100, true),
+  /** Rows of one page of search results. */
+  searchLimit: { kind: 'count', min: 1, max: 150 } as CountLimit,
+  /** How far into the results a page may start. */
+  searchOffset: { kind: 'count', min: 0, max: 10_000 } as CountLimit,
+  /** The lowest and highest price of a search, in the asking price's unit. */
+  searchPrice: MONEY,
 } as const;
 
 export type LimitName = keyof typeof LIMITS;

@@ -31,6 +31,12 @@ export const endpointPaths = {
   offerThreads: '/PROD/quarro-offerthreads',
   watcherOffer: '/PROD/quarro-watcheroffer',
   messages: '/PROD/quarro-messages',
+  savedSearch: '/PROD/quarro-savedsearch',
+  watch: '/PROD/quarro-watch',
+  notifications: '/PROD/quarro-notifications',
+  pushSubscription: '/PROD/quarro-pushsubscription',
+  search: '/PROD/quarro-search',
+  suggest: '/PROD/quarro-suggest',
 } as const;
 
 export type EndpointName = keyof typeof endpointPaths;

@@ -132,6 +132,7 @@ export async function buildApp(
   app.addHook('onClose', async () => stopSweeping?.());
   // Hooks close in reverse order: the mail worker stops before the database closes.
   app.addHook('onClose', () => services.mailer.queue.close());
+  app.addHook('onClose', () => services.alerts.queue.close());
   sweepLeftovers(services);
 
   let demoAccounts: DemoAccount[] = [];
@@ -177,6 +178,7 @@ export async function buildApp(
   await registerEndpoints(app, ctx);
   if (seeded) await sealDemoCertificates(app, ctx);
   await services.mailer.queue.start();
+  await services.alerts.queue.start();
 
   const indexFile = path.join(config.webDir, 'index.html');
   const webBuilt = existsSync(indexFile);

@@ -9,6 +9,7 @@ import { OutboxTransport } from './mail/transport';
 import { clockOf, Negotiations } from './deals/offers';
 import { OfferSweeper } from './deals/sweeper';
 import { Messages } from './deals/messages';
+import { openAlerts, type Alerts } from './alerts/index';
 
 /** The service's parts that hold state, built once per app and shared by the endpoints that use them. */
 export interface Services {
@@ -21,6 +22,8 @@ export interface Services {
   negotiations: Negotiations;
   offerSweeper: OfferSweeper;
   messages: Messages;
+  /** Watches, saved searches, notifications and their delivery. */
+  alerts: Alerts;
 }
 
 /** Builds the parts for this app. */
@@ -28,7 +31,8 @@ export function openServices(app: FastifyInstance, ctx: Basics): Services {
   const log = (line: string) => ctx.log.info(line);
   const pictures = openPictureCatalog(ctx.config);
   const mailer = openMailer(ctx.config, ctx.db, ctx.log);
-  const notices = new Notices(app, ctx, mailer);
+  const alerts = openAlerts(app, ctx, mailer);
+  const notices = new Notices(app, ctx, mailer, alerts.events);
   const payments = openPayments(
     ctx.db,
     log,
@@ -45,6 +49,7 @@ export function openServices(app: FastifyInstance, ctx: Basics): Services {
     negotiations: new Negotiations(ctx, notices),
     offerSweeper: new OfferSweeper(ctx, notices),
     messages: new Messages(app, ctx, mailer, notices),
+    alerts,
   };
 }
 

@@ -15,6 +15,7 @@ import {
 import { NavigationContext } from '@react-navigation/native';
 import { AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { NotificationBell } from '../alerts/notificationBell';
 import {
   bottomBarEntries,
   TAB_CERTIFICATION,
@@ -49,6 +50,7 @@ import { BusyIndicator } from '../ui/busyIndicator';
 import { ReportedMessages } from '../offer/reportedMessages';
 import { isAdministrator } from '../product/productDetailRules';
 import { activeFilterParts } from './searchFilter';
+import { ForSaleSearch } from '../search/forSaleSearch';
 
 export interface QuarroAntiquesHomePageProps {
   fullName: string;
@@ -216,6 +218,7 @@ const TitleBar = memo(function TitleBar({
         testID="home-first-button"
         onPress={() => controller.pressFirstButton()}
       />
+      <NotificationBell />
       <Appbar.Action
         icon={icon('refresh')}
         accessibilityLabel={l10n.trans('menubar_refresh')}
@@ -401,6 +404,7 @@ function TabBody({ controller }: { controller: HomePageController }): ReactEleme
   if (tab === TAB_FOR_SALE) {
     return (
       <View style={styles.body}>
+        <ForSaleSearch />
         <FilterLine controller={controller} />
         <MyAntiqueItemGrid
           {...common}

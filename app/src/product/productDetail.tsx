@@ -10,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { WatchToggle } from '../alerts/watchToggle';
 import { BusyIndicator } from '../ui/busyIndicator';
 import { CertificateQr } from '../certificate/certificateQr';
 import { listOffers, textExpertEvaluation } from '../offer/offersAndAppraisalPanel';
@@ -40,6 +41,7 @@ export function ProductDetail({ user, product }: ProductDetailProps): ReactEleme
           title={`${l10n.trans('product_pid')}: ${product.pid}`}
           testID="detail-title"
         />
+        <WatchToggle pid={product.pid} />
       </Appbar.Header>
       {detail.loading ? (
         <View style={styles.progress}>

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { dropAlertsOf } from '../alerts/store';
 import type { MailLang } from '../mail/compose';
 import { consumeLink, dropLinks, dropOtherLinks, issueLink } from './accountLinks';
 import { sendAccountMail, type MailingContext } from './accountMail';
@@ -183,6 +184,8 @@ export async function claimForProvider(
     await trx.deleteFrom('known_login').where('userID', '=', userID).execute();
     await trx.deleteFrom('login_code').where('userID', '=', userID).execute();
     await trx.deleteFrom('client_record').where('userID', '=', userID).execute();
+    // What whoever signed it up asked to be told goes too.
+    await dropAlertsOf(trx, userID);
     await trx
       .updateTable('quarro_product')
       .set({ isDeleted: 1, isForSale: 0, isForHomePage: 0, privacy: 0 })
@@ -260,6 +263,7 @@ export async function deleteAccount(ctx: MailingContext, userID: number): Promis
     await trx.deleteFrom('client_record').where('userID', '=', userID).execute();
     await trx.deleteFrom('known_login').where('userID', '=', userID).execute();
     await trx.deleteFrom('login_code').where('userID', '=', userID).execute();
+    await dropAlertsOf(trx, userID);
     // Whoever still holds the address's stand-in can no longer mail the account.
     await trx.deleteFrom('address_standin').where('userID', '=', userID).execute();
     await trx

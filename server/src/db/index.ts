@@ -90,6 +90,16 @@ export async function afterCommit(trx: Kysely<any>, then: () => Promise<void>): 
   afterCommits.set(trx, list);
 }
 
+const commitSteps: ((trx: Kysely<any>) => Promise<void>)[] = [];
+
+/**
+ * Work every transaction of inTransaction does last, inside it (the search
+ * index takes the words of the items the transaction wrote).
+ */
+export function beforeEveryCommit(step: (trx: Kysely<any>) => Promise<void>): void {
+  if (!commitSteps.includes(step)) commitSteps.push(step);
+}
+
 /** How often a transaction that lost a write conflict is run again. */
 export const CONFLICT_RETRIES = 4;
 
@@ -102,11 +112,14 @@ export async function inTransaction<T, DB = Database>(
   db: { kysely: Kysely<DB> },
   work: (trx: Transaction<DB>) => Promise<T>,
 ): Promise<T> {
+  // Inside one already, the work is part of it: its commit steps run once, at its end.
+  if (db.kysely.isTransaction) return work(db.kysely as Transaction<DB>);
   for (let attempt = 0; ; attempt++) {
     let committed: Transaction<DB> | undefined;
     try {
       const result = await db.kysely.transaction().execute(async (trx) => {
         const r = await work(trx);
+        for (const step of commitSteps) await step(trx as unknown as Kysely<any>);
         committed = trx;
         return r;
       });

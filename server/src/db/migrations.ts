@@ -1,8 +1,10 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { createAppraisalCounts } from './counters';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
+import { searchIndex } from './searchIndex';
 import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
 import { offerStates } from './dealsMigration';
+import { alertTables } from './alertTables';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
 
@@ -689,6 +691,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0016_mail_queue': mailQueue(dialect),
     '0017_demo_items': demoItems(dialect),
     '0020_offer_states': offerStates(dialect),
+    '0018_search_index': searchIndex(dialect),
+    '0019_alerts': alertTables(dialect),
   };
 }
 

@@ -252,6 +252,8 @@ export interface MailQueueTable {
   userID: number | null;
   subject: string;
   html: string;
+  /** More header lines as a JSON object, or null. */
+  headers: Def<string | null>;
   /** Milliseconds since the epoch. */
   createdAt: number;
   /** When the next attempt may start. */
@@ -283,6 +285,80 @@ export interface LoginCodeTable {
   attempts: Def<number>;
 }
 
+export interface ItemWatchTable {
+  userID: number;
+  pid: number;
+  createdAt: number;
+}
+
+export interface SavedSearchTable {
+  id: Key;
+  userID: number;
+  name: string;
+  /** The search body as saved, JSON. */
+  queryJson: string;
+  /** "instant", "daily" or "off". */
+  email: string;
+  push: Def<number>;
+  /** The secret of the search's one-click unsubscribe address. */
+  unsubscribeToken: string;
+  createdAt: number;
+}
+
+/** A key (word or filter) an item must carry to be checked against the saved search. */
+export interface SavedSearchKeyTable {
+  term: string;
+  searchID: number;
+}
+
+export interface NotificationTable {
+  id: Key;
+  userID: number;
+  kind: string;
+  pid: number;
+  /** What the texts are made of (item name, prices), JSON. */
+  paramsJson: string;
+  createdAt: number;
+  /** 0 while unread. */
+  readAt: Def<number>;
+}
+
+export interface AlertQueueTable {
+  id: Key;
+  userID: number;
+  notificationID: number;
+  /** "email", "digest" or "push". */
+  channel: string;
+  searchID: number | null;
+  createdAt: number;
+  dueAt: number;
+  attempts: Def<number>;
+  leaseOwner: Def<string>;
+  leaseUntil: Def<number>;
+  sentAt: Def<number>;
+  lastError: Def<string | null>;
+}
+
+export interface AlertDigestTable {
+  userID: number;
+  /** YYYY-MM-DD, UTC. */
+  day: string;
+  sentAt: number;
+}
+
+export interface PushSubscriptionTable {
+  id: Key;
+  userID: number;
+  /** "web" (a browser's push service) or "expo" (a device token). */
+  kind: string;
+  /** SHA-256 hex of the endpoint, which is unique. */
+  endpointDigest: string;
+  endpoint: string;
+  p256dh: Def<string>;
+  auth: Def<string>;
+  createdAt: number;
+}
+
 export interface Database {
   quarro_user: UserTable;
   quarro_product: ProductTable;
@@ -308,4 +384,11 @@ export interface Database {
   mail_queue: MailQueueTable;
   known_login: KnownLoginTable;
   login_code: LoginCodeTable;
+  item_watch: ItemWatchTable;
+  saved_search: SavedSearchTable;
+  saved_search_key: SavedSearchKeyTable;
+  notification: NotificationTable;
+  alert_queue: AlertQueueTable;
+  alert_digest: AlertDigestTable;
+  push_subscription: PushSubscriptionTable;
 }

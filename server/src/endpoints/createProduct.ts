@@ -8,6 +8,7 @@ import { callerFirst } from '../auth/session';
 import { dateText } from '../auth/time';
 import { eventExists } from '../items/events';
 import { insertItem } from '../items/items';
+import { inTransaction } from '../db/index';
 import { requireVerifiedAddress } from '../auth/verified';
 import { serverLimits } from '../limits';
 import {
@@ -93,26 +94,31 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       await requireVerifiedAddress(ctx.db.kysely, principal.userID, 'lists an item');
       if (!(await serverLimits(ctx).items.take(`items:${principal.userID}`)))
         throw tooMany(`items of user ${principal.userID} today`);
-      const pid = await insertItem(ctx.db.kysely, {
-        name,
-        description: body.description,
-        ownerUserID: principal.userID,
-        ownerUserName: principal.userName,
-        estimatedPrice: price(body.estimatedPrice),
-        askingPrice: price(body.askingPrice),
-        currency: body.currency ?? '',
-        purchaseCountry: body.purchaseCountry ?? '',
-        purchaseRegion: body.purchaseRegion ?? '',
-        category,
-        privacy,
-        isSubmitForCertification: truth(body.isSubmitForCertification, 0),
-        isForSale: truth(body.isForSale, 1),
-        isForHomePage: 0,
-        eid,
-        offerCount: 0,
-        certificateCost: fee,
-        certificateCostPaid: 0,
-        dateUploaded: dateText(),
+      const pid = await inTransaction(ctx.db, async (trx) => {
+        const made = await insertItem(trx, {
+          name,
+          description: body.description,
+          ownerUserID: principal.userID,
+          ownerUserName: principal.userName,
+          estimatedPrice: price(body.estimatedPrice),
+          askingPrice: price(body.askingPrice),
+          currency: body.currency ?? '',
+          purchaseCountry: body.purchaseCountry ?? '',
+          purchaseRegion: body.purchaseRegion ?? '',
+          category,
+          privacy,
+          isSubmitForCertification: truth(body.isSubmitForCertification, 0),
+          isForSale: truth(body.isForSale, 1),
+          isForHomePage: 0,
+          eid,
+          offerCount: 0,
+          certificateCost: fee,
+          certificateCostPaid: 0,
+          dateUploaded: dateText(),
+        });
+        // Saved searches it matches are alerted with the item's own transaction.
+        await ctx.services.alerts.events.itemOnSale(trx, made);
+        return made;
       });
       return { pid, certificateCost: fee };
     }),

@@ -15,7 +15,7 @@ const LIMIT = 1000;
 const PRIVATE_COLUMNS = PRODUCT.columns.filter((c) => c.visibility === 'private');
 
 /** Another owner's item as the generic endpoint shows it: private columns masked, the owner's address a stand-in. */
-function masked<T extends Record<string, unknown>>(row: T): T {
+export function masked<T extends Record<string, unknown>>(row: T): T {
   const out: Record<string, unknown> = { ...row };
   for (const column of PRIVATE_COLUMNS) {
     if (column.name in out) out[column.name] = column.masked ?? null;

@@ -28,6 +28,8 @@ import * as revokeCertificate from './revokeCertificate';
 import * as certificatePages from '../certificates/routes';
 import * as offerSteps from './offerSteps';
 import * as messages from './messages';
+import * as alerts from './alerts';
+import * as search from './search';
 
 type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
 
@@ -61,6 +63,8 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   accountPages,
   offerSteps,
   messages,
+  alerts,
+  search,
 ];
 
 /**

@@ -30,7 +30,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     // Each sign-up costs a slow hash: one address gets only so many.
     if (statement === 'signupNewUser' && !(await takeSignup(ctx, request.ip)))
       throw tooMany('sign-ups from one address');
-    const result = await runInsert(ctx.db, p, request.body);
+    const result = await runInsert(ctx.db, p, request.body, {
+      offerMade: (trx, oid) => ctx.services.alerts.events.offerMade(trx, oid),
+    });
     if ('error' in result) {
       request.log.info(
         { endpoint: 'table insert', userID: p.userID, statement, code: result.error },

@@ -22,6 +22,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const { route, callerOf } = tableRoute(ctx, 'update', 'table update');
   app.post(endpointPaths.tableUpdate, withAnswers(route, { 200: UPDATED }), async (request) => {
     const p = callerOf(request).principal;
-    return runUpdate(ctx.db, p, request.body, { onWritten, offerClock: clockOf(ctx) });
+    return runUpdate(ctx.db, p, request.body, {
+      onWritten,
+      offerClock: clockOf(ctx),
+      inWrite: (trx, w) => ctx.services.alerts.events.written(trx, w, p.userID),
+    });
   });
 }

@@ -1,13 +1,15 @@
 import type { Insertable, Kysely, RawBuilder, SqlBool } from 'kysely';
-import type { Database, ProductTable } from '../db/index';
+import { inTransaction, type Database, type ProductTable } from '../db/index';
 import { awaitingAppraisal } from '../policy/registry';
 
 // The quarro_product queries of the item endpoints; the generic table
 // endpoints reach the table through the fragment checker instead.
 
-/** Stores a new item and answers its number. */
+/** Stores a new item, with its words in the search index, and answers its number. */
 export async function insertItem(db: Kysely<Database>, item: Insertable<ProductTable>) {
-  const result = await db.insertInto('quarro_product').values(item).executeTakeFirstOrThrow();
+  const result = await inTransaction({ kysely: db }, (trx) =>
+    trx.insertInto('quarro_product').values(item).executeTakeFirstOrThrow(),
+  );
   const pid = Number(result.insertId);
   if (!Number.isSafeInteger(pid) || pid <= 0) throw new Error('insert gave no key');
   return pid;

@@ -7,6 +7,12 @@ import type { FrameLinks } from './settings';
 import { mailAddresses, type Mailer } from './index';
 import { accountRecipient } from './recipients';
 
+/** What else hears of a notice inside its transaction (the alerts under the bell). */
+export interface NoticeListener {
+  notice(trx: Kysely<Database>, userID: number, notice: Notice): Promise<void>;
+  watchers(trx: Kysely<Database>, pid: number, kind: 'sold' | 'certified'): Promise<void>;
+}
+
 /**
  * Sends the server's own e-mails. Each one tells of something already
  * stored, so a failure to send is logged and changes nothing.
@@ -16,6 +22,7 @@ export class Notices {
     private readonly app: FastifyInstance,
     private readonly ctx: Basics,
     private readonly mailer: Mailer,
+    private readonly alerts?: NoticeListener,
   ) {}
 
   /**
@@ -28,6 +35,7 @@ export class Notices {
       notice.kind,
       (fullname, lang, links) => noticeEmail(notice, fullname, lang, links),
       trx,
+      notice,
     );
   }
 
@@ -42,6 +50,8 @@ export class Notices {
       publicUrl: string,
     ) => { subject: string; html: string },
     trx?: Kysely<Database>,
+    /** A notice the alerts hear of too. */
+    notice?: Notice,
   ): Promise<boolean> {
     try {
       const db = trx ?? this.ctx.db.kysely;
@@ -60,6 +70,7 @@ export class Notices {
         addresses.publicUrl,
       );
       await this.mailer.queue.send({ to: to.address, userID, ...mail }, trx);
+      if (notice) await this.alerts?.notice(trx ?? this.ctx.db.kysely, userID, notice);
       return true;
     } catch (err) {
       // Inside a transaction a failed statement may have undone all of it (a
@@ -115,6 +126,7 @@ export class Notices {
         trx,
       );
       await this.soldToOtherBuyers(money.pid, item.name, Number(t.uid), trx);
+      await this.alerts?.watchers(trx ?? this.ctx.db.kysely, money.pid, 'sold');
     } else if (t.tranType === 'QUARRO_TRANS_CERTIFICATION_PAY_IN') {
       await this.send(Number(item.ownerUserID), { kind: 'feePaid', ...money }, trx);
     }
@@ -166,6 +178,7 @@ export class Notices {
       },
       trx,
     );
+    await this.alerts?.watchers(trx ?? this.ctx.db.kysely, Number(item.pid), 'certified');
   }
 
   async appraisalFinished(pid: number): Promise<void> {

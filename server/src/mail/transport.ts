@@ -17,6 +17,8 @@ export interface OutgoingMail {
    * that an attempt after one that got through makes no second copy.
    */
   key?: string;
+  /** More header lines, such as List-Unsubscribe. */
+  headers?: Record<string, string>;
 }
 
 export interface MailTransport {
@@ -58,6 +60,7 @@ export class SmtpTransport implements MailTransport {
       to: mail.to,
       subject: mail.subject,
       html: mail.html,
+      ...(mail.headers ? { headers: mail.headers } : {}),
       ...(mail.key ? { messageId: messageIdOf(mail.key, this.from) } : {}),
     });
     return { messageId: info.messageId };
@@ -98,6 +101,7 @@ export class OutboxTransport implements MailTransport {
       subject: mail.subject,
       html: mail.html,
       textEncoding: 'base64',
+      ...(mail.headers ? { headers: mail.headers } : {}),
       ...(messageId ? { messageId } : {}),
     });
     await ownerOnlyFolder(this.dir);

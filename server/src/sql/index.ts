@@ -39,6 +39,8 @@ export interface UpdateOptions extends CheckOptions {
   onWritten?: (written: Written) => Promise<void>;
   /** How long offers last, for an owner's acceptance; unset, they never run out. */
   offerClock?: OfferClock;
+  /** Told inside the change's transaction, before it commits. */
+  inWrite?: (trx: Db['kysely'], written: Written) => Promise<void>;
 }
 
 type Planned =
@@ -221,18 +223,23 @@ export async function runUpdate(
 ): Promise<{ affectedRows: number }> {
   const c = check('update', body, opts);
   authorize(c, p);
-  return executeUpdate(db, c, p, opts?.onWritten, opts?.offerClock);
+  return executeUpdate(db, c, p, opts?.onWritten, opts?.offerClock, opts?.inWrite);
+}
+
+export interface InsertOptions extends CheckOptions {
+  /** Told of a new offer inside its transaction, before it commits. */
+  offerMade?: (trx: Db['kysely'], oid: number) => Promise<void>;
 }
 
 export async function runInsert(
   db: Db,
   p: Principal,
   body: unknown,
-  opts?: CheckOptions,
+  opts?: InsertOptions,
 ): Promise<InsertResult> {
   const c = check('insert', body, opts);
   authorize(c, p);
-  return executeInsert(db, c, p);
+  return executeInsert(db, c, p, opts?.offerMade);
 }
 
 /** The allow-list's name of a request ("getProductForSale"), for logs; null when it has none. */

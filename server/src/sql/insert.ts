@@ -5,7 +5,7 @@ import { userIdByName } from '../auth/userNames';
 import { requireVerifiedAddress } from '../auth/verified';
 import { errorCodeName, inTransaction, type Db } from '../db/index';
 import { forUpdate } from '../db/dialect';
-import { offerMade, refuseIfBlocked } from '../deals/offers';
+import { offerMade as offerOpened, refuseIfBlocked } from '../deals/offers';
 import { checkLimit } from '@quarro/protocol';
 import { INSERT_COLUMNS, NEW_USER_PRESETS } from '../policy/inserts';
 import { publicForSale } from '../policy/registry';
@@ -54,10 +54,11 @@ export async function executeInsert(
   db: Db,
   { plan, values }: { plan: InsertPlan; values: readonly Value[] },
   p: Principal,
+  offerMade?: (trx: Db['kysely'], oid: number) => Promise<void>,
 ): Promise<InsertResult> {
   const row: Record<string, Value> = {};
   for (const [name, place] of Object.entries(plan.columns)) row[name] = values[place]!;
-  return plan.table === 'quarro_user' ? insertUser(db, row) : insertOffer(db, row, p);
+  return plan.table === 'quarro_user' ? insertUser(db, row) : insertOffer(db, row, p, offerMade);
 }
 
 async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResult> {
@@ -112,7 +113,12 @@ async function insertUser(db: Db, v: Record<string, Value>): Promise<InsertResul
   }
 }
 
-async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Promise<InsertResult> {
+async function insertOffer(
+  db: Db,
+  v: Record<string, Value>,
+  p: Principal,
+  offerMade?: (trx: Db['kysely'], oid: number) => Promise<void>,
+): Promise<InsertResult> {
   if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests make no offers');
   if (v.buyerUserID !== p.userID) forbid('preset_mismatch', 'offer for another buyer');
   const price = v.offerPrice;
@@ -147,7 +153,7 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
       })
       .executeTakeFirstOrThrow();
     const oid = Number(result.insertId);
-    await offerMade(trx, { oid, pid, buyerUserID: p.userID, price: price as number });
+    await offerOpened(trx, { oid, pid, buyerUserID: p.userID, price: price as number });
     const back = await trx
       .selectFrom('quarro_offer')
       .select(['buyerUserID', 'pid'])
@@ -156,6 +162,7 @@ async function insertOffer(db: Db, v: Record<string, Value>, p: Principal): Prom
     if (!back || Number(back.buyerUserID) !== p.userID || Number(back.pid) !== pid) {
       throw new Error('offer insert did not store the checked row');
     }
+    await offerMade?.(trx, oid);
     return { insertId: oid };
   });
 }

@@ -140,6 +140,7 @@ export async function executeUpdate(
   p: Principal,
   onWritten?: (written: Written) => Promise<void>,
   offerClock: OfferClock = { offerHours: Infinity, paymentHours: Infinity },
+  inWrite?: (trx: Db['kysely'], written: Written) => Promise<void>,
 ): Promise<{ affectedRows: number }> {
   const valueOf = (s: UpdatePlan['sets'][number]): Value => (s.p === null ? null : values[s.p]!);
   if (!atLeast(p, 'user')) forbid('role_not_allowed', 'guests change nothing');
@@ -216,7 +217,10 @@ export async function executeUpdate(
       stored[s.col.col.name] = (now?.[s.col.col.name] ?? null) as Value;
       before[s.col.col.name] = row[s.col.col.name];
     }
-    return { table: t.name, id, values: stored, before };
+    const written = { table: t.name, id, values: stored, before };
+    // What must be stored with the change (its alerts) is written by the same transaction.
+    await inWrite?.(trx, written);
+    return written;
   });
   if (!done) return { affectedRows: 0 };
   // Told once the change is committed, so it speaks only of what is stored.

@@ -1,0 +1,82 @@
+import { checkSearchQuery } from '@quarro/protocol';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inTransaction } from '../db/index';
+import { migrationsFor } from '../db/migrations';
+import { openTestDatabase, testDialects, type TestDb } from '../../test/support/db';
+import { searchItems } from './queries';
+import { indexBacklogBatch, pendingCount } from './writes';
+
+// A database with items from before the index: the migration notes them all,
+// the builder indexes them batch by batch, and a write meanwhile is indexed
+// by its own transaction without taking on the backlog.
+
+const TRIGGERS = [
+  'search_item_insert',
+  'search_item_update',
+  'search_item_delete',
+  'search_company_update',
+];
+
+describe.each(testDialects)('the index of items from before it, on %s', (dialect) => {
+  let db: TestDb;
+  const found = async (words: string) => {
+    const { query } = checkSearchQuery({ words, sort: 'newest', limit: 150 });
+    return (await searchItems(db.kysely, query!)).total;
+  };
+
+  beforeAll(async () => {
+    db = await openTestDatabase(dialect);
+    for (const t of TRIGGERS) await sql.raw(`drop trigger ${t}`).execute(db.kysely);
+    for (const t of ['search_token', 'search_vocab', 'search_pending'])
+      await db.kysely.schema.dropTable(t).execute();
+    const { insertId } = await db.kysely
+      .insertInto('quarro_user')
+      .values({ username: 'old@example.com', fullName: 'Old Dealer' })
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < 7; i++)
+      await db.kysely
+        .insertInto('quarro_product')
+        .values({
+          name: `Old celadon dish ${i}`,
+          description: '',
+          currency: 'GBP',
+          ownerUserID: Number(insertId),
+          privacy: 2,
+          isForSale: 1,
+        })
+        .execute();
+    await migrationsFor(dialect)['0018_search_index']!.up(db.kysely);
+  });
+  afterAll(() => db?.close());
+
+  it('indexes them in batches while new writes index themselves', async () => {
+    expect(await pendingCount(db.kysely)).toBe(7);
+    expect(await found('celadon')).toBe(0);
+    const { userID } = await db.kysely
+      .selectFrom('quarro_user')
+      .select('userID')
+      .executeTakeFirstOrThrow();
+    await inTransaction(db, (trx) =>
+      trx
+        .insertInto('quarro_product')
+        .values({
+          name: 'New celadon vase',
+          description: '',
+          currency: 'GBP',
+          ownerUserID: userID,
+          privacy: 2,
+          isForSale: 1,
+        })
+        .execute(),
+    );
+    expect(await found('celadon vase')).toBe(1);
+    expect(await pendingCount(db.kysely)).toBe(7);
+    const batches: number[] = [];
+    while (await inTransaction(db, (trx) => indexBacklogBatch(trx, 3)))
+      batches.push(await pendingCount(db.kysely));
+    expect(batches).toEqual([4, 1, 0]);
+    expect(await found('celadon')).toBe(8);
+    expect(await found('celadon dish')).toBe(7);
+  });
+});
