@@ -20,6 +20,17 @@ import {
 } from './searchAddress';
 import { rememberSearch, searchForSale } from './searchService';
 
+type IconProps = { size: number; color: string };
+const SortIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="sort" size={size} color={color} />
+);
+const FilterIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="filter-list" size={size} color={color} />
+);
+const MoreIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="arrow-downward" size={size} color={color} />
+);
+
 type Results =
   | { state: 'loading' }
   | { state: 'found'; items: AtqProduct[]; total: number; more: boolean }
@@ -123,7 +134,7 @@ export function WordsSearchScreen({
         visible={sortOpen}
         onDismiss={() => setSortOpen(false)}
         anchor={
-          <Button testID="search-sort" compact icon="sort" onPress={() => setSortOpen(true)}>
+          <Button testID="search-sort" compact icon={SortIcon} onPress={() => setSortOpen(true)}>
             {sortLabel(fields.sort)}
           </Button>
         }
@@ -145,7 +156,7 @@ export function WordsSearchScreen({
       <Button
         testID="search-filters"
         compact
-        icon="filter-list"
+        icon={FilterIcon}
         onPress={() => setFiltersOpen((o) => !o)}
       >
         {trans('menubar_filter')}
@@ -245,7 +256,7 @@ export function WordsSearchScreen({
           results.state === 'found' && results.more ? (
             <Button
               testID="search-more"
-              icon="arrow-downward"
+              icon={MoreIcon}
               onPress={() => void fetchPage(results.items.length, results.items).then(setResults)}
             >
               {trans('btn_load_more')}
