@@ -479,6 +479,16 @@ export class Load {
     } else this.refuse('mail', a);
   }
 
+  /** A words search through the proxy, as the for-sale tab's search bar sends one. */
+  async search(): Promise<void> {
+    const a = await this.send('search', endpointPaths.search, {
+      words: 'load item',
+      sort: Math.random() < 0.5 ? 'newest' : 'price_asc',
+      limit: 20,
+    });
+    if (a.status !== 200 || typeof a.json?.total !== 'number') this.refuse('search', a);
+  }
+
   /** One request of the mix, weighted roughly as the app sends them. */
   async step(): Promise<void> {
     const r = Math.random();
@@ -491,6 +501,7 @@ export class Load {
     if (r < 0.8) return this.accept();
     if (r < 0.87) return this.payFee();
     if (r < 0.94) return this.payOffer();
+    if (r < 0.97) return this.search();
     return this.mail();
   }
 }

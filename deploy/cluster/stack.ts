@@ -218,7 +218,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quarro-cluster-'));
   // The database nodes run as their own account and must reach their folders.
   chmodSync(work, 0o755);
-  const galera = new Galera(path.join(work, 'galera'), options.galeraPort ?? (await freeGaleraBase()));
+  const galera = new Galera(
+    path.join(work, 'galera'),
+    options.galeraPort ?? (await freeGaleraBase()),
+  );
   const cleanups: (() => Promise<void> | void)[] = [
     () => rmSync(work, { recursive: true, force: true }),
   ];
