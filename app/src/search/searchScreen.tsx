@@ -123,7 +123,7 @@ export function WordsSearchScreen({
       : null;
   const wordsError = refusal && !priceError ? refusalText(trans, refusal) : null;
 
-  const header = (
+  const toolbar = (
     <View style={styles.toolbar}>
       <Text testID="search-count" style={styles.count}>
         {results.state === 'found'
@@ -244,12 +244,12 @@ export function WordsSearchScreen({
           </Button>
         </View>
       ) : null}
+      {toolbar}
       <MyAntiqueItemGrid
         testID="search-results"
         user={user}
         items={results.state === 'found' ? results.items : []}
         listKind={antiqueListKinds.ANTIQUE_LIST_FOR_SALE}
-        header={header}
         empty={empty}
         extraData={results}
         footer={

@@ -41,9 +41,16 @@ export function searchIndex(dialect: Dialect): Migration {
           .addColumn('token', token, (c) => c.notNull())
           .addColumn('pid', 'integer', (c) => c.notNull())
           .addColumn('fields', 'integer', (c) => c.notNull())
+          // 2 in the name, 1 in the description: one word's results in rank order straight from the index.
+          .addColumn('rank', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('search_token_pk', ['token', 'pid']),
       ).execute();
       await db.schema.createIndex('search_token_pid').on('search_token').column('pid').execute();
+      await db.schema
+        .createIndex('search_token_rank')
+        .on('search_token')
+        .columns(['token', 'rank', 'pid'])
+        .execute();
       await tableOptions(
         dialect,
         db.schema

@@ -83,15 +83,19 @@ export async function searchItems(
     descriptionHits.push(hit(FIELD.description));
   });
   const condition = sql.join(where, sql` and `);
+  const single = joins.length === 1 && alternatives.length === 1;
   const from = sql`quarro_product p ${joins.length === 0 ? sql`` : sql.join(joins, sql` `)} inner join quarro_user u on u.userID = p.ownerUserID`;
   // More terms in the name first, then in the description, then newer first.
   const order = {
-    // Without words nothing ranks: the newest first.
+    // Without words nothing ranks: the newest first. One word is read from
+    // its index rows in rank order, so a common word costs only its page.
     relevance:
       nameHits.length === 0
         ? sql`p.pid desc`
-        : sql`${sql.join(nameHits, sql` + `)} desc, ${sql.join(descriptionHits, sql` + `)} desc, p.pid desc`,
-    newest: sql`p.pid desc`,
+        : single
+          ? sql`t0.rank desc, t0.pid desc`
+          : sql`${sql.join(nameHits, sql` + `)} desc, ${sql.join(descriptionHits, sql` + `)} desc, p.pid desc`,
+    newest: single ? sql`t0.pid desc` : sql`p.pid desc`,
     // Items without a price come after the priced ones in both directions.
     price_asc: sql`case when p.askingPrice > 0 then 0 else 1 end, p.askingPrice asc, p.pid desc`,
     price_desc: sql`case when p.askingPrice > 0 then 0 else 1 end, p.askingPrice desc, p.pid desc`,
@@ -147,6 +151,8 @@ function lastToken(prefix: string): string | null {
 
 const folded = (text: string) => indexTokens(text);
 
+const SUGGEST_SCAN = 400;
+
 /** Up to eight completions of a typed prefix: categories, makers, then item names. */
 export async function suggest(db: Kysely<any>, prefix: string): Promise<Suggestion[]> {
   const token = lastToken(prefix);
@@ -166,15 +172,19 @@ export async function suggest(db: Kysely<any>, prefix: string): Promise<Suggesti
   // Tokens from the prefix on: every token that starts with it sorts between the two.
   const range = sql`s.token >= ${token} and s.token < ${`${token}\u{10FFFF}`}`;
   const visible = publicForSale('p');
+  // The first index rows of the range are enough to complete from: a common
+  // start costs no more than a rare one.
+  const first = (field: number) =>
+    sql`(select s.pid from search_token s where ${range} and (s.fields & ${field}) <> 0 limit ${SUGGEST_SCAN})`;
   const makers = await sql<{
     text: string;
-  }>`select u.companyName as text from search_token s inner join quarro_product p on p.pid = s.pid inner join quarro_user u on u.userID = p.ownerUserID where ${range} and (s.fields & ${FIELD.maker}) <> 0 and ${visible} group by u.companyName order by count(*) desc, u.companyName limit ${SUGGEST_LIMIT}`.execute(
+  }>`select u.companyName as text from ${first(FIELD.maker)} c inner join quarro_product p on p.pid = c.pid inner join quarro_user u on u.userID = p.ownerUserID where ${visible} group by u.companyName order by count(*) desc, u.companyName limit ${SUGGEST_LIMIT}`.execute(
     db,
   );
   for (const r of makers.rows) add(r.text, 'maker');
   const names = await sql<{
     text: string;
-  }>`select p.name as text from search_token s inner join quarro_product p on p.pid = s.pid inner join quarro_user u on u.userID = p.ownerUserID where ${range} and (s.fields & ${FIELD.name}) <> 0 and ${visible} order by p.likedCount desc, p.pid desc limit ${SUGGEST_LIMIT * 3}`.execute(
+  }>`select p.name as text from ${first(FIELD.name)} c inner join quarro_product p on p.pid = c.pid inner join quarro_user u on u.userID = p.ownerUserID where ${visible} order by p.likedCount desc, p.pid desc limit ${SUGGEST_LIMIT * 3}`.execute(
     db,
   );
   for (const r of names.rows) add(r.text, 'item');
