@@ -131,6 +131,9 @@ export function WordsSearchScreen({
           : ''}
       </Text>
       <Menu
+        // A fresh menu for each opening, as the home page's: one opened while
+        // the screen redraws underneath can shut again at once otherwise.
+        key={sortOpen ? 'open' : 'shut'}
         visible={sortOpen}
         onDismiss={() => setSortOpen(false)}
         anchor={
