@@ -175,7 +175,7 @@ export async function suggest(db: Kysely<any>, prefix: string): Promise<Suggesti
   // The first index rows of the range are enough to complete from: a common
   // start costs no more than a rare one.
   const first = (field: number) =>
-    sql`(select s.pid from search_token s where ${range} and (s.fields & ${field}) <> 0 limit ${SUGGEST_SCAN})`;
+    sql`(select s.pid from (select s.pid, s.fields from search_token s where ${range} limit ${SUGGEST_SCAN}) s where (s.fields & ${field}) <> 0)`;
   const makers = await sql<{
     text: string;
   }>`select u.companyName as text from ${first(FIELD.maker)} c inner join quarro_product p on p.pid = c.pid inner join quarro_user u on u.userID = p.ownerUserID where ${visible} group by u.companyName order by count(*) desc, u.companyName limit ${SUGGEST_LIMIT}`.execute(
