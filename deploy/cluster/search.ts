@@ -65,13 +65,20 @@ export async function searchAcrossInstances(
   const expected = new Set(
     load.ledger.items.filter((i) => i.forSale && !sold.has(i.pid)).map((i) => i.pid),
   );
+  // An item whose creation was stored but not answered (its instance was
+  // killed) is for sale without being in the ledger; both instances find it alike.
+  const known = new Set(load.ledger.items.map((i) => i.pid));
+  const seen: number[][] = [];
   for (const inst of [a, b]) {
     const found = await everyFound(inst.url, 'load item');
+    seen.push(found.pids);
     const missing = [...expected].filter((pid) => !found.pids.includes(pid));
-    const extra = found.pids.filter((pid) => !expected.has(pid));
-    if (found.total !== expected.size || missing.length > 0 || extra.length > 0)
+    const extra = found.pids.filter((pid) => known.has(pid) && !expected.has(pid));
+    if (found.total !== found.pids.length || missing.length > 0 || extra.length > 0)
       fail(
         `search for the load's items on ${inst.name}: ${found.total} found, ${expected.size} for sale; missing ${missing.slice(0, 5).join(',')}, not for sale ${extra.slice(0, 5).join(',')}`,
       );
   }
+  if (JSON.stringify(seen[0]) !== JSON.stringify(seen[1]))
+    fail(`the two instances find different items: ${seen[0]!.length} and ${seen[1]!.length}`);
 }
