@@ -66,7 +66,19 @@ export function searchIndex(dialect: Dialect): Migration {
           .addColumn('pid', 'integer', (c) => c.primaryKey())
           .addColumn('backlog', 'integer', (c) => c.notNull().defaultTo(0)),
       ).execute();
-      for (const t of triggers(dialect)) await sql.raw(t).execute(db);
+      const made = triggers(dialect);
+      try {
+        for (const t of made) await sql.raw(t).execute(db);
+      } catch (error) {
+        // A MySQL-protocol server that makes no triggers (TiDB; MySQL with
+        // binary logging, for a user without the right to) still starts:
+        // the index then holds the items that were there and is not kept.
+        for (const t of made) {
+          const name = /^create trigger (\w+)/.exec(t)?.[1];
+          if (name) await sql.raw(`drop trigger if exists ${name}`).execute(db);
+        }
+        process.emitWarning(`The words search index is not kept on writes: ${String(error)}`);
+      }
       // The items already there are indexed by the builder, in batches, while
       // the service runs; the triggers above take every write from now on.
       await sql`insert into search_pending (pid, backlog) select pid, 1 from quarro_product`.execute(
