@@ -596,22 +596,33 @@ export class Load {
     else this.refuse('message', a);
   }
 
+  /** A words search through the proxy, as the for-sale tab's search bar sends one. */
+  async search(): Promise<void> {
+    const a = await this.send('search', endpointPaths.search, {
+      words: 'load item',
+      sort: Math.random() < 0.5 ? 'newest' : 'price_asc',
+      limit: 20,
+    });
+    if (a.status !== 200 || typeof a.json?.total !== 'number') this.refuse('search', a);
+  }
+
   /** One request of the mix, weighted roughly as the app sends them. */
   async step(): Promise<void> {
     const r = Math.random();
     if (this.ledger.users.length < 10 || r < 0.08) return this.signUp();
     if (r < 0.15) return this.login();
     if (r < 0.27) return this.createItem();
-    if (r < 0.38) return this.upload();
-    if (r < 0.49) return this.offer();
-    if (r < 0.54) return this.counter();
-    if (r < 0.59) return this.respond();
-    if (r < 0.63) return this.message();
-    if (r < 0.71) return this.like();
-    if (r < 0.78) return this.accept();
-    if (r < 0.83) return this.payFee();
-    if (r < 0.89) return this.payOffer();
-    if (r < 0.93) return this.mail();
+    if (r < 0.37) return this.upload();
+    if (r < 0.48) return this.offer();
+    if (r < 0.53) return this.counter();
+    if (r < 0.58) return this.respond();
+    if (r < 0.62) return this.message();
+    if (r < 0.7) return this.like();
+    if (r < 0.77) return this.accept();
+    if (r < 0.82) return this.payFee();
+    if (r < 0.88) return this.payOffer();
+    if (r < 0.91) return this.search();
+    if (r < 0.94) return this.mail();
     if (r < 0.97) return this.saveSearch();
     return this.watch();
   }

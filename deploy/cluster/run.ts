@@ -8,6 +8,7 @@ import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { endpointPaths } from '@quarro/protocol';
 import { tokenDigest } from '../../server/src/auth/session';
 import { Load, md5, post, type User } from './load';
+import { searchAcrossInstances } from './search';
 import { killInstance, startInstance, startStack, type Stack } from './stack';
 
 const TOTAL = Number(process.env.QUARRO_CLUSTER_REQUESTS ?? 3000);
@@ -514,6 +515,7 @@ async function main(): Promise<void> {
     await verify(stack, load);
     await verifyAlerts(stack, load);
     await acrossInstances(stack, load);
+    await searchAcrossInstances(stack, load, fail);
     await sameOnEveryNode(stack);
   } catch (error) {
     fail(`run failed: ${error instanceof Error ? error.stack : String(error)}`);

@@ -20,7 +20,7 @@ describe('search body', () => {
 
   it.each([
     ['a filter without words', { words: '', category: 'Jade' }],
-    ['no words, the whole list sorted', { sort: 'price_asc' }],
+    ['no words, the whole list sorted', { words: '', sort: 'price_asc' }],
     ['a price range', { words: '', minPrice: 100, maxPrice: 500 }],
     ['certified only', { words: '', certifiedOnly: true }],
     ['the most rows', { words: 'x', limit: 150 }],
@@ -35,6 +35,7 @@ describe('search body', () => {
     ['an array', [], 'body', 'required'],
     ['an unknown member', { words: 'x', colour: 'red' }, 'body', 'unknownMember'],
     ['words not text', { words: 5 }, 'words', 'required'],
+    ['words left out', { category: 'Jade' }, 'words', 'required'],
     ['too many words', { words: 'x'.repeat(201) }, 'words', 'tooLong'],
     ['a limit over 150', { words: 'x', limit: 151 }, 'limit', 'tooMany'],
     ['a limit of 0', { words: 'x', limit: 0 }, 'limit', 'tooFew'],

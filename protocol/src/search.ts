@@ -119,7 +119,8 @@ export function checkSearchQuery(
   for (const key of Object.keys(body)) {
     if (!MEMBERS.has(key)) return { refusal: { field: 'body', rule: 'unknownMember' } };
   }
-  const words = body.words ?? '';
+  // The one member that must be there, if only empty.
+  const words = body.words;
   const wordsRefusal = checkText(LIMITS.searchWords, words);
   if (wordsRefusal) return refuse('words', wordsRefusal);
   const category = optionalName(body.category);

@@ -22,7 +22,7 @@ export function SearchBar({
   onChangeWords,
   onSubmit,
   error,
-  testID = 'search',
+  testID = 'words-search',
 }: SearchBarProps): ReactElement {
   const l10n = useLocalizations();
   const [focused, setFocused] = useState(false);

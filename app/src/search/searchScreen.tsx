@@ -21,6 +21,17 @@ import {
 } from './searchAddress';
 import { rememberSearch, searchForSale } from './searchService';
 
+type IconProps = { size: number; color: string };
+const SortIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="sort" size={size} color={color} />
+);
+const FilterIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="filter-list" size={size} color={color} />
+);
+const MoreIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="arrow-downward" size={size} color={color} />
+);
+
 type Results =
   | { state: 'loading' }
   | { state: 'found'; items: AtqProduct[]; total: number; more: boolean }
@@ -113,7 +124,7 @@ export function WordsSearchScreen({
       : null;
   const wordsError = refusal && !priceError ? refusalText(trans, refusal) : null;
 
-  const header = (
+  const toolbar = (
     <View style={styles.toolbar}>
       <Text testID="search-count" style={styles.count}>
         {results.state === 'found'
@@ -121,10 +132,13 @@ export function WordsSearchScreen({
           : ''}
       </Text>
       <Menu
+        // A fresh menu for each opening, as the home page's: one opened while
+        // the screen redraws underneath can shut again at once otherwise.
+        key={sortOpen ? 'open' : 'shut'}
         visible={sortOpen}
         onDismiss={() => setSortOpen(false)}
         anchor={
-          <Button testID="search-sort" compact icon="sort" onPress={() => setSortOpen(true)}>
+          <Button testID="search-sort" compact icon={SortIcon} onPress={() => setSortOpen(true)}>
             {sortLabel(fields.sort)}
           </Button>
         }
@@ -146,7 +160,7 @@ export function WordsSearchScreen({
       <Button
         testID="search-filters"
         compact
-        icon="filter-list"
+        icon={FilterIcon}
         onPress={() => setFiltersOpen((o) => !o)}
       >
         {trans('menubar_filter')}
@@ -235,19 +249,19 @@ export function WordsSearchScreen({
           </Button>
         </View>
       ) : null}
+      {toolbar}
       <MyAntiqueItemGrid
         testID="search-results"
         user={user}
         items={results.state === 'found' ? results.items : []}
         listKind={antiqueListKinds.ANTIQUE_LIST_FOR_SALE}
-        header={header}
         empty={empty}
         extraData={results}
         footer={
           results.state === 'found' && results.more ? (
             <Button
               testID="search-more"
-              icon="arrow-downward"
+              icon={MoreIcon}
               onPress={() => void fetchPage(results.items.length, results.items).then(setResults)}
             >
               {trans('btn_load_more')}

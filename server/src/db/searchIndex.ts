@@ -41,9 +41,16 @@ export function searchIndex(dialect: Dialect): Migration {
           .addColumn('token', token, (c) => c.notNull())
           .addColumn('pid', 'integer', (c) => c.notNull())
           .addColumn('fields', 'integer', (c) => c.notNull())
+          // 2 in the name, 1 in the description: one word's results in rank order straight from the index.
+          .addColumn('rank', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('search_token_pk', ['token', 'pid']),
       ).execute();
       await db.schema.createIndex('search_token_pid').on('search_token').column('pid').execute();
+      await db.schema
+        .createIndex('search_token_rank')
+        .on('search_token')
+        .columns(['token', 'rank', 'pid'])
+        .execute();
       await tableOptions(
         dialect,
         db.schema
@@ -59,7 +66,19 @@ export function searchIndex(dialect: Dialect): Migration {
           .addColumn('pid', 'integer', (c) => c.primaryKey())
           .addColumn('backlog', 'integer', (c) => c.notNull().defaultTo(0)),
       ).execute();
-      for (const t of triggers(dialect)) await sql.raw(t).execute(db);
+      const made = triggers(dialect);
+      try {
+        for (const t of made) await sql.raw(t).execute(db);
+      } catch (error) {
+        // A MySQL-protocol server that makes no triggers (TiDB; MySQL with
+        // binary logging, for a user without the right to) still starts:
+        // the index then holds the items that were there and is not kept.
+        for (const t of made) {
+          const name = /^create trigger (\w+)/.exec(t)?.[1];
+          if (name) await sql.raw(`drop trigger if exists ${name}`).execute(db);
+        }
+        process.emitWarning(`The words search index is not kept on writes: ${String(error)}`);
+      }
       // The items already there are indexed by the builder, in batches, while
       // the service runs; the triggers above take every write from now on.
       await sql`insert into search_pending (pid, backlog) select pid, 1 from quarro_product`.execute(

@@ -50,7 +50,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         found.rows.map((row) => (mine(row) ? row : masked(row))),
         [{ out: 'ownerUserName', userIdOf: (row) => (mine(row) ? null : row.ownerUserID) }],
       );
-      return { items, total: found.total };
+      return found.totalIsAtLeast
+        ? { items, total: found.total, totalIsAtLeast: true }
+        : { items, total: found.total };
     }),
   );
 

@@ -1,4 +1,4 @@
-import { SUGGEST_LIMIT, type NormalSearchQuery } from '@quarro/protocol';
+import { LIMITS, SUGGEST_LIMIT, type NormalSearchQuery } from '@quarro/protocol';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { publicForSale } from '../policy/registry';
 import { CATEGORY_NAMES } from './names';
@@ -32,7 +32,12 @@ async function tokensOf(db: Kysely<any>, term: QueryTerm): Promise<string[]> {
 export interface SearchAnswer {
   rows: Record<string, unknown>[];
   total: number;
+  /** Set when more were found than are counted: `total` is then a floor. */
+  totalIsAtLeast?: true;
 }
+
+/** Results are counted up to the furthest a page may start. */
+export const COUNT_CAP = LIMITS.searchOffset.max;
 
 const inList = (values: (string | number)[]) => sql.join(values.map((v) => sql`${v}`));
 
@@ -53,55 +58,82 @@ export async function searchItems(
   // An item without an asking price (0) falls outside every price range.
   if (query.minPrice !== null || query.maxPrice !== null) where.push(sql`p.askingPrice > 0`);
   if (query.certifiedOnly) where.push(sql`p.certificationDone = 1`);
-  for (const tokens of alternatives)
+
+  // A term of one token joins its row of the index (one per item at most, by
+  // the key), whose fields rank it; a term with near words looks them up.
+  const joins: RawBuilder<unknown>[] = [];
+  const nameHits: RawBuilder<unknown>[] = [];
+  const descriptionHits: RawBuilder<unknown>[] = [];
+  alternatives.forEach((tokens, n) => {
+    if (tokens.length === 1) {
+      const t = sql.id(`t${n}`);
+      joins.push(
+        sql`inner join search_token ${t} on ${t}.pid = p.pid and ${t}.token = ${tokens[0]!}`,
+      );
+      nameHits.push(sql`(${t}.fields & ${FIELD.name})`);
+      descriptionHits.push(sql`(${t}.fields & ${FIELD.description})`);
+      return;
+    }
     where.push(
       sql`p.pid in (select s.pid from search_token s where s.token in (${inList(tokens)}))`,
     );
+    const hit = (field: number) =>
+      sql`coalesce((select max(s.fields & ${field}) from search_token s where s.pid = p.pid and s.token in (${inList(tokens)})), 0)`;
+    nameHits.push(hit(FIELD.name));
+    descriptionHits.push(hit(FIELD.description));
+  });
   const condition = sql.join(where, sql` and `);
-  const from = sql`quarro_product p inner join quarro_user u on u.userID = p.ownerUserID`;
-
-  // Per term, whether it is in the name (and in the description): more of them ranks first.
-  const hits = (field: number) =>
-    alternatives.length === 0
-      ? sql`0`
-      : sql.join(
-          alternatives.map(
-            (tokens) =>
-              sql`coalesce((select max(s.fields & ${field}) from search_token s where s.pid = p.pid and s.token in (${inList(tokens)})), 0)`,
-          ),
-          sql` + `,
-        );
+  const single = joins.length === 1 && alternatives.length === 1;
+  const from = sql`quarro_product p ${joins.length === 0 ? sql`` : sql.join(joins, sql` `)} inner join quarro_user u on u.userID = p.ownerUserID`;
+  // More terms in the name first, then in the description, then newer first.
   const order = {
-    relevance: sql`nameHits desc, descriptionHits desc, p.pid desc`,
-    newest: sql`p.pid desc`,
+    // Without words nothing ranks: the newest first. One word is read from
+    // its index rows in rank order, so a common word costs only its page.
+    relevance:
+      nameHits.length === 0
+        ? sql`p.pid desc`
+        : single
+          ? sql`t0.rank desc, t0.pid desc`
+          : sql`${sql.join(nameHits, sql` + `)} desc, ${sql.join(descriptionHits, sql` + `)} desc, p.pid desc`,
+    newest: single ? sql`t0.pid desc` : sql`p.pid desc`,
     // Items without a price come after the priced ones in both directions.
     price_asc: sql`case when p.askingPrice > 0 then 0 else 1 end, p.askingPrice asc, p.pid desc`,
     price_desc: sql`case when p.askingPrice > 0 then 0 else 1 end, p.askingPrice desc, p.pid desc`,
     most_liked: sql`p.likedCount desc, p.pid desc`,
   }[query.sort];
-  const ranked =
-    query.sort === 'relevance'
-      ? sql`, ${hits(FIELD.name)} as nameHits, ${hits(FIELD.description)} as descriptionHits`
-      : sql``;
 
-  const page = await sql<
-    Record<string, unknown>
-  >`select p.*, u.userID, u.companyName${ranked} from ${from} where ${condition} order by ${order} limit ${query.limit} offset ${query.offset}`.execute(
+  // The page's ids first, sorted on their keys alone; then their rows.
+  const page = await sql<{
+    pid: number;
+  }>`select p.pid from ${from} where ${condition} order by ${order} limit ${query.limit} offset ${query.offset}`.execute(
     db,
   );
-  const rows = page.rows.map(({ nameHits: _n, descriptionHits: _d, ...row }) => row);
-  // A first page that is not full already says how many there are.
-  const total =
-    query.offset === 0 && rows.length < query.limit
-      ? rows.length
-      : Number(
-          (
-            await sql<{ n: number }>`select count(*) as n from ${from} where ${condition}`.execute(
-              db,
-            )
-          ).rows[0]?.n ?? 0,
-        );
-  return { rows, total };
+  const pids = page.rows.map((r) => Number(r.pid));
+  const rows =
+    pids.length === 0
+      ? []
+      : (
+          await sql<
+            Record<string, unknown>
+          >`select p.*, u.userID, u.companyName from quarro_product p inner join quarro_user u on u.userID = p.ownerUserID where p.pid in (${inList(pids)})`.execute(
+            db,
+          )
+        ).rows.sort((a, b) => pids.indexOf(Number(a.pid)) - pids.indexOf(Number(b.pid)));
+  // A first page that is not full already says how many there are. Past the
+  // last page one may ask for, the count stops: "at least" that many.
+  if (query.offset === 0 && pids.length < query.limit) return { rows, total: pids.length };
+  const counted = Number(
+    (
+      await sql<{
+        n: number;
+      }>`select count(*) as n from (select 1 as one from ${from} where ${condition} limit ${COUNT_CAP + 1}) found`.execute(
+        db,
+      )
+    ).rows[0]?.n ?? 0,
+  );
+  return counted > COUNT_CAP
+    ? { rows, total: COUNT_CAP, totalIsAtLeast: true }
+    : { rows, total: counted };
 }
 
 export interface Suggestion {
@@ -118,6 +150,8 @@ function lastToken(prefix: string): string | null {
 }
 
 const folded = (text: string) => indexTokens(text);
+
+const SUGGEST_SCAN = 400;
 
 /** Up to eight completions of a typed prefix: categories, makers, then item names. */
 export async function suggest(db: Kysely<any>, prefix: string): Promise<Suggestion[]> {
@@ -138,15 +172,19 @@ export async function suggest(db: Kysely<any>, prefix: string): Promise<Suggesti
   // Tokens from the prefix on: every token that starts with it sorts between the two.
   const range = sql`s.token >= ${token} and s.token < ${`${token}\u{10FFFF}`}`;
   const visible = publicForSale('p');
+  // The first index rows of the range are enough to complete from: a common
+  // start costs no more than a rare one.
+  const first = (field: number) =>
+    sql`(select s.pid from (select s.pid, s.fields from search_token s where ${range} limit ${SUGGEST_SCAN}) s where (s.fields & ${field}) <> 0)`;
   const makers = await sql<{
     text: string;
-  }>`select u.companyName as text from search_token s inner join quarro_product p on p.pid = s.pid inner join quarro_user u on u.userID = p.ownerUserID where ${range} and (s.fields & ${FIELD.maker}) <> 0 and ${visible} group by u.companyName order by count(*) desc, u.companyName limit ${SUGGEST_LIMIT}`.execute(
+  }>`select u.companyName as text from ${first(FIELD.maker)} c inner join quarro_product p on p.pid = c.pid inner join quarro_user u on u.userID = p.ownerUserID where ${visible} group by u.companyName order by count(*) desc, u.companyName limit ${SUGGEST_LIMIT}`.execute(
     db,
   );
   for (const r of makers.rows) add(r.text, 'maker');
   const names = await sql<{
     text: string;
-  }>`select p.name as text from search_token s inner join quarro_product p on p.pid = s.pid inner join quarro_user u on u.userID = p.ownerUserID where ${range} and (s.fields & ${FIELD.name}) <> 0 and ${visible} order by p.likedCount desc, p.pid desc limit ${SUGGEST_LIMIT * 3}`.execute(
+  }>`select p.name as text from ${first(FIELD.name)} c inner join quarro_product p on p.pid = c.pid inner join quarro_user u on u.userID = p.ownerUserID where ${visible} order by p.likedCount desc, p.pid desc limit ${SUGGEST_LIMIT * 3}`.execute(
     db,
   );
   for (const r of names.rows) add(r.text, 'item');

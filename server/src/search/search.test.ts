@@ -112,6 +112,8 @@ describe.each(testDialects)('words search on %s', (dialect) => {
   it('ranks more words in the name first, then in the description, then newer first', async () => {
     const { keys } = await search({ words: 'famille rose bowl' });
     expect(keys).toEqual(['rose', 'roseDesc']);
+    // One word: in the name before in the description, though the other is newer.
+    expect((await search({ words: 'famille' })).keys).toEqual(['rose', 'roseDesc']);
     const newer = await kit.addItem(kit.users.owner.userID, {
       name: 'Famille rose bowl',
       description: 'x',

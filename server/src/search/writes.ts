@@ -38,6 +38,10 @@ export function itemTokens(item: ItemWords): Map<string, number> {
   return out;
 }
 
+/** The order of relevance for one word: in the name first, then in the description. */
+export const rankOf = (fields: number) =>
+  (fields & FIELD.name ? 2 : 0) + (fields & FIELD.description ? 1 : 0);
+
 const isMysql = (db: Kysely<any>) => db.getExecutor().adapter instanceof MysqlAdapter;
 
 const CHUNK = 400;
@@ -65,11 +69,11 @@ export async function reindexItems(db: Kysely<any>, pids: number[]): Promise<voi
     .where('p.pid', 'in', pids)
     .execute()) as ItemWords[];
   await db.deleteFrom('search_token').where('pid', 'in', pids).execute();
-  const rows: { token: string; pid: number; fields: number }[] = [];
+  const rows: { token: string; pid: number; fields: number; rank: number }[] = [];
   const vocabulary = new Set<string>();
   for (const item of items) {
     for (const [token, fields] of itemTokens(item)) {
-      rows.push({ token, pid: Number(item.pid), fields });
+      rows.push({ token, pid: Number(item.pid), fields, rank: rankOf(fields) });
       if (/^[a-z]+$/.test(token) && token.length >= TYPO_MIN_LENGTH - 1) vocabulary.add(token);
     }
   }
