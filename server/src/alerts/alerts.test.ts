@@ -139,7 +139,7 @@ describe.each(testDialects)('alerts on %s', (dialect) => {
     ['a private item', { words: 'famille' }, { privacy: 0 }],
     ['an item not for sale', { words: 'famille' }, { isForSale: 0 }],
     ['a price above the range', { words: 'famille', maxPrice: 100 }, {}],
-    ['another category', { category: 'QUARRO_PRD_CAT_JADE' }, {}],
+    ['another category', { words: '', category: 'QUARRO_PRD_CAT_JADE' }, {}],
     ['certified only', { words: 'bowl', certifiedOnly: true }, {}],
   ])('alerts nobody for %s', async (_case, query, values) => {
     const u = await fresh();

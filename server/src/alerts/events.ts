@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Written } from '../sql/index';
-import type { Notice } from '../mail/compose';
+import type { AlertNotice } from '../mail/notices';
 import {
   addWatch,
   alertItem,
@@ -11,7 +11,7 @@ import {
   watchersOf,
   type AlertClock,
 } from './record';
-import type { AlertKind } from './texts';
+import { ALERT_KINDS, type AlertKind } from './texts';
 
 // What makes an alert. Each of these runs inside the transaction of the
 // change, so an alert exists exactly when the change does.
@@ -81,18 +81,19 @@ export class AlertEvents {
   }
 
   /** A server notice that is e-mailed already: under the bell and as a push too. */
-  async notice(trx: Kysely<Database>, userID: number, notice: Notice): Promise<void> {
-    const price = 'amount' in notice ? notice.amount : undefined;
+  async notice(trx: Kysely<Database>, userID: number, notice: AlertNotice): Promise<void> {
+    if (!(ALERT_KINDS as readonly string[]).includes(notice.kind)) return;
+    const price = notice.amount;
     await recordAlert(
       trx,
       {
         userID,
-        kind: notice.kind,
+        kind: notice.kind as AlertKind,
         pid: notice.pid,
         params: {
           name: notice.name,
           ...(price === undefined ? {} : { price }),
-          ...('currency' in notice ? { currency: notice.currency } : {}),
+          ...(notice.currency === undefined ? {} : { currency: notice.currency }),
         },
         email: 'off',
         push: true,

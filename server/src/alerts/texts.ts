@@ -17,6 +17,14 @@ export const ALERT_KINDS = [
   'certificateRecorded',
   'appraisalFinished',
   'soldToAnother',
+  'offerCountered',
+  'counterAccepted',
+  'offerDeclined',
+  'offerWithdrawn',
+  'offerExpired',
+  'backOnSale',
+  'watcherOffer',
+  'message',
 ] as const;
 export type AlertKind = (typeof ALERT_KINDS)[number];
 
@@ -82,6 +90,38 @@ const TEXTS: Record<AlertKind, Record<MailLang, { title: Line; body: Line }>> = 
   soldToAnother: {
     en: { title: () => 'Sold to another buyer', body: (p) => p.name },
     zh: { title: () => '已售予另一位买家', body: (p) => p.name },
+  },
+  offerCountered: {
+    en: { title: () => 'A new price in your negotiation', body: (p, m) => `${p.name}: ${m}` },
+    zh: { title: () => '议价有了新价格', body: (p, m) => `${p.name}：${m}` },
+  },
+  counterAccepted: {
+    en: { title: () => 'Your price was accepted', body: (p, m) => `${p.name}: ${m}` },
+    zh: { title: () => '您的价格已被接受', body: (p, m) => `${p.name}：${m}` },
+  },
+  offerDeclined: {
+    en: { title: () => 'Declined', body: (p, m) => `${p.name}: ${m}` },
+    zh: { title: () => '已被拒绝', body: (p, m) => `${p.name}：${m}` },
+  },
+  offerWithdrawn: {
+    en: { title: () => 'Offer withdrawn', body: (p, m) => `${p.name}: ${m}` },
+    zh: { title: () => '出价已撤回', body: (p, m) => `${p.name}：${m}` },
+  },
+  offerExpired: {
+    en: { title: () => 'Offer expired', body: (p, m) => `${p.name}: ${m}` },
+    zh: { title: () => '出价已过期', body: (p, m) => `${p.name}：${m}` },
+  },
+  backOnSale: {
+    en: { title: () => 'Back on sale', body: (p) => p.name },
+    zh: { title: () => '重新开售', body: (p) => p.name },
+  },
+  watcherOffer: {
+    en: { title: () => 'An offer for you', body: (p, m) => `${p.name}: ${m}` },
+    zh: { title: () => '给您的报价', body: (p, m) => `${p.name}：${m}` },
+  },
+  message: {
+    en: { title: () => 'New message', body: (p) => p.name },
+    zh: { title: () => '新消息', body: (p) => p.name },
   },
 };
 

@@ -225,7 +225,7 @@ describe.each(testDialects)('negotiating an offer on %s', (dialect) => {
     ]);
   });
 
-  it('tells the other side of each step by e-mail, in its language, with no address in it', async () => {
+  it('tells the other side of each step by e-mail and under the bell, in its language, with no address in it', async () => {
     const zh = await kit.addUser('li.wei@example.com', 'Li Wei', 11);
     await kit.db.kysely
       .updateTable('quarro_user')
@@ -247,6 +247,16 @@ describe.each(testDialects)('negotiating an offer on %s', (dialect) => {
     const [told] = (await queued(kit.users.owner.userID)).slice(owner);
     expect(told!.subject).toBe('Quarro Antiques: the buyer accepted your price');
     expect(told!.html).not.toContain(zh.username);
+    const bell = async (token: string, lang: string) =>
+      (await kit.post('/PROD/quarro-notifications', { action: 'list', lang }, token)).json.items
+        .filter((n: { pid: number }) => n.pid === pid)
+        .map((n: { kind: string; title: string; body: string }) => [n.kind, n.title, n.body]);
+    expect(await bell(zh.token, 'zh')).toEqual([
+      ['offerCountered', '议价有了新价格', 'Celadon bowl：350.0GBP'],
+    ]);
+    expect(await bell(kit.users.owner.token, 'en')).toEqual([
+      ['counterAccepted', 'Your price was accepted', 'Celadon bowl: 350.0GBP'],
+    ]);
   });
 
   it.each([

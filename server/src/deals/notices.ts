@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import { offerFrame, priceText, type MailLang } from '../mail/compose';
 import type { Notices } from '../mail/notices';
 import { escapeHtml } from '../mail/sanitize';
+import type { AlertKind } from '../alerts/texts';
 
 /** What happened in a negotiation, told to the side that did not do it. */
 export type DealEvent =
@@ -219,5 +220,28 @@ export function sendDealNotice(
     n.event,
     (fullname, lang, links, publicUrl) => dealEmail(n, fullname, lang, links, publicUrl),
     trx,
+    {
+      kind: ALERT_OF[n.event],
+      pid: n.pid,
+      name: n.name,
+      ...(n.price === undefined ? {} : { amount: n.price }),
+      ...(n.currency === undefined ? {} : { currency: n.currency }),
+    },
   );
 }
+
+/** The alert under the bell that goes with each e-mail of a negotiation. */
+const ALERT_OF: Record<DealEvent, AlertKind> = {
+  counteredByOwner: 'offerCountered',
+  counteredByBuyer: 'offerCountered',
+  acceptedByOwner: 'offerAccepted',
+  acceptedByBuyer: 'counterAccepted',
+  declinedByOwner: 'offerDeclined',
+  declinedByBuyer: 'offerDeclined',
+  withdrawn: 'offerWithdrawn',
+  offerExpired: 'offerExpired',
+  paymentExpired: 'offerExpired',
+  backOnSale: 'backOnSale',
+  watcherOffer: 'watcherOffer',
+  message: 'message',
+};

@@ -128,17 +128,20 @@ export async function watchersOf(
   pid: number,
   ownerUserID: number,
 ): Promise<number[]> {
-  const rows = await deal(db)
-    .selectFrom('product_like')
-    .innerJoin('quarro_user', 'quarro_user.userID', 'product_like.userID')
-    .select('product_like.userID')
-    .where('product_like.pid', '=', pid)
-    .where('product_like.userID', '<>', ownerUserID)
-    .where('quarro_user.isDeleted', '=', 0)
-    .where('quarro_user.isDisabled', '=', 0)
-    .orderBy('product_like.userID')
-    .execute();
-  return rows.map((r) => Number(r.userID));
+  // Those who watch it and those who liked it (a like made before the
+  // watchlist existed left no watch behind).
+  const people = (table: 'product_like' | 'item_watch') =>
+    deal(db)
+      .selectFrom(table)
+      .innerJoin('quarro_user', 'quarro_user.userID', `${table}.userID`)
+      .select(`${table}.userID as userID`)
+      .where(`${table}.pid`, '=', pid)
+      .where(`${table}.userID`, '<>', ownerUserID)
+      .where('quarro_user.isDeleted', '=', 0)
+      .where('quarro_user.isDisabled', '=', 0)
+      .execute();
+  const rows = [...(await people('product_like')), ...(await people('item_watch'))];
+  return [...new Set(rows.map((r) => Number(r.userID)))].sort((a, b) => a - b);
 }
 
 type OfferRow = {

@@ -36,7 +36,10 @@ describe.each(testDialects)('an owner offering an item to its watchers on %s', (
   it('sends every watcher the price, and of two who accept and pay at once one buys it', async () => {
     const owner = kit.users.owner;
     const pid = await kit.addItem(owner.userID, { name: 'Cloisonne vase' });
-    await liked(pid, fans);
+    // One liked it, the other only watches it.
+    await liked(pid, [fans[0]!]);
+    const watched = await kit.post('/PROD/quarro-watch', { pid, watch: true }, fans[1]!.token);
+    expect(watched.status).toBe(200);
     const offered = await kit.post(WATCHERS, { pid, price: 500 }, owner.token);
     expect(offered.status).toBe(200);
     expect(offered.json.offered).toBe(2);

@@ -7,9 +7,18 @@ import type { FrameLinks } from './settings';
 import { mailAddresses, type Mailer } from './index';
 import { accountRecipient } from './recipients';
 
+/** What the alerts under the bell need of a notice. */
+export interface AlertNotice {
+  kind: string;
+  pid: number;
+  name: string;
+  amount?: number;
+  currency?: string;
+}
+
 /** What else hears of a notice inside its transaction (the alerts under the bell). */
 export interface NoticeListener {
-  notice(trx: Kysely<Database>, userID: number, notice: Notice): Promise<void>;
+  notice(trx: Kysely<Database>, userID: number, notice: AlertNotice): Promise<void>;
   watchers(trx: Kysely<Database>, pid: number, kind: 'sold' | 'certified'): Promise<void>;
 }
 
@@ -51,7 +60,7 @@ export class Notices {
     ) => { subject: string; html: string },
     trx?: Kysely<Database>,
     /** A notice the alerts hear of too. */
-    notice?: Notice,
+    notice?: AlertNotice,
   ): Promise<boolean> {
     try {
       const db = trx ?? this.ctx.db.kysely;
