@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { createAppraisalCounts } from './counters';
+import { countryCountsMigration } from './countryCounts';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
 import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
 
@@ -687,6 +688,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0015_known_logins': knownLogins(dialect),
     '0016_mail_queue': mailQueue(dialect),
     '0017_demo_items': demoItems(dialect),
+    '0023_country_counts': countryCountsMigration(dialect),
   };
 }
 

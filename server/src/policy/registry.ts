@@ -156,6 +156,11 @@ export function productRowParts(p: Principal): Cond[] | null {
   return parts;
 }
 
+/** The leading parts of productRowParts that hold no caller id, as the country counts name them. */
+export function sharedProductParts(p: Principal): ('public' | 'awaiting')[] {
+  return atLeast(p, 'expert') ? ['public', 'awaiting'] : ['public'];
+}
+
 /**
  * Whether the item of this row (t.pid) is one the caller may read: a
  * correlated lookup by primary key, so it costs one probe per row rather than

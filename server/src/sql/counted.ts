@@ -1,10 +1,12 @@
 import type { Principal } from '../auth/principal';
 import { AWAITING_APPRAISAL, awaitingAppraisalExcept } from '../db/counters';
+import { keptCountryCounts, type CountryScope } from '../db/countryCounts';
 import type { Db } from '../db/index';
-import { PRODUCT } from '../policy/registry';
+import { PRODUCT, sharedProductParts } from '../policy/registry';
 import { atLeast } from '../policy/roles';
 import type { BExpr } from './resolve';
-import type { SelectPlan } from './select';
+import { countParts, mergeCounts, type SelectPlan } from './select';
+import type { Shape } from './shapes';
 
 // Counts kept on writes answer the statements that ask exactly for them, with
 // the row the counting statement would have given; any other value or caller
@@ -52,12 +54,74 @@ function awaitingCount(
   return owner === null || wanted.size ? null : { out: item.out, owner };
 }
 
+/**
+ * "purchaseCountry, count(*) where isDeleted = 0 group by purchaseCountry",
+ * whole, sorted by the count if at all: the country list.
+ */
+function isCountryList(plan: SelectPlan, values: readonly unknown[], shape: Shape | null): boolean {
+  const col = plan.items.find((i) => i.k === 'col');
+  const where = plan.where;
+  const [group] = plan.groupBy;
+  return (
+    shape?.whole === true &&
+    plan.tables.length === 1 &&
+    plan.tables[0] === PRODUCT &&
+    plan.items.length === 2 &&
+    plan.items.some((i) => i.k === 'count') &&
+    col?.col.table === PRODUCT &&
+    col.col.col.name === 'purchaseCountry' &&
+    col.col.col.visibility === 'public' &&
+    plan.groupBy.length === 1 &&
+    group?.k === 'bcol' &&
+    group.col === col.col.col &&
+    plan.orderBy.every((o) => o.by.k === 'count') &&
+    plan.limit === null &&
+    plan.offset === null &&
+    where?.k === 'cmp' &&
+    where.op === '=' &&
+    where.l.k === 'bcol' &&
+    where.l.table === PRODUCT &&
+    where.l.col.name === 'isDeleted' &&
+    valueOf(where.r, values) === 0
+  );
+}
+
+/** Reads one part of a grouped count as the statement itself would (the caller's own parts). */
+export type PartReader = (part: number) => Promise<readonly unknown[]>;
+
+/**
+ * The country list from the kept counts of the parts every caller of the role
+ * shares, with the caller's own parts read as written and added per country.
+ */
+async function countryList(
+  db: Db,
+  plan: SelectPlan,
+  p: Principal,
+  readPart: PartReader,
+): Promise<Record<string, unknown>[] | null> {
+  const parts = countParts(plan, p);
+  const scopes: CountryScope[] = parts ? sharedProductParts(p) : ['all'];
+  const kept = await keptCountryCounts(db.kysely, scopes);
+  if (!kept) return null;
+  const rows = kept.map((counts) =>
+    counts.map((c) =>
+      Object.fromEntries(plan.items.map((i) => [i.out, i.k === 'count' ? c.items : c.country])),
+    ),
+  );
+  const own = (parts ?? []).slice(scopes.length).map((_, i) => readPart(scopes.length + i));
+  const answers = [...rows, ...((await Promise.all(own)) as Record<string, unknown>[][])];
+  return mergeCounts(plan, answers, db.dialect);
+}
+
 /** The answer from a kept count, or null where the statement is not one of them. */
 export async function countedAnswer(
   db: Db,
-  checked: { plan: SelectPlan; values: readonly unknown[] },
+  checked: { plan: SelectPlan; values: readonly unknown[]; shape: Shape | null },
   p: Principal,
-): Promise<Record<string, number>[] | null> {
+  readPart: PartReader,
+): Promise<Record<string, unknown>[] | null> {
+  if (isCountryList(checked.plan, checked.values, checked.shape))
+    return countryList(db, checked.plan, p, readPart);
   const awaiting = awaitingCount(checked.plan, checked.values, p);
   if (!awaiting) return null;
   const count = await awaitingAppraisalExcept(db.kysely, awaiting.owner);
