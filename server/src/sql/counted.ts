@@ -4,6 +4,7 @@ import { keptCountryCounts, type CountryScope } from '../db/countryCounts';
 import type { Db } from '../db/index';
 import { PRODUCT, sharedProductParts } from '../policy/registry';
 import { atLeast } from '../policy/roles';
+import { keptAnswer } from './kept';
 import type { BExpr } from './resolve';
 import { countParts, mergeCounts, type SelectPlan } from './select';
 import type { Shape } from './shapes';
@@ -89,28 +90,47 @@ function isCountryList(plan: SelectPlan, values: readonly unknown[], shape: Shap
 /** Reads one part of a grouped count as the statement itself would (the caller's own parts). */
 export type PartReader = (part: number) => Promise<readonly unknown[]>;
 
+/** The counts' table has no row saying they are kept: the list reads the items. */
+class CountsNotKept extends Error {}
+
 /**
  * The country list from the kept counts of the parts every caller of the role
  * shares, with the caller's own parts read as written and added per country.
+ * The shared parts' counts are kept briefly as the lists are: a guest's or an
+ * administrator's whole answer is that one shared answer.
  */
 async function countryList(
   db: Db,
   plan: SelectPlan,
   p: Principal,
   readPart: PartReader,
-): Promise<Record<string, unknown>[] | null> {
+): Promise<readonly unknown[] | null> {
   const parts = countParts(plan, p);
   const scopes: CountryScope[] = parts ? sharedProductParts(p) : ['all'];
-  const kept = await keptCountryCounts(db.kysely, scopes);
-  if (!kept) return null;
-  const rows = kept.map((counts) =>
-    counts.map((c) =>
-      Object.fromEntries(plan.items.map((i) => [i.out, i.k === 'count' ? c.items : c.country])),
-    ),
-  );
-  const own = (parts ?? []).slice(scopes.length).map((_, i) => readPart(scopes.length + i));
-  const answers = [...rows, ...((await Promise.all(own)) as Record<string, unknown>[][])];
-  return mergeCounts(plan, answers, db.dialect);
+  const own = (parts ?? []).slice(scopes.length);
+  const key = `item_country ${scopes.join()} ${own.length ? 'parts' : 'whole'} ${JSON.stringify([
+    plan.items.map((i) => [i.k, i.out]),
+    plan.orderBy.map((o) => o.desc),
+  ])}`;
+  let shared: readonly unknown[];
+  try {
+    shared = await keptAnswer(db.kysely, key, async () => {
+      const kept = await keptCountryCounts(db.kysely, scopes);
+      if (!kept) throw new CountsNotKept();
+      const rows = kept.map((counts) =>
+        counts.map((c) =>
+          Object.fromEntries(plan.items.map((i) => [i.out, i.k === 'count' ? c.items : c.country])),
+        ),
+      );
+      return own.length ? rows : mergeCounts(plan, rows, db.dialect);
+    });
+  } catch (error) {
+    if (error instanceof CountsNotKept) return null;
+    throw error;
+  }
+  if (!own.length) return shared;
+  const mine = await Promise.all(own.map((_, i) => readPart(scopes.length + i)));
+  return mergeCounts(plan, [...shared, ...mine] as Record<string, unknown>[][], db.dialect);
 }
 
 /** The answer from a kept count, or null where the statement is not one of them. */
@@ -119,7 +139,7 @@ export async function countedAnswer(
   checked: { plan: SelectPlan; values: readonly unknown[]; shape: Shape | null },
   p: Principal,
   readPart: PartReader,
-): Promise<Record<string, unknown>[] | null> {
+): Promise<readonly unknown[] | null> {
   if (isCountryList(checked.plan, checked.values, checked.shape))
     return countryList(db, checked.plan, p, readPart);
   const awaiting = awaitingCount(checked.plan, checked.values, p);
