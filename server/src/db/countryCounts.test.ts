@@ -154,7 +154,20 @@ describe.each(testDialects)('kept country counts on %s', (dialect: Dialect) => {
       ['the hidden item made public', set(hidden, PUBLIC)],
       ['waiting made public', set(waiting, PUBLIC)],
       ['a new owner', set(hidden, { ownerUserID: dealer, privacy: 0 })],
-      ['sold', set(item, { isSold: 1, isForSale: 0 })],
+      [
+        'sold, with the dealer and the expert among its bidders',
+        async () => {
+          for (const buyerUserID of [dealer, expert])
+            await k
+              .insertInto('quarro_offer')
+              .values({ pid: item, ownerUserID: owner, buyerUserID, offerPrice: 10 })
+              .execute();
+          await set(item, { isSold: 1, isForSale: 0 })();
+        },
+      ],
+      ['the sold item moved to another country', set(item, { purchaseCountry: 'HK' })],
+      ['the sold item given to the expert', set(item, { ownerUserID: expert })],
+      ['the sold item back to its owner', set(item, { ownerUserID: owner })],
       [
         'many rows in one statement',
         async () => {
@@ -236,10 +249,11 @@ describe.each(testDialects)('kept country counts on %s', (dialect: Dialect) => {
   it('fills the counts from the items already there when the migration runs', async () => {
     const k = db.kysely;
     await addItem(k, owners[0]!, 'HK', PUBLIC);
-    const before = await keptCountryCounts(k, ['public', 'awaiting', 'all']);
+    const every = ['public', 'awaiting', 'all', 'ownHidden', 'ownHiddenAwaiting'] as const;
+    const before = await Promise.all(owners.map((o) => keptCountryCounts(k, every, o)));
     await unmigrate(k, dialect);
     await migrate(k, dialect);
-    expect(await keptCountryCounts(k, ['public', 'awaiting', 'all'])).toEqual(before);
+    expect(await Promise.all(owners.map((o) => keptCountryCounts(k, every, o)))).toEqual(before);
     await addItem(k, owners[1]!, 'HK', { ...WAITING, privacy: 0 });
     await expectExact('a write after the migration');
   });

@@ -238,6 +238,8 @@ export interface AwaitingAppraisalTable {
 /** Items per purchase country in one kept part of the country list. */
 export interface ItemCountryTable {
   scope: number;
+  /** 0 for the parts counted over every owner. */
+  ownerUserID: number;
   country: string;
   items: number;
 }

@@ -1,8 +1,9 @@
 import type { Principal } from '../auth/principal';
 import { AWAITING_APPRAISAL, awaitingAppraisalExcept } from '../db/counters';
-import { keptCountryCounts, type CountryScope } from '../db/countryCounts';
+import { keptCountryCounts, type CountryCount, type CountryScope } from '../db/countryCounts';
+import type { Dialect } from '../db/dialect';
 import type { Db } from '../db/index';
-import { PRODUCT, sharedProductParts } from '../policy/registry';
+import { namedProductParts, PRODUCT } from '../policy/registry';
 import { atLeast } from '../policy/roles';
 import { keptAnswer } from './kept';
 import type { BExpr } from './resolve';
@@ -94,10 +95,10 @@ export type PartReader = (part: number) => Promise<readonly unknown[]>;
 class CountsNotKept extends Error {}
 
 /**
- * The country list from the kept counts of the parts every caller of the role
- * shares, with the caller's own parts read as written and added per country.
- * The shared parts' counts are kept briefly as the lists are: a guest's or an
- * administrator's whole answer is that one shared answer.
+ * The country list from the kept counts: the parts every caller of the role
+ * shares and the caller's own items, with the items sold to the caller as a
+ * bidder read as written, added per country. Each is kept briefly as the lists
+ * are: a guest's or an administrator's whole answer is one shared answer.
  */
 async function countryList(
   db: Db,
@@ -106,31 +107,63 @@ async function countryList(
   readPart: PartReader,
 ): Promise<readonly unknown[] | null> {
   const parts = countParts(plan, p);
-  const scopes: CountryScope[] = parts ? sharedProductParts(p) : ['all'];
-  const own = (parts ?? []).slice(scopes.length);
-  const key = `item_country ${scopes.join()} ${own.length ? 'parts' : 'whole'} ${JSON.stringify([
+  const named = parts ? namedProductParts(p) : { shared: ['all' as const], own: null };
+  const rest = (parts ?? []).slice(named.shared.length + (named.own ? 1 : 0));
+  const alone = !named.own && !rest.length;
+  const shape = JSON.stringify([
     plan.items.map((i) => [i.k, i.out]),
     plan.orderBy.map((o) => o.desc),
-  ])}`;
-  let shared: readonly unknown[];
-  try {
-    shared = await keptAnswer(db.kysely, key, async () => {
-      const kept = await keptCountryCounts(db.kysely, scopes);
-      if (!kept) throw new CountsNotKept();
-      const rows = kept.map((counts) =>
-        counts.map((c) =>
-          Object.fromEntries(plan.items.map((i) => [i.out, i.k === 'count' ? c.items : c.country])),
-        ),
-      );
-      return own.length ? rows : mergeCounts(plan, rows, db.dialect);
+  ]);
+  const rowsOf = (counts: CountryCount[]) =>
+    counts.map((c) =>
+      Object.fromEntries(plan.items.map((i) => [i.out, i.k === 'count' ? c.items : c.country])),
+    );
+  const kept = (
+    key: string,
+    scopes: CountryScope[],
+    combine: (c: CountryCount[][]) => unknown[],
+    owner?: number,
+  ) =>
+    keptAnswer(db.kysely, `item_country ${key} ${shape}`, async () => {
+      const counts = await keptCountryCounts(db.kysely, scopes, owner);
+      if (!counts) throw new CountsNotKept();
+      return combine(counts);
     });
+  try {
+    const shared = await kept(
+      `${named.shared.join()} ${alone ? 'whole' : 'parts'}`,
+      named.shared,
+      (counts) => (alone ? mergeCounts(plan, counts.map(rowsOf), db.dialect) : counts.map(rowsOf)),
+    );
+    if (alone) return shared;
+    const own = named.own
+      ? await kept(
+          `${named.own} ${p.userID}`,
+          named.own === 'hidden' ? ['ownHidden'] : ['ownHidden', 'ownHiddenAwaiting'],
+          ([hidden, awaiting]) => [rowsOf(less(hidden!, awaiting ?? [], db.dialect))],
+          p.userID,
+        )
+      : [];
+    const others = await Promise.all(rest.map((_, i) => readPart(parts!.length - rest.length + i)));
+    return mergeCounts(
+      plan,
+      [...shared, ...own, ...others] as Record<string, unknown>[][],
+      db.dialect,
+    );
   } catch (error) {
     if (error instanceof CountsNotKept) return null;
     throw error;
   }
-  if (!own.length) return shared;
-  const mine = await Promise.all(own.map((_, i) => readPart(scopes.length + i)));
-  return mergeCounts(plan, [...shared, ...mine] as Record<string, unknown>[][], db.dialect);
+}
+
+/** Counts per country less those of a part of them, the countries left with none dropped. */
+function less(all: CountryCount[], part: CountryCount[], dialect: Dialect): CountryCount[] {
+  // As mergeCounts: MariaDB's text comparison ignores trailing blanks.
+  const key = (country: string) => (dialect === 'mysql' ? country.replace(/ +$/, '') : country);
+  const minus = new Map(part.map((c) => [key(c.country), c.items]));
+  return all
+    .map((c) => ({ country: c.country, items: c.items - (minus.get(key(c.country)) ?? 0) }))
+    .filter((c) => c.items > 0);
 }
 
 /** The answer from a kept count, or null where the statement is not one of them. */
