@@ -41,11 +41,28 @@ const ProductInfoInput = laterScreen(() => later().then((m) => m.ProductInfoInpu
 const ImageFullScreen = laterScreen(() => later().then((m) => m.ImageFullScreen));
 const BuySheet = laterScreen(() => later().then((m) => m.BuySheet));
 
-/** The login, with the home page it gives way to fetched while it shows. */
+const LATER = [
+  QuarroAntiquesHomePage,
+  ProductSearchDetail,
+  ProductDetail,
+  CertificateInfoInput,
+  QuarroImagePicker,
+  AddNewProductPictures,
+  ProductInfoInput,
+  ImageFullScreen,
+  BuySheet,
+];
+
+/** Fetches the code of every screen after the login; each then draws at once when opened. */
+export async function loadLaterScreens(): Promise<void> {
+  await Promise.all(LATER.map((screen) => screen.load()));
+}
+
+/** The login, with the screens after it fetched while it shows. */
 function LoginRoute(): ReactElement {
   useEffect(() => {
-    // A failed fetch is the home page's to show when it opens.
-    QuarroAntiquesHomePage.load().catch(() => undefined);
+    // A failed fetch is the screen's to show when it opens.
+    loadLaterScreens().catch(() => undefined);
   }, []);
   return <LoginScreen />;
 }
