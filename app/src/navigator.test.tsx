@@ -1,23 +1,28 @@
+import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { LoginScreen } from './auth/loginScreen';
+import type { LaterScreen } from './laterScreen';
 import { QuarroAntiquesHomePage } from './home/homePage';
 import { ProductSearchDetail } from './product/productSearchDetail';
 import { routes } from './navigator';
 
+/** The screen a route's element draws once its code is fetched. */
+const fetched = (element: ReactElement) => (element.type as LaterScreen<object>).load();
+
 describe('named routes', () => {
-  it('hold exactly the three screens', () => {
+  it('hold exactly the three screens', async () => {
     expect(Object.keys(routes).sort()).toEqual([
       'homescreen-tag',
       'loginscreen-tag',
       'product_search_detail-tag',
     ]);
     expect(routes['loginscreen-tag']().type).toBe(LoginScreen);
-    expect(routes['product_search_detail-tag']().type).toBe(ProductSearchDetail);
+    expect(await fetched(routes['product_search_detail-tag']())).toBe(ProductSearchDetail);
   });
 
-  it('build a home page whose four inputs are empty texts', () => {
+  it('build a home page whose four inputs are empty texts', async () => {
     const home = routes['homescreen-tag']();
-    expect(home.type).toBe(QuarroAntiquesHomePage);
+    expect(await fetched(home)).toBe(QuarroAntiquesHomePage);
     expect(home.props).toEqual({
       fullName: '',
       userName: '',

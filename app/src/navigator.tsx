@@ -10,14 +10,11 @@ import {
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { LoginScreen } from './auth/loginScreen';
 import { SignUp } from './auth/signUp';
-import { AddNewProductPictures } from './camera/newProdPictures';
-import { QuarroImagePicker } from './camera/galleryImagePicker';
-import { CertificateInfoInput } from './certificate/certificateInfoInput';
 import { appState, useAppStore, type SignedIn } from './state/appStore';
 import { NotAvailable, Waiting } from './ui/notAvailable';
 import { TAB_PROFILE } from './home/constants';
 import { QuarroEventForDropdownMenu } from './event/event';
-import { QuarroAntiquesHomePage } from './home/homePage';
+import { laterScreen } from './laterScreen';
 import { rememberedSignIn, signedInUser } from './auth/signedInUser';
 import {
   startOver,
@@ -25,19 +22,56 @@ import {
   type RootStackParamList,
   type ScreenName,
 } from './navigation';
-import { ImageFullScreen } from './product/imageFullScreen';
 import { lookUpItem } from './product/itemLookup';
 import { QuarroCategory, type AtqProduct } from './product/product';
-import { ProductDetail } from './product/productDetail';
-import { ProductInfoInput } from './product/productInfoInput';
-import { ProductSearchDetail } from './product/productSearchDetail';
-import { BuySheet } from './transaction/buySheet';
-import { WordsSearchScreen } from './search/searchScreen';
-import { NotificationsScreen } from './alerts/notificationsScreen';
-import { SavedSearchesScreen } from './alerts/savedSearchesScreen';
 import { QuarroUser } from './user/user';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every screen but the login is fetched when first wanted (on the web a file
+// of its own), so the login loads only what it draws.
+const later = () => import('./laterScreens');
+const QuarroAntiquesHomePage = laterScreen(() => later().then((m) => m.QuarroAntiquesHomePage));
+const ProductSearchDetail = laterScreen(() => later().then((m) => m.ProductSearchDetail));
+const ProductDetail = laterScreen(() => later().then((m) => m.ProductDetail));
+const CertificateInfoInput = laterScreen(() => later().then((m) => m.CertificateInfoInput));
+const QuarroImagePicker = laterScreen(() => later().then((m) => m.QuarroImagePicker));
+const AddNewProductPictures = laterScreen(() => later().then((m) => m.AddNewProductPictures));
+const ProductInfoInput = laterScreen(() => later().then((m) => m.ProductInfoInput));
+const ImageFullScreen = laterScreen(() => later().then((m) => m.ImageFullScreen));
+const BuySheet = laterScreen(() => later().then((m) => m.BuySheet));
+const WordsSearchScreen = laterScreen(() => later().then((m) => m.WordsSearchScreen));
+const NotificationsScreen = laterScreen(() => later().then((m) => m.NotificationsScreen));
+const SavedSearchesScreen = laterScreen(() => later().then((m) => m.SavedSearchesScreen));
+
+const LATER = [
+  QuarroAntiquesHomePage,
+  ProductSearchDetail,
+  ProductDetail,
+  CertificateInfoInput,
+  QuarroImagePicker,
+  AddNewProductPictures,
+  ProductInfoInput,
+  ImageFullScreen,
+  BuySheet,
+  WordsSearchScreen,
+  NotificationsScreen,
+  SavedSearchesScreen,
+];
+
+/** Fetches the code of every screen after the login; each then draws at once when opened. */
+export async function loadLaterScreens(): Promise<void> {
+  await Promise.all(LATER.map((screen) => screen.load()));
+}
+
+/** The login, with the screens after it fetched while it shows. */
+function LoginRoute(): ReactElement {
+  useEffect(() => {
+    // A failed fetch is the screen's to show when it opens.
+    loadLaterScreens().catch(() => undefined);
+  }, []);
+  return <LoginScreen />;
+}
 
 type Props<N extends ScreenName> = NativeStackScreenProps<RootStackParamList, N>;
 
@@ -268,7 +302,7 @@ function focusedRoute(
 export function screens(): ReactElement {
   return (
     <>
-      <Stack.Screen name="loginscreen-tag" component={LoginScreen} />
+      <Stack.Screen name="loginscreen-tag" component={LoginRoute} />
       <Stack.Screen name="homescreen-tag" component={routes['homescreen-tag']} />
       <Stack.Screen name="product_search_detail-tag" component={SearchRoute} />
       <Stack.Screen name="profile-tag" component={ProfileRoute} />

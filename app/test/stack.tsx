@@ -12,10 +12,13 @@ import {
   type ScreenName,
   type ScreenResults,
 } from '../src/navigation';
-import { screens, Stack } from '../src/navigator';
+import { loadLaterScreens, screens, Stack } from '../src/navigator';
 import type { AtqProduct } from '../src/product/product';
 import type { QuarroUser } from '../src/user/user';
 import { renderScreen } from './screen';
+
+// The screens a test opens draw at once, as in the app once the login has shown.
+await loadLaterScreens();
 
 // jsdom has no ResizeObserver; the stack's frame only needs it to exist.
 globalThis.ResizeObserver ??= class {

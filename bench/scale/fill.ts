@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { MysqlAdapter, sql, type Kysely } from 'kysely';
 import { tokenDigest } from '../../server/src/auth/session';
 import type { Database } from '../../server/src/db/index';
 
@@ -47,20 +47,52 @@ function random(seed: number) {
   };
 }
 
+// A statement holds at most this many values (SQLite's limit is 32766) and
+// rows; MariaDB takes a few statements at once, SQLite one transaction per run.
+const VALUES_PER_STATEMENT = 30_000;
+const ROWS_PER_STATEMENT = 2000;
+const ROWS_PER_TRANSACTION = 100_000;
+const MYSQL_IN_FLIGHT = 4;
+
 async function insertAll(
   k: Kysely<Database>,
   table: keyof Database,
   count: number,
   row: (i: number) => Record<string, unknown>,
 ): Promise<void> {
-  const BATCH = 400;
-  for (let start = 0; start < count; start += BATCH) {
-    const rows = [];
-    for (let i = start; i < Math.min(count, start + BATCH); i++) rows.push(row(i));
-    await k
+  const mysql = k.getExecutor().adapter instanceof MysqlAdapter;
+  let at = 0;
+  // Rows are made in order (the generator is sequential), whatever runs them.
+  const nextBatch = () => {
+    const rows: Record<string, unknown>[] = [];
+    let values = 0;
+    while (at < count && rows.length < ROWS_PER_STATEMENT && values < VALUES_PER_STATEMENT) {
+      const r = row(at++);
+      values += Object.keys(r).length;
+      rows.push(r);
+    }
+    return rows;
+  };
+  const insert = (db: Kysely<Database>, rows: Record<string, unknown>[]) =>
+    db
       .insertInto(table)
       .values(rows as never)
       .execute();
+  if (mysql) {
+    const running = new Set<Promise<unknown>>();
+    while (at < count) {
+      const p: Promise<unknown> = insert(k, nextBatch()).finally(() => running.delete(p));
+      running.add(p);
+      if (running.size >= MYSQL_IN_FLIGHT) await Promise.race(running);
+    }
+    await Promise.all(running);
+    return;
+  }
+  while (at < count) {
+    const end = Math.min(count, at + ROWS_PER_TRANSACTION);
+    await k.transaction().execute(async (trx) => {
+      while (at < end) await insert(trx, nextBatch());
+    });
   }
 }
 
@@ -86,7 +118,9 @@ export async function fill(k: Kysely<Database>, items: number): Promise<Filled> 
   const userID = (i: number) => first + 1 + i;
   const nameOf = (i: number) => `bench${i}@example.com`;
   const typeOf = (i: number) => (i % 100 === 1 ? 95 : 11);
+  // Ids are given, as several statements may run at once.
   await insertAll(k, 'quarro_user', users, (i) => ({
+    userID: userID(i),
     username: nameOf(i),
     fullName: `Bench User ${i}`,
     userType: typeOf(i),
@@ -105,6 +139,15 @@ export async function fill(k: Kysely<Database>, items: number): Promise<Filled> 
     dateStart: stamp(300 + i * 7),
   }));
   const eventIds = (await k.selectFrom('quarro_event').select('eid').execute()).map((r) => r.eid);
+  const firstPid =
+    Number(
+      (
+        await k
+          .selectFrom('quarro_product')
+          .select((e) => e.fn.max('pid').as('m'))
+          .executeTakeFirst()
+      )?.m ?? 0,
+    ) + 1;
   const ownerOf: number[] = [];
   await insertAll(k, 'quarro_product', items, (i) => {
     const owner = skewed(users);
@@ -112,6 +155,7 @@ export async function fill(k: Kysely<Database>, items: number): Promise<Filled> 
     const submitted = rnd() < 0.1 ? 1 : 0;
     const paid = submitted && rnd() < 0.5 ? 1 : 0;
     return {
+      pid: firstPid + i,
       name: `Item ${i}`,
       ownerUserID: userID(owner),
       ownerUserName: nameOf(owner),
@@ -132,14 +176,6 @@ export async function fill(k: Kysely<Database>, items: number): Promise<Filled> 
       eid: rnd() < 0.2 ? eventIds[Math.floor(rnd() * eventIds.length)] : -1,
     };
   });
-  const firstPid = Number(
-    (
-      await k
-        .selectFrom('quarro_product')
-        .select((e) => e.fn.min('pid').as('m'))
-        .executeTakeFirst()
-    )?.m ?? 1,
-  );
   // Offers crowd on a few items; the busiest item, public and for sale, has
   // 200 at every size, as one item's bidders do not grow with the market.
   const busy = await k

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { launchBrowser, phone } from '../../e2e/support/browser';
 import { repoRoot, startServer } from '../../e2e/support/server';
 
@@ -33,6 +33,10 @@ function build(): { dist: string; cleanup: () => void } {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     cwd: path.join(repoRoot, 'app'),
     env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  // As the build the server ships: Brotli and gzip copies beside each file.
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'compressWeb.mjs'), dist], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return { dist, cleanup: () => rmSync(dist, { recursive: true, force: true }) };
@@ -111,26 +115,41 @@ async function main(): Promise<void> {
     await setup.close();
 
     let gzipBytes = 0;
+    let brBytes = 0;
     let rawBytes = 0;
     for (const file of firstScreenJs) {
       const bytes = readFileSync(path.join(dist, decodeURIComponent(file)));
       rawBytes += bytes.length;
       gzipBytes += gzipSync(bytes, { level: 9 }).length;
+      brBytes += brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+      }).length;
     }
     console.log(
-      `first screen JavaScript: ${firstScreenJs.length} file(s), ${(rawBytes / KB).toFixed(0)} KB raw, ${(gzipBytes / KB).toFixed(1)} KB gzip (target at most ${jsTargetKb} KB)`,
+      `first screen JavaScript: ${firstScreenJs.length} file(s), ${(rawBytes / KB).toFixed(0)} KB raw, ${(gzipBytes / KB).toFixed(1)} KB gzip, ${(brBytes / KB).toFixed(1)} KB Brotli (target at most ${jsTargetKb} KB)`,
     );
 
     const login: number[] = [];
     const card: number[] = [];
+    const wireAtCard: [string, number][] = [];
     for (let i = 0; i < runs; i++) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // What crossed the wire from navigation to the first card, by kind.
+      await cdp.send('Network.enable');
+      const runKinds = new Map<string, string>();
+      const runSent = new Map<string, number>();
+      cdp.on('Network.responseReceived', (e) => runKinds.set(e.requestId, e.type));
+      cdp.on('Network.loadingFinished', (e) => {
+        const kind = runKinds.get(e.requestId) ?? 'Other';
+        runSent.set(kind, (runSent.get(kind) ?? 0) + e.encodedDataLength);
+      });
       await page.addInitScript(markScript(appTitle));
       await page.goto('/');
       await page.locator('[data-testid^="item-card-"]').first().waitFor({ timeout: 120_000 });
+      if (i === 0) wireAtCard.push(...[...runSent].sort((a, b) => b[1] - a[1]));
       const marks = await page.evaluate(
         () => (window as unknown as { __quarroMarks: Record<string, number> }).__quarroMarks,
       );
@@ -145,6 +164,9 @@ async function main(): Promise<void> {
     }
     const m = { login: median(login), card: median(card) };
     const ratio = m.card / m.login;
+    console.log(
+      `sent on the wire until the first card (remembered user, first run): ${(wireAtCard.reduce((n, [, b]) => n + b, 0) / KB).toFixed(1)} KB (${wireAtCard.map(([k, b]) => `${k} ${(b / KB).toFixed(1)} KB`).join(', ')})`,
+    );
     console.log(`for-sale list of the demo: ${cards} card(s) drawn at first`);
     console.log(
       `median over ${runs} runs at 4x CPU slow-down: login title ${m.login.toFixed(0)} ms, first item card ${m.card.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target at most ${ratioTarget})`,

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { endpointPaths } from '@quarro/protocol';
 import { tokenDigest } from '../../server/src/auth/session';
+import { COUNTRY_SCOPES } from '../../server/src/db/countryCounts';
 import { Load, md5, post, type User } from './load';
 import { searchAcrossInstances } from './search';
 import { killInstance, startInstance, startStack, type Stack } from './stack';
@@ -463,6 +464,33 @@ async function acrossInstances(stack: Stack, load: Load): Promise<void> {
 }
 
 /** Every node holds the same rows once the cluster is in step. */
+/** The country counts kept on writes against a count of the items, after writers on every node. */
+async function countryCountsExact(stack: Stack): Promise<void> {
+  const c = await stack.galera!.connect(1);
+  try {
+    await rows(c, 'SET SESSION wsrep_sync_wait = 1');
+    const kept = await rows<{ n: number }>(c, 'SELECT COUNT(*) AS n FROM item_country');
+    if (Number(kept[0]?.n ?? 0) === 0) fail('the country counts are not kept on the cluster');
+    for (const [name, { scope, perOwner, rows: where }] of Object.entries(COUNTRY_SCOPES)) {
+      const key = (r: { o: number; c: string; n: number }) => `${r.o} ${r.c} ${Number(r.n)}`;
+      const counted = await rows<{ o: number; c: string; n: number }>(
+        c,
+        `SELECT ${perOwner ? 'ownerUserID' : '0'} AS o, purchaseCountry AS c, COUNT(*) AS n FROM quarro_product WHERE ${where('quarro_product')} GROUP BY o, c`,
+      );
+      const held = await rows<{ o: number; c: string; n: number }>(
+        c,
+        'SELECT ownerUserID AS o, country AS c, items AS n FROM item_country WHERE scope = ? AND items <> 0',
+        [scope],
+      );
+      const want = counted.map(key).sort().join('; ');
+      const got = held.map(key).sort().join('; ');
+      if (want !== got) fail(`country counts (${name}) drifted: kept ${got}, items ${want}`);
+    }
+  } finally {
+    await c.end();
+  }
+}
+
 async function sameOnEveryNode(stack: Stack): Promise<void> {
   const sums: Map<string, string>[] = [];
   for (const node of [1, 2, 3]) {
@@ -516,6 +544,7 @@ async function main(): Promise<void> {
     await verifyAlerts(stack, load);
     await acrossInstances(stack, load);
     await searchAcrossInstances(stack, load, fail);
+    await countryCountsExact(stack);
     await sameOnEveryNode(stack);
   } catch (error) {
     fail(`run failed: ${error instanceof Error ? error.stack : String(error)}`);

@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's DefaultTheme is its MD3 light theme, under the name its per-component
+// imports know (the whole library would come in for MD3LightTheme).
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // Material blue: main shade 0xFF2196F3 and its lighter and darker shades.
 export const quarroBlue = {

@@ -57,27 +57,41 @@ function triggers(dialect: Dialect): string[] {
 }
 
 /**
+ * Makes every one of these triggers, or none. Some MySQL-protocol servers make
+ * no triggers (TiDB; MySQL with binary logging, for a user without the right
+ * to). Without all of them a count would drift, so none is kept, the warning
+ * says so, and the answer is false: the reads go to the rows themselves.
+ */
+export async function allTriggersOrNone(
+  db: Kysely<any>,
+  made: readonly string[],
+  warning: string,
+): Promise<boolean> {
+  try {
+    for (const t of made) await sql.raw(t).execute(db);
+    return true;
+  } catch (error) {
+    for (const t of made) {
+      const name = /^create trigger (\w+)/.exec(t)?.[1];
+      if (name) await sql.raw(`drop trigger if exists ${name}`).execute(db);
+    }
+    process.emitWarning(`${warning}: ${String(error)}`);
+    return false;
+  }
+}
+
+/**
  * Creates the counts, then fills them from the items. The triggers come
  * first and the fill overwrites: a write that commits in between is counted
  * by the fill, and one the fill's reading holds back is counted by its trigger.
  */
 export async function createAppraisalCounts(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const made = triggers(dialect);
-  try {
-    for (const t of made) await sql.raw(t).execute(db);
-  } catch (error) {
-    // Some MySQL-protocol servers make no triggers (TiDB; MySQL with binary
-    // logging, for a user without the right to). Without all of them the
-    // counts would drift, so none is kept and the count reads the items.
-    for (const t of made) {
-      const name = /^create trigger (\w+)/.exec(t)?.[1];
-      if (name) await sql.raw(`drop trigger if exists ${name}`).execute(db);
-    }
-    process.emitWarning(
-      `Counts of items waiting for an expert are not kept, the count reads the items: ${String(error)}`,
-    );
-    return;
-  }
+  const made = await allTriggersOrNone(
+    db,
+    triggers(dialect),
+    'Counts of items waiting for an expert are not kept, the count reads the items',
+  );
+  if (!made) return;
   const overwrite =
     dialect === 'mysql'
       ? 'on duplicate key update items = values(items)'

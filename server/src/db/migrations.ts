@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { createAppraisalCounts } from './counters';
+import { countryCountsMigration } from './countryCounts';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
 import { searchIndex } from './searchIndex';
 import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
@@ -693,6 +694,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0020_offer_states': offerStates(dialect),
     '0018_search_index': searchIndex(dialect),
     '0019_alerts': alertTables(dialect),
+    '0023_country_counts': countryCountsMigration(dialect),
   };
 }
 

@@ -235,6 +235,15 @@ export interface AwaitingAppraisalTable {
   items: number;
 }
 
+/** Items per purchase country in one kept part of the country list. */
+export interface ItemCountryTable {
+  scope: number;
+  /** 0 for the parts counted over every owner. */
+  ownerUserID: number;
+  country: string;
+  items: number;
+}
+
 /** An item the demo seeding made; its demo pictures are given once, then never again. */
 export interface DemoItemTable {
   pid: number;
@@ -380,6 +389,7 @@ export interface Database {
   certificate_seal: CertificateSealTable;
   certificate_revocation: CertificateRevocationTable;
   awaiting_appraisal: AwaitingAppraisalTable;
+  item_country: ItemCountryTable;
   demo_item: DemoItemTable;
   mail_queue: MailQueueTable;
   known_login: KnownLoginTable;

@@ -152,8 +152,26 @@ export function productRowParts(p: Principal): Cond[] | null {
   }
   const own = sql`${ref('quarro_product', 'ownerUserID')} = ${p.userID}`;
   parts.push(sql`(${sql.join([own, ...others], sql` and `)})`);
-  parts.push(sql`(${sql.join([soldToBidders(p), not(own), ...others], sql` and `)})`);
+  // Found from the caller's offers: the same rows as soldToBidders, without a
+  // pass over the items.
+  const bidOn = sql`${ref('quarro_product', 'pid')} in (select ${sql.ref('qo_bid.pid')} from ${sql.table('quarro_offer')} as ${sql.id('qo_bid')} where ${sql.ref('qo_bid.buyerUserID')} = ${p.userID})`;
+  const sold = sql`(${ref('quarro_product', 'isSold')} = 1 and ${ref('quarro_product', 'isDeleted')} = 0 and ${bidOn})`;
+  parts.push(sql`(${sql.join([sold, not(own), ...others], sql` and `)})`);
   return parts;
+}
+
+/**
+ * productRowParts' parts as the country counts name them: first those that
+ * hold no caller id, then the caller's own (for an expert, less the waiting
+ * ones), then the rest, read as written.
+ */
+export function namedProductParts(p: Principal): {
+  shared: ('public' | 'awaiting')[];
+  own: 'hidden' | 'hiddenNotAwaiting' | null;
+} {
+  if (!atLeast(p, 'user')) return { shared: ['public'], own: null };
+  if (!atLeast(p, 'expert')) return { shared: ['public'], own: 'hidden' };
+  return { shared: ['public', 'awaiting'], own: 'hiddenNotAwaiting' };
 }
 
 /**

@@ -189,7 +189,9 @@ export async function runQuery(
 ): Promise<readonly unknown[]> {
   const c = check('select', body, opts);
   authorize(c, p);
-  const counted = await countedAnswer(db, c, p);
+  const counted = await countedAnswer(db, c, p, (part) =>
+    keptList(db, compiledFor(c, p, db.kysely, part)),
+  );
   if (counted) return counted;
   const compiled = compiledFor(c, p, db.kysely);
   if (c.shape?.whole && compiled.standIns.length === 0) {

@@ -82,6 +82,16 @@ describe('kept list answers', () => {
     });
   });
 
+  it('keeps a list of tens of thousands of short names, as a large market has', async () => {
+    const db = {};
+    const names = Array.from({ length: 50_000 }, (_, i) => ({ companyName: `Company ${i}` }));
+    const read = vi.fn(async () => names.map((n) => ({ ...n })));
+    const first = await keptAnswer(db, 'companies', read);
+    expect(first).toHaveLength(50_000);
+    expect(await keptAnswer(db, 'companies', read)).toBe(first);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps lists apart by key and by database', async () => {
     const { read, pending } = reads();
     const [a, b] = [{}, {}];

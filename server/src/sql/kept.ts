@@ -51,8 +51,10 @@ function readOnce(
     .then((got) => {
       const rows = Object.freeze(got.map((row) => Object.freeze(row)));
       sharedAnswers.add(rows);
-      // A row of these lists is a name or two and a count.
-      lists.answers.set(key, { at, rows }, key.length * 2 + rows.length * 200);
+      // What the rows hold (two bytes a character) and the objects around
+      // them: the company list of a large market is tens of thousands of names.
+      const bytes = key.length * 2 + JSON.stringify(rows).length * 2 + rows.length * 64;
+      lists.answers.set(key, { at, rows }, bytes);
       return rows;
     })
     .finally(() => lists.reading.delete(key));
