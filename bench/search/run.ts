@@ -140,6 +140,10 @@ const QUERIES: Query[] = [
   { name: 'suggestion', path: '/PROD/quarro-suggest', body: { prefix: 'fam' } },
 ];
 
+// QUARRO_BENCH_QUERIES=suggestion,rare measures only the queries whose names hold one of these words.
+const only = process.env.QUARRO_BENCH_QUERIES?.split(',').filter(Boolean);
+const MEASURED = only ? QUERIES.filter((q) => only.some((w) => q.name.includes(w))) : QUERIES;
+
 interface Figure {
   rps: number;
   p50: number;
@@ -230,7 +234,7 @@ async function runSize(dialect: 'sqlite' | 'mysql', items: number): Promise<Figu
     const { child, url } = await startServer(db.setting, db.dataDir);
     try {
       const out: Figure[] = [];
-      for (const q of QUERIES) out.push(await measure(url, q));
+      for (const q of MEASURED) out.push(await measure(url, q));
       return out;
     } finally {
       child.kill('SIGTERM');
@@ -261,7 +265,7 @@ async function main(): Promise<void> {
         'p99÷p50 (largest)',
       ].join(' | '),
     );
-    QUERIES.forEach((q, i) => {
+    MEASURED.forEach((q, i) => {
       const cells = bySize.map((f) =>
         f[i]!.refused
           ? 'refused'
