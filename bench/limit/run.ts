@@ -5,7 +5,8 @@
 // pool of 8 connections). Prints both rates and server ÷ bare (goal: ≥ 0.5).
 // Usage: npx tsx bench/limit/run.ts [items, default 1000000] [seconds per side, default 5]
 // QUARRO_BENCH_DB=mysql://... runs MariaDB too; QUARRO_BENCH_ONLY=sqlite|mysql one dialect;
-// QUARRO_BENCH_PROFILE=<folder> writes the server's CPU profile.
+// QUARRO_BENCH_PATHS=offers,count measures only those paths; QUARRO_BENCH_PROFILE=<folder>
+// writes the server's CPU profile.
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
@@ -159,6 +160,10 @@ function bareMysql(setting: string): Bare {
   };
 }
 
+// QUARRO_BENCH_PATHS=offers,user measures only the paths whose names hold one of these words.
+const only = process.env.QUARRO_BENCH_PATHS?.split(',').filter(Boolean);
+const MEASURED = only ? PATHS.filter((p) => only.some((w) => p.name.includes(w))) : PATHS;
+
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 async function runDialect(dialect: Dialect): Promise<string[]> {
@@ -170,7 +175,7 @@ async function runDialect(dialect: Dialect): Promise<string[]> {
   const bare = dialect === 'sqlite' ? bareSqlite(`${fx.dataDir}/quarro.db`) : bareMysql(fx.setting);
   const lines: string[] = [];
   try {
-    for (const p of PATHS) {
+    for (const p of MEASURED) {
       const body = p.body(f);
       const token = p.who === 'user' ? f.userToken : null;
       // The statement the server compiles for this request and caller.
@@ -213,12 +218,12 @@ async function runDialect(dialect: Dialect): Promise<string[]> {
 async function main(): Promise<void> {
   const dialects: Dialect[] = ['sqlite'];
   if (process.env.QUARRO_BENCH_DB?.startsWith('mysql://')) dialects.push('mysql');
-  const only = process.env.QUARRO_BENCH_ONLY as Dialect | undefined;
+  const one = process.env.QUARRO_BENCH_ONLY as Dialect | undefined;
   console.log(
     `${items} items, ${seconds} s per side, server: ${CONNECTIONS} connections; bare: ${'better-sqlite3 one thread'}, mysql2 pool of ${MYSQL_POOL}`,
   );
   const all: string[] = [];
-  for (const d of only ? [only] : dialects) all.push(...(await runDialect(d)));
+  for (const d of one ? [one] : dialects) all.push(...(await runDialect(d)));
   console.log('\ndb     | path               | server/s |   bare/s | server ÷ bare (goal ≥ 0.5)');
   for (const l of all) console.log(l);
 }
