@@ -23,7 +23,8 @@ import {
 
 /**
  * Read threads when the setting does not say: two, so one slow read leaves
- * another thread free (each costs some 50 MB of memory), one on a single core.
+ * another thread free (each costs some 25 MB of memory and starts when first
+ * needed), one on a single core.
  */
 export function defaultReaders(): number {
   return Math.max(1, Math.min(2, availableParallelism() - 1));
@@ -144,8 +145,10 @@ class ReaderPool {
 
   run(query: CompiledQuery): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
-    // All threads start with the first read, so a burst does not queue behind a start.
-    while (this.workers.length < this.size) this.workers.push(this.start());
+    // A thread starts only when a read finds every running one busy: each
+    // holds some 25 MB, and a server whose reads are quick needs one at most.
+    if (this.workers.length < this.size && this.workers.every((w) => w.busy > 0))
+      this.workers.push(this.start());
     const slot = this.workers.reduce((best, w) => (w.busy < best.busy ? w : best));
     const id = this.next++;
     if (slot.busy++ === 0) slot.worker.ref();
