@@ -132,7 +132,10 @@ export interface Started {
 /**
  * The real server (server/src/main.ts) in a process of its own, on the
  * fixture's database; QUARRO_BENCH_CPU=<list> pins it to those cores,
- * QUARRO_BENCH_PROFILE=<folder> writes its CPU profile there.
+ * QUARRO_BENCH_PROFILE=<folder> writes its CPU profile there, and
+ * QUARRO_BENCH_SERVER=<folder> runs the server of another checkout in that
+ * folder instead (inside this one, so that it finds node_modules), for a
+ * figure before a change.
  */
 export function startServer(fx: Fixture, env: Record<string, string> = {}): Promise<Started> {
   const cpus = process.env.QUARRO_BENCH_CPU;
@@ -145,7 +148,7 @@ export function startServer(fx: Fixture, env: Record<string, string> = {}): Prom
     ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []),
     '--import',
     'tsx',
-    path.join(ROOT, 'server', 'src', 'main.ts'),
+    path.join(path.resolve(process.env.QUARRO_BENCH_SERVER ?? ROOT), 'server', 'src', 'main.ts'),
   ];
   const child = spawn(cmd!, args, {
     cwd: ROOT,

@@ -79,14 +79,18 @@ const ROUND: Step[] = [
       fields: '*',
       search: `WHERE username = '${t.user.username}'`,
     }),
-  (t) => ({
-    path: endpointPaths.tableUpdate,
-    body: {
-      tablename: 'quarro_product',
-      fields: 'likedCount = likedCount + 1',
-      search: `WHERE pid = ${t.item.pid}`,
-    },
-  }),
+  // A like now and then: an account likes an item once, a second time is refused.
+  (t) =>
+    t.n % 4 === 0
+      ? {
+          path: endpointPaths.tableUpdate,
+          body: {
+            tablename: 'quarro_product',
+            fields: 'likedCount = likedCount + 1',
+            search: `WHERE pid = ${t.item.pid}`,
+          },
+        }
+      : read({ tablename: 'quarro_certificate', fields: '*', search: `WHERE pid = ${t.item.pid}` }),
   (t) =>
     t.n % 3 === 0
       ? {
@@ -103,6 +107,14 @@ const ROUND: Step[] = [
 
 // QUARRO_SOAK_STEPS=0,2,3 sends only those steps of the round (to find where a tail comes from).
 const stepsOnly = process.env.QUARRO_SOAK_STEPS?.split(',').map(Number);
+
+/** An item of someone else's, at random. */
+function pick(pool: Item[], user: User): Item {
+  for (;;) {
+    const item = pool[Math.floor(Math.random() * pool.length)]!;
+    if (item.owner !== user.userID) return item;
+  }
+}
 
 const quantile = (sorted: number[], q: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
@@ -138,7 +150,7 @@ async function runDialect(dialect: Dialect): Promise<string[]> {
     .where('isDeleted', '=', 0)
     .where('pid', '<>', fx.filled.busyPid)
     .orderBy('pid', 'desc')
-    .limit(2000)
+    .limit(20_000)
     .execute();
   const pool: Item[] = offered.map((r) => ({ pid: r.pid, owner: Number(r.ownerUserID) }));
   const server = await startServer(fx);
@@ -169,9 +181,7 @@ async function runDialect(dialect: Dialect): Promise<string[]> {
         setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => {
           const user = (context.user ??= users[nextUser++ % users.length]) as User;
           // The item is drawn at each round's first step and kept for the round.
-          if (i === 0 || !context.item)
-            context.item =
-              pool.find((p) => p.owner !== user.userID && Math.random() < 0.01) ?? pool[0];
+          if (i === 0 || !context.item) context.item = pick(pool, user);
           const { path, body } = step({ user, item: context.item as Item, n: turns++ });
           context.sentAt = performance.now();
           return {

@@ -158,18 +158,36 @@ describe('compressed answers and cache headers', () => {
             search: `WHERE userType  > 90  ORDER BY expertCertifiedProdCount DESC, creditPoints DESC LIMIT ${rows} `,
           },
         });
-      const plain = await ask();
-      const coded = await ask(coding ?? 'br');
-      expect([plain.statusCode, coded.statusCode]).toEqual([200, 200]);
-      expect(coded.headers['content-encoding']).toBe(coding);
-      const body =
-        coding === 'br'
-          ? brotliDecompressSync(coded.rawPayload)
+      const decoded = (raw: Buffer) =>
+        (coding === 'br'
+          ? brotliDecompressSync(raw)
           : coding === 'gzip'
-            ? gunzipSync(coded.rawPayload)
-            : coded.rawPayload;
-      expect(body.toString()).toBe(plain.body);
-      expect(JSON.parse(plain.body)).toHaveLength(rows);
+            ? gunzipSync(raw)
+            : raw
+        ).toString();
+      // Asked again after the rows changed, the answer is compressed anew, not a copy kept of the old.
+      for (const turn of [0, 1, 2]) {
+        if (turn === 2)
+          await db.kysely
+            .updateTable('quarro_user')
+            .set({ fullName: `A new name ${rows}${coding}` })
+            .where('userType', '=', 95)
+            .execute();
+        const plain = await ask();
+        const coded = await ask(coding ?? 'br');
+        expect([plain.statusCode, coded.statusCode]).toEqual([200, 200]);
+        expect(coded.headers['content-encoding']).toBe(coding);
+        expect(decoded(coded.rawPayload)).toBe(plain.body);
+        // The same text in the other coding is that coding's, not the first one's copy.
+        const other = await ask(coding === 'gzip' ? 'br' : 'gzip');
+        if (coding) {
+          const raw = other.rawPayload;
+          const text = coding === 'gzip' ? brotliDecompressSync(raw) : gunzipSync(raw);
+          expect(text.toString()).toBe(plain.body);
+        }
+        expect(JSON.parse(plain.body)).toHaveLength(rows);
+        if (turn === 2) expect(plain.body).toContain(`A new name ${rows}${coding}`);
+      }
     },
   );
 

@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import path from 'node:path';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ByteLru } from './sql/cache';
 
 // How the service's answers travel: the web build's files are sent as the
 // Brotli or gzip copies made at build time, names that carry their content's
@@ -93,6 +94,24 @@ function compress(coding: Coding, payload: string | Buffer, kept: boolean): Prom
   return coding === 'br' ? brotli(payload, brotliOptions) : gzipped(payload, gzipOptions);
 }
 
+/**
+ * The same answer is often asked by many callers in a row (the for-sale page,
+ * a busy item's offers): its compressed copy, which the same text always
+ * compresses to, is kept a while by its text, in a bounded space.
+ */
+const RECENT_BYTES = 4 * 1024 * 1024;
+const recent = new ByteLru<string, Buffer>(RECENT_BYTES);
+
+function compressRecent(coding: Coding, payload: string): Promise<Buffer> {
+  const key = coding + payload;
+  const hit = recent.get(key);
+  if (hit) return Promise.resolve(hit);
+  return compress(coding, payload, false).then((body) => {
+    recent.set(key, body, key.length * 2 + body.length + 64);
+    return body;
+  });
+}
+
 const encodedFor = new WeakMap<FastifyRequest, EncodedAnswer>();
 
 /** Sends a shared answer as it was made, compressed as the request accepts. */
@@ -114,7 +133,9 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     const body =
       shared && shared.json === payload
         ? await shared.compressed(coding)
-        : await compress(coding, payload, false);
+        : typeof payload === 'string'
+          ? await compressRecent(coding, payload)
+          : await compress(coding, payload, false);
     reply.header('content-encoding', coding);
     reply.removeHeader('content-length');
     return body;
