@@ -99,15 +99,18 @@ function compress(coding: Coding, payload: string | Buffer, kept: boolean): Prom
  * a busy item's offers): its compressed copy, which the same text always
  * compresses to, is kept a while by its text, in a bounded space.
  */
-const RECENT_BYTES = 4 * 1024 * 1024;
-const recent = new ByteLru<string, Buffer>(RECENT_BYTES);
+const RECENT_BYTES = 2 * 1024 * 1024;
+const recent: Record<Coding, ByteLru<string, Buffer>> = {
+  br: new ByteLru(RECENT_BYTES),
+  gzip: new ByteLru(RECENT_BYTES),
+};
 
 function compressRecent(coding: Coding, payload: string): Promise<Buffer> {
-  const key = coding + payload;
-  const hit = recent.get(key);
+  const kept = recent[coding];
+  const hit = kept.get(payload);
   if (hit) return Promise.resolve(hit);
   return compress(coding, payload, false).then((body) => {
-    recent.set(key, body, key.length * 2 + body.length + 64);
+    kept.set(payload, body, payload.length * 2 + body.length + 64);
     return body;
   });
 }
