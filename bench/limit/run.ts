@@ -3,7 +3,9 @@
 // this one, with autocannon), and the very statement the server runs for it,
 // on the bare driver in this process (better-sqlite3 in one thread; a mysql2
 // pool of 8 connections). Prints both rates and server ÷ bare (goal: ≥ 0.5).
-// Usage: npx tsx bench/limit/run.ts [items, default 1000000] [seconds per side, default 5]
+// Each side is measured in QUARRO_BENCH_ROUNDS turns (default 3, in ABBA order) and
+// the medians compared.
+// Usage: npx tsx bench/limit/run.ts [items, default 1000000] [seconds per turn, default 5]
 // QUARRO_BENCH_DB=mysql://... runs MariaDB too; QUARRO_BENCH_ONLY=sqlite|mysql one dialect;
 // QUARRO_BENCH_PATHS=offers,count measures only those paths; QUARRO_BENCH_PROFILE=<folder>
 // writes the server's CPU profile.
@@ -24,6 +26,12 @@ import { openFixture, startServer, type Fixture } from './fixture';
 const items = Number(process.argv[2] ?? 1_000_000);
 const seconds = Number(process.argv[3] ?? 5);
 const CONNECTIONS = 8;
+const ROUNDS = Number(process.env.QUARRO_BENCH_ROUNDS ?? 3);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
 const MYSQL_POOL = 8;
 
 interface Path {
@@ -201,8 +209,16 @@ async function runDialect(dialect: Dialect): Promise<string[]> {
         throw new Error(
           `${p.name}: the server and the bare driver answer differently: ${JSON.stringify(served).slice(0, 300)} / ${JSON.stringify(direct).slice(0, 300)}`,
         );
-      const s = await serverRate(server.url, body, token);
-      const b = await bare.rate(q.sql, q.parameters);
+      // Turns in ABBA order on a shared machine; the medians are compared.
+      const ss: (number | null)[] = [];
+      const bs: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        if (round % 2) bs.push(await bare.rate(q.sql, q.parameters));
+        ss.push(await serverRate(server.url, body, token));
+        if (!(round % 2)) bs.push(await bare.rate(q.sql, q.parameters));
+      }
+      const s = ss.includes(null) ? null : median(ss as number[]);
+      const b = median(bs);
       const line = `${dialect.padEnd(6)} | ${p.name.padEnd(18)} | ${(s === null ? 'refused' : s.toFixed(0)).padStart(8)} | ${b.toFixed(0).padStart(8)} | ${s === null ? '  —' : (s / b).toFixed(2)}`;
       console.log(line);
       lines.push(line);
@@ -220,7 +236,7 @@ async function main(): Promise<void> {
   if (process.env.QUARRO_BENCH_DB?.startsWith('mysql://')) dialects.push('mysql');
   const one = process.env.QUARRO_BENCH_ONLY as Dialect | undefined;
   console.log(
-    `${items} items, ${seconds} s per side, server: ${CONNECTIONS} connections; bare: ${'better-sqlite3 one thread'}, mysql2 pool of ${MYSQL_POOL}`,
+    `${items} items, ${ROUNDS} turns of ${seconds} s per side (medians), server: ${CONNECTIONS} connections; bare: ${'better-sqlite3 one thread'}, mysql2 pool of ${MYSQL_POOL}`,
   );
   const all: string[] = [];
   for (const d of one ? [one] : dialects) all.push(...(await runDialect(d)));

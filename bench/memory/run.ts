@@ -34,7 +34,12 @@ function start(
 ): Promise<{ pid: number; base: string; stop: () => void }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
+    // QUARRO_BENCH_SERVER=<folder>: another checkout's server, for the figures before a change.
+    [
+      '--import',
+      'tsx',
+      path.join(path.resolve(process.env.QUARRO_BENCH_SERVER ?? root), 'server', 'src', 'main.ts'),
+    ],
     {
       cwd: root,
       env: {

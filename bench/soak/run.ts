@@ -224,10 +224,10 @@ async function runDialect(dialect: Dialect): Promise<string[]> {
     clearInterval(tick);
     ROUND.forEach((step, i) => {
       const sorted = bySteps[i]!.sort((a, b) => a - b);
-      const name = step({ user: users[0]!, item: pool[0]!, n: 1 });
-      const b = name.body as { tablename: string; fields: string };
+      const name = step({ user: users[0]!, item: pool[0]!, n: 0 });
+      const b = name.body as { tablename: string; fields?: string };
       console.log(
-        `  step ${i} ${name.path.replace('/PROD/quarro-', '')} ${b.tablename.trim()} ${b.fields.trim().slice(0, 24)}: ${sorted.length} answers, p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p99 ${quantile(sorted, 0.99).toFixed(1)} ms${refusedBy[i] ? `, ${refusedBy[i]} refused (${firstRefusal[i]})` : ''}`,
+        `  step ${i} ${name.path.replace('/PROD/quarro-', '')} ${b.tablename.trim()} ${(b.fields ?? '').trim().slice(0, 24)}: ${sorted.length} answers, p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p99 ${quantile(sorted, 0.99).toFixed(1)} ms${refusedBy[i] ? `, ${refusedBy[i]} refused (${firstRefusal[i]})` : ''}`,
       );
     });
     const afterMinute = rows.find((r) => r.at >= 60) ?? rows[0];
