@@ -72,9 +72,9 @@ export async function principalFromRequest(
 
 export async function principalFromToken(ctx: Basics, token: string): Promise<Principal> {
   const digest = tokenDigest(token);
-  const kept = keptCaller(ctx.db.kysely, digest, Date.now());
+  const seen = await sessionMark(ctx.db.kysely);
+  const kept = keptCaller(seen, digest, Date.now());
   if (kept) return kept;
-  const seen = sessionMark(ctx.db.kysely);
   const row = await ctx.db.kysely
     .selectFrom('session')
     .innerJoin('quarro_user', 'quarro_user.userID', 'session.userID')

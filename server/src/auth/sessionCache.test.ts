@@ -99,7 +99,7 @@ describe.each(testDialects)('kept session callers on %s', (dialect) => {
     expect(await principalFromToken(ctx, token)).toBe(GUEST);
   });
 
-  it('sees a sign-out another server instance made, soon', async () => {
+  it('sees a sign-out another process made: on SQLite at once, on MariaDB at the recheck', async () => {
     const token = await keptSession();
     // Another process's change moves nothing here: only the recheck finds it.
     if (dialect === 'sqlite') {
@@ -111,6 +111,7 @@ describe.each(testDialects)('kept session callers on %s', (dialect) => {
       await raw.query('delete from session where userID = ?', [userID]);
       await raw.end();
     }
+    if (dialect === 'sqlite') expect(await principalFromToken(ctx, token)).toBe(GUEST);
     await expect
       .poll(async () => (await principalFromToken(ctx, token)).userID, { timeout: 20_000 })
       .toBe(GUEST.userID);

@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely';
-import { writeMarkOf, type WriteMark } from '../db/writeMarks';
+import { catchUpOnOthers, writeMarkOf, type WriteMark } from '../db/writeMarks';
 import type { Principal } from './principal';
 
 // The caller of a session, kept for a moment so that the burst of requests a
 // screen sends costs one lookup. In this process a kept caller is dropped at
 // once by any change to a session or an account (db/writeMarks.ts), so a
 // sign-out, a session ended or an account disabled here holds for the very
-// next request. A change made by another instance is seen here within
-// SESSION_RECHECK_MS: one second, shorter than any request the app makes
-// after a sign-out, which forgets the token on the device anyway.
+// next request. On SQLite so does a change another process made (its data
+// version shows it). On MariaDB a change made by another instance is seen
+// here within SESSION_RECHECK_MS: one second, shorter than any request the
+// app makes after a sign-out, which forgets the token on the device anyway.
 
 export const SESSION_RECHECK_MS = 1000;
 
@@ -24,14 +25,26 @@ interface Kept {
 
 const byMark = new WeakMap<WriteMark, Map<string, Kept>>();
 
-/** The mark to read a caller under, or null where none can be kept. */
-export function sessionMark(kysely: Kysely<any>): { mark: WriteMark; n: number } | null {
+/**
+ * The mark to read a caller under (caught up with other writers where the
+ * database tells), or null where none can be kept.
+ */
+export async function sessionMark(
+  kysely: Kysely<any>,
+): Promise<{ mark: WriteMark; n: number } | null> {
   const mark = writeMarkOf(kysely);
-  return mark ? { mark, n: mark.n } : null;
+  if (!mark) return null;
+  await catchUpOnOthers(kysely, mark);
+  return { mark, n: mark.n };
 }
 
-export function keptCaller(kysely: Kysely<any>, digest: string, now: number): Principal | null {
-  const mark = writeMarkOf(kysely);
+/** The caller kept for this session digest, still good at the mark `seen`; or null. */
+export function keptCaller(
+  seen: { mark: WriteMark; n: number } | null,
+  digest: string,
+  now: number,
+): Principal | null {
+  const mark = seen?.mark;
   const kept = mark && byMark.get(mark)?.get(digest);
   if (!kept) return null;
   if (kept.mark === mark.n && now < kept.until) return kept.principal;

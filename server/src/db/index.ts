@@ -32,7 +32,7 @@ export async function openDatabase(opts: {
   const kysely = new Kysely<Database>({
     dialect: watchWrites(createKyselyDialect(opts.db, opts.dataDir, opts.sqliteReaders), mark),
   });
-  noteWriteMark(kysely, mark);
+  noteWriteMark(kysely, mark, dialect === 'sqlite');
   // SQLite picks the join order of a filtered for-sale page (from the few
   // users of one company, or from the items) by its table statistics: gather
   // them at start and now and then as the tables grow. The read threads load

@@ -1,12 +1,12 @@
-import type {
+import {
   CompiledQuery,
-  DatabaseConnection,
-  Dialect as KyselyDialect,
-  Driver,
-  Kysely,
-  QueryCompiler,
-  QueryResult,
-  TransactionSettings,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
 } from 'kysely';
 import { onlyReads } from './sqliteReaders';
 
@@ -31,8 +31,30 @@ export function writeMarkFor(identity: string): WriteMark {
   return mark;
 }
 
-export function noteWriteMark(kysely: Kysely<any>, mark: WriteMark): void {
+/** Handles on a SQLite file, whose other writers (another process) it can see: their last data version. */
+const sqliteVersions = new WeakMap<Kysely<any>, number | null>();
+
+export function noteWriteMark(kysely: Kysely<any>, mark: WriteMark, sqlite: boolean): void {
   byKysely.set(kysely, mark);
+  if (sqlite) sqliteVersions.set(kysely, null);
+}
+
+const DATA_VERSION = CompiledQuery.raw('pragma data_version');
+
+/**
+ * On SQLite, moves the mark when another connection, in this process or
+ * another, committed since the handle last looked: its main connection's data
+ * version tells, at the cost of one pragma. A MariaDB server has no such
+ * count; there another instance's change shows at the recheck.
+ */
+export async function catchUpOnOthers(kysely: Kysely<any>, mark: WriteMark): Promise<void> {
+  if (!sqliteVersions.has(kysely)) return;
+  const { rows } = await kysely.executeQuery<{ data_version: number }>(DATA_VERSION);
+  const version = Number(rows[0]?.data_version);
+  if (sqliteVersions.get(kysely) !== version) {
+    sqliteVersions.set(kysely, version);
+    mark.n++;
+  }
 }
 
 /** The mark of the database a handle opened; null for one opened without a watch. */
