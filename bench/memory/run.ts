@@ -3,6 +3,8 @@
 // distinct one-megabyte searches a guest sends (each refused; goal: less than
 // 50 MB above rest), after 2,000 distinct accepted searches (one plan shape),
 // and after a guest's 16 MiB upload without a session.
+// With QUARRO_BENCH_DB=mysql://... it first prints the memory at rest on SQLite
+// and on MariaDB side by side (goal: SQLite less than 50 MB above).
 // Usage: npx tsx bench/memory/run.ts [concurrency]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,10 +28,18 @@ const withPid = (pid: string) => ({
   search: FOR_SALE.search.replace(' ORDER', ` AND quarro_product.pid = '${pid}' ORDER`),
 });
 
-function start(dataDir: string): Promise<{ pid: number; base: string; stop: () => void }> {
+function start(
+  dataDir: string,
+  setting = 'sqlite',
+): Promise<{ pid: number; base: string; stop: () => void }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
+    // QUARRO_BENCH_SERVER=<folder>: another checkout's server, for the figures before a change.
+    [
+      '--import',
+      'tsx',
+      path.join(path.resolve(process.env.QUARRO_BENCH_SERVER ?? root), 'server', 'src', 'main.ts'),
+    ],
     {
       cwd: root,
       env: {
@@ -37,7 +47,7 @@ function start(dataDir: string): Promise<{ pid: number; base: string; stop: () =
         PORT: '0',
         HOST: '127.0.0.1',
         QUARRO_DATA_DIR: dataDir,
-        QUARRO_DB: 'sqlite',
+        QUARRO_DB: setting,
         QUARRO_SEED: 'none',
         QUARRO_LOG_LEVEL: 'warn',
       },
@@ -133,7 +143,34 @@ function guestUpload(base: string): Promise<number> {
   return send(new URL(`${base}/PROD/quarro-uploadimage`), head, 16 * MB, '"}');
 }
 
+/** The server at rest on SQLite and on MariaDB, side by side (QUARRO_BENCH_DB=mysql://...). */
+async function atRestOnBoth(setting: string): Promise<void> {
+  process.env.QUARRO_TEST_MYSQL = setting;
+  const { freshMysqlDatabase } = await import('../../server/test/support/db');
+  const rest: Record<string, number> = {};
+  for (const db of ['sqlite', 'mysql']) {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quarro-bench-memory-'));
+    const fresh = db === 'mysql' ? await freshMysqlDatabase() : null;
+    const server = await start(dataDir, fresh?.setting ?? 'sqlite');
+    try {
+      for (let i = 0; i < 50; i++) await post(server.base, withPid(String(i)));
+      await settle();
+      rest[db] = rssMb(server.pid);
+    } finally {
+      server.stop();
+      await fresh?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const more = rest.sqlite! - rest.mysql!;
+  console.log(
+    `at rest: SQLite ${rest.sqlite!.toFixed(1)} MB, MariaDB ${rest.mysql!.toFixed(1)} MB, SQLite holds ${more.toFixed(1)} MB more (goal: under ${goalMb} MB) ${more < goalMb ? 'met' : 'NOT met'}\n`,
+  );
+}
+
 async function main(): Promise<void> {
+  if (process.env.QUARRO_BENCH_DB?.startsWith('mysql://'))
+    await atRestOnBoth(process.env.QUARRO_BENCH_DB);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quarro-bench-memory-'));
   const server = await start(dataDir);
   try {

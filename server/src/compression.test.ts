@@ -127,6 +127,71 @@ describe('compressed answers and cache headers', () => {
   });
 
   it.each([
+    ['a short answer', 1, undefined],
+    ['an answer of a few kilobytes', 4, 'br'],
+    ['an answer of a few kilobytes', 4, 'gzip'],
+    ['a long answer', 60, 'br'],
+    ['a long answer', 60, 'gzip'],
+  ])(
+    'sends %s made for one request (%i rows) as %s that reads back whole',
+    async (_, rows, coding) => {
+      await db.kysely
+        .insertInto('quarro_user')
+        .values(
+          Array.from({ length: 60 }, (_, i) => ({
+            username: `expert${rows}${coding}${i}@example.com`,
+            fullName: `Expert ${i} `.repeat(25),
+            companyTitle: `Keeper of the collection ${i} `.repeat(8),
+            userType: 95,
+          })),
+        )
+        .execute();
+      const ask = (accept?: string) =>
+        built.app.inject({
+          method: 'POST',
+          url: '/PROD/quarro-gettableinfocommon',
+          headers: accept ? { 'accept-encoding': accept } : {},
+          payload: {
+            tablename: 'quarro_user',
+            fields:
+              'userID, username, fullName, userOrgRole, userType, companyID, companyName,companyTitle, registerDate, creditPoints, country, currency, isEmailAddressVerified, expertCertifiedProdCount ',
+            search: `WHERE userType  > 90  ORDER BY expertCertifiedProdCount DESC, creditPoints DESC LIMIT ${rows} `,
+          },
+        });
+      const decoded = (raw: Buffer) =>
+        (coding === 'br'
+          ? brotliDecompressSync(raw)
+          : coding === 'gzip'
+            ? gunzipSync(raw)
+            : raw
+        ).toString();
+      // Asked again after the rows changed, the answer is compressed anew, not a copy kept of the old.
+      for (const turn of [0, 1, 2]) {
+        if (turn === 2)
+          await db.kysely
+            .updateTable('quarro_user')
+            .set({ fullName: `A new name ${rows}${coding}` })
+            .where('userType', '=', 95)
+            .execute();
+        const plain = await ask();
+        const coded = await ask(coding ?? 'br');
+        expect([plain.statusCode, coded.statusCode]).toEqual([200, 200]);
+        expect(coded.headers['content-encoding']).toBe(coding);
+        expect(decoded(coded.rawPayload)).toBe(plain.body);
+        // The same text in the other coding is that coding's, not the first one's copy.
+        const other = await ask(coding === 'gzip' ? 'br' : 'gzip');
+        if (coding) {
+          const raw = other.rawPayload;
+          const text = coding === 'gzip' ? brotliDecompressSync(raw) : gunzipSync(raw);
+          expect(text.toString()).toBe(plain.body);
+        }
+        expect(JSON.parse(plain.body)).toHaveLength(rows);
+        if (turn === 2) expect(plain.body).toContain(`A new name ${rows}${coding}`);
+      }
+    },
+  );
+
+  it.each([
     ['br;q=0, gzip', 'gzip'],
     ['*', 'br'],
     ['gzip;q=0, br;q=0', null],

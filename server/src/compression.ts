@@ -1,7 +1,8 @@
 import { promisify } from 'node:util';
 import path from 'node:path';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ByteLru } from './sql/cache';
 
 // How the service's answers travel: the web build's files are sent as the
 // Brotli or gzip copies made at build time, names that carry their content's
@@ -21,8 +22,20 @@ export function cacheControlOf(file: string): string {
     : 'no-cache';
 }
 
-/** JSON answers smaller than this go as they are. */
+/**
+ * JSON answers smaller than this go as they are: with the headers they fit in
+ * one TCP segment, so compressing saves a phone no packet and no round trip.
+ */
 export const COMPRESS_FROM = 1024;
+
+/**
+ * Answers up to this size are compressed on the event loop: at the quick
+ * setting that takes some 20 µs for a few kilobytes, far less than handing
+ * the work to the thread pool and taking it back (over 100 µs of latency and
+ * most of that on the loop), and far less than the milliseconds the saved
+ * bytes take on a phone link. Larger ones go to the pool.
+ */
+export const COMPRESS_INLINE_UP_TO = 32 * 1024;
 
 export type Coding = 'br' | 'gzip';
 
@@ -59,10 +72,47 @@ export class EncodedAnswer {
 }
 
 function compress(coding: Coding, payload: string | Buffer, kept: boolean): Promise<Buffer> {
-  return coding === 'br'
-    ? // Made per request a quick setting; made once to be kept, a thorough one.
-      brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: kept ? 9 : 4 } })
-    : gzipped(payload, { level: kept ? 9 : 6 });
+  // Made per request a quick setting; made once to be kept, a thorough one.
+  const brotliOptions = {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: kept ? 9 : 4,
+      [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload),
+    },
+  };
+  const gzipOptions = { level: kept ? 9 : 6 };
+  if (!kept && payload.length <= COMPRESS_INLINE_UP_TO) {
+    try {
+      return Promise.resolve(
+        coding === 'br'
+          ? brotliCompressSync(payload, brotliOptions)
+          : gzipSync(payload, gzipOptions),
+      );
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return coding === 'br' ? brotli(payload, brotliOptions) : gzipped(payload, gzipOptions);
+}
+
+/**
+ * The same answer is often asked by many callers in a row (the for-sale page,
+ * a busy item's offers): its compressed copy, which the same text always
+ * compresses to, is kept a while by its text, in a bounded space.
+ */
+const RECENT_BYTES = 2 * 1024 * 1024;
+const recent: Record<Coding, ByteLru<string, Buffer>> = {
+  br: new ByteLru(RECENT_BYTES),
+  gzip: new ByteLru(RECENT_BYTES),
+};
+
+function compressRecent(coding: Coding, payload: string): Promise<Buffer> {
+  const kept = recent[coding];
+  const hit = kept.get(payload);
+  if (hit) return Promise.resolve(hit);
+  return compress(coding, payload, false).then((body) => {
+    kept.set(payload, body, payload.length * 2 + body.length + 64);
+    return body;
+  });
 }
 
 const encodedFor = new WeakMap<FastifyRequest, EncodedAnswer>();
@@ -86,7 +136,9 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     const body =
       shared && shared.json === payload
         ? await shared.compressed(coding)
-        : await compress(coding, payload, false);
+        : typeof payload === 'string'
+          ? await compressRecent(coding, payload)
+          : await compress(coding, payload, false);
     reply.header('content-encoding', coding);
     reply.removeHeader('content-length');
     return body;

@@ -6,6 +6,7 @@ import type { Basics } from '../basics';
 import { badRequest, forbidden } from '../refusal';
 import { bodyOf, type Schema } from '../schemas';
 import { GUEST, isGuest, type Principal } from './principal';
+import { keepCaller, keptCaller, sessionMark } from './sessionCache';
 
 // Tokens are 32 random bytes in base64url; only their SHA-256 digest is kept,
 // so a copy of the database gives nobody a working session.
@@ -70,6 +71,10 @@ export async function principalFromRequest(
 }
 
 export async function principalFromToken(ctx: Basics, token: string): Promise<Principal> {
+  const digest = tokenDigest(token);
+  const seen = await sessionMark(ctx.db.kysely);
+  const kept = keptCaller(seen, digest, Date.now());
+  if (kept) return kept;
   const row = await ctx.db.kysely
     .selectFrom('session')
     .innerJoin('quarro_user', 'quarro_user.userID', 'session.userID')
@@ -81,12 +86,19 @@ export async function principalFromToken(ctx: Basics, token: string): Promise<Pr
       'quarro_user.isDeleted as isDeleted',
       'quarro_user.isDisabled as isDisabled',
     ])
-    .where('session.tokenDigest', '=', tokenDigest(token))
+    .where('session.tokenDigest', '=', digest)
     .executeTakeFirst();
   if (!row) return GUEST;
-  if (Number(row.expiresAt) <= Date.now()) return GUEST;
+  const now = Date.now();
+  if (Number(row.expiresAt) <= now) return GUEST;
   if (Number(row.isDeleted) !== 0 || Number(row.isDisabled) !== 0) return GUEST;
-  return { userID: Number(row.userID), userName: row.username, userType: Number(row.userType) };
+  const principal = Object.freeze({
+    userID: Number(row.userID),
+    userName: row.username,
+    userType: Number(row.userType),
+  });
+  if (seen) keepCaller(seen, digest, principal, now, Number(row.expiresAt));
+  return principal;
 }
 
 /** Ends one session (sign-out); unknown tokens are ignored. */

@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { Kysely, sql, type Transaction } from 'kysely';
-import { createKyselyDialect, dialectOf, errorCodeName, type Dialect } from './dialect';
+import { createKyselyDialect, dialectOf, errorCodeName, sqliteFile, type Dialect } from './dialect';
 import { migrate } from './migrations';
 import type { Database } from './schema';
+import { noteWriteMark, watchWrites, writeMarkFor } from './writeMarks';
 
 export type { Dialect } from './dialect';
 export { errorCodeName } from './dialect';
@@ -24,9 +26,13 @@ export async function openDatabase(opts: {
   sqliteReaders?: number;
 }): Promise<Db> {
   const dialect = dialectOf(opts.db);
+  const mark = writeMarkFor(
+    dialect === 'sqlite' ? path.resolve(sqliteFile(opts.dataDir)) : opts.db,
+  );
   const kysely = new Kysely<Database>({
-    dialect: createKyselyDialect(opts.db, opts.dataDir, opts.sqliteReaders),
+    dialect: watchWrites(createKyselyDialect(opts.db, opts.dataDir, opts.sqliteReaders), mark),
   });
+  noteWriteMark(kysely, mark, dialect === 'sqlite');
   // SQLite picks the join order of a filtered for-sale page (from the few
   // users of one company, or from the items) by its table statistics: gather
   // them at start and now and then as the tables grow. The read threads load

@@ -23,7 +23,8 @@ import {
 
 /**
  * Read threads when the setting does not say: two, so one slow read leaves
- * another thread free (each costs some 50 MB of memory), one on a single core.
+ * another thread free (each costs some 25 MB of memory and starts when first
+ * needed), one on a single core.
  */
 export function defaultReaders(): number {
   return Math.max(1, Math.min(2, availableParallelism() - 1));
@@ -66,6 +67,36 @@ export class ReadCosts {
     if (this.recent.size > this.max) this.recent.delete(this.recent.keys().next().value as string);
   }
 }
+
+/**
+ * Whether reads keep the main thread busy: the share of the last window's
+ * time they took, wherever they ran. Past READ_LOAD_SHARE even quick reads go
+ * to the threads while one has room, so the event loop answers requests
+ * while the threads read; below it a quick read is done at once.
+ */
+export const READ_LOAD_WINDOW_MS = 200;
+export const READ_LOAD_SHARE = 0.2;
+
+export class ReadLoad {
+  private since = 0;
+  private ms = 0;
+  loaded = false;
+
+  note(ms: number, now: number): void {
+    if (now - this.since >= READ_LOAD_WINDOW_MS) {
+      // A window with nothing read in it at all leaves the load at none.
+      this.loaded =
+        now - this.since < 2 * READ_LOAD_WINDOW_MS &&
+        this.ms > READ_LOAD_WINDOW_MS * READ_LOAD_SHARE;
+      this.since = now;
+      this.ms = 0;
+    }
+    this.ms += ms;
+  }
+}
+
+/** Reads a thread may have waiting before a quick one is done on the main connection instead. */
+const QUEUE_FOR_QUICK = 4;
 
 /** tsx's module API, as an ES module (found through its package, wherever this runs from). */
 function tsxApi(): string {
@@ -142,10 +173,17 @@ class ReaderPool {
     }
   }
 
+  /** Whether a thread could take a read without it waiting long. */
+  hasRoom(): boolean {
+    return this.workers.length < this.size || this.workers.some((w) => w.busy < QUEUE_FOR_QUICK);
+  }
+
   run(query: CompiledQuery): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
-    // All threads start with the first read, so a burst does not queue behind a start.
-    while (this.workers.length < this.size) this.workers.push(this.start());
+    // A thread starts only when a read finds every running one busy: each
+    // holds some 25 MB, and a server whose reads are quick needs one at most.
+    if (this.workers.length < this.size && this.workers.every((w) => w.busy > 0))
+      this.workers.push(this.start());
     const slot = this.workers.reduce((best, w) => (w.busy < best.busy ? w : best));
     const id = this.next++;
     if (slot.busy++ === 0) slot.worker.ref();
@@ -194,17 +232,20 @@ class Connection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.held) return this.held.executeQuery<R>(query);
     if (!onlyReads(query)) return this.driver.onMain((main) => main.executeQuery<R>(query));
-    const { costs } = this.driver;
-    if (costs.quick(query.sql)) {
+    const { costs, load, pool } = this.driver;
+    if (costs.quick(query.sql) && !(load.loaded && pool.hasRoom())) {
       return this.driver.onMain(async (main) => {
         const started = performance.now();
         const result = await main.executeQuery<R>(query);
-        costs.note(query.sql, performance.now() - started);
+        const ended = performance.now();
+        costs.note(query.sql, ended - started);
+        load.note(ended - started, ended);
         return result;
       });
     }
-    const { rows, ms } = await this.driver.pool.run(query);
+    const { rows, ms } = await pool.run(query);
     costs.note(query.sql, ms);
+    load.note(ms, performance.now());
     return { rows: rows as R[] };
   }
 
@@ -215,6 +256,7 @@ class Connection implements DatabaseConnection {
 
 class ReadPoolDriver implements Driver {
   readonly costs = new ReadCosts();
+  readonly load = new ReadLoad();
 
   constructor(
     private readonly main: Driver,

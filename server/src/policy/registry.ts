@@ -125,6 +125,16 @@ function soldToBidders(p: Principal, t = 'quarro_product'): Cond {
   return sql`(${ref(t, 'isSold')} = 1 and ${ref(t, 'isDeleted')} = 0 and exists (select 1 from ${sql.table('quarro_offer')} as ${sql.id('qo_bid')} where ${sql.ref('qo_bid.pid')} = ${ref(t, 'pid')} and ${sql.ref('qo_bid.buyerUserID')} = ${p.userID}))`;
 }
 
+/**
+ * soldToBidders as its own part of a count: the caller's offers first (by the
+ * buyer's index), then their items by key, rather than a probe of the offers
+ * for every item there is.
+ */
+function soldToBiddersByOffers(p: Principal): Cond {
+  const t = 'quarro_product';
+  return sql`(${ref(t, 'isSold')} = 1 and ${ref(t, 'isDeleted')} = 0 and ${ref(t, 'pid')} in (select ${sql.ref('qo_bid.pid')} from ${sql.table('quarro_offer')} as ${sql.id('qo_bid')} where ${sql.ref('qo_bid.buyerUserID')} = ${p.userID}))`;
+}
+
 /** The item rows a caller may read, as a condition on the table (or alias) t. */
 export function productRows(p: Principal, t = 'quarro_product'): Cond | null {
   if (atLeast(p, 'admin')) return null;
@@ -152,11 +162,7 @@ export function productRowParts(p: Principal): Cond[] | null {
   }
   const own = sql`${ref('quarro_product', 'ownerUserID')} = ${p.userID}`;
   parts.push(sql`(${sql.join([own, ...others], sql` and `)})`);
-  // Found from the caller's offers: the same rows as soldToBidders, without a
-  // pass over the items.
-  const bidOn = sql`${ref('quarro_product', 'pid')} in (select ${sql.ref('qo_bid.pid')} from ${sql.table('quarro_offer')} as ${sql.id('qo_bid')} where ${sql.ref('qo_bid.buyerUserID')} = ${p.userID})`;
-  const sold = sql`(${ref('quarro_product', 'isSold')} = 1 and ${ref('quarro_product', 'isDeleted')} = 0 and ${bidOn})`;
-  parts.push(sql`(${sql.join([sold, not(own), ...others], sql` and `)})`);
+  parts.push(sql`(${sql.join([soldToBiddersByOffers(p), not(own), ...others], sql` and `)})`);
   return parts;
 }
 

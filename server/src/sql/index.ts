@@ -133,22 +133,42 @@ function plan(kind: Kind, toks: Token[][], shapes: boolean): Planned {
 
 type CheckedOf<K extends Kind> = Extract<Planned, { kind: K }> & { values: Value[] };
 
+// A request's body is checked once: naming it for the log and running it
+// read the same result.
+const checkedBodies = new WeakMap<
+  object,
+  { kind: Kind; shapes: boolean; texts: unknown[]; checked: Checked }
+>();
+
 /** The checked plan of one request's fragments, with its values bound. */
 export function check<K extends Kind>(
   kind: K,
   body: unknown,
   opts: CheckOptions = {},
 ): CheckedOf<K> {
-  const texts = members(kind, body);
   const shapes = opts.shapes !== false;
+  const memo = body && typeof body === 'object' ? checkedBodies.get(body) : undefined;
+  if (
+    memo &&
+    memo.kind === kind &&
+    memo.shapes === shapes &&
+    MEMBERS[kind].every((m, i) => (body as Record<string, unknown>)[m] === memo.texts[i])
+  )
+    return memo.checked as CheckedOf<K>;
+  const texts = members(kind, body);
+  const checked = checkTexts(kind, texts, shapes);
+  checkedBodies.set(body as object, { kind, shapes, texts, checked });
+  return checked as CheckedOf<K>;
+}
+
+function checkTexts(kind: Kind, texts: [string, string, string], shapes: boolean): Checked {
   // Lengths first, so that no two lists of texts make one key.
   const textKey = `${kind}${shapes ? '+' : '-'}${texts.map((t) => `${t.length}:${t}`).join('')}`;
   const known = byText.get(textKey);
   if (known) {
     // Only while its plan is still cached: this cache keeps no plan alive.
     const hit = cache.get(known.key);
-    if (hit && hit === known.planned.deref())
-      return { ...hit, values: known.values } as CheckedOf<K>;
+    if (hit && hit === known.planned.deref()) return { ...hit, values: known.values } as Checked;
   }
   const names = MEMBERS[kind];
   const toks = texts.map((t, i) => tokenize(t, names[i]!));
@@ -167,7 +187,7 @@ export function check<K extends Kind>(
     { key, planned: new WeakRef(planned), values },
     256 + textKey.length * 2 + values.length * 64,
   );
-  return { ...planned, values } as CheckedOf<K>;
+  return { ...planned, values } as Checked;
 }
 
 function authorize(c: Checked, p: Principal): void {
