@@ -70,6 +70,8 @@ export const LIMITS = {
   password: text(6, 1000),
   systemMessage: text(0, 4000),
   revokeReason: text(1, 2000, true),
+  /** Entries of the public certificate log in one answer. */
+  logEntriesPerPage: { kind: 'count', min: 1, max: 1000 } as CountLimit,
 } as const;
 
 export type LimitName = keyof typeof LIMITS;

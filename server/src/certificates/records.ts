@@ -7,6 +7,7 @@ import type { PictureCatalog } from '../pictures/index';
 import { forbidden, notFound, Refusal } from '../refusal';
 import type { SigningKey } from './keys';
 import { sealCertificate } from './seal';
+import { appendEntries } from './log';
 
 // The quarro_certificate and certificate_revocation rows: an expert's
 // appraisal recorded and sealed in one step, and an administrator's revocation.
@@ -89,7 +90,12 @@ export function recordAppraisal(
     await countAppraisal(trx, Number(reviewer.userID));
     const recorded = Number(res.insertId);
     const { withRecord, ...seal } = sealing;
-    await sealCertificate(trx, { cid: recorded, itemName: item.name, ...seal });
+    await sealCertificate(trx, {
+      cid: recorded,
+      itemName: item.name,
+      dialect: db.dialect,
+      ...seal,
+    });
     await withRecord?.(trx, recorded);
     return recorded;
   });
@@ -111,6 +117,7 @@ const alreadyRevoked = (cid: number) =>
 export async function revokeCertificate(
   db: Db,
   revocation: { cid: number; revokedAt: string; revokedBy: number; reason: string },
+  key: SigningKey,
 ): Promise<void> {
   const { cid } = revocation;
   try {
@@ -128,6 +135,20 @@ export async function revokeCertificate(
         .executeTakeFirst();
       if (earlier) throw alreadyRevoked(cid);
       await trx.insertInto('certificate_revocation').values(revocation).execute();
+      const seal = await trx
+        .selectFrom('certificate_seal')
+        .select('jws')
+        .where('cid', '=', cid)
+        .executeTakeFirst();
+      await appendEntries(trx, db.dialect, key, [
+        {
+          kind: 'revocation',
+          cid,
+          jws: seal?.jws ?? null,
+          time: revocation.revokedAt,
+          reason: revocation.reason,
+        },
+      ]);
     });
   } catch (err) {
     // Two administrators at once: the second finds it revoked.

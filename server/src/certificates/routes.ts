@@ -5,6 +5,8 @@ import type { CertificateContext } from './service';
 import { makeThumbnail } from '../pictures/index';
 import { certificatePage, notFoundPage, pageLang, PAGE_HEADERS, type PageLang } from './page';
 import { certificateReport, shownPictures } from './status';
+import { registerTransparency } from './transparencyRoutes';
+import { logEarlierCertificates } from './log';
 
 export const JWKS_PATH = '/.well-known/jwks.json';
 export const CERTIFICATE_PAGE_PREFIX = '/certificates/';
@@ -29,6 +31,8 @@ export function register(app: FastifyInstance, ctx: CertificateContext): Promise
       .send(JSON.stringify({ keys }));
   });
 
+  registerTransparency(app, ctx);
+
   app.get(`${CERTIFICATE_PAGE_PREFIX}*`, async (request: FastifyRequest, reply) => {
     const lang = pageLang(request.query, request.headers['accept-language']);
     const rest = (request.params as { '*': string })['*'];
@@ -45,11 +49,11 @@ export function register(app: FastifyInstance, ctx: CertificateContext): Promise
       return notFound(reply, lang);
     }
     if (form === '.json') {
-      const { status, jws, certificate, revoked, problems } = report;
+      const { status, jws, certificate, revoked, problems, log } = report;
       return reply
         .headers({ ...OPEN, 'cache-control': 'no-store' })
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ status, jws, certificate, revoked, problems }));
+        .send(JSON.stringify({ status, jws, certificate, revoked, problems, log }));
     }
     if (form === '.jws') {
       if (report.jws === null) return notFound(reply, lang);
@@ -76,6 +80,7 @@ export function register(app: FastifyInstance, ctx: CertificateContext): Promise
       .send(certificatePage(lang, report));
   });
 
-  // The key is made (and published) on first start, not on the first certificate.
-  return service.signingKey();
+  // The key is made (and published) on first start, not on the first certificate;
+  // certificates sealed before the log existed are logged then, once.
+  return service.signingKey().then((key) => logEarlierCertificates(ctx.db, key));
 }

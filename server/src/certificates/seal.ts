@@ -5,8 +5,11 @@ import canonicalize from 'canonicalize';
 import { CompactSign, compactVerify, decodeProtectedHeader, importJWK, type JWK } from 'jose';
 import type { Kysely, Selectable } from 'kysely';
 import type { CertificateTable, Database } from '../db/schema';
+import type { Dialect } from '../db/dialect';
 import type { PictureCatalog } from '../pictures/index';
 import { SIGNING_ALG, type SigningKey } from './keys';
+import { canonicalText } from './canonical';
+import { appendEntries } from './log';
 
 export interface SignedPicture {
   name: string;
@@ -63,11 +66,7 @@ export function payloadOf(row: CertificateRow, signed: SignedOnly): CertificateP
   };
 }
 
-export function canonicalText(value: unknown): string {
-  const text = canonicalize(value);
-  if (text === undefined) throw new Error('nothing to canonicalize');
-  return text;
-}
+export { canonicalText } from './canonical';
 
 export const sha256Hex = (bytes: Uint8Array): string =>
   createHash('sha256').update(bytes).digest('hex');
@@ -92,7 +91,14 @@ export async function signPayload(payload: CertificatePayload, key: SigningKey):
  */
 export async function sealCertificate(
   trx: Kysely<Database>,
-  o: { cid: number; itemName: string; issuer: string; key: SigningKey; catalog: PictureCatalog },
+  o: {
+    cid: number;
+    itemName: string;
+    issuer: string;
+    key: SigningKey;
+    catalog: PictureCatalog;
+    dialect: Dialect;
+  },
 ): Promise<string> {
   const row = await trx
     .selectFrom('quarro_certificate')
@@ -110,6 +116,10 @@ export async function sealCertificate(
     .insertInto('certificate_seal')
     .values({ cid: o.cid, kid: o.key.kid, jws, sealedAt: Date.now() })
     .execute();
+  // Recorded in the public log by the same transaction: never a seal the log lacks.
+  await appendEntries(trx, o.dialect, o.key, [
+    { kind: 'seal', cid: o.cid, jws, time: payload.issuedAt },
+  ]);
   return jws;
 }
 

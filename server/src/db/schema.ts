@@ -308,4 +308,37 @@ export interface Database {
   mail_queue: MailQueueTable;
   known_login: KnownLoginTable;
   login_code: LoginCodeTable;
+  transparency_entry: TransparencyEntryTable;
+  transparency_node: TransparencyNodeTable;
+  transparency_head: TransparencyHeadTable;
+  transparency_state: TransparencyStateTable;
+}
+
+/** One leaf of the public certificate log: the canonical JSON of a seal or a revocation. */
+export interface TransparencyEntryTable {
+  position: number;
+  cid: number;
+  kind: string;
+  entry: string;
+  loggedAt: number;
+}
+
+/** The hash (hex) of the complete subtree of 2^height leaves from position·2^height on. */
+export interface TransparencyNodeTable {
+  height: number;
+  position: number;
+  hash: string;
+}
+
+export interface TransparencyHeadTable {
+  treeSize: number;
+  /** Hex. */
+  rootHash: string;
+  timestamp: number;
+  jws: string;
+}
+
+export interface TransparencyStateTable {
+  id: number;
+  treeSize: number;
 }
