@@ -38,10 +38,15 @@ export interface CertificatePayload {
   /** The service's public address; its keys are at <issuer>/.well-known/jwks.json. */
   issuer: string;
   pictures: SignedPicture[];
+  /** Whether no picture resembled another owner's picture in the catalogue when it was signed. */
+  picturesUnique?: boolean;
 }
 
 type CertificateRow = Selectable<CertificateTable>;
-type SignedOnly = Pick<CertificatePayload, 'itemName' | 'issuedAt' | 'issuer' | 'pictures'>;
+type SignedOnly = Pick<
+  CertificatePayload,
+  'itemName' | 'issuedAt' | 'issuer' | 'pictures' | 'picturesUnique'
+>;
 
 /** The payload that the stored row stands for, with the parts that live only in the signature. */
 export function payloadOf(row: CertificateRow, signed: SignedOnly): CertificatePayload {
@@ -63,6 +68,7 @@ export function payloadOf(row: CertificateRow, signed: SignedOnly): CertificateP
     issuedAt: signed.issuedAt,
     issuer: signed.issuer,
     pictures: signed.pictures,
+    ...(signed.picturesUnique === undefined ? {} : { picturesUnique: signed.picturesUnique }),
   };
 }
 

@@ -95,6 +95,7 @@ export async function certificateReport(
     issuedAt: typeof signed.issuedAt === 'string' ? signed.issuedAt : '',
     issuer: typeof signed.issuer === 'string' ? signed.issuer : '',
     pictures: verified.ok ? verified.payload.pictures : [],
+    picturesUnique: verified.ok ? verified.payload.picturesUnique : undefined,
   });
   const problems: Problem[] = [];
   if (!verified.ok) problems.push('signature');
