@@ -25,6 +25,7 @@ export const endpointPaths = {
   updateProfile: '/PROD/quarro-updateprofile',
   deleteAccount: '/PROD/quarro-deleteaccount',
   revokeCertificate: '/PROD/quarro-revokecertificate',
+  pictureResemblance: '/PROD/quarro-getpictureresemblance',
 } as const;
 
 export type EndpointName = keyof typeof endpointPaths;

@@ -28,6 +28,8 @@ export interface Sealing {
   issuer: string;
   key: SigningKey;
   catalog: PictureCatalog;
+  /** Whether no picture of the item resembled another owner's when the expert sent the form. */
+  picturesUnique?: boolean;
   /** More work of the same transaction, once the certificate is recorded. */
   withRecord?: (trx: Transaction<Database>, cid: number) => Promise<void>;
 }

@@ -104,6 +104,7 @@ export async function sealCertificate(
     key: SigningKey;
     catalog: PictureCatalog;
     dialect: Dialect;
+    picturesUnique?: boolean;
   },
 ): Promise<string> {
   const row = await trx
@@ -116,6 +117,7 @@ export async function sealCertificate(
     issuedAt: new Date().toISOString(),
     issuer: o.issuer,
     pictures: await pictureDigests(o.catalog, Number(row.pid)),
+    picturesUnique: o.picturesUnique,
   });
   const jws = await signPayload(payload, o.key);
   await trx

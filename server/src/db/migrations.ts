@@ -3,6 +3,7 @@ import { createAppraisalCounts } from './counters';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
 import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
 import { transparencyLog } from './transparencyMigration';
+import { pictureLikeness } from './likenessMigration';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
 
@@ -689,6 +690,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0016_mail_queue': mailQueue(dialect),
     '0017_demo_items': demoItems(dialect),
     '0021_transparency_log': transparencyLog(dialect),
+    '0027_picture_likeness': pictureLikeness(dialect),
   };
 }
 

@@ -312,6 +312,23 @@ export interface Database {
   transparency_node: TransparencyNodeTable;
   transparency_head: TransparencyHeadTable;
   transparency_state: TransparencyStateTable;
+  picture_hash: PictureHashTable;
+  picture_band: PictureBandTable;
+}
+
+/** A stored picture's difference hash (16 hex digits), for the version with this SHA-256. */
+export interface PictureHashTable {
+  pid: number;
+  name: string;
+  sha256: string;
+  hash: string;
+}
+
+/** One band of a picture's hash: band number × 256 + the band's byte; near copies share one. */
+export interface PictureBandTable {
+  bandKey: number;
+  pid: number;
+  name: string;
 }
 
 /** One leaf of the public certificate log: the canonical JSON of a seal or a revocation. */

@@ -25,6 +25,7 @@ import * as updateProfile from './updateProfile';
 import * as deleteAccount from './deleteAccount';
 import * as accountPages from './accountPages';
 import * as revokeCertificate from './revokeCertificate';
+import * as pictureResemblance from './pictureResemblance';
 import * as certificatePages from '../certificates/routes';
 
 type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
@@ -44,6 +45,7 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   getProductThumbImage,
   recordCertificate,
   revokeCertificate,
+  pictureResemblance,
   certificatePages,
   sendUserEmail,
   sendEmailNotification,

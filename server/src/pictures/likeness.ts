@@ -1,0 +1,178 @@
+// Near copies of pictures: a difference hash of each stored picture (64
+// bits: is each cell of a 9×8 grey grid brighter than its right neighbour),
+// found again by its bands. Two pictures within RESEMBLANCE_DISTANCE bits
+// share at least one of the eight 8-bit bands whenever they differ in 7 bits
+// or fewer, and nearly always up to 10; so a lookup reads only the pictures
+// that share a band, never every hash.
+import sharp from 'sharp';
+import type { Kysely } from 'kysely';
+import { errorCodeName } from '../db/dialect';
+import type { Database } from '../db/schema';
+import type { PictureCatalog } from './catalog';
+import { DEMO_PICTURE_NAMES, isThumbName } from './names';
+
+/** Bits two hashes may differ in and still be one picture re-encoded, resized, cropped a little or recoloured. */
+export const RESEMBLANCE_DISTANCE = 10;
+const BANDS = 8;
+const GRID_W = 9;
+const GRID_H = 8;
+/** Pixels per grid cell side: each cell is the mean of a block, which keeps JPEG noise out. */
+const BLOCK = 4;
+/** Candidates read at most for one picture: a flat picture (all one colour) shares bands with many. */
+const MAX_CANDIDATES = 2_000;
+
+export async function differenceHash(bytes: Buffer): Promise<bigint> {
+  const { data, info } = await sharp(bytes, { failOn: 'none' })
+    .rotate()
+    .toColourspace('b-w')
+    .resize(GRID_W * BLOCK, GRID_H * BLOCK, { fit: 'fill' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const channels = info.channels;
+  const rowWidth = GRID_W * BLOCK;
+  const cell = (x: number, y: number) => {
+    let sum = 0;
+    for (let j = 0; j < BLOCK; j++)
+      for (let i = 0; i < BLOCK; i++)
+        sum += data[((y * BLOCK + j) * rowWidth + x * BLOCK + i) * channels]!;
+    return sum;
+  };
+  let hash = 0n;
+  for (let y = 0; y < GRID_H; y++)
+    for (let x = 0; x < GRID_W - 1; x++)
+      hash = (hash << 1n) | (cell(x, y) > cell(x + 1, y) ? 1n : 0n);
+  return hash;
+}
+
+export function hammingDistance(a: bigint, b: bigint): number {
+  let x = a ^ b;
+  let n = 0;
+  while (x) {
+    n += Number(x & 1n);
+    x >>= 1n;
+  }
+  return n;
+}
+
+export const hashText = (h: bigint) => h.toString(16).padStart(16, '0');
+const hashOf = (text: string) => BigInt(`0x${text}`);
+
+export function bandKeys(h: bigint): number[] {
+  return Array.from({ length: BANDS }, (_, b) => b * 256 + Number((h >> BigInt(b * 8)) & 0xffn));
+}
+
+export interface Resemblance {
+  /** The picture of this item. */
+  name: string;
+  /** The other owner's item and picture it resembles. */
+  pid: number;
+  otherName: string;
+  distance: number;
+}
+
+type Db = Kysely<Database>;
+
+export class PictureLikeness {
+  constructor(
+    private readonly db: Db,
+    private readonly catalog: PictureCatalog,
+  ) {}
+
+  /** Stores the hash of the picture as stored now, in place of an older one. */
+  async record(pid: number, name: string, bytes: Buffer, sha256: string): Promise<bigint> {
+    const hash = await differenceHash(bytes);
+    if (isThumbName(name)) return hash;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        await this.forgetIn(trx, pid, name);
+        await trx
+          .insertInto('picture_hash')
+          .values({ pid, name, sha256, hash: hashText(hash) })
+          .execute();
+        await trx
+          .insertInto('picture_band')
+          .values(bandKeys(hash).map((bandKey) => ({ bandKey, pid, name })))
+          .execute();
+      });
+    } catch (err) {
+      // Another instance stored the same picture's hash at the same time.
+      if (errorCodeName(err) !== 'ER_DUP_ENTRY' && errorCodeName(err) !== 'ER_LOCK_DEADLOCK')
+        throw err;
+    }
+    return hash;
+  }
+
+  private async forgetIn(trx: Db, pid: number, name: string): Promise<void> {
+    await trx.deleteFrom('picture_band').where('pid', '=', pid).where('name', '=', name).execute();
+    await trx.deleteFrom('picture_hash').where('pid', '=', pid).where('name', '=', name).execute();
+  }
+
+  /**
+   * Brings the item's hashes in line with its stored pictures (one stored
+   * by another path, replaced or removed) and answers them by name.
+   */
+  async refresh(pid: number): Promise<Map<string, bigint>> {
+    const digests = await this.catalog.digests(pid);
+    const rows = await this.db
+      .selectFrom('picture_hash')
+      .select(['name', 'sha256', 'hash'])
+      .where('pid', '=', pid)
+      .execute();
+    const out = new Map<string, bigint>();
+    for (const r of rows) {
+      if (digests.get(r.name) === r.sha256) out.set(r.name, hashOf(r.hash));
+      else if (!digests.has(r.name)) await this.forgetIn(this.db, pid, r.name);
+    }
+    for (const [name, sha256] of digests) {
+      if (out.has(name) || isThumbName(name)) continue;
+      const bytes = await this.catalog.read(pid, name);
+      if (!bytes) continue;
+      out.set(name, await this.record(pid, name, bytes, sha256));
+    }
+    return out;
+  }
+
+  /** The item's pictures that resemble a picture of another owner's item (not deleted). */
+  async resemblances(pid: number): Promise<Resemblance[]> {
+    const item = await this.db
+      .selectFrom('quarro_product')
+      .select('ownerUserID')
+      .where('pid', '=', pid)
+      .executeTakeFirst();
+    if (!item) return [];
+    const mine = await this.refresh(pid);
+    const demoItem = await this.db
+      .selectFrom('demo_item')
+      .select('pid')
+      .where('pid', '=', pid)
+      .executeTakeFirst();
+    // The demo's drawings of one kind of object are near copies of each other by design.
+    const demoPicture = (isDemoItem: boolean, name: string) =>
+      isDemoItem && (DEMO_PICTURE_NAMES as readonly string[]).includes(name);
+    const found: Resemblance[] = [];
+    for (const [name, hash] of mine) {
+      const candidates = await this.db
+        .selectFrom('picture_band as b')
+        .innerJoin('picture_hash as h', (j) =>
+          j.onRef('h.pid', '=', 'b.pid').onRef('h.name', '=', 'b.name'),
+        )
+        .innerJoin('quarro_product as p', 'p.pid', 'h.pid')
+        .leftJoin('demo_item as d', 'd.pid', 'h.pid')
+        .select(['h.pid', 'h.name', 'h.hash', 'd.pid as demoPid'])
+        .distinct()
+        .where('b.bandKey', 'in', bandKeys(hash))
+        .where('h.pid', '!=', pid)
+        .where('p.ownerUserID', '!=', Number(item.ownerUserID))
+        .where('p.isDeleted', '=', 0)
+        .limit(MAX_CANDIDATES)
+        .execute();
+      for (const c of candidates) {
+        if (demoPicture(!!demoItem, name) && demoPicture(c.demoPid !== null, c.name)) continue;
+        const distance = hammingDistance(hash, hashOf(c.hash));
+        if (distance <= RESEMBLANCE_DISTANCE)
+          found.push({ name, pid: Number(c.pid), otherName: c.name, distance });
+      }
+    }
+    return found.sort((a, b) => a.distance - b.distance || a.pid - b.pid);
+  }
+}
