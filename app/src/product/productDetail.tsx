@@ -17,6 +17,7 @@ import type { QuarroUser } from '../user/user';
 import { DetailActionRow } from './detailActionRow';
 import { DetailBottomRow } from './detailBottomRow';
 import { PictureCarousel } from './detailCarousel';
+import { ResemblanceWarning } from './resemblanceWarning';
 import { DetailDescription, DetailFacts } from './detailFacts';
 import type { AtqProduct } from './product';
 import { useProductDetail, type ProductDetailState } from './productDetailController';
@@ -76,6 +77,7 @@ function DetailBody({ detail }: { detail: ProductDetailState }): ReactElement {
       testID="detail-content"
     >
       <PictureCarousel images={ctx.product.images} />
+      <ResemblanceWarning user={ctx.user} pid={ctx.product.pid} />
       <DetailActionRow detail={detail} />
       <DetailFacts detail={detail} />
       <DetailDescription detail={detail} />

@@ -1,3 +1,4 @@
+/// <reference path="./credentialLibraries.d.ts" />
 // The certificate as a W3C Verifiable Credential (data model 2.0): a Data
 // Integrity proof (eddsa-rdfc-2022) by the certificate key, issued by the
 // did:web of the service's public address, revocable through a Bitstring
