@@ -36,11 +36,19 @@ export async function loadResemblances(pid: number): Promise<PictureResemblance[
   return result;
 }
 
-/** One line for each other item, closest first: "This photo resembles item N". */
+/** Other items named at most; the rest are counted. */
+export const MAX_RESEMBLANCE_LINES = 5;
+
+/** One line for each other item, closest first: "This photo resembles item N"; then how many more. */
 export function resemblanceLines(
   list: readonly PictureResemblance[],
   trans: (key: string) => string,
 ): string[] {
   const items = [...new Set([...list].sort((a, b) => a.distance - b.distance).map((r) => r.pid))];
-  return items.map((pid) => trans('picture_resembles_item').replace('{pid}', String(pid)));
+  const lines = items
+    .slice(0, MAX_RESEMBLANCE_LINES)
+    .map((pid) => trans('picture_resembles_item').replace('{pid}', String(pid)));
+  const more = items.length - MAX_RESEMBLANCE_LINES;
+  if (more > 0) lines.push(trans('picture_resembles_more').replace('{count}', String(more)));
+  return lines;
 }

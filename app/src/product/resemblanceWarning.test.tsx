@@ -64,6 +64,25 @@ describe('the warning of photos copied from another item', () => {
     },
   );
 
+  it('names the five closest items and counts the others', async () => {
+    answer = {
+      body: {
+        result: Array.from({ length: 8 }, (_, i) => ({
+          name: 'front.jpg',
+          pid: 100 + i,
+          otherName: 'a.jpg',
+          distance: 8 - i,
+        })),
+      },
+    };
+    await open(95);
+    const warning = await screen.findByTestId('resemblance-warning');
+    for (const pid of [107, 106, 105, 104, 103])
+      expect(warning.textContent).toContain(`This photo resembles item ${pid}`);
+    expect(warning.textContent).not.toContain('item 102');
+    expect(warning.textContent).toContain('… and 3 more items');
+  });
+
   it.each([
     ['a refusal', { status: 403, body: { error: 'forbidden' } }],
     ['a failure', { status: 500, body: { error: 'internal' } }],
