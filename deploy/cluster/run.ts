@@ -8,6 +8,7 @@ import { endpointPaths } from '@quarro/protocol';
 import { tokenDigest } from '../../server/src/auth/session';
 import { Load, md5, post, type User } from './load';
 import { killInstance, startInstance, startStack, type Stack } from './stack';
+import { certificateLogAcrossInstances } from './certificateLog';
 
 const TOTAL = Number(process.env.QUARRO_CLUSTER_REQUESTS ?? 3000);
 const CONCURRENCY = Number(process.env.QUARRO_CLUSTER_CONCURRENCY ?? 16);
@@ -412,6 +413,7 @@ async function main(): Promise<void> {
     console.log(await stack.galera!.status());
     await verify(stack, load);
     await acrossInstances(stack, load);
+    await certificateLogAcrossInstances(stack, load, fail);
     await sameOnEveryNode(stack);
   } catch (error) {
     fail(`run failed: ${error instanceof Error ? error.stack : String(error)}`);

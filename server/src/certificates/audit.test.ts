@@ -9,6 +9,7 @@ import { inTransaction } from '../db/index';
 import { testDialects } from '../../test/support/db';
 import { startKit, type Kit } from '../../test/support/kit';
 import { rebuildTree } from './log';
+import { verifyCertificate } from './verify';
 
 const repoRoot = path.join(import.meta.dirname, '..', '..', '..');
 const command = path.join(import.meta.dirname, 'auditCommand.ts');
@@ -31,7 +32,9 @@ async function audit(url: string, stateFile: string) {
 type Entry = { position: number; cid: number; kind: string; entry: string; loggedAt: number };
 
 /** What a forger with the database does to the first entry, and to the tree after. */
-const FORGERIES: [string, (entries: Entry[]) => Entry[]][] = [
+// The last member: whether the verify command, which checks one entry against
+// the newest head only, catches it too (a rewrite rebuilt into a new tree it cannot).
+const FORGERIES: [string, (entries: Entry[]) => Entry[], boolean][] = [
   [
     'rewrites an old entry',
     (entries) =>
@@ -40,8 +43,13 @@ const FORGERIES: [string, (entries: Entry[]) => Entry[]][] = [
           ? { ...e, entry: e.entry.replace(/"time":"[^"]+"/, '"time":"2020-01-01T00:00:00.000Z"') }
           : e,
       ),
+    false,
   ],
-  ['deletes an old entry', (entries) => entries.slice(1).map((e, i) => ({ ...e, position: i }))],
+  [
+    'deletes an old entry',
+    (entries) => entries.slice(1).map((e, i) => ({ ...e, position: i })),
+    true,
+  ],
 ];
 
 describe.each(testDialects)('the log monitor on %s', (dialect) => {
@@ -93,7 +101,7 @@ describe.each(testDialects)('the log monitor on %s', (dialect) => {
 
   it.each(FORGERIES)(
     'tells when someone %s, and so does that certificate’s page',
-    async (_, forge) => {
+    async (_, forge, verifyCatches) => {
       const state = path.join(dir, `${seed}.json`);
       // A log of its own for each forgery: the first certificate of a fresh one.
       await kit.db.kysely.deleteFrom('transparency_entry').execute();
@@ -129,6 +137,11 @@ describe.each(testDialects)('the log monitor on %s', (dialect) => {
       expect(report).toMatchObject({ status: 'tampered', problems: ['log'] });
       const html = await (await fetch(`${kit.url}/certificates/${victim}?lang=en`)).text();
       expect(html).toContain('the log&#39;s history was rewritten');
+      if (verifyCatches) {
+        const checked = await verifyCertificate(`${kit.url}/certificates/${victim}`);
+        expect(checked.ok).toBe(false);
+        expect(checked.lines.join('\n')).toContain('Public log: NOT VALID');
+      }
     },
   );
 
