@@ -77,7 +77,7 @@ function DetailBody({ detail }: { detail: ProductDetailState }): ReactElement {
       testID="detail-content"
     >
       <PictureCarousel images={ctx.product.images} />
-      <ResemblanceWarning user={ctx.user} pid={ctx.product.pid} />
+      <ResemblanceWarning found={detail.resemblances} />
       <DetailActionRow detail={detail} />
       <DetailFacts detail={detail} />
       <DetailDescription detail={detail} />

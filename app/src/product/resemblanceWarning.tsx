@@ -1,5 +1,6 @@
-// The warning experts and administrators see on an item whose photos copy
-// another owner's photos: on its detail screen and above the certificate form.
+// The warning experts and administrators see on the screen of an item whose
+// photos copy another owner's photos, above the button that opens the
+// certificate form.
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -7,16 +8,19 @@ import { isExpert } from '../home/homeRules';
 import { useLocalizations } from '../text/quarroLocalization';
 import { loadResemblances, resemblanceLines, type PictureResemblance } from './pictureResemblance';
 
-export interface ResemblanceWarningProps {
-  user: { userID: number; userType: number };
-  pid: number;
-}
-
-export function ResemblanceWarning({ user, pid }: ResemblanceWarningProps): ReactElement | null {
-  const l10n = useLocalizations();
+/**
+ * The item's resemblances, asked once when the screen opens, for experts and
+ * administrators only (for anyone else: none, and nothing is asked).
+ * undefined: still asking; null: the server did not tell.
+ */
+export function useResemblances(
+  user: { userID: number; userType: number },
+  pid: number,
+): PictureResemblance[] | null | undefined {
   const expert = isExpert(user);
-  // undefined: still asking; null: the server did not tell.
-  const [found, setFound] = useState<PictureResemblance[] | null | undefined>(undefined);
+  const [found, setFound] = useState<PictureResemblance[] | null | undefined>(
+    expert ? undefined : [],
+  );
   useEffect(() => {
     if (!expert) return;
     let live = true;
@@ -25,7 +29,16 @@ export function ResemblanceWarning({ user, pid }: ResemblanceWarningProps): Reac
       live = false;
     };
   }, [expert, pid]);
-  if (!expert || found === undefined || (found !== null && found.length === 0)) return null;
+  return found;
+}
+
+export function ResemblanceWarning({
+  found,
+}: {
+  found: PictureResemblance[] | null | undefined;
+}): ReactElement | null {
+  const l10n = useLocalizations();
+  if (found === undefined || (found !== null && found.length === 0)) return null;
   if (found === null)
     return (
       <View style={[styles.box, styles.unknown]} testID="resemblance-unchecked">
