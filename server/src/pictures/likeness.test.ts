@@ -6,6 +6,8 @@ import { decodeJwt } from 'jose';
 import { testDialects } from '../../test/support/db';
 import { startKit, type Kit, type KitUser } from '../../test/support/kit';
 import { demoPicture } from './demo';
+import { candidatesOf } from './likeness';
+import { CompiledQuery } from 'kysely';
 
 // A real photograph of antiques (the app's sign-in background) and two
 // halves of it stand for three photographed pieces.
@@ -169,6 +171,21 @@ describe.each(testDialects)('pictures that resemble another owner’s, on %s', (
     const res = await kit.post('/PROD/quarro-getpictureresemblance', body, user?.token);
     expect(res.status).toBe(status);
   });
+
+  it.runIf(dialect === 'sqlite')(
+    'looks pictures up by their bands, never reading every hash',
+    async () => {
+      const { sql, parameters } = candidatesOf(kit.db.kysely, 1, 1, 0x0123456789abcdefn).compile();
+      const plan = await kit.db.kysely.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
+      );
+      const details = plan.rows.map((r) => r.detail);
+      expect(details.find((d) => / b\b/.test(d))).toMatch(
+        /^SEARCH b USING (COVERING )?INDEX \S+ \(bandKey=\?/,
+      );
+      expect(details.filter((d) => d.startsWith('SCAN'))).toEqual([]);
+    },
+  );
 
   it('records in the certificate whether its pictures were unique when it was sealed', async () => {
     const certify = async (pictures: Buffer[]): Promise<unknown> => {

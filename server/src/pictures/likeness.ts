@@ -151,21 +151,7 @@ export class PictureLikeness {
       isDemoItem && (DEMO_PICTURE_NAMES as readonly string[]).includes(name);
     const found: Resemblance[] = [];
     for (const [name, hash] of mine) {
-      const candidates = await this.db
-        .selectFrom('picture_band as b')
-        .innerJoin('picture_hash as h', (j) =>
-          j.onRef('h.pid', '=', 'b.pid').onRef('h.name', '=', 'b.name'),
-        )
-        .innerJoin('quarro_product as p', 'p.pid', 'h.pid')
-        .leftJoin('demo_item as d', 'd.pid', 'h.pid')
-        .select(['h.pid', 'h.name', 'h.hash', 'd.pid as demoPid'])
-        .distinct()
-        .where('b.bandKey', 'in', bandKeys(hash))
-        .where('h.pid', '!=', pid)
-        .where('p.ownerUserID', '!=', Number(item.ownerUserID))
-        .where('p.isDeleted', '=', 0)
-        .limit(MAX_CANDIDATES)
-        .execute();
+      const candidates = await candidatesOf(this.db, pid, Number(item.ownerUserID), hash).execute();
       for (const c of candidates) {
         if (demoPicture(!!demoItem, name) && demoPicture(c.demoPid !== null, c.name)) continue;
         const distance = hammingDistance(hash, hashOf(c.hash));
@@ -175,4 +161,22 @@ export class PictureLikeness {
     }
     return found.sort((a, b) => a.distance - b.distance || a.pid - b.pid);
   }
+}
+
+/** Other owners' listed pictures that share a band with `hash`: read by the band index alone. */
+export function candidatesOf(db: Db, pid: number, ownerUserID: number, hash: bigint) {
+  return db
+    .selectFrom('picture_band as b')
+    .innerJoin('picture_hash as h', (j) =>
+      j.onRef('h.pid', '=', 'b.pid').onRef('h.name', '=', 'b.name'),
+    )
+    .innerJoin('quarro_product as p', 'p.pid', 'h.pid')
+    .leftJoin('demo_item as d', 'd.pid', 'h.pid')
+    .select(['h.pid', 'h.name', 'h.hash', 'd.pid as demoPid'])
+    .distinct()
+    .where('b.bandKey', 'in', bandKeys(hash))
+    .where('h.pid', '!=', pid)
+    .where('p.ownerUserID', '!=', ownerUserID)
+    .where('p.isDeleted', '=', 0)
+    .limit(MAX_CANDIDATES);
 }
