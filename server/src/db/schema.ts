@@ -324,7 +324,7 @@ export interface PictureHashTable {
   hash: string;
 }
 
-/** One band of a picture's hash: band number × 256 + the band's byte; near copies share one. */
+/** One band of a picture's hash: band number × 65536 + the band's 16 bits. */
 export interface PictureBandTable {
   bandKey: number;
   pid: number;

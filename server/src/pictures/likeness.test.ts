@@ -6,7 +6,13 @@ import { decodeJwt } from 'jose';
 import { testDialects } from '../../test/support/db';
 import { startKit, type Kit, type KitUser } from '../../test/support/kit';
 import { demoPicture } from './demo';
-import { candidatesOf } from './likeness';
+import {
+  bandKeys,
+  candidatesOf,
+  hammingDistance,
+  lookupKeys,
+  RESEMBLANCE_DISTANCE,
+} from './likeness';
 import { CompiledQuery } from 'kysely';
 
 // A real photograph of antiques (the app's sign-in background) and two
@@ -76,6 +82,35 @@ const DIFFERENT: [string, () => Promise<Buffer>][] = [
   ['a clock', () => demoPicture('QUARRO_PRD_CAT_CLOCK', 5)],
   ['a chest of drawers', () => demoPicture('QUARRO_PRD_CAT_FURNITURE', 6)],
 ];
+
+describe('the band index of picture hashes', () => {
+  // Seeded, so that each run draws the same pairs.
+  let seed = 7;
+  const bits = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return seed >>> 8;
+  };
+  const random64 = () => (BigInt(bits()) << 40n) ^ (BigInt(bits()) << 20n) ^ BigInt(bits());
+  /** `h` with `d` distinct bits flipped. */
+  const flipped = (h: bigint, d: number) => {
+    const at = new Set<number>();
+    while (at.size < d) at.add(bits() % 64);
+    return [...at].reduce((x, i) => x ^ (1n << BigInt(i)), h);
+  };
+
+  it.each([0, 1, 5, 8, RESEMBLANCE_DISTANCE, 11])(
+    'leads a lookup to every hash %i bits away',
+    (d) => {
+      for (let i = 0; i < 300; i++) {
+        const h = random64();
+        const near = flipped(h, d);
+        expect(hammingDistance(h, near)).toBe(d);
+        const asked = new Set(lookupKeys(h));
+        expect(bandKeys(near).some((k) => asked.has(k))).toBe(true);
+      }
+    },
+  );
+});
 
 describe.each(testDialects)('pictures that resemble another owner’s, on %s', (dialect) => {
   let kit: Kit;

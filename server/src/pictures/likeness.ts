@@ -1,9 +1,11 @@
 // Near copies of pictures: a difference hash of each stored picture (64
 // bits: is each cell of a 9×8 grey grid brighter than its right neighbour),
-// found again by its bands. Two pictures within RESEMBLANCE_DISTANCE bits
-// share at least one of the eight 8-bit bands whenever they differ in 7 bits
-// or fewer, and nearly always up to 10; so a lookup reads only the pictures
-// that share a band, never every hash.
+// found again by its bands. The hash is stored as four 16-bit bands; a lookup
+// asks for every band value within 2 bits of the picture's own. Two hashes
+// within 11 bits of each other have a band within 2 bits (were all four 3 or
+// more apart, the hashes would be 12), so every picture within
+// RESEMBLANCE_DISTANCE is found, and only pictures near in a band are read,
+// never every hash.
 import sharp from 'sharp';
 import type { Kysely } from 'kysely';
 import { errorCodeName } from '../db/dialect';
@@ -13,13 +15,14 @@ import { DEMO_PICTURE_NAMES, isThumbName } from './names';
 
 /** Bits two hashes may differ in and still be one picture re-encoded, resized, cropped a little or recoloured. */
 export const RESEMBLANCE_DISTANCE = 10;
-const BANDS = 8;
+const BANDS = 4;
+const BAND_BITS = 16;
 const GRID_W = 9;
 const GRID_H = 8;
 /** Pixels per grid cell side: each cell is the mean of a block, which keeps JPEG noise out. */
 const BLOCK = 4;
 /** Candidates read at most for one picture: a flat picture (all one colour) shares bands with many. */
-const MAX_CANDIDATES = 2_000;
+const MAX_CANDIDATES = 5_000;
 
 export async function differenceHash(bytes: Buffer): Promise<bigint> {
   const { data, info } = await sharp(bytes, { failOn: 'none' })
@@ -57,8 +60,30 @@ export function hammingDistance(a: bigint, b: bigint): number {
 export const hashText = (h: bigint) => h.toString(16).padStart(16, '0');
 const hashOf = (text: string) => BigInt(`0x${text}`);
 
+const BAND_SIZE = 2 ** BAND_BITS;
+const bandValue = (h: bigint, b: number) =>
+  Number((h >> BigInt(b * BAND_BITS)) & BigInt(BAND_SIZE - 1));
+
+/** The stored keys of a hash: band number × 65536 + the band's 16 bits. */
 export function bandKeys(h: bigint): number[] {
-  return Array.from({ length: BANDS }, (_, b) => b * 256 + Number((h >> BigInt(b * 8)) & 0xffn));
+  return Array.from({ length: BANDS }, (_, b) => b * BAND_SIZE + bandValue(h, b));
+}
+
+/** Every value within 2 bits of a 16-bit band value (137 of them). */
+function nearValues(v: number): number[] {
+  const out = [v];
+  for (let i = 0; i < BAND_BITS; i++) {
+    out.push(v ^ (1 << i));
+    for (let j = i + 1; j < BAND_BITS; j++) out.push(v ^ (1 << i) ^ (1 << j));
+  }
+  return out;
+}
+
+/** The keys a lookup of `h` asks for: each band's value and the values near it. */
+export function lookupKeys(h: bigint): number[] {
+  return Array.from({ length: BANDS }, (_, b) =>
+    nearValues(bandValue(h, b)).map((v) => b * BAND_SIZE + v),
+  ).flat();
 }
 
 export interface Resemblance {
@@ -174,7 +199,7 @@ export function candidatesOf(db: Db, pid: number, ownerUserID: number, hash: big
     .leftJoin('demo_item as d', 'd.pid', 'h.pid')
     .select(['h.pid', 'h.name', 'h.hash', 'd.pid as demoPid'])
     .distinct()
-    .where('b.bandKey', 'in', bandKeys(hash))
+    .where('b.bandKey', 'in', lookupKeys(hash))
     .where('h.pid', '!=', pid)
     .where('p.ownerUserID', '!=', ownerUserID)
     .where('p.isDeleted', '=', 0)
