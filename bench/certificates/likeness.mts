@@ -86,7 +86,7 @@ async function main(): Promise<void> {
       let candidates = 0;
       for (let i = 0; i < LOOKUPS; i++) {
         const t = performance.now();
-        const found = await candidatesOf(k, 0, 0, random64()).execute();
+        const found = await candidatesOf(k, random64()).execute();
         times.push(performance.now() - t);
         candidates += found.length;
       }

@@ -210,14 +210,12 @@ describe.each(testDialects)('pictures that resemble another owner’s, on %s', (
   it.runIf(dialect === 'sqlite')(
     'looks pictures up by their bands, never reading every hash',
     async () => {
-      const { sql, parameters } = candidatesOf(kit.db.kysely, 1, 1, 0x0123456789abcdefn).compile();
+      const { sql, parameters } = candidatesOf(kit.db.kysely, 0x0123456789abcdefn).compile();
       const plan = await kit.db.kysely.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
       );
       const details = plan.rows.map((r) => r.detail);
-      expect(details.find((d) => / b\b/.test(d))).toMatch(
-        /^SEARCH b USING (COVERING )?INDEX \S+ \(bandKey=\?/,
-      );
+      expect(details[0]).toMatch(/^SEARCH picture_band USING (COVERING )?INDEX \S+ \(bandKey=\?/);
       expect(details.filter((d) => d.startsWith('SCAN'))).toEqual([]);
     },
   );

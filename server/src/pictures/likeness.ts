@@ -176,7 +176,11 @@ export class PictureLikeness {
       isDemoItem && (DEMO_PICTURE_NAMES as readonly string[]).includes(name);
     const found: Resemblance[] = [];
     for (const [name, hash] of mine) {
-      const candidates = await candidatesOf(this.db, pid, Number(item.ownerUserID), hash).execute();
+      const candidates = await this.otherOwners(
+        await candidatesOf(this.db, hash).execute(),
+        pid,
+        Number(item.ownerUserID),
+      );
       for (const c of candidates) {
         if (demoPicture(!!demoItem, name) && demoPicture(c.demoPid !== null, c.name)) continue;
         const distance = hammingDistance(hash, hashOf(c.hash));
@@ -186,22 +190,45 @@ export class PictureLikeness {
     }
     return found.sort((a, b) => a.distance - b.distance || a.pid - b.pid);
   }
+
+  /** The candidates' hashes, of listed items of other owners than this item's. */
+  private async otherOwners(
+    candidates: readonly { pid: number; name: string }[],
+    pid: number,
+    ownerUserID: number,
+  ) {
+    const wanted = new Set(candidates.map((c) => `${Number(c.pid)}/${c.name}`));
+    const pids = [...new Set(candidates.map((c) => Number(c.pid)))].filter((p) => p !== pid);
+    const out = [];
+    for (let i = 0; i < pids.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('picture_hash as h')
+        .innerJoin('quarro_product as p', 'p.pid', 'h.pid')
+        .leftJoin('demo_item as d', 'd.pid', 'h.pid')
+        .select(['h.pid', 'h.name', 'h.hash', 'p.ownerUserID', 'p.isDeleted', 'd.pid as demoPid'])
+        .where('h.pid', 'in', pids.slice(i, i + 500))
+        .execute();
+      for (const r of rows)
+        if (
+          wanted.has(`${Number(r.pid)}/${r.name}`) &&
+          Number(r.ownerUserID) !== ownerUserID &&
+          Number(r.isDeleted) === 0
+        )
+          out.push(r);
+    }
+    return out;
+  }
 }
 
-/** Other owners' listed pictures that share a band with `hash`: read by the band index alone. */
-export function candidatesOf(db: Db, pid: number, ownerUserID: number, hash: bigint) {
+/**
+ * The pictures with a band near one of `hash`'s: read from the band index
+ * alone (joined with the items, a planner may start from the items instead).
+ */
+export function candidatesOf(db: Db, hash: bigint) {
   return db
-    .selectFrom('picture_band as b')
-    .innerJoin('picture_hash as h', (j) =>
-      j.onRef('h.pid', '=', 'b.pid').onRef('h.name', '=', 'b.name'),
-    )
-    .innerJoin('quarro_product as p', 'p.pid', 'h.pid')
-    .leftJoin('demo_item as d', 'd.pid', 'h.pid')
-    .select(['h.pid', 'h.name', 'h.hash', 'd.pid as demoPid'])
+    .selectFrom('picture_band')
+    .select(['pid', 'name'])
     .distinct()
-    .where('b.bandKey', 'in', lookupKeys(hash))
-    .where('h.pid', '!=', pid)
-    .where('p.ownerUserID', '!=', ownerUserID)
-    .where('p.isDeleted', '=', 0)
+    .where('bandKey', 'in', lookupKeys(hash))
     .limit(MAX_CANDIDATES);
 }
