@@ -11,6 +11,7 @@ import { COUNTRY_SCOPES } from '../../server/src/db/countryCounts';
 import { Load, md5, post, type User } from './load';
 import { searchAcrossInstances } from './search';
 import { killInstance, startInstance, startStack, type Stack } from './stack';
+import { certificateLogAcrossInstances } from './certificateLog';
 
 const TOTAL = Number(process.env.QUARRO_CLUSTER_REQUESTS ?? 3000);
 const CONCURRENCY = Number(process.env.QUARRO_CLUSTER_CONCURRENCY ?? 16);
@@ -545,6 +546,7 @@ async function main(): Promise<void> {
     await acrossInstances(stack, load);
     await searchAcrossInstances(stack, load, fail);
     await countryCountsExact(stack);
+    await certificateLogAcrossInstances(stack, load, fail);
     await sameOnEveryNode(stack);
   } catch (error) {
     fail(`run failed: ${error instanceof Error ? error.stack : String(error)}`);

@@ -89,6 +89,8 @@ export const LIMITS = {
   searchOffset: { kind: 'count', min: 0, max: 10_000 } as CountLimit,
   /** The lowest and highest price of a search, in the asking price's unit. */
   searchPrice: MONEY,
+  /** Entries of the public certificate log in one answer. */
+  logEntriesPerPage: { kind: 'count', min: 1, max: 1000 } as CountLimit,
 } as const;
 
 export type LimitName = keyof typeof LIMITS;

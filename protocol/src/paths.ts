@@ -37,6 +37,7 @@ export const endpointPaths = {
   pushSubscription: '/PROD/quarro-pushsubscription',
   search: '/PROD/quarro-search',
   suggest: '/PROD/quarro-suggest',
+  pictureResemblance: '/PROD/quarro-getpictureresemblance',
 } as const;
 
 export type EndpointName = keyof typeof endpointPaths;

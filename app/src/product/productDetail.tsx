@@ -19,6 +19,7 @@ import type { QuarroUser } from '../user/user';
 import { DetailActionRow } from './detailActionRow';
 import { DetailBottomRow } from './detailBottomRow';
 import { PictureCarousel } from './detailCarousel';
+import { ResemblanceWarning } from './resemblanceWarning';
 import { DetailDescription, DetailFacts } from './detailFacts';
 import type { AtqProduct } from './product';
 import { useProductDetail, type ProductDetailState } from './productDetailController';
@@ -79,6 +80,7 @@ function DetailBody({ detail }: { detail: ProductDetailState }): ReactElement {
       testID="detail-content"
     >
       <PictureCarousel images={ctx.product.images} />
+      <ResemblanceWarning found={detail.resemblances} />
       <DetailActionRow detail={detail} />
       <DetailFacts detail={detail} />
       <DetailDescription detail={detail} />

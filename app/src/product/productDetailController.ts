@@ -23,6 +23,8 @@ import { refusalReason } from '../backend/refusalText';
 import { notStored, type Stored } from '../backend/tableRequests';
 import { showRefusal, useDialogs, type PromptOptions } from './detailWidgets';
 import type { AtqProduct } from './product';
+import type { PictureResemblance } from './pictureResemblance';
+import { useResemblances } from './resemblanceWarning';
 import {
   acceptedAskingPrice,
   backToPrivateMessage,
@@ -49,6 +51,8 @@ export interface ProductDetailState {
   model: string | null | undefined;
   /** The certificate page the shared picture carries while it is captured. */
   shareQr: string | null;
+  /** Which other owners' items the photos resemble (experts and administrators); see useResemblances. */
+  resemblances: PictureResemblance[] | null | undefined;
   likeClicked(): Promise<void>;
   shareProduct(): Promise<void>;
 }
@@ -110,6 +114,7 @@ export function useProductDetail(
   const [notifications] = useState(() => new QuarroNotifications());
   const [shareQr, setShareQr] = useState<string | null>(null);
   const { loading, rebuild } = useRecordsLoad(records, product);
+  const resemblances = useResemblances(user, product.pid);
   const model = usePhoneModel();
 
   const ctx: PanelContext = {
@@ -169,7 +174,9 @@ export function useProductDetail(
     ctx,
     roles: detailRoles(user, product),
     dialogElement,
-    loading,
+    // The screen opens with the warning of copied photos, not after it.
+    loading: loading || resemblances === undefined,
+    resemblances,
     likeCounter,
     model,
     shareQr,

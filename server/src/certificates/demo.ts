@@ -26,6 +26,7 @@ export async function sealDemoCertificates(
         issuer: serviceAddress(app, ctx),
         key,
         catalog: service.catalog,
+        dialect: ctx.db.dialect,
       }),
     );
   }

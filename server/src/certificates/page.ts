@@ -146,10 +146,14 @@ export function certificatePage(lang: PageLang, r: CertificateReport): string {
   const list = rows
     .map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd>`)
     .join('\n');
+  const logged = r.log
+    ? `<p data-log-entry="${r.log.index}">${escapeHtml(t(lang, 'certificate_page_log_entry').replace('{n}', String(r.log.index)))} ` +
+      `<a href="/.well-known/transparency/entries?start=${r.log.index}&amp;end=${r.log.index}">${escapeHtml(t(lang, 'certificate_page_log_link'))}</a></p>`
+    : '';
   const footer =
     r.jws === null
       ? ''
-      : `<footer><p>${escapeHtml(t(lang, 'certificate_page_check'))}</p><p>` +
+      : `<footer>${logged}<p>${escapeHtml(t(lang, 'certificate_page_check'))}</p><p>` +
         `<a href="${base}.jws">${escapeHtml(t(lang, 'certificate_page_signed_form'))}</a> · ` +
         `<a href="/.well-known/jwks.json">${escapeHtml(t(lang, 'certificate_page_keys'))}</a> · ` +
         `<a href="${base}.json">JSON</a></p></footer>`;

@@ -7,6 +7,7 @@ import type { PictureCatalog } from '../pictures/index';
 import { forbidden, notFound, Refusal } from '../refusal';
 import type { SigningKey } from './keys';
 import { sealCertificate } from './seal';
+import { appendEntries } from './log';
 
 // The quarro_certificate and certificate_revocation rows: an expert's
 // appraisal recorded and sealed in one step, and an administrator's revocation.
@@ -27,6 +28,8 @@ export interface Sealing {
   issuer: string;
   key: SigningKey;
   catalog: PictureCatalog;
+  /** Whether no picture of the item resembled another owner's when the expert sent the form. */
+  picturesUnique?: boolean;
   /** More work of the same transaction, once the certificate is recorded. */
   withRecord?: (trx: Transaction<Database>, cid: number) => Promise<void>;
 }
@@ -89,7 +92,12 @@ export function recordAppraisal(
     await countAppraisal(trx, Number(reviewer.userID));
     const recorded = Number(res.insertId);
     const { withRecord, ...seal } = sealing;
-    await sealCertificate(trx, { cid: recorded, itemName: item.name, ...seal });
+    await sealCertificate(trx, {
+      cid: recorded,
+      itemName: item.name,
+      dialect: db.dialect,
+      ...seal,
+    });
     await withRecord?.(trx, recorded);
     return recorded;
   });
@@ -111,6 +119,7 @@ const alreadyRevoked = (cid: number) =>
 export async function revokeCertificate(
   db: Db,
   revocation: { cid: number; revokedAt: string; revokedBy: number; reason: string },
+  key: SigningKey,
 ): Promise<void> {
   const { cid } = revocation;
   try {
@@ -128,6 +137,20 @@ export async function revokeCertificate(
         .executeTakeFirst();
       if (earlier) throw alreadyRevoked(cid);
       await trx.insertInto('certificate_revocation').values(revocation).execute();
+      const seal = await trx
+        .selectFrom('certificate_seal')
+        .select('jws')
+        .where('cid', '=', cid)
+        .executeTakeFirst();
+      await appendEntries(trx, db.dialect, key, [
+        {
+          kind: 'revocation',
+          cid,
+          jws: seal?.jws ?? null,
+          time: revocation.revokedAt,
+          reason: revocation.reason,
+        },
+      ]);
     });
   } catch (err) {
     // Two administrators at once: the second finds it revoked.

@@ -5,12 +5,16 @@ import type { CertificateContext } from './service';
 import { makeThumbnail } from '../pictures/index';
 import { certificatePage, notFoundPage, pageLang, PAGE_HEADERS, type PageLang } from './page';
 import { certificateReport, shownPictures } from './status';
+import { registerTransparency } from './transparencyRoutes';
+import { credentialOf, registerCredentials, sendCredential } from './credentialRoutes';
+import { serviceAddress } from './service';
+import { logEarlierCertificates } from './log';
 
 export const JWKS_PATH = '/.well-known/jwks.json';
 export const CERTIFICATE_PAGE_PREFIX = '/certificates/';
 
-// "12", "12.json", "12.jws", "12/pictures/0"; anything else is not a certificate.
-const ADDRESS = /^([1-9]\d{0,11})(?:(\.json|\.jws)|\/pictures\/(\d{1,3}))?$/;
+// "12", "12.json", "12.jws", "12.vc.json", "12/pictures/0"; anything else is not a certificate.
+const ADDRESS = /^([1-9]\d{0,11})(?:(\.json|\.jws|\.vc\.json)|\/pictures\/(\d{1,3}))?$/;
 
 const OPEN = { 'access-control-allow-origin': '*', 'x-content-type-options': 'nosniff' };
 
@@ -29,6 +33,9 @@ export function register(app: FastifyInstance, ctx: CertificateContext): Promise
       .send(JSON.stringify({ keys }));
   });
 
+  registerTransparency(app, ctx);
+  registerCredentials(app, ctx);
+
   app.get(`${CERTIFICATE_PAGE_PREFIX}*`, async (request: FastifyRequest, reply) => {
     const lang = pageLang(request.query, request.headers['accept-language']);
     const rest = (request.params as { '*': string })['*'];
@@ -37,7 +44,7 @@ export function register(app: FastifyInstance, ctx: CertificateContext): Promise
     const report = Number.isSafeInteger(cid) ? await certificateReport(ctx, cid) : null;
     const form = m?.[2];
     if (!report) {
-      if (form === '.json')
+      if (form === '.json' || form === '.vc.json')
         return reply
           .code(404)
           .headers(OPEN)
@@ -45,11 +52,27 @@ export function register(app: FastifyInstance, ctx: CertificateContext): Promise
       return notFound(reply, lang);
     }
     if (form === '.json') {
-      const { status, jws, certificate, revoked, problems } = report;
+      const { status, jws, certificate, revoked, problems, log } = report;
       return reply
         .headers({ ...OPEN, 'cache-control': 'no-store' })
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ status, jws, certificate, revoked, problems }));
+        .send(JSON.stringify({ status, jws, certificate, revoked, problems, log }));
+    }
+    if (form === '.vc.json') {
+      // Only what the service still vouches for: signed, and unchanged since.
+      if (report.jws === null || report.status === 'tampered')
+        return reply
+          .code(report.jws === null ? 404 : 409)
+          .headers(OPEN)
+          .send({ error: report.jws === null ? 'unsigned' : 'tampered' });
+      const key = await service.signingKey();
+      const credential = await credentialOf(
+        serviceAddress(app, ctx),
+        report.certificate,
+        report.jws,
+        key,
+      );
+      return sendCredential(reply, credential);
     }
     if (form === '.jws') {
       if (report.jws === null) return notFound(reply, lang);
@@ -76,6 +99,7 @@ export function register(app: FastifyInstance, ctx: CertificateContext): Promise
       .send(certificatePage(lang, report));
   });
 
-  // The key is made (and published) on first start, not on the first certificate.
-  return service.signingKey();
+  // The key is made (and published) on first start, not on the first certificate;
+  // certificates sealed before the log existed are logged then, once.
+  return service.signingKey().then((key) => logEarlierCertificates(ctx.db, key));
 }

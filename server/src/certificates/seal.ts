@@ -5,8 +5,11 @@ import canonicalize from 'canonicalize';
 import { CompactSign, compactVerify, decodeProtectedHeader, importJWK, type JWK } from 'jose';
 import type { Kysely, Selectable } from 'kysely';
 import type { CertificateTable, Database } from '../db/schema';
+import type { Dialect } from '../db/dialect';
 import type { PictureCatalog } from '../pictures/index';
 import { SIGNING_ALG, type SigningKey } from './keys';
+import { canonicalText } from './canonical';
+import { appendEntries } from './log';
 
 export interface SignedPicture {
   name: string;
@@ -35,10 +38,15 @@ export interface CertificatePayload {
   /** The service's public address; its keys are at <issuer>/.well-known/jwks.json. */
   issuer: string;
   pictures: SignedPicture[];
+  /** Whether no picture resembled another owner's picture in the catalogue when it was signed. */
+  picturesUnique?: boolean;
 }
 
 type CertificateRow = Selectable<CertificateTable>;
-type SignedOnly = Pick<CertificatePayload, 'itemName' | 'issuedAt' | 'issuer' | 'pictures'>;
+type SignedOnly = Pick<
+  CertificatePayload,
+  'itemName' | 'issuedAt' | 'issuer' | 'pictures' | 'picturesUnique'
+>;
 
 /** The payload that the stored row stands for, with the parts that live only in the signature. */
 export function payloadOf(row: CertificateRow, signed: SignedOnly): CertificatePayload {
@@ -60,14 +68,11 @@ export function payloadOf(row: CertificateRow, signed: SignedOnly): CertificateP
     issuedAt: signed.issuedAt,
     issuer: signed.issuer,
     pictures: signed.pictures,
+    ...(signed.picturesUnique === undefined ? {} : { picturesUnique: signed.picturesUnique }),
   };
 }
 
-export function canonicalText(value: unknown): string {
-  const text = canonicalize(value);
-  if (text === undefined) throw new Error('nothing to canonicalize');
-  return text;
-}
+export { canonicalText } from './canonical';
 
 export const sha256Hex = (bytes: Uint8Array): string =>
   createHash('sha256').update(bytes).digest('hex');
@@ -92,7 +97,15 @@ export async function signPayload(payload: CertificatePayload, key: SigningKey):
  */
 export async function sealCertificate(
   trx: Kysely<Database>,
-  o: { cid: number; itemName: string; issuer: string; key: SigningKey; catalog: PictureCatalog },
+  o: {
+    cid: number;
+    itemName: string;
+    issuer: string;
+    key: SigningKey;
+    catalog: PictureCatalog;
+    dialect: Dialect;
+    picturesUnique?: boolean;
+  },
 ): Promise<string> {
   const row = await trx
     .selectFrom('quarro_certificate')
@@ -104,12 +117,17 @@ export async function sealCertificate(
     issuedAt: new Date().toISOString(),
     issuer: o.issuer,
     pictures: await pictureDigests(o.catalog, Number(row.pid)),
+    picturesUnique: o.picturesUnique,
   });
   const jws = await signPayload(payload, o.key);
   await trx
     .insertInto('certificate_seal')
     .values({ cid: o.cid, kid: o.key.kid, jws, sealedAt: Date.now() })
     .execute();
+  // Recorded in the public log by the same transaction: never a seal the log lacks.
+  await appendEntries(trx, o.dialect, o.key, [
+    { kind: 'seal', cid: o.cid, jws, time: payload.issuedAt },
+  ]);
   return jws;
 }
 

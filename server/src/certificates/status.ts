@@ -1,6 +1,7 @@
 // A certificate's standing today: valid, revoked, tampered, or unsigned
 // (recorded before certificates were signed).
-import { decodeJwt } from 'jose';
+import { decodeJwt, decodeProtectedHeader } from 'jose';
+import { certificateLogRecord, type LogProof } from './log';
 import type { CertificateContext } from './service';
 import {
   canonicalText,
@@ -12,8 +13,8 @@ import {
 import { isThumbName } from '../pictures/index';
 
 export type CertificateStatus = 'valid' | 'revoked' | 'tampered' | 'unsigned';
-/** What failed: the signature itself, a stored field, or a stored picture. */
-export type Problem = 'signature' | 'content' | 'pictures';
+/** What failed: the signature itself, a stored field, a stored picture, or the public log's record. */
+export type Problem = 'signature' | 'content' | 'pictures' | 'log';
 
 export interface CertificateReport {
   status: CertificateStatus;
@@ -22,6 +23,8 @@ export interface CertificateReport {
   /** The certificate as the service holds it now. */
   certificate: CertificatePayload;
   revoked: { at: string; reason: string } | null;
+  /** Where the public log holds its seal, with the proof against the newest head. */
+  log: LogProof | null;
 }
 
 /** The unverified payload of a JWS, for showing what a broken signature claimed. */
@@ -81,7 +84,7 @@ export async function certificateReport(
       issuer: '',
       pictures: [],
     });
-    return { status: 'unsigned', problems: [], jws: null, certificate, revoked };
+    return { status: 'unsigned', problems: [], jws: null, certificate, revoked, log: null };
   }
 
   const service = ctx.services.certificates;
@@ -92,6 +95,7 @@ export async function certificateReport(
     issuedAt: typeof signed.issuedAt === 'string' ? signed.issuedAt : '',
     issuer: typeof signed.issuer === 'string' ? signed.issuer : '',
     pictures: verified.ok ? verified.payload.pictures : [],
+    picturesUnique: verified.ok ? verified.payload.picturesUnique : undefined,
   });
   const problems: Problem[] = [];
   if (!verified.ok) problems.push('signature');
@@ -100,8 +104,17 @@ export async function certificateReport(
     if (!(await picturesMatch(ctx, certificate.pid, verified.payload.pictures)))
       problems.push('pictures');
   }
+  let record = await certificateLogRecord(k, cid, seal.jws, await service.keys());
+  if (!record.intact && record.proof) {
+    // The head may be signed by another instance's newer key.
+    const kid = decodeProtectedHeader(record.proof.sth.signature).kid;
+    record = await certificateLogRecord(k, cid, seal.jws, await service.keys(kid));
+  }
+  // A stored signature changed is the signature's problem; one that verifies
+  // yet differs from the logged one was made again, which the log tells.
+  if (!record.intact || (verified.ok && !record.matches)) problems.push('log');
   const status = problems.length > 0 ? 'tampered' : revoked ? 'revoked' : 'valid';
-  return { status, problems, jws: seal.jws, certificate, revoked };
+  return { status, problems, jws: seal.jws, certificate, revoked, log: record.proof };
 }
 
 /** The pictures a page shows: the signed ones, without the thumbnail (a copy of the first). */

@@ -6,6 +6,8 @@ import { createPublicKey } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { decodeJwt, decodeProtectedHeader, exportJWK, type JWK } from 'jose';
 import { sha256Hex, verifyCertificateJws, type CertificatePayload } from './seal';
+import { entryBytes, headSigned, type LogEntry, type LogProof } from './log';
+import { leafHash, verifyInclusion } from './merkle';
 
 export interface VerifyOptions {
   /** A JWK Set, one JWK or a PEM public key; without it the trusted issuer's keys are fetched. */
@@ -208,7 +210,11 @@ export async function verifyCertificate(
     ) as {
       status: string;
       revoked?: { at: string; reason: string } | null;
+      log?: LogProof | null;
     };
+    const logged = await checkLogged(f, trusted?.issuer ?? net.root, jws, keys, status.log);
+    ok &&= logged.ok;
+    lines.push(logged.line);
     if (status.status === 'revoked' && status.revoked) {
       ok = false;
       lines.push(
@@ -222,4 +228,53 @@ export async function verifyCertificate(
       '(check with --picture <file>, or sha256sum).',
   );
   return { ok, lines };
+}
+
+/**
+ * Whether the public log holds this very signature: the entry the service
+ * names, its inclusion proof, and the tree head's signature by a trusted key.
+ */
+async function checkLogged(
+  f: typeof fetch,
+  root: string,
+  jws: string,
+  keys: readonly JWK[],
+  log: LogProof | null | undefined,
+): Promise<{ ok: boolean; line: string }> {
+  const no = (why: string) => ({
+    ok: false,
+    line: `Public log: NOT VALID: ${why}. Do not rely on this certificate.`,
+  });
+  if (!log) return no('the service shows no record of it in its public log');
+  const { index, treeSize, inclusionProof, sth } = log;
+  if (!(await headSigned(sth, keys))) return no('the tree head is not signed by a trusted key');
+  if (sth.treeSize !== treeSize) return no('the proof is not for the tree head it names');
+  const answer = JSON.parse(
+    await getText(f, `${root}/.well-known/transparency/entries?start=${index}&end=${index}`),
+  ) as { entries?: { index: number; entry: string }[] };
+  const found = answer.entries?.find((e) => e.index === index);
+  if (!found) return no(`the log has no entry ${index}`);
+  let entry: Partial<LogEntry>;
+  try {
+    entry = JSON.parse(found.entry) as Partial<LogEntry>;
+  } catch {
+    return no(`entry ${index} is not JSON`);
+  }
+  if (entry.kind !== 'seal' || entry.jws !== jws)
+    return no(`entry ${index} of the log is not this certificate's seal`);
+  const proof = inclusionProof.map((h) => Buffer.from(h, 'base64'));
+  const included = verifyInclusion(
+    leafHash(entryBytes(found.entry)),
+    index,
+    treeSize,
+    proof,
+    Buffer.from(sth.rootHash, 'base64'),
+  );
+  if (!included) return no(`entry ${index} is not in the tree head the service signed`);
+  return {
+    ok: true,
+    line:
+      `Public log: recorded as entry ${index}, included in the signed tree head of ` +
+      `${treeSize} entries (${new Date(sth.timestamp).toISOString()}).`,
+  };
 }

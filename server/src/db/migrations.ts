@@ -6,6 +6,8 @@ import { searchIndex } from './searchIndex';
 import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
 import { offerStates } from './dealsMigration';
 import { alertTables } from './alertTables';
+import { transparencyLog } from './transparencyMigration';
+import { pictureLikeness } from './likenessMigration';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
 
@@ -695,6 +697,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0018_search_index': searchIndex(dialect),
     '0019_alerts': alertTables(dialect),
     '0023_country_counts': countryCountsMigration(dialect),
+    '0021_transparency_log': transparencyLog(dialect),
+    '0027_picture_likeness': pictureLikeness(dialect),
   };
 }
 

@@ -401,4 +401,54 @@ export interface Database {
   alert_queue: AlertQueueTable;
   alert_digest: AlertDigestTable;
   push_subscription: PushSubscriptionTable;
+  transparency_entry: TransparencyEntryTable;
+  transparency_node: TransparencyNodeTable;
+  transparency_head: TransparencyHeadTable;
+  transparency_state: TransparencyStateTable;
+  picture_hash: PictureHashTable;
+  picture_band: PictureBandTable;
+}
+
+/** A stored picture's difference hash (16 hex digits), for the version with this SHA-256. */
+export interface PictureHashTable {
+  pid: number;
+  name: string;
+  sha256: string;
+  hash: string;
+}
+
+/** One band of a picture's hash: band number × 65536 + the band's 16 bits. */
+export interface PictureBandTable {
+  bandKey: number;
+  pid: number;
+  name: string;
+}
+
+/** One leaf of the public certificate log: the canonical JSON of a seal or a revocation. */
+export interface TransparencyEntryTable {
+  position: number;
+  cid: number;
+  kind: string;
+  entry: string;
+  loggedAt: number;
+}
+
+/** The hash (hex) of the complete subtree of 2^height leaves from position·2^height on. */
+export interface TransparencyNodeTable {
+  height: number;
+  position: number;
+  hash: string;
+}
+
+export interface TransparencyHeadTable {
+  treeSize: number;
+  /** Hex. */
+  rootHash: string;
+  timestamp: number;
+  jws: string;
+}
+
+export interface TransparencyStateTable {
+  id: number;
+  treeSize: number;
 }

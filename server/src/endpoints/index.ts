@@ -25,6 +25,7 @@ import * as updateProfile from './updateProfile';
 import * as deleteAccount from './deleteAccount';
 import * as accountPages from './accountPages';
 import * as revokeCertificate from './revokeCertificate';
+import * as pictureResemblance from './pictureResemblance';
 import * as certificatePages from '../certificates/routes';
 import * as offerSteps from './offerSteps';
 import * as messages from './messages';
@@ -48,6 +49,7 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   getProductThumbImage,
   recordCertificate,
   revokeCertificate,
+  pictureResemblance,
   certificatePages,
   sendUserEmail,
   sendEmailNotification,

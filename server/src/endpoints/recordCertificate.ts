@@ -75,10 +75,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           throw badRequest('currency is not a code');
 
         const key = await certificates.signingKey();
+        // Read before the transaction: the lookup reads pictures and their hashes.
+        const picturesUnique = (await certificates.likeness.resemblances(pid)).length === 0;
         const cid = await recordAppraisal(ctx.db, pid, principal.userID, values, {
           issuer: serviceAddress(app, ctx),
           key,
           catalog: certificates.catalog,
+          picturesUnique,
           // The owner's notice is stored with the certificate.
           withRecord: async (trx, recorded) =>
             notices.certificateRecorded(await certificateRow(trx, recorded), trx),

@@ -52,7 +52,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         const reason = request.body.reason.trim();
 
         const revokedAt = new Date().toISOString();
-        await revokeCertificate(ctx.db, { cid, revokedAt, revokedBy: principal.userID, reason });
+        await revokeCertificate(
+          ctx.db,
+          { cid, revokedAt, revokedBy: principal.userID, reason },
+          await ctx.services.certificates.signingKey(),
+        );
         request.log.info(`certificate ${cid} revoked by user ${principal.userID}`);
         return { result: [{ cid, revokedAt, reason }] };
       }),

@@ -64,6 +64,11 @@ export class PictureCatalog {
   private readonly locks = new Map<number, Promise<unknown>>();
   private readonly answers: AnswerCache;
   private readonly digestCache = new Map<string, string>();
+  private readonly storedListeners: ((
+    pid: number,
+    name: string,
+    bytes: Buffer,
+  ) => Promise<void>)[] = [];
 
   constructor(
     readonly store: PictureStore,
@@ -151,8 +156,14 @@ export class PictureCatalog {
           throw err;
         }
       }
+      for (const listener of this.storedListeners) await listener(pid, name, bytes);
       return { fileName: name, thumbnail };
     });
+  }
+
+  /** Work to do once a picture is stored (its bytes as stored); it must not throw. */
+  onStored(listener: (pid: number, name: string, bytes: Buffer) => Promise<void>): void {
+    this.storedListeners.push(listener);
   }
 
   /** The picture's bytes, or null when the item has no picture of that name. */

@@ -3,6 +3,7 @@ import type { Db } from '../db/index';
 import type { Config } from '../config';
 import { writeProfilePicture } from '../site/index';
 import type { PictureCatalog } from './index';
+import { DEMO_PICTURE_NAMES } from './names';
 
 // Demo pictures: studio-style drawings of an item of each category (soft
 // light, a table edge, a shadow), rendered to JPEG, so the demo's lists look
@@ -189,8 +190,8 @@ export async function seedDemoPictures(
   for (const item of pending) {
     const pid = Number(item.pid);
     if ((await catalog.list(pid)).length === 0) {
-      await catalog.addChecked(pid, '0_front.jpg', await demoPicture(item.category, pid, 0));
-      await catalog.addChecked(pid, '1_detail.jpg', await demoPicture(item.category, pid, 1));
+      for (const [view, name] of DEMO_PICTURE_NAMES.entries())
+        await catalog.addChecked(pid, name, await demoPicture(item.category, pid, view));
       done++;
     }
     await db.kysely

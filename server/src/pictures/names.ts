@@ -3,6 +3,9 @@ export const THUMB_NAME = 'thumb.jpg';
 
 export const isThumbName = (name: string): boolean => name.endsWith('thumb.jpg');
 
+/** The pictures the demo seeding gives a demo item: drawings alike by design. */
+export const DEMO_PICTURE_NAMES = ['0_front.jpg', '1_detail.jpg'] as const;
+
 const MAX_NAME = 120;
 
 /**
