@@ -135,6 +135,20 @@ describe.each(testDialects)('alerts on %s', (dialect) => {
   });
 
   it.each([
+    ['its category in English', 'jade', { category: 'QUARRO_PRD_CAT_JADE' }],
+    ['its category in Chinese', '玉', { category: 'QUARRO_PRD_CAT_JADE' }],
+    ['its country', 'japan', { purchaseCountry: 'JP' }],
+  ])(
+    'alerts a saved search by the words of %s, as the words search finds it',
+    async (_case, words, values) => {
+      const u = await fresh();
+      await save(u, { words });
+      const pid = await list({ name: 'Carved cup', description: 'Small', ...values });
+      expect((await notes(u)).items.map((n: { pid: number }) => n.pid)).toEqual([pid]);
+    },
+  );
+
+  it.each([
     ['other words', { words: 'cloisonné' }, {}],
     ['a private item', { words: 'famille' }, { privacy: 0 }],
     ['an item not for sale', { words: 'famille' }, { isForSale: 0 }],

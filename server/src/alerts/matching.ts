@@ -1,5 +1,6 @@
 import type { NormalSearchQuery } from '@quarro/protocol';
-import { indexTokens, queryTerms, typoKeys, wordsMatch, TYPO_MIN_LENGTH } from '../search/words';
+import { queryTerms, typoKeys, wordsMatch, TYPO_MIN_LENGTH } from '../search/words';
+import { itemTokens as searchTokens } from '../search/writes';
 
 // Saved searches are found by an item through one key each: the rarest-looking
 // term of its words (a fuzzy one under each of its typo keys), else its
@@ -46,9 +47,9 @@ export function searchKeys(q: SavedQuery): string[] {
   return [EVERYTHING];
 }
 
-/** The words an item is found by. */
+/** The words an item is found by: those the words search finds it by. */
 export function itemTokens(item: AlertItem): Set<string> {
-  return new Set(indexTokens([item.name, item.description, item.companyName ?? ''].join(' ')));
+  return new Set(searchTokens(item).keys());
 }
 
 /** The keys an item asks for: its tokens (long ones with their typo keys) and its filters. */
