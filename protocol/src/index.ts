@@ -5,3 +5,4 @@ export * from './profile';
 export * from './verifyAgain';
 export * from './version';
 export * from './faults';
+export * from './itemFacts';

@@ -25,6 +25,9 @@ export const endpointPaths = {
   updateProfile: '/PROD/quarro-updateprofile',
   deleteAccount: '/PROD/quarro-deleteaccount',
   revokeCertificate: '/PROD/quarro-revokecertificate',
+  itemFacts: '/PROD/quarro-itemfacts',
+  pictures: '/PROD/quarro-pictures',
+  uploadOriginal: '/PROD/quarro-uploadoriginal',
 } as const;
 
 export type EndpointName = keyof typeof endpointPaths;

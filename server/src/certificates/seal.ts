@@ -7,6 +7,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { CertificateTable, Database } from '../db/schema';
 import type { PictureCatalog } from '../pictures/index';
 import { SIGNING_ALG, type SigningKey } from './keys';
+import type { ItemFacts } from '@quarro/protocol';
 
 export interface SignedPicture {
   name: string;
@@ -35,6 +36,8 @@ export interface CertificatePayload {
   /** The service's public address; its keys are at <issuer>/.well-known/jwks.json. */
   issuer: string;
   pictures: SignedPicture[];
+  /** The facts of the piece the expert confirmed; absent on certificates recorded before facts. */
+  facts?: ItemFacts;
 }
 
 type CertificateRow = Selectable<CertificateTable>;
@@ -60,6 +63,7 @@ export function payloadOf(row: CertificateRow, signed: SignedOnly): CertificateP
     issuedAt: signed.issuedAt,
     issuer: signed.issuer,
     pictures: signed.pictures,
+    ...(row.facts == null ? {} : { facts: JSON.parse(row.facts) as ItemFacts }),
   };
 }
 

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { createAppraisalCounts } from './counters';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
 import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
+import { itemFacts } from './itemFactsMigration';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
 
@@ -687,6 +688,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0015_known_logins': knownLogins(dialect),
     '0016_mail_queue': mailQueue(dialect),
     '0017_demo_items': demoItems(dialect),
+    '0022_item_facts': itemFacts(dialect),
   };
 }
 

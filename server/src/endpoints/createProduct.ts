@@ -1,4 +1,4 @@
-import { endpointPaths, PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
+import { endpointPaths, factColumns, PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, isObject } from '../auth/http';
@@ -10,8 +10,10 @@ import { eventExists } from '../items/events';
 import { insertItem } from '../items/items';
 import { requireVerifiedAddress } from '../auth/verified';
 import { serverLimits } from '../limits';
+import { factsOrRefusal } from '../items/facts';
 import {
   amount,
+  anyValue,
   answerNumber,
   answerObject,
   flag,
@@ -43,6 +45,7 @@ const ITEM = object(
         isSubmitForCertification: orNull(flag),
         isForSale: orNull(flag),
         eid: orNull(integer()),
+        facts: anyValue,
       },
       ['name', 'description'],
     ),
@@ -86,6 +89,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const category = body.category ?? PRODUCT_CATEGORY_CODES[0];
       const privacy = body.privacy ?? 0;
       const eid = body.eid ?? -1;
+      const facts = factsOrRefusal(body.facts, category);
       if (eid !== -1) {
         if (!(await eventExists(ctx.db.kysely, eid))) throw badRequest('unknown event');
       }
@@ -113,6 +117,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         certificateCost: fee,
         certificateCostPaid: 0,
         dateUploaded: dateText(),
+        ...factColumns(facts),
       });
       return { pid, certificateCost: fee };
     }),

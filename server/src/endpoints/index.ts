@@ -26,6 +26,7 @@ import * as deleteAccount from './deleteAccount';
 import * as accountPages from './accountPages';
 import * as revokeCertificate from './revokeCertificate';
 import * as certificatePages from '../certificates/routes';
+import * as itemFacts from './itemFacts';
 
 type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
 
@@ -57,6 +58,7 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   updateProfile,
   deleteAccount,
   accountPages,
+  itemFacts,
 ];
 
 /**
