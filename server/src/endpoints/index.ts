@@ -27,6 +27,8 @@ import * as accountPages from './accountPages';
 import * as revokeCertificate from './revokeCertificate';
 import * as certificatePages from '../certificates/routes';
 import * as itemFacts from './itemFacts';
+import * as pictures from './pictures';
+import * as zoom from './zoom';
 
 type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
 
@@ -59,6 +61,8 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   deleteAccount,
   accountPages,
   itemFacts,
+  pictures,
+  zoom,
 ];
 
 /**
