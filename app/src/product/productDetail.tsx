@@ -18,6 +18,7 @@ import { DetailActionRow } from './detailActionRow';
 import { DetailBottomRow } from './detailBottomRow';
 import { PictureCarousel } from './detailCarousel';
 import { DetailDescription, DetailFacts } from './detailFacts';
+import { DetailItemFacts } from './detailItemFacts';
 import type { AtqProduct } from './product';
 import { useProductDetail, type ProductDetailState } from './productDetailController';
 
@@ -79,6 +80,7 @@ function DetailBody({ detail }: { detail: ProductDetailState }): ReactElement {
       <DetailActionRow detail={detail} />
       <DetailFacts detail={detail} />
       <DetailDescription detail={detail} />
+      <DetailItemFacts detail={detail} />
       {listOffers(ctx)}
       {textExpertEvaluation(ctx)}
       <DetailBottomRow detail={detail} />
