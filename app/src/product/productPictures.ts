@@ -60,6 +60,15 @@ export async function uploadProductImage(
   file: string,
   fileName: string,
 ): Promise<boolean> {
+  return (await uploadPicture(item, file, fileName)).uploaded;
+}
+
+/** The upload, and the file as it is when what went was a smaller copy of it. */
+async function uploadPicture(
+  item: PictureItem,
+  file: string,
+  fileName: string,
+): Promise<{ uploaded: boolean; original: Uint8Array | null }> {
   let bytes: Uint8Array;
   try {
     bytes = await files.readBytes(file);
@@ -67,7 +76,7 @@ export async function uploadProductImage(
     // The item exists by now: a picture that cannot be read is skipped like a
     // failed upload, so the entry does not report the item as not created.
     debugLog(`picture ${file} could not be read for upload: ${errorText(error)}`);
-    return false;
+    return { uploaded: false, original: null };
   }
   debugLog('size of byte:' + bytes.length);
 
@@ -78,7 +87,7 @@ export async function uploadProductImage(
     debugLog('WARNING: the image can NOT be decoded,e e.g. possible Apple HEIC format');
     item.imageDecodeFailed = true;
     // Reported by its own message, not as a failed upload.
-    return true;
+    return { uploaded: true, original: null };
   }
 
   let payload = bytes;
@@ -107,21 +116,48 @@ export async function uploadProductImage(
     'uploadProductImage',
     endpointUrl('uploadImage'),
   );
-  return answer !== '';
+  return { uploaded: answer !== '', original: answer !== '' && payload !== bytes ? bytes : null };
+}
+
+/**
+ * Sends the full-size file of a picture that went smaller, for the deep
+ * zoom's tiles; without it the tiles are made from the picture itself, so a
+ * failure costs only sharpness.
+ */
+async function uploadOriginal(pid: number, fileName: string, bytes: Uint8Array): Promise<void> {
+  const answer = await backendPost(
+    { productid: pid, filename: fileName, base64String: bytesToBase64(bytes) },
+    'uploadOriginal',
+    endpointUrl('uploadOriginal'),
+  );
+  if (answer === '')
+    debugLog(`the original of ${fileName} was not taken; its zoom stays at picture size`);
 }
 
 /** Uploads every picture of "images" in order, one after the other. */
 export async function uploadProductImages(item: PictureItem): Promise<number> {
   const paths = [...item.images];
   let failed = 0;
+  const originals: [string, Uint8Array][] = [];
   for (let i = 0; i < paths.length; i++) {
     try {
-      if (!(await uploadProductImage(item, paths[i], `${i}_${lastSegment(paths[i])}`))) failed++;
+      const name = `${i}_${lastSegment(paths[i])}`;
+      const sent = await uploadPicture(item, paths[i], name);
+      if (!sent.uploaded) failed++;
+      else if (sent.original) originals.push([name, sent.original]);
     } catch (error) {
       // The item exists by now: a picture that fails to shrink or encode goes
       // the way of a failed upload, and the next one is tried.
       debugLog(`picture ${paths[i]} could not be uploaded: ${errorText(error)}`);
       failed++;
+    }
+  }
+  // After every picture of the item, so the item is whole before its larger files go.
+  for (const [name, bytes] of originals) {
+    try {
+      await uploadOriginal(item.pid, name, bytes);
+    } catch (error) {
+      debugLog(`the original of ${name} could not be sent: ${errorText(error)}`);
     }
   }
   return failed;
