@@ -370,6 +370,14 @@ export class AtqProduct extends recordOf(productColumns) {
     return pictures.uploadProductImage(this, file, fileName);
   }
 
+  /** Removes pictures, or orders all of them (the first is the cover), on the server and here. */
+  arrangePictures(
+    action: 'remove' | 'order',
+    names: readonly string[],
+  ): Promise<pictures.Arranged> {
+    return pictures.arrangePictures(this, action, names);
+  }
+
   getProductImageList(): Promise<string[]> {
     return pictures.getProductImageList(this);
   }

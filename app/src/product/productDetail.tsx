@@ -19,6 +19,7 @@ import { DetailBottomRow } from './detailBottomRow';
 import { PictureCarousel } from './detailCarousel';
 import { DetailDescription, DetailFacts } from './detailFacts';
 import { DetailItemFacts } from './detailItemFacts';
+import { DetailPhotos } from './detailPhotos';
 import type { AtqProduct } from './product';
 import { useProductDetail, type ProductDetailState } from './productDetailController';
 
@@ -77,6 +78,7 @@ function DetailBody({ detail }: { detail: ProductDetailState }): ReactElement {
       testID="detail-content"
     >
       <PictureCarousel images={ctx.product.images} />
+      <DetailPhotos detail={detail} />
       <DetailActionRow detail={detail} />
       <DetailFacts detail={detail} />
       <DetailDescription detail={detail} />

@@ -2,7 +2,8 @@
 // local store of downloaded ones under <documents>/cached/<pid>/.
 import { debugLog, errorText } from '../base/debugLog';
 import { endpointUrl } from '../backend/endpoints';
-import { backendPost } from '../backend/gateway';
+import { backendAnswer, backendPost, refusalCode } from '../backend/gateway';
+import { isRow } from '../backend/rowReader';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { codec } from '../platform/codec';
 import type { Picture } from '../platform/codec/types';
@@ -299,6 +300,67 @@ export async function getProductImages(item: PictureItem): Promise<number> {
     const at = item.images.findIndex((p) => p.startsWith(downloadingPlaceholder));
     if (at >= 0) item.images.splice(at, 1);
   }
-  item.images.sort(compareText);
+  // In the server's order, which the owner may have changed; what it does not list goes last.
+  const rank = (path: string) => {
+    const at = names.indexOf(lastSegment(path));
+    return at < 0 ? names.length : at;
+  };
+  item.images.sort((a, b) => rank(a) - rank(b) || compareText(a, b));
   return pid;
+}
+
+export type Arranged = { names: string[] } | { refused: string | null };
+
+/**
+ * Removes pictures of the item, or puts all of them in a new order (the first
+ * is the cover). The item's local pictures follow what the server answers, and
+ * a new cover's thumbnail is fetched under a name of its own, so every view of
+ * the old one lets it go.
+ */
+export async function arrangePictures(
+  item: PictureItem,
+  action: 'remove' | 'order',
+  names: readonly string[],
+): Promise<Arranged> {
+  const reply = await backendAnswer(
+    { pid: item.pid, action, names },
+    'arrangePictures',
+    endpointUrl('pictures'),
+  );
+  if (reply === null || reply.status < 200 || reply.status > 299)
+    return { refused: refusalCode(reply) };
+  const answer = reply.value;
+  const now =
+    isRow(answer) && Array.isArray(answer.names)
+      ? answer.names.filter((n): n is string => typeof n === 'string')
+      : [];
+  const pictures = item.images.filter((p) => !isThumbnail(p));
+  const coverBefore = pictures[0] ? lastSegment(pictures[0]) : null;
+  const byName = new Map(pictures.map((p) => [lastSegment(p), p]));
+  for (const [name, path] of byName)
+    if (!now.includes(name)) await files.delete(path).catch(() => undefined);
+  const thumbs = item.images.filter(isThumbnail);
+  const kept = now.map((n) => byName.get(n)).filter((p): p is string => p !== undefined);
+  item.images.splice(0, item.images.length, ...kept, ...thumbs);
+  if ((now[0] ?? null) !== coverBefore) await refreshThumbnail(item, now[0] ?? null);
+  return { names: now };
+}
+
+/** The thumbnail of the item's new cover, stored as "<cover>.thumb.jpg"; none without a cover. */
+async function refreshThumbnail(item: PictureItem, cover: string | null): Promise<void> {
+  const folder = await itemFolder(item.pid);
+  for (const old of item.images.filter(isThumbnail)) await files.delete(old).catch(() => undefined);
+  for (let i = item.images.length - 1; i >= 0; i--)
+    if (isThumbnail(item.images[i]!)) item.images.splice(i, 1);
+  item.avatarImage = downloadingPlaceholder;
+  if (cover === null) return;
+  const text = await inPictureSlot(() =>
+    backendPost({ pid: item.pid }, 'getProductThumbImage', endpointUrl('getProductThumbImage')),
+  );
+  const body = text === '' ? null : decodeAnswer(text).body;
+  if (!isRow(body) || typeof body.base64Image !== 'string') return;
+  const path = joinPath(folder, safeFileName(`${cover}.thumb.jpg`));
+  await files.writeBytes(path, base64ToBytes(body.base64Image));
+  item.images.push(path);
+  item.avatarImage = path;
 }
