@@ -6,6 +6,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, HelperText, IconButton, Text } from 'react-native-paper';
 import { refusalReason } from '../backend/refusalText';
+import { listedCopies } from '../state/appStore';
 import { ItemPicture } from './itemPicture';
 import { dropIndex, moved, PictureDrag, pictureNames, withCover } from './photoOrder';
 import type { ProductDetailState } from './productDetailController';
@@ -95,7 +96,8 @@ function PhotoTile(props: TileProps): ReactElement {
       <View style={styles.tools}>
         <IconButton
           icon="chevron-left"
-          size={16}
+          size={12}
+          style={styles.tool}
           disabled={busy || index === 0}
           accessibilityLabel={labels.earlier}
           onPress={() => props.onMove(index, index - 1)}
@@ -103,7 +105,8 @@ function PhotoTile(props: TileProps): ReactElement {
         />
         <IconButton
           icon="star"
-          size={16}
+          size={12}
+          style={styles.tool}
           disabled={busy || index === 0}
           accessibilityLabel={labels.makeCover}
           onPress={() => props.onCover(name)}
@@ -111,7 +114,8 @@ function PhotoTile(props: TileProps): ReactElement {
         />
         <IconButton
           icon="delete"
-          size={16}
+          size={12}
+          style={styles.tool}
           disabled={busy || sealed}
           accessibilityLabel={sealed ? labels.sealed : labels.remove}
           onPress={() => props.onRemove(name)}
@@ -119,7 +123,8 @@ function PhotoTile(props: TileProps): ReactElement {
         />
         <IconButton
           icon="chevron-right"
-          size={16}
+          size={12}
+          style={styles.tool}
           disabled={busy || index === count - 1}
           accessibilityLabel={labels.later}
           onPress={() => props.onMove(index, index + 1)}
@@ -130,10 +135,18 @@ function PhotoTile(props: TileProps): ReactElement {
   );
 }
 
+// Kept per item across the screen's reloads, which each change causes.
+const openFor = new WeakSet<object>();
+
 export function DetailPhotos({ detail }: { detail: ProductDetailState }): ReactElement | null {
   const { ctx, roles } = detail;
   const { product, l10n, records } = ctx;
-  const [open, setOpen] = useState(false);
+  const [open, setOpenState] = useState(() => openFor.has(product));
+  const setOpen = (on: boolean) => {
+    if (on) openFor.add(product);
+    else openFor.delete(product);
+    setOpenState(on);
+  };
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState<string | null>(null);
   const [width, setWidth] = useState(0);
@@ -147,6 +160,12 @@ export function DetailPhotos({ detail }: { detail: ProductDetailState }): ReactE
   const send = async (action: 'remove' | 'order', sent: string[]) => {
     setBusy(true);
     const result = await product.arrangePictures(action, sent);
+    // The cards of the other lists show the same item: they take its pictures and cover too.
+    for (const copy of listedCopies(product.pid))
+      if (copy !== product) {
+        copy.images.splice(0, copy.images.length, ...product.images);
+        copy.avatarImage = product.avatarImage;
+      }
     setBusy(false);
     setFailed(
       'refused' in result
@@ -233,5 +252,6 @@ const styles = StyleSheet.create({
     fontSize: 11,
   },
   sealed: { position: 'absolute', right: 4, top: 4, backgroundColor: '#ffffff', borderRadius: 9 },
+  tool: { margin: 0 },
   tools: { height: TOOLS - 8, flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -69,7 +69,9 @@ export function ImageFullScreen({ path, paths = [] }: ImageFullScreenProps): Rea
           <Appbar.Content title={`${at + 1} / ${count}`} testID="image-full-screen-position" />
         )}
       </Appbar.Header>
-      <View style={styles.stage} {...(source ? {} : responder.panHandlers)}>
+      {/* The picture follows the fingers as it always has; where tiles come, they
+          draw over it and hide it once the whole view is sharp. */}
+      <View style={styles.stage} {...responder.panHandlers}>
         <View
           style={[
             styles.fill,

@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../base/debugLog';
 import { endpointUrl } from '../backend/endpoints';
 import { backendAnswer, backendPost, refusalCode } from '../backend/gateway';
 import { isRow } from '../backend/rowReader';
+import { pictureFileRewritten } from './itemPicture';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { codec } from '../platform/codec';
 import type { Picture } from '../platform/codec/types';
@@ -251,6 +252,7 @@ export async function saveImageFileFromBase64(
   if (!(await files.exists(folder))) await files.createDirectory(folder);
   const path = joinPath(folder, safeFileName(fileName));
   await files.writeBytes(path, bytes);
+  pictureFileRewritten(path);
   if (!item.images.includes(path)) item.images.push(path);
   if (isThumbnail(path)) item.avatarImage = path;
   return '';
@@ -361,6 +363,7 @@ async function refreshThumbnail(item: PictureItem, cover: string | null): Promis
   if (!isRow(body) || typeof body.base64Image !== 'string') return;
   const path = joinPath(folder, safeFileName(`${cover}.thumb.jpg`));
   await files.writeBytes(path, base64ToBytes(body.base64Image));
+  pictureFileRewritten(path);
   item.images.push(path);
   item.avatarImage = path;
 }

@@ -34,7 +34,14 @@ export function ZoomViewer({ dziUrl, token, labels, testID }: ZoomViewerProps): 
       gestureSettingsTouch: { pinchToZoom: true, dblClickToZoom: true, flickEnabled: true },
     });
     viewer.current = v;
+    // Where the view is, for whoever watches it (the journeys do).
+    const note = () => {
+      const centre = v.viewport.getCenter(true);
+      element.dataset.zoom = String(v.viewport.getZoom(true));
+      element.dataset.centre = `${centre.x.toFixed(4)},${centre.y.toFixed(4)}`;
+    };
     v.addHandler('open', () => {
+      note();
       setReady(true);
       // Once the whole picture is drawn from its tiles, the picture below is no longer seen.
       v.world.getItemAt(0)?.addHandler('fully-loaded-change', (e) => {
@@ -45,9 +52,8 @@ export function ZoomViewer({ dziUrl, token, labels, testID }: ZoomViewerProps): 
     v.addHandler('tile-loaded', () => {
       element.dataset.tilesLoaded = String(Number(element.dataset.tilesLoaded) + 1);
     });
-    v.addHandler('zoom', () => {
-      element.dataset.zoom = String(v.viewport.getZoom(true));
-    });
+    v.addHandler('animation', note);
+    v.addHandler('animation-finish', note);
     return () => {
       viewer.current = null;
       setReady(false);
