@@ -199,6 +199,10 @@ describe.each(stores)("an item's pictures on %s with the %s store", (dialect, st
 
     const report = await (await fetch(`${kit.url}/certificates/${cid}.json`)).json();
     expect(report).toMatchObject({ status: 'valid', problems: [] });
+    // The page says which photos were sealed: the three the expert saw, not the one added after.
+    const page = await (await fetch(`${kit.url}/certificates/${cid}?lang=en`)).text();
+    expect(page).toContain('data-sealed="3"');
+    expect([...page.matchAll(/<img src=/g)]).toHaveLength(3);
   });
 
   it('makes a tile pyramid of each picture, and of the original when one is sent', async () => {
