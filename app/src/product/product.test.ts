@@ -37,8 +37,8 @@ describe('AtqProduct record', () => {
     expect(p.isForSale).toBe(true);
     expect(p.imageDecodeFailed).toBe(false);
     const json = JSON.parse(p.toJson()) as Record<string, unknown>;
-    // The item's 34 columns, then whether it is sold and the facts of the piece.
-    expect(Object.keys(json)).toHaveLength(36);
+    // The item's 34 columns, then whether it is sold; no facts, so none are written.
+    expect(Object.keys(json)).toHaveLength(35);
     expect(Object.keys(json)[0]).toBe('pid');
     expect(Object.keys(json)[33]).toBe('systemMessage');
     expect(json.isSold).toBe(false);

@@ -134,7 +134,8 @@ export const productColumns = {
   // The facts of the piece: the row's own columns, kept in the cache as one member.
   facts: {
     read: (r, k) => factsOfRow(isRow(r.row[k]) ? (r.row[k] as Record<string, unknown>) : r.row),
-    write: (facts: ItemFacts) => factColumns(facts),
+    // Left out when there are none, so an item without facts is written as before.
+    write: (facts: ItemFacts) => (hasFacts(facts) ? factColumns(facts) : undefined),
     initial: (): ItemFacts => factsOfRow({}),
   },
 } satisfies Columns;
