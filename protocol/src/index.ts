@@ -7,3 +7,4 @@ export * from './version';
 export * from './faults';
 export * from './offers';
 export * from './search';
+export * from './itemFacts';

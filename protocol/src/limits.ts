@@ -91,6 +91,18 @@ export const LIMITS = {
   searchPrice: MONEY,
   /** Entries of the public certificate log in one answer. */
   logEntriesPerPage: { kind: 'count', min: 1, max: 1000 } as CountLimit,
+  // The facts of a piece, each optional.
+  dimensionCm: number(0.1, 10_000, 1),
+  weightGrams: number(0.1, 10_000_000, 1),
+  itemMaterials: { kind: 'count', min: 0, max: 6 } as CountLimit,
+  periodText: text(0, 200, true),
+  makerMarks: text(0, 500, true),
+  conditionNotes: text(0, 2000, true),
+  provenanceEntries: { kind: 'count', min: 0, max: 20 } as CountLimit,
+  provenanceName: text(0, 200, true),
+  provenancePlace: text(0, 200, true),
+  provenanceNote: text(0, 1000, true),
+  provenanceYear: number(-5000, 2100, 0),
 } as const;
 
 export type LimitName = keyof typeof LIMITS;

@@ -38,6 +38,9 @@ export const endpointPaths = {
   search: '/PROD/quarro-search',
   suggest: '/PROD/quarro-suggest',
   pictureResemblance: '/PROD/quarro-getpictureresemblance',
+  itemFacts: '/PROD/quarro-itemfacts',
+  pictures: '/PROD/quarro-pictures',
+  uploadOriginal: '/PROD/quarro-uploadoriginal',
 } as const;
 
 export type EndpointName = keyof typeof endpointPaths;

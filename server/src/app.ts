@@ -48,7 +48,7 @@ export const WEB_APP_POLICY = [
  * Paths of the service, never of the web app: an unknown one answers 404,
  * not the app's page (the development sign-in where it is off, too).
  */
-const SERVICE_PREFIXES = ['/PROD/', '/dev-identity/', '/v18.0/'];
+const SERVICE_PREFIXES = ['/PROD/', '/dev-identity/', '/v18.0/', '/pictures/'];
 
 export interface BuiltApp {
   app: FastifyInstance;

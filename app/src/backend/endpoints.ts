@@ -45,3 +45,10 @@ export function certificatePageUrl(cid: number): string {
   const record = endpointUrl('recordCertificate');
   return `${record.slice(0, record.length - endpointPaths.recordCertificate.length)}/certificates/${cid}`;
 }
+
+/** A picture's Deep Zoom description, on the host that serves the item's pictures. */
+export function pictureZoomUrl(pid: number, name: string): string {
+  const picture = endpointUrl('getProductImage');
+  const host = picture.slice(0, picture.length - endpointPaths.getProductImage.length);
+  return `${host}/pictures/${pid}/${encodeURIComponent(name)}.dzi`;
+}

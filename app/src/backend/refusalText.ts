@@ -14,6 +14,9 @@ const refusalKeys: Readonly<Record<string, string>> = {
   preset_mismatch: 'refusal_item_changed',
   bad_offer_count: 'refusal_item_changed',
   too_large: 'refusal_too_large',
+  bad_facts: 'refusal_bad_value',
+  sealed_picture: 'photos_refused_sealed',
+  pictures_changed: 'photos_refused_changed',
 };
 
 /**

@@ -1,3 +1,4 @@
+import type { ItemFacts } from '@quarro/protocol';
 import { DateTime } from '../text/dateText';
 import { debugLog } from '../base/debugLog';
 import { endpointUrl } from '../backend/endpoints';
@@ -60,6 +61,9 @@ const recordedColumns = (Object.keys(certificateColumns) as CertificateColumn[])
 type CertificateColumn = keyof typeof certificateColumns;
 
 export class QuarroCertificate extends recordOf(certificateColumns) {
+  /** The facts of the piece as the expert confirmed or corrected them; null leaves the owner's. */
+  facts: ItemFacts | null = null;
+
   /**
    * Fills the record from a certificate row. A row that breaks a rule is
    * refused whole: false, and the record keeps what it had.
@@ -155,6 +159,7 @@ export class QuarroCertificate extends recordOf(certificateColumns) {
     const body = {
       ...pickColumns(this, recordedColumns),
       dateCertified: this.dateCertified.toIso8601String(),
+      ...(this.facts ? { facts: this.facts } : {}),
     };
     const answer = await backendAnswer(
       body,

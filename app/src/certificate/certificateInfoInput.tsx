@@ -16,6 +16,8 @@ import {
   type QuarroCategory,
 } from '../product/product';
 import { showRefusal, useDialogs } from '../product/detailWidgets';
+import { draftOf, readDraft, type FactsDraft, type FactsErrors } from '../product/factsDraft';
+import { FactsSection } from '../product/factsSection';
 import { SelectField } from '../ui/selectField';
 import type { QuarroUser } from '../user/user';
 import { QuarroCertificate, type CertificateRefusal } from './certificate';
@@ -56,6 +58,9 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
   const [category, setCategory] = useState<QuarroCategory>(defaultProductCategory);
   const [values, setValues] = useState<CertificateFormValues>(emptyValues);
   const [errors, setErrors] = useState<CertificateFormErrors>({});
+  // The owner's facts, for the expert to confirm or correct.
+  const [facts, setFacts] = useState<FactsDraft>(() => draftOf(product.facts));
+  const [factsErrors, setFactsErrors] = useState<FactsErrors>({});
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState(false);
   const { dialogs, dialogElement } = useDialogs();
@@ -82,10 +87,12 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
     if (busy) return;
     const found = checkCertificateForm(values);
     setErrors(found);
-    if (hasErrors(found)) return;
+    const confirmed = readDraft(facts, category.code);
+    setFactsErrors(confirmed.ok ? {} : confirmed.errors);
+    if (hasErrors(found) || !confirmed.ok) return;
     setBusy(true);
     setNote(true);
-    fillCertificate(certificate, user, product, category, values);
+    fillCertificate(certificate, user, product, category, values, confirmed.facts);
     debugLog(certificate.toJson());
     const recording = await certificate.recordCertificate();
     const cid = 'cid' in recording ? recording.cid : -1;
@@ -191,6 +198,15 @@ export function CertificateInfoInput({ user, product }: CertificateInfoInputProp
               />
             </View>
           </View>
+          <Text variant="labelLarge">{l10n.trans('facts_expert_confirm')}</Text>
+          <FactsSection
+            draft={facts}
+            errors={factsErrors}
+            category={category.code}
+            l10n={l10n}
+            onChange={setFacts}
+            testID="certificate-facts"
+          />
         </ScrollView>
       </KeyboardAvoidingView>
       {busy && <BusyCover testID="certificate-busy" />}

@@ -1,5 +1,5 @@
 // Checks and record filling of the certificate form, apart from its drawing.
-import { checkLimit, type LimitName } from '@quarro/protocol';
+import { checkLimit, type ItemFacts, type LimitName } from '@quarro/protocol';
 import { limitMessage, type FieldMessage } from '../text/limitText';
 import { tryParseInteger, tryParseReal } from '../text/numberText';
 import type { QuarroCategory } from '../product/product';
@@ -94,11 +94,14 @@ export function fillCertificate(
   item: CertifiedItem,
   category: QuarroCategory,
   values: CertificateFormValues,
+  /** The facts of the piece as the expert confirmed or corrected them. */
+  facts: ItemFacts | null = null,
 ): void {
   const estimatedPrice = tryParseReal(values.estimatedPrice);
   if (estimatedPrice === null || tryParseInteger(values.genuineRate) === null) {
     throw new Error('fillCertificate needs a checked form');
   }
+  certificate.facts = facts;
   certificate.pid = item.pid;
   certificate.ownerUserID = item.ownerUserID;
   certificate.ownerUserName = item.ownerUserName;

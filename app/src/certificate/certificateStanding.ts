@@ -7,6 +7,8 @@ import { certificatePageUrl } from '../backend/endpoints';
 export interface CertificateStanding {
   status: 'valid' | 'revoked' | 'tampered' | 'unsigned';
   revoked: { at: string; reason: string } | null;
+  /** The pictures the certificate sealed, by name (the thumbnail aside): the item keeps them. */
+  sealed: string[];
 }
 
 const statuses = new Set(['valid', 'revoked', 'tampered', 'unsigned']);
@@ -24,7 +26,13 @@ export function readStanding(body: unknown): CertificateStanding | null {
       reason: typeof reason === 'string' ? reason : '',
     };
   }
-  return { status: status as CertificateStanding['status'], revoked: revocation };
+  const pictures = (body as { certificate?: { pictures?: unknown } }).certificate?.pictures;
+  const sealed = Array.isArray(pictures)
+    ? pictures
+        .map((p: unknown) => (p && typeof p === 'object' ? (p as { name?: unknown }).name : null))
+        .filter((n): n is string => typeof n === 'string' && !n.endsWith('thumb.jpg'))
+    : [];
+  return { status: status as CertificateStanding['status'], revoked: revocation, sealed };
 }
 
 /** Asks the certificate's public page; null when it did not answer. */

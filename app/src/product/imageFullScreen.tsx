@@ -8,7 +8,11 @@ import { Appbar, IconButton } from 'react-native-paper';
 import { useCloseScreen } from '../navigation';
 import { keys } from '../platform/keys';
 import { ItemPicture } from './itemPicture';
-import { PictureGesture } from './productDetailRules';
+import { PictureGesture, zoomSourceOf } from './productDetailRules';
+import { ZOOMS_TILES, ZoomViewer } from './zoomViewer';
+import { pictureZoomUrl } from '../backend/endpoints';
+import { sessionHolder } from '../backend/session';
+import { useLocalizations } from '../text/quarroLocalization';
 
 export interface ImageFullScreenProps {
   /** "assets/..." names an application asset, anything else a picture file. */
@@ -21,6 +25,7 @@ const touches = (e: GestureResponderEvent) => e.nativeEvent.touches;
 
 export function ImageFullScreen({ path, paths = [] }: ImageFullScreenProps): ReactElement {
   const close = useCloseScreen();
+  const l10n = useLocalizations();
   const [gesture] = useState(() => new PictureGesture());
   const [view, setView] = useState(gesture.view);
   const [at, setAt] = useState(() => Math.max(0, paths.indexOf(path)));
@@ -55,6 +60,7 @@ export function ImageFullScreen({ path, paths = [] }: ImageFullScreenProps): Rea
     }),
   );
 
+  const source = ZOOMS_TILES ? zoomSourceOf(shown) : null;
   return (
     <View style={styles.root} testID="image-full-screen">
       <Appbar.Header>
@@ -63,6 +69,8 @@ export function ImageFullScreen({ path, paths = [] }: ImageFullScreenProps): Rea
           <Appbar.Content title={`${at + 1} / ${count}`} testID="image-full-screen-position" />
         )}
       </Appbar.Header>
+      {/* The picture follows the fingers as it always has; where tiles come, they
+          draw over it and hide it once the whole view is sharp. */}
       <View style={styles.stage} {...responder.panHandlers}>
         <View
           style={[
@@ -78,6 +86,20 @@ export function ImageFullScreen({ path, paths = [] }: ImageFullScreenProps): Rea
             testID="image-full-screen-picture"
           />
         </View>
+        {/* Over the picture as it is now: its tiles draw sharper as they come. */}
+        {source && (
+          <ZoomViewer
+            key={shown}
+            dziUrl={pictureZoomUrl(source.pid, source.name)}
+            token={sessionHolder().getToken()}
+            labels={{
+              reset: l10n.trans('zoom_reset'),
+              zoomIn: l10n.trans('zoom_in'),
+              zoomOut: l10n.trans('zoom_out'),
+            }}
+            testID="image-zoom"
+          />
+        )}
         {count > 1 && (
           <>
             <IconButton

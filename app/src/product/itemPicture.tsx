@@ -1,7 +1,7 @@
 // Shows an item picture from its stored path: an asset of the app, a file on
 // the device, or (in a browser) a file of the site's private file system.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   Image,
   Platform,
@@ -59,6 +59,24 @@ function releaseBrowserFile(path: string, entry: ObjectUrl): void {
   void entry.url.then((url) => url && URL.revokeObjectURL(url));
 }
 
+// A file written again under its old name (a new cover's thumbnail) is read
+// again by every view of it, rather than shown from the copy read before.
+const rewritten = new Map<string, number>();
+const rewriteWatchers = new Set<() => void>();
+
+export function pictureFileRewritten(path: string): void {
+  objectUrls.delete(path);
+  rewritten.set(path, (rewritten.get(path) ?? 0) + 1);
+  for (const watch of [...rewriteWatchers]) watch();
+}
+
+function watchRewrites(watch: () => void): () => void {
+  rewriteWatchers.add(watch);
+  return () => {
+    rewriteWatchers.delete(watch);
+  };
+}
+
 /** What the image view needs for a stored path, or null for the placeholder. */
 export function pictureSource(
   path: string | null | undefined,
@@ -85,6 +103,9 @@ export const ItemPicture = memo(function ItemPicture({
 }: ItemPictureProps): ReactElement {
   const direct = pictureSource(path);
   const [read, setRead] = useState<{ path: string; url: string | null } | null>(null);
+  const version = useSyncExternalStore(watchRewrites, () =>
+    path ? (rewritten.get(path) ?? 0) : 0,
+  );
   useEffect(() => {
     if (direct !== 'read' || !path) return;
     let live = true;
@@ -94,7 +115,7 @@ export const ItemPicture = memo(function ItemPicture({
       live = false;
       releaseBrowserFile(path, entry);
     };
-  }, [direct, path]);
+  }, [direct, path, version]);
 
   const source =
     direct === 'read'

@@ -37,7 +37,7 @@ describe('AtqProduct record', () => {
     expect(p.isForSale).toBe(true);
     expect(p.imageDecodeFailed).toBe(false);
     const json = JSON.parse(p.toJson()) as Record<string, unknown>;
-    // The item's 34 columns, then whether it is sold.
+    // The item's 34 columns, then whether it is sold; no facts, so none are written.
     expect(Object.keys(json)).toHaveLength(35);
     expect(Object.keys(json)[0]).toBe('pid');
     expect(Object.keys(json)[33]).toBe('systemMessage');
@@ -45,6 +45,34 @@ describe('AtqProduct record', () => {
     expect(json.avatarImage).toBeNull();
     expect(json).not.toHaveProperty('imageDecodeFailed');
     expect(p.toString()).toBe(p.toJson());
+  });
+
+  it('reads the facts from the row’s columns and keeps them through the cache file', () => {
+    const row = {
+      ...itemRow(),
+      heightCm: 32.5,
+      materials: 'porcelain,jade',
+      period: 'ming',
+      conditionGrade: 'restored',
+      makerMarks: null,
+      provenance: JSON.stringify([
+        { owner: 'Musée Guimet', place: 'Paris', fromYear: 1900, toYear: null, note: '' },
+      ]),
+    };
+    const p = new AtqProduct('x', 'x');
+    expect(p.parseAndSetProductInfo(row)).toBe(true);
+    expect(p.facts).toMatchObject({
+      heightCm: 32.5,
+      widthCm: null,
+      materials: ['porcelain', 'jade'],
+      period: 'ming',
+      makerMarks: '',
+      conditionGrade: 'restored',
+      provenance: [{ owner: 'Musée Guimet', fromYear: 1900 }],
+    });
+    const cached = new AtqProduct('y', 'y');
+    expect(cached.parseAndSetProductInfo(JSON.parse(p.toJson()))).toBe(true);
+    expect(cached.facts).toEqual(p.facts);
   });
 
   it('reads a backend row, always showing the placeholder and keeping its pictures', () => {

@@ -1,4 +1,11 @@
-import { PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
+import {
+  factColumns,
+  factsOfRow,
+  hasFacts,
+  PRODUCT_CATEGORY_CODES,
+  readItemFacts,
+  type ItemFacts,
+} from '@quarro/protocol';
 import { utilityGetLocationByGPS } from '../user/location';
 import { debugLog } from '../base/debugLog';
 import { endpointUrl } from '../backend/endpoints';
@@ -124,6 +131,13 @@ export const productColumns = {
   // An offer on the item was paid: it is sold and can be charged no more.
   // Rows and cache files from before sold items were kept have no such key.
   isSold: readAs((r, k) => r.row[k] === 1 || r.row[k] === true, false),
+  // The facts of the piece: the row's own columns, kept in the cache as one member.
+  facts: {
+    read: (r, k) => factsOfRow(isRow(r.row[k]) ? (r.row[k] as Record<string, unknown>) : r.row),
+    // Left out when there are none, so an item without facts is written as before.
+    write: (facts: ItemFacts) => (hasFacts(facts) ? factColumns(facts) : undefined),
+    initial: (): ItemFacts => factsOfRow({}),
+  },
 } satisfies Columns;
 
 /** What a new item is created with, in the order the backend has always been sent it. */
@@ -335,6 +349,17 @@ export class AtqProduct extends recordOf(productColumns) {
     return result.outcome === 'applied' ? stored : notStored(result.refused);
   }
 
+  /** Stores every fact of the piece at once; the record takes them once the server has. */
+  async storeFacts(pid: number, facts: ItemFacts): Promise<Stored> {
+    const reply = await backendAnswer({ pid, facts }, 'itemFacts', endpointUrl('itemFacts'));
+    if (reply === null || reply.status < 200 || reply.status > 299)
+      return notStored(refusalCode(reply));
+    // What the server stored: texts trimmed, empty provenance entries left out.
+    const answer = isRow(reply.value) ? readItemFacts(reply.value.facts, this.category) : null;
+    this.facts = answer?.ok ? answer.facts : facts;
+    return stored;
+  }
+
   // ---- pictures (transfer and local store) -----------------------------------
 
   /** Answers how many pictures the backend did not take. */
@@ -344,6 +369,14 @@ export class AtqProduct extends recordOf(productColumns) {
 
   uploadProductImage(file: string, fileName: string): Promise<boolean> {
     return pictures.uploadProductImage(this, file, fileName);
+  }
+
+  /** Removes pictures, or orders all of them (the first is the cover), on the server and here. */
+  arrangePictures(
+    action: 'remove' | 'order',
+    names: readonly string[],
+  ): Promise<pictures.Arranged> {
+    return pictures.arrangePictures(this, action, names);
   }
 
   getProductImageList(): Promise<string[]> {
@@ -378,7 +411,12 @@ export class AtqProduct extends recordOf(productColumns) {
 
   /** Creates the item on the backend and uploads its pictures; the new pid, or -1. */
   async createProduct(): Promise<number> {
-    const body = { body: pickColumns(this, createdColumns) };
+    const body = {
+      body: {
+        ...pickColumns(this, createdColumns),
+        ...(hasFacts(this.facts) ? { facts: this.facts } : {}),
+      },
+    };
     const reply = await backendAnswer(body, 'createProduct', endpointUrl('createProduct'));
     this.createRefusal = refusalCode(reply);
     if (reply === null || reply.status < 200 || reply.status > 299) return -1;

@@ -21,6 +21,8 @@ import { DetailBottomRow } from './detailBottomRow';
 import { PictureCarousel } from './detailCarousel';
 import { ResemblanceWarning } from './resemblanceWarning';
 import { DetailDescription, DetailFacts } from './detailFacts';
+import { DetailItemFacts } from './detailItemFacts';
+import { DetailPhotos } from './detailPhotos';
 import type { AtqProduct } from './product';
 import { useProductDetail, type ProductDetailState } from './productDetailController';
 
@@ -81,9 +83,11 @@ function DetailBody({ detail }: { detail: ProductDetailState }): ReactElement {
     >
       <PictureCarousel images={ctx.product.images} />
       <ResemblanceWarning found={detail.resemblances} />
+      <DetailPhotos detail={detail} />
       <DetailActionRow detail={detail} />
       <DetailFacts detail={detail} />
       <DetailDescription detail={detail} />
+      <DetailItemFacts detail={detail} />
       {listOffers(ctx)}
       <DealThreads ctx={ctx} />
       {textExpertEvaluation(ctx)}

@@ -255,3 +255,9 @@ export function backToPrivateMessage(l10n: TranslationContext): string {
 export function leaveMessageLabel(ownerUserID: number, l10n: TranslationContext): string {
   return l10n.trans('user_message_dialog_title') + String(ownerUserID);
 }
+
+/** The item and name of a downloaded picture (".../cached/<pid>/<name>"), whose tiles the server keeps; null for any other file. */
+export function zoomSourceOf(path: string): { pid: number; name: string } | null {
+  const m = /(?:^|\/)cached\/(\d{1,15})\/([^/]+)$/.exec(path);
+  return m ? { pid: Number(m[1]), name: m[2]! } : null;
+}

@@ -22,6 +22,7 @@ import {
   SwitchSections,
   TypedSections,
 } from './productFormSections';
+import { FactsSection } from './factsSection';
 import {
   useProductInfoInput,
   type ProductFormState,
@@ -67,6 +68,15 @@ export function ProductInfoInput(props: ProductInfoInputProps): ReactElement {
         <PrivacySection {...sections} />
         <Divider />
         <SwitchSections {...sections} />
+        <Divider />
+        <FactsSection
+          draft={form.facts}
+          errors={form.factsErrors}
+          category={form.choices.category.code}
+          l10n={l10n}
+          onChange={form.setFacts}
+          testID="product-facts"
+        />
       </ScrollView>
       {form.uploading ? <BusyCover size="large" testID="product-uploading" /> : null}
       {form.leaveQuestion}

@@ -11,6 +11,7 @@ import { useCloseScreen, useNavigator } from '../navigation';
 import { notifyItemCreated } from './itemEvents';
 import { AtqProduct } from './product';
 import { NoteBar, type Note } from './productFormNotes';
+import { draftOf, readDraft, type FactsDraft, type FactsErrors } from './factsDraft';
 import {
   certificationPaymentOf,
   checkPictureCount,
@@ -59,6 +60,10 @@ export interface ProductFormState {
   leaveQuestion: ReactElement;
   setField(key: keyof ProductFormFields, text: string): void;
   setChoices(next: ProductChoices): void;
+  /** The facts of the piece as typed and chosen, and what breaks their rules. */
+  facts: FactsDraft;
+  factsErrors: FactsErrors;
+  setFacts(next: FactsDraft): void;
   submit(): Promise<void>;
 }
 
@@ -68,11 +73,12 @@ interface Submission {
   l10n: QuarroLocalizations;
   item: AtqProduct;
   notes: NoteBar;
-  current: RefObject<{ fields: ProductFormFields; choices: ProductChoices }>;
+  current: RefObject<{ fields: ProductFormFields; choices: ProductChoices; facts: FactsDraft }>;
   submitting: RefObject<boolean>;
   shown: RefObject<boolean>;
   afterFailure: RefObject<() => void>;
   setErrors(errors: ProductFormErrors): void;
+  setFactsErrors(errors: FactsErrors): void;
   setPicturesError(error: FieldMessage | null): void;
   setUploading(on: boolean): void;
   setFailed(text: string): void;
@@ -84,12 +90,15 @@ async function submitForm(s: Submission): Promise<void> {
   const { l10n, item, notes } = s;
   const { userID, userName, currency, imagePaths } = s.props;
   if (s.submitting.current) return;
-  const { fields: typed, choices: chosen } = s.current.current;
+  const { fields: typed, choices: chosen, facts: draft } = s.current.current;
   const checked = checkProductForm(typed);
   s.setErrors(checked);
   const pictures = checkPictureCount(imagePaths.length);
   s.setPicturesError(pictures);
-  if (!formIsValid(checked) || pictures !== null) return;
+  const facts = readDraft(draft, chosen.category.code);
+  s.setFactsErrors(facts.ok ? {} : facts.errors);
+  if (!formIsValid(checked) || pictures !== null || !facts.ok) return;
+  item.facts = facts.facts;
   s.submitting.current = true;
   s.setUploading(true);
   void notes.show(l10n.trans('product_uploading_progress_notes'), progressNoteMs);
@@ -154,6 +163,8 @@ export function useProductInfoInput(props: ProductInfoInputProps): ProductFormSt
   const [fields, setFields] = useState<ProductFormFields>(emptyProductForm);
   const [errors, setErrors] = useState<ProductFormErrors>(noErrors);
   const [choices, setChoicesState] = useState<ProductChoices>(initialProductChoices);
+  const [facts, setFactsState] = useState<FactsDraft>(() => draftOf());
+  const [factsErrors, setFactsErrors] = useState<FactsErrors>({});
   const [uploading, setUploading] = useState(false);
   const [note, setNote] = useState<Note | null>(null);
   const [notes] = useState(() => new NoteBar(setNote));
@@ -161,7 +172,7 @@ export function useProductInfoInput(props: ProductInfoInputProps): ProductFormSt
   const [picturesError, setPicturesError] = useState<FieldMessage | null>(null);
   const afterFailure = useRef<() => void>(() => {});
   // The submit reads what the controls hold at the moment of the press.
-  const current = useRef({ fields, choices });
+  const current = useRef({ fields, choices, facts });
   const submitting = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -203,6 +214,12 @@ export function useProductInfoInput(props: ProductInfoInputProps): ProductFormSt
       current.current.choices = next;
       setChoicesState(next);
     },
+    facts,
+    factsErrors,
+    setFacts(next) {
+      current.current.facts = next;
+      setFactsState(next);
+    },
     submit: () =>
       submitForm({
         props,
@@ -214,6 +231,7 @@ export function useProductInfoInput(props: ProductInfoInputProps): ProductFormSt
         shown,
         afterFailure,
         setErrors,
+        setFactsErrors,
         setPicturesError,
         setUploading,
         setFailed,

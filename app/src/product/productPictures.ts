@@ -2,7 +2,9 @@
 // local store of downloaded ones under <documents>/cached/<pid>/.
 import { debugLog, errorText } from '../base/debugLog';
 import { endpointUrl } from '../backend/endpoints';
-import { backendPost } from '../backend/gateway';
+import { backendAnswer, backendPost, refusalCode } from '../backend/gateway';
+import { isRow } from '../backend/rowReader';
+import { pictureFileRewritten } from './itemPicture';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { codec } from '../platform/codec';
 import type { Picture } from '../platform/codec/types';
@@ -60,6 +62,15 @@ export async function uploadProductImage(
   file: string,
   fileName: string,
 ): Promise<boolean> {
+  return (await uploadPicture(item, file, fileName)).uploaded;
+}
+
+/** The upload, and the file as it is when what went was a smaller copy of it. */
+async function uploadPicture(
+  item: PictureItem,
+  file: string,
+  fileName: string,
+): Promise<{ uploaded: boolean; original: Uint8Array | null }> {
   let bytes: Uint8Array;
   try {
     bytes = await files.readBytes(file);
@@ -67,7 +78,7 @@ export async function uploadProductImage(
     // The item exists by now: a picture that cannot be read is skipped like a
     // failed upload, so the entry does not report the item as not created.
     debugLog(`picture ${file} could not be read for upload: ${errorText(error)}`);
-    return false;
+    return { uploaded: false, original: null };
   }
   debugLog('size of byte:' + bytes.length);
 
@@ -78,7 +89,7 @@ export async function uploadProductImage(
     debugLog('WARNING: the image can NOT be decoded,e e.g. possible Apple HEIC format');
     item.imageDecodeFailed = true;
     // Reported by its own message, not as a failed upload.
-    return true;
+    return { uploaded: true, original: null };
   }
 
   let payload = bytes;
@@ -107,21 +118,48 @@ export async function uploadProductImage(
     'uploadProductImage',
     endpointUrl('uploadImage'),
   );
-  return answer !== '';
+  return { uploaded: answer !== '', original: answer !== '' && payload !== bytes ? bytes : null };
+}
+
+/**
+ * Sends the full-size file of a picture that went smaller, for the deep
+ * zoom's tiles; without it the tiles are made from the picture itself, so a
+ * failure costs only sharpness.
+ */
+async function uploadOriginal(pid: number, fileName: string, bytes: Uint8Array): Promise<void> {
+  const answer = await backendPost(
+    { productid: pid, filename: fileName, base64String: bytesToBase64(bytes) },
+    'uploadOriginal',
+    endpointUrl('uploadOriginal'),
+  );
+  if (answer === '')
+    debugLog(`the original of ${fileName} was not taken; its zoom stays at picture size`);
 }
 
 /** Uploads every picture of "images" in order, one after the other. */
 export async function uploadProductImages(item: PictureItem): Promise<number> {
   const paths = [...item.images];
   let failed = 0;
+  const originals: [string, Uint8Array][] = [];
   for (let i = 0; i < paths.length; i++) {
     try {
-      if (!(await uploadProductImage(item, paths[i], `${i}_${lastSegment(paths[i])}`))) failed++;
+      const name = `${i}_${lastSegment(paths[i])}`;
+      const sent = await uploadPicture(item, paths[i], name);
+      if (!sent.uploaded) failed++;
+      else if (sent.original) originals.push([name, sent.original]);
     } catch (error) {
       // The item exists by now: a picture that fails to shrink or encode goes
       // the way of a failed upload, and the next one is tried.
       debugLog(`picture ${paths[i]} could not be uploaded: ${errorText(error)}`);
       failed++;
+    }
+  }
+  // After every picture of the item, so the item is whole before its larger files go.
+  for (const [name, bytes] of originals) {
+    try {
+      await uploadOriginal(item.pid, name, bytes);
+    } catch (error) {
+      debugLog(`the original of ${name} could not be sent: ${errorText(error)}`);
     }
   }
   return failed;
@@ -214,6 +252,7 @@ export async function saveImageFileFromBase64(
   if (!(await files.exists(folder))) await files.createDirectory(folder);
   const path = joinPath(folder, safeFileName(fileName));
   await files.writeBytes(path, bytes);
+  pictureFileRewritten(path);
   if (!item.images.includes(path)) item.images.push(path);
   if (isThumbnail(path)) item.avatarImage = path;
   return '';
@@ -263,6 +302,68 @@ export async function getProductImages(item: PictureItem): Promise<number> {
     const at = item.images.findIndex((p) => p.startsWith(downloadingPlaceholder));
     if (at >= 0) item.images.splice(at, 1);
   }
-  item.images.sort(compareText);
+  // In the server's order, which the owner may have changed; what it does not list goes last.
+  const rank = (path: string) => {
+    const at = names.indexOf(lastSegment(path));
+    return at < 0 ? names.length : at;
+  };
+  item.images.sort((a, b) => rank(a) - rank(b) || compareText(a, b));
   return pid;
+}
+
+export type Arranged = { names: string[] } | { refused: string | null };
+
+/**
+ * Removes pictures of the item, or puts all of them in a new order (the first
+ * is the cover). The item's local pictures follow what the server answers, and
+ * a new cover's thumbnail is fetched under a name of its own, so every view of
+ * the old one lets it go.
+ */
+export async function arrangePictures(
+  item: PictureItem,
+  action: 'remove' | 'order',
+  names: readonly string[],
+): Promise<Arranged> {
+  const reply = await backendAnswer(
+    { pid: item.pid, action, names },
+    'arrangePictures',
+    endpointUrl('pictures'),
+  );
+  if (reply === null || reply.status < 200 || reply.status > 299)
+    return { refused: refusalCode(reply) };
+  const answer = reply.value;
+  const now =
+    isRow(answer) && Array.isArray(answer.names)
+      ? answer.names.filter((n): n is string => typeof n === 'string')
+      : [];
+  const pictures = item.images.filter((p) => !isThumbnail(p));
+  const coverBefore = pictures[0] ? lastSegment(pictures[0]) : null;
+  const byName = new Map(pictures.map((p) => [lastSegment(p), p]));
+  for (const [name, path] of byName)
+    if (!now.includes(name)) await files.delete(path).catch(() => undefined);
+  const thumbs = item.images.filter(isThumbnail);
+  const kept = now.map((n) => byName.get(n)).filter((p): p is string => p !== undefined);
+  item.images.splice(0, item.images.length, ...kept, ...thumbs);
+  if ((now[0] ?? null) !== coverBefore) await refreshThumbnail(item, now[0] ?? null);
+  return { names: now };
+}
+
+/** The thumbnail of the item's new cover, stored as "<cover>.thumb.jpg"; none without a cover. */
+async function refreshThumbnail(item: PictureItem, cover: string | null): Promise<void> {
+  const folder = await itemFolder(item.pid);
+  for (const old of item.images.filter(isThumbnail)) await files.delete(old).catch(() => undefined);
+  for (let i = item.images.length - 1; i >= 0; i--)
+    if (isThumbnail(item.images[i]!)) item.images.splice(i, 1);
+  item.avatarImage = downloadingPlaceholder;
+  if (cover === null) return;
+  const text = await inPictureSlot(() =>
+    backendPost({ pid: item.pid }, 'getProductThumbImage', endpointUrl('getProductThumbImage')),
+  );
+  const body = text === '' ? null : decodeAnswer(text).body;
+  if (!isRow(body) || typeof body.base64Image !== 'string') return;
+  const path = joinPath(folder, safeFileName(`${cover}.thumb.jpg`));
+  await files.writeBytes(path, base64ToBytes(body.base64Image));
+  pictureFileRewritten(path);
+  item.images.push(path);
+  item.avatarImage = path;
 }

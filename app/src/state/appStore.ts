@@ -84,6 +84,15 @@ export function takeProviderToken(loginMethod: string): string | null {
   return held.token;
 }
 
+/** Every record of the item with this id in the home page's lists (one list may hold its own copy). */
+export function listedCopies(pid: number): AtqProduct[] {
+  const lists = state.lists;
+  if (!lists) return [];
+  return [lists.productListForSale, lists.productList, lists.productForCertificateList].flatMap(
+    (list) => list.filter((item) => item.pid === pid),
+  );
+}
+
 /** The item with this id in one of the home page's lists, if it is there. */
 export function findListedItem(pid: number): AtqProduct | undefined {
   const lists = state.lists;

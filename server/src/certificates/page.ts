@@ -120,7 +120,8 @@ function statusBlock(lang: PageLang, r: CertificateReport): string {
 export function certificatePage(lang: PageLang, r: CertificateReport): string {
   const c = r.certificate;
   const base = `/certificates/${c.cid}`;
-  const pictures = shownPictures(c)
+  const sealed = shownPictures(c);
+  const pictures = sealed
     .map(
       (_, i) =>
         `<img src="${base}/pictures/${i}" alt="${escapeHtml(`${c.itemName} ${i + 1}`)}" loading="lazy">`,
@@ -162,7 +163,7 @@ export function certificatePage(lang: PageLang, r: CertificateReport): string {
     `${t(lang, 'certificate_page_title')} ${c.cid}`,
     `<h1>${escapeHtml(t(lang, 'certificate_page_title'))}</h1>
 <section class="status ${r.status}" data-status="${r.status}">${statusBlock(lang, r)}</section>
-${pictures ? `<div class="pictures">${pictures}</div>` : ''}
+${pictures ? `<p data-sealed="${sealed.length}">${escapeHtml(t(lang, 'certificate_page_sealed_photos').replace('{count}', String(sealed.length)))}</p><div class="pictures">${pictures}</div>` : ''}
 <dl>
 ${list}
 </dl>

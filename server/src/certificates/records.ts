@@ -8,6 +8,8 @@ import { forbidden, notFound, Refusal } from '../refusal';
 import type { SigningKey } from './keys';
 import { sealCertificate } from './seal';
 import { appendEntries } from './log';
+import { factsOfRow, type ItemFacts } from '@quarro/protocol';
+import { storeFacts } from '../items/facts';
 
 // The quarro_certificate and certificate_revocation rows: an expert's
 // appraisal recorded and sealed in one step, and an administrator's revocation.
@@ -21,6 +23,8 @@ export interface Appraisal {
   estimatedPrice: number | null;
   currency: string;
   genuineRate: number;
+  /** The facts of the piece as the expert confirmed or corrected them; null: as the item states them. */
+  facts: ItemFacts | null;
 }
 
 /** What seals a certificate: the service's address, its signing key and the item's pictures. */
@@ -64,6 +68,9 @@ export function recordAppraisal(
       .executeTakeFirst();
     if (earlier)
       throw new Refusal(409, 'already_certified', `item ${pid} has certificate ${earlier.cid}`);
+    // What the certificate vouches for is also what the item says from now on.
+    const facts = values.facts ?? factsOfRow(item);
+    if (values.facts) await storeFacts(trx, pid, values.facts);
     const ownerUserName = await userNameOf(trx, Number(item.ownerUserID));
     const reviewer = await reviewerRow(trx, expertID);
     const res = await trx
@@ -87,6 +94,7 @@ export function recordAppraisal(
         dateCertified: dateText(),
         genuineRate: values.genuineRate,
         tranType: 'QUARRO_TRANS_CERTIFICATION_PAY_OUT',
+        facts: JSON.stringify(facts),
       })
       .executeTakeFirstOrThrow();
     await countAppraisal(trx, Number(reviewer.userID));

@@ -10,6 +10,7 @@ import type { PictureCatalog } from '../pictures/index';
 import { SIGNING_ALG, type SigningKey } from './keys';
 import { canonicalText } from './canonical';
 import { appendEntries } from './log';
+import type { ItemFacts } from '@quarro/protocol';
 
 export interface SignedPicture {
   name: string;
@@ -40,6 +41,8 @@ export interface CertificatePayload {
   pictures: SignedPicture[];
   /** Whether no picture resembled another owner's picture in the catalogue when it was signed. */
   picturesUnique?: boolean;
+  /** The facts of the piece the expert confirmed; absent on certificates recorded before facts. */
+  facts?: ItemFacts;
 }
 
 type CertificateRow = Selectable<CertificateTable>;
@@ -69,6 +72,7 @@ export function payloadOf(row: CertificateRow, signed: SignedOnly): CertificateP
     issuer: signed.issuer,
     pictures: signed.pictures,
     ...(signed.picturesUnique === undefined ? {} : { picturesUnique: signed.picturesUnique }),
+    ...(row.facts == null ? {} : { facts: JSON.parse(row.facts) as ItemFacts }),
   };
 }
 

@@ -43,7 +43,9 @@ async function picturesMatch(
 ): Promise<boolean> {
   const { catalog } = ctx.services.certificates;
   const stored = await catalog.digests(pid);
-  return pictures.every((p) => stored.get(p.name) === p.sha256);
+  // The thumbnail is the server's own copy of whichever picture is the cover
+  // now; the pictures themselves are what the expert saw.
+  return pictures.every((p) => isThumbName(p.name) || stored.get(p.name) === p.sha256);
 }
 
 /** null when there is no certificate `cid`. */

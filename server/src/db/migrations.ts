@@ -8,6 +8,7 @@ import { offerStates } from './dealsMigration';
 import { alertTables } from './alertTables';
 import { transparencyLog } from './transparencyMigration';
 import { pictureLikeness } from './likenessMigration';
+import { itemFacts } from './itemFactsMigration';
 
 // Migrations are code, in order; a new change is a new entry, never an edit of an old one.
 
@@ -699,6 +700,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0023_country_counts': countryCountsMigration(dialect),
     '0021_transparency_log': transparencyLog(dialect),
     '0027_picture_likeness': pictureLikeness(dialect),
+    '0022_item_facts': itemFacts(dialect),
   };
 }
 

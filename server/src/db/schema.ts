@@ -92,6 +92,19 @@ export interface ProductTable {
   systemMessage: Def<string | null>;
   /** 1 once an offer on the item was paid: sold, off sale, no other charge. */
   isSold: Def<number>;
+  heightCm: Def<number | null>;
+  widthCm: Def<number | null>;
+  depthCm: Def<number | null>;
+  weightG: Def<number | null>;
+  /** Material codes joined by ",". */
+  materials: Def<string>;
+  period: Def<string>;
+  periodText: Def<string>;
+  makerMarks: Def<string | null>;
+  conditionGrade: Def<string>;
+  conditionNotes: Def<string | null>;
+  /** JSON of the provenance entries. */
+  provenance: Def<string | null>;
 }
 
 export interface OfferTable {
@@ -128,6 +141,8 @@ export interface CertificateTable {
   dateCertified: Def<string>;
   genuineRate: Def<number>;
   tranType: Def<string>;
+  /** JSON of the facts the expert confirmed; null on certificates recorded without them. */
+  facts: Def<string | null>;
 }
 
 export interface EventTable {

@@ -1,4 +1,4 @@
-import { endpointPaths, PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
+import { endpointPaths, factColumns, PRODUCT_CATEGORY_CODES } from '@quarro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answer, isObject } from '../auth/http';
@@ -11,8 +11,10 @@ import { insertItem } from '../items/items';
 import { inTransaction } from '../db/index';
 import { requireVerifiedAddress } from '../auth/verified';
 import { serverLimits } from '../limits';
+import { factsOrRefusal } from '../items/facts';
 import {
   amount,
+  anyValue,
   answerNumber,
   answerObject,
   flag,
@@ -44,6 +46,7 @@ const ITEM = object(
         isSubmitForCertification: orNull(flag),
         isForSale: orNull(flag),
         eid: orNull(integer()),
+        facts: anyValue,
       },
       ['name', 'description'],
     ),
@@ -87,6 +90,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const category = body.category ?? PRODUCT_CATEGORY_CODES[0];
       const privacy = body.privacy ?? 0;
       const eid = body.eid ?? -1;
+      const facts = factsOrRefusal(body.facts, category);
       if (eid !== -1) {
         if (!(await eventExists(ctx.db.kysely, eid))) throw badRequest('unknown event');
       }
@@ -115,6 +119,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           certificateCost: fee,
           certificateCostPaid: 0,
           dateUploaded: dateText(),
+          ...factColumns(facts),
         });
         // Saved searches it matches are alerted with the item's own transaction.
         await ctx.services.alerts.events.itemOnSale(trx, made);

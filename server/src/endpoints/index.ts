@@ -31,6 +31,9 @@ import * as offerSteps from './offerSteps';
 import * as messages from './messages';
 import * as alerts from './alerts';
 import * as search from './search';
+import * as itemFacts from './itemFacts';
+import * as pictures from './pictures';
+import * as zoom from './zoom';
 
 type EndpointModule = { register(app: FastifyInstance, ctx: AppContext): void | Promise<void> };
 
@@ -67,6 +70,9 @@ export const ENDPOINT_MODULES: EndpointModule[] = [
   messages,
   alerts,
   search,
+  itemFacts,
+  pictures,
+  zoom,
 ];
 
 /**

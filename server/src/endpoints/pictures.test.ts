@@ -136,7 +136,8 @@ describe.each(testDialects)('pictures on %s', (dialect) => {
     expect(res.json).toEqual({ fileName: 'x.jpg' });
     expect(await readdir(kit.db.dataDir)).not.toContain('x.jpg');
     const root = path.join(kit.db.dataDir, 'pictures');
-    expect((await readdir(root)).sort()).toEqual(['.writing', 'items']);
+    // The picture and its deep-zoom pyramid, nothing else.
+    expect((await readdir(root)).sort()).toEqual(['.writing', 'items', 'zoom']);
     // Nothing stays aside once the picture is in place.
     expect(await readdir(path.join(root, '.writing'))).toEqual([]);
   });

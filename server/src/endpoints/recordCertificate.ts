@@ -5,8 +5,10 @@ import { answer, isObject } from '../auth/http';
 import { badRequest } from '../refusal';
 import { isExpert } from '../auth/principal';
 import { callerFirst } from '../auth/session';
+import { factsOrRefusal } from '../items/facts';
 import {
   amount,
+  anyValue,
   answerList,
   answerObject,
   answerRow,
@@ -34,6 +36,7 @@ const APPRAISAL = object(
     estimatedPrice: amount('certificateEstimate', true),
     currency: text(16),
     genuineRate: orNull(limitedNumber('genuineRate')),
+    facts: anyValue,
   },
   ['pid', 'pname', 'certificateDescription', 'dynasty'],
 );
@@ -57,11 +60,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         const body = request.body;
         const principal = caller.principalOf(request);
         const pid = body.pid;
+        const category = body.category ?? PRODUCT_CATEGORY_CODES[0];
         const values = {
           pname: body.pname.trim(),
           certificateDescription: body.certificateDescription,
           dynasty: body.dynasty,
-          category: body.category ?? PRODUCT_CATEGORY_CODES[0],
+          category,
           estimatedPrice:
             body.estimatedPrice === undefined ||
             body.estimatedPrice === null ||
@@ -70,6 +74,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
               : Number(body.estimatedPrice),
           currency: (body.currency ?? '').trim().toUpperCase(),
           genuineRate: body.genuineRate ?? -1,
+          // Absent: the expert confirms the facts as the item states them.
+          facts: body.facts === undefined ? null : factsOrRefusal(body.facts, category),
         };
         if (values.currency !== '' && !/^[A-Z]{3}$/.test(values.currency))
           throw badRequest('currency is not a code');

@@ -20,10 +20,12 @@ import { isGuest, type Principal } from '../auth/principal';
 import { principalFromRequest } from '../auth/session';
 import {
   inspectPicture,
+  isThumbName,
   safeBaseName,
   UPLOAD_OTHER_MEMBERS_BYTES,
   uploadBodyLimit,
 } from '../pictures/index';
+import { uprightSize } from '../pictures/zoom';
 import {
   BodyRefusal,
   decodedLength,
@@ -37,6 +39,18 @@ import {
 } from '../pictures/uploadBody';
 import { itemFacts, mayChangePictures } from '../pictures/access';
 import { serverLimits } from '../limits';
+import { sealedPictureNames } from '../certificates/sealedPictures';
+
+type Size = { width: number; height: number };
+
+/** Whether the original shows the same view as the picture: at least its size, its shape within 2 %. */
+function sameView(picture: Size, original: Size): boolean {
+  const ratio = (i: Size) => i.width / i.height;
+  return (
+    original.width * original.height >= picture.width * picture.height &&
+    Math.abs(ratio(original) / ratio(picture) - 1) <= 0.02
+  );
+}
 
 // The app writes the item's number first: {"productid": 12, "filename": …}.
 const HEAD_BYTES = 256;
@@ -208,11 +222,19 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     scope.post<{ Body: Body<typeof UPLOAD> }>(endpointPaths.uploadImage, route, (request, reply) =>
       answer(request, reply, () => store(request).finally(() => forget(request))),
     );
+    // The full-size file of a picture already stored, in the same form: the
+    // deep zoom's tiles are made from it.
+    scope.post<{ Body: Body<typeof UPLOAD> }>(
+      endpointPaths.uploadOriginal,
+      route,
+      (request, reply) =>
+        answer(request, reply, () => storeOriginal(request).finally(() => forget(request))),
+    );
   });
 
-  async function store(request: FastifyRequest<{ Body: Body<typeof UPLOAD> }>) {
+  /** The checks both uploads make on the parsed body; answers the picture's name. */
+  async function checked(request: FastifyRequest<{ Body: Body<typeof UPLOAD> }>) {
     const body = request.body;
-    // A guest was refused before the body was read.
     const principal = principals.get(request)!;
     const pid = body.productid;
     const fileName = safeBaseName(body.filename);
@@ -221,10 +243,36 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const picture = upload?.picture ?? null;
     if (!upload || !pictureIsBase64(picture)) throw badRequest('base64String is not base64');
     if (decodedLength(picture!) > maxBytes) throw tooLarge('picture over the size limit');
-
-    // Again, on the parsed body: it decides which item the picture goes to.
     const refusal = await ownerRefusal(ctx, principal, pid);
     if (refusal) throw refusal;
+    return { principal, pid, fileName, upload };
+  }
+
+  async function storeOriginal(request: FastifyRequest<{ Body: Body<typeof UPLOAD> }>) {
+    const { principal, pid, fileName, upload } = await checked(request);
+    if (!(await catalog.list(pid)).includes(fileName) || isThumbName(fileName))
+      throw notFound(`item ${pid} has no picture ${fileName}`);
+    if (!(await serverLimits(ctx).pictures.take(`pictures:${principal.userID}`)))
+      throw tooMany(`pictures of user ${principal.userID} today`);
+    return inUploadSlot(async () => {
+      const bytes = await readPicture(upload);
+      const info = await inspectPicture(bytes, maxPixels);
+      const shown = await catalog.read(pid, fileName);
+      if (!shown || !sameView(await uprightSize(shown), await uprightSize(bytes)))
+        throw new Refusal(400, 'not_the_original', `${fileName} of item ${pid} differs in shape`);
+      await catalog.addOriginal(pid, fileName, bytes, info.contentType);
+      request.log.info(`original of ${fileName} stored for item ${pid}`);
+      return { fileName };
+    });
+  }
+
+  async function store(request: FastifyRequest<{ Body: Body<typeof UPLOAD> }>) {
+    // A guest was refused before the body was read; the owner is checked
+    // again on the parsed body, which decides which item the picture goes to.
+    const { principal, pid, fileName, upload } = await checked(request);
+    // What the expert saw stays: a sealed picture is never replaced.
+    if ((await sealedPictureNames(ctx.db.kysely, pid)).includes(fileName))
+      throw new Refusal(409, 'sealed_picture', `item ${pid}: ${fileName} is sealed`);
     if (!(await serverLimits(ctx).pictures.take(`pictures:${principal.userID}`)))
       throw tooMany(`pictures of user ${principal.userID} today`);
 

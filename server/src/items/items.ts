@@ -54,6 +54,17 @@ export function itemForAppraisal(db: Kysely<Database>, pid: number) {
       'certificateCostPaid',
       'certificationDone',
       'certificateCost',
+      'heightCm',
+      'widthCm',
+      'depthCm',
+      'weightG',
+      'materials',
+      'period',
+      'periodText',
+      'makerMarks',
+      'conditionGrade',
+      'conditionNotes',
+      'provenance',
       'currency',
     ])
     .where('pid', '=', pid)

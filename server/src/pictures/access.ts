@@ -8,13 +8,14 @@ export interface ItemFacts {
   pid: number;
   ownerUserID: number;
   isDeleted: number;
+  category: string;
 }
 
 /** The item when it exists, whether or not the caller may read it. */
 export async function itemFacts(ctx: Basics, pid: number): Promise<ItemFacts | undefined> {
   const row = await ctx.db.kysely
     .selectFrom('quarro_product')
-    .select(['pid', 'ownerUserID', 'isDeleted'])
+    .select(['pid', 'ownerUserID', 'isDeleted', 'category'])
     .where('pid', '=', pid)
     .executeTakeFirst();
   return (
@@ -22,6 +23,7 @@ export async function itemFacts(ctx: Basics, pid: number): Promise<ItemFacts | u
       pid: Number(row.pid),
       ownerUserID: Number(row.ownerUserID),
       isDeleted: Number(row.isDeleted),
+      category: row.category,
     }
   );
 }

@@ -4,6 +4,7 @@ import { inspectPicture, makeThumbnail, type PictureInfo } from './codec';
 import { isThumbName, THUMB_NAME } from './names';
 import type { PictureSettings } from '../config';
 import type { PictureStore } from './store';
+import { dziKey, originalKey, removePyramid, storePyramid } from './zoom';
 
 // Keys are "items/<pid>/<seq>-<fileName>": the sequence number keeps the
 // upload order in the store itself, so instances sharing a bucket agree on
@@ -156,6 +157,11 @@ export class PictureCatalog {
           throw err;
         }
       }
+      // A new picture under an old name drops the old one's original with its pyramid.
+      if (existing) await removePyramid(this.store, pid, name);
+      // The pyramid can always be made again from the picture: a failure here
+      // leaves it to the first look at it.
+      await storePyramid(this.store, pid, name, bytes, this.settings.maxPixels).catch(() => {});
       for (const listener of this.storedListeners) await listener(pid, name, bytes);
       return { fileName: name, thumbnail };
     });
@@ -164,6 +170,123 @@ export class PictureCatalog {
   /** Work to do once a picture is stored (its bytes as stored); it must not throw. */
   onStored(listener: (pid: number, name: string, bytes: Buffer) => Promise<void>): void {
     this.storedListeners.push(listener);
+  }
+
+  /**
+   * Puts the item's pictures in this order (every one named once, the
+   * thumbnail aside); the first is the cover, and the thumbnail follows it.
+   * Answers the names in their new order.
+   */
+  async reorder(pid: number, names: readonly string[]): Promise<string[]> {
+    return this.serial(pid, async () => {
+      const list = await this.entries(pid);
+      const pictures = list.filter((e) => !isThumbName(e.name));
+      const current = pictures.map((e) => e.name);
+      const same =
+        names.length === current.length &&
+        new Set(names).size === names.length &&
+        names.every((n) => current.includes(n));
+      if (!same) throw picturesChanged(pid);
+      if (names.every((n, i) => n === current[i])) return current;
+      const byName = new Map(pictures.map((e) => [e.name, e]));
+      const thumb = list.find((e) => e.name === THUMB_NAME);
+      const oldThumb = thumb ? await this.store.get(thumb.key) : null;
+      // Copied to new numbers above every old one, then the old keys go: a
+      // stop in between leaves the old order, since the lowest number counts.
+      let seq = Math.max(0, ...list.map((e) => e.seq)) + 1;
+      const fresh = new Set<string>();
+      try {
+        if (names[0] !== current[0]) await this.remakeThumbnail(pid, list, byName.get(names[0]!));
+        for (const name of names) {
+          const obj = await this.store.get(byName.get(name)!.key);
+          if (!obj) throw picturesChanged(pid);
+          const key = keyOf(pid, seq++, name);
+          await this.store.put(key, obj.bytes, contentTypeOf(name));
+          fresh.add(key);
+        }
+      } catch (err) {
+        // Nothing half done: the copies go and the cover's thumbnail comes back.
+        for (const key of fresh) await this.store.delete(key).catch(() => {});
+        if (thumb && oldThumb)
+          await this.store.put(thumb.key, oldThumb.bytes, 'image/jpeg').catch(() => {});
+        throw err;
+      }
+      await this.dropKeys(pid, (key, name) => names.includes(name) && !fresh.has(key));
+      return [...names];
+    });
+  }
+
+  /** Removes these pictures with their pyramids; a removed cover passes to the next picture. */
+  async remove(pid: number, names: readonly string[]): Promise<string[]> {
+    return this.serial(pid, async () => {
+      const list = await this.entries(pid);
+      const pictures = list.filter((e) => !isThumbName(e.name));
+      if (names.length === 0 || names.some((n) => !pictures.some((e) => e.name === n)))
+        throw picturesChanged(pid);
+      const left = pictures.filter((e) => !names.includes(e.name));
+      if (left[0]?.name !== pictures[0]?.name) await this.remakeThumbnail(pid, list, left[0]);
+      await this.dropKeys(pid, (_, name) => names.includes(name));
+      for (const name of names) await removePyramid(this.store, pid, name).catch(() => {});
+      return left.map((e) => e.name);
+    });
+  }
+
+  /** Writes the thumbnail of the new cover, or removes it when there is none. */
+  private async remakeThumbnail(pid: number, list: Entry[], cover: Entry | undefined) {
+    const thumb = list.find((e) => e.name === THUMB_NAME);
+    if (!cover) {
+      if (thumb) await this.store.delete(thumb.key);
+      return;
+    }
+    const obj = await this.store.get(cover.key);
+    if (!obj) throw picturesChanged(pid);
+    const small = await makeThumbnail(obj.bytes, this.settings.maxPixels);
+    const seq = thumb?.seq ?? Math.max(0, ...list.map((e) => e.seq)) + 1;
+    await this.store.put(keyOf(pid, seq, THUMB_NAME), small, 'image/jpeg');
+  }
+
+  /** Deletes every stored key of the item's pictures that `drop` picks, copies left by a stop included. */
+  private async dropKeys(pid: number, drop: (key: string, name: string) => boolean) {
+    const prefix = itemPrefix(pid);
+    for (const key of await this.store.list(prefix)) {
+      const m = ENTRY.exec(key.slice(prefix.length));
+      if (m && !isThumbName(m[2]!) && drop(key, m[2]!)) await this.store.delete(key);
+    }
+  }
+
+  /**
+   * Keeps the full-size original of one of the item's pictures and makes the
+   * pyramid from it. The bytes must already have passed inspectPicture.
+   */
+  async addOriginal(pid: number, name: string, bytes: Buffer, contentType: string): Promise<void> {
+    return this.serial(pid, async () => {
+      if (!(await this.entries(pid)).some((e) => e.name === name && !isThumbName(name)))
+        throw new Refusal(404, 'not_found', `item ${pid} has no picture ${name}`);
+      await this.store.put(originalKey(pid, name), bytes, contentType);
+      await storePyramid(this.store, pid, name, bytes, this.settings.maxPixels);
+    });
+  }
+
+  /**
+   * The picture's .dzi, its pyramid made first where it is missing (pictures
+   * stored before pyramids were, or whose pyramid failed); null when the item
+   * has no such picture.
+   */
+  async pyramid(pid: number, name: string): Promise<Buffer | null> {
+    const have = await this.store.get(dziKey(pid, name));
+    if (have) return have.bytes;
+    if (isThumbName(name)) return null;
+    return this.serial(pid, async () => {
+      const again = await this.store.get(dziKey(pid, name));
+      if (again) return again.bytes;
+      const e = (await this.entries(pid)).find((x) => x.name === name);
+      if (!e) return null;
+      const original = await this.store.get(originalKey(pid, name));
+      const source = original ?? (await this.store.get(e.key));
+      if (!source) return null;
+      await storePyramid(this.store, pid, name, source.bytes, this.settings.maxPixels);
+      return (await this.store.get(dziKey(pid, name)))?.bytes ?? null;
+    });
   }
 
   /** The picture's bytes, or null when the item has no picture of that name. */
@@ -228,6 +351,20 @@ export class PictureCatalog {
     return this.add(pid, name, bytes, info);
   }
 }
+
+const picturesChanged = (pid: number) =>
+  new Refusal(409, 'pictures_changed', `the pictures of item ${pid} are not the ones named`);
+
+const CONTENT_BY_ENDING: [RegExp, string][] = [
+  [/\.png$/i, 'image/png'],
+  [/\.webp$/i, 'image/webp'],
+  [/\.gif$/i, 'image/gif'],
+  [/\.heic$|\.heif$/i, 'image/heif'],
+];
+
+/** The type a stored picture is given again when it moves; the bytes decide how it is read. */
+const contentTypeOf = (name: string) =>
+  CONTENT_BY_ENDING.find(([re]) => re.test(name))?.[1] ?? 'image/jpeg';
 
 /**
  * {"errorMessage": null, "body": {"base64Image", "pid", "fileName"}} built by

@@ -2,6 +2,7 @@
 // database of the given dialect, and a few users with sessions.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../src/context';
+import type { ConfigInput } from '../../src/config';
 import { openTestDatabase, type TestDb } from './db';
 import type { Dialect } from '../../src/db/index';
 import { issueSession } from '../../src/auth/session';
@@ -38,9 +39,13 @@ export interface Kit {
   close(): Promise<void>;
 }
 
-export async function startKit(dialect: Dialect): Promise<Kit> {
+export async function startKit(
+  dialect: Dialect,
+  /** Settings beyond the test's own, e.g. an S3 picture store. */
+  input: Partial<ConfigInput> = {},
+): Promise<Kit> {
   const db = await openTestDatabase(dialect);
-  const { app, ctx, url, close } = await startTestService(db);
+  const { app, ctx, url, close } = await startTestService(db, input);
 
   const addUser = async (
     username: string,
