@@ -562,6 +562,8 @@ async function main(): Promise<void> {
   if (load.refusals.size > 0)
     console.log(`refused: ${[...load.refusals].map(([k, n]) => `${k}: ${n}`).join(', ')}`);
   for (const p of problems.slice(0, 40)) console.log(`problem: ${p}`);
+  for (const inst of stack.instances)
+    for (const line of inst.errors) console.log(`server error on ${inst.name}: ${errorLine(line)}`);
   console.log(
     `alerts: ${alerts.due} due, ${alerts.delivered} delivered, ${alerts.lost} lost, ${alerts.duplicated} duplicated`,
   );
@@ -572,3 +574,24 @@ async function main(): Promise<void> {
 }
 
 void main();
+
+/** A logged server error as one line: its message and where in the server it came from. */
+function errorLine(line: string): string {
+  try {
+    const entry = JSON.parse(line) as { msg?: string; err?: { message?: string; stack?: string } };
+    const where = (entry.err?.stack ?? '')
+      .split('\n')
+      .filter((l) => l.includes('/server/src/'))
+      .slice(0, 4)
+      .map((l) =>
+        l
+          .trim()
+          .replace(/^at /, '')
+          .replace(/\(?[^ ]*\/server\/src\//, '('),
+      )
+      .join(' < ');
+    return `${entry.err?.message ?? entry.msg ?? ''}${where ? ` at ${where}` : ''}`;
+  } catch {
+    return line.slice(0, 300);
+  }
+}

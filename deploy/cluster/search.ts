@@ -58,10 +58,21 @@ export async function searchAcrossInstances(
       `an item created on ${a.name} is not found on ${b.name} at once: ${JSON.stringify(there)}`,
     );
 
-  // The load's items for sale, as the ledger knows them, minus the ones sold since.
+  // The load's items for sale, as the ledger knows them, minus the ones sold since:
+  // as the database has it, for a payment recorded while its answer was lost
+  // (a killed node) sold the item without the ledger hearing of it.
   const sold = new Set(
     load.ledger.offers.filter((o) => load.ledger.offersPaid.has(o.oid)).map((o) => o.item.pid),
   );
+  if (stack.galera) {
+    const db = await stack.galera.connect(1);
+    try {
+      const [rows] = await db.query('SELECT pid FROM quarro_product WHERE isSold = 1');
+      for (const r of rows as { pid: number }[]) sold.add(Number(r.pid));
+    } finally {
+      await db.end();
+    }
+  }
   const expected = new Set(
     load.ledger.items.filter((i) => i.forSale && !sold.has(i.pid)).map((i) => i.pid),
   );

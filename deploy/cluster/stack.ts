@@ -118,6 +118,8 @@ export interface Instance {
   env: NodeJS.ProcessEnv;
   child?: ChildProcess;
   log: string[];
+  /** The first server errors it logged. */
+  errors: string[];
 }
 
 /** Starts one server instance and waits for its ready line. */
@@ -133,8 +135,12 @@ export async function startInstance(inst: Instance): Promise<void> {
   );
   inst.child = child;
   const keep = (chunk: Buffer) => {
-    inst.log.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    const lines = chunk.toString('utf8').split('\n').filter(Boolean);
+    inst.log.push(...lines);
     if (inst.log.length > 400) inst.log.splice(0, inst.log.length - 400);
+    // A server error is worth reading after the run, however much was logged since.
+    for (const line of lines)
+      if (line.includes('"level":50') && inst.errors.length < 10) inst.errors.push(line);
   };
   child.stderr!.on('data', keep);
   await new Promise<void>((resolve, reject) => {
@@ -282,6 +288,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         // Instances on one SQLite file share its folder.
         dataDir: path.join(work, kind === 'sqlite' ? 'shared' : `instance${i + 1}`),
         log: [],
+        errors: [],
         env: {
           HOST: '127.0.0.1',
           QUARRO_SEED: 'none',

@@ -84,7 +84,24 @@ export async function reindexItems(db: Kysely<any>, pids: number[]): Promise<voi
     typoKeys(token).map((vkey) => ({ vkey, token })),
   );
   for (const part of chunks(words)) {
-    const insert = db.insertInto('search_vocab').values(part);
+    // Most words are known already: only new ones are written, so items that
+    // share common words do not queue (or deadlock) on the same index rows.
+    const known = new Set(
+      (
+        (await db
+          .selectFrom('search_vocab')
+          .select(['vkey', 'token'])
+          .where(
+            'vkey',
+            'in',
+            part.map((w) => w.vkey),
+          )
+          .execute()) as { vkey: string; token: string }[]
+      ).map((r) => `${r.vkey} ${r.token}`),
+    );
+    const fresh = part.filter((w) => !known.has(`${w.vkey} ${w.token}`));
+    if (fresh.length === 0) continue;
+    const insert = db.insertInto('search_vocab').values(fresh);
     await (isMysql(db) ? insert.ignore() : insert.onConflict((c) => c.doNothing())).execute();
   }
 }
