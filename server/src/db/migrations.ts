@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { createAppraisalCounts } from './counters';
 import { countryCountsMigration } from './countryCounts';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
+import { searchFacts } from './searchFacts';
 import { searchIndex } from './searchIndex';
 import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
 import { offerStates } from './dealsMigration';
@@ -695,6 +696,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0018_search_index': searchIndex(dialect),
     '0019_alerts': alertTables(dialect),
     '0023_country_counts': countryCountsMigration(dialect),
+    '0029_search_facts': searchFacts(dialect),
   };
 }
 

@@ -16,6 +16,7 @@ const TRIGGERS = [
   'search_item_update',
   'search_item_delete',
   'search_company_update',
+  'search_item_facts',
 ];
 
 describe.each(testDialects)('the index of items from before it, on %s', (dialect) => {
@@ -46,7 +47,8 @@ describe.each(testDialects)('the index of items from before it, on %s', (dialect
           isForSale: 1,
         })
         .execute();
-    await migrationsFor(dialect)['0018_search_index']!.up(db.kysely);
+    for (const name of ['0018_search_index', '0029_search_facts'])
+      await migrationsFor(dialect)[name]!.up(db.kysely);
   });
   afterAll(() => db?.close());
 
