@@ -47,7 +47,8 @@ export function searchFacts(dialect: Dialect): Migration {
           .alterTable('search_token')
           .addColumn(name, sql.raw(type), (c) => c.notNull().defaultTo(value))
           .execute();
-      // A word's rows on the list in rank order, and by country then price.
+      // A word's rows on the list in rank order, and by country then price
+      // (cheapest first, ties newest first, as the search sorts them).
       await db.schema
         .createIndex('search_token_live')
         .on('search_token')
@@ -56,7 +57,7 @@ export function searchFacts(dialect: Dialect): Migration {
       await db.schema
         .createIndex('search_token_price')
         .on('search_token')
-        .columns(['token', 'live', 'country', 'price', 'pid'])
+        .columns(['token', 'live', 'country', 'price', 'pid desc'])
         .execute();
       try {
         await sql.raw(trigger(dialect)).execute(db);

@@ -36,7 +36,7 @@ export async function factsKept(db: Kysely<any>): Promise<boolean> {
 }
 
 /** Past this many rows a word counts as common: the look-up to tell stays short. */
-const ESTIMATE_CAP = 1000;
+const ESTIMATE_CAP = 256;
 
 /**
  * The indexed plan for these terms (each its tokens, a long word with its
