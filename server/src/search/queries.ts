@@ -180,9 +180,10 @@ export async function suggest(db: Kysely<any>, prefix: string): Promise<Suggesti
   const range = sql`s.token >= ${token} and s.token < ${`${token}\u{10FFFF}`}`;
   const visible = publicForSale('p');
   // The first index rows of the range are enough to complete from: a common
-  // start costs no more than a rare one.
+  // start costs no more than a rare one. First by the key, whichever index
+  // the database reads them from.
   const first = (field: number) =>
-    sql`(select s.pid from (select s.pid, s.fields from search_token s where ${range} limit ${SUGGEST_SCAN}) s where (s.fields & ${field}) <> 0)`;
+    sql`(select s.pid from (select s.pid, s.fields from search_token s where ${range} order by s.token, s.pid limit ${SUGGEST_SCAN}) s where (s.fields & ${field}) <> 0)`;
   const makers = await sql<{
     text: string;
   }>`select u.companyName as text from ${first(FIELD.maker)} c inner join quarro_product p on p.pid = c.pid inner join quarro_user u on u.userID = p.ownerUserID where ${visible} group by u.companyName order by count(*) desc, u.companyName limit ${SUGGEST_LIMIT}`.execute(
