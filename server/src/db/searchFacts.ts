@@ -47,13 +47,16 @@ export function searchFacts(dialect: Dialect): Migration {
           .alterTable('search_token')
           .addColumn(name, sql.raw(type), (c) => c.notNull().defaultTo(value))
           .execute();
-      // A word's rows on the list in rank order, and by country then price
+      // A word's rows on the list in rank order (all rows in rank order serve
+      // no search any longer, so that index goes), and by country then price
       // (cheapest first, ties newest first, as the search sorts them).
       await db.schema
         .createIndex('search_token_live')
         .on('search_token')
         .columns(['token', 'live', 'rank', 'pid'])
         .execute();
+      const drop = db.schema.dropIndex('search_token_rank');
+      await (dialect === 'mysql' ? drop.on('search_token') : drop).execute();
       await db.schema
         .createIndex('search_token_price')
         .on('search_token')

@@ -92,6 +92,10 @@ export async function reindexItems(db: Kysely<any>, pids: number[]): Promise<voi
       if (/^[a-z]+$/.test(token) && token.length >= TYPO_MIN_LENGTH - 1) vocabulary.add(token);
     }
   }
+  // In key order: each index is written range by range rather than all over.
+  rows.sort((a, b) =>
+    a.token < b.token ? -1 : a.token > b.token ? 1 : Number(a.pid) - Number(b.pid),
+  );
   for (const part of chunks(rows)) await db.insertInto('search_token').values(part).execute();
   // Known words, for typos: kept when the last item using one goes (a search
   // for it then finds nothing, as it should).
