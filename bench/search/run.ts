@@ -8,10 +8,13 @@
 // <= 10), and the index's size beside the items'.
 // Usage: npx tsx bench/search/run.ts [sizes, e.g. 10000,100000,1000000] [seconds per query]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
-import { openTestDatabase, type TestDb } from '../../server/test/support/db';
+import { openDatabase } from '../../server/src/db/index';
+import { freshMysqlDatabase, openTestDatabase, type TestDb } from '../../server/test/support/db';
 import { indexBacklogBatch } from '../../server/src/search/writes';
 
 const sizes = (process.argv[2] ?? '10000,100000').split(',').map(Number);
@@ -210,27 +213,59 @@ async function measure(url: string, q: Query): Promise<Figure> {
   };
 }
 
-async function runSize(dialect: 'sqlite' | 'mysql', items: number): Promise<Figure[]> {
-  const db = await openTestDatabase(dialect);
-  try {
-    let t0 = Date.now();
-    await fill(db.kysely, items);
-    const filled = (Date.now() - t0) / 1000;
-    // On SQLite the index is what the file grows by while it is built.
-    const itemTables = ['quarro_product', 'quarro_user'];
-    const indexTables = ['search_token', 'search_vocab', 'search_pending'];
-    const before = await bytesOf(db, itemTables);
-    t0 = Date.now();
-    while (await indexBacklogBatch(db.kysely, 2000));
-    const indexed = (Date.now() - t0) / 1000;
-    const size =
-      db.dialect === 'sqlite'
-        ? { items: before, index: (await bytesOf(db, [])) - before }
-        : { items: before, index: await bytesOf(db, indexTables) };
-    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
-    console.log(
-      `${dialect} ${items} items: filled in ${filled.toFixed(0)} s, indexed in ${indexed.toFixed(0)} s (${Math.round(items / indexed)} items/s); items and users ${mb(size.items)} MB, index ${mb(size.index)} MB (${(size.index / size.items).toFixed(2)}×)`,
+// QUARRO_BENCH_KEEP=<file> keeps each filled database and notes it in the
+// file; a later run with the same file measures it again without filling.
+const KEEP = process.env.QUARRO_BENCH_KEEP;
+type Kept = Record<string, { setting: string; dataDir: string }>;
+const keptOf = (): Kept =>
+  KEEP && fs.existsSync(KEEP) ? JSON.parse(fs.readFileSync(KEEP, 'utf8')) : {};
+
+async function filledDatabase(dialect: 'sqlite' | 'mysql', items: number): Promise<TestDb> {
+  const key = `${dialect}:${items}`;
+  const kept = keptOf()[key];
+  if (kept) {
+    const db = await openDatabase({ db: kept.setting, dataDir: kept.dataDir });
+    console.log(`${dialect} ${items} items: kept from an earlier run (${kept.dataDir})`);
+    return { ...db, ...kept };
+  }
+  const db = await newDatabase(dialect);
+  let t0 = Date.now();
+  await fill(db.kysely, items);
+  const filled = (Date.now() - t0) / 1000;
+  // On SQLite the index is what the file grows by while it is built.
+  const itemTables = ['quarro_product', 'quarro_user'];
+  const indexTables = ['search_token', 'search_vocab', 'search_pending'];
+  const before = await bytesOf(db, itemTables);
+  t0 = Date.now();
+  while (await indexBacklogBatch(db.kysely, 2000));
+  const indexed = (Date.now() - t0) / 1000;
+  const size =
+    db.dialect === 'sqlite'
+      ? { items: before, index: (await bytesOf(db, [])) - before }
+      : { items: before, index: await bytesOf(db, indexTables) };
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  console.log(
+    `${dialect} ${items} items: filled in ${filled.toFixed(0)} s, indexed in ${indexed.toFixed(0)} s (${Math.round(items / indexed)} items/s); items and users ${mb(size.items)} MB, index ${mb(size.index)} MB (${(size.index / size.items).toFixed(2)}×)`,
+  );
+  if (KEEP)
+    fs.writeFileSync(
+      KEEP,
+      JSON.stringify({ ...keptOf(), [key]: { setting: db.setting, dataDir: db.dataDir } }),
     );
+  return db;
+}
+
+/** A fresh database; one to keep is left in place when closed. */
+async function newDatabase(dialect: 'sqlite' | 'mysql'): Promise<TestDb> {
+  if (!KEEP) return openTestDatabase(dialect);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarro-bench-'));
+  const setting = dialect === 'sqlite' ? 'sqlite' : (await freshMysqlDatabase()).setting;
+  return { ...(await openDatabase({ db: setting, dataDir })), dataDir, setting };
+}
+
+async function runSize(dialect: 'sqlite' | 'mysql', items: number): Promise<Figure[]> {
+  const db = await filledDatabase(dialect, items);
+  try {
     const { child, url } = await startServer(db.setting, db.dataDir);
     try {
       const out: Figure[] = [];

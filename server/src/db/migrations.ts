@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { createAppraisalCounts } from './counters';
 import { countryCountsMigration } from './countryCounts';
 import { caseInsensitive, tableOptions, type Dialect } from './dialect';
+import { searchFacts } from './searchFacts';
 import { searchIndex } from './searchIndex';
 import { DEMO_CATALOGUE } from '../demo/seedCatalogue';
 import { offerStates } from './dealsMigration';
@@ -701,6 +702,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0021_transparency_log': transparencyLog(dialect),
     '0027_picture_likeness': pictureLikeness(dialect),
     '0022_item_facts': itemFacts(dialect),
+    '0029_search_facts': searchFacts(dialect),
   };
 }
 

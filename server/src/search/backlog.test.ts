@@ -1,7 +1,7 @@
 import { checkSearchQuery } from '@quarro/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inTransaction } from '../db/index';
+import { inTransaction, openDatabase, type Db } from '../db/index';
 import { migrationsFor } from '../db/migrations';
 import { openTestDatabase, testDialects, type TestDb } from '../../test/support/db';
 import { searchItems } from './queries';
@@ -16,6 +16,7 @@ const TRIGGERS = [
   'search_item_update',
   'search_item_delete',
   'search_company_update',
+  'search_item_facts',
 ];
 
 describe.each(testDialects)('the index of items from before it, on %s', (dialect) => {
@@ -46,7 +47,8 @@ describe.each(testDialects)('the index of items from before it, on %s', (dialect
           isForSale: 1,
         })
         .execute();
-    await migrationsFor(dialect)['0018_search_index']!.up(db.kysely);
+    for (const name of ['0018_search_index', '0029_search_facts'])
+      await migrationsFor(dialect)[name]!.up(db.kysely);
   });
   afterAll(() => db?.close());
 
@@ -78,5 +80,69 @@ describe.each(testDialects)('the index of items from before it, on %s', (dialect
     expect(batches).toEqual([4, 1, 0]);
     expect(await found('celadon')).toBe(8);
     expect(await found('celadon dish')).toBe(7);
+  });
+});
+
+describe.each(testDialects)('index rows from before they carried the facts, on %s', (dialect) => {
+  let db: TestDb;
+  // The server as it starts after the migration: a connection of its own.
+  let server: Db | undefined;
+  const found = async (body: Record<string, unknown>) => {
+    const { query } = checkSearchQuery({ sort: 'price_asc', limit: 2, ...body });
+    const answer = await searchItems((server ?? db).kysely, query!);
+    return { pids: answer.rows.map((r) => Number(r.pid)), total: answer.total };
+  };
+  const QUERIES = [
+    { words: 'celadon' },
+    { words: 'celadon dish', maxPrice: 300 },
+    { words: 'celadon', country: 'FR' },
+    { words: 'dish celadon', certifiedOnly: true, sort: 'newest' },
+  ];
+
+  beforeAll(async () => {
+    db = await openTestDatabase(dialect);
+    const { insertId } = await db.kysely
+      .insertInto('quarro_user')
+      .values({ username: 'old@example.com', fullName: 'Old Dealer' })
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < 6; i++)
+      await db.kysely
+        .insertInto('quarro_product')
+        .values({
+          name: `Old celadon dish ${i}`,
+          description: '',
+          currency: 'GBP',
+          ownerUserID: Number(insertId),
+          privacy: i === 5 ? 0 : 2,
+          isForSale: 1,
+          askingPrice: 100 * i,
+          purchaseCountry: i % 2 ? 'FR' : 'GB',
+          certificationDone: i % 3 === 0 ? 1 : 0,
+        })
+        .execute();
+    while (await inTransaction(db, (trx) => indexBacklogBatch(trx)));
+  });
+  afterAll(async () => {
+    await server?.close();
+    await db?.close();
+  });
+
+  it('answers alike while they are written anew, batch by batch', async () => {
+    const answers = await Promise.all(QUERIES.map(found));
+    expect(answers.map((a) => a.total)).toEqual([5, 3, 2, 2]);
+    // As the rows stood before: none on the list, no price, and every item noted.
+    await sql`update search_token set live = 0, price = 0, country = '', category = '', certified = 0`.execute(
+      db.kysely,
+    );
+    await sql`insert into search_pending (pid, backlog) select pid, 1 from quarro_product`.execute(
+      db.kysely,
+    );
+    server = await openDatabase({ db: db.setting, dataDir: db.dataDir });
+    const during: unknown[] = [];
+    do during.push(await Promise.all(QUERIES.map(found)));
+    while (await inTransaction(db, (trx) => indexBacklogBatch(trx, 2)));
+    expect(during).toHaveLength(4);
+    for (const answer of during) expect(answer).toEqual(answers);
+    expect(await Promise.all(QUERIES.map(found))).toEqual(answers);
   });
 });

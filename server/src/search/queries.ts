@@ -2,6 +2,7 @@ import { LIMITS, SUGGEST_LIMIT, type NormalSearchQuery } from '@quarro/protocol'
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { publicForSale } from '../policy/registry';
 import { CATEGORY_NAMES } from './names';
+import { factsKept, indexPlan, type SearchPlan } from './indexPlan';
 import { FIELD } from './writes';
 import { indexTokens, queryTerms, typoKeys, withinOneEdit, type QueryTerm } from './words';
 
@@ -49,7 +50,36 @@ export async function searchItems(
   // Words that fold to nothing ("!!!") can match nothing.
   if (query.words !== '' && terms.length === 0) return { rows: [], total: 0 };
   const alternatives = await Promise.all(terms.map((t) => tokensOf(db, t)));
+  // The index rows answer alone once they all carry the items' facts; until
+  // then (and for a search without a plain word) the item rows are read.
+  const plan =
+    (terms.length > 0 && (await factsKept(db)) ? await indexPlan(db, query, alternatives) : null) ??
+    itemPlan(query, alternatives);
 
+  // The page's ids first, sorted on their keys alone; then their rows.
+  const page = await plan.page(query.limit, query.offset).execute(db);
+  const pids = page.rows.map((r) => Number(r.pid));
+  const rows =
+    pids.length === 0
+      ? []
+      : (
+          await sql<
+            Record<string, unknown>
+          >`select p.*, u.userID, u.companyName from quarro_product p inner join quarro_user u on u.userID = p.ownerUserID where p.pid in (${inList(pids)}) and ${publicForSale('p')}`.execute(
+            db,
+          )
+        ).rows.sort((a, b) => pids.indexOf(Number(a.pid)) - pids.indexOf(Number(b.pid)));
+  // A first page that is not full already says how many there are. Past the
+  // last page one may ask for, the count stops: "at least" that many.
+  if (query.offset === 0 && pids.length < query.limit) return { rows, total: pids.length };
+  const counted = Number((await plan.count(COUNT_CAP + 1).execute(db)).rows[0]?.n ?? 0);
+  return counted > COUNT_CAP
+    ? { rows, total: COUNT_CAP, totalIsAtLeast: true }
+    : { rows, total: counted };
+}
+
+/** The search read from the item rows, each term looked up in the index. */
+function itemPlan(query: NormalSearchQuery, alternatives: string[][]): SearchPlan {
   const where: RawBuilder<unknown>[] = [publicForSale('p')];
   if (query.category !== null) where.push(sql`p.category = ${query.category}`);
   if (query.country !== null) where.push(sql`p.purchaseCountry = ${query.country}`);
@@ -101,39 +131,16 @@ export async function searchItems(
     price_desc: sql`case when p.askingPrice > 0 then 0 else 1 end, p.askingPrice desc, p.pid desc`,
     most_liked: sql`p.likedCount desc, p.pid desc`,
   }[query.sort];
-
-  // The page's ids first, sorted on their keys alone; then their rows.
-  const page = await sql<{
-    pid: number;
-  }>`select p.pid from ${from} where ${condition} order by ${order} limit ${query.limit} offset ${query.offset}`.execute(
-    db,
-  );
-  const pids = page.rows.map((r) => Number(r.pid));
-  const rows =
-    pids.length === 0
-      ? []
-      : (
-          await sql<
-            Record<string, unknown>
-          >`select p.*, u.userID, u.companyName from quarro_product p inner join quarro_user u on u.userID = p.ownerUserID where p.pid in (${inList(pids)})`.execute(
-            db,
-          )
-        ).rows.sort((a, b) => pids.indexOf(Number(a.pid)) - pids.indexOf(Number(b.pid)));
-  // A first page that is not full already says how many there are. Past the
-  // last page one may ask for, the count stops: "at least" that many.
-  if (query.offset === 0 && pids.length < query.limit) return { rows, total: pids.length };
-  const counted = Number(
-    (
-      await sql<{
+  return {
+    page: (limit, offset) =>
+      sql<{
+        pid: number;
+      }>`select p.pid from ${from} where ${condition} order by ${order} limit ${limit} offset ${offset}`,
+    count: (cap) =>
+      sql<{
         n: number;
-      }>`select count(*) as n from (select 1 as one from ${from} where ${condition} limit ${COUNT_CAP + 1}) found`.execute(
-        db,
-      )
-    ).rows[0]?.n ?? 0,
-  );
-  return counted > COUNT_CAP
-    ? { rows, total: COUNT_CAP, totalIsAtLeast: true }
-    : { rows, total: counted };
+      }>`select count(*) as n from (select 1 as one from ${from} where ${condition} limit ${cap}) found`,
+  };
 }
 
 export interface Suggestion {
@@ -173,9 +180,10 @@ export async function suggest(db: Kysely<any>, prefix: string): Promise<Suggesti
   const range = sql`s.token >= ${token} and s.token < ${`${token}\u{10FFFF}`}`;
   const visible = publicForSale('p');
   // The first index rows of the range are enough to complete from: a common
-  // start costs no more than a rare one.
+  // start costs no more than a rare one. First by the key, whichever index
+  // the database reads them from.
   const first = (field: number) =>
-    sql`(select s.pid from (select s.pid, s.fields from search_token s where ${range} limit ${SUGGEST_SCAN}) s where (s.fields & ${field}) <> 0)`;
+    sql`(select s.pid from (select s.pid, s.fields from search_token s where ${range} order by s.token, s.pid limit ${SUGGEST_SCAN}) s where (s.fields & ${field}) <> 0)`;
   const makers = await sql<{
     text: string;
   }>`select u.companyName as text from ${first(FIELD.maker)} c inner join quarro_product p on p.pid = c.pid inner join quarro_user u on u.userID = p.ownerUserID where ${visible} group by u.companyName order by count(*) desc, u.companyName limit ${SUGGEST_LIMIT}`.execute(

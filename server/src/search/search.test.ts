@@ -156,6 +156,40 @@ describe.each(testDialects)('words search on %s', (dialect) => {
       { words: 'bowl', country: 'GB', sort: 'price_desc' },
       ['rose', 'roseDesc'],
     ],
+    // Every item from Britain holds both words: read from the index rows alone.
+    [
+      'words, price, lowest first',
+      { words: 'united kingdom', sort: 'price_asc' },
+      ['roseDesc', 'cups', 'galle', 'baiyu', 'rose', 'qingyu'],
+    ],
+    [
+      'words, price, highest first',
+      { words: 'united kingdom', sort: 'price_desc' },
+      ['qingyu', 'rose', 'baiyu', 'galle', 'cups', 'roseDesc'],
+    ],
+    [
+      'words, newest',
+      { words: 'kingdom', sort: 'newest' },
+      ['baiyu', 'qingyu', 'roseDesc', 'rose', 'cups', 'galle'],
+    ],
+    [
+      'words, most liked',
+      { words: 'kingdom united', sort: 'most_liked' },
+      ['rose', 'baiyu', 'qingyu', 'roseDesc', 'cups', 'galle'],
+    ],
+    [
+      'words and a price range',
+      { words: 'kingdom', sort: 'price_asc', minPrice: 300, maxPrice: 800 },
+      ['cups', 'galle', 'baiyu', 'rose'],
+    ],
+    ['words, certified only', { words: 'united kingdom', certifiedOnly: true }, ['baiyu']],
+    [
+      'words and a category',
+      { words: 'kingdom', category: 'QUARRO_PRD_CAT_JADE', sort: 'newest' },
+      ['qingyu', 'cups'],
+    ],
+    ['words and another country', { words: 'kingdom', country: 'CN' }, []],
+    ['unpriced last with words', { words: 'france lotus', sort: 'price_asc' }, ['bronze']],
   ])('filters and sorts: %s', async (_, body, expected) => {
     const { keys, total } = await search({ words: '', ...body });
     // Only this suite's items for sale: every one has a price or is the bronze.
@@ -163,17 +197,54 @@ describe.each(testDialects)('words search on %s', (dialect) => {
     expect(total).toBe(expected.length);
   });
 
-  it('pages through every sort without repeats or gaps', async () => {
-    for (const sort of ['relevance', 'newest', 'price_asc', 'price_desc', 'most_liked']) {
-      const whole = await search({ words: '', sort, limit: 150 });
-      const paged: unknown[] = [];
-      for (let offset = 0; offset < whole.total; offset += 3) {
-        const page = await search({ words: '', sort, limit: 3, offset });
-        expect(page.total).toBe(whole.total);
-        paged.push(...page.keys);
+  it.each(['', 'united kingdom'])(
+    'pages through every sort without repeats or gaps, words %j',
+    async (words) => {
+      for (const sort of ['relevance', 'newest', 'price_asc', 'price_desc', 'most_liked']) {
+        const whole = await search({ words, sort, limit: 150 });
+        const paged: unknown[] = [];
+        for (let offset = 0; offset < whole.total; offset += 3) {
+          const page = await search({ words, sort, limit: 3, offset });
+          expect(page.total).toBe(whole.total);
+          paged.push(...page.keys);
+        }
+        expect(paged, sort).toEqual(whole.keys);
       }
-      expect(paged, sort).toEqual(whole.keys);
+    },
+  );
+
+  it('filters by what the item is now, however it was changed', async () => {
+    const pid = await kit.addItem(kit.users.owner.userID, {
+      name: 'Satsuma koro',
+      description: 'Meiji',
+      askingPrice: 200,
+      purchaseCountry: 'JP',
+    });
+    await inTransaction(kit.db, async () => undefined);
+    const found = async (body: Record<string, unknown>) =>
+      (await search({ words: 'satsuma koro', ...body })).keys.includes(pid);
+    // Each change straight to the row, outside any transaction, then the search.
+    const cases: [Record<string, unknown>, Record<string, unknown>, boolean][] = [
+      [{ askingPrice: 700 }, { minPrice: 600 }, true],
+      [{ askingPrice: 700 }, { maxPrice: 600 }, false],
+      [{ askingPrice: 0 }, { sort: 'price_asc' }, true],
+      [{ askingPrice: 0 }, { minPrice: 1 }, false],
+      [{ purchaseCountry: 'FR' }, { country: 'FR' }, true],
+      [{ purchaseCountry: 'FR' }, { country: 'JP' }, false],
+      [{ category: 'QUARRO_PRD_CAT_JADE' }, { category: 'QUARRO_PRD_CAT_JADE' }, true],
+      [{ certificationDone: 1 }, { certifiedOnly: true }, true],
+      [{ certificationDone: 0 }, { certifiedOnly: true }, false],
+      [{ privacy: 0 }, {}, false],
+      [{ privacy: 2 }, {}, true],
+      [{ isForSale: 0 }, { sort: 'newest' }, false],
+      [{ isForSale: 1 }, { sort: 'newest' }, true],
+      [{ isDeleted: 1 }, { sort: 'price_desc' }, false],
+    ];
+    for (const [set, body, expected] of cases) {
+      await kit.db.kysely.updateTable('quarro_product').set(set).where('pid', '=', pid).execute();
+      expect(await found(body), JSON.stringify([set, body])).toBe(expected);
     }
+    await kit.db.kysely.deleteFrom('quarro_product').where('pid', '=', pid).execute();
   });
 
   it('finds an item the moment its creation is answered, and loses it the moment it leaves the list', async () => {

@@ -1,5 +1,6 @@
 import { MysqlAdapter, sql, type Kysely } from 'kysely';
 import { beforeEveryCommit } from '../db/index';
+import { publicForSale } from '../policy/registry';
 import { CATEGORY_NAMES, countryNamesOf } from './names';
 import { indexTokens, TYPO_MIN_LENGTH, typoKeys } from './words';
 
@@ -65,18 +66,36 @@ export async function reindexItems(db: Kysely<any>, pids: number[]): Promise<voi
       'p.category',
       'p.purchaseCountry',
       'u.companyName',
+      'p.askingPrice',
+      'p.certificationDone',
+      sql<number>`case when ${publicForSale('p')} then 1 else 0 end`.as('live'),
     ])
     .where('p.pid', 'in', pids)
-    .execute()) as ItemWords[];
+    .execute()) as (ItemWords & { live: number; askingPrice: number; certificationDone: number })[];
   await db.deleteFrom('search_token').where('pid', 'in', pids).execute();
-  const rows: { token: string; pid: number; fields: number; rank: number }[] = [];
+  const rows: Record<string, string | number>[] = [];
   const vocabulary = new Set<string>();
   for (const item of items) {
     for (const [token, fields] of itemTokens(item)) {
-      rows.push({ token, pid: Number(item.pid), fields, rank: rankOf(fields) });
+      rows.push({
+        token,
+        pid: Number(item.pid),
+        fields,
+        rank: rankOf(fields),
+        // What the search filters and sorts by, kept by a trigger from here on.
+        live: Number(item.live),
+        price: Number(item.askingPrice),
+        country: item.purchaseCountry ?? '',
+        category: item.category ?? '',
+        certified: Number(item.certificationDone),
+      });
       if (/^[a-z]+$/.test(token) && token.length >= TYPO_MIN_LENGTH - 1) vocabulary.add(token);
     }
   }
+  // In key order: each index is written range by range rather than all over.
+  rows.sort((a, b) =>
+    a.token < b.token ? -1 : a.token > b.token ? 1 : Number(a.pid) - Number(b.pid),
+  );
   for (const part of chunks(rows)) await db.insertInto('search_token').values(part).execute();
   // Known words, for typos: kept when the last item using one goes (a search
   // for it then finds nothing, as it should).
