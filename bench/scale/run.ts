@@ -8,12 +8,12 @@
 // that server too, on a database made by its own migrations, at every size of
 // the same run, and prints this server's figures as a ratio to it.
 // Usage: npx tsx bench/scale/run.ts [sizes, e.g. 10000,100000,1000000] [seconds per path]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { pathToFileURL } from 'node:url';
 import type { TestDb } from '../../server/test/support/db';
 import { fill, type Filled } from './fill';
+import { startServer } from './server';
 
 const sizes = (process.argv[2] ?? '10000,100000').split(',').map(Number);
 const seconds = Number(process.argv[3] ?? 4);
@@ -135,41 +135,6 @@ interface Figure {
   p99: number;
   /** The server refused the request (a fault the figures must show, not hide). */
   refused?: boolean;
-}
-
-function startServer(
-  root: string,
-  setting: string,
-  dataDir: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const cpu =
-    spawnSync('taskset', ['--version']).status === 0
-      ? ['taskset', '-c', process.env.QUARRO_BENCH_CPU ?? '0']
-      : [];
-  const main = path.join(root, 'server', 'src', 'main.ts');
-  const [cmd, ...args] = [...cpu, process.execPath, '--import', 'tsx', main];
-  const child = spawn(cmd!, args, {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      QUARRO_DB: setting,
-      QUARRO_DATA_DIR: dataDir,
-      QUARRO_MODE: 'production',
-      QUARRO_SEED: 'none',
-      QUARRO_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-  });
 }
 
 async function measure(url: string, body: unknown, token: string | null): Promise<Figure> {

@@ -7,7 +7,6 @@
 // rate as a ratio to the smallest size (goal: >= 0.5) and p99 / p50 (goal:
 // <= 10), and the index's size beside the items'.
 // Usage: npx tsx bench/search/run.ts [sizes, e.g. 10000,100000,1000000] [seconds per query]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../../server/src/db/index';
 import { freshMysqlDatabase, openTestDatabase, type TestDb } from '../../server/test/support/db';
 import { indexBacklogBatch } from '../../server/src/search/writes';
+import { startServer } from '../scale/server';
 
 const sizes = (process.argv[2] ?? '10000,100000').split(',').map(Number);
 const seconds = Number(process.argv[3] ?? 4);
@@ -155,40 +155,6 @@ interface Figure {
   refused?: boolean;
 }
 
-function startServer(
-  setting: string,
-  dataDir: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const cpu =
-    spawnSync('taskset', ['--version']).status === 0
-      ? ['taskset', '-c', process.env.QUARRO_BENCH_CPU ?? '0']
-      : [];
-  const main = path.join(ROOT, 'server', 'src', 'main.ts');
-  const [cmd, ...args] = [...cpu, process.execPath, '--import', 'tsx', main];
-  const child = spawn(cmd!, args, {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      QUARRO_DB: setting,
-      QUARRO_DATA_DIR: dataDir,
-      QUARRO_MODE: 'production',
-      QUARRO_SEED: 'none',
-      QUARRO_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-  });
-}
-
 async function measure(url: string, q: Query): Promise<Figure> {
   const request = {
     url: url + q.path,
@@ -266,7 +232,7 @@ async function newDatabase(dialect: 'sqlite' | 'mysql'): Promise<TestDb> {
 async function runSize(dialect: 'sqlite' | 'mysql', items: number): Promise<Figure[]> {
   const db = await filledDatabase(dialect, items);
   try {
-    const { child, url } = await startServer(db.setting, db.dataDir);
+    const { child, url } = await startServer(ROOT, db.setting, db.dataDir);
     try {
       const out: Figure[] = [];
       for (const q of MEASURED) out.push(await measure(url, q));
